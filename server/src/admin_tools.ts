@@ -1,0 +1,11 @@
+import type { Ctx } from './context.js';
+
+/** Makes the account with this e-mail an administrator; false when there is none. */
+export async function promoteAdmin(ctx: Ctx, email: string): Promise<boolean> {
+  const result = await ctx.db
+    .updateTable('users')
+    .set({ role: 'admin', is_banned: 0 })
+    .where('email', '=', email.trim().toLowerCase())
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}

@@ -1,0 +1,154 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import compress from '@fastify/compress';
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
+import { hashToken } from './auth.js';
+import { type Ctx, makeLimiter } from './context.js';
+import { openDb } from './db/index.js';
+import { ApiError, texts } from './errors.js';
+import { MediaStore } from './media/store.js';
+import { registerAdmin } from './routes/admin.js';
+import { registerAuthPublic, registerAuthPrivate } from './routes/auth.js';
+import { registerBooks } from './routes/books.js';
+import { registerChannels } from './routes/channels.js';
+import { registerChapters } from './routes/chapters.js';
+import { registerMedia } from './routes/media.js';
+import { registerTriggers } from './routes/triggers.js';
+import type { Settings } from './settings.js';
+import { nowIso } from './util.js';
+
+export interface MarivelApp {
+  app: FastifyInstance;
+  ctx: Ctx;
+}
+
+/** Paths that belong to the API; every other GET that accepts HTML gets the web app. */
+const API_PREFIX = /^\/(health|auth|books|chapters|triggers|channels|admin|media)(\/|$|\?)/;
+
+function validationText(err: FastifyError): string {
+  const first = err.validation?.[0];
+  if (!first || err.validationContext !== 'body') return texts.badRequest;
+  if (first.keyword === 'required') {
+    const missing = (first.params as { missingProperty?: string }).missingProperty;
+    return missing ? `Не заполнено поле «${missing}»` : texts.badRequest;
+  }
+  const field = first.instancePath.replace(/^\//, '').split('/')[0];
+  return field ? `Неверное значение поля «${field}»` : texts.badRequest;
+}
+
+/** Builds the whole server on its storage; `app.inject` drives it in tests. */
+export async function buildApp(settings: Settings): Promise<MarivelApp> {
+  const { db, kind } = await openDb(settings);
+  const media = new MediaStore(settings.dataDir);
+  await media.init();
+  const ctx: Ctx = { settings, db, dbKind: kind, media, limiter: makeLimiter(settings) };
+
+  const app = Fastify({
+    bodyLimit: settings.bodyLimitBytes,
+    logger: settings.log ? { level: 'info' } : false,
+    // Our own one-line log per request below: no headers, no bodies.
+    logController: new LogController({ disableRequestLogging: true }),
+    trustProxy: false,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
+  });
+  app.addHook('onClose', async () => {
+    await db.destroy();
+  });
+
+  if (settings.log) {
+    app.addHook('onResponse', async (req, reply) => {
+      app.log.info(`${req.method} ${req.url} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
+    });
+  }
+
+  // The app sends "Content-Type: application/json" even on bodiless GET, DELETE and PATCH.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    jsonParser(req, body as string, done);
+  });
+
+  app.decorateRequest('user', null);
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err instanceof ApiError) {
+      return reply.code(err.statusCode).send({ error: err.message });
+    }
+    if (err.validation) return reply.code(400).send({ error: validationText(err) });
+    switch (err.code) {
+      case 'FST_ERR_CTP_BODY_TOO_LARGE':
+        return reply.code(413).send({ error: texts.bodyTooLarge });
+      case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+        return reply.code(415).send({ error: texts.unsupportedType });
+      case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+        return reply.code(400).send({ error: texts.badJson });
+    }
+    if (err instanceof SyntaxError) return reply.code(400).send({ error: texts.badJson });
+    const status = err.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send({ error: status === 404 ? texts.notFound : texts.badRequest });
+    }
+    req.log.error({ err: { message: err.message, code: err.code, stack: err.stack } }, 'request failed');
+    return reply.code(500).send({ error: texts.internal });
+  });
+
+  await app.register(compress, { global: true, threshold: 1024, encodings: ['gzip', 'deflate'] });
+  if (settings.corsOrigins.length > 0) {
+    await app.register(cors, {
+      origin: settings.corsOrigins,
+      methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+      allowedHeaders: ['Content-Type', 'Authorization'],
+      maxAge: 600,
+    });
+  }
+
+  app.get('/health', async () => ({ ok: true }));
+  registerMedia(app, ctx);
+  registerAuthPublic(app, ctx);
+
+  await app.register(async (scope) => {
+    scope.addHook('onRequest', async (req) => {
+      const header = req.headers.authorization;
+      const match = header ? /^Bearer\s+(\S{1,512})$/i.exec(header) : null;
+      if (!match?.[1]) throw new ApiError(401, texts.notSignedIn);
+      const user = await db
+        .selectFrom('tokens')
+        .innerJoin('users', 'users.id', 'tokens.user_id')
+        .selectAll('users')
+        .where('tokens.token_hash', '=', hashToken(match[1]))
+        .where('tokens.expires_at', '>', nowIso())
+        .executeTakeFirst();
+      if (!user || user.is_banned) throw new ApiError(401, texts.notSignedIn);
+      req.user = user;
+    });
+    registerAuthPrivate(scope, ctx);
+    registerBooks(scope, ctx);
+    registerChapters(scope, ctx);
+    registerTriggers(scope, ctx);
+    registerChannels(scope, ctx);
+    registerAdmin(scope, ctx);
+  });
+
+  const indexFile = path.join(settings.webDir, 'index.html');
+  const hasWeb = fs.existsSync(indexFile);
+  if (hasWeb) {
+    await app.register(fastifyStatic, { root: settings.webDir, prefix: '/', wildcard: true, index: false });
+  }
+  app.setNotFoundHandler((req, reply) => {
+    const wantsHtml = (req.headers.accept ?? '').includes('text/html');
+    if (hasWeb && (req.method === 'GET' || req.method === 'HEAD') && wantsHtml && !API_PREFIX.test(req.url)) {
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    }
+    return reply.code(404).send({ error: texts.notFound });
+  });
+
+  return { app, ctx };
+}

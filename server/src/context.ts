@@ -1,0 +1,38 @@
+import type { FastifyRequest } from 'fastify';
+import { RateLimiter } from './auth.js';
+import type { Db } from './db/index.js';
+import type { UserRow } from './db/schema.js';
+import { ApiError, texts } from './errors.js';
+import type { MediaStore } from './media/store.js';
+import type { Settings } from './settings.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    user: UserRow | null;
+  }
+}
+
+export interface Ctx {
+  settings: Settings;
+  db: Db;
+  dbKind: 'sqlite' | 'postgres';
+  media: MediaStore;
+  limiter: RateLimiter;
+}
+
+export function makeLimiter(settings: Settings): RateLimiter {
+  return new RateLimiter(settings.rateLimit.windowMs);
+}
+
+/** The signed-in user of a request that passed the token check. */
+export function userOf(req: FastifyRequest): UserRow {
+  if (!req.user) throw new ApiError(401, texts.notSignedIn);
+  return req.user;
+}
+
+export const isAdmin = (u: UserRow): boolean => u.role === 'admin';
+
+/** Owner-or-administrator rule of every write. */
+export function assertCanWrite(u: UserRow, ownerId: string): void {
+  if (u.id !== ownerId && !isAdmin(u)) throw new ApiError(403, texts.forbidden);
+}

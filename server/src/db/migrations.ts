@@ -1,0 +1,105 @@
+import type { Kysely } from 'kysely';
+import type { Migration, MigrationProvider } from 'kysely/migration';
+
+// Column types chosen to mean the same on SQLite and PostgreSQL.
+const migrations: Record<string, Migration> = {
+  '0001_initial': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('users')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('email', 'text', (c) => c.notNull().unique())
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('role', 'text', (c) => c.notNull().defaultTo('user'))
+        .addColumn('is_banned', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('avatar_base64', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('tokens')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('tokens_user').on('tokens').column('user_id').execute();
+      await db.schema
+        .createTable('channels')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id'))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('description', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('avatar_base64', 'text')
+        .addColumn('views', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('books')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id'))
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('genres', 'text', (c) => c.notNull().defaultTo('[]'))
+        .addColumn('type', 'text', (c) => c.notNull())
+        .addColumn('description', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('cover_path', 'text')
+        .addColumn('channel_id', 'text', (c) => c.references('channels.id').onDelete('set null'))
+        .addColumn('views', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('books_created').on('books').column('created_at').execute();
+      await db.schema.createIndex('books_channel').on('books').column('channel_id').execute();
+      await db.schema
+        .createTable('chapters')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('book_id', 'text', (c) => c.notNull().references('books.id').onDelete('cascade'))
+        .addColumn('number', 'integer', (c) => c.notNull())
+        .addColumn('volume', 'integer', (c) => c.notNull())
+        .addColumn('title', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('description', 'text')
+        .addColumn('page_count', 'integer', (c) => c.notNull())
+        .addColumn('published_at', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('chapters_book').on('chapters').column('book_id').execute();
+      await db.schema
+        .createTable('pages')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('chapter_id', 'text', (c) => c.notNull().references('chapters.id').onDelete('cascade'))
+        .addColumn('page_number', 'integer', (c) => c.notNull())
+        .addColumn('image_path', 'text', (c) => c.notNull())
+        .addUniqueConstraint('pages_chapter_number', ['chapter_id', 'page_number'])
+        .execute();
+      await db.schema
+        .createTable('triggers')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('chapter_id', 'text', (c) => c.notNull().references('chapters.id').onDelete('cascade'))
+        .addColumn('page_number', 'integer', (c) => c.notNull())
+        .addColumn('x', 'double precision', (c) => c.notNull())
+        .addColumn('y', 'double precision', (c) => c.notNull())
+        .addColumn('audio_path', 'text')
+        .addColumn('label', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('sort_order', 'integer')
+        .addColumn('volume', 'double precision', (c) => c.notNull().defaultTo(1))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('triggers_chapter').on('triggers').column('chapter_id').execute();
+      await db.schema
+        .createTable('progress')
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('chapter_id', 'text', (c) => c.notNull().references('chapters.id').onDelete('cascade'))
+        .addColumn('page_index', 'integer', (c) => c.notNull())
+        .addColumn('scroll_offset', 'double precision', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('progress_pk', ['user_id', 'chapter_id'])
+        .execute();
+      await db.schema.createIndex('progress_chapter').on('progress').column('chapter_id').execute();
+    },
+  },
+};
+
+export const migrationProvider: MigrationProvider = {
+  async getMigrations() {
+    return migrations;
+  },
+};

@@ -1,0 +1,93 @@
+/** Row types of the tables, as stored (dates are ISO 8601 UTC texts, flags are 0/1). */
+export interface UserRow {
+  id: string;
+  name: string;
+  email: string;
+  password_hash: string;
+  role: string;
+  is_banned: number;
+  avatar_base64: string | null;
+  created_at: string;
+}
+
+export interface TokenRow {
+  token_hash: string;
+  user_id: string;
+  expires_at: string;
+  created_at: string;
+}
+
+export interface BookRow {
+  id: string;
+  user_id: string;
+  title: string;
+  /** JSON array of texts. */
+  genres: string;
+  type: string;
+  description: string;
+  cover_path: string | null;
+  channel_id: string | null;
+  views: number;
+  created_at: string;
+}
+
+export interface ChapterRow {
+  id: string;
+  book_id: string;
+  number: number;
+  volume: number;
+  title: string;
+  description: string | null;
+  page_count: number;
+  published_at: string;
+  created_at: string;
+}
+
+export interface PageRow {
+  id: string;
+  chapter_id: string;
+  page_number: number;
+  image_path: string;
+}
+
+export interface TriggerRow {
+  id: string;
+  chapter_id: string;
+  page_number: number;
+  x: number;
+  y: number;
+  audio_path: string | null;
+  label: string;
+  sort_order: number | null;
+  volume: number;
+  created_at: string;
+}
+
+export interface ChannelRow {
+  id: string;
+  user_id: string;
+  name: string;
+  description: string;
+  avatar_base64: string | null;
+  views: number;
+  created_at: string;
+}
+
+export interface ProgressRow {
+  user_id: string;
+  chapter_id: string;
+  page_index: number;
+  scroll_offset: number;
+  updated_at: string;
+}
+
+export interface Database {
+  users: UserRow;
+  tokens: TokenRow;
+  books: BookRow;
+  chapters: ChapterRow;
+  pages: PageRow;
+  triggers: TriggerRow;
+  channels: ChannelRow;
+  progress: ProgressRow;
+}

@@ -1,0 +1,4 @@
+import type { Ctx } from '../context.js';
+export async function seedDemoIfEmpty(_ctx: Ctx): Promise<string | null> {
+  return null;
+}

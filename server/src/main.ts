@@ -1,0 +1,23 @@
+import { buildApp } from './app.js';
+import { seedDemoIfEmpty } from './demo/seed.js';
+import { promoteAdmin } from './admin_tools.js';
+import { loadSettings } from './settings.js';
+
+const settings = loadSettings();
+const { app, ctx } = await buildApp(settings);
+
+if (settings.adminEmail) await promoteAdmin(ctx, settings.adminEmail);
+if (settings.demo) {
+  const report = await seedDemoIfEmpty(ctx);
+  if (report) console.log(report);
+}
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0));
+  });
+}
+
+await app.listen({ host: settings.host, port: settings.port });
+const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+console.log(`Marivel: http://${shownHost}:${settings.port}`);

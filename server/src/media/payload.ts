@@ -1,0 +1,35 @@
+import { ApiError, texts } from '../errors.js';
+import { decodeBase64, decodedSizeBound } from './decode.js';
+import { type MediaKind, sniffAudio, sniffPicture } from './sniff.js';
+
+export interface Payload {
+  bytes: Buffer;
+  kind: MediaKind;
+}
+
+function decodeLimited(base64: string, limit: number, tooBig: string): Buffer {
+  // Data-URI header and padding make the bound a little loose; the exact check follows decoding.
+  if (decodedSizeBound(base64) > limit + 256) throw new ApiError(413, tooBig);
+  const bytes = decodeBase64(base64);
+  if (bytes.length > limit) throw new ApiError(413, tooBig);
+  return bytes;
+}
+
+export function acceptPicture(base64: string, limit: number): Payload {
+  const bytes = decodeLimited(base64, limit, texts.pictureTooBig);
+  const kind = sniffPicture(bytes);
+  if (!kind) throw new ApiError(400, texts.badPicture);
+  return { bytes, kind };
+}
+
+export function acceptClip(base64: string, limit: number): Payload {
+  const bytes = decodeLimited(base64, limit, texts.clipTooBig);
+  const kind = sniffAudio(bytes);
+  if (!kind) throw new ApiError(400, texts.badClip);
+  return { bytes, kind };
+}
+
+/** Avatars stay Base64 in the records: validated, then kept as bare canonical Base64. */
+export function acceptAvatar(base64: string, limit: number): string {
+  return acceptPicture(base64, limit).bytes.toString('base64');
+}

@@ -1,0 +1,84 @@
+import type { BookRow, ChannelRow, ChapterRow, TriggerRow, UserRow } from './db/schema.js';
+
+/** JSON forms of the stored rows, with the keys the app reads. */
+
+export function userJson(u: UserRow) {
+  return {
+    id: u.id,
+    name: u.name,
+    email: u.email,
+    role: u.role,
+    isBanned: Boolean(u.is_banned),
+    avatarBase64: u.avatar_base64,
+    createdAt: u.created_at,
+  };
+}
+
+export function adminUserJson(u: Pick<UserRow, 'id' | 'name' | 'email' | 'role' | 'is_banned' | 'created_at'>) {
+  return {
+    id: u.id,
+    name: u.name,
+    email: u.email,
+    role: u.role,
+    is_banned: Boolean(u.is_banned),
+    createdAt: u.created_at,
+  };
+}
+
+export function bookJson(b: BookRow) {
+  return {
+    id: b.id,
+    userId: b.user_id,
+    title: b.title,
+    genres: JSON.parse(b.genres) as string[],
+    type: b.type,
+    description: b.description,
+    coverBase64: null,
+    coverUrl: b.cover_path,
+    pagesBase64: [] as string[],
+    channelId: b.channel_id,
+    views: Number(b.views),
+    createdAt: b.created_at,
+  };
+}
+
+export function chapterJson(c: ChapterRow) {
+  return {
+    id: c.id,
+    bookId: c.book_id,
+    number: c.number,
+    volume: c.volume,
+    title: c.title,
+    description: c.description,
+    pageCount: c.page_count,
+    publishedAt: c.published_at,
+    createdAt: c.created_at,
+  };
+}
+
+export function triggerJson(t: TriggerRow) {
+  return {
+    id: t.id,
+    chapterId: t.chapter_id,
+    pageNumber: t.page_number,
+    x: t.x,
+    y: t.y,
+    audioUrl: t.audio_path,
+    label: t.label,
+    sortOrder: t.sort_order,
+    volume: t.volume,
+    createdAt: t.created_at,
+  };
+}
+
+export function channelJson(c: ChannelRow) {
+  return {
+    id: c.id,
+    userId: c.user_id,
+    name: c.name,
+    description: c.description,
+    views: Number(c.views),
+    avatarBase64: c.avatar_base64,
+    createdAt: c.created_at,
+  };
+}

@@ -1,0 +1,177 @@
+import type { FastifyInstance } from 'fastify';
+import { hashPassword, newToken, verifyPassword } from '../auth.js';
+import { type Ctx, userOf } from '../context.js';
+import { ApiError, texts } from '../errors.js';
+import { acceptAvatar } from '../media/payload.js';
+import { userJson } from '../records.js';
+import { newId, nowIso } from '../util.js';
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+// A fixed hash to verify against when the e-mail is unknown, so both failures take the same time.
+let dummyHash: Promise<string> | null = null;
+
+async function issueToken(ctx: Ctx, userId: string): Promise<string> {
+  const { token, hash } = newToken();
+  const now = Date.now();
+  await ctx.db
+    .insertInto('tokens')
+    .values({
+      token_hash: hash,
+      user_id: userId,
+      created_at: new Date(now).toISOString(),
+      expires_at: new Date(now + ctx.settings.tokenTtlMs).toISOString(),
+    })
+    .execute();
+  // Expired tokens of this user are dropped here instead of by a background job.
+  await ctx.db
+    .deleteFrom('tokens')
+    .where('user_id', '=', userId)
+    .where('expires_at', '<=', new Date(now).toISOString())
+    .execute();
+  return token;
+}
+
+/** Creates an account; the e-mail is compared case-insensitively. Used by the route and the demo. */
+export async function createUser(
+  ctx: Ctx,
+  input: { name: string; email: string; password: string; role?: string; createdAt?: string },
+) {
+  const email = input.email.trim().toLowerCase();
+  const role = input.role ?? (ctx.settings.adminEmail === email ? 'admin' : 'user');
+  const row = {
+    id: newId(),
+    name: input.name.trim(),
+    email,
+    password_hash: await hashPassword(input.password, ctx.settings.scryptCost),
+    role,
+    is_banned: 0,
+    avatar_base64: null,
+    created_at: input.createdAt ?? nowIso(),
+  };
+  const taken = await ctx.db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();
+  if (taken) throw new ApiError(409, texts.emailTaken);
+  try {
+    await ctx.db.insertInto('users').values(row).execute();
+  } catch (err) {
+    // A concurrent registration of the same e-mail loses on the unique index.
+    const again = await ctx.db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();
+    if (again) throw new ApiError(409, texts.emailTaken);
+    throw err;
+  }
+  return row;
+}
+
+function limitKeys(ctx: Ctx, ip: string, email: string) {
+  return { address: `ip:${ip}`, account: `acct:${email.trim().toLowerCase()}`, limits: ctx.settings.rateLimit };
+}
+
+export function registerAuthPublic(app: FastifyInstance, ctx: Ctx): void {
+  const { limiter } = ctx;
+
+  app.post<{ Body: { email: string; password: string } }>(
+    '/auth/login',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['email', 'password'],
+          properties: { email: { type: 'string', maxLength: 320 }, password: { type: 'string', maxLength: 1024 } },
+        },
+      },
+    },
+    async (req) => {
+      const { email, password } = req.body;
+      const keys = limitKeys(ctx, req.ip, email);
+      if (!limiter.allowed(keys.address, keys.limits.perAddress) || !limiter.allowed(keys.account, keys.limits.perAccount)) {
+        throw new ApiError(429, texts.tooManyAttempts);
+      }
+      limiter.hit(keys.address);
+      const user = await ctx.db
+        .selectFrom('users')
+        .selectAll()
+        .where('email', '=', email.trim().toLowerCase())
+        .executeTakeFirst();
+      dummyHash ??= hashPassword('not a password', ctx.settings.scryptCost);
+      const ok = await verifyPassword(password, user?.password_hash ?? (await dummyHash));
+      if (!user || !ok) {
+        limiter.hit(keys.account);
+        throw new ApiError(401, texts.wrongCredentials);
+      }
+      if (user.is_banned) throw new ApiError(403, texts.banned);
+      limiter.reset(keys.account);
+      return { token: await issueToken(ctx, user.id), user: userJson(user) };
+    },
+  );
+
+  app.post<{ Body: { name: string; email: string; password: string; confirmPassword: string } }>(
+    '/auth/register',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['name', 'email', 'password', 'confirmPassword'],
+          properties: {
+            name: { type: 'string' },
+            email: { type: 'string' },
+            password: { type: 'string' },
+            confirmPassword: { type: 'string' },
+          },
+        },
+      },
+    },
+    async (req, reply) => {
+      const { name, email, password, confirmPassword } = req.body;
+      const keys = limitKeys(ctx, req.ip, email);
+      if (!limiter.allowed(keys.address, keys.limits.perAddress) || !limiter.allowed(keys.account, keys.limits.perAccount)) {
+        throw new ApiError(429, texts.tooManyAttempts);
+      }
+      limiter.hit(keys.address);
+      limiter.hit(keys.account);
+      if (name.trim() === '') throw new ApiError(400, texts.nameRequired);
+      if (name.trim().length > 100) throw new ApiError(400, texts.longField);
+      if (!EMAIL.test(email.trim()) || email.trim().length > 320) throw new ApiError(400, texts.badEmail);
+      if (password.length < 6) throw new ApiError(400, texts.shortPassword);
+      if (password.length > 1024) throw new ApiError(400, texts.longField);
+      if (password !== confirmPassword) throw new ApiError(400, texts.passwordsDiffer);
+      const user = await createUser(ctx, { name, email, password });
+      reply.code(201);
+      return { token: await issueToken(ctx, user.id), user: userJson(user) };
+    },
+  );
+}
+
+export function registerAuthPrivate(app: FastifyInstance, ctx: Ctx): void {
+  app.get('/auth/me', async (req) => ({ user: userJson(userOf(req)) }));
+
+  app.put<{ Body: { avatarBase64: string | null } }>(
+    '/auth/me/avatar',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['avatarBase64'],
+          properties: { avatarBase64: { type: ['string', 'null'] } },
+        },
+      },
+    },
+    async (req) => {
+      const me = userOf(req);
+      const raw = req.body.avatarBase64;
+      const avatar = raw === null ? null : acceptAvatar(raw, ctx.settings.avatarLimitBytes);
+      const user = await ctx.db
+        .updateTable('users')
+        .set({ avatar_base64: avatar })
+        .where('id', '=', me.id)
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      return { user: userJson(user) };
+    },
+  );
+
+  app.get<{ Params: { id: string } }>('/auth/users/:id/name', async (req) => {
+    const row = await ctx.db.selectFrom('users').select('name').where('id', '=', req.params.id).executeTakeFirst();
+    if (!row) throw new ApiError(404, texts.userNotFound);
+    return { name: row.name };
+  });
+}

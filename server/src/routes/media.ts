@@ -1,0 +1,70 @@
+import fs from 'node:fs';
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../context.js';
+import { texts } from '../errors.js';
+import { contentTypeByExt } from '../media/sniff.js';
+import { MEDIA_NAME } from '../media/store.js';
+
+/** Parses one "bytes=a-b" range; null when absent or not a single byte range (then the whole file is sent). */
+export function parseRange(header: string | undefined, size: number): { start: number; end: number } | 'invalid' | null {
+  if (!header) return null;
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!m) return null;
+  const [, a = '', b = ''] = m;
+  if (a === '' && b === '') return null;
+  let start: number;
+  let end: number;
+  if (a === '') {
+    const suffix = Number(b);
+    if (suffix === 0) return 'invalid';
+    start = Math.max(0, size - suffix);
+    end = size - 1;
+  } else {
+    start = Number(a);
+    end = b === '' ? size - 1 : Math.min(Number(b), size - 1);
+  }
+  if (start >= size || start > end) return 'invalid';
+  return { start, end };
+}
+
+export function registerMedia(app: FastifyInstance, ctx: Ctx): void {
+  app.route<{ Params: { name: string } }>({
+    method: ['GET', 'HEAD'],
+    url: '/media/:name',
+    // Pictures and clips are already compressed, and ranges must address the stored bytes.
+    config: { compress: false },
+    handler: async (req, reply) => {
+      const { name } = req.params;
+      const match = MEDIA_NAME.exec(name);
+      const file = ctx.media.fileOf(name);
+      if (!match || !file) return reply.code(404).send({ error: texts.notFound });
+      let size: number;
+      try {
+        size = (await fs.promises.stat(file)).size;
+      } catch {
+        return reply.code(404).send({ error: texts.notFound });
+      }
+      const [, hash, ext = ''] = match;
+      reply
+        .header('Content-Type', contentTypeByExt[ext] ?? 'application/octet-stream')
+        .header('Cache-Control', 'public, max-age=31536000, immutable')
+        .header('ETag', `"${hash}"`)
+        .header('Accept-Ranges', 'bytes')
+        .header('X-Content-Type-Options', 'nosniff');
+      if (req.headers['if-none-match'] === `"${hash}"`) return reply.code(304).send();
+      const range = parseRange(req.headers.range, size);
+      if (range === 'invalid') {
+        return reply
+          .code(416)
+          .header('Content-Range', `bytes */${size}`)
+          .header('Content-Type', 'application/json; charset=utf-8')
+          .send({ error: texts.rangeNotSatisfiable });
+      }
+      const { start, end } = range ?? { start: 0, end: size - 1 };
+      if (range) reply.code(206).header('Content-Range', `bytes ${start}-${end}/${size}`);
+      reply.header('Content-Length', end - start + 1);
+      if (req.method === 'HEAD' || size === 0) return reply.send();
+      return reply.send(fs.createReadStream(file, { start, end }));
+    },
+  });
+}

@@ -1,0 +1,6 @@
+import { randomBytes } from 'node:crypto';
+
+/** Opaque random identifier (96 bits, URL-safe). */
+export const newId = (): string => randomBytes(12).toString('base64url');
+
+export const nowIso = (): string => new Date().toISOString();
