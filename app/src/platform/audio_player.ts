@@ -1,0 +1,181 @@
+// One audio player that streams clips from network URLs, over expo-audio (on the web an HTML audio
+// element, which fetches with Range requests as it plays). `play` completes when playback stops.
+import { type AudioStatus, createAudioPlayer as createExpoPlayer } from 'expo-audio';
+
+export interface AudioPlayer {
+  /** Ends the clip that is sounding, if any; its pending `play` completes. */
+  stop(): Promise<void>;
+  /** Points the player at a clip; nothing is downloaded ahead by this module. */
+  setSource(uri: string): Promise<void>;
+  setVolume(volume: number): Promise<void>;
+  setSpeed(speed: number): Promise<void>;
+  /** Starts playing and completes once playback stops: at the end, on stop or pause, or on an error. */
+  play(): Promise<void>;
+  readonly playing: boolean;
+  /** Frees the player; a sounding clip ends. */
+  release(): Promise<void>;
+}
+
+type ExpoPlayer = ReturnType<typeof createExpoPlayer>;
+
+class ExpoAudioPlayer implements AudioPlayer {
+  private readonly _player: ExpoPlayer;
+  private _released = false;
+  // The running `play` call: completes when its clip stops.
+  private _session: { sawPlaying: boolean; done: () => void } | null = null;
+
+  constructor() {
+    this._player = createExpoPlayer(null, { updateInterval: 250 });
+    this._player.addListener('playbackStatusUpdate', (status) => this._onStatus(status));
+  }
+
+  private _onStatus(status: AudioStatus & { error?: string }): void {
+    const session = this._session;
+    if (!session) return;
+    if (status.playing) {
+      session.sawPlaying = true;
+      return;
+    }
+    if (status.didJustFinish || status.error || session.sawPlaying) this._endSession();
+  }
+
+  private _endSession(): void {
+    const session = this._session;
+    this._session = null;
+    session?.done();
+  }
+
+  private _check(): void {
+    if (this._released) throw new Error('audio player released');
+  }
+
+  async stop(): Promise<void> {
+    this._check();
+    this._player.pause();
+    this._endSession();
+  }
+
+  async setSource(uri: string): Promise<void> {
+    this._check();
+    this._endSession();
+    this._player.replace({ uri });
+  }
+
+  async setVolume(volume: number): Promise<void> {
+    this._check();
+    this._player.volume = volume;
+  }
+
+  async setSpeed(speed: number): Promise<void> {
+    this._check();
+    this._player.setPlaybackRate(speed);
+  }
+
+  play(): Promise<void> {
+    try {
+      this._check();
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    this._endSession();
+    return new Promise<void>((resolve) => {
+      this._session = { sawPlaying: false, done: resolve };
+      this._player.play();
+    });
+  }
+
+  get playing(): boolean {
+    return !this._released && this._player.playing;
+  }
+
+  async release(): Promise<void> {
+    if (this._released) return;
+    this._released = true;
+    this._endSession();
+    this._player.remove();
+  }
+}
+
+/** A player for tests: records every operation and lets the test end a clip or make an operation fail. */
+export class FakeAudioPlayer implements AudioPlayer {
+  readonly calls: string[] = [];
+  /** Operation names ('stop', 'setSource', 'setVolume', 'setSpeed', 'play') that fail with an error. */
+  readonly failing = new Set<string>();
+  /** While set, operations wait for `releaseGate()` before they complete. */
+  gated = false;
+  released = false;
+  private _playing = false;
+  private _endPlay: (() => void) | null = null;
+  private readonly _gateWaiters: (() => void)[] = [];
+
+  private async _op(name: string, detail?: string | number): Promise<void> {
+    this.calls.push(detail === undefined ? name : `${name} ${detail}`);
+    if (this.gated) await new Promise<void>((resolve) => this._gateWaiters.push(resolve));
+    if (this.failing.has(name)) throw new Error(`${name} failed`);
+  }
+
+  /** Lets every gated operation go on. */
+  releaseGate(): void {
+    this.gated = false;
+    for (const waiter of this._gateWaiters.splice(0)) waiter();
+  }
+
+  private _cut(): void {
+    this._playing = false;
+    const end = this._endPlay;
+    this._endPlay = null;
+    end?.();
+  }
+
+  async stop(): Promise<void> {
+    this._cut();
+    await this._op('stop');
+  }
+
+  setSource(uri: string): Promise<void> {
+    return this._op('setSource', uri);
+  }
+
+  setVolume(volume: number): Promise<void> {
+    return this._op('setVolume', volume);
+  }
+
+  setSpeed(speed: number): Promise<void> {
+    return this._op('setSpeed', speed);
+  }
+
+  async play(): Promise<void> {
+    await this._op('play');
+    this._cut();
+    this._playing = true;
+    await new Promise<void>((resolve) => {
+      this._endPlay = resolve;
+    });
+  }
+
+  get playing(): boolean {
+    return this._playing;
+  }
+
+  /** The sounding clip reaches its end. */
+  finish(): void {
+    this._cut();
+  }
+
+  async release(): Promise<void> {
+    this.released = true;
+    this._cut();
+    this.calls.push('release');
+  }
+}
+
+let factory: () => AudioPlayer = () => new ExpoAudioPlayer();
+
+export function createAudioPlayer(): AudioPlayer {
+  return factory();
+}
+
+/** Tests substitute a factory of fakes; `null` brings back the device player. */
+export function setAudioPlayerFactory(next: (() => AudioPlayer) | null): void {
+  factory = next ?? (() => new ExpoAudioPlayer());
+}
