@@ -1,0 +1,107 @@
+// A title as a portrait cover tile: cover (or its palette gradient), type badge, name, genres, listens.
+import { MaterialIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import { LinearGradient } from 'expo-linear-gradient';
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { Book } from '../models/book';
+import { colors } from '../theme';
+
+export const bookCardAspect = 0.66;
+
+export type BookCardProps = {
+  book: Book;
+  onPress?: () => void;
+  onLongPress?: () => void;
+  /** The tile's width; its height follows from the portrait aspect. */
+  width: number;
+};
+
+function BookCardView({ book, onPress, onLongPress, width }: BookCardProps) {
+  const cover = book.coverImage;
+  return (
+    <Pressable
+      onPress={onPress}
+      onLongPress={onLongPress}
+      disabled={!onPress && !onLongPress}
+      accessibilityRole="button"
+      accessibilityLabel={book.title}
+      testID={`book-card-${book.id}`}
+      style={({ pressed }) => [
+        styles.shadow,
+        { width, height: width / bookCardAspect },
+        pressed && styles.pressed,
+      ]}
+    >
+      <View style={styles.tile}>
+        <LinearGradient colors={book.paletteColors} style={StyleSheet.absoluteFill} />
+        {cover ? (
+          <Image
+            source={cover}
+            style={StyleSheet.absoluteFill}
+            contentFit="cover"
+            transition={150}
+            recyclingKey={book.id}
+            accessibilityIgnoresInvertColors
+          />
+        ) : null}
+        <LinearGradient
+          colors={['rgba(0, 0, 0, 0)', 'rgba(0, 0, 0, 0.78)']}
+          style={StyleSheet.absoluteFill}
+        />
+        <View style={styles.content}>
+          <View style={styles.badge}>
+            <Text style={styles.badgeText} numberOfLines={1}>
+              {book.type}
+            </Text>
+          </View>
+          <View style={styles.spacer} />
+          <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail">
+            {book.title}
+          </Text>
+          <View style={styles.metaRow}>
+            <Text style={styles.genres} numberOfLines={1}>
+              {book.genresLabel}
+            </Text>
+            <MaterialIcons name="headphones" size={12} color={colors.white} style={styles.metaIcon} />
+            <Text style={styles.views} numberOfLines={1}>
+              {book.viewsLabel}
+            </Text>
+          </View>
+        </View>
+      </View>
+    </Pressable>
+  );
+}
+
+export const BookCard = memo(BookCardView);
+
+const styles = StyleSheet.create({
+  shadow: {
+    borderRadius: 2,
+    backgroundColor: colors.nearBlack,
+    shadowColor: '#000000',
+    shadowOpacity: 0.28,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 6 },
+    elevation: 6,
+  },
+  pressed: { opacity: 0.9 },
+  tile: { flex: 1, borderRadius: 2, overflow: 'hidden' },
+  content: { flex: 1, paddingHorizontal: 10, paddingTop: 12, paddingBottom: 10 },
+  badge: {
+    alignSelf: 'flex-end',
+    maxWidth: '100%',
+    backgroundColor: 'rgba(255, 255, 255, 0.2)',
+    borderRadius: 999,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+  },
+  badgeText: { color: colors.white, fontSize: 11, fontWeight: '600' },
+  spacer: { flex: 1 },
+  title: { color: colors.white, fontSize: 14, fontWeight: '700', lineHeight: 18 },
+  metaRow: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
+  genres: { flex: 1, minWidth: 0, color: 'rgba(255, 255, 255, 0.82)', fontSize: 11 },
+  metaIcon: { marginLeft: 4, marginRight: 2 },
+  views: { color: colors.white, fontSize: 11, fontWeight: '600' },
+});

@@ -1,0 +1,110 @@
+// A voice channel as a full-width row: picture (or accent gradient with a microphone), name, badge, subtitle.
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import { LinearGradient } from 'expo-linear-gradient';
+import { memo } from 'react';
+import { Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import type { VoiceChannel } from '../models/voice_channel';
+import { argb, colors } from '../theme';
+
+/** The same ARGB colour with its opacity replaced by `alpha` (0..1), as a colour text. */
+export function withOpacity(value: number, alpha: number): string {
+  return argb(((Math.round(alpha * 255) << 24) | (value & 0xffffff)) >>> 0);
+}
+
+export type ChannelCardProps = {
+  channel: VoiceChannel;
+  onPress?: () => void;
+  /** When given, the card shows a delete button that calls it. */
+  onDelete?: () => void;
+  style?: StyleProp<ViewStyle>;
+};
+
+function ChannelCardView({ channel, onPress, onDelete, style }: ChannelCardProps) {
+  const avatar = channel.avatarImage;
+  return (
+    <Pressable
+      onPress={onPress}
+      android_ripple={{ color: argb(0x1f9e0b0f) }}
+      accessibilityRole="button"
+      accessibilityLabel={channel.name}
+      testID={`channel-card-${channel.id}`}
+      style={({ pressed }) => [styles.card, pressed && styles.pressed, style]}
+    >
+      <View style={styles.picture}>
+        {avatar ? (
+          <Image source={avatar} style={StyleSheet.absoluteFill} contentFit="cover" />
+        ) : (
+          <LinearGradient
+            colors={[argb(channel.accentColor), withOpacity(channel.accentColor, 0.55)]}
+            style={[StyleSheet.absoluteFill, styles.center]}
+          >
+            <MaterialCommunityIcons name="microphone" size={22} color={colors.white} />
+          </LinearGradient>
+        )}
+      </View>
+      <View style={styles.body}>
+        <View style={styles.nameRow}>
+          <Text style={styles.name} numberOfLines={1}>
+            {channel.name}
+          </Text>
+          {channel.isPopular ? (
+            <View style={styles.badge}>
+              <Text style={styles.badgeText}>TOP</Text>
+            </View>
+          ) : null}
+        </View>
+        <Text style={styles.subtitle} numberOfLines={2}>
+          {channel.subtitle}
+        </Text>
+      </View>
+      {onDelete ? (
+        <Pressable
+          onPress={onDelete}
+          hitSlop={8}
+          accessibilityRole="button"
+          accessibilityLabel="Удалить"
+          style={styles.deleteButton}
+        >
+          <MaterialCommunityIcons name="delete-outline" size={24} color="#8A807C" />
+        </Pressable>
+      ) : null}
+    </Pressable>
+  );
+}
+
+export const ChannelCard = memo(ChannelCardView);
+
+const styles = StyleSheet.create({
+  card: {
+    width: '100%',
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.white,
+    borderWidth: 1,
+    borderColor: '#E2DAD6',
+    padding: 14,
+  },
+  pressed: { backgroundColor: '#FBF7F5' },
+  picture: {
+    width: 42,
+    height: 52,
+    borderWidth: 1,
+    borderColor: colors.brandRed,
+    overflow: 'hidden',
+  },
+  center: { alignItems: 'center', justifyContent: 'center' },
+  body: { flex: 1, minWidth: 0, marginLeft: 14 },
+  nameRow: { flexDirection: 'row', alignItems: 'center' },
+  name: { flex: 1, minWidth: 0, fontSize: 16, fontWeight: '700', color: colors.nearBlack },
+  badge: {
+    marginLeft: 8,
+    borderRadius: 999,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    backgroundColor: argb(0x1f9e0b0f),
+  },
+  badgeText: { fontSize: 11, fontWeight: '800', color: colors.brandRed },
+  subtitle: { marginTop: 4, fontSize: 13, color: colors.brown },
+  deleteButton: { marginLeft: 8, padding: 4 },
+});

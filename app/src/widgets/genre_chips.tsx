@@ -1,0 +1,220 @@
+// Small pieces shared by the home feed, the browsing screens and the channels tab:
+// the rounded search field, a section header with an arrow, the selectable chip and the empty texts.
+import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import { useEffect, useRef } from 'react';
+import {
+  Animated,
+  Pressable,
+  type StyleProp,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type ViewStyle,
+} from 'react-native';
+import { colors } from '../theme';
+
+const hintGrey = '#9A8F8B';
+const messageGrey = '#8A807C';
+
+export type SearchFieldProps = {
+  /** The shared text; absent → the field keeps its own text, used by nothing. */
+  value?: string;
+  onChangeText?: (text: string) => void;
+  hint: string;
+  testID?: string;
+};
+
+export function SearchField({ value, onChangeText, hint, testID }: SearchFieldProps) {
+  return (
+    <View style={styles.searchBox}>
+      <TextInput
+        testID={testID}
+        style={styles.searchInput}
+        value={value}
+        onChangeText={onChangeText}
+        placeholder={hint}
+        placeholderTextColor={hintGrey}
+        accessibilityLabel={hint}
+        numberOfLines={1}
+        autoCorrect={false}
+        returnKeyType="search"
+        underlineColorAndroid="transparent"
+      />
+      <MaterialIcons name="search" size={32} color={colors.brandRed} style={styles.searchIcon} />
+    </View>
+  );
+}
+
+export type SectionHeaderProps = {
+  title: string;
+  onArrow?: () => void;
+  /** Selects the left-pointing arrow (closing a pushed screen). */
+  back?: boolean;
+};
+
+export function SectionHeader({ title, onArrow, back = false }: SectionHeaderProps) {
+  return (
+    <View style={styles.headerRow}>
+      <Text style={styles.headerTitle} accessibilityRole="header">
+        {title}
+      </Text>
+      <Pressable
+        onPress={onArrow}
+        hitSlop={10}
+        accessibilityRole="button"
+        accessibilityLabel={back ? 'Назад' : title}
+        testID={back ? 'section-back' : `section-arrow-${title}`}
+      >
+        <MaterialIcons name={back ? 'arrow-back' : 'arrow-forward'} size={26} color={colors.darkRed} />
+      </Pressable>
+    </View>
+  );
+}
+
+export type GenreChipProps = {
+  label: string;
+  selected: boolean;
+  onPress?: () => void;
+  /** Wide form: used for the period row, where three chips share the width. */
+  wide?: boolean;
+  style?: StyleProp<ViewStyle>;
+};
+
+export function GenreChip({ label, selected, onPress, wide = false, style }: GenreChipProps) {
+  const progress = useRef(new Animated.Value(selected ? 1 : 0)).current;
+  useEffect(() => {
+    const animation = Animated.timing(progress, {
+      toValue: selected ? 1 : 0,
+      duration: 180,
+      useNativeDriver: false,
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [selected, progress]);
+
+  const background = progress.interpolate({
+    inputRange: [0, 1],
+    outputRange: [colors.white, colors.brandRed],
+  });
+  const labelColor = progress.interpolate({ inputRange: [0, 1], outputRange: [colors.brown, colors.white] });
+  const glow = progress.interpolate({ inputRange: [0, 1], outputRange: [0, 0.35] });
+
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+      accessibilityLabel={label}
+      style={style}
+    >
+      <Animated.View
+        style={[
+          styles.chip,
+          wide ? styles.chipWide : styles.chipNarrow,
+          { backgroundColor: background, shadowOpacity: glow },
+          selected && styles.chipElevated,
+        ]}
+      >
+        <Animated.Text
+          numberOfLines={1}
+          style={[styles.chipLabel, { fontSize: wide ? 15 : 14, color: labelColor }]}
+        >
+          {label}
+        </Animated.Text>
+      </Animated.View>
+    </Pressable>
+  );
+}
+
+export function EmptySectionMessage({ message }: { message: string }) {
+  return (
+    <View style={styles.emptyMessageBox}>
+      <Text style={styles.emptyMessage}>{message}</Text>
+    </View>
+  );
+}
+
+export function EmptyLibraryCard({ onAdd }: { onAdd?: () => void }) {
+  return (
+    <View style={styles.libraryCard}>
+      <MaterialCommunityIcons name="book-open-variant" size={44} color={colors.brandRed} />
+      <Text style={styles.libraryTitle}>Библиотека пуста</Text>
+      <Text style={styles.libraryText}>
+        Добавьте первую мангу или манхву — она сохранится и будет доступна после перезагрузки.
+      </Text>
+      <Pressable
+        onPress={onAdd}
+        accessibilityRole="button"
+        accessibilityState={{ disabled: !onAdd }}
+        style={({ pressed }) => [styles.libraryButton, pressed && { opacity: 0.85 }]}
+      >
+        <Text style={styles.libraryButtonText}>Добавить тайтл</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  searchBox: {
+    height: 54,
+    borderRadius: 28,
+    borderWidth: 1.8,
+    borderColor: colors.brandRed,
+    backgroundColor: colors.white,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 22,
+    paddingRight: 14,
+  },
+  searchInput: {
+    flex: 1,
+    minWidth: 0,
+    height: '100%',
+    fontSize: 16,
+    color: colors.nearBlack,
+    borderWidth: 0,
+    paddingVertical: 0,
+    // react-native-web draws a focus outline around inputs; the rounded border already marks the field.
+    outlineWidth: 0,
+  },
+  searchIcon: { marginLeft: 8 },
+  headerRow: { flexDirection: 'row', alignItems: 'center', marginTop: 26, marginBottom: 14 },
+  headerTitle: { flex: 1, fontSize: 22, fontWeight: '800', color: colors.darkRed },
+  chip: {
+    borderRadius: 999,
+    borderWidth: 1,
+    borderColor: colors.brandRed,
+    alignItems: 'center',
+    justifyContent: 'center',
+    shadowColor: colors.brandRed,
+    shadowOffset: { width: 0, height: 4 },
+    shadowRadius: 8,
+  },
+  chipElevated: { elevation: 4 },
+  chipWide: { paddingHorizontal: 12, paddingVertical: 9 },
+  chipNarrow: { paddingHorizontal: 16, paddingVertical: 10 },
+  chipLabel: { fontWeight: '600', textAlign: 'center' },
+  emptyMessageBox: { width: '100%', alignItems: 'center', paddingVertical: 32 },
+  emptyMessage: { fontSize: 15, color: messageGrey, textAlign: 'left' },
+  libraryCard: {
+    width: '100%',
+    backgroundColor: colors.white,
+    borderColor: colors.beige,
+    borderWidth: 1,
+    borderRadius: 24,
+    padding: 24,
+    alignItems: 'center',
+    marginTop: 18,
+  },
+  libraryTitle: { marginTop: 10, fontSize: 18, fontWeight: '700', color: colors.nearBlack },
+  libraryText: { marginTop: 8, fontSize: 14, color: colors.brown, textAlign: 'center', lineHeight: 20 },
+  libraryButton: {
+    marginTop: 16,
+    backgroundColor: colors.brandRed,
+    borderRadius: 24,
+    paddingHorizontal: 24,
+    paddingVertical: 12,
+  },
+  libraryButtonText: { color: colors.white, fontSize: 15, fontWeight: '700' },
+});
