@@ -1,0 +1,116 @@
+import { VoiceChannel } from '../models/voice_channel';
+import { readObject, readObjectList } from '../utils/json_readers';
+import { errorText, log } from '../utils/log';
+import { ApiClient, type JsonObject } from './api_client';
+import { Notifier } from './notifier';
+
+const EMPTY: readonly VoiceChannel[] = Object.freeze([]);
+
+function filterByQuery(list: VoiceChannel[], query: string): readonly VoiceChannel[] {
+  const q = query.trim().toLowerCase();
+  if (q.length === 0) return Object.freeze(list);
+  return Object.freeze(
+    list.filter((c) => c.name.toLowerCase().includes(q) || c.description.toLowerCase().includes(q)),
+  );
+}
+
+/**
+ * Every voice channel the server lists. Lists handed out are frozen; `channels` is the same
+ * array object until the list changes. Popularity follows the device's clock, so the popular
+ * and beginner selections are computed on each call.
+ */
+export class ChannelService extends Notifier {
+  private _channels: readonly VoiceChannel[] = EMPTY;
+
+  private get _api(): ApiClient {
+    return ApiClient.instance;
+  }
+
+  get channels(): readonly VoiceChannel[] {
+    return this._channels;
+  }
+
+  private _setChannels(next: VoiceChannel[]): void {
+    this._channels = Object.freeze(next);
+    this.notifyListeners();
+  }
+
+  async loadChannels(): Promise<void> {
+    try {
+      const reply = await this._api.get('/channels');
+      this._setChannels(readObjectList(reply, 'channels').map((m) => VoiceChannel.fromMap(m)));
+    } catch (e) {
+      log('loadChannels error: ' + errorText(e));
+    }
+  }
+
+  channelsForUser(userId: string): readonly VoiceChannel[] {
+    return Object.freeze(this._channels.filter((c) => c.userId === userId));
+  }
+
+  popularChannels(query = ''): readonly VoiceChannel[] {
+    const now = Date.now();
+    return filterByQuery(
+      this._channels.filter((c) => c.isPopularAt(now)),
+      query,
+    );
+  }
+
+  beginnerChannels(query = ''): readonly VoiceChannel[] {
+    const now = Date.now();
+    return filterByQuery(
+      this._channels.filter((c) => !c.isPopularAt(now)),
+      query,
+    );
+  }
+
+  async addChannel(name: string, description: string, avatarBase64: string | null): Promise<VoiceChannel> {
+    const body: JsonObject = { name: name.trim(), description: description.trim() };
+    if (avatarBase64 !== null && avatarBase64 !== undefined) body.avatarBase64 = avatarBase64;
+    const reply = await this._api.post('/channels', body);
+    const channel = VoiceChannel.fromMap(readObject(reply, 'channel'));
+    this._setChannels([channel, ...this._channels]);
+    return channel;
+  }
+
+  /** Sends the texts as given; the avatar key only when it changed (null removes it). */
+  async updateChannel(
+    channelId: string,
+    name: string,
+    description: string,
+    avatarBase64: string | null,
+    avatarChanged: boolean,
+  ): Promise<VoiceChannel> {
+    const body: JsonObject = { name, description };
+    if (avatarChanged) body.avatarBase64 = avatarBase64 ?? null;
+    const reply = await this._api.put('/channels/' + channelId, body);
+    const channel = VoiceChannel.fromMap(readObject(reply, 'channel'));
+    this._replace(channelId, channel);
+    return channel;
+  }
+
+  /** Removes the channel only; its titles are taken out by the title catalogue first. */
+  async deleteChannel(channelId: string): Promise<void> {
+    await this._api.delete('/channels/' + channelId);
+    this._setChannels(this._channels.filter((c) => c.id !== channelId));
+  }
+
+  /** Counts a visit. Never fails. */
+  async incrementViews(channelId: string): Promise<void> {
+    try {
+      const reply = await this._api.patch('/channels/' + channelId + '/views');
+      this._replace(channelId, VoiceChannel.fromMap(readObject(reply, 'channel')));
+    } catch {
+      // a lost visit count is not worth telling anyone about
+    }
+  }
+
+  /** Puts the channel in place of the first one with the id; nothing happens when none has it. */
+  private _replace(channelId: string, channel: VoiceChannel): void {
+    const index = this._channels.findIndex((c) => c.id === channelId);
+    if (index < 0) return;
+    const next = [...this._channels];
+    next[index] = channel;
+    this._setChannels(next);
+  }
+}

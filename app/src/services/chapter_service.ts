@@ -1,0 +1,163 @@
+import { serverOrigin } from '../config';
+import { Chapter } from '../models/chapter';
+import { MangaPageMeta } from '../models/manga_page_meta';
+import { readInt, readObject, readObjectList, readString } from '../utils/json_readers';
+import { errorText, log } from '../utils/log';
+import { ApiClient } from './api_client';
+import { Notifier } from './notifier';
+
+const NO_CHAPTERS: readonly Chapter[] = Object.freeze([]);
+const NO_PAGES: readonly MangaPageMeta[] = Object.freeze([]);
+
+export type ReadingProgress = { pageIndex: number; scrollOffset: number };
+
+function numberOrZero(value: unknown): number {
+  if (value === undefined || value === null) return 0;
+  if (typeof value !== 'number') throw new TypeError('progress value is not a number');
+  return value;
+}
+
+/**
+ * Chapters of titles, pages of chapters, page image URLs and the reader's saved position.
+ * Lists handed out are frozen and stay the same array object until their entry changes, so
+ * per-scroll lookups allocate nothing.
+ */
+export class ChapterService extends Notifier {
+  private readonly _chapters = new Map<string, readonly Chapter[]>();
+  private readonly _pages = new Map<string, readonly MangaPageMeta[]>();
+  // chapter id → page number → absolute image URL
+  private readonly _pageUrls = new Map<string, Map<number, string>>();
+
+  private get _api(): ApiClient {
+    return ApiClient.instance;
+  }
+
+  async loadChapters(bookId: string): Promise<void> {
+    try {
+      const reply = await this._api.get('/chapters/book/' + bookId);
+      const chapters = readObjectList(reply, 'chapters').map((m) => Chapter.fromMap(m));
+      this._chapters.set(bookId, Object.freeze(chapters));
+      this.notifyListeners();
+    } catch (e) {
+      log('loadChapters: ' + errorText(e));
+    }
+  }
+
+  chaptersForBook(bookId: string): readonly Chapter[] {
+    return this._chapters.get(bookId) ?? NO_CHAPTERS;
+  }
+
+  /** Fetches a chapter's page list once; failures reach the caller. */
+  async loadChapterPagesMeta(chapterId: string): Promise<void> {
+    if (this._pages.has(chapterId)) return;
+    const reply = await this._api.get('/chapters/' + chapterId);
+    const pages = readObjectList(reply, 'pages').map((m) => MangaPageMeta.fromMap(m));
+    this._pages.set(chapterId, Object.freeze(pages));
+    this.notifyListeners();
+  }
+
+  pagesMetaForChapter(chapterId: string): readonly MangaPageMeta[] {
+    return this._pages.get(chapterId) ?? NO_PAGES;
+  }
+
+  /** The page's image URL from the cache or the server; null (and a log line) on failure. */
+  async loadPageImage(chapterId: string, pageNumber: number): Promise<string | null> {
+    const cached = this.cachedPageImage(chapterId, pageNumber);
+    if (cached !== null) return cached;
+    try {
+      const reply = await this._api.get('/chapters/' + chapterId + '/pages/' + pageNumber);
+      const url = serverOrigin + readString(reply, 'imageUrl');
+      this._storePageUrl(chapterId, pageNumber, url);
+      return url;
+    } catch (e) {
+      log('loadPageImage ' + pageNumber + ': ' + errorText(e));
+      return null;
+    }
+  }
+
+  cachedPageImage(chapterId: string, pageNumber: number): string | null {
+    return this._pageUrls.get(chapterId)?.get(pageNumber) ?? null;
+  }
+
+  /** Fetches the URLs of a range in one request, whatever is cached already. */
+  async preloadPages(chapterId: string, from: number, to: number): Promise<void> {
+    try {
+      const reply = await this._api.get('/chapters/' + chapterId + '/pages-batch/' + from + '/' + to);
+      const pages = reply.pages;
+      if (!Array.isArray(pages)) throw new TypeError('"pages": expected an array');
+      // Each page is stored as soon as it is read, so pages before a bad element stay.
+      for (const element of pages as unknown[]) {
+        if (typeof element !== 'object' || element === null || Array.isArray(element)) {
+          throw new TypeError('"pages": expected objects');
+        }
+        const page = element as Record<string, unknown>;
+        const url = serverOrigin + readString(page, 'imageUrl');
+        this._storePageUrl(chapterId, readInt(page, 'pageNumber'), url);
+      }
+    } catch (e) {
+      log('preloadPages: ' + errorText(e));
+    }
+  }
+
+  private _storePageUrl(chapterId: string, pageNumber: number, url: string): void {
+    let urls = this._pageUrls.get(chapterId);
+    if (urls === undefined) {
+      urls = new Map();
+      this._pageUrls.set(chapterId, urls);
+    }
+    urls.set(pageNumber, url);
+  }
+
+  /** The saved position, or zeros when there is none or it cannot be read. */
+  async loadProgress(chapterId: string): Promise<ReadingProgress> {
+    try {
+      const reply = await this._api.get('/chapters/' + chapterId + '/progress');
+      return { pageIndex: numberOrZero(reply.pageIndex), scrollOffset: numberOrZero(reply.scrollOffset) };
+    } catch {
+      return { pageIndex: 0, scrollOffset: 0 };
+    }
+  }
+
+  async saveProgress(chapterId: string, pageIndex: number, scrollOffset: number): Promise<void> {
+    try {
+      await this._api.put('/chapters/' + chapterId + '/progress', {
+        pageIndex: Math.trunc(pageIndex),
+        scrollOffset,
+      });
+    } catch (e) {
+      log('saveProgress: ' + errorText(e));
+    }
+  }
+
+  /** Posts a chapter with its pages numbered from 1 in the given order; failures reach the caller. */
+  async createChapter(
+    bookId: string,
+    number: number,
+    volume: number,
+    title: string,
+    description: string,
+    pages: readonly string[],
+  ): Promise<Chapter> {
+    const reply = await this._api.post('/chapters/book/' + bookId, {
+      number,
+      volume,
+      title,
+      description,
+      pages: pages.map((imageBase64, i) => ({ pageNumber: i + 1, imageBase64 })),
+    });
+    const chapter = Chapter.fromMap(readObject(reply, 'chapter'));
+    const next = [...this.chaptersForBook(bookId), chapter].sort((a, b) => a.number - b.number);
+    this._chapters.set(bookId, Object.freeze(next));
+    this.notifyListeners();
+    return chapter;
+  }
+
+  /** Deletes a chapter and forgets its page list; its page image URLs stay cached. */
+  async deleteChapter(bookId: string, chapterId: string): Promise<void> {
+    await this._api.delete('/chapters/' + chapterId);
+    const list = this._chapters.get(bookId);
+    if (list !== undefined) this._chapters.set(bookId, Object.freeze(list.filter((c) => c.id !== chapterId)));
+    this._pages.delete(chapterId);
+    this.notifyListeners();
+  }
+}

@@ -1,0 +1,112 @@
+import { serverOrigin } from '../config';
+import { AudioTrigger } from '../models/audio_trigger';
+import { readObject, readObjectList } from '../utils/json_readers';
+import { errorText, log } from '../utils/log';
+import { ApiClient } from './api_client';
+import { Notifier } from './notifier';
+
+const NO_TRIGGERS: readonly AudioTrigger[] = Object.freeze([]);
+
+/** Asked for a trigger that the chapter's loaded list does not hold. */
+export class StateError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'StateError';
+  }
+}
+
+/**
+ * Audio triggers per chapter, in server order with local creations appended, and the clip
+ * URLs built from them. Lists handed out are frozen and stay the same array object until the
+ * chapter's list changes: the playback controller reads them on every scroll event.
+ */
+export class TriggerService extends Notifier {
+  private readonly _triggers = new Map<string, readonly AudioTrigger[]>();
+  // chapter id → trigger id → absolute clip URL (nested so one chapter's entries never
+  // mix with another's, whatever characters the ids hold)
+  private readonly _audioUrls = new Map<string, Map<string, string>>();
+
+  private get _api(): ApiClient {
+    return ApiClient.instance;
+  }
+
+  /** Loads and caches the chapter's triggers; on failure logs and gives the cached (or no) list. */
+  async loadTriggers(chapterId: string): Promise<readonly AudioTrigger[]> {
+    try {
+      const reply = await this._api.get('/triggers/chapter/' + chapterId);
+      const triggers = Object.freeze(readObjectList(reply, 'triggers').map((m) => AudioTrigger.fromMap(m)));
+      this._triggers.set(chapterId, triggers);
+      this.notifyListeners();
+      return triggers;
+    } catch (e) {
+      log('loadTriggers: ' + errorText(e));
+      return this.triggersForChapter(chapterId);
+    }
+  }
+
+  triggersForChapter(chapterId: string): readonly AudioTrigger[] {
+    return this._triggers.get(chapterId) ?? NO_TRIGGERS;
+  }
+
+  /**
+   * The clip URL of a trigger, or null when the chapter is not loaded or the trigger has no
+   * clip. Throws StateError("not found") when the loaded list lacks the trigger. No download.
+   */
+  async loadTriggerAudio(chapterId: string, triggerId: string): Promise<string | null> {
+    const cached = this._audioUrls.get(chapterId)?.get(triggerId);
+    if (cached !== undefined) return cached;
+    const list = this._triggers.get(chapterId);
+    if (list === undefined) return null;
+    const trigger = list.find((t) => t.id === triggerId);
+    if (trigger === undefined) throw new StateError('not found');
+    if (trigger.audioUrl === null) return null;
+    const url = serverOrigin + trigger.audioUrl;
+    let urls = this._audioUrls.get(chapterId);
+    if (urls === undefined) {
+      urls = new Map();
+      this._audioUrls.set(chapterId, urls);
+    }
+    urls.set(triggerId, url);
+    return url;
+  }
+
+  /** Posts a trigger (always with sort order 0) and appends it; failures reach the caller. */
+  async createTrigger(
+    chapterId: string,
+    pageNumber: number,
+    x: number,
+    y: number,
+    label: string,
+    audioBase64: string,
+  ): Promise<AudioTrigger> {
+    const reply = await this._api.post('/triggers/chapter/' + chapterId, {
+      pageNumber,
+      x,
+      y,
+      label,
+      audioBase64,
+      sortOrder: 0,
+    });
+    const trigger = AudioTrigger.fromMap(readObject(reply, 'trigger'));
+    this._triggers.set(chapterId, Object.freeze([...this.triggersForChapter(chapterId), trigger]));
+    this.notifyListeners();
+    return trigger;
+  }
+
+  async deleteTrigger(chapterId: string, triggerId: string): Promise<void> {
+    await this._api.delete('/triggers/' + triggerId);
+    const list = this._triggers.get(chapterId);
+    if (list !== undefined) {
+      this._triggers.set(chapterId, Object.freeze(list.filter((t) => t.id !== triggerId)));
+    }
+    this._audioUrls.get(chapterId)?.delete(triggerId);
+    this.notifyListeners();
+  }
+
+  /** Forgets the chapter's triggers and clip URLs at once and notifies, cached or not. */
+  invalidateChapter(chapterId: string): void {
+    this._triggers.delete(chapterId);
+    this._audioUrls.delete(chapterId);
+    this.notifyListeners();
+  }
+}
