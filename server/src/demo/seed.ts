@@ -1,4 +1,192 @@
+import { randomBytes } from 'node:crypto';
+import sharp from 'sharp';
 import type { Ctx } from '../context.js';
-export async function seedDemoIfEmpty(_ctx: Ctx): Promise<string | null> {
-  return null;
+import type { BookRow, ChannelRow, ChapterRow, PageRow, TriggerRow } from '../db/schema.js';
+import { sniffAudio, sniffPicture } from '../media/sniff.js';
+import { createUser } from '../routes/auth.js';
+import { newId } from '../util.js';
+import { coverSvg, pageSvg, renderJpeg, renderPng, rng } from './art.js';
+import { bubbleLines, demoChannels, demoTitles, palettes, triggerLabels } from './content.js';
+import { type ClipShape, wavClip } from './sound.js';
+
+const DAY = 86_400_000;
+
+export const demoAccounts = {
+  author: { email: 'author@marivel.local', name: 'Автор Марвел' },
+  reader: { email: 'reader@marivel.local', name: 'Читатель' },
+  admin: { email: 'admin@marivel.local', name: 'Администратор' },
+} as const;
+
+async function mapLimited<T, R>(items: T[], limit: number, fn: (item: T, i: number) => Promise<R>): Promise<R[]> {
+  const out = new Array<R>(items.length);
+  let next = 0;
+  const workers = Array.from({ length: Math.min(limit, items.length) }, async () => {
+    while (next < items.length) {
+      const i = next++;
+      out[i] = await fn(items[i] as T, i);
+    }
+  });
+  await Promise.all(workers);
+  return out;
+}
+
+/** Fills an empty store with generated demo content; answers a note for the console, or null. */
+export async function seedDemoIfEmpty(ctx: Ctx, now = Date.now()): Promise<string | null> {
+  const { db, media, settings } = ctx;
+  const anyone = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
+  if (anyone) return null;
+
+  const printed: string[] = [];
+  const passwordFor = (role: 'author' | 'reader' | 'admin'): string => {
+    const given = settings.demoPasswords[role];
+    if (given) return given;
+    const made = randomBytes(9).toString('base64url');
+    printed.push(`  ${demoAccounts[role].email}  ${made}`);
+    return made;
+  };
+  const iso = (ageDays: number, extraMs = 0) => new Date(now - ageDays * DAY - extraMs).toISOString();
+
+  const author = await createUser(ctx, { ...demoAccounts.author, password: passwordFor('author'), role: 'user', createdAt: iso(120) });
+  await createUser(ctx, { ...demoAccounts.reader, password: passwordFor('reader'), role: 'user', createdAt: iso(100) });
+  await createUser(ctx, { ...demoAccounts.admin, password: passwordFor('admin'), role: 'admin', createdAt: iso(130) });
+
+  // Clips: a handful of distinct sounds, stored once and shared by triggers.
+  const shapes: ClipShape[] = ['tone', 'chirpUp', 'chirpDown', 'twoTone', 'whoosh', 'tremolo'];
+  const clips = await Promise.all(
+    shapes.map((shape, i) => {
+      const bytes = wavClip(shape, 0.3 + i * 0.1, 330 + i * 70, i + 7);
+      const kind = sniffAudio(bytes);
+      if (!kind) throw new Error('demo clip is not a WAV');
+      return media.put(bytes, kind);
+    }),
+  );
+
+  const channels: ChannelRow[] = await Promise.all(
+    demoChannels.map(async (c, i) => {
+      const avatar = await renderPng(
+        coverSvg({ title: c.name.slice(0, 1), type: '', palette: palettes[(i * 3) % palettes.length] ?? ['#000', '#fff'], seed: 100 + i }),
+      );
+      const small = await sharp(avatar).resize(128, 128, { fit: 'cover' }).png().toBuffer();
+      return {
+        id: newId(),
+        user_id: author.id,
+        name: c.name,
+        description: c.description,
+        avatar_base64: small.toString('base64'),
+        views: c.views,
+        created_at: iso(c.ageDays, i * 60_000),
+      };
+    }),
+  );
+  await db.insertInto('channels').values(channels).execute();
+
+  interface PageJob {
+    chapterId: string;
+    pageNumber: number;
+    seed: number;
+    palette: [string, string];
+    height: number;
+    caption: string;
+  }
+  const books: BookRow[] = [];
+  const chapters: ChapterRow[] = [];
+  const pageJobs: PageJob[] = [];
+  const coverJobs: { index: number; svg: string }[] = [];
+  const rand = rng(2024);
+
+  demoTitles.forEach((t, bi) => {
+    const palette = palettes[bi % palettes.length] ?? ['#2B183A', '#6E5C9C'];
+    const bookId = newId();
+    coverJobs.push({ index: bi, svg: coverSvg({ title: t.title, type: t.type, palette, seed: bi + 1 }) });
+    books.push({
+      id: bookId,
+      user_id: author.id,
+      title: t.title,
+      genres: JSON.stringify(t.genres),
+      type: t.type,
+      description: t.description,
+      cover_path: null,
+      channel_id: t.channel === null ? null : (channels[t.channel]?.id ?? null),
+      views: t.views,
+      created_at: iso(t.ageDays, bi * 3_600_000),
+    });
+    for (let n = 1; n <= t.chapters; n++) {
+      const pageCount = 3 + Math.floor(rand() * 3);
+      const chapterId = newId();
+      const created = iso(t.ageDays, -n * 3_600_000);
+      chapters.push({
+        id: chapterId,
+        book_id: bookId,
+        number: n,
+        volume: n <= 2 ? 1 : 2,
+        title: n === 1 ? 'Начало' : n === 2 ? '' : `Глава о тайне ${n}`,
+        description: n === 1 ? 'Первая глава истории.' : null,
+        page_count: pageCount,
+        published_at: created,
+        created_at: created,
+      });
+      for (let p = 1; p <= pageCount; p++) {
+        pageJobs.push({
+          chapterId,
+          pageNumber: p,
+          seed: bi * 1000 + n * 31 + p,
+          palette,
+          height: 1200 + Math.floor(rand() * 4) * 400,
+          caption: `${t.title} · глава ${n} · стр. ${p}`,
+        });
+      }
+    }
+  });
+
+  const coverPaths = await mapLimited(coverJobs, 4, async (job) => {
+    const bytes = await renderJpeg(job.svg, 80);
+    return media.put(bytes, sniffPicture(bytes) ?? { ext: 'jpg', contentType: 'image/jpeg' });
+  });
+  books.forEach((b, i) => {
+    b.cover_path = coverPaths[i] ?? null;
+  });
+  const pagePaths = await mapLimited(pageJobs, 6, async (job) => {
+    const svg = pageSvg({ width: 800, height: job.height, seed: job.seed, palette: job.palette, lines: bubbleLines, caption: job.caption });
+    const bytes = await renderJpeg(svg);
+    return media.put(bytes, sniffPicture(bytes) ?? { ext: 'jpg', contentType: 'image/jpeg' });
+  });
+  const pages: PageRow[] = pageJobs.map((job, i) => ({
+    id: newId(),
+    chapter_id: job.chapterId,
+    page_number: job.pageNumber,
+    image_path: pagePaths[i] ?? '',
+  }));
+
+  const triggers: TriggerRow[] = [];
+  for (const chapter of chapters) {
+    const count = 2 + Math.floor(rand() * 3);
+    for (let k = 0; k < count; k++) {
+      triggers.push({
+        id: newId(),
+        chapter_id: chapter.id,
+        page_number: 1 + Math.floor(rand() * chapter.page_count),
+        x: Math.round((0.15 + rand() * 0.7) * 1000) / 1000,
+        y: Math.round((0.1 + rand() * 0.8) * 1000) / 1000,
+        audio_path: clips[Math.floor(rand() * clips.length)] ?? null,
+        label: triggerLabels[Math.floor(rand() * triggerLabels.length)] ?? '',
+        sort_order: 0,
+        volume: k % 3 === 2 ? 0.6 : 1,
+        created_at: chapter.created_at,
+      });
+    }
+  }
+
+  await db.transaction().execute(async (tx) => {
+    await tx.insertInto('books').values(books).execute();
+    await tx.insertInto('chapters').values(chapters).execute();
+    for (let i = 0; i < pages.length; i += 200) await tx.insertInto('pages').values(pages.slice(i, i + 200)).execute();
+    await tx.insertInto('triggers').values(triggers).execute();
+  });
+
+  const lines = [
+    `Demo content: ${books.length} titles, ${chapters.length} chapters, ${pages.length} pages, ${triggers.length} triggers, ${channels.length} channels.`,
+  ];
+  if (printed.length > 0) lines.push('Demo accounts (shown once, set MARIVEL_DEMO_PASSWORD to choose):', ...printed);
+  else lines.push(`Demo accounts: ${Object.values(demoAccounts).map((a) => a.email).join(', ')}`);
+  return lines.join('\n');
 }
