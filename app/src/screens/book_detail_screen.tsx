@@ -1,0 +1,594 @@
+// One title: a collapsing cover header, information chips, the description and the chapters.
+// The author of the title and any administrator also manage the title and its chapters here.
+import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useContext, useEffect, useRef } from 'react';
+import { Animated, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import type { AppUser } from '../models/app_user';
+import type { Book } from '../models/book';
+import type { Chapter } from '../models/chapter';
+import type { VoiceChannel } from '../models/voice_channel';
+import { confirmDialog } from '../platform/dialogs';
+import { afterNextFrame } from '../platform/frames';
+import { useMountedRef } from '../platform/mounted';
+import { isRouteAvailable, type Navigator, useNavigator } from '../platform/navigation';
+import { useListen } from '../services/registry_context';
+import { colors } from '../theme';
+import { log } from '../utils/log';
+import { BookCard } from '../widgets/book_card';
+
+export const HEADER_EXPANDED = 320;
+export const HEADER_COLLAPSED = 56;
+const BOTTOM_SPACE = 120;
+
+const brandRed10 = 'rgba(158, 11, 15, 0.1)';
+const brandRed30 = 'rgba(158, 11, 15, 0.3)';
+const grey = '#8A807C';
+
+/**
+ * Pushes `route` when a screen for it exists in this build; otherwise does nothing and gives null.
+ * Takes any route name, so that openers can be wired before the screen they open is built.
+ */
+export function pushIfAvailable(
+  navigator: Navigator,
+  route: string,
+  params: object,
+): Promise<unknown> | null {
+  if (!isRouteAvailable(route)) return null;
+  return (navigator.push as (r: string, p: object) => Promise<unknown>)(route, params);
+}
+
+// ---- values the screen derives from the services on every render ----
+
+export function _findBook(books: readonly Book[], bookId: string): Book | null {
+  return books.find((b) => b.id === bookId) ?? null;
+}
+
+/** The author of the title and administrators manage it; nobody else, and nobody when signed out. */
+export function canEditBook(user: AppUser | null | undefined, book: Book): boolean {
+  if (!user) return false;
+  return user.id === book.userId || user.role === 'admin';
+}
+
+export function totalPages(chapters: readonly Chapter[]): number {
+  return chapters.reduce((sum, c) => sum + c.pageCount, 0);
+}
+
+/** The chips under the header, in order; the channel chip is the only one that acts. */
+export function infoChips(
+  book: Book,
+  chapters: readonly Chapter[],
+  channel: VoiceChannel | null,
+): { label: string; channelId?: string }[] {
+  const chips: { label: string; channelId?: string }[] = [{ label: book.type }];
+  for (const genre of book.genres) chips.push({ label: genre });
+  chips.push({ label: `${book.viewsLabel} просмотров` });
+  if (chapters.length > 0) chips.push({ label: `${chapters.length} гл. · ${totalPages(chapters)} стр.` });
+  if (channel) chips.push({ label: `Канал: ${channel.name}`, channelId: channel.id });
+  return chips;
+}
+
+export function findChannel(channels: readonly VoiceChannel[], channelId: string | null | undefined) {
+  if (!channelId) return null;
+  return channels.find((c) => c.id === channelId) ?? null;
+}
+
+// ---- the screen ----
+
+export function BookDetailScreen({ params }: { params: { bookId: string } }) {
+  const { bookId } = params;
+  const bookService = useListen('books');
+  const chapterService = useListen('chapters');
+  const auth = useListen('auth');
+  const channelService = useListen('channels');
+  const navigator = useNavigator();
+  const mounted = useMountedRef();
+  const insets = useContext(SafeAreaInsetsContext) ?? { top: 0, bottom: 0, left: 0, right: 0 };
+  const { height: windowHeight } = useWindowDimensions();
+  const scrollY = useRef(new Animated.Value(0)).current;
+
+  // Once per opening, after the first frame: count the view and load the chapters. The guard keeps
+  // a re-run of the effect (development double effects) from counting twice.
+  const started = useRef(false);
+  useEffect(() => {
+    return afterNextFrame(() => {
+      if (started.current) return;
+      started.current = true;
+      void bookService.incrementViews(bookId);
+      void chapterService.loadChapters(bookId);
+    });
+  }, [bookService, chapterService, bookId]);
+
+  const book = _findBook(bookService.books, bookId);
+  if (!book) return <NotFound topInset={insets.top} onBack={() => navigator.pop()} />;
+
+  const chapters = chapterService.chaptersForBook(bookId);
+  const canEdit = canEditBook(auth.user, book);
+  let channel: VoiceChannel | null = null;
+  try {
+    channel = findChannel(channelService.channels, book.channelId);
+  } catch {
+    channel = null;
+  }
+
+  const readChapter = (chapter: Chapter) => {
+    void navigator.push('MangaReader', {
+      chapterId: chapter.id,
+      chapterTitle: chapter.displayTitle,
+      bookTitle: book.title,
+    });
+  };
+
+  const voiceChapter = (chapter: Chapter) => {
+    void pushIfAvailable(navigator, 'TriggerEditor', {
+      chapterId: chapter.id,
+      chapterTitle: chapter.displayTitle,
+    });
+  };
+
+  const openAddChapter = async () => {
+    const result = await pushIfAvailable(navigator, 'ChapterForm', {
+      bookId: book.id,
+      bookTitle: book.title,
+    });
+    if (result === true && mounted.current) await chapterService.loadChapters(bookId);
+  };
+
+  const editBook = async () => {
+    await pushIfAvailable(navigator, 'BookForm', { book });
+  };
+
+  const openChannel = (channelId: string) => {
+    void pushIfAvailable(navigator, 'ChannelDetail', { channelId });
+  };
+
+  const deleteChapter = async (chapter: Chapter) => {
+    const yes = await confirmDialog({
+      title: 'Удалить главу?',
+      message: `«${chapter.displayTitle}» будет удалена.`,
+      confirmLabel: 'Удалить',
+    });
+    if (!yes || !mounted.current) return;
+    try {
+      await chapterService.deleteChapter(bookId, chapter.id);
+    } catch (e) {
+      log(`deleteChapter: ${String(e)}`);
+    }
+  };
+
+  const deleteBook = async () => {
+    const yes = await confirmDialog({
+      title: 'Удалить тайтл?',
+      message: `«${book.title}» будет удалён.`,
+      confirmLabel: 'Удалить',
+    });
+    if (!yes || !mounted.current) return;
+    try {
+      await bookService.deleteBook(book.id);
+    } catch (e) {
+      // The title stays and so does the screen.
+      log(`deleteBook: ${String(e)}`);
+      return;
+    }
+    if (mounted.current) navigator.pop();
+  };
+
+  const headerExpanded = HEADER_EXPANDED + insets.top;
+  const travel = HEADER_EXPANDED - HEADER_COLLAPSED;
+  const headerShift = scrollY.interpolate({
+    inputRange: [0, travel],
+    outputRange: [0, -travel],
+    extrapolate: 'clamp',
+  });
+  const barShift = scrollY.interpolate({
+    inputRange: [0, travel],
+    outputRange: [0, travel],
+    extrapolate: 'clamp',
+  });
+  const coverOpacity = scrollY.interpolate({
+    inputRange: [travel * 0.5, travel],
+    outputRange: [1, 0],
+    extrapolate: 'clamp',
+  });
+  const bigTitleOpacity = scrollY.interpolate({
+    inputRange: [0, travel * 0.6],
+    outputRange: [1, 0],
+    extrapolate: 'clamp',
+  });
+  const barTitleOpacity = scrollY.interpolate({
+    inputRange: [travel * 0.6, travel],
+    outputRange: [0, 1],
+    extrapolate: 'clamp',
+  });
+
+  const chips = infoChips(book, chapters, channel);
+
+  const body = (
+    <View style={styles.bodyTop}>
+      <View style={styles.chips} testID="book-chips">
+        {chips.map((chip) =>
+          chip.channelId ? (
+            <Pressable
+              key="channel"
+              onPress={() => openChannel(chip.channelId!)}
+              accessibilityRole="button"
+              style={({ pressed }) => [styles.actionChip, pressed && styles.pressed]}
+            >
+              <MaterialIcons name="mic-none" size={16} color={colors.brandRed} />
+              <Text style={styles.actionChipText}>{chip.label}</Text>
+            </Pressable>
+          ) : (
+            <View key={chip.label} style={styles.chip}>
+              <Text style={styles.chipText}>{chip.label}</Text>
+            </View>
+          ),
+        )}
+      </View>
+      <Text style={styles.heading} accessibilityRole="header">
+        Описание
+      </Text>
+      <Text style={styles.description}>{book.description}</Text>
+      <View style={styles.chaptersHeadingRow}>
+        <Text style={[styles.heading, styles.headingInRow]} accessibilityRole="header">
+          Главы
+        </Text>
+        {canEdit ? (
+          <Pressable
+            onPress={() => void openAddChapter()}
+            accessibilityRole="button"
+            style={({ pressed }) => [styles.textButton, pressed && styles.pressed]}
+          >
+            <MaterialIcons name="add" size={20} color={colors.brandRed} />
+            <Text style={styles.textButtonLabel}>Добавить главу</Text>
+          </Pressable>
+        ) : null}
+      </View>
+    </View>
+  );
+
+  const emptyCard = (
+    <View style={styles.emptyCard} testID="chapters-empty">
+      <MaterialCommunityIcons name="book-open-outline" size={40} color={colors.brandRed} />
+      <Text style={styles.emptyText}>
+        {canEdit
+          ? 'Загрузите первую главу — страницы склеятся в бесконечную ленту при чтении.'
+          : 'Главы пока не опубликованы.'}
+      </Text>
+      {canEdit ? (
+        <Pressable
+          onPress={() => void openAddChapter()}
+          accessibilityRole="button"
+          style={({ pressed }) => [styles.outlinedButton, pressed && styles.pressed]}
+        >
+          <MaterialIcons name="file-upload" size={20} color={colors.brandRed} />
+          <Text style={styles.outlinedButtonLabel}>Загрузить главу</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+
+  const footer = (
+    <View style={[styles.footer, { paddingBottom: 24 + insets.bottom }]}>
+      <BookCard book={book} width={200} />
+    </View>
+  );
+
+  return (
+    <View style={styles.screen} testID="book-detail">
+      <Animated.FlatList
+        data={chapters}
+        keyExtractor={(c: Chapter) => c.id}
+        renderItem={({ item }: { item: Chapter }) => (
+          <View style={styles.tileWrap}>
+            <_ChapterTile
+              chapter={item}
+              canEdit={canEdit}
+              onRead={() => readChapter(item)}
+              onVoice={() => voiceChapter(item)}
+              onDelete={() => void deleteChapter(item)}
+            />
+          </View>
+        )}
+        ListHeaderComponent={body}
+        ListEmptyComponent={<View style={styles.tileWrap}>{emptyCard}</View>}
+        ListFooterComponent={footer}
+        contentContainerStyle={{
+          paddingTop: headerExpanded,
+          minHeight: windowHeight + travel + BOTTOM_SPACE,
+        }}
+        alwaysBounceVertical
+        scrollEventThrottle={16}
+        onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], {
+          useNativeDriver: false,
+        })}
+      />
+      <Animated.View
+        pointerEvents="box-none"
+        style={[styles.header, { height: headerExpanded, transform: [{ translateY: headerShift }] }]}
+      >
+        <Animated.View pointerEvents="none" style={[StyleSheet.absoluteFill, { opacity: coverOpacity }]}>
+          <CoverBackground book={book} />
+          <LinearGradient
+            colors={['rgba(0,0,0,0.35)', 'rgba(0,0,0,0)', 'rgba(0,0,0,0.65)']}
+            locations={[0, 0.4, 1]}
+            style={StyleSheet.absoluteFill}
+          />
+        </Animated.View>
+        <Animated.Text
+          pointerEvents="none"
+          numberOfLines={1}
+          style={[styles.bigTitle, { opacity: bigTitleOpacity }]}
+        >
+          {book.title}
+        </Animated.Text>
+        <Animated.View
+          pointerEvents="box-none"
+          style={[
+            styles.bar,
+            {
+              height: HEADER_COLLAPSED + insets.top,
+              paddingTop: insets.top,
+              transform: [{ translateY: barShift }],
+            },
+          ]}
+        >
+          <IconButton icon="arrow-back" label="Назад" onPress={() => navigator.pop()} />
+          <Animated.Text numberOfLines={1} style={[styles.barTitle, { opacity: barTitleOpacity }]}>
+            {book.title}
+          </Animated.Text>
+          {canEdit ? (
+            <>
+              <IconButton icon="edit" label="Редактировать" onPress={() => void editBook()} />
+              <IconButton icon="delete-outline" label="Удалить тайтл" onPress={() => void deleteBook()} />
+            </>
+          ) : null}
+        </Animated.View>
+      </Animated.View>
+    </View>
+  );
+}
+
+function NotFound({ topInset, onBack }: { topInset: number; onBack: () => void }) {
+  return (
+    <View style={styles.screen}>
+      <View style={[styles.plainBar, { height: HEADER_COLLAPSED + topInset, paddingTop: topInset }]}>
+        <IconButton icon="arrow-back" label="Назад" onPress={onBack} color={colors.darkRed} />
+      </View>
+      <View style={styles.centred}>
+        <Text style={styles.notFound}>Тайтл не найден</Text>
+      </View>
+    </View>
+  );
+}
+
+function CoverBackground({ book }: { book: Book }) {
+  const cover = book.coverImage;
+  const [top, bottom] = book.paletteColors;
+  return (
+    <>
+      <LinearGradient colors={[top, bottom]} style={StyleSheet.absoluteFill} />
+      {cover ? (
+        <Image source={cover} contentFit="cover" style={StyleSheet.absoluteFill} transition={200} />
+      ) : null}
+    </>
+  );
+}
+
+function IconButton({
+  icon,
+  label,
+  onPress,
+  color = colors.white,
+}: {
+  icon: 'arrow-back' | 'edit' | 'delete-outline';
+  label: string;
+  onPress: () => void;
+  color?: string;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      hitSlop={6}
+      style={({ pressed }) => [styles.iconButton, pressed && styles.iconPressed]}
+    >
+      <MaterialIcons name={icon} size={24} color={color} />
+    </Pressable>
+  );
+}
+
+// ---- one chapter ----
+
+export type ChapterTileProps = {
+  chapter: Chapter;
+  canEdit: boolean;
+  onRead: () => void;
+  onVoice: () => void;
+  onDelete: () => void;
+};
+
+export function _ChapterTile({ chapter, canEdit, onRead, onVoice, onDelete }: ChapterTileProps) {
+  const readable = chapter.pageCount >= 1;
+  return (
+    <View style={styles.tile} testID={`chapter-${chapter.id}`}>
+      <View style={styles.tileText}>
+        <Text style={styles.tileTitle} numberOfLines={2}>
+          {chapter.displayTitle}
+        </Text>
+        <Text style={styles.tileSubtitle}>{`Том ${chapter.volume} · ${chapter.pageCount} стр.`}</Text>
+      </View>
+      {canEdit && chapter.pageCount > 0 ? (
+        <Pressable
+          onPress={onVoice}
+          accessibilityRole="button"
+          style={({ pressed }) => [styles.filledButton, styles.voiceButton, pressed && styles.pressed]}
+        >
+          <MaterialIcons name="record-voice-over" size={16} color={colors.white} />
+          <Text style={styles.filledButtonLabel}>Триггер</Text>
+        </Pressable>
+      ) : null}
+      {canEdit ? (
+        <Pressable
+          onPress={onDelete}
+          accessibilityRole="button"
+          accessibilityLabel="Удалить главу"
+          hitSlop={4}
+          style={({ pressed }) => [styles.binButton, pressed && styles.pressed]}
+        >
+          <MaterialIcons name="delete-outline" size={22} color={colors.brandRed} />
+        </Pressable>
+      ) : null}
+      <Pressable
+        onPress={onRead}
+        disabled={!readable}
+        accessibilityRole="button"
+        accessibilityState={{ disabled: !readable }}
+        style={({ pressed }) => [
+          styles.filledButton,
+          !readable && styles.disabledButton,
+          pressed && styles.pressed,
+        ]}
+      >
+        <Text style={[styles.filledButtonLabel, !readable && styles.disabledLabel]}>Читать</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.pageBackground },
+  header: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    backgroundColor: colors.darkRed,
+    overflow: 'hidden',
+  },
+  bar: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 4,
+  },
+  barTitle: { flex: 1, color: colors.white, fontSize: 20, fontWeight: '600', marginHorizontal: 8 },
+  bigTitle: {
+    position: 'absolute',
+    left: 20,
+    right: 20,
+    bottom: 18,
+    color: colors.white,
+    fontSize: 28,
+    fontWeight: '800',
+    textShadowColor: 'rgba(0,0,0,0.5)',
+    textShadowRadius: 6,
+  },
+  iconButton: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
+  iconPressed: { backgroundColor: 'rgba(255,255,255,0.18)' },
+  plainBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  notFound: { fontSize: 17, color: colors.nearBlack },
+  bodyTop: { paddingHorizontal: 24, paddingTop: 24 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  chip: {
+    borderRadius: 999,
+    backgroundColor: brandRed10,
+    borderWidth: 1,
+    borderColor: brandRed30,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+  },
+  chipText: { color: colors.darkRed, fontSize: 13, fontWeight: '500' },
+  actionChip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    borderRadius: 999,
+    backgroundColor: colors.white,
+    borderWidth: 1,
+    borderColor: colors.brandRed,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+  },
+  actionChipText: { color: colors.brandRed, fontSize: 13, fontWeight: '600' },
+  heading: { fontSize: 20, fontWeight: '700', color: colors.darkRed, marginTop: 24, marginBottom: 8 },
+  headingInRow: { flex: 1, marginTop: 0, marginBottom: 0 },
+  description: { fontSize: 15, lineHeight: 22, color: colors.nearBlack },
+  chaptersHeadingRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginTop: 24,
+    marginBottom: 12,
+    minHeight: 40,
+  },
+  textButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingHorizontal: 8,
+    paddingVertical: 8,
+    borderRadius: 20,
+  },
+  textButtonLabel: { color: colors.brandRed, fontSize: 14, fontWeight: '600' },
+  tileWrap: { paddingHorizontal: 24 },
+  tile: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    backgroundColor: colors.white,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: colors.beige,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    marginBottom: 10,
+  },
+  tileText: { flex: 1, minWidth: 0 },
+  tileTitle: { fontSize: 16, fontWeight: '600', color: colors.nearBlack },
+  tileSubtitle: { fontSize: 13, color: colors.brown, marginTop: 2 },
+  filledButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    backgroundColor: colors.brandRed,
+    borderRadius: 20,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+  },
+  voiceButton: { paddingHorizontal: 10 },
+  filledButtonLabel: { color: colors.white, fontSize: 14, fontWeight: '600' },
+  disabledButton: { backgroundColor: '#E6DCD7' },
+  disabledLabel: { color: grey },
+  binButton: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
+  pressed: { opacity: 0.75 },
+  emptyCard: {
+    width: '100%',
+    alignItems: 'center',
+    gap: 12,
+    backgroundColor: colors.white,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: colors.beige,
+    padding: 20,
+    marginBottom: 10,
+  },
+  emptyText: { fontSize: 15, lineHeight: 21, color: colors.nearBlack, textAlign: 'center' },
+  outlinedButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    borderWidth: 1,
+    borderColor: colors.brandRed,
+    borderRadius: 22,
+    paddingHorizontal: 18,
+    paddingVertical: 10,
+  },
+  outlinedButtonLabel: { color: colors.brandRed, fontSize: 15, fontWeight: '600' },
+  footer: { paddingHorizontal: 24, paddingTop: 14 },
+});

@@ -1,0 +1,229 @@
+// Two tabs of the home screen: the voice channels (popular or beginner, filtered by the shared
+// search text) and the studio with its authoring shortcuts. Neither keeps state of its own.
+import { MaterialIcons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { VoiceChannel } from '../models/voice_channel';
+import { useNavigator } from '../platform/navigation';
+import { colors } from '../theme';
+import { ChannelCard } from '../widgets/channel_card';
+import { EmptySectionMessage, GenreChip, SearchField } from '../widgets/genre_chips';
+import { pushIfAvailable } from './book_detail_screen';
+
+/** Free space below the last item, so the floating tab bar never covers it. */
+export const TAB_BOTTOM_SPACE = 120;
+
+const brandRed10 = 'rgba(158, 11, 15, 0.1)';
+const grey = '#9A8F8B';
+
+export type ChannelsTabProps = {
+  /** true: popular channels are listed; false: beginner channels. */
+  showPopular: boolean;
+  onShowPopularChange: (popular: boolean) => void;
+  /** The channels of the chosen group, already filtered by the search text. */
+  channels: readonly VoiceChannel[];
+  searchText: string;
+  onSearchTextChange: (text: string) => void;
+  onCreateChannel: () => void;
+};
+
+export function emptyChannelsMessage(showPopular: boolean): string {
+  return showPopular
+    ? 'Пока нет популярных каналов.\nНовые каналы попадают в «Начинающие».'
+    : 'Пока нет начинающих каналов.\nСоздайте свой первый!';
+}
+
+export function ChannelsTab({
+  showPopular,
+  onShowPopularChange,
+  channels,
+  searchText,
+  onSearchTextChange,
+  onCreateChannel,
+}: ChannelsTabProps) {
+  const navigator = useNavigator();
+  const openChannel = (channel: VoiceChannel) => {
+    void pushIfAvailable(navigator, 'ChannelDetail', { channelId: channel.id });
+  };
+
+  // An element (not a component) keeps the search field mounted, and focused, across renders.
+  const header = (
+    <View>
+      <SearchField
+        value={searchText}
+        onChangeText={onSearchTextChange}
+        hint="Найти канал..."
+        testID="channels-search"
+      />
+      <View style={styles.modeRow}>
+        <GenreChip
+          label="Популярные озвучки"
+          selected={showPopular}
+          onPress={() => onShowPopularChange(true)}
+          style={styles.modeChip}
+        />
+        <GenreChip
+          label="Начинающие"
+          selected={!showPopular}
+          onPress={() => onShowPopularChange(false)}
+          style={styles.modeChip}
+        />
+      </View>
+      <Pressable
+        onPress={onCreateChannel}
+        accessibilityRole="button"
+        style={({ pressed }) => [styles.createButton, pressed && styles.pressed]}
+      >
+        <MaterialIcons name="add" size={22} color={colors.brandRed} />
+        <Text style={styles.createLabel}>Создать канал</Text>
+      </Pressable>
+    </View>
+  );
+
+  return (
+    <FlatList
+      testID="channels-tab"
+      data={channels}
+      keyExtractor={(c) => c.id}
+      renderItem={({ item }) => (
+        <View style={styles.cardGap}>
+          <ChannelCard channel={item} onPress={() => openChannel(item)} />
+        </View>
+      )}
+      ListHeaderComponent={header}
+      ListEmptyComponent={<EmptySectionMessage message={emptyChannelsMessage(showPopular)} />}
+      contentContainerStyle={styles.list}
+      keyboardShouldPersistTaps="handled"
+    />
+  );
+}
+
+// ---- studio ----
+
+export type StudioTabProps = {
+  /** How many titles the signed-in user owns. */
+  bookCount: number;
+};
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+export function StudioTab({ bookCount }: StudioTabProps) {
+  const navigator = useNavigator();
+  const actions: { icon: IconName; title: string; subtitle: string; onTap: () => void }[] = [
+    {
+      icon: 'library-add',
+      title: 'Добавить новую мангу или манхву',
+      subtitle: 'Создай карточку тайтла, жанры, описание и статус.',
+      onTap: () => void pushIfAvailable(navigator, 'BookForm', {}),
+    },
+    {
+      icon: 'collections-bookmark',
+      title: `Мои тайтлы (${bookCount})`,
+      subtitle: 'Просмотр, редактирование и удаление ваших тайтлов.',
+      onTap: () => void pushIfAvailable(navigator, 'MyBooks', {}),
+    },
+    {
+      icon: 'campaign',
+      title: 'Создать канал озвучки',
+      subtitle: 'Новый канал появится в разделе «Начинающие».',
+      onTap: () => void pushIfAvailable(navigator, 'CreateChannel', {}),
+    },
+  ];
+
+  return (
+    <FlatList
+      testID="studio-tab"
+      data={actions}
+      keyExtractor={(a) => a.icon}
+      renderItem={({ item }) => <_StudioActionCard {...item} />}
+      ItemSeparatorComponent={StudioGap}
+      ListHeaderComponent={
+        <View style={styles.studioHeader}>
+          {/* Its text is used by nothing: the field only accepts typing. */}
+          <SearchField hint="Найти тайтл для озвучки..." testID="studio-search" />
+          <Text style={styles.studioHeading} accessibilityRole="header">
+            Озвучка
+          </Text>
+          <Text style={styles.studioLine}>
+            Добавляй новые манги и манхвы, связывай проекты и собирай команды озвучки.
+          </Text>
+        </View>
+      }
+      contentContainerStyle={styles.list}
+    />
+  );
+}
+
+function StudioGap() {
+  return <View style={styles.studioGap} />;
+}
+
+export type StudioActionCardProps = { icon: IconName; title: string; subtitle: string; onTap: () => void };
+
+export function _StudioActionCard({ icon, title, subtitle, onTap }: StudioActionCardProps) {
+  return (
+    <Pressable
+      onPress={onTap}
+      accessibilityRole="button"
+      android_ripple={{ color: brandRed10 }}
+      style={({ pressed }) => [styles.studioCard, pressed && styles.cardPressed]}
+    >
+      <View style={styles.studioIconBox}>
+        <MaterialIcons name={icon} size={26} color={colors.brandRed} />
+      </View>
+      <View style={styles.studioTexts}>
+        <Text style={styles.studioTitle}>{title}</Text>
+        <Text style={styles.studioSubtitle}>{subtitle}</Text>
+      </View>
+      <MaterialIcons name="arrow-forward-ios" size={16} color={grey} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { paddingHorizontal: 24, paddingTop: 18, paddingBottom: TAB_BOTTOM_SPACE },
+  modeRow: { flexDirection: 'row', gap: 12, marginTop: 18 },
+  modeChip: { flex: 1 },
+  createButton: {
+    height: 48,
+    marginTop: 16,
+    marginBottom: 16,
+    borderRadius: 24,
+    borderWidth: 1,
+    borderColor: colors.brandRed,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+  },
+  createLabel: { color: colors.brandRed, fontSize: 16, fontWeight: '600' },
+  pressed: { opacity: 0.7 },
+  cardGap: { marginBottom: 10 },
+  studioHeader: { marginBottom: 18 },
+  studioHeading: { marginTop: 24, fontSize: 26, fontWeight: '800', color: colors.darkRed },
+  studioLine: { marginTop: 8, fontSize: 15, lineHeight: 21, color: colors.brown },
+  studioGap: { height: 14 },
+  studioCard: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    backgroundColor: colors.white,
+    borderRadius: 24,
+    borderWidth: 1,
+    borderColor: colors.beige,
+    padding: 18,
+    overflow: 'hidden',
+  },
+  cardPressed: { backgroundColor: '#FBF6F3' },
+  studioIconBox: {
+    width: 52,
+    height: 52,
+    borderRadius: 16,
+    backgroundColor: brandRed10,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  studioTexts: { flex: 1, minWidth: 0 },
+  studioTitle: { fontSize: 16, fontWeight: '700', color: colors.nearBlack },
+  studioSubtitle: { marginTop: 4, fontSize: 13, lineHeight: 18, color: colors.brown },
+});

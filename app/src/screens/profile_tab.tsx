@@ -1,0 +1,329 @@
+// The profile tab of the home screen: avatar and name, the account menu and a statistics card,
+// and the avatar change flow that the home screen runs when the avatar is tapped.
+import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import { Image, type ImageSource } from 'expo-image';
+import { LinearGradient } from 'expo-linear-gradient';
+import type { ComponentProps, ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { showBottomSheet } from '../platform/bottom_sheet';
+import { pickImage } from '../platform/image_picker';
+import { useMountedRef } from '../platform/mounted';
+import { showNotice } from '../platform/notices';
+import type { AuthService } from '../services/auth_service';
+import { useRegistry } from '../services/registry_context';
+import { colors } from '../theme';
+
+const TAB_BOTTOM_SPACE = 120;
+const brandRed10 = 'rgba(158, 11, 15, 0.1)';
+const grey = '#9A8F8B';
+
+export type ProfileTabProps = {
+  name: string;
+  /** Absent when the user has no avatar. */
+  avatarImage: ImageSource | null;
+  isAdmin: boolean;
+  bookCount: number;
+  channelCount: number;
+  onAvatar: () => void;
+  onStudio: () => void;
+  onMyBooks: () => void;
+  onCreateChannel: () => void;
+  onMyChannels: () => void;
+  onAdminPanel: () => void;
+  onLogout: () => void;
+};
+
+type IconSpec =
+  | { set: 'material'; name: ComponentProps<typeof MaterialIcons>['name'] }
+  | { set: 'community'; name: ComponentProps<typeof MaterialCommunityIcons>['name'] };
+
+type MenuTile = { icon: IconSpec; title: string; subtitle: string; onTap: () => void };
+
+/** The menu tiles in order; the administrator's tile only for administrators. */
+export function profileMenuTiles(p: ProfileTabProps): MenuTile[] {
+  const tiles: MenuTile[] = [
+    {
+      icon: { set: 'material', name: 'collections-bookmark' },
+      title: 'Мои тайтлы',
+      subtitle: `${p.bookCount} тайтлов в вашей библиотеке`,
+      onTap: p.onMyBooks,
+    },
+    {
+      icon: { set: 'material', name: 'campaign' },
+      title: 'Создать канал',
+      subtitle: 'Новый канал попадёт в «Начинающие»',
+      onTap: p.onCreateChannel,
+    },
+    {
+      icon: { set: 'material', name: 'mic-none' },
+      title: 'Мои каналы',
+      subtitle: `${p.channelCount} каналов озвучки`,
+      onTap: p.onMyChannels,
+    },
+    {
+      icon: { set: 'community', name: 'archive-outline' },
+      title: 'Студия озвучки',
+      subtitle: 'Перейти в студию и добавить новые проекты',
+      onTap: p.onStudio,
+    },
+  ];
+  if (p.isAdmin) {
+    tiles.push({
+      icon: { set: 'material', name: 'admin-panel-settings' },
+      title: 'Панель администратора',
+      subtitle: 'Управление пользователями и контентом',
+      onTap: p.onAdminPanel,
+    });
+  }
+  tiles.push({
+    icon: { set: 'material', name: 'logout' },
+    title: 'Выйти',
+    subtitle: 'Завершить текущую сессию',
+    onTap: p.onLogout,
+  });
+  return tiles;
+}
+
+export function ProfileTab(props: ProfileTabProps) {
+  const { name, avatarImage, bookCount, channelCount, onAvatar } = props;
+  return (
+    <ScrollView testID="profile-tab" contentContainerStyle={styles.list}>
+      <View style={styles.head}>
+        <Pressable
+          onPress={onAvatar}
+          accessibilityRole="button"
+          accessibilityLabel="Сменить аватарку"
+          testID="profile-avatar"
+          style={styles.avatarBox}
+        >
+          <ProfileAvatar image={avatarImage} />
+          <View style={styles.avatarBadge}>
+            <MaterialIcons name="edit" size={13} color={colors.white} />
+          </View>
+        </Pressable>
+        <View style={styles.headTexts}>
+          <Text style={styles.name} numberOfLines={2}>
+            {name}
+          </Text>
+          <Text style={styles.headLine}>Управляй аккаунтом, тайтлами и настройками приложения.</Text>
+        </View>
+      </View>
+      {profileMenuTiles(props).map((tile) => (
+        <_ProfileMenuTile key={tile.title} {...tile} />
+      ))}
+      <LinearGradient
+        colors={['#FFE9DC', '#FBD3C0']}
+        start={{ x: 0, y: 0 }}
+        end={{ x: 1, y: 1 }}
+        style={styles.stats}
+      >
+        <Text style={styles.statsTitle}>Статистика</Text>
+        <Text style={styles.statsText}>{`${bookCount} тайтлов · ${channelCount} каналов.`}</Text>
+      </LinearGradient>
+    </ScrollView>
+  );
+}
+
+function ProfileAvatar({ image }: { image: ImageSource | null }) {
+  if (image) {
+    return <Image source={image} contentFit="cover" style={styles.avatar} testID="profile-avatar-image" />;
+  }
+  return (
+    <LinearGradient
+      colors={[colors.brandRed, colors.deepViolet]}
+      start={{ x: 0, y: 0 }}
+      end={{ x: 1, y: 1 }}
+      style={[styles.avatar, styles.avatarEmpty]}
+      testID="profile-avatar-empty"
+    >
+      <MaterialIcons name="person" size={40} color={colors.white} />
+    </LinearGradient>
+  );
+}
+
+function TileIcon({ icon }: { icon: IconSpec }) {
+  return icon.set === 'material' ? (
+    <MaterialIcons name={icon.name} size={24} color={colors.brandRed} />
+  ) : (
+    <MaterialCommunityIcons name={icon.name} size={24} color={colors.brandRed} />
+  );
+}
+
+export function _ProfileMenuTile({ icon, title, subtitle, onTap }: MenuTile) {
+  return (
+    <Pressable
+      onPress={onTap}
+      accessibilityRole="button"
+      android_ripple={{ color: brandRed10 }}
+      style={({ pressed }) => [styles.tile, pressed && styles.tilePressed]}
+    >
+      <View style={styles.tileIconBox}>
+        <TileIcon icon={icon} />
+      </View>
+      <View style={styles.tileTexts}>
+        <Text style={styles.tileTitle}>{title}</Text>
+        <Text style={styles.tileSubtitle}>{subtitle}</Text>
+      </View>
+      <MaterialIcons name="arrow-forward-ios" size={16} color={grey} />
+    </Pressable>
+  );
+}
+
+// ---- avatar change flow ----
+
+export type _AvatarAction = 'pick' | 'remove';
+
+export function hasAvatar(avatarBase64: string | null | undefined): boolean {
+  return !!avatarBase64 && avatarBase64.trim().length > 0;
+}
+
+/**
+ * Lets the user pick a new avatar or remove the current one and stores the result on the server.
+ * `isShown` tells whether the screen that started the flow is still shown; every wait is followed
+ * by that check, and a flow whose screen has gone ends silently.
+ */
+export async function _changeProfileAvatar(auth: AuthService, isShown: () => boolean): Promise<void> {
+  const withAvatar = hasAvatar(auth.user?.avatarBase64);
+  const action = await showBottomSheet<_AvatarAction>((close) => (
+    <_AvatarSheet withRemove={withAvatar} onAnswer={close} />
+  ));
+  if (!action || !isShown()) return;
+
+  if (action === 'remove') {
+    const message = await auth.updateAvatar(null);
+    if (isShown()) showNotice(message ?? 'Аватарка удалена');
+    return;
+  }
+
+  try {
+    const picked = await pickImage({ maxWidth: 512, maxHeight: 512, quality: 0.75 });
+    if (!picked || !isShown()) return;
+    // The picker hands the bytes over already encoded as plain Base64; an empty text means
+    // reading them failed, and nothing is sent then.
+    const base64 = picked.base64;
+    if (!base64) throw new Error('the picked image has no bytes');
+    const message = await auth.updateAvatar(base64);
+    if (!isShown()) return;
+    showNotice(message ?? 'Аватарка обновлена');
+  } catch {
+    if (isShown()) showNotice('Не удалось выбрать изображение');
+  }
+}
+
+/** For the home screen: the avatar flow bound to the calling screen's own "still shown" check. */
+export function useChangeProfileAvatar(): () => Promise<void> {
+  const registry = useRegistry();
+  const mounted = useMountedRef();
+  return () => _changeProfileAvatar(registry.auth, () => mounted.current);
+}
+
+function SheetRow({
+  icon,
+  label,
+  color,
+  onPress,
+}: {
+  icon: ReactNode;
+  label: string;
+  color: string;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      android_ripple={{ color: brandRed10 }}
+      style={({ pressed }) => [styles.sheetRow, pressed && styles.tilePressed]}
+    >
+      {icon}
+      <Text style={[styles.sheetLabel, { color }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+export function _AvatarSheet({
+  withRemove,
+  onAnswer,
+}: {
+  withRemove: boolean;
+  onAnswer: (action: _AvatarAction) => void;
+}) {
+  return (
+    // The sheet host draws the handle and keeps the sheet inside the safe area.
+    <View style={styles.sheet}>
+      <SheetRow
+        icon={<MaterialIcons name="add-a-photo" size={24} color={colors.nearBlack} />}
+        label="Выбрать аватарку"
+        color={colors.nearBlack}
+        onPress={() => onAnswer('pick')}
+      />
+      {withRemove ? (
+        <SheetRow
+          icon={<MaterialIcons name="delete-outline" size={24} color={colors.brandRed} />}
+          label="Убрать аватарку"
+          color={colors.brandRed}
+          onPress={() => onAnswer('remove')}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { paddingHorizontal: 24, paddingTop: 24, paddingBottom: TAB_BOTTOM_SPACE },
+  head: { flexDirection: 'row', alignItems: 'center', gap: 16, marginBottom: 24 },
+  avatarBox: { width: 76, height: 76 },
+  avatar: { width: 76, height: 76, borderRadius: 38, overflow: 'hidden' },
+  avatarEmpty: { alignItems: 'center', justifyContent: 'center' },
+  avatarBadge: {
+    position: 'absolute',
+    right: -2,
+    bottom: -2,
+    width: 26,
+    height: 26,
+    borderRadius: 13,
+    backgroundColor: colors.brandRed,
+    borderWidth: 2,
+    borderColor: colors.pageBackground,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  headTexts: { flex: 1, minWidth: 0 },
+  name: { fontSize: 22, fontWeight: '800', color: colors.nearBlack },
+  headLine: { marginTop: 4, fontSize: 14, lineHeight: 19, color: colors.brown },
+  tile: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    backgroundColor: colors.white,
+    borderRadius: 22,
+    padding: 18,
+    marginBottom: 12,
+    overflow: 'hidden',
+  },
+  tilePressed: { backgroundColor: '#FBF6F3' },
+  tileIconBox: {
+    width: 46,
+    height: 46,
+    borderRadius: 14,
+    backgroundColor: brandRed10,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  tileTexts: { flex: 1, minWidth: 0 },
+  tileTitle: { fontSize: 16, fontWeight: '700', color: colors.nearBlack },
+  tileSubtitle: { marginTop: 3, fontSize: 13, color: colors.brown },
+  stats: { borderRadius: 28, padding: 20, marginTop: 6 },
+  statsTitle: { fontSize: 18, fontWeight: '800', color: colors.darkRed },
+  statsText: { marginTop: 6, fontSize: 15, color: colors.nearBlack },
+  sheet: { paddingHorizontal: 4, paddingBottom: 4 },
+  sheetRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 16,
+    paddingVertical: 14,
+    paddingHorizontal: 8,
+    borderRadius: 12,
+  },
+  sheetLabel: { fontSize: 16, fontWeight: '600' },
+});
