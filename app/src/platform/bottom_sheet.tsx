@@ -1,0 +1,76 @@
+import type { ReactNode } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { Animated, Modal, Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { type OverlayEntry, openOverlay, overlayEntries, subscribeOverlays } from './overlays';
+
+/**
+ * Opens a modal sheet at the bottom of the screen. Resolves with the value given to `close`,
+ * or undefined when the sheet is dismissed (tap outside, back button).
+ */
+export function showBottomSheet<T>(
+  render: (close: (value?: T) => void) => ReactNode,
+): Promise<T | undefined> {
+  return openOverlay<T>('sheet', render);
+}
+
+export function BottomSheetHost() {
+  const entries = useSyncExternalStore(subscribeOverlays, overlayEntries, overlayEntries);
+  return (
+    <>
+      {entries
+        .filter((entry) => entry.kind === 'sheet')
+        .map((entry) => (
+          <Sheet key={entry.id} entry={entry} />
+        ))}
+    </>
+  );
+}
+
+function Sheet({ entry }: { entry: OverlayEntry }) {
+  const insets = useSafeAreaInsets();
+  const offset = useRef(new Animated.Value(1)).current;
+  useEffect(() => {
+    const animation = Animated.timing(offset, { toValue: 0, duration: 220, useNativeDriver: false });
+    animation.start();
+    return () => animation.stop();
+  }, [offset]);
+  const translateY = offset.interpolate({ inputRange: [0, 1], outputRange: [0, 400] });
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={() => entry.close(undefined)}>
+      <View style={styles.layer}>
+        <Pressable
+          accessibilityLabel="Закрыть"
+          style={StyleSheet.absoluteFill}
+          onPress={() => entry.close(undefined)}
+        />
+        <Animated.View
+          style={[styles.sheet, { paddingBottom: insets.bottom + 16, transform: [{ translateY }] }]}
+        >
+          <View style={styles.handle} />
+          {entry.render(entry.close)}
+        </Animated.View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(20, 8, 6, 0.45)' },
+  sheet: {
+    backgroundColor: '#FFFFFF',
+    borderTopLeftRadius: 22,
+    borderTopRightRadius: 22,
+    paddingTop: 10,
+    paddingHorizontal: 16,
+    maxHeight: '85%',
+  },
+  handle: {
+    alignSelf: 'center',
+    width: 40,
+    height: 4,
+    borderRadius: 2,
+    backgroundColor: '#DEC9C0',
+    marginBottom: 12,
+  },
+});

@@ -1,0 +1,111 @@
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { Animated, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+// The transient message bar at the bottom of the screen. The host lives above the navigator,
+// so a notice shown just before a screen is popped stays visible over the opener.
+export const NOTICE_DURATION_MS = 4000;
+
+export interface Notice {
+  id: number;
+  text: string;
+  background?: string;
+}
+
+let current: Notice | null = null;
+let nextId = 1;
+let timer: ReturnType<typeof setTimeout> | null = null;
+const listeners = new Set<() => void>();
+
+function emit(): void {
+  for (const listener of [...listeners]) listener();
+}
+
+/** Shows `text` for 4 s, replacing any notice on screen. */
+export function showNotice(text: string, options?: { background?: string }): void {
+  if (timer !== null) clearTimeout(timer);
+  const notice: Notice = { id: nextId++, text, background: options?.background };
+  current = notice;
+  timer = setTimeout(() => {
+    if (current === notice) {
+      current = null;
+      timer = null;
+      emit();
+    }
+  }, NOTICE_DURATION_MS);
+  emit();
+}
+
+/** The notice on screen now, or null. */
+export function currentNotice(): Notice | null {
+  return current;
+}
+
+/** Removes the notice at once (tests, and a fresh root). */
+export function clearNotices(): void {
+  if (timer !== null) clearTimeout(timer);
+  timer = null;
+  current = null;
+  emit();
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+export function NoticeHost() {
+  const notice = useSyncExternalStore(subscribe, currentNotice, currentNotice);
+  const insets = useSafeAreaInsets();
+  if (!notice) return null;
+  return (
+    <View pointerEvents="box-none" style={[styles.layer, { paddingBottom: insets.bottom + 12 }]}>
+      <NoticeBar key={notice.id} notice={notice} />
+    </View>
+  );
+}
+
+function NoticeBar({ notice }: { notice: Notice }) {
+  const opacity = useFadeIn();
+  return (
+    <Animated.View
+      accessibilityRole="alert"
+      testID="notice"
+      style={[styles.bar, { opacity }, notice.background ? { backgroundColor: notice.background } : null]}
+    >
+      <Text style={styles.text}>{notice.text}</Text>
+    </Animated.View>
+  );
+}
+
+function useFadeIn(): Animated.Value {
+  const value = useRef(new Animated.Value(0)).current;
+  useEffect(() => {
+    const animation = Animated.timing(value, { toValue: 1, duration: 180, useNativeDriver: false });
+    animation.start();
+    return () => animation.stop();
+  }, [value]);
+  return value;
+}
+
+const styles = StyleSheet.create({
+  layer: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    paddingHorizontal: 12,
+  },
+  bar: {
+    backgroundColor: '#323232',
+    borderRadius: 10,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    shadowColor: '#000',
+    shadowOpacity: 0.25,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 3 },
+    elevation: 6,
+  },
+  text: { color: '#FFFFFF', fontSize: 14, lineHeight: 20 },
+});

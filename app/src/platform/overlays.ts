@@ -1,0 +1,57 @@
+import type { ReactNode } from 'react';
+
+// The open dialogs and bottom sheets, in the order they were opened. Each entry settles its
+// promise once: with the value given to `close`, or nothing when dismissed.
+export type OverlayKind = 'dialog' | 'sheet';
+
+export interface OverlayEntry {
+  readonly id: number;
+  readonly kind: OverlayKind;
+  readonly render: (close: (value?: unknown) => void) => ReactNode;
+  readonly close: (value?: unknown) => void;
+}
+
+let entries: readonly OverlayEntry[] = [];
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function emit(): void {
+  for (const listener of [...listeners]) listener();
+}
+
+export function openOverlay<T>(
+  kind: OverlayKind,
+  render: (close: (value?: T) => void) => ReactNode,
+): Promise<T | undefined> {
+  return new Promise<T | undefined>((resolve) => {
+    let settled = false;
+    const entry: OverlayEntry = {
+      id: nextId++,
+      kind,
+      render: render as (close: (value?: unknown) => void) => ReactNode,
+      close: (value?: unknown) => {
+        if (settled) return;
+        settled = true;
+        entries = entries.filter((e) => e !== entry);
+        emit();
+        resolve(value as T | undefined);
+      },
+    };
+    entries = [...entries, entry];
+    emit();
+  });
+}
+
+export function overlayEntries(): readonly OverlayEntry[] {
+  return entries;
+}
+
+export function subscribeOverlays(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/** Dismisses every open dialog and sheet (each resolves with nothing). */
+export function dismissAllOverlays(): void {
+  for (const entry of [...entries]) entry.close(undefined);
+}

@@ -1,0 +1,115 @@
+import { render } from '@testing-library/react-native';
+import { createContext, type ReactElement, useContext } from 'react';
+import { View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { setServerOrigin } from '../src/config';
+import { AppUser } from '../src/models/app_user';
+import { BottomSheetHost } from '../src/platform/bottom_sheet';
+import { DialogHost } from '../src/platform/dialogs';
+import { FakeTransport } from '../src/platform/http';
+import { FakeKeyValueStore, setKeyValueStore } from '../src/platform/key_value_store';
+import { AppNavigator } from '../src/platform/navigation';
+import { NoticeHost } from '../src/platform/notices';
+import { routes } from '../src/screens/routes';
+import { ApiClient } from '../src/services/api_client';
+import { AuthService } from '../src/services/auth_service';
+import { RegistryProvider } from '../src/services/registry_context';
+import { defaultFactories, type ServiceFactories, ServiceRegistry } from '../src/services/service_registry';
+import type { JsonMap } from '../src/utils/json_readers';
+
+export const TEST_ORIGIN = 'https://api.test';
+
+const safeAreaMetrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+/** A user record as the server would send it; fields can be overridden. */
+export function userJson(fields: Partial<Record<string, unknown>> = {}): JsonMap {
+  return { id: 'u1', name: 'Анна', email: 'anna@example.com', role: 'user', ...fields };
+}
+
+// A session service whose user can be set without a server round trip.
+class TestAuthService extends AuthService {
+  signInAs(user: AppUser | null): void {
+    this._user = user;
+    this.notifyListeners();
+  }
+}
+
+export interface TestApp {
+  registry: ServiceRegistry;
+  transport: FakeTransport;
+  store: FakeKeyValueStore;
+}
+
+/**
+ * A registry over a fresh FakeTransport and an in-memory device store. `user` signs the session
+ * in without a request; `factories` replaces how the lazy services are made.
+ */
+export function makeTestApp(
+  options: { user?: JsonMap | null; transport?: FakeTransport; factories?: Partial<ServiceFactories> } = {},
+): TestApp {
+  setServerOrigin(TEST_ORIGIN);
+  const transport = options.transport ?? new FakeTransport(TEST_ORIGIN);
+  // biome-ignore lint/correctness/useHookAtTopLevel: a test switch of the REST client, not a React hook
+  ApiClient.useTransport(transport.send);
+  const store = new FakeKeyValueStore();
+  setKeyValueStore(store);
+  const auth = new TestAuthService();
+  if (options.user) auth.signInAs(AppUser.fromApi(options.user));
+  const registry = new ServiceRegistry(auth, { ...defaultFactories, ...options.factories });
+  return { registry, transport, store };
+}
+
+/** Sets or clears the session user of a registry made by `makeTestApp`, notifying like a real sign-in. */
+export function setSessionUser(registry: ServiceRegistry, user: JsonMap | null): void {
+  (registry.auth as TestAuthService).signInAs(user ? AppUser.fromApi(user) : null);
+}
+
+/** Everything above a screen: safe area, registry, and the notice, dialog and sheet hosts. */
+export function AppShell({ registry, children }: { registry: ServiceRegistry; children: ReactElement }) {
+  return (
+    <SafeAreaProvider initialMetrics={safeAreaMetrics}>
+      <RegistryProvider registry={registry}>
+        <View style={{ flex: 1 }}>
+          {children}
+          <DialogHost />
+          <BottomSheetHost />
+          <NoticeHost />
+        </View>
+      </RegistryProvider>
+    </SafeAreaProvider>
+  );
+}
+
+const HomeUi = createContext<ReactElement | null>(null);
+
+function TestHome() {
+  return useContext(HomeUi);
+}
+
+/**
+ * Renders `ui` as the first screen of the app's stack (every route can be pushed from it),
+ * inside the registry and the hosts. Without `registry`, a fresh test app is made.
+ */
+export function renderWithApp(ui: ReactElement, options: { registry?: ServiceRegistry; app?: TestApp } = {}) {
+  const app = options.app ?? (options.registry ? null : makeTestApp());
+  const registry = options.registry ?? app!.registry;
+  const result = render(
+    <AppShell registry={registry}>
+      <HomeUi.Provider value={ui}>
+        <AppNavigator home={TestHome} routes={routes} />
+      </HomeUi.Provider>
+    </AppShell>,
+  );
+  return { ...result, registry, transport: app?.transport, store: app?.store };
+}
+
+/** Renders `ui` inside the registry and hosts, with no navigation container. */
+export function renderInShell(ui: ReactElement, options: { registry?: ServiceRegistry } = {}) {
+  const app = options.registry ? null : makeTestApp();
+  const registry = options.registry ?? app!.registry;
+  const result = render(<AppShell registry={registry}>{ui}</AppShell>);
+  return { ...result, registry, transport: app?.transport, store: app?.store };
+}
