@@ -29,14 +29,16 @@ class ExpoAudioPlayer implements AudioPlayer {
     this._player.addListener('playbackStatusUpdate', (status) => this._onStatus(status));
   }
 
-  private _onStatus(status: AudioStatus & { error?: string }): void {
+  private _onStatus(status: AudioStatus): void {
     const session = this._session;
     if (!session) return;
     if (status.playing) {
       session.sawPlaying = true;
       return;
     }
-    if (status.didJustFinish || status.error || session.sawPlaying) this._endSession();
+    // Some platforms add an error text to the status when a stream fails.
+    const failed = Boolean((status as AudioStatus & { error?: string }).error);
+    if (status.didJustFinish || failed || session.sawPlaying) this._endSession();
   }
 
   private _endSession(): void {

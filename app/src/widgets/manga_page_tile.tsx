@@ -1,0 +1,161 @@
+// One page of the vertical strip: finds its image location, shows a placeholder meanwhile, shows the
+// image at the strip's full width and reports the rendered height once the image has been laid out.
+import { MaterialIcons } from '@expo/vector-icons';
+import { Image, type ImageLoadEventData } from 'expo-image';
+import { memo, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  type LayoutChangeEvent,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { afterNextFrame } from '../platform/frames';
+import { useMountedRef } from '../platform/mounted';
+import { useRegistry } from '../services/registry_context';
+import { colors } from '../theme';
+
+export interface MangaPageTileProps {
+  chapterId: string;
+  pageNumber: number;
+  onImageReady: () => void;
+  onPageHeight: (pageNumber: number, height: number) => void;
+}
+
+export const LOADING_BOX_HEIGHT = 320;
+export const BROKEN_BOX_HEIGHT = 200;
+
+function LoadingBox() {
+  return (
+    <View style={[styles.box, { height: LOADING_BOX_HEIGHT }]} testID="page-loading">
+      <ActivityIndicator color={colors.brandRed} style={styles.spinner} />
+    </View>
+  );
+}
+
+function BrokenBox() {
+  return (
+    <View style={[styles.box, { height: BROKEN_BOX_HEIGHT }]} testID="page-broken">
+      <MaterialIcons name="broken-image" size={40} color="rgba(255, 255, 255, 0.38)" />
+    </View>
+  );
+}
+
+export const MangaPageTile = memo(function MangaPageTile(props: MangaPageTileProps) {
+  const { chapterId, pageNumber } = props;
+  const chapters = useRegistry().chapters;
+  const mounted = useMountedRef();
+  const latest = useRef(props);
+  latest.current = props;
+  const [imageUrl, setImageUrl] = useState<string | null>(
+    () => chapters.cachedPageImage(chapterId, pageNumber) ?? null,
+  );
+  // True from the start when the location is not cached, so no broken box flashes before the fetch.
+  const [loading, setLoading] = useState(imageUrl === null);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a tile loads once; its configuration is not watched.
+  useEffect(() => {
+    if (imageUrl !== null) {
+      latest.current.onImageReady();
+      return;
+    }
+    setLoading(true);
+    chapters.loadPageImage(chapterId, pageNumber).then((url) => {
+      if (!mounted.current) return;
+      setImageUrl(url ?? null);
+      setLoading(false);
+      if (url) latest.current.onImageReady();
+    });
+  }, []);
+
+  let body: React.ReactNode;
+  if (loading && imageUrl === null) body = <LoadingBox />;
+  else if (imageUrl === null) body = <BrokenBox />;
+  else
+    body = (
+      <MeasuredPageImage
+        url={imageUrl}
+        pageNumber={pageNumber}
+        onPageHeight={(page, height) => latest.current.onPageHeight(page, height)}
+      />
+    );
+  return (
+    <View style={styles.tile} testID={`page-tile-${pageNumber}`}>
+      {body}
+    </View>
+  );
+});
+
+interface MeasuredPageImageProps {
+  url: string;
+  pageNumber: number;
+  onPageHeight: (pageNumber: number, height: number) => void;
+}
+
+/** The page image fitted to the available width; heights are reported only for a decoded image. */
+function MeasuredPageImage({ url, pageNumber, onPageHeight }: MeasuredPageImageProps) {
+  const windowWidth = useWindowDimensions().width;
+  const [width, setWidth] = useState<number | null>(null);
+  const [intrinsic, setIntrinsic] = useState<{ width: number; height: number } | null>(null);
+  const [failed, setFailed] = useState(false);
+  // The image's own laid-out box height, as last seen.
+  const boxHeight = useRef(0);
+  const report = useRef(onPageHeight);
+  report.current = onPageHeight;
+  const decoded = intrinsic !== null && !failed;
+
+  const scheduleReport = () =>
+    afterNextFrame(() => {
+      if (boxHeight.current > 0) report.current(pageNumber, boxHeight.current);
+    });
+
+  // Every build with a decoded frame reports once more after that frame; the owner drops repeats.
+  useEffect(() => (decoded ? scheduleReport() : undefined));
+
+  if (failed) return <BrokenBox />;
+
+  const available = width ?? windowWidth;
+  const onLoad = (event: ImageLoadEventData) => {
+    const { width: w, height: h } = event.source;
+    if (w > 0 && h > 0) setIntrinsic({ width: w, height: h });
+    else setFailed(true);
+  };
+  const onImageLayout = (event: LayoutChangeEvent) => {
+    boxHeight.current = event.nativeEvent.layout.height;
+    if (decoded) scheduleReport();
+  };
+  const imageHeight = intrinsic ? (available * intrinsic.height) / intrinsic.width : 0;
+
+  return (
+    <View
+      style={decoded ? styles.imageFrame : [styles.box, { height: LOADING_BOX_HEIGHT }]}
+      onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
+    >
+      <Image
+        testID="page-image"
+        source={{ uri: url }}
+        style={decoded ? { width: available, height: imageHeight } : styles.hiddenImage}
+        contentFit="fill"
+        onLoad={onLoad}
+        onError={() => setFailed(true)}
+        onLayout={onImageLayout}
+        accessibilityIgnoresInvertColors
+      />
+      {decoded ? null : <ActivityIndicator color={colors.brandRed} style={styles.spinner} />}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  tile: { width: '100%' },
+  box: {
+    width: '100%',
+    backgroundColor: colors.pagePlaceholder,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  spinner: { width: 28, height: 28 },
+  imageFrame: { width: '100%', backgroundColor: colors.readerBackground },
+  // Mounted so that it downloads and decodes, but not shown until it has a frame.
+  hiddenImage: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, opacity: 0 },
+});
