@@ -1,4 +1,7 @@
 import type { ComponentType } from 'react';
+import type { Book } from '../models/book';
+import { BookDetailScreen } from './book_detail_screen';
+import { TopRouteScreen, TrendingRouteScreen } from './home_screen';
 import { MangaReaderScreen } from './manga_reader_screen';
 
 // Every screen that can be pushed on the stack, with the parameters it is given. Screen owners
@@ -11,6 +14,8 @@ export type RouteParams = {
   MyBooks: Record<string, never>;
   MyChannels: Record<string, never>;
   AdminPanel: Record<string, never>;
+  Trending: { books: readonly Book[]; genres: readonly string[] };
+  Top: { books: readonly Book[] };
 };
 
 export type RouteName = keyof RouteParams;
@@ -18,5 +23,8 @@ export type RouteName = keyof RouteParams;
 export type RouteTable = { [R in RouteName]?: ComponentType<{ params: RouteParams[R] }> };
 
 export const routes: RouteTable = {
+  BookDetail: BookDetailScreen,
+  Trending: TrendingRouteScreen,
+  Top: TopRouteScreen,
   MangaReader: MangaReaderScreen,
 };
