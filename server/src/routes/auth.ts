@@ -62,8 +62,8 @@ export async function createUser(
   return row;
 }
 
-function limitKeys(ctx: Ctx, ip: string, email: string) {
-  return { address: `ip:${ip}`, account: `acct:${email.trim().toLowerCase()}`, limits: ctx.settings.rateLimit };
+function limitKeys(ctx: Ctx, kind: 'login' | 'register', ip: string, email: string) {
+  return { address: `ip:${ip}`, account: `${kind}:${email.trim().toLowerCase()}`, limits: ctx.settings.rateLimit };
 }
 
 export function registerAuthPublic(app: FastifyInstance, ctx: Ctx): void {
@@ -82,7 +82,7 @@ export function registerAuthPublic(app: FastifyInstance, ctx: Ctx): void {
     },
     async (req) => {
       const { email, password } = req.body;
-      const keys = limitKeys(ctx, req.ip, email);
+      const keys = limitKeys(ctx, 'login', req.ip, email);
       if (!limiter.allowed(keys.address, keys.limits.perAddress) || !limiter.allowed(keys.account, keys.limits.perAccount)) {
         throw new ApiError(429, texts.tooManyAttempts);
       }
@@ -122,7 +122,7 @@ export function registerAuthPublic(app: FastifyInstance, ctx: Ctx): void {
     },
     async (req, reply) => {
       const { name, email, password, confirmPassword } = req.body;
-      const keys = limitKeys(ctx, req.ip, email);
+      const keys = limitKeys(ctx, 'register', req.ip, email);
       if (!limiter.allowed(keys.address, keys.limits.perAddress) || !limiter.allowed(keys.account, keys.limits.perAccount)) {
         throw new ApiError(429, texts.tooManyAttempts);
       }

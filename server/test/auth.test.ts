@@ -1,0 +1,172 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { hashToken } from '../src/auth.js';
+import { ISO, isRussianError, pngB64, signUp, startApp, type TestApp } from './helpers.js';
+
+describe('accounts', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await startApp({ adminEmail: 'boss@example.com' });
+  });
+  after(() => t.close());
+
+  test('register answers a token and a full user record; login and /auth/me agree', async () => {
+    const reg = await t.call('POST', '/auth/register', {
+      body: { name: '  Анна ', email: 'Anna@Example.com', password: 'secret12', confirmPassword: 'secret12' },
+    });
+    assert.equal(reg.status, 201);
+    assert.equal(typeof reg.json.token, 'string');
+    assert.ok(Buffer.from(reg.json.token, 'base64url').length >= 32);
+    const user = reg.json.user;
+    assert.deepEqual(Object.keys(user).sort(), ['avatarBase64', 'createdAt', 'email', 'id', 'isBanned', 'name', 'role']);
+    assert.equal(user.name, 'Анна');
+    assert.equal(user.email, 'anna@example.com');
+    assert.equal(user.role, 'user');
+    assert.equal(user.isBanned, false);
+    assert.equal(user.avatarBase64, null);
+    assert.match(user.createdAt, ISO);
+
+    const login = await t.call('POST', '/auth/login', { body: { email: ' ANNA@example.com', password: 'secret12' } });
+    assert.equal(login.status, 200);
+    assert.notEqual(login.json.token, reg.json.token);
+    const me = await t.call('GET', '/auth/me', { token: login.json.token });
+    assert.equal(me.status, 200);
+    assert.deepEqual(me.json.user, user);
+
+    // Only hashes are kept: the raw token is nowhere in the table, its SHA-256 is.
+    const rows = await t.ctx.db.selectFrom('tokens').selectAll().execute();
+    assert.ok(rows.every((r) => r.token_hash !== login.json.token));
+    assert.ok(rows.some((r) => r.token_hash === hashToken(login.json.token)));
+    const stored = await t.ctx.db.selectFrom('users').select('password_hash').where('id', '=', user.id).executeTakeFirstOrThrow();
+    assert.match(stored.password_hash, /^scrypt\$/);
+    assert.ok(!stored.password_hash.includes('secret12'));
+  });
+
+  test('registration refusals', async () => {
+    await signUp(t); // warm-up account so "taken" has something to hit
+    const taken = (await t.ctx.db.selectFrom('users').select('email').executeTakeFirstOrThrow()).email;
+    const ok = { name: 'Иван', email: 'ivan@example.com', password: 'secret12', confirmPassword: 'secret12' };
+    const cases: [string, Record<string, unknown>, number, RegExp][] = [
+      ['passwords differ', { ...ok, confirmPassword: 'secret13' }, 400, /Пароли не совпадают/],
+      ['e-mail taken, other case', { ...ok, email: taken.toUpperCase() }, 409, /уже зарегистрирован/],
+      ['blank name', { ...ok, name: '   ' }, 400, /имя/],
+      ['bad e-mail', { ...ok, email: 'ivan' }, 400, /e-mail/],
+      ['short password', { ...ok, password: '123', confirmPassword: '123' }, 400, /6 символов/],
+      ['missing confirmation', { name: 'Иван', email: 'ivan@example.com', password: 'secret12' }, 400, /confirmPassword/],
+      ['number as name', { ...ok, name: 5 }, 400, /name/],
+    ];
+    for (const [label, body, status, text] of cases) {
+      const r = await t.call('POST', '/auth/register', { body });
+      assert.equal(r.status, status, label);
+      assert.ok(isRussianError(r), label);
+      assert.match(r.json.error, text, label);
+    }
+    const count = await t.ctx.db.selectFrom('users').select('id').where('email', '=', 'ivan@example.com').execute();
+    assert.equal(count.length, 0);
+  });
+
+  test('a wrong e-mail and a wrong password get the same answer', async () => {
+    const a = await signUp(t);
+    const wrongPassword = await t.call('POST', '/auth/login', { body: { email: a.email, password: 'nope-nope' } });
+    const wrongEmail = await t.call('POST', '/auth/login', { body: { email: 'ghost@example.com', password: 'secret12' } });
+    assert.equal(wrongPassword.status, 401);
+    assert.deepEqual([wrongEmail.status, wrongEmail.json], [wrongPassword.status, wrongPassword.json]);
+    assert.ok(isRussianError(wrongEmail));
+  });
+
+  test('the configured e-mail becomes administrator on registration', async () => {
+    const r = await t.call('POST', '/auth/register', {
+      body: { name: 'Босс', email: 'Boss@example.com', password: 'secret12', confirmPassword: 'secret12' },
+    });
+    assert.equal(r.json.user.role, 'admin');
+    const other = await signUp(t);
+    const me = await t.call('GET', '/auth/me', { token: other.token });
+    assert.equal(me.json.user.role, 'user');
+  });
+
+  test('tokens: missing, malformed, unknown and expired ones are refused', async () => {
+    const a = await signUp(t);
+    await t.ctx.db
+      .updateTable('tokens')
+      .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
+      .where('token_hash', '=', hashToken(a.token))
+      .execute();
+    for (const headers of [{}, { authorization: 'Basic abc' }, { authorization: 'Bearer nope' }, { authorization: `Bearer ${a.token}` }]) {
+      const r = await t.call('GET', '/auth/me', { headers });
+      assert.equal(r.status, 401, JSON.stringify(headers));
+      assert.ok(isRussianError(r));
+    }
+  });
+
+  test('avatar: replaced by a picture, kept as Base64, removed with null; non-pictures refused', async () => {
+    const a = await signUp(t);
+    const dataUri = `data:image/png;base64,${pngB64}`;
+    const set = await t.call('PUT', '/auth/me/avatar', { token: a.token, body: { avatarBase64: dataUri } });
+    assert.equal(set.status, 200);
+    assert.equal(set.json.user.avatarBase64, pngB64);
+    assert.equal((await t.call('GET', '/auth/me', { token: a.token })).json.user.avatarBase64, pngB64);
+
+    const refusals: [unknown, number][] = [
+      [Buffer.from('hello, not a picture').toString('base64'), 400],
+      ['###', 400],
+      [`${pngB64.slice(0, -2)}\n==`, 400],
+      [Buffer.alloc(2 * 1024 * 1024, 0x89).toString('base64'), 413],
+    ];
+    for (const [avatarBase64, status] of refusals) {
+      const r = await t.call('PUT', '/auth/me/avatar', { token: a.token, body: { avatarBase64 } });
+      assert.equal(r.status, status);
+      assert.ok(isRussianError(r));
+    }
+    assert.equal((await t.call('GET', '/auth/me', { token: a.token })).json.user.avatarBase64, pngB64);
+
+    const cleared = await t.call('PUT', '/auth/me/avatar', { token: a.token, body: { avatarBase64: null } });
+    assert.equal(cleared.json.user.avatarBase64, null);
+    assert.equal((await t.call('PUT', '/auth/me/avatar', { body: { avatarBase64: null } })).status, 401);
+  });
+
+  test('display names of other users', async () => {
+    const a = await signUp(t, 'Пётр');
+    const b = await signUp(t);
+    const r = await t.call('GET', `/auth/users/${a.id}/name`, { token: b.token });
+    assert.deepEqual([r.status, r.json], [200, { name: 'Пётр' }]);
+    const missing = await t.call('GET', '/auth/users/nobody/name', { token: b.token });
+    assert.equal(missing.status, 404);
+    assert.ok(isRussianError(missing));
+  });
+});
+
+describe('sign-in rate limits', () => {
+  test('per account: repeated wrong passwords lock the account, even with the right one', async () => {
+    const t = await startApp({ rateLimit: { windowMs: 60_000, perAddress: 1000, perAccount: 3 } });
+    try {
+      const a = await signUp(t);
+      for (let i = 0; i < 3; i++) {
+        assert.equal((await t.call('POST', '/auth/login', { body: { email: a.email, password: 'wrong-one' } })).status, 401);
+      }
+      const locked = await t.call('POST', '/auth/login', { body: { email: a.email, password: 'secret12' } });
+      assert.equal(locked.status, 429);
+      assert.ok(isRussianError(locked));
+      // Another account from the same address is not affected.
+      const b = await signUp(t);
+      assert.equal((await t.call('POST', '/auth/login', { body: { email: b.email, password: 'secret12' } })).status, 200);
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('per address: sign-in and registration share one budget', async () => {
+    const t = await startApp({ rateLimit: { windowMs: 60_000, perAddress: 3, perAccount: 100 } });
+    try {
+      const a = await signUp(t); // 1
+      assert.equal((await t.call('POST', '/auth/login', { body: { email: a.email, password: 'secret12' } })).status, 200); // 2
+      assert.equal((await t.call('POST', '/auth/login', { body: { email: a.email, password: 'secret12' } })).status, 200); // 3
+      const r = await t.call('POST', '/auth/register', {
+        body: { name: 'X', email: 'x@example.com', password: 'secret12', confirmPassword: 'secret12' },
+      });
+      assert.equal(r.status, 429);
+      assert.ok(isRussianError(r));
+    } finally {
+      await t.close();
+    }
+  });
+});
