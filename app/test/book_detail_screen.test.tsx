@@ -1,0 +1,307 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Pressable, Text } from 'react-native';
+import { Book } from '../src/models/book';
+import { Chapter } from '../src/models/chapter';
+import { VoiceChannel } from '../src/models/voice_channel';
+import { FakeFrameScheduler, setFrameScheduler } from '../src/platform/frames';
+import type { RecordedRequest } from '../src/platform/http';
+import { useNavigator } from '../src/platform/navigation';
+import { BookDetailScreen, infoChips } from '../src/screens/book_detail_screen';
+import { routes } from '../src/screens/routes';
+import type { JsonMap } from '../src/utils/json_readers';
+import { makeTestApp, renderWithApp, userJson } from './render_helpers';
+
+const OWNER = 'u-owner';
+
+function bookJson(fields: Partial<JsonMap> = {}): JsonMap {
+  return {
+    id: 'b1',
+    userId: OWNER,
+    title: 'Тень луны',
+    genres: ['Драма', 'Мистика'],
+    type: 'Манхва',
+    description: 'История о городе, где ночь не кончается.',
+    views: 12,
+    createdAt: '2024-03-01T10:00:00Z',
+    ...fields,
+  };
+}
+
+function chapterJson(id: string, number: number, pageCount: number, title = ''): JsonMap {
+  return { id, bookId: 'b1', number, volume: 1, title, pageCount };
+}
+
+function channelJson(id: string, name: string): JsonMap {
+  return { id, userId: OWNER, name, views: 80, createdAt: '2024-01-01T00:00:00Z' };
+}
+
+type ServerState = { books: JsonMap[]; chapters: JsonMap[]; channels: JsonMap[]; failDeletes?: boolean };
+
+// A small stand-in for the REST server: answers the requests the screen and its services make.
+function serve(state: ServerState) {
+  return (req: RecordedRequest) => {
+    const { method, path } = req;
+    let m: RegExpMatchArray | null;
+    if (method === 'GET' && path === '/books') return { json: { books: state.books } };
+    if (method === 'GET' && path === '/channels') return { json: { channels: state.channels } };
+    if ((m = path.match(/^\/books\/([^/]+)\/views$/)) && method === 'PATCH') {
+      const book = state.books.find((b) => b.id === m![1])!;
+      book.views = (book.views as number) + 1;
+      return { json: { book } };
+    }
+    if ((m = path.match(/^\/chapters\/book\/([^/]+)$/)) && method === 'GET') {
+      return { json: { chapters: state.chapters.filter((c) => c.bookId === m![1]) } };
+    }
+    if (method === 'DELETE' && state.failDeletes) return { status: 403, json: { error: 'Нет доступа' } };
+    if ((m = path.match(/^\/chapters\/([^/]+)$/)) && method === 'DELETE') {
+      state.chapters = state.chapters.filter((c) => c.id !== m![1]);
+      return { json: {} };
+    }
+    if ((m = path.match(/^\/books\/([^/]+)$/)) && method === 'DELETE') {
+      state.books = state.books.filter((b) => b.id !== m![1]);
+      return { json: {} };
+    }
+    return { status: 404, json: { error: `нет ${method} ${path}` } };
+  };
+}
+
+let frames: FakeFrameScheduler;
+beforeEach(() => {
+  frames = new FakeFrameScheduler();
+  setFrameScheduler(frames);
+});
+afterEach(() => setFrameScheduler(null));
+
+function Opener({ bookId }: { bookId: string }) {
+  const navigator = useNavigator();
+  return (
+    <Pressable onPress={() => void navigator.push('BookDetail', { bookId })}>
+      <Text>открыть</Text>
+    </Pressable>
+  );
+}
+
+/** Opens the title detail screen from a home screen, with the catalogue loaded, and runs its first frame. */
+async function openDetail(state: ServerState, user: JsonMap | null, bookId = 'b1') {
+  const app = makeTestApp({ user });
+  app.transport.fallback = serve(state);
+  const result = renderWithApp(<Opener bookId={bookId} />, { app });
+  await act(async () => {
+    await app.registry.books.loadBooks();
+    await app.registry.channels.loadChannels();
+  });
+  fireEvent.press(screen.getByText('открыть'));
+  await act(async () => {});
+  await act(async () => frames.runFrame());
+  await act(async () => {});
+  return { ...result, app, state };
+}
+
+const requestsOf = (app: ReturnType<typeof makeTestApp>, method: string, pattern: RegExp) =>
+  app.transport.requests.filter((r) => r.method === method && pattern.test(r.path));
+
+describe('who may manage the title', () => {
+  const chapters = [chapterJson('c1', 1, 18, 'Пролог'), chapterJson('c2', 2, 0)];
+
+  test.each([
+    ['the author', userJson({ id: OWNER }), true],
+    ['an administrator who is not the author', userJson({ id: 'u-admin', role: 'admin' }), true],
+    ['another signed-in user', userJson({ id: 'u-other' }), false],
+    ['a user whose role is "Admin"', userJson({ id: 'u-x', role: 'Admin' }), false],
+  ])('%s', async (_who, user, editor) => {
+    await openDetail({ books: [bookJson()], chapters, channels: [] }, user);
+
+    const editorOnly = [
+      screen.queryByLabelText('Редактировать'),
+      screen.queryByLabelText('Удалить тайтл'),
+      screen.queryByText('Добавить главу'),
+    ];
+    for (const action of editorOnly) expect(action !== null).toBe(editor);
+    // A bin for every chapter, a voice button only for the chapter that has pages.
+    expect(screen.queryAllByLabelText('Удалить главу')).toHaveLength(editor ? 2 : 0);
+    expect(within(screen.getByTestId('chapter-c1')).queryByText('Триггер') !== null).toBe(editor);
+    expect(within(screen.getByTestId('chapter-c2')).queryByText('Триггер')).toBeNull();
+
+    // Reading is for everybody, and only for chapters with pages.
+    const read = (id: string) =>
+      within(screen.getByTestId(`chapter-${id}`)).getByRole('button', { name: 'Читать' });
+    expect(read('c1')).not.toBeDisabled();
+    expect(read('c2')).toBeDisabled();
+    expect(screen.getByText('Том 1 · 18 стр.')).toBeTruthy();
+    expect(screen.getByText('Глава 2')).toBeTruthy();
+  });
+});
+
+describe('a title without chapters', () => {
+  test.each([
+    [
+      'editor',
+      userJson({ id: OWNER }),
+      'Загрузите первую главу — страницы склеятся в бесконечную ленту при чтении.',
+      true,
+    ],
+    ['reader', userJson({ id: 'u-other' }), 'Главы пока не опубликованы.', false],
+  ])('shows the empty card worded for the %s', async (_who, user, text, uploadButton) => {
+    await openDetail({ books: [bookJson()], chapters: [], channels: [] }, user);
+    const card = screen.getByTestId('chapters-empty');
+    expect(within(card).getByText(text)).toBeTruthy();
+    expect(within(card).queryByText('Загрузить главу') !== null).toBe(uploadButton);
+    expect(screen.queryByText(/гл\. ·/)).toBeNull();
+  });
+});
+
+test('"Тайтл не найден" until the catalogue holds the title, then the full view', async () => {
+  const state: ServerState = { books: [], chapters: [], channels: [] };
+  const { app } = await openDetail(state, userJson());
+  expect(screen.getByText('Тайтл не найден')).toBeTruthy();
+  expect(screen.queryByText('Описание')).toBeNull();
+
+  state.books = [bookJson()];
+  await act(async () => app.registry.books.loadBooks());
+  expect(screen.queryByText('Тайтл не найден')).toBeNull();
+  expect(screen.getByText('Описание')).toBeTruthy();
+});
+
+test('opening the screen counts one view after its first frame, and loads the chapters', async () => {
+  const state: ServerState = { books: [bookJson()], chapters: [chapterJson('c1', 1, 5)], channels: [] };
+  const app = makeTestApp({ user: userJson() });
+  app.transport.fallback = serve(state);
+  renderWithApp(<Opener bookId="b1" />, { app });
+  await act(async () => app.registry.books.loadBooks());
+  fireEvent.press(screen.getByText('открыть'));
+  await screen.findByTestId('book-detail');
+  expect(requestsOf(app, 'PATCH', /views$/)).toHaveLength(0);
+
+  await act(async () => frames.runFrame());
+  await act(async () => {});
+  // The service's notifications re-render the screen; later frames count nothing more.
+  await act(async () => frames.runFrame());
+  expect(requestsOf(app, 'PATCH', /^\/books\/b1\/views$/)).toHaveLength(1);
+  expect(requestsOf(app, 'GET', /^\/chapters\/book\/b1$/)).toHaveLength(1);
+  expect(screen.getByText('13 просмотров')).toBeTruthy();
+  expect(screen.getByText('1 гл. · 5 стр.')).toBeTruthy();
+});
+
+describe('deleting', () => {
+  const editor = userJson({ id: OWNER });
+
+  test('the title: confirmed, it is deleted and the screen closes', async () => {
+    const state: ServerState = { books: [bookJson()], chapters: [], channels: [] };
+    const { app } = await openDetail(state, editor);
+    fireEvent.press(screen.getByLabelText('Удалить тайтл'));
+    expect(await screen.findByText('«Тень луны» будет удалён.')).toBeTruthy();
+    fireEvent.press(screen.getByText('Удалить'));
+    await act(async () => {});
+    expect(requestsOf(app, 'DELETE', /^\/books\/b1$/)).toHaveLength(1);
+    expect(app.registry.books.books).toHaveLength(0);
+    expect(screen.queryByTestId('book-detail')).toBeNull();
+    expect(screen.getByText('открыть')).toBeTruthy();
+  });
+
+  test.each([
+    ['cancelled', false, 0],
+    ['refused by the server', true, 1],
+  ])('the title: %s, it stays and the screen stays open', async (_case, failDeletes, deletes) => {
+    const state: ServerState = { books: [bookJson()], chapters: [], channels: [], failDeletes };
+    const { app } = await openDetail(state, editor);
+    fireEvent.press(screen.getByLabelText('Удалить тайтл'));
+    fireEvent.press(await screen.findByText(failDeletes ? 'Удалить' : 'Отмена'));
+    await act(async () => {});
+    expect(requestsOf(app, 'DELETE', /^\/books\//)).toHaveLength(deletes);
+    expect(screen.getByTestId('book-detail')).toBeTruthy();
+    expect(app.registry.books.books).toHaveLength(1);
+  });
+
+  test('a chapter: confirmed, its tile disappears', async () => {
+    const state: ServerState = {
+      books: [bookJson()],
+      chapters: [chapterJson('c1', 1, 3, 'Пролог'), chapterJson('c2', 2, 4)],
+      channels: [],
+    };
+    const { app } = await openDetail(state, editor);
+    fireEvent.press(within(screen.getByTestId('chapter-c1')).getByLabelText('Удалить главу'));
+    expect(await screen.findByText('«Пролог» будет удалена.')).toBeTruthy();
+    expect(screen.getByText('Удалить главу?')).toBeTruthy();
+    fireEvent.press(screen.getByText('Удалить'));
+    await act(async () => {});
+    expect(requestsOf(app, 'DELETE', /^\/chapters\/c1$/)).toHaveLength(1);
+    expect(screen.queryByTestId('chapter-c1')).toBeNull();
+    expect(screen.getByTestId('chapter-c2')).toBeTruthy();
+  });
+});
+
+describe('the chapter upload form', () => {
+  const saved = routes.ChapterForm;
+  afterEach(() => {
+    routes.ChapterForm = saved;
+  });
+
+  // A stand-in form that answers with the given result.
+  function formAnswering(result: unknown) {
+    return function Form({ params }: { params: { bookId: string } }) {
+      const navigator = useNavigator();
+      return (
+        <Pressable onPress={() => navigator.pop(result)}>
+          <Text>{`форма ${params.bookId}`}</Text>
+        </Pressable>
+      );
+    };
+  }
+
+  test.each([
+    ['published (true)', true, 2],
+    ['left without publishing', undefined, 1],
+  ])('%s: chapters reloaded accordingly', async (_case, result, loads) => {
+    routes.ChapterForm = formAnswering(result);
+    const state: ServerState = { books: [bookJson()], chapters: [], channels: [] };
+    const { app } = await openDetail(state, userJson({ id: OWNER }));
+    fireEvent.press(screen.getByText('Добавить главу'));
+    fireEvent.press(await screen.findByText('форма b1'));
+    state.chapters = [chapterJson('c9', 1, 7)];
+    await act(async () => {});
+    await act(async () => {});
+    expect(requestsOf(app, 'GET', /^\/chapters\/book\/b1$/)).toHaveLength(loads);
+    expect(screen.queryByTestId('chapter-c9') !== null).toBe(loads === 2);
+  });
+
+  test('the screen for a missing route is inert', async () => {
+    routes.ChapterForm = undefined;
+    const state: ServerState = { books: [bookJson()], chapters: [], channels: [] };
+    await openDetail(state, userJson({ id: OWNER }));
+    fireEvent.press(screen.getByText('Загрузить главу'));
+    await act(async () => {});
+    expect(screen.getByTestId('book-detail')).toBeTruthy();
+  });
+});
+
+describe('information chips', () => {
+  const book = (fields: Partial<JsonMap>) => Book.fromMap(bookJson(fields));
+  const chapters = [Chapter.fromMap(chapterJson('c1', 1, 18)), Chapter.fromMap(chapterJson('c2', 2, 36))];
+  const channel = VoiceChannel.fromMap(channelJson('ch1', 'Голоса'));
+
+  test.each([
+    [
+      'chapters and a channel',
+      book({ channelId: 'ch1' }),
+      chapters,
+      channel,
+      ['Манхва', 'Драма', 'Мистика', '12 просмотров', '2 гл. · 54 стр.', 'Канал: Голоса'],
+    ],
+    ['no chapters, no channel', book({ genres: [], views: 1500 }), [], null, ['Манхва', '2k просмотров']],
+  ])('%s', (_case, b, list, ch, labels) => {
+    expect(infoChips(b, list, ch).map((c) => c.label)).toEqual(labels);
+  });
+
+  test.each([
+    ['a known channel', 'ch1', true],
+    ['a channel the service does not hold', 'ch-unknown', false],
+  ])('the channel chip for %s', async (_case, channelId, shown) => {
+    const state: ServerState = {
+      books: [bookJson({ channelId })],
+      chapters: [],
+      channels: [channelJson('ch1', 'Голоса')],
+    };
+    await openDetail(state, userJson());
+    expect(screen.queryByText('Канал: Голоса') !== null).toBe(shown);
+  });
+});
