@@ -6,10 +6,11 @@ import { VoiceChannel } from '../src/models/voice_channel';
 import { FakeFrameScheduler, setFrameScheduler } from '../src/platform/frames';
 import type { RecordedRequest } from '../src/platform/http';
 import { useNavigator } from '../src/platform/navigation';
-import { BookDetailScreen, infoChips } from '../src/screens/book_detail_screen';
+import { infoChips } from '../src/screens/book_detail_screen';
 import { routes } from '../src/screens/routes';
-import type { JsonMap } from '../src/utils/json_readers';
 import { makeTestApp, renderWithApp, userJson } from './render_helpers';
+
+type JsonMap = Record<string, unknown>;
 
 const OWNER = 'u-owner';
 
@@ -41,24 +42,26 @@ type ServerState = { books: JsonMap[]; chapters: JsonMap[]; channels: JsonMap[];
 function serve(state: ServerState) {
   return (req: RecordedRequest) => {
     const { method, path } = req;
-    let m: RegExpMatchArray | null;
     if (method === 'GET' && path === '/books') return { json: { books: state.books } };
     if (method === 'GET' && path === '/channels') return { json: { channels: state.channels } };
-    if ((m = path.match(/^\/books\/([^/]+)\/views$/)) && method === 'PATCH') {
-      const book = state.books.find((b) => b.id === m![1])!;
+    const id = (re: RegExp) => path.match(re)?.[1] ?? null;
+    const viewed = method === 'PATCH' ? id(/^\/books\/([^/]+)\/views$/) : null;
+    if (viewed) {
+      const book = state.books.find((b) => b.id === viewed)!;
       book.views = (book.views as number) + 1;
       return { json: { book } };
     }
-    if ((m = path.match(/^\/chapters\/book\/([^/]+)$/)) && method === 'GET') {
-      return { json: { chapters: state.chapters.filter((c) => c.bookId === m![1]) } };
-    }
+    const listed = method === 'GET' ? id(/^\/chapters\/book\/([^/]+)$/) : null;
+    if (listed) return { json: { chapters: state.chapters.filter((c) => c.bookId === listed) } };
     if (method === 'DELETE' && state.failDeletes) return { status: 403, json: { error: 'Нет доступа' } };
-    if ((m = path.match(/^\/chapters\/([^/]+)$/)) && method === 'DELETE') {
-      state.chapters = state.chapters.filter((c) => c.id !== m![1]);
+    const chapterGone = method === 'DELETE' ? id(/^\/chapters\/([^/]+)$/) : null;
+    if (chapterGone) {
+      state.chapters = state.chapters.filter((c) => c.id !== chapterGone);
       return { json: {} };
     }
-    if ((m = path.match(/^\/books\/([^/]+)$/)) && method === 'DELETE') {
-      state.books = state.books.filter((b) => b.id !== m![1]);
+    const bookGone = method === 'DELETE' ? id(/^\/books\/([^/]+)$/) : null;
+    if (bookGone) {
+      state.books = state.books.filter((b) => b.id !== bookGone);
       return { json: {} };
     }
     return { status: 404, json: { error: `нет ${method} ${path}` } };
@@ -230,29 +233,29 @@ describe('deleting', () => {
   });
 });
 
+// A stand-in chapter form that closes with `formResult`.
+let formResult: unknown;
+function StandInChapterForm({ params }: { params: { bookId: string } }) {
+  const navigator = useNavigator();
+  return (
+    <Pressable onPress={() => navigator.pop(formResult)}>
+      <Text>{`форма ${params.bookId}`}</Text>
+    </Pressable>
+  );
+}
+
 describe('the chapter upload form', () => {
   const saved = routes.ChapterForm;
   afterEach(() => {
     routes.ChapterForm = saved;
   });
 
-  // A stand-in form that answers with the given result.
-  function formAnswering(result: unknown) {
-    return function Form({ params }: { params: { bookId: string } }) {
-      const navigator = useNavigator();
-      return (
-        <Pressable onPress={() => navigator.pop(result)}>
-          <Text>{`форма ${params.bookId}`}</Text>
-        </Pressable>
-      );
-    };
-  }
-
   test.each([
     ['published (true)', true, 2],
     ['left without publishing', undefined, 1],
   ])('%s: chapters reloaded accordingly', async (_case, result, loads) => {
-    routes.ChapterForm = formAnswering(result);
+    formResult = result;
+    routes.ChapterForm = StandInChapterForm;
     const state: ServerState = { books: [bookJson()], chapters: [], channels: [] };
     const { app } = await openDetail(state, userJson({ id: OWNER }));
     fireEvent.press(screen.getByText('Добавить главу'));
