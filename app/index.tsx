@@ -1,8 +1,6 @@
 import { registerRootComponent } from 'expo';
-import { Text } from 'react-native';
+import { AppRoot, main } from './src/main';
 
-function Placeholder() {
-  return <Text>Marivel</Text>;
-}
-
-registerRootComponent(Placeholder);
+// Start restoring the session at once; the root draws nothing until it has finished.
+void main();
+registerRootComponent(AppRoot);

@@ -1,0 +1,87 @@
+// Start-up: restore the session before anything is drawn, then show the root, which switches
+// between the sign-in screen and the signed-in stack by itself.
+import { StatusBar } from 'expo-status-bar';
+import { type ReactNode, useEffect, useState } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { BottomSheetHost } from './platform/bottom_sheet';
+import { DialogHost } from './platform/dialogs';
+import { AppNavigator } from './platform/navigation';
+import { NoticeHost } from './platform/notices';
+import { AuthScreen } from './screens/auth_screen';
+import { HomeScreen } from './screens/home_screen';
+import { routes } from './screens/routes';
+import { AuthService } from './services/auth_service';
+import { RegistryProvider, useListen } from './services/registry_context';
+import { ServiceRegistry } from './services/service_registry';
+import { colors } from './theme';
+import { errorText, log } from './utils/log';
+
+export const APP_TITLE = 'Marivel';
+
+let started: Promise<ServiceRegistry> | null = null;
+
+/**
+ * The start-up sequence, run once: the session service restores the session (the only wait),
+ * then the registry is built over it. Rejects only when the device store fails.
+ */
+export function main(): Promise<ServiceRegistry> {
+  started ??= (async () => {
+    const auth = new AuthService();
+    await auth.loadSession();
+    return new ServiceRegistry(auth);
+  })();
+  return started;
+}
+
+/** The root: the sign-in screen while nobody is signed in, the signed-in stack otherwise. */
+export function KestravaApp() {
+  const auth = useListen('auth');
+  return auth.user === null ? <AuthScreen /> : <AppNavigator home={HomeScreen} routes={routes} />;
+}
+
+/** The shell around the root: safe area, registry, and the hosts of notices, dialogs and sheets. */
+export function AppHosts({ registry, children }: { registry: ServiceRegistry; children: ReactNode }) {
+  return (
+    <SafeAreaProvider>
+      <RegistryProvider registry={registry}>
+        <View style={styles.root}>
+          <StatusBar style="dark" />
+          {children}
+          <DialogHost />
+          <BottomSheetHost />
+          <NoticeHost />
+        </View>
+      </RegistryProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/** The registered component: draws nothing until `start` (start-up by default) has finished. */
+export function AppRoot({ start = main }: { start?: () => Promise<ServiceRegistry> }) {
+  const [registry, setRegistry] = useState<ServiceRegistry | null>(null);
+  useEffect(() => {
+    if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = APP_TITLE;
+    let live = true;
+    start().then(
+      (ready) => {
+        if (live) setRegistry(ready);
+      },
+      // The device store failed: the interface does not start.
+      (error: unknown) => log('main: ' + errorText(error)),
+    );
+    return () => {
+      live = false;
+    };
+  }, [start]);
+  if (registry === null) return null;
+  return (
+    <AppHosts registry={registry}>
+      <KestravaApp />
+    </AppHosts>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.pageBackground },
+});
