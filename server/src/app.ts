@@ -141,6 +141,7 @@ export async function buildApp(settings: Settings): Promise<MarivelApp> {
   const hasWeb = fs.existsSync(indexFile);
   if (hasWeb) {
     await app.register(fastifyStatic, { root: settings.webDir, prefix: '/', wildcard: true, index: false });
+    app.get('/', (_req, reply) => reply.header('Cache-Control', 'no-cache').sendFile('index.html'));
   }
   app.setNotFoundHandler((req, reply) => {
     const wantsHtml = (req.headers.accept ?? '').includes('text/html');

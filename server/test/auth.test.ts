@@ -91,7 +91,8 @@ describe('accounts', () => {
       .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
       .where('token_hash', '=', hashToken(a.token))
       .execute();
-    for (const headers of [{}, { authorization: 'Basic abc' }, { authorization: 'Bearer nope' }, { authorization: `Bearer ${a.token}` }]) {
+    const variants: Record<string, string>[] = [{}, { authorization: 'Basic abc' }, { authorization: 'Bearer nope' }, { authorization: `Bearer ${a.token}` }];
+    for (const headers of variants) {
       const r = await t.call('GET', '/auth/me', { headers });
       assert.equal(r.status, 401, JSON.stringify(headers));
       assert.ok(isRussianError(r));

@@ -50,7 +50,8 @@ export async function startApp(overrides: Partial<Settings> = {}): Promise<TestA
       payload: opts.raw ?? (opts.body === undefined ? undefined : JSON.stringify(opts.body)),
     });
     let json: unknown = null;
-    if ((res.headers['content-type'] ?? '').toString().includes('application/json') && res.body) json = res.json();
+    const plain = !res.headers['content-encoding'];
+    if (plain && String(res.headers['content-type'] ?? '').includes('application/json') && res.body) json = res.json();
     return { status: res.statusCode, json, headers: res.headers, raw: res.rawPayload };
   };
   const close = async () => {

@@ -16,9 +16,7 @@ export function decodeBase64(input: string): Buffer {
   if (s.length === 0 || s.length % 4 !== 0 || !BASE64.test(s)) throw new ApiError(400, texts.badBase64);
   const bytes = Buffer.from(s, 'base64');
   // Rejects non-canonical trailing bits, which a lenient decoder would silently drop.
-  if (bytes.length !== (s.length / 4) * 3 - (s.endsWith('==') ? 2 : s.endsWith('=') ? 1 : 0)) {
-    throw new ApiError(400, texts.badBase64);
-  }
+  if (bytes.toString('base64') !== s) throw new ApiError(400, texts.badBase64);
   return bytes;
 }
 

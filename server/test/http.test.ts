@@ -1,0 +1,163 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { gunzipSync } from 'node:zlib';
+import { type Account, createBook, isRussianError, png1x1, pngB64, signUp, startApp, type TestApp } from './helpers.js';
+
+describe('envelope and failures', () => {
+  let t: TestApp;
+  let a: Account;
+  before(async () => {
+    t = await startApp({ bodyLimitBytes: 64 * 1024 });
+    a = await signUp(t);
+  });
+  after(() => t.close());
+
+  test('health is public and answers ok: true', async () => {
+    const r = await t.call('GET', '/health');
+    assert.deepEqual([r.status, r.json], [200, { ok: true }]);
+  });
+
+  test('every kind of bad request answers a short Russian error object', async () => {
+    const cases: [string, string, { raw?: string; body?: unknown; headers?: Record<string, string> }, number][] = [
+      ['malformed JSON', '/books', { raw: '{"title": ' }, 400],
+      ['JSON array body', '/books', { raw: '[1,2]' }, 400],
+      ['prototype poisoning', '/books', { raw: '{"title":"x","__proto__":{"a":1}}' }, 400],
+      ['body too large', '/books', { body: { title: 'x', description: 'я'.repeat(40 * 1024) } }, 413],
+      ['wrong content type', '/books', { raw: 'title=x', headers: { 'content-type': 'application/x-www-form-urlencoded' } }, 415],
+      ['unknown route', '/nowhere', { body: {} }, 404],
+    ];
+    for (const [label, url, opts, status] of cases) {
+      const r = await t.call('POST', url, { token: a.token, ...opts });
+      assert.equal(r.status, status, label);
+      assert.ok(isRussianError(r), `${label}: ${JSON.stringify(r.json)}`);
+    }
+    const getMissing = await t.call('GET', '/books/x/y/z', { token: a.token, headers: { accept: 'text/html' } });
+    assert.equal(getMissing.status, 404);
+    assert.ok(isRussianError(getMissing));
+  });
+
+  test('bodiless requests with a JSON content type are accepted (as the app sends them)', async () => {
+    const book = await createBook(t, a.token);
+    const views = await t.call('PATCH', `/books/${book.id}/views`, { token: a.token });
+    assert.equal(views.status, 200);
+    const del = await t.call('DELETE', `/books/${book.id}`, { token: a.token, headers: { 'content-type': 'application/json; charset="utf-8"' } });
+    assert.equal(del.status, 200);
+  });
+
+  test('an unexpected failure answers 500 without internals', async () => {
+    await t.ctx.db.schema.dropTable('progress').execute();
+    const book = await createBook(t, a.token);
+    const { createChapter } = await import('./helpers.js');
+    const c = await createChapter(t, a.token, book.id, 1);
+    const r = await t.call('GET', `/chapters/${c.id}/progress`, { token: a.token });
+    assert.equal(r.status, 500);
+    assert.ok(isRussianError(r));
+    assert.ok(!r.raw.toString().includes('progress'));
+  });
+});
+
+describe('media serving', () => {
+  let t: TestApp;
+  let url: string;
+  let bytes: Buffer;
+  before(async () => {
+    t = await startApp();
+    const a = await signUp(t);
+    bytes = Buffer.concat([png1x1, Buffer.alloc(1000, 3)]);
+    url = (await createBook(t, a.token, { coverBase64: bytes.toString('base64') })).coverUrl;
+  });
+  after(() => t.close());
+
+  test('served without a token, typed, immutable', async () => {
+    const r = await t.call('GET', url);
+    assert.equal(r.status, 200);
+    assert.equal(r.headers['content-type'], 'image/png');
+    assert.match(String(r.headers['cache-control']), /max-age=31536000.*immutable/);
+    assert.equal(r.headers['accept-ranges'], 'bytes');
+    assert.deepEqual(r.raw, bytes);
+    const head = await t.call('HEAD', url);
+    assert.deepEqual([head.status, head.headers['content-length']], [200, String(bytes.length)]);
+    const again = await t.call('GET', url, { headers: { 'if-none-match': String(r.headers.etag) } });
+    assert.equal(again.status, 304);
+  });
+
+  test('ranges: 206 with the right slice, 416 outside the file', async () => {
+    const size = bytes.length;
+    const cases: [string, number, string | null, Buffer | null][] = [
+      ['bytes=0-9', 206, `bytes 0-9/${size}`, bytes.subarray(0, 10)],
+      ['bytes=100-', 206, `bytes 100-${size - 1}/${size}`, bytes.subarray(100)],
+      ['bytes=-5', 206, `bytes ${size - 5}-${size - 1}/${size}`, bytes.subarray(size - 5)],
+      ['bytes=10-999999', 206, `bytes 10-${size - 1}/${size}`, bytes.subarray(10)],
+      [`bytes=${size}-`, 416, `bytes */${size}`, null],
+      ['bytes=9-3', 416, `bytes */${size}`, null],
+      ['items=0-3', 200, null, bytes],
+    ];
+    for (const [range, status, contentRange, body] of cases) {
+      const r = await t.call('GET', url, { headers: { range } });
+      assert.equal(r.status, status, range);
+      assert.equal(r.headers['content-range'] ?? null, contentRange, range);
+      if (body) assert.deepEqual(r.raw, body, range);
+      else assert.ok(isRussianError(r), range);
+    }
+  });
+
+  test('names that are not stored hashes are not found', async () => {
+    for (const name of ['../marivel.sqlite', `${'0'.repeat(64)}.png`, `${url.slice(7, -4)}.exe`, '%2e%2e%2fmarivel.sqlite']) {
+      const r = await t.call('GET', `/media/${name}`);
+      assert.equal(r.status, 404, name);
+    }
+  });
+});
+
+describe('web app, CORS, compression', () => {
+  let t: TestApp;
+  let webDir: string;
+  before(async () => {
+    webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'marivel-web-'));
+    fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Marivel</title>');
+    fs.mkdirSync(path.join(webDir, 'assets'));
+    fs.writeFileSync(path.join(webDir, 'assets', 'app.js'), 'console.log(1)');
+    t = await startApp({ webDir, corsOrigins: ['http://localhost:8081'] });
+  });
+  after(async () => {
+    await t.close();
+    fs.rmSync(webDir, { recursive: true, force: true });
+  });
+
+  test('serves the web build with a fallback to index.html for page routes only', async () => {
+    const html = { accept: 'text/html,application/xhtml+xml' };
+    const root = await t.call('GET', '/', { headers: html });
+    assert.equal(root.status, 200);
+    assert.match(root.raw.toString(), /<title>Marivel/);
+    const deep = await t.call('GET', '/book/abc', { headers: html });
+    assert.match(deep.raw.toString(), /<title>Marivel/);
+    const asset = await t.call('GET', '/assets/app.js');
+    assert.equal(asset.raw.toString(), 'console.log(1)');
+    const api = await t.call('GET', '/books', { headers: html });
+    assert.equal(api.status, 401, 'API paths never fall back to the page');
+    const missingAsset = await t.call('GET', '/assets/missing.js', { headers: { accept: '*/*' } });
+    assert.equal(missingAsset.status, 404);
+  });
+
+  test('CORS only for configured origins', async () => {
+    const pre = (origin: string) =>
+      t.call('OPTIONS', '/books', {
+        headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' },
+      });
+    const ok = await pre('http://localhost:8081');
+    assert.equal(ok.headers['access-control-allow-origin'], 'http://localhost:8081');
+    const bad = await pre('http://evil.example');
+    assert.equal(bad.headers['access-control-allow-origin'], undefined);
+  });
+
+  test('large JSON replies are gzip-compressed on request', async () => {
+    const a = await signUp(t);
+    for (let i = 0; i < 20; i++) await createBook(t, a.token, { title: `Тайтл ${i}`, coverBase64: pngB64 });
+    const r = await t.call('GET', '/books', { token: a.token, headers: { 'accept-encoding': 'gzip' } });
+    assert.equal(r.headers['content-encoding'], 'gzip');
+    assert.equal(JSON.parse(gunzipSync(r.raw).toString()).books.length, 20);
+  });
+});

@@ -1,0 +1,54 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { decodeBase64 } from '../src/media/decode.js';
+import { sniffAudio, sniffPicture } from '../src/media/sniff.js';
+import { parseRange } from '../src/routes/media.js';
+
+test('Base64 decoding is strict', () => {
+  const ok: [string, string][] = [
+    ['aGk=', 'hi'],
+    ['  aGk=  ', 'hi'],
+    ['data:image/png;base64,aGk=', 'hi'],
+  ];
+  for (const [input, out] of ok) assert.equal(decodeBase64(input).toString(), out, input);
+  // Missing padding, embedded line break, URL alphabet, non-canonical tail bits, empty, bad data URI.
+  for (const bad of ['aGk', 'aG\nk=', 'a-_k', 'aGl=', '', 'data:image/png,aGk=', 'aGk=aGk=']) {
+    assert.throws(() => decodeBase64(bad), { statusCode: 400 }, JSON.stringify(bad));
+  }
+});
+
+test('picture and clip sniffing by leading bytes', () => {
+  const hex = (h: string) => Buffer.concat([Buffer.from(h.replace(/ /g, ''), 'hex'), Buffer.alloc(16)]);
+  const pictures: [Buffer, string | undefined][] = [
+    [hex('89504e470d0a1a0a'), 'png'],
+    [hex('ffd8ffdb'), 'jpg'],
+    [Buffer.concat([Buffer.from('RIFF\0\0\0\0WEBPVP8 ', 'latin1'), Buffer.alloc(8)]), 'webp'],
+    [Buffer.from('GIF89a....', 'latin1'), 'gif'],
+    [Buffer.concat([Buffer.from('RIFF\0\0\0\0WAVEfmt ', 'latin1'), Buffer.alloc(8)]), undefined],
+    [Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), undefined],
+  ];
+  for (const [b, ext] of pictures) assert.equal(sniffPicture(b)?.ext, ext);
+  const clips: [Buffer, string | undefined][] = [
+    [hex('fffb9064'), 'mp3'],
+    [hex('fff15080'), 'aac'],
+    [hex('ffeb'), undefined], // MPEG version bits "reserved"
+    [hex('89504e470d0a1a0a'), undefined],
+    [Buffer.concat([Buffer.from('RIFF\0\0\0\0WEBPVP8 ', 'latin1'), Buffer.alloc(8)]), undefined],
+    [Buffer.from('OggS'), undefined], // too short to be a clip
+  ];
+  for (const [b, ext] of clips) assert.equal(sniffAudio(b)?.ext, ext, b.toString('hex'));
+});
+
+test('range header parsing', () => {
+  const cases: [string | undefined, number, ReturnType<typeof parseRange>][] = [
+    [undefined, 10, null],
+    ['bytes=0-0', 10, { start: 0, end: 0 }],
+    ['bytes=-20', 10, { start: 0, end: 9 }],
+    ['bytes=-0', 10, 'invalid'],
+    ['bytes=10-', 10, 'invalid'],
+    ['bytes=0-1,3-4', 10, null],
+    ['bytes=-', 10, null],
+    ['bytes=0-', 0, 'invalid'],
+  ];
+  for (const [h, size, out] of cases) assert.deepEqual(parseRange(h, size), out, `${h} / ${size}`);
+});
