@@ -132,6 +132,28 @@ function _openBookWith(navigator: Navigator, book: Book): void {
   _pushIfAvailable(navigator, 'BookDetail', { bookId: book.id });
 }
 
+// The pushed browsing screens keep the titles they were opened with. Navigation parameters stay
+// plain data, so the list itself waits here under a key until its screen has taken it.
+const _keptBooks = new Map<string, readonly Book[]>();
+let _nextKeptBooks = 1;
+
+function _keepBooks(books: readonly Book[]): string {
+  const key = `books-${_nextKeptBooks++}`;
+  _keptBooks.set(key, books);
+  return key;
+}
+
+function useKeptBooks(key: string): readonly Book[] {
+  const [books] = useState(() => _keptBooks.get(key) ?? []);
+  useEffect(
+    () => () => {
+      _keptBooks.delete(key);
+    },
+    [key],
+  );
+  return books;
+}
+
 const noInsets: EdgeInsets = { top: 0, right: 0, bottom: 0, left: 0 };
 
 function useInsets(): EdgeInsets {
@@ -195,9 +217,12 @@ export function HomeScreen() {
             top={top}
             onOpenBook={openBook}
             onTrendingArrow={() =>
-              _pushIfAvailable(navigator, 'Trending', { books: visible, genres: _trendingGenres })
+              _pushIfAvailable(navigator, 'Trending', {
+                booksKey: _keepBooks(visible),
+                genres: _trendingGenres,
+              })
             }
-            onTopArrow={() => _pushIfAvailable(navigator, 'Top', { books: visible })}
+            onTopArrow={() => _pushIfAvailable(navigator, 'Top', { booksKey: _keepBooks(visible) })}
             onAddBook={() => _pushIfAvailable(navigator, 'AddBook')}
             catalogueEmpty={allBooks.length === 0}
           />
@@ -607,8 +632,8 @@ export function TopScreen({ books, asTab, onOpen }: TopScreenProps) {
 }
 
 /** The top screen as pushed from the feed: its own page, with no open operation. */
-export function TopRouteScreen({ params }: { params: { books: readonly Book[] } }) {
-  return <TopScreen books={params.books} asTab={false} />;
+export function TopRouteScreen({ params }: { params: { booksKey: string } }) {
+  return <TopScreen books={useKeptBooks(params.booksKey)} asTab={false} />;
 }
 
 // ---- trending screen ----
@@ -667,8 +692,8 @@ function _RowGap() {
   return <View style={{ height: GRID_ROW_GAP }} />;
 }
 
-export function TrendingRouteScreen({ params }: { params: TrendingScreenProps }) {
-  return <TrendingScreen books={params.books} genres={params.genres} />;
+export function TrendingRouteScreen({ params }: { params: { booksKey: string; genres: readonly string[] } }) {
+  return <TrendingScreen books={useKeptBooks(params.booksKey)} genres={params.genres} />;
 }
 
 // ---- styles ----

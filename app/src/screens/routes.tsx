@@ -1,5 +1,4 @@
 import type { ComponentType } from 'react';
-import type { Book } from '../models/book';
 import { BookDetailScreen } from './book_detail_screen';
 import { TopRouteScreen, TrendingRouteScreen } from './home_screen';
 import { MangaReaderScreen } from './manga_reader_screen';
@@ -14,8 +13,8 @@ export type RouteParams = {
   MyBooks: Record<string, never>;
   MyChannels: Record<string, never>;
   AdminPanel: Record<string, never>;
-  Trending: { books: readonly Book[]; genres: readonly string[] };
-  Top: { books: readonly Book[] };
+  Trending: { booksKey: string; genres: readonly string[] };
+  Top: { booksKey: string };
 };
 
 export type RouteName = keyof RouteParams;

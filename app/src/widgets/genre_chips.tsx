@@ -63,7 +63,7 @@ export function SectionHeader({ title, onArrow, back = false }: SectionHeaderPro
         onPress={onArrow}
         hitSlop={10}
         accessibilityRole="button"
-        accessibilityLabel={back ? 'Назад' : title}
+        accessibilityLabel={back ? 'Назад' : `Открыть раздел «${title}»`}
         testID={back ? 'section-back' : `section-arrow-${title}`}
       >
         <MaterialIcons name={back ? 'arrow-back' : 'arrow-forward'} size={26} color={colors.darkRed} />

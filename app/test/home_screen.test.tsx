@@ -1,0 +1,235 @@
+// The home screen as a person uses it: shared search across tabs, empty states, tab switching and
+// the browsing screens opened from the feed.
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { FakeFrameScheduler, setFrameScheduler } from '../src/platform/frames';
+import type { RecordedRequest } from '../src/platform/http';
+import { HomeScreen } from '../src/screens/home_screen';
+import type { JsonMap } from '../src/utils/json_readers';
+import { makeTestApp, renderWithApp, userJson } from './render_helpers';
+
+const OLD = '2024-01-01T00:00:00Z';
+const fresh = () => new Date(Date.now() - 3_600_000).toISOString();
+
+function bookJson(id: string, title: string, views: number, genres: string[], extra: JsonMap = {}): JsonMap {
+  return { id, userId: 'u1', title, views, genres, createdAt: OLD, ...extra };
+}
+
+const BOOKS = [
+  bookJson('b1', 'Лунный свет', 10, ['Драма']),
+  bookJson('b2', 'Кот и меч', 500, ['Комедия']),
+  bookJson('b3', 'Звёздный путь', 70, ['Фантастика']),
+  bookJson('b4', 'Осенний сад', 3, ['Романтика'], { userId: 'u2' }),
+];
+
+const CHANNELS: JsonMap[] = [
+  { id: 'c1', userId: 'u1', name: 'Голоса ночи', views: 120, createdAt: OLD },
+  {
+    id: 'c2',
+    userId: 'u2',
+    name: 'Лунные голоса',
+    description: 'озвучка драмы',
+    views: 1,
+    createdAt: fresh(),
+  },
+];
+
+let frames: FakeFrameScheduler;
+beforeEach(() => {
+  jest.useFakeTimers();
+  frames = new FakeFrameScheduler();
+  setFrameScheduler(frames);
+});
+afterEach(() => {
+  setFrameScheduler(null);
+  jest.useRealTimers();
+});
+
+async function openHome(books: JsonMap[] = BOOKS, channels: JsonMap[] = CHANNELS) {
+  const app = makeTestApp({ user: userJson({ id: 'u1' }) });
+  app.transport.fallback = (req: RecordedRequest) => {
+    if (req.method === 'GET' && req.path === '/books') return { json: { books } };
+    if (req.method === 'GET' && req.path === '/channels') return { json: { channels } };
+    return { status: 404, json: { error: 'нет' } };
+  };
+  renderWithApp(<HomeScreen />, { app });
+  await act(async () => frames.runFrame());
+  await settle();
+  return app;
+}
+
+/** Lets pending replies arrive and running animations (tab fades, pills) finish. */
+async function settle() {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(400);
+  });
+}
+
+async function selectTab(label: string) {
+  fireEvent.press(screen.getByLabelText(label));
+  await settle();
+}
+
+const feed = () => within(screen.getByTestId('home-feed'));
+const cardIds = (root: ReturnType<typeof within>) =>
+  root.queryAllByTestId(/^book-card-/).map((n) => String(n.props.testID).replace('book-card-', ''));
+
+describe('opening the home screen', () => {
+  test('loads both lists again after the first frame, titles before channels', async () => {
+    const app = await openHome();
+    const loads = app.transport.requests.filter((r) => r.method === 'GET').map((r) => r.path);
+    // Once when each service is created, once more from the home screen.
+    expect(loads.filter((p) => p === '/books')).toHaveLength(2);
+    expect(loads.filter((p) => p === '/channels')).toHaveLength(2);
+    expect(loads.lastIndexOf('/books')).toBeLessThan(loads.lastIndexOf('/channels'));
+  });
+
+  test('starts on the feed with its trending strip and top row', async () => {
+    await openHome();
+    expect(screen.getByLabelText('Главная').props.accessibilityState).toMatchObject({ selected: true });
+    expect(cardIds(within(screen.getByTestId('trending-strip')))).toEqual(['b1', 'b2', 'b3', 'b4']);
+    expect(cardIds(within(screen.getByTestId('top-row')))).toEqual(['b2', 'b3', 'b1']);
+  });
+});
+
+describe('one search text for the feed and the channels tab', () => {
+  test('typed in the channels tab, it shows in the feed and filters its titles', async () => {
+    await openHome();
+    await selectTab('Популярные');
+    fireEvent.changeText(screen.getByTestId('channels-search'), 'лун');
+    expect(screen.queryByText('Голоса ночи')).toBeNull();
+
+    await selectTab('Главная');
+    expect(screen.getByTestId('feed-search').props.value).toBe('лун');
+    expect(cardIds(within(screen.getByTestId('trending-strip')))).toEqual(['b1']);
+    expect(cardIds(within(screen.getByTestId('top-row')))).toEqual(['b1']);
+  });
+
+  test('typed in the feed, it filters the channels of both groups', async () => {
+    await openHome();
+    fireEvent.changeText(screen.getByTestId('feed-search'), 'драм');
+    await selectTab('Популярные');
+    expect(screen.getByTestId('channels-search').props.value).toBe('драм');
+    expect(screen.queryByText('Голоса ночи')).toBeNull();
+
+    fireEvent.press(screen.getByText('Начинающие'));
+    await settle();
+    // Found by its description only.
+    expect(screen.getByText('Лунные голоса')).toBeTruthy();
+  });
+
+  test('blanks only filter nothing', async () => {
+    await openHome();
+    fireEvent.changeText(screen.getByTestId('feed-search'), '   ');
+    expect(cardIds(within(screen.getByTestId('trending-strip')))).toEqual(['b1', 'b2', 'b3', 'b4']);
+    await selectTab('Популярные');
+    expect(screen.getByText('Голоса ночи')).toBeTruthy();
+  });
+
+  test('the top tab follows the search text', async () => {
+    await openHome();
+    fireEvent.changeText(screen.getByTestId('feed-search'), 'сад');
+    await selectTab('Топы');
+    expect(cardIds(within(screen.getByTestId('top-tab')))).toEqual(['b4']);
+  });
+});
+
+describe('empty states of the feed', () => {
+  test('an empty catalogue shows the library card and both section messages', async () => {
+    await openHome([]);
+    expect(feed().getByText('Библиотека пуста')).toBeTruthy();
+    expect(feed().getByText('Пока нет тайтлов в этом жанре')).toBeTruthy();
+    expect(feed().getByText('Топ пока пуст')).toBeTruthy();
+  });
+
+  test('a search that finds nothing shows the section messages but not the library card', async () => {
+    await openHome();
+    fireEvent.changeText(screen.getByTestId('feed-search'), 'дракон');
+    expect(feed().queryByText('Библиотека пуста')).toBeNull();
+    expect(feed().getByText('Пока нет тайтлов в этом жанре')).toBeTruthy();
+    expect(feed().getByText('Топ пока пуст')).toBeTruthy();
+  });
+
+  test('a genre without titles shows its message while the top row stays', async () => {
+    await openHome([BOOKS[1]!]);
+    fireEvent.press(feed().getByText('Драма'));
+    expect(feed().getByText('Пока нет тайтлов в этом жанре')).toBeTruthy();
+    expect(cardIds(within(screen.getByTestId('top-row')))).toEqual(['b2']);
+  });
+});
+
+describe('tabs', () => {
+  test('the top tab starts again at "Дня" each time, the feed keeps its period', async () => {
+    await openHome();
+    fireEvent.press(feed().getByText('Месяца'));
+    await selectTab('Топы');
+    const topTab = () => within(screen.getByTestId('top-tab'));
+    expect(topTab().getByLabelText('Дня').props.accessibilityState).toMatchObject({ selected: true });
+    fireEvent.press(topTab().getByText('Недели'));
+    await selectTab('Профиль');
+    await selectTab('Топы');
+    expect(topTab().getByLabelText('Дня').props.accessibilityState).toMatchObject({ selected: true });
+
+    await selectTab('Главная');
+    expect(feed().getByLabelText('Месяца').props.accessibilityState).toMatchObject({ selected: true });
+    expect(cardIds(within(screen.getByTestId('top-row')))).toEqual(['b4', 'b1', 'b3']);
+  });
+
+  test('exactly one bar item is selected, the tapped one', async () => {
+    await openHome();
+    await selectTab('Озвучка');
+    const selected = ['Главная', 'Топы', 'Озвучка', 'Популярные', 'Профиль'].filter(
+      (label) => screen.getByLabelText(label).props.accessibilityState?.selected,
+    );
+    expect(selected).toEqual(['Озвучка']);
+    // The studio counts only the signed-in user's titles.
+    expect(screen.getByText('Мои тайтлы (3)')).toBeTruthy();
+  });
+
+  test('"Студия озвучки" in the profile switches to the studio tab', async () => {
+    await openHome();
+    await selectTab('Профиль');
+    fireEvent.press(screen.getByText('Студия озвучки'));
+    await settle();
+    expect(screen.getByLabelText('Озвучка').props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByTestId('tab-content-2')).toBeTruthy();
+    expect(screen.queryByTestId('tab-content-4')).toBeNull();
+  });
+});
+
+describe('screens opened from the feed headers', () => {
+  test('the trending screen lists every visible title and filters by its own genre', async () => {
+    await openHome();
+    fireEvent.changeText(screen.getByTestId('feed-search'), 'ный');
+    fireEvent.press(feed().getByLabelText('Открыть раздел «В тренде сейчас»'));
+    await settle();
+    const trending = () => within(screen.getByTestId('trending-screen'));
+    expect(cardIds(trending())).toEqual(['b1', 'b3']);
+    expect(trending().getByLabelText('Все').props.accessibilityState).toMatchObject({ selected: true });
+
+    fireEvent.press(trending().getByText('История'));
+    expect(trending().getByText('Нет тайтлов по выбранному жанру')).toBeTruthy();
+    fireEvent.press(trending().getByText('Фантастика'));
+    expect(cardIds(trending())).toEqual(['b3']);
+
+    fireEvent.press(trending().getByLabelText('Назад'));
+    await settle();
+    expect(screen.queryByTestId('trending-screen')).toBeNull();
+    expect(screen.getByTestId('feed-search').props.value).toBe('ный');
+  });
+
+  test('the pushed top screen opens at "Дня", ignores its own search field and closes by its arrow', async () => {
+    await openHome();
+    fireEvent.press(feed().getByText('Месяца'));
+    fireEvent.press(feed().getByLabelText('Открыть раздел «Топы»'));
+    await settle();
+    const top = () => within(screen.getByTestId('top-screen'));
+    expect(top().getByLabelText('Дня').props.accessibilityState).toMatchObject({ selected: true });
+    expect(cardIds(top())).toEqual(['b2', 'b3', 'b1', 'b4']);
+    fireEvent.changeText(top().getByPlaceholderText('Введите название...'), 'кот');
+    expect(cardIds(top())).toEqual(['b2', 'b3', 'b1', 'b4']);
+
+    fireEvent.press(top().getByLabelText('Назад'));
+    await settle();
+    expect(screen.queryByTestId('top-screen')).toBeNull();
+  });
+});
