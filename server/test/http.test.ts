@@ -18,6 +18,8 @@ describe('envelope and failures', () => {
   test('health is public and answers ok: true', async () => {
     const r = await t.call('GET', '/health');
     assert.deepEqual([r.status, r.json], [200, { ok: true }]);
+    // The suite runs on the store the environment asks for.
+    assert.equal(t.ctx.dbKind, process.env.DATABASE_URL ? 'postgres' : 'sqlite');
   });
 
   test('every kind of bad request answers a short Russian error object', async () => {

@@ -1,0 +1,79 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import sharp from 'sharp';
+import { demoAccounts, seedDemoIfEmpty } from '../src/demo/seed.js';
+import { startApp, type TestApp } from './helpers.js';
+
+const GENRES = ['Романтика', 'Фантастика', 'Драма', 'Экшен', 'Школа', 'Приключения', 'Повседневность', 'Триллер', 'Комедия', 'Мистика', 'Сёнэн', 'Фэнтези', 'История'];
+const DAY = 86_400_000;
+
+describe('demo content', () => {
+  let t: TestApp;
+  let token: string;
+  before(async () => {
+    t = await startApp({ demoPasswords: { author: 'author-pass', reader: 'reader-pass', admin: null } });
+    const note = await seedDemoIfEmpty(t.ctx);
+    assert.match(note ?? '', /admin@marivel\.local\s+\S{8,}/, 'the generated admin password is printed');
+    assert.doesNotMatch(note ?? '', /reader-pass/, 'given passwords are not printed');
+    const login = await t.call('POST', '/auth/login', { body: { email: demoAccounts.reader.email, password: 'reader-pass' } });
+    assert.equal(login.status, 200);
+    token = login.json.token;
+  });
+  after(() => t.close());
+
+  test('titles cover every genre, with covers, varied views and dates, some in channels', async () => {
+    const books = (await t.call('GET', '/books', { token })).json.books;
+    assert.ok(books.length >= 10);
+    assert.deepEqual(new Set(books.flatMap((b: { genres: string[] }) => b.genres)), new Set(GENRES));
+    assert.ok(books.every((b: { coverUrl: string | null }) => b.coverUrl?.startsWith('/media/')));
+    assert.ok(new Set(books.map((b: { views: number }) => b.views)).size >= 8);
+    assert.ok(new Set(books.map((b: { createdAt: string }) => b.createdAt.slice(0, 10))).size >= 8);
+    assert.ok(books.some((b: { channelId: string | null }) => b.channelId) && books.some((b: { channelId: string | null }) => !b.channelId));
+    const cover = await t.call('GET', books[0].coverUrl);
+    assert.equal(cover.headers['content-type'], 'image/jpeg');
+  });
+
+  test('channels: both popular and new ones by the age-and-listens rule', async () => {
+    const channels = (await t.call('GET', '/channels', { token })).json.channels;
+    const popular = (c: { views: number; createdAt: string }) => c.views >= 50 || Date.now() - Date.parse(c.createdAt) >= 21 * DAY;
+    assert.ok(channels.filter(popular).length >= 2);
+    assert.ok(channels.filter((c: { views: number; createdAt: string }) => !popular(c)).length >= 2);
+    for (const c of channels) {
+      const meta = await sharp(Buffer.from(c.avatarBase64, 'base64')).metadata();
+      assert.equal(meta.format, 'png');
+    }
+  });
+
+  test('chapters have tall pages and triggers on their own pages with playable WAV clips', async () => {
+    const books = (await t.call('GET', '/books', { token })).json.books;
+    for (const b of books.slice(0, 3)) {
+      const chapters = (await t.call('GET', `/chapters/book/${b.id}`, { token })).json.chapters;
+      assert.ok(chapters.length >= 2 && chapters.length <= 4);
+      const c = chapters[0];
+      const pages = (await t.call('GET', `/chapters/${c.id}/pages-batch/1/${c.pageCount}`, { token })).json.pages;
+      assert.equal(pages.length, c.pageCount);
+      const meta = await sharp((await t.call('GET', pages[0].imageUrl)).raw).metadata();
+      assert.equal(meta.width, 800);
+      assert.ok((meta.height ?? 0) >= 1200 && (meta.height ?? 0) <= 2400);
+      const triggers = (await t.call('GET', `/triggers/chapter/${c.id}`, { token })).json.triggers;
+      assert.ok(triggers.length >= 2);
+      for (const tr of triggers) {
+        assert.ok(tr.pageNumber >= 1 && tr.pageNumber <= c.pageCount);
+        const clip = await t.call('GET', tr.audioUrl, { headers: { range: 'bytes=0-11' } });
+        assert.equal(clip.status, 206);
+        assert.equal(clip.raw.toString('latin1', 8, 12), 'WAVE');
+      }
+    }
+  });
+
+  test('demo accounts: author owns everything, admin is administrator; a second run adds nothing', async () => {
+    const admin = (await t.ctx.db.selectFrom('users').selectAll().where('email', '=', demoAccounts.admin.email).executeTakeFirstOrThrow());
+    assert.equal(admin.role, 'admin');
+    const author = await t.ctx.db.selectFrom('users').select('id').where('email', '=', demoAccounts.author.email).executeTakeFirstOrThrow();
+    const owners = await t.ctx.db.selectFrom('books').select('user_id').distinct().execute();
+    assert.deepEqual(owners.map((o) => o.user_id), [author.id]);
+    const before = (await t.ctx.db.selectFrom('books').select('id').execute()).length;
+    assert.equal(await seedDemoIfEmpty(t.ctx), null);
+    assert.equal((await t.ctx.db.selectFrom('books').select('id').execute()).length, before);
+  });
+});
