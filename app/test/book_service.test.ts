@@ -1,0 +1,300 @@
+import { Book } from '../src/models/book';
+import type { FakeTransport } from '../src/platform/http';
+import { ApiException } from '../src/services/api_client';
+import { BookService } from '../src/services/book_service';
+import { captureLog } from '../src/utils/log';
+import { bookJson, fakeServer, notifications } from './fake_server';
+
+let fake: FakeTransport;
+let service: BookService;
+
+beforeEach(() => {
+  fake = fakeServer();
+  service = new BookService();
+});
+
+const ids = (books: readonly Book[]) => books.map((b) => b.id);
+
+async function loaded(...books: Record<string, unknown>[]): Promise<void> {
+  fake.json({ books });
+  await service.loadBooks();
+  fake.requests.length = 0;
+}
+
+describe('loadBooks', () => {
+  test('the constructor sends nothing; a load replaces the list in server order and notifies', async () => {
+    expect(fake.requests).toHaveLength(0);
+    expect(service.books).toEqual([]);
+    const seen = notifications(service);
+    fake.json({ books: [bookJson({ id: 'b2' }), bookJson({ id: 'b1' })] });
+    await service.loadBooks();
+    expect(fake.requests.map((r) => [r.method, r.path])).toEqual([['GET', '/books']]);
+    expect(ids(service.books)).toEqual(['b2', 'b1']);
+    expect(seen.count).toBe(1);
+  });
+
+  test.each([
+    [
+      'a title without "createdAt"',
+      { json: { books: [bookJson({ id: 'x' }), bookJson({ createdAt: undefined })] } },
+      'loadBooks error: "createdAt"',
+    ],
+    ['a reply without "books"', { json: {} }, 'loadBooks error: "books"'],
+    ['an element that is not an object', { json: { books: [bookJson(), 1] } }, 'loadBooks error: "books[1]"'],
+    ['a server error', { status: 503, json: { error: 'Сервер занят' } }, 'loadBooks error: Сервер занят'],
+    ['no connection', new Error('Network request failed'), 'loadBooks error: Network request failed'],
+  ])('%s keeps the previous list, notifies nothing and logs one line', async (_name, reply, line) => {
+    await loaded(bookJson({ id: 'old' }));
+    const before = service.books;
+    const seen = notifications(service);
+    fake.reply(reply);
+    const logged = captureLog();
+    try {
+      await service.loadBooks();
+    } finally {
+      logged.restore();
+    }
+    expect(service.books).toBe(before);
+    expect(seen.count).toBe(0);
+    expect(logged.lines).toHaveLength(1);
+    expect(logged.lines[0]!.startsWith(line)).toBe(true);
+  });
+
+  test('handed-out lists are frozen and stay the same object until the list changes', async () => {
+    await loaded(bookJson());
+    const first = service.books;
+    expect(Object.isFrozen(first)).toBe(true);
+    expect(service.books).toBe(first);
+    await loaded(bookJson());
+    expect(service.books).not.toBe(first);
+    expect(ids(first)).toEqual(['b1']);
+  });
+});
+
+describe('queries', () => {
+  beforeEach(() =>
+    loaded(
+      bookJson({ id: 'drama', title: 'Ночь', genres: ['Драма'], userId: 'u1', channelId: 'c1' }),
+      bookJson({
+        id: 'desc',
+        title: 'День',
+        description: 'Про ёжика в тумане',
+        userId: 'u1',
+        channelId: 'c2',
+      }),
+      bookJson({ id: 'type', title: 'Утро', type: 'Вебтун', userId: 'u1' }),
+      bookJson({ id: 'latin', title: 'Tokyo NIGHTS', genres: ['Экшен'], userId: 'u2', channelId: 'c1' }),
+    ),
+  );
+
+  test.each([
+    ['blanks only', '   ', ['drama', 'desc', 'type', 'latin']],
+    ['a genre in capitals', 'ДРАМА', ['drama']],
+    ['a word only in a description', ' тумане ', ['desc']],
+    ['a type, in part', 'вебт', ['type']],
+    ['a title, case-insensitive', 'nights', ['latin']],
+    ['Cyrillic capitals in the title', 'НОЧЬ', ['drama']],
+    ['no folding of ё to е', 'ежика', []],
+    ['ё matches ё', 'ЁЖИКА', ['desc']],
+    ['nothing', 'zzz', []],
+  ])('search: %s', (_name, query, expected) => {
+    expect(ids(service.search(query))).toEqual(expected);
+  });
+
+  test('filters keep the list order', () => {
+    expect(ids(service.booksForUser('u1'))).toEqual(['drama', 'desc', 'type']);
+    expect(ids(service.booksForChannel('c1'))).toEqual(['drama', 'latin']);
+    expect(ids(service.userBooksNotInChannel('u1', 'c1'))).toEqual(['desc', 'type']);
+    expect(ids(service.booksForUser('nobody'))).toEqual([]);
+  });
+
+  test('results are frozen', () => {
+    for (const list of [service.search('д'), service.booksForUser('u1'), service.booksForChannel('c1')]) {
+      expect(Object.isFrozen(list)).toBe(true);
+    }
+  });
+});
+
+describe('writes', () => {
+  test('addBook sends trimmed texts with keys in order and puts the title first', async () => {
+    await loaded(bookJson({ id: 'old' }));
+    const seen = notifications(service);
+    fake.json({ book: bookJson({ id: 'new', title: 'Новый' }) }, 201);
+    const book = await service.addBook('  Новый ', ['Драма', 'Экшен'], 'Манхва', ' о чём ', null, null);
+    expect(fake.requests[0]).toMatchObject({ method: 'POST', path: '/books' });
+    expect(fake.requests[0]!.body).toBe(
+      '{"title":"Новый","genres":["Драма","Экшен"],"type":"Манхва","description":"о чём","coverBase64":null,"pagesBase64":[],"channelId":null}',
+    );
+    expect(book.id).toBe('new');
+    expect(ids(service.books)).toEqual(['new', 'old']);
+    expect(seen.count).toBe(1);
+  });
+
+  test('addBook passes a cover and a channel through', async () => {
+    fake.json({ book: bookJson() });
+    await service.addBook('T', [], 'Манга', '', 'QUJD', 'c7');
+    expect(fake.bodyOf(0)).toMatchObject({ coverBase64: 'QUJD', channelId: 'c7' });
+  });
+
+  test('updateBook sends every field of the title in order and replaces it in place', async () => {
+    await loaded(bookJson({ id: 'a' }), bookJson({ id: 'b' }), bookJson({ id: 'c' }));
+    const edited = service.books[1]!.copyWith({ title: 'Правка', genres: ['Драма'], description: ' d ' });
+    const seen = notifications(service);
+    fake.json({ book: bookJson({ id: 'b', title: 'С сервера' }) });
+    await service.updateBook(edited);
+    expect(fake.requests[0]).toMatchObject({ method: 'PUT', path: '/books/b' });
+    expect(fake.requests[0]!.body).toBe(
+      '{"title":"Правка","genres":["Драма"],"type":"Манга","description":" d ","coverBase64":null,"pagesBase64":[],"channelId":null}',
+    );
+    expect(service.books.map((b) => b.title)).toEqual(['Тайтл', 'С сервера', 'Тайтл']);
+    expect(seen.count).toBe(1);
+  });
+
+  test('updateBook of a title no longer listed changes and notifies nothing', async () => {
+    await loaded(bookJson({ id: 'a' }));
+    const before = service.books;
+    const seen = notifications(service);
+    fake.json({ book: bookJson({ id: 'gone' }) });
+    await service.updateBook(Book.fromMap(bookJson({ id: 'gone' })));
+    expect(service.books).toBe(before);
+    expect(seen.count).toBe(0);
+  });
+
+  test('deleteBook removes every title with the id', async () => {
+    await loaded(bookJson({ id: 'a' }), bookJson({ id: 'b' }), bookJson({ id: 'a' }));
+    const seen = notifications(service);
+    fake.reply({ status: 204 });
+    await service.deleteBook('a');
+    expect(fake.requests[0]).toMatchObject({ method: 'DELETE', path: '/books/a', body: undefined });
+    expect(ids(service.books)).toEqual(['b']);
+    expect(seen.count).toBe(1);
+  });
+
+  test.each([
+    ['assignBookToChannel', (s: BookService) => s.assignBookToChannel('b', 'c9'), '{"channelId":"c9"}', 'c9'],
+    ['removeBookFromChannel', (s: BookService) => s.removeBookFromChannel('b'), '{"channelId":null}', null],
+  ])('%s patches the channel and takes the server’s title', async (_name, call, body, channelId) => {
+    await loaded(bookJson({ id: 'a' }), bookJson({ id: 'b', channelId: 'c1' }));
+    const seen = notifications(service);
+    fake.json({ book: bookJson({ id: 'b', channelId }) });
+    await call(service);
+    expect(fake.requests[0]).toMatchObject({ method: 'PATCH', path: '/books/b/channel', body });
+    expect(service.books.map((b) => b.channelId)).toEqual([null, channelId]);
+    expect(seen.count).toBe(1);
+  });
+
+  test.each([
+    ['addBook', (s: BookService) => s.addBook('t', [], 'Манга', '', null, null)],
+    ['updateBook', (s: BookService) => s.updateBook(s.books[0]!)],
+    ['deleteBook', (s: BookService) => s.deleteBook('b1')],
+    ['assignBookToChannel', (s: BookService) => s.assignBookToChannel('b1', 'c')],
+    ['removeBookFromChannel', (s: BookService) => s.removeBookFromChannel('b1')],
+  ])('%s passes a server failure to the caller and changes nothing', async (_name, call) => {
+    await loaded(bookJson());
+    const before = service.books;
+    const seen = notifications(service);
+    fake.json({ error: 'Нет доступа' }, 403);
+    await expect(call(service)).rejects.toEqual(new ApiException('Нет доступа'));
+    expect(service.books).toBe(before);
+    expect(seen.count).toBe(0);
+  });
+
+  test('a write whose reply lacks the title fails with a type error', async () => {
+    await loaded(bookJson());
+    fake.json({});
+    await expect(service.assignBookToChannel('b1', 'c')).rejects.toThrow(TypeError);
+  });
+});
+
+describe('incrementViews', () => {
+  test('patches without a body and shows the server’s count', async () => {
+    await loaded(bookJson({ views: 1 }));
+    const seen = notifications(service);
+    fake.json({ book: bookJson({ views: 2 }) });
+    await service.incrementViews('b1');
+    expect(fake.requests[0]).toMatchObject({ method: 'PATCH', path: '/books/b1/views', body: undefined });
+    expect(service.books[0]!.views).toBe(2);
+    expect(seen.count).toBe(1);
+  });
+
+  test.each([
+    ['no connection', new Error('offline')],
+    ['a server error', { status: 500, text: '' }],
+    ['a reply without a title', { json: {} }],
+    ['a title that does not map', { json: { book: bookJson({ createdAt: 'x' }) } }],
+    ['a title not in the list', { json: { book: bookJson({ id: 'other', views: 9 }) } }],
+  ])('%s is absorbed silently', async (_name, reply) => {
+    await loaded(bookJson({ views: 1 }));
+    const before = service.books;
+    const seen = notifications(service);
+    fake.reply(reply);
+    const logged = captureLog();
+    try {
+      await expect(service.incrementViews('b1')).resolves.toBeUndefined();
+    } finally {
+      logged.restore();
+    }
+    expect(service.books).toBe(before);
+    expect([seen.count, logged.lines]).toEqual([0, []]);
+  });
+});
+
+describe('unassignAllFromChannel', () => {
+  test('takes the channel’s titles out one after another, in list order', async () => {
+    await loaded(
+      bookJson({ id: 'a', channelId: 'c' }),
+      bookJson({ id: 'x' }),
+      bookJson({ id: 'b', channelId: 'c' }),
+    );
+    let inFlight = 0;
+    let maxInFlight = 0;
+    fake.fallback = async (request) => {
+      inFlight++;
+      maxInFlight = Math.max(maxInFlight, inFlight);
+      await new Promise((r) => setTimeout(r, 1));
+      inFlight--;
+      const id = request.path.split('/')[2];
+      return { json: { book: bookJson({ id, channelId: null }) } };
+    };
+    const seen = notifications(service);
+    await service.unassignAllFromChannel('c');
+    expect(fake.requests.map((r) => [r.path, r.body])).toEqual([
+      ['/books/a/channel', '{"channelId":null}'],
+      ['/books/b/channel', '{"channelId":null}'],
+    ]);
+    expect(maxInFlight).toBe(1);
+    expect(service.booksForChannel('c')).toEqual([]);
+    expect(seen.count).toBe(2);
+  });
+
+  test('stops at the first failure, which reaches the caller; earlier titles stay taken out', async () => {
+    await loaded(
+      bookJson({ id: 'a', channelId: 'c' }),
+      bookJson({ id: 'b', channelId: 'c' }),
+      bookJson({ id: 'd', channelId: 'c' }),
+    );
+    fake.json({ book: bookJson({ id: 'a' }) }).json({ error: 'Сбой' }, 500);
+    await expect(service.unassignAllFromChannel('c')).rejects.toEqual(new ApiException('Сбой'));
+    expect(fake.requests).toHaveLength(2);
+    expect(ids(service.booksForChannel('c'))).toEqual(['b', 'd']);
+  });
+
+  test('works on the titles of the channel at its start', async () => {
+    await loaded(bookJson({ id: 'a', channelId: 'c' }), bookJson({ id: 'b' }));
+    // While the first request runs, a reload puts "b" into the channel too.
+    fake.reply(async () => {
+      fake.json({ books: [bookJson({ id: 'a', channelId: 'c' }), bookJson({ id: 'b', channelId: 'c' })] });
+      await service.loadBooks();
+      return { json: { book: bookJson({ id: 'a' }) } };
+    });
+    await service.unassignAllFromChannel('c');
+    expect(fake.requests.map((r) => r.path)).toEqual(['/books/a/channel', '/books']);
+    expect(ids(service.booksForChannel('c'))).toEqual(['b']);
+  });
+
+  test('a channel without titles sends nothing', async () => {
+    await loaded(bookJson());
+    await service.unassignAllFromChannel('empty');
+    expect(fake.requests).toHaveLength(0);
+  });
+});
