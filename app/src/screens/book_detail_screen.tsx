@@ -122,7 +122,7 @@ export function BookDetailScreen({ params }: { params: { bookId: string } }) {
   };
 
   const voiceChapter = (chapter: Chapter) => {
-    void pushIfAvailable(navigator, 'TriggerEditor', {
+    void pushIfAvailable(navigator, 'ChapterTriggersEditor', {
       chapterId: chapter.id,
       chapterTitle: chapter.displayTitle,
     });
@@ -137,7 +137,7 @@ export function BookDetailScreen({ params }: { params: { bookId: string } }) {
   };
 
   const editBook = async () => {
-    await pushIfAvailable(navigator, 'BookForm', { book });
+    await pushIfAvailable(navigator, 'AddBook', { book });
   };
 
   const openChannel = (channelId: string) => {

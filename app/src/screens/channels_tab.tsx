@@ -114,7 +114,7 @@ export function StudioTab({ bookCount }: StudioTabProps) {
       icon: 'library-add',
       title: 'Добавить новую мангу или манхву',
       subtitle: 'Создай карточку тайтла, жанры, описание и статус.',
-      onTap: () => void pushIfAvailable(navigator, 'BookForm', {}),
+      onTap: () => void pushIfAvailable(navigator, 'AddBook', {}),
     },
     {
       icon: 'collections-bookmark',
