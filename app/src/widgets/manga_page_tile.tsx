@@ -128,6 +128,7 @@ function MeasuredPageImage({ url, pageNumber, onPageHeight }: MeasuredPageImageP
 
   return (
     <View
+      testID="page-frame"
       style={decoded ? styles.imageFrame : [styles.box, { height: LOADING_BOX_HEIGHT }]}
       onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
     >

@@ -1,0 +1,124 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { FakeFrameScheduler, setFrameScheduler } from '../src/platform/frames';
+import { MangaPageTile } from '../src/widgets/manga_page_tile';
+import { makeTestApp, renderInShell, TEST_ORIGIN } from './render_helpers';
+
+let frames: FakeFrameScheduler;
+
+beforeEach(() => {
+  frames = new FakeFrameScheduler();
+  setFrameScheduler(frames);
+});
+
+afterEach(() => setFrameScheduler(null));
+
+function renderTile(app: ReturnType<typeof makeTestApp>, pageNumber = 7) {
+  const ready = jest.fn();
+  const heights: [number, number][] = [];
+  const result = renderInShell(
+    <MangaPageTile
+      chapterId="ch1"
+      pageNumber={pageNumber}
+      onImageReady={ready}
+      onPageHeight={(page, height) => heights.push([page, height])}
+    />,
+    { registry: app.registry },
+  );
+  return { ...result, ready, heights };
+}
+
+const heightOf = (testId: string) => StyleSheet.flatten(screen.getByTestId(testId).props.style).height;
+
+async function settle() {
+  await act(async () => {
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+  });
+}
+
+test('a cached location shows the image at once and reports ready without a request', async () => {
+  const app = makeTestApp();
+  app.transport.json({ pages: [{ pageNumber: 7, imageUrl: '/media/p7.png' }] });
+  await app.registry.chapters.preloadPages('ch1', 6, 8);
+  const { ready } = renderTile(app);
+  expect([screen.getByTestId('page-image').props.source].flat()[0].uri).toBe(`${TEST_ORIGIN}/media/p7.png`);
+  expect(screen.queryByTestId('page-loading')).toBeNull();
+  expect(ready).toHaveBeenCalledTimes(1);
+  expect(app.transport.requests).toHaveLength(1);
+});
+
+test('an unknown location shows the 320-high spinner box, then the image, then reports ready', async () => {
+  const app = makeTestApp();
+  app.transport.json({ imageUrl: '/media/p7.png' });
+  const { ready } = renderTile(app);
+  expect(heightOf('page-loading')).toBe(320);
+  expect(ready).not.toHaveBeenCalled();
+  await settle();
+  expect(app.transport.requests[0].path).toBe('/chapters/ch1/pages/7');
+  expect(screen.getByTestId('page-image')).toBeTruthy();
+  expect(ready).toHaveBeenCalledTimes(1);
+});
+
+test('a location that cannot be fetched leaves the 200-high broken box and never reports', async () => {
+  const app = makeTestApp();
+  app.transport.json({ error: 'Страница не найдена' }, 404);
+  const { ready, heights } = renderTile(app);
+  await settle();
+  expect(heightOf('page-broken')).toBe(200);
+  frames.runFrame();
+  expect(ready).not.toHaveBeenCalled();
+  expect(heights).toEqual([]);
+  expect(app.transport.requests).toHaveLength(1);
+});
+
+test('a tile removed while loading makes no callback', async () => {
+  const app = makeTestApp();
+  let answer: (value: { json: unknown }) => void = () => {};
+  app.transport.reply(() => new Promise((resolve) => (answer = resolve)));
+  const { ready, unmount } = renderTile(app);
+  unmount();
+  answer({ json: { imageUrl: '/media/p7.png' } });
+  await settle();
+  expect(ready).not.toHaveBeenCalled();
+});
+
+describe('height reports', () => {
+  async function decodedTile() {
+    const app = makeTestApp();
+    app.transport.json({ imageUrl: '/media/p7.png' });
+    const tile = renderTile(app);
+    await settle();
+    return tile;
+  }
+
+  const layout = (testId: string, width: number, height: number) =>
+    fireEvent(screen.getByTestId(testId), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width, height } },
+    });
+
+  test('a 1000 × 3000 image in a strip 400 wide is sized and reported 1200 high, after the frame', async () => {
+    const { heights } = await decodedTile();
+    layout('page-frame', 400, 320);
+    // Laid out but not decoded yet: the spinner box is never reported.
+    layout('page-image', 400, 320);
+    frames.runFrame();
+    expect(heights).toEqual([]);
+    fireEvent(screen.getByTestId('page-image'), 'load', {
+      nativeEvent: { cacheType: 'none', source: { url: 'x', width: 1000, height: 3000, mediaType: null } },
+    });
+    expect(heightOf('page-image')).toBe(1200);
+    layout('page-image', 400, heightOf('page-image'));
+    expect(heights).toEqual([]);
+    frames.runFrame();
+    expect(heights.length).toBeGreaterThan(0);
+    expect(new Set(heights.map(([page, h]) => `${page}:${h}`))).toEqual(new Set(['7:1200']));
+  });
+
+  test('an image that fails to decode shows the broken box and reports nothing', async () => {
+    const { heights } = await decodedTile();
+    fireEvent(screen.getByTestId('page-image'), 'error', { nativeEvent: { error: 'decode' } });
+    frames.runFrame();
+    expect(heightOf('page-broken')).toBe(200);
+    expect(heights).toEqual([]);
+  });
+});

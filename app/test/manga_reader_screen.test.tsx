@@ -1,0 +1,416 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { FakeAudioPlayer, setAudioPlayerFactory } from '../src/platform/audio_player';
+import { FakeFrameScheduler, setFrameScheduler } from '../src/platform/frames';
+import type { RecordedRequest } from '../src/platform/http';
+import {
+  _MangaReaderScreenState,
+  estimatePage,
+  MangaReaderScreen,
+  type ReaderDeps,
+  type StripHandle,
+} from '../src/screens/manga_reader_screen';
+import type { PlayableTrigger } from '../src/services/trigger_playback_controller';
+import { makeTestApp, renderWithApp } from './render_helpers';
+
+let frames: FakeFrameScheduler;
+let players: FakeAudioPlayer[];
+const openStates: _MangaReaderScreenState[] = [];
+
+beforeEach(() => {
+  frames = new FakeFrameScheduler();
+  setFrameScheduler(frames);
+  players = [];
+  setAudioPlayerFactory(() => {
+    const player = new FakeAudioPlayer();
+    players.push(player);
+    return player;
+  });
+});
+
+afterEach(() => {
+  for (const state of openStates.splice(0)) state.dispose();
+  setFrameScheduler(null);
+  setAudioPlayerFactory(null);
+  jest.useRealTimers();
+});
+
+describe('estimatePage', () => {
+  test.each([
+    [0, 11000, 12, 1],
+    [5500, 11000, 12, 6],
+    [11000, 11000, 12, 12],
+    [-40, 11000, 12, 0],
+    [12100, 11000, 12, 13],
+    [300, 0, 12, 1],
+    [700, 900, 1, 1],
+  ])('offset %d of %d over %d pages → %d', (offset, max, pages, expected) => {
+    expect(estimatePage(offset, max, pages)).toBe(expected);
+  });
+});
+
+class FakeStrip implements StripHandle {
+  attached = true;
+  offset = 0;
+  maxOffset = 11000;
+  jumps: number[] = [];
+  jumpTo(offset: number): void {
+    this.offset = offset;
+    this.jumps.push(offset);
+  }
+}
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}
+
+function makeState(options: { pages?: number; savedOffset?: number; triggers?: PlayableTrigger[] } = {}) {
+  const calls: string[] = [];
+  const pageCount = options.pages ?? 12;
+  let failPages = false;
+  const chapters: ReaderDeps['chapters'] = {
+    loadChapterPagesMeta: async () => {
+      calls.push('loadChapterPagesMeta');
+      if (failPages) throw new Error('Глава не найдена');
+    },
+    pagesMetaForChapter: () =>
+      Array.from({ length: pageCount }, (_, i) => ({ id: `p${i + 1}`, pageNumber: i + 1 }) as never),
+    preloadPages: async (_id, from, to) => {
+      calls.push(`preload ${from}-${to}`);
+    },
+    loadProgress: async () => {
+      calls.push('loadProgress');
+      return { pageIndex: 0, scrollOffset: options.savedOffset ?? 0 };
+    },
+    saveProgress: async (_id, pageIndex, offset) => {
+      calls.push(`save ${pageIndex} ${offset}`);
+    },
+  };
+  const triggers: ReaderDeps['triggers'] = {
+    invalidateChapter: () => calls.push('invalidate'),
+    loadTriggers: async () => calls.push('loadTriggers'),
+    triggersForChapter: () => options.triggers ?? [],
+    loadTriggerAudio: async (_c, id) => `https://api.test/media/${id}.mp3`,
+  };
+  const strip = new FakeStrip();
+  let rebuilds = 0;
+  const state = new _MangaReaderScreenState({
+    chapterId: 'ch1',
+    chapters,
+    triggers,
+    strip,
+    screenHeight: () => 800,
+    rebuild: () => rebuilds++,
+  });
+  openStates.push(state);
+  const scrollTo = (offset: number) => {
+    strip.offset = offset;
+    state._onScroll();
+  };
+  return {
+    state,
+    strip,
+    calls,
+    scrollTo,
+    failPagesOnce: () => {
+      failPages = true;
+      return () => {
+        failPages = false;
+      };
+    },
+    rebuilds: () => rebuilds,
+  };
+}
+
+describe('loading a chapter', () => {
+  test('loads pages, then fresh triggers, shows the strip, preloads the first pages and restores after a frame', async () => {
+    const { state, strip, calls } = makeState({ savedOffset: 3000 });
+    await state._init();
+    expect(calls).toEqual([
+      'loadChapterPagesMeta',
+      'invalidate',
+      'loadTriggers',
+      'preload 1-3',
+      'loadProgress',
+    ]);
+    expect(state.loaded).toBe(true);
+    expect(state.pageCount).toBe(12);
+    expect(state.playback).not.toBeNull();
+    expect(strip.jumps).toEqual([]);
+    frames.runFrame();
+    expect(strip.jumps).toEqual([3000]);
+  });
+
+  test.each([
+    [0, []],
+    [1.5, [1.5]],
+  ])('a saved offset of %d jumps to %j', async (saved, jumps) => {
+    const { state, strip } = makeState({ savedOffset: saved });
+    await state._init();
+    frames.runFrame();
+    expect(strip.jumps).toEqual(jumps);
+  });
+
+  test('a restoring jump the strip cannot reach yet is repeated as the content grows, until the reader drags', async () => {
+    const { state, strip } = makeState({ savedOffset: 3000 });
+    strip.maxOffset = 1200;
+    strip.jumpTo = (offset) => {
+      strip.jumps.push(offset);
+      strip.offset = Math.min(offset, strip.maxOffset);
+    };
+    await state._init();
+    frames.runFrame();
+    expect(strip.offset).toBe(1200);
+    strip.maxOffset = 5000;
+    state._onContentSizeChanged();
+    expect(strip.offset).toBe(3000);
+    state._onContentSizeChanged();
+    expect(strip.jumps).toEqual([3000, 3000]);
+  });
+
+  test('a chapter without pages shows its empty view and loads no triggers', async () => {
+    const { state, calls } = makeState({ pages: 0 });
+    await state._init();
+    expect(state.loaded).toBe(true);
+    expect(state.pageCount).toBe(0);
+    expect(calls).toEqual(['loadChapterPagesMeta']);
+    expect(state.playback).toBeNull();
+  });
+
+  test('a page list that cannot be loaded gives a message and can be retried', async () => {
+    const { state, failPagesOnce } = makeState();
+    const recover = failPagesOnce();
+    await state._init();
+    expect(state.loaded).toBe(false);
+    expect(state.loadError).toBe('Глава не найдена');
+    recover();
+    state.retry();
+    await settle();
+    expect(state.loadError).toBeNull();
+    expect(state.loaded).toBe(true);
+  });
+
+  test('closing during loading creates no player and restores nothing', async () => {
+    const { state, strip } = makeState({ savedOffset: 3000 });
+    const init = state._init();
+    state.dispose();
+    await init;
+    frames.runFrame();
+    expect(players).toHaveLength(0);
+    expect(strip.jumps).toEqual([]);
+  });
+});
+
+describe('scrolling', () => {
+  test('the page estimate is shown clamped and preloads one page before to three after', async () => {
+    const { state, calls, scrollTo, rebuilds } = makeState();
+    await state._init();
+    calls.length = 0;
+    scrollTo(5500);
+    expect(state.currentPage).toBe(6);
+    // Moving within the same page with the chrome already shown redraws nothing.
+    const before = rebuilds();
+    scrollTo(5600);
+    expect(rebuilds()).toBe(before);
+    scrollTo(11000);
+    expect(state.currentPage).toBe(12);
+    scrollTo(-40);
+    expect(state.currentPage).toBe(1);
+    expect(calls).toEqual(['preload 5-9', 'preload 11-12', 'preload 1-3']);
+  });
+
+  test('progress is saved once scrolling pauses for 800 ms, with the last offset and a zero-based page', async () => {
+    jest.useFakeTimers();
+    const { state, calls, scrollTo } = makeState();
+    await state._init();
+    calls.length = 0;
+    scrollTo(2000);
+    jest.advanceTimersByTime(500);
+    scrollTo(5500);
+    jest.advanceTimersByTime(799);
+    expect(calls.filter((c) => c.startsWith('save'))).toEqual([]);
+    jest.advanceTimersByTime(1);
+    expect(calls.filter((c) => c.startsWith('save'))).toEqual(['save 5 5500']);
+  });
+
+  test('closing before the 800 ms pause saves nothing', async () => {
+    jest.useFakeTimers();
+    const { state, calls, scrollTo } = makeState();
+    await state._init();
+    scrollTo(3000);
+    jest.advanceTimersByTime(700);
+    state.dispose();
+    jest.advanceTimersByTime(5000);
+    expect(calls.filter((c) => c.startsWith('save'))).toEqual([]);
+  });
+
+  test('the chrome hides 3 s after the last scroll change, comes back on a tap and on scrolling', async () => {
+    jest.useFakeTimers();
+    const { state, scrollTo } = makeState();
+    await state._init();
+    scrollTo(100);
+    jest.advanceTimersByTime(2000);
+    scrollTo(200);
+    jest.advanceTimersByTime(2999);
+    expect(state.chromeVisible).toBe(true);
+    jest.advanceTimersByTime(1);
+    expect(state.chromeVisible).toBe(false);
+    state._toggleChrome();
+    expect(state.chromeVisible).toBe(true);
+    state._toggleChrome();
+    expect(state.chromeVisible).toBe(false);
+    scrollTo(300);
+    expect(state.chromeVisible).toBe(true);
+    jest.advanceTimersByTime(3000);
+    expect(state.chromeVisible).toBe(false);
+    state._toggleChrome();
+    jest.advanceTimersByTime(3000);
+    expect(state.chromeVisible).toBe(false);
+  });
+
+  test('each scroll change evaluates the triggers at the reading line', async () => {
+    const { state, scrollTo } = makeState({ triggers: [{ id: 't', pageNumber: 2, y: 0.5, volume: 1 }] });
+    await state._init();
+    state._onPageHeight(1, 1000);
+    state._onPageHeight(2, 1000);
+    expect(players[0].calls).toEqual([]);
+    // Trigger at 1500; the line is at offset + 320 and the window 200.
+    scrollTo(950);
+    await settle();
+    expect(players[0].calls).toEqual([]);
+    scrollTo(1000);
+    await settle();
+    expect(players[0].calls).toContain('setSource https://api.test/media/t.mp3');
+  });
+});
+
+describe('auto-scroll and speed', () => {
+  test('moves speed × 1.2 per frame, hides the chrome, and stops itself at the end', async () => {
+    const { state, strip } = makeState();
+    await state._init();
+    state._setSpeed(2.0);
+    strip.offset = 10995;
+    state._toggleAutoScroll();
+    expect(state.autoScrolling).toBe(true);
+    expect(state.chromeVisible).toBe(false);
+    frames.runFrame();
+    frames.runFrame();
+    expect(strip.jumps.map((o) => o.toFixed(6))).toEqual(['10997.400000', '10999.800000']);
+    frames.runFrame();
+    frames.runFrame();
+    expect(strip.jumps).toHaveLength(3);
+    expect(state.autoScrolling).toBe(false);
+    expect(frames.pendingCount).toBe(0);
+  });
+
+  test('the pause button stops the ticker; closing stops it too', async () => {
+    const { state, strip } = makeState();
+    await state._init();
+    state._toggleAutoScroll();
+    frames.runFrame();
+    expect(strip.jumps).toEqual([1.2]);
+    state._toggleAutoScroll();
+    frames.runFrame();
+    expect(strip.jumps).toEqual([1.2]);
+    state._toggleAutoScroll();
+    state.dispose();
+    frames.runFrame();
+    expect(strip.jumps).toEqual([1.2]);
+  });
+
+  test('a speed reaches the clip that sounds at once, and closing releases the player', async () => {
+    const { state, scrollTo } = makeState({ triggers: [{ id: 't', pageNumber: 1, y: 0.32, volume: 1 }] });
+    await state._init();
+    state._onPageHeight(1, 1000);
+    scrollTo(0);
+    await settle();
+    expect(players[0].playing).toBe(true);
+    state._setSpeed(1.5);
+    expect(players[0].calls[players[0].calls.length - 1]).toBe('setSpeed 1.5');
+    state.dispose();
+    await settle();
+    expect(players[0].released).toBe(true);
+  });
+});
+
+describe('MangaReaderScreen', () => {
+  const params = { chapterId: 'ch1', chapterTitle: 'Глава 1', bookTitle: 'Тайтл' };
+
+  function serve(pages: number, triggers: unknown[]) {
+    return (request: RecordedRequest) => {
+      const path = request.path;
+      if (path === '/chapters/ch1')
+        return {
+          json: {
+            pages: Array.from({ length: pages }, (_, i) => ({ id: `p${i + 1}`, pageNumber: i + 1 })),
+          },
+        };
+      if (path === '/triggers/chapter/ch1') return { json: { triggers } };
+      if (path.startsWith('/chapters/ch1/pages-batch/')) return { json: { pages: [] } };
+      if (path.startsWith('/chapters/ch1/pages/')) return { json: { imageUrl: `/media${path}.png` } };
+      if (path === '/chapters/ch1/progress') return { json: {} };
+      return new Error(`unexpected ${request.method} ${path}`);
+    };
+  }
+
+  async function open(pages: number, triggers: unknown[] = []) {
+    const app = makeTestApp();
+    app.transport.fallback = serve(pages, triggers);
+    const rendered = renderWithApp(<MangaReaderScreen params={params} />, { app });
+    await act(async () => {
+      await settle();
+    });
+    return rendered;
+  }
+
+  test('a chapter without pages shows the reader title and a message instead of a spinner', async () => {
+    await open(0);
+    expect(screen.getByText('Читалка')).toBeTruthy();
+    expect(screen.getByText('Страницы не найдены')).toBeTruthy();
+  });
+
+  test.each([
+    [[{ id: 't1', chapterId: 'ch1', pageNumber: 1, x: 0.5, y: 0.5 }], true],
+    [[], false],
+  ])('shows titles, page counter and the equaliser only with triggers (%#)', async (triggers, equaliser) => {
+    await open(4, triggers);
+    expect(screen.getByText('Тайтл')).toBeTruthy();
+    expect(screen.getByText('Глава 1')).toBeTruthy();
+    expect(screen.getByText('1 / 4')).toBeTruthy();
+    expect(screen.queryByTestId('reader-has-triggers') !== null).toBe(equaliser);
+  });
+
+  test('a speed chip becomes the selected one; the play button turns into pause and hides the bars', async () => {
+    await open(3);
+    const chip = () => screen.getByRole('button', { name: '2.0x' });
+    expect(chip().props.accessibilityState.selected).toBe(false);
+    fireEvent.press(chip());
+    expect(chip().props.accessibilityState.selected).toBe(true);
+    expect(screen.getByRole('button', { name: '1.0x' }).props.accessibilityState.selected).toBe(false);
+    fireEvent.press(screen.getByRole('button', { name: 'Автопрокрутка' }));
+    expect(screen.queryByTestId('reader-bottom-bar')).toBeNull();
+    fireEvent.press(screen.getByTestId('reader'));
+    expect(screen.getByRole('button', { name: 'Пауза' })).toBeTruthy();
+  });
+
+  test('a failed page list offers a retry that loads the chapter', async () => {
+    const app = makeTestApp();
+    let failing = true;
+    const ok = serve(2, []);
+    app.transport.fallback = (request) =>
+      failing && request.path === '/chapters/ch1'
+        ? { status: 404, json: { error: 'Глава не найдена' } }
+        : ok(request);
+    renderWithApp(<MangaReaderScreen params={params} />, { app });
+    await act(async () => {
+      await settle();
+    });
+    expect(screen.getByText('Не удалось загрузить страницы главы')).toBeTruthy();
+    expect(screen.getByText('Глава не найдена')).toBeTruthy();
+    failing = false;
+    fireEvent.press(screen.getByText('Повторить'));
+    await act(async () => {
+      await settle();
+    });
+    expect(screen.getByText('1 / 2')).toBeTruthy();
+  });
+});

@@ -1,0 +1,302 @@
+import { FakeAudioPlayer } from '../src/platform/audio_player';
+import {
+  type PlayableTrigger,
+  TriggerPlaybackController,
+  type TriggerSource,
+} from '../src/services/trigger_playback_controller';
+import { captureLog } from '../src/utils/log';
+
+// Pages 128 high (a power of two), so every integer global Y maps to an exact page fraction.
+const PAGE = 128;
+
+interface TestTrigger extends PlayableTrigger {
+  audioUrl: string | null;
+}
+
+function at(globalY: number, id: string, extra: Partial<TestTrigger> = {}): TestTrigger {
+  return {
+    id,
+    pageNumber: Math.floor(globalY / PAGE) + 1,
+    y: (globalY % PAGE) / PAGE,
+    volume: 1,
+    audioUrl: `/media/${id}.mp3`,
+    ...extra,
+  };
+}
+
+class FakeTriggers implements TriggerSource<TestTrigger> {
+  list: TestTrigger[] = [];
+  lookups: string[] = [];
+  /** While set, lookups wait until `releaseLookups` is called. */
+  holdLookups = false;
+  failLookup = false;
+  private _held: (() => void)[] = [];
+
+  triggersForChapter(chapterId: string): readonly TestTrigger[] {
+    return chapterId === 'ch1' ? this.list : [];
+  }
+
+  async loadTriggerAudio(chapterId: string, triggerId: string): Promise<string | null> {
+    this.lookups.push(triggerId);
+    if (this.holdLookups) await new Promise<void>((resolve) => this._held.push(resolve));
+    if (this.failLookup) throw new Error('not found');
+    const trigger = this.triggersForChapter(chapterId).find((t) => t.id === triggerId);
+    return trigger?.audioUrl ? `https://api.test${trigger.audioUrl}` : null;
+  }
+
+  releaseLookups(): void {
+    this.holdLookups = false;
+    for (const resolve of this._held.splice(0)) resolve();
+  }
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function setup(triggers: TestTrigger[], pages = 100) {
+  const service = new FakeTriggers();
+  service.list = triggers;
+  const player = new FakeAudioPlayer();
+  const controller = new TriggerPlaybackController(service, 'ch1', player);
+  for (let p = 1; p <= pages; p++) controller.reportPageHeight(p, PAGE);
+  /** Scrolls so that the reading line (viewport 800) lies at `line`, and lets the lookup and set-up run. */
+  const lineAt = async (line: number) => {
+    void controller.onScroll(line - 320, 800);
+    await flush();
+  };
+  const sources = () => player.calls.filter((c) => c.startsWith('setSource')).map((c) => c.split('/').pop());
+  /** The clip that sounds reaches its end and the controller records it. */
+  const finish = async () => {
+    player.finish();
+    await flush();
+  };
+  return { service, player, controller, lineAt, sources, finish };
+}
+
+describe('choosing the trigger at the reading line', () => {
+  test.each([
+    [500, true],
+    [520, true],
+    [521, false],
+    [120, true],
+    [119, false],
+  ])('viewport 800 at offset 0: a trigger at %d plays: %s', async (y, plays) => {
+    const { controller, sources } = setup([at(y, 't')]);
+    void controller.onScroll(0, 800);
+    await flush();
+    expect(sources()).toEqual(plays ? ['t.mp3'] : []);
+  });
+
+  test.each([
+    ['first listed is earlier on the page', [at(300, 'a'), at(340, 'b')], 'a.mp3'],
+    ['first listed is later on the page', [at(340, 'b'), at(300, 'a')], 'b.mp3'],
+    ['a nearer one later in the list wins', [at(300, 'a'), at(330, 'b')], 'b.mp3'],
+  ])('%s', async (_name, triggers, expected) => {
+    const { lineAt, sources } = setup(triggers);
+    await lineAt(320);
+    expect(sources()).toEqual([expected]);
+  });
+
+  test('a trigger on a page that has not been measured never plays', async () => {
+    const { controller, lineAt, sources } = setup([at(500, 'far', { pageNumber: 200, y: 0 })], 3);
+    await lineAt(320);
+    controller.reportPageHeight(200, 0);
+    await lineAt(320);
+    expect(sources()).toEqual([]);
+  });
+
+  test('sets the source, then the clamped volume and the speed, after stopping, and plays', async () => {
+    const { player, lineAt } = setup([at(320, 't', { volume: 0.4 })]);
+    await lineAt(320);
+    expect(player.calls).toEqual([
+      'stop',
+      'setSource https://api.test/media/t.mp3',
+      'setVolume 0.4',
+      'setSpeed 1',
+      'play',
+    ]);
+  });
+
+  test.each([
+    [1.7, 1],
+    [-0.2, 0],
+    [0, 0],
+  ])('volume %d plays at %d', async (volume, expected) => {
+    const { player, lineAt } = setup([at(320, 't', { volume })]);
+    await lineAt(320);
+    expect(player.calls).toContain(`setVolume ${expected}`);
+  });
+
+  test('a trigger without a clip plays nothing and logs nothing', async () => {
+    const logs = captureLog();
+    const { player, lineAt } = setup([at(320, 't', { audioUrl: null })]);
+    await lineAt(320);
+    logs.restore();
+    expect(player.calls).toEqual([]);
+    expect(logs.lines).toEqual([]);
+  });
+});
+
+describe('playing once and re-arming', () => {
+  test('a played trigger sounds again only after the line went more than twice the window above it', async () => {
+    const { lineAt, sources, finish } = setup([at(1000, 'a')]);
+    await lineAt(1000);
+    await finish();
+    await lineAt(1300);
+    await lineAt(1000);
+    // Exactly twice the window above does not re-arm.
+    await lineAt(600);
+    await lineAt(1000);
+    expect(sources()).toEqual(['a.mp3']);
+    await lineAt(599);
+    await lineAt(1000);
+    expect(sources()).toEqual(['a.mp3', 'a.mp3']);
+  });
+
+  test('another trigger sounding in between re-arms the first', async () => {
+    const { lineAt, sources, finish } = setup([at(1000, 'a'), at(1300, 'b')]);
+    await lineAt(1000);
+    await finish();
+    await lineAt(1250);
+    await finish();
+    await lineAt(1050);
+    expect(sources()).toEqual(['a.mp3', 'b.mp3', 'a.mp3']);
+  });
+
+  test('while the second clip still sounds, the first is still the last played and stays silent', async () => {
+    const { lineAt, sources, finish } = setup([at(1000, 'a'), at(1300, 'b')]);
+    await lineAt(1000);
+    await finish();
+    await lineAt(1250);
+    await lineAt(1050);
+    expect(sources()).toEqual(['a.mp3', 'b.mp3']);
+  });
+
+  test('a different trigger chosen while a clip plays cuts it off', async () => {
+    const { player, lineAt, sources } = setup([at(1000, 'a'), at(1300, 'b')]);
+    await lineAt(1000);
+    expect(player.playing).toBe(true);
+    await lineAt(1250);
+    expect(sources()).toEqual(['a.mp3', 'b.mp3']);
+    expect(player.calls.filter((c) => c === 'stop')).toHaveLength(2);
+  });
+});
+
+describe('scroll events that overlap', () => {
+  test('while the lookup is pending, further events for the same trigger do nothing', async () => {
+    const { service, controller, sources } = setup([at(320, 't')]);
+    service.holdLookups = true;
+    void controller.onScroll(0, 800);
+    void controller.onScroll(1, 800);
+    void controller.onScroll(2, 800);
+    expect(controller.loadingId).toBe('t');
+    service.releaseLookups();
+    await flush();
+    expect(service.lookups).toEqual(['t']);
+    expect(controller.loadingId).toBeNull();
+    expect(sources()).toEqual(['t.mp3']);
+  });
+
+  test('an event while the clip is set up restarts it once, then the trigger is skipped', async () => {
+    const { service, player, controller, sources, finish } = setup([at(320, 't')]);
+    player.gated = true;
+    const first = controller.onScroll(0, 800);
+    await flush();
+    // The first run is waiting on its stop; a second event finds the lookup over and runs again.
+    const logs = captureLog();
+    const second = controller.onScroll(1, 800);
+    await flush();
+    player.releaseGate();
+    await first;
+    expect(controller.lastPlayedId).toBe('t');
+    await flush();
+    void controller.onScroll(2, 800);
+    await finish();
+    await second;
+    logs.restore();
+    expect(service.lookups).toEqual(['t', 't']);
+    expect(sources()).toEqual(['t.mp3', 't.mp3']);
+    expect(player.calls.filter((c) => c === 'play')).toHaveLength(2);
+  });
+
+  test('a failing player operation is logged and the next trigger plays normally', async () => {
+    const { player, lineAt, sources } = setup([at(1000, 'a'), at(1300, 'b')]);
+    player.failing.add('setSource');
+    const logs = captureLog();
+    await lineAt(1000);
+    logs.restore();
+    expect(logs.lines).toEqual(['trigger play: setSource failed']);
+    expect(player.calls).not.toContain('play');
+    player.failing.clear();
+    await lineAt(1300);
+    expect(sources()).toEqual(['a.mp3', 'b.mp3']);
+    expect(player.calls[player.calls.length - 1]).toBe('play');
+  });
+
+  test('a failing lookup reaches the preview caller and does not leave the trigger marked as loading', async () => {
+    const { service, controller, player } = setup([at(320, 't')]);
+    service.failLookup = true;
+    await expect(controller.previewTrigger(service.list[0])).rejects.toThrow('not found');
+    expect(controller.loadingId).toBeNull();
+    service.failLookup = false;
+    void controller.onScroll(0, 800);
+    await flush();
+    expect(player.calls).toContain('play');
+  });
+});
+
+describe('speed, preview and dispose', () => {
+  test('a speed set while a clip sounds reaches it at once; otherwise the next clip starts with it', async () => {
+    const { player, controller, lineAt, finish } = setup([at(320, 'a'), at(2000, 'b')]);
+    controller.setPlaybackSpeed(1.25);
+    expect(player.calls).toEqual([]);
+    await lineAt(320);
+    expect(player.calls).toContain('setSpeed 1.25');
+    controller.setPlaybackSpeed(1.5);
+    expect(player.calls[player.calls.length - 1]).toBe('setSpeed 1.5');
+    await finish();
+    await lineAt(2000);
+    expect(player.calls.slice(-2)).toEqual(['setSpeed 1.5', 'play']);
+  });
+
+  test('preview plays wherever the strip is and then blocks scrolling onto the trigger', async () => {
+    const { service, player, controller, lineAt, sources } = setup([at(5000, 't')]);
+    controller.lastPlayedId = 't';
+    const preview = controller.previewTrigger(service.list[0]);
+    await flush();
+    expect(sources()).toEqual(['t.mp3']);
+    player.finish();
+    await preview;
+    expect(controller.lastPlayedId).toBe('t');
+    await lineAt(5000);
+    expect(sources()).toEqual(['t.mp3']);
+  });
+
+  test('reset lets the last played trigger sound again', async () => {
+    const { controller, lineAt, sources, finish } = setup([at(320, 't')]);
+    await lineAt(320);
+    await finish();
+    controller.resetTriggerStates();
+    await lineAt(320);
+    expect(sources()).toEqual(['t.mp3', 't.mp3']);
+  });
+
+  test('after dispose nothing plays, and a lookup in flight ends silently', async () => {
+    const { service, player, controller, lineAt } = setup([at(320, 't')]);
+    service.holdLookups = true;
+    void controller.onScroll(0, 800);
+    await controller.dispose();
+    service.releaseLookups();
+    await flush();
+    await lineAt(320);
+    expect(player.released).toBe(true);
+    expect(player.calls).toEqual(['release']);
+  });
+
+  test('the trigger list is read from the service on every event', async () => {
+    const { service, lineAt, sources } = setup([]);
+    await lineAt(320);
+    service.list = [at(320, 'new')];
+    await lineAt(320);
+    expect(sources()).toEqual(['new.mp3']);
+  });
+});
