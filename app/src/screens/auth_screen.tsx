@@ -189,8 +189,8 @@ function ModeToggle({ mode, onChange }: { mode: AuthMode; onChange: (mode: AuthM
     return (
       <Pressable
         testID={`mode-${value}`}
-        accessibilityRole="tab"
-        accessibilityState={{ selected: mode === value }}
+        role="tab"
+        aria-selected={mode === value}
         style={styles.toggleHalf}
         onPress={() => onChange(value)}
       >
@@ -201,7 +201,7 @@ function ModeToggle({ mode, onChange }: { mode: AuthMode; onChange: (mode: AuthM
     );
   };
   return (
-    <View style={styles.toggle} accessibilityRole="tablist">
+    <View style={styles.toggle} role="tablist">
       {half('login', 'Вход', 0)}
       {half('register', 'Регистрация', 1)}
     </View>

@@ -1,0 +1,108 @@
+import { test as base, expect, type Page } from '@playwright/test';
+
+// Shared by every end-to-end spec: the server's address, the demo accounts, and the sign-in
+// steps as a person performs them.
+export const DEMO_PASSWORD = 'marivel-demo-1';
+
+export const DEMO = {
+  reader: 'reader@marivel.local',
+  author: 'author@marivel.local',
+  admin: 'admin@marivel.local',
+} as const;
+
+export const OFFLINE_TEXT = 'Сервер недоступен. Проверьте подключение к интернету.';
+
+/** The address of the server started for this run. */
+export function serverUrl(): string {
+  const url = process.env.MARIVEL_E2E_URL;
+  if (!url) throw new Error('MARIVEL_E2E_URL is not set: the global setup did not run');
+  return url;
+}
+
+/** Playwright's `test` with `baseURL` pointing at the server of this run, so `page.goto('/')` works. */
+export const test = base.extend({
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads fixture names from this pattern
+  baseURL: async ({}, use) => {
+    await use(serverUrl());
+  },
+});
+
+export { expect };
+
+let counter = 0;
+
+/** An e-mail address no other test uses. */
+export function uniqueEmail(prefix = 'user'): string {
+  counter += 1;
+  return `${prefix}-${Date.now().toString(36)}-${process.pid}-${counter}@example.com`;
+}
+
+/** Opens the app and waits for the sign-in screen. */
+export async function openSignIn(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByPlaceholder('Email')).toBeVisible();
+}
+
+/** Fills the sign-in form and presses "Войти" (the app must show the sign-in screen). */
+export async function submitSignIn(page: Page, email: string, password: string): Promise<void> {
+  await page.getByRole('tab', { name: 'Вход' }).click();
+  await page.getByPlaceholder('Email').fill(email);
+  await page.getByPlaceholder('Пароль', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Войти' }).click();
+}
+
+/** Waits until the signed-in home screen is shown. */
+export async function expectSignedIn(page: Page): Promise<void> {
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+}
+
+/** Opens the app and signs in with the given account; resolves on the home screen. */
+export async function signIn(page: Page, email: string, password = DEMO_PASSWORD): Promise<void> {
+  await openSignIn(page);
+  await submitSignIn(page, email, password);
+  await expectSignedIn(page);
+}
+
+export const signInAsReader = (page: Page) => signIn(page, DEMO.reader);
+export const signInAsAuthor = (page: Page) => signIn(page, DEMO.author);
+export const signInAsAdmin = (page: Page) => signIn(page, DEMO.admin);
+
+/** Registers a new account through the registration form; resolves on the home screen. */
+export async function registerNewUser(
+  page: Page,
+  options: { name?: string; email?: string; password?: string } = {},
+): Promise<{ name: string; email: string; password: string }> {
+  const account = {
+    name: options.name ?? 'Тестовый читатель',
+    email: options.email ?? uniqueEmail(),
+    password: options.password ?? 'secret-pass-42',
+  };
+  await openSignIn(page);
+  await page.getByRole('tab', { name: 'Регистрация' }).click();
+  await page.getByPlaceholder('Имя').fill(account.name);
+  await page.getByPlaceholder('Email').fill(account.email);
+  await page.getByPlaceholder('Пароль', { exact: true }).fill(account.password);
+  await page.getByPlaceholder('Подтвердите пароль').fill(account.password);
+  await page.getByRole('button', { name: 'Регистрация' }).click();
+  await expectSignedIn(page);
+  return account;
+}
+
+/** Signs out through the profile tab; resolves on the sign-in screen. */
+export async function signOut(page: Page): Promise<void> {
+  await page.getByTestId('tab-Профиль').click();
+  await page.getByText('Выйти', { exact: true }).click();
+  await expect(page.getByPlaceholder('Email')).toBeVisible();
+}
+
+/** The notice bar currently shown. */
+export function notice(page: Page) {
+  return page.getByTestId('notice');
+}
+
+/** Saves a full-page screenshot under e2e/artifacts/. */
+export async function saveArtifact(page: Page, name: string): Promise<string> {
+  const file = `${__dirname}/artifacts/${name}.png`;
+  await page.screenshot({ path: file });
+  return file;
+}
