@@ -10,7 +10,7 @@ import { openDb } from './db/index.js';
 import { ApiError, texts } from './errors.js';
 import { MediaStore } from './media/store.js';
 import { registerAdmin } from './routes/admin.js';
-import { registerAuthPublic, registerAuthPrivate } from './routes/auth.js';
+import { registerAuthPrivate, registerAuthPublic } from './routes/auth.js';
 import { registerBooks } from './routes/books.js';
 import { registerChannels } from './routes/channels.js';
 import { registerChapters } from './routes/chapters.js';

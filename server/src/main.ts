@@ -1,6 +1,6 @@
+import { promoteAdmin } from './admin_tools.js';
 import { buildApp } from './app.js';
 import { seedDemoIfEmpty } from './demo/seed.js';
-import { promoteAdmin } from './admin_tools.js';
 import { loadSettings } from './settings.js';
 
 const settings = loadSettings();

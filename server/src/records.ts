@@ -14,7 +14,9 @@ export function userJson(u: UserRow) {
   };
 }
 
-export function adminUserJson(u: Pick<UserRow, 'id' | 'name' | 'email' | 'role' | 'is_banned' | 'created_at'>) {
+export function adminUserJson(
+  u: Pick<UserRow, 'id' | 'name' | 'email' | 'role' | 'is_banned' | 'created_at'>,
+) {
   return {
     id: u.id,
     name: u.name,

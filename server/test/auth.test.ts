@@ -18,7 +18,15 @@ describe('accounts', () => {
     assert.equal(typeof reg.json.token, 'string');
     assert.ok(Buffer.from(reg.json.token, 'base64url').length >= 32);
     const user = reg.json.user;
-    assert.deepEqual(Object.keys(user).sort(), ['avatarBase64', 'createdAt', 'email', 'id', 'isBanned', 'name', 'role']);
+    assert.deepEqual(Object.keys(user).sort(), [
+      'avatarBase64',
+      'createdAt',
+      'email',
+      'id',
+      'isBanned',
+      'name',
+      'role',
+    ]);
     assert.equal(user.name, 'Анна');
     assert.equal(user.email, 'anna@example.com');
     assert.equal(user.role, 'user');
@@ -26,7 +34,9 @@ describe('accounts', () => {
     assert.equal(user.avatarBase64, null);
     assert.match(user.createdAt, ISO);
 
-    const login = await t.call('POST', '/auth/login', { body: { email: ' ANNA@example.com', password: 'secret12' } });
+    const login = await t.call('POST', '/auth/login', {
+      body: { email: ' ANNA@example.com', password: 'secret12' },
+    });
     assert.equal(login.status, 200);
     assert.notEqual(login.json.token, reg.json.token);
     const me = await t.call('GET', '/auth/me', { token: login.json.token });
@@ -37,7 +47,11 @@ describe('accounts', () => {
     const rows = await t.ctx.db.selectFrom('tokens').selectAll().execute();
     assert.ok(rows.every((r) => r.token_hash !== login.json.token));
     assert.ok(rows.some((r) => r.token_hash === hashToken(login.json.token)));
-    const stored = await t.ctx.db.selectFrom('users').select('password_hash').where('id', '=', user.id).executeTakeFirstOrThrow();
+    const stored = await t.ctx.db
+      .selectFrom('users')
+      .select('password_hash')
+      .where('id', '=', user.id)
+      .executeTakeFirstOrThrow();
     assert.match(stored.password_hash, /^scrypt\$/);
     assert.ok(!stored.password_hash.includes('secret12'));
   });
@@ -52,7 +66,12 @@ describe('accounts', () => {
       ['blank name', { ...ok, name: '   ' }, 400, /имя/],
       ['bad e-mail', { ...ok, email: 'ivan' }, 400, /e-mail/],
       ['short password', { ...ok, password: '123', confirmPassword: '123' }, 400, /6 символов/],
-      ['missing confirmation', { name: 'Иван', email: 'ivan@example.com', password: 'secret12' }, 400, /confirmPassword/],
+      [
+        'missing confirmation',
+        { name: 'Иван', email: 'ivan@example.com', password: 'secret12' },
+        400,
+        /confirmPassword/,
+      ],
       ['number as name', { ...ok, name: 5 }, 400, /name/],
     ];
     for (const [label, body, status, text] of cases) {
@@ -61,14 +80,22 @@ describe('accounts', () => {
       assert.ok(isRussianError(r), label);
       assert.match(r.json.error, text, label);
     }
-    const count = await t.ctx.db.selectFrom('users').select('id').where('email', '=', 'ivan@example.com').execute();
+    const count = await t.ctx.db
+      .selectFrom('users')
+      .select('id')
+      .where('email', '=', 'ivan@example.com')
+      .execute();
     assert.equal(count.length, 0);
   });
 
   test('a wrong e-mail and a wrong password get the same answer', async () => {
     const a = await signUp(t);
-    const wrongPassword = await t.call('POST', '/auth/login', { body: { email: a.email, password: 'nope-nope' } });
-    const wrongEmail = await t.call('POST', '/auth/login', { body: { email: 'ghost@example.com', password: 'secret12' } });
+    const wrongPassword = await t.call('POST', '/auth/login', {
+      body: { email: a.email, password: 'nope-nope' },
+    });
+    const wrongEmail = await t.call('POST', '/auth/login', {
+      body: { email: 'ghost@example.com', password: 'secret12' },
+    });
     assert.equal(wrongPassword.status, 401);
     assert.deepEqual([wrongEmail.status, wrongEmail.json], [wrongPassword.status, wrongPassword.json]);
     assert.ok(isRussianError(wrongEmail));
@@ -91,7 +118,12 @@ describe('accounts', () => {
       .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
       .where('token_hash', '=', hashToken(a.token))
       .execute();
-    const variants: Record<string, string>[] = [{}, { authorization: 'Basic abc' }, { authorization: 'Bearer nope' }, { authorization: `Bearer ${a.token}` }];
+    const variants: Record<string, string>[] = [
+      {},
+      { authorization: 'Basic abc' },
+      { authorization: 'Bearer nope' },
+      { authorization: `Bearer ${a.token}` },
+    ];
     for (const headers of variants) {
       const r = await t.call('GET', '/auth/me', { headers });
       assert.equal(r.status, 401, JSON.stringify(headers));
@@ -142,14 +174,20 @@ describe('sign-in rate limits', () => {
     try {
       const a = await signUp(t);
       for (let i = 0; i < 3; i++) {
-        assert.equal((await t.call('POST', '/auth/login', { body: { email: a.email, password: 'wrong-one' } })).status, 401);
+        assert.equal(
+          (await t.call('POST', '/auth/login', { body: { email: a.email, password: 'wrong-one' } })).status,
+          401,
+        );
       }
       const locked = await t.call('POST', '/auth/login', { body: { email: a.email, password: 'secret12' } });
       assert.equal(locked.status, 429);
       assert.ok(isRussianError(locked));
       // Another account from the same address is not affected.
       const b = await signUp(t);
-      assert.equal((await t.call('POST', '/auth/login', { body: { email: b.email, password: 'secret12' } })).status, 200);
+      assert.equal(
+        (await t.call('POST', '/auth/login', { body: { email: b.email, password: 'secret12' } })).status,
+        200,
+      );
     } finally {
       await t.close();
     }
@@ -159,8 +197,14 @@ describe('sign-in rate limits', () => {
     const t = await startApp({ rateLimit: { windowMs: 60_000, perAddress: 3, perAccount: 100 } });
     try {
       const a = await signUp(t); // 1
-      assert.equal((await t.call('POST', '/auth/login', { body: { email: a.email, password: 'secret12' } })).status, 200); // 2
-      assert.equal((await t.call('POST', '/auth/login', { body: { email: a.email, password: 'secret12' } })).status, 200); // 3
+      assert.equal(
+        (await t.call('POST', '/auth/login', { body: { email: a.email, password: 'secret12' } })).status,
+        200,
+      ); // 2
+      assert.equal(
+        (await t.call('POST', '/auth/login', { body: { email: a.email, password: 'secret12' } })).status,
+        200,
+      ); // 3
       const r = await t.call('POST', '/auth/register', {
         body: { name: 'X', email: 'x@example.com', password: 'secret12', confirmPassword: 'secret12' },
       });

@@ -69,7 +69,9 @@ describe('titles', () => {
     const first = await createBook(t, owner.token, { title: 'Первый' });
     await new Promise((r) => setTimeout(r, 5));
     const second = await createBook(t, owner.token, { title: 'Второй' });
-    const ids = (await t.call('GET', '/books', { token: owner.token })).json.books.map((b: { id: string }) => b.id);
+    const ids = (await t.call('GET', '/books', { token: owner.token })).json.books.map(
+      (b: { id: string }) => b.id,
+    );
     assert.ok(ids.indexOf(second.id) < ids.indexOf(first.id));
     const anon = await t.call('GET', '/books');
     assert.equal(anon.status, 401);
@@ -106,7 +108,10 @@ describe('titles', () => {
     assert.equal(mine.json.book.title, 'Новое имя');
     assert.equal(mine.json.book.coverUrl, book.coverUrl);
     assert.equal(mine.json.book.userId, owner.id);
-    const byAdmin = await t.call('PUT', `/books/${book.id}`, { token: admin.token, body: { ...body, coverBase64: jpegB64 } });
+    const byAdmin = await t.call('PUT', `/books/${book.id}`, {
+      token: admin.token,
+      body: { ...body, coverBase64: jpegB64 },
+    });
     assert.equal(byAdmin.status, 200);
     assert.match(byAdmin.json.book.coverUrl, /\.jpg$/);
     assert.equal(byAdmin.json.book.userId, owner.id, 'an administrator edit keeps the owner');
@@ -120,13 +125,20 @@ describe('titles', () => {
     );
     assert.ok(replies.every((r) => r.status === 200));
     const seen = replies.map((r) => r.json.book.views).sort((a, b) => a - b);
-    assert.deepEqual(seen, Array.from({ length: 25 }, (_, i) => i + 1));
+    assert.deepEqual(
+      seen,
+      Array.from({ length: 25 }, (_, i) => i + 1),
+    );
     assert.equal((await t.call('PATCH', '/books/nope/views', { token: other.token })).status, 404);
   });
 
   test('channel attach needs rights on the title and the channel; admins need only be admins', async () => {
-    const myChannel = (await t.call('POST', '/channels', { token: owner.token, body: { name: 'Мой', description: '' } })).json.channel;
-    const theirChannel = (await t.call('POST', '/channels', { token: other.token, body: { name: 'Чужой', description: '' } })).json.channel;
+    const myChannel = (
+      await t.call('POST', '/channels', { token: owner.token, body: { name: 'Мой', description: '' } })
+    ).json.channel;
+    const theirChannel = (
+      await t.call('POST', '/channels', { token: other.token, body: { name: 'Чужой', description: '' } })
+    ).json.channel;
     const book = await createBook(t, owner.token);
     const attach = (token: string, channelId: string | null) =>
       t.call('PATCH', `/books/${book.id}/channel`, { token, body: { channelId } });
@@ -144,10 +156,16 @@ describe('titles', () => {
     assert.equal(out.status, 200);
     assert.equal(out.json.book.channelId, null);
     assert.equal((await attach(other.token, null)).status, 403, 'no longer in their channel');
-    assert.equal((await t.call('PATCH', `/books/${book.id}/channel`, { token: owner.token, body: {} })).status, 400);
+    assert.equal(
+      (await t.call('PATCH', `/books/${book.id}/channel`, { token: owner.token, body: {} })).status,
+      400,
+    );
 
     // Creating with a foreign channel is refused the same way.
-    const r = await t.call('POST', '/books', { token: owner.token, body: { title: 'Т', channelId: theirChannel.id } });
+    const r = await t.call('POST', '/books', {
+      token: owner.token,
+      body: { title: 'Т', channelId: theirChannel.id },
+    });
     assert.equal(r.status, 403);
   });
 
@@ -159,13 +177,19 @@ describe('titles', () => {
       body: { pageNumber: 1, x: 0.5, y: 0.5, label: 'Шаги', audioBase64: wavB64, sortOrder: 0 },
     });
     assert.equal(trig.status, 201);
-    await t.call('PUT', `/chapters/${chapter.id}/progress`, { token: other.token, body: { pageIndex: 1, scrollOffset: 10 } });
+    await t.call('PUT', `/chapters/${chapter.id}/progress`, {
+      token: other.token,
+      body: { pageIndex: 1, scrollOffset: 10 },
+    });
 
     assert.equal((await t.call('DELETE', `/books/${book.id}`, { token: other.token })).status, 403);
     const del = await t.call('DELETE', `/books/${book.id}`, { token: owner.token });
     assert.equal(del.status, 200);
     const { db } = t.ctx;
-    assert.equal((await db.selectFrom('chapters').where('book_id', '=', book.id).selectAll().execute()).length, 0);
+    assert.equal(
+      (await db.selectFrom('chapters').where('book_id', '=', book.id).selectAll().execute()).length,
+      0,
+    );
     for (const table of ['pages', 'triggers', 'progress'] as const) {
       const rows = await db.selectFrom(table).selectAll().where('chapter_id', '=', chapter.id).execute();
       assert.equal(rows.length, 0, table);

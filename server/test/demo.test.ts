@@ -4,7 +4,21 @@ import sharp from 'sharp';
 import { demoAccounts, seedDemoIfEmpty } from '../src/demo/seed.js';
 import { startApp, type TestApp } from './helpers.js';
 
-const GENRES = ['Романтика', 'Фантастика', 'Драма', 'Экшен', 'Школа', 'Приключения', 'Повседневность', 'Триллер', 'Комедия', 'Мистика', 'Сёнэн', 'Фэнтези', 'История'];
+const GENRES = [
+  'Романтика',
+  'Фантастика',
+  'Драма',
+  'Экшен',
+  'Школа',
+  'Приключения',
+  'Повседневность',
+  'Триллер',
+  'Комедия',
+  'Мистика',
+  'Сёнэн',
+  'Фэнтези',
+  'История',
+];
 const DAY = 86_400_000;
 
 describe('demo content', () => {
@@ -15,7 +29,9 @@ describe('demo content', () => {
     const note = await seedDemoIfEmpty(t.ctx);
     assert.match(note ?? '', /admin@marivel\.local\s+\S{8,}/, 'the generated admin password is printed');
     assert.doesNotMatch(note ?? '', /reader-pass/, 'given passwords are not printed');
-    const login = await t.call('POST', '/auth/login', { body: { email: demoAccounts.reader.email, password: 'reader-pass' } });
+    const login = await t.call('POST', '/auth/login', {
+      body: { email: demoAccounts.reader.email, password: 'reader-pass' },
+    });
     assert.equal(login.status, 200);
     token = login.json.token;
   });
@@ -28,14 +44,18 @@ describe('demo content', () => {
     assert.ok(books.every((b: { coverUrl: string | null }) => b.coverUrl?.startsWith('/media/')));
     assert.ok(new Set(books.map((b: { views: number }) => b.views)).size >= 8);
     assert.ok(new Set(books.map((b: { createdAt: string }) => b.createdAt.slice(0, 10))).size >= 8);
-    assert.ok(books.some((b: { channelId: string | null }) => b.channelId) && books.some((b: { channelId: string | null }) => !b.channelId));
+    assert.ok(
+      books.some((b: { channelId: string | null }) => b.channelId) &&
+        books.some((b: { channelId: string | null }) => !b.channelId),
+    );
     const cover = await t.call('GET', books[0].coverUrl);
     assert.equal(cover.headers['content-type'], 'image/jpeg');
   });
 
   test('channels: both popular and new ones by the age-and-listens rule', async () => {
     const channels = (await t.call('GET', '/channels', { token })).json.channels;
-    const popular = (c: { views: number; createdAt: string }) => c.views >= 50 || Date.now() - Date.parse(c.createdAt) >= 21 * DAY;
+    const popular = (c: { views: number; createdAt: string }) =>
+      c.views >= 50 || Date.now() - Date.parse(c.createdAt) >= 21 * DAY;
     assert.ok(channels.filter(popular).length >= 2);
     assert.ok(channels.filter((c: { views: number; createdAt: string }) => !popular(c)).length >= 2);
     for (const c of channels) {
@@ -50,7 +70,8 @@ describe('demo content', () => {
       const chapters = (await t.call('GET', `/chapters/book/${b.id}`, { token })).json.chapters;
       assert.ok(chapters.length >= 2 && chapters.length <= 4);
       const c = chapters[0];
-      const pages = (await t.call('GET', `/chapters/${c.id}/pages-batch/1/${c.pageCount}`, { token })).json.pages;
+      const pages = (await t.call('GET', `/chapters/${c.id}/pages-batch/1/${c.pageCount}`, { token })).json
+        .pages;
       assert.equal(pages.length, c.pageCount);
       const meta = await sharp((await t.call('GET', pages[0].imageUrl)).raw).metadata();
       assert.equal(meta.width, 800);
@@ -67,11 +88,22 @@ describe('demo content', () => {
   });
 
   test('demo accounts: author owns everything, admin is administrator; a second run adds nothing', async () => {
-    const admin = (await t.ctx.db.selectFrom('users').selectAll().where('email', '=', demoAccounts.admin.email).executeTakeFirstOrThrow());
+    const admin = await t.ctx.db
+      .selectFrom('users')
+      .selectAll()
+      .where('email', '=', demoAccounts.admin.email)
+      .executeTakeFirstOrThrow();
     assert.equal(admin.role, 'admin');
-    const author = await t.ctx.db.selectFrom('users').select('id').where('email', '=', demoAccounts.author.email).executeTakeFirstOrThrow();
+    const author = await t.ctx.db
+      .selectFrom('users')
+      .select('id')
+      .where('email', '=', demoAccounts.author.email)
+      .executeTakeFirstOrThrow();
     const owners = await t.ctx.db.selectFrom('books').select('user_id').distinct().execute();
-    assert.deepEqual(owners.map((o) => o.user_id), [author.id]);
+    assert.deepEqual(
+      owners.map((o) => o.user_id),
+      [author.id],
+    );
     const before = (await t.ctx.db.selectFrom('books').select('id').execute()).length;
     assert.equal(await seedDemoIfEmpty(t.ctx), null);
     assert.equal((await t.ctx.db.selectFrom('books').select('id').execute()).length, before);

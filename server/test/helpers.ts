@@ -10,7 +10,11 @@ import { wavClip } from '../src/demo/sound.js';
 import { loadSettings, type Settings } from '../src/settings.js';
 
 export interface TestApp extends MarivelApp {
-  call: (method: string, url: string, opts?: { body?: unknown; token?: string; raw?: string; headers?: Record<string, string> }) => Promise<Reply>;
+  call: (
+    method: string,
+    url: string,
+    opts?: { body?: unknown; token?: string; raw?: string; headers?: Record<string, string> },
+  ) => Promise<Reply>;
   close: () => Promise<void>;
 }
 
@@ -51,7 +55,8 @@ export async function startApp(overrides: Partial<Settings> = {}): Promise<TestA
     });
     let json: unknown = null;
     const plain = !res.headers['content-encoding'];
-    if (plain && String(res.headers['content-type'] ?? '').includes('application/json') && res.body) json = res.json();
+    if (plain && String(res.headers['content-type'] ?? '').includes('application/json') && res.body)
+      json = res.json();
     return { status: res.statusCode, json, headers: res.headers, raw: res.rawPayload };
   };
   const close = async () => {
@@ -94,20 +99,37 @@ export const png1x1 = Buffer.from(
   'base64',
 );
 export const pngB64 = png1x1.toString('base64');
-export const jpegB64 = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 7)]).toString('base64');
+export const jpegB64 = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 7)]).toString(
+  'base64',
+);
 export const wav = wavClip('tone', 0.05, 440);
 export const wavB64 = wav.toString('base64');
 
 export async function createBook(t: TestApp, token: string, extra: Record<string, unknown> = {}) {
   const r = await t.call('POST', '/books', {
     token,
-    body: { title: 'Тайтл', genres: ['Драма'], type: 'Манга', description: '', coverBase64: null, pagesBase64: [], channelId: null, ...extra },
+    body: {
+      title: 'Тайтл',
+      genres: ['Драма'],
+      type: 'Манга',
+      description: '',
+      coverBase64: null,
+      pagesBase64: [],
+      channelId: null,
+      ...extra,
+    },
   });
   if (r.status !== 201) throw new Error(`book failed: ${r.status} ${JSON.stringify(r.json)}`);
   return r.json.book;
 }
 
-export async function createChapter(t: TestApp, token: string, bookId: string, pages = 3, extra: Record<string, unknown> = {}) {
+export async function createChapter(
+  t: TestApp,
+  token: string,
+  bookId: string,
+  pages = 3,
+  extra: Record<string, unknown> = {},
+) {
   const r = await t.call('POST', `/chapters/book/${bookId}`, {
     token,
     body: {

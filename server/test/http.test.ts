@@ -4,7 +4,16 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { gunzipSync } from 'node:zlib';
-import { type Account, createBook, isRussianError, png1x1, pngB64, signUp, startApp, type TestApp } from './helpers.js';
+import {
+  type Account,
+  createBook,
+  isRussianError,
+  png1x1,
+  pngB64,
+  signUp,
+  startApp,
+  type TestApp,
+} from './helpers.js';
 
 describe('envelope and failures', () => {
   let t: TestApp;
@@ -23,12 +32,22 @@ describe('envelope and failures', () => {
   });
 
   test('every kind of bad request answers a short Russian error object', async () => {
-    const cases: [string, string, { raw?: string; body?: unknown; headers?: Record<string, string> }, number][] = [
+    const cases: [
+      string,
+      string,
+      { raw?: string; body?: unknown; headers?: Record<string, string> },
+      number,
+    ][] = [
       ['malformed JSON', '/books', { raw: '{"title": ' }, 400],
       ['JSON array body', '/books', { raw: '[1,2]' }, 400],
       ['prototype poisoning', '/books', { raw: '{"title":"x","__proto__":{"a":1}}' }, 400],
       ['body too large', '/books', { body: { title: 'x', description: 'я'.repeat(40 * 1024) } }, 413],
-      ['wrong content type', '/books', { raw: 'title=x', headers: { 'content-type': 'application/x-www-form-urlencoded' } }, 415],
+      [
+        'wrong content type',
+        '/books',
+        { raw: 'title=x', headers: { 'content-type': 'application/x-www-form-urlencoded' } },
+        415,
+      ],
       ['unknown route', '/nowhere', { body: {} }, 404],
     ];
     for (const [label, url, opts, status] of cases) {
@@ -36,7 +55,10 @@ describe('envelope and failures', () => {
       assert.equal(r.status, status, label);
       assert.ok(isRussianError(r), `${label}: ${JSON.stringify(r.json)}`);
     }
-    const getMissing = await t.call('GET', '/books/x/y/z', { token: a.token, headers: { accept: 'text/html' } });
+    const getMissing = await t.call('GET', '/books/x/y/z', {
+      token: a.token,
+      headers: { accept: 'text/html' },
+    });
     assert.equal(getMissing.status, 404);
     assert.ok(isRussianError(getMissing));
   });
@@ -45,7 +67,10 @@ describe('envelope and failures', () => {
     const book = await createBook(t, a.token);
     const views = await t.call('PATCH', `/books/${book.id}/views`, { token: a.token });
     assert.equal(views.status, 200);
-    const del = await t.call('DELETE', `/books/${book.id}`, { token: a.token, headers: { 'content-type': 'application/json; charset="utf-8"' } });
+    const del = await t.call('DELETE', `/books/${book.id}`, {
+      token: a.token,
+      headers: { 'content-type': 'application/json; charset="utf-8"' },
+    });
     assert.equal(del.status, 200);
   });
 
@@ -107,7 +132,12 @@ describe('media serving', () => {
   });
 
   test('names that are not stored hashes are not found', async () => {
-    for (const name of ['../marivel.sqlite', `${'0'.repeat(64)}.png`, `${url.slice(7, -4)}.exe`, '%2e%2e%2fmarivel.sqlite']) {
+    for (const name of [
+      '../marivel.sqlite',
+      `${'0'.repeat(64)}.png`,
+      `${url.slice(7, -4)}.exe`,
+      '%2e%2e%2fmarivel.sqlite',
+    ]) {
       const r = await t.call('GET', `/media/${name}`);
       assert.equal(r.status, 404, name);
     }
@@ -147,7 +177,11 @@ describe('web app, CORS, compression', () => {
   test('CORS only for configured origins', async () => {
     const pre = (origin: string) =>
       t.call('OPTIONS', '/books', {
-        headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' },
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'authorization,content-type',
+        },
       });
     const ok = await pre('http://localhost:8081');
     assert.equal(ok.headers['access-control-allow-origin'], 'http://localhost:8081');

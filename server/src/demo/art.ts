@@ -13,7 +13,7 @@ export function rng(seed: number): () => number {
 
 const esc = (t: string): string => t.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
-const FONT = "font-family=\"DejaVu Sans, sans-serif\"";
+const FONT = 'font-family="DejaVu Sans, sans-serif"';
 
 function wrap(text: string, perLine: number): string[] {
   const lines: string[] = [];
@@ -35,7 +35,10 @@ function bubble(x: number, y: number, w: number, text: string, rand: () => numbe
   const h = 30 + lines.length * 30;
   const tailX = x + w * (0.25 + rand() * 0.5);
   const body = lines
-    .map((l, i) => `<text x="${x + w / 2}" y="${y + 40 + i * 30}" ${FONT} font-size="24" text-anchor="middle" fill="#231815">${esc(l)}</text>`)
+    .map(
+      (l, i) =>
+        `<text x="${x + w / 2}" y="${y + 40 + i * 30}" ${FONT} font-size="24" text-anchor="middle" fill="#231815">${esc(l)}</text>`,
+    )
     .join('');
   return `<path d="M${tailX - 14} ${y + h - 4} L${tailX} ${y + h + 34} L${tailX + 18} ${y + h - 4} Z" fill="#fff" stroke="#231815" stroke-width="3"/>
 <rect x="${x}" y="${y}" width="${w}" height="${h}" rx="${h / 2.4}" fill="#fff" stroke="#231815" stroke-width="3"/>${body}`;
@@ -55,19 +58,25 @@ function scenery(x: number, y: number, w: number, h: number, rand: () => number,
   const kind = Math.floor(rand() * 3);
   if (kind === 0) {
     // hills
-    parts.push(`<path d="M${x} ${y + h} L${x + w * 0.3} ${y + h * 0.55} L${x + w * 0.55} ${y + h * 0.8} L${x + w * 0.8} ${y + h * 0.45} L${x + w} ${y + h} Z" fill="${tint}" opacity="0.55"/>`);
+    parts.push(
+      `<path d="M${x} ${y + h} L${x + w * 0.3} ${y + h * 0.55} L${x + w * 0.55} ${y + h * 0.8} L${x + w * 0.8} ${y + h * 0.45} L${x + w} ${y + h} Z" fill="${tint}" opacity="0.55"/>`,
+    );
   } else if (kind === 1) {
     // city blocks
     for (let i = 0; i < 6; i++) {
       const bw = w / 7;
       const bh = h * (0.25 + rand() * 0.45);
-      parts.push(`<rect x="${x + i * bw * 1.15}" y="${y + h - bh}" width="${bw}" height="${bh}" fill="${tint}" opacity="0.5"/>`);
+      parts.push(
+        `<rect x="${x + i * bw * 1.15}" y="${y + h - bh}" width="${bw}" height="${bh}" fill="${tint}" opacity="0.5"/>`,
+      );
     }
   } else {
     // speed lines
     for (let i = 0; i < 14; i++) {
       const yy = y + rand() * h;
-      parts.push(`<line x1="${x}" y1="${yy}" x2="${x + w * (0.3 + rand() * 0.7)}" y2="${yy}" stroke="${tint}" stroke-width="${2 + rand() * 4}" opacity="0.45"/>`);
+      parts.push(
+        `<line x1="${x}" y1="${yy}" x2="${x + w * (0.3 + rand() * 0.7)}" y2="${yy}" stroke="${tint}" stroke-width="${2 + rand() * 4}" opacity="0.45"/>`,
+      );
     }
   }
   return parts.join('');
@@ -103,16 +112,25 @@ export function pageSvg(opts: {
       parts.push(`<rect x="${px}" y="${y}" width="${pw}" height="${panelH}" fill="${fill}" opacity="0.18"/>`);
       parts.push(scenery(px, y, pw, panelH, rand, fill));
       parts.push(figure(px + pw * (0.3 + rand() * 0.4), y + panelH * 0.45, Math.min(pw, panelH) / 330, fill));
-      parts.push(`<rect x="${px}" y="${y}" width="${pw}" height="${panelH}" fill="none" stroke="#231815" stroke-width="5"/>`);
+      parts.push(
+        `<rect x="${px}" y="${y}" width="${pw}" height="${panelH}" fill="none" stroke="#231815" stroke-width="5"/>`,
+      );
       const text = opts.lines[Math.floor(rand() * opts.lines.length)] ?? '...';
       parts.push(bubble(px + 16, y + 16, Math.min(pw - 32, 340), text, rand));
     }
   }
-  parts.push(`<text x="${width / 2}" y="${height - 22}" ${FONT} font-size="20" text-anchor="middle" fill="#6c433d">${esc(opts.caption)}</text>`);
+  parts.push(
+    `<text x="${width / 2}" y="${height - 22}" ${FONT} font-size="20" text-anchor="middle" fill="#6c433d">${esc(opts.caption)}</text>`,
+  );
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">${parts.join('')}</svg>`;
 }
 
-export function coverSvg(opts: { title: string; type: string; palette: [string, string]; seed: number }): string {
+export function coverSvg(opts: {
+  title: string;
+  type: string;
+  palette: [string, string];
+  seed: number;
+}): string {
   const w = 600;
   const h = 900;
   const rand = rng(opts.seed);
@@ -122,7 +140,10 @@ export function coverSvg(opts: { title: string; type: string; palette: [string, 
     return `<circle cx="${rand() * w}" cy="${rand() * h * 0.7}" r="${r}" fill="#fff" opacity="${0.05 + rand() * 0.12}"/>`;
   }).join('');
   const lines = wrap(opts.title, 14)
-    .map((l, i) => `<text x="40" y="${650 + i * 62}" ${FONT} font-weight="bold" font-size="54" fill="#fff">${esc(l)}</text>`)
+    .map(
+      (l, i) =>
+        `<text x="40" y="${650 + i * 62}" ${FONT} font-weight="bold" font-size="54" fill="#fff">${esc(l)}</text>`,
+    )
     .join('');
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}">
 <defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${top}"/><stop offset="1" stop-color="${bottom}"/></linearGradient></defs>

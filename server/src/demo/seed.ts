@@ -17,7 +17,11 @@ export const demoAccounts = {
   admin: { email: 'admin@marivel.local', name: 'Администратор' },
 } as const;
 
-async function mapLimited<T, R>(items: T[], limit: number, fn: (item: T, i: number) => Promise<R>): Promise<R[]> {
+async function mapLimited<T, R>(
+  items: T[],
+  limit: number,
+  fn: (item: T, i: number) => Promise<R>,
+): Promise<R[]> {
   const out = new Array<R>(items.length);
   let next = 0;
   const workers = Array.from({ length: Math.min(limit, items.length) }, async () => {
@@ -46,9 +50,24 @@ export async function seedDemoIfEmpty(ctx: Ctx, now = Date.now()): Promise<strin
   };
   const iso = (ageDays: number, extraMs = 0) => new Date(now - ageDays * DAY - extraMs).toISOString();
 
-  const author = await createUser(ctx, { ...demoAccounts.author, password: passwordFor('author'), role: 'user', createdAt: iso(120) });
-  await createUser(ctx, { ...demoAccounts.reader, password: passwordFor('reader'), role: 'user', createdAt: iso(100) });
-  await createUser(ctx, { ...demoAccounts.admin, password: passwordFor('admin'), role: 'admin', createdAt: iso(130) });
+  const author = await createUser(ctx, {
+    ...demoAccounts.author,
+    password: passwordFor('author'),
+    role: 'user',
+    createdAt: iso(120),
+  });
+  await createUser(ctx, {
+    ...demoAccounts.reader,
+    password: passwordFor('reader'),
+    role: 'user',
+    createdAt: iso(100),
+  });
+  await createUser(ctx, {
+    ...demoAccounts.admin,
+    password: passwordFor('admin'),
+    role: 'admin',
+    createdAt: iso(130),
+  });
 
   // Clips: a handful of distinct sounds, stored once and shared by triggers.
   const shapes: ClipShape[] = ['tone', 'chirpUp', 'chirpDown', 'twoTone', 'whoosh', 'tremolo'];
@@ -64,7 +83,12 @@ export async function seedDemoIfEmpty(ctx: Ctx, now = Date.now()): Promise<strin
   const channels: ChannelRow[] = await Promise.all(
     demoChannels.map(async (c, i) => {
       const avatar = await renderPng(
-        coverSvg({ title: c.name.slice(0, 1), type: '', palette: palettes[(i * 3) % palettes.length] ?? ['#000', '#fff'], seed: 100 + i }),
+        coverSvg({
+          title: c.name.slice(0, 1),
+          type: '',
+          palette: palettes[(i * 3) % palettes.length] ?? ['#000', '#fff'],
+          seed: 100 + i,
+        }),
       );
       const small = await sharp(avatar).resize(128, 128, { fit: 'cover' }).png().toBuffer();
       return {
@@ -146,7 +170,14 @@ export async function seedDemoIfEmpty(ctx: Ctx, now = Date.now()): Promise<strin
     b.cover_path = coverPaths[i] ?? null;
   });
   const pagePaths = await mapLimited(pageJobs, 6, async (job) => {
-    const svg = pageSvg({ width: 800, height: job.height, seed: job.seed, palette: job.palette, lines: bubbleLines, caption: job.caption });
+    const svg = pageSvg({
+      width: 800,
+      height: job.height,
+      seed: job.seed,
+      palette: job.palette,
+      lines: bubbleLines,
+      caption: job.caption,
+    });
     const bytes = await renderJpeg(svg);
     return media.put(bytes, sniffPicture(bytes) ?? { ext: 'jpg', contentType: 'image/jpeg' });
   });
@@ -179,14 +210,24 @@ export async function seedDemoIfEmpty(ctx: Ctx, now = Date.now()): Promise<strin
   await db.transaction().execute(async (tx) => {
     await tx.insertInto('books').values(books).execute();
     await tx.insertInto('chapters').values(chapters).execute();
-    for (let i = 0; i < pages.length; i += 200) await tx.insertInto('pages').values(pages.slice(i, i + 200)).execute();
+    for (let i = 0; i < pages.length; i += 200)
+      await tx
+        .insertInto('pages')
+        .values(pages.slice(i, i + 200))
+        .execute();
     await tx.insertInto('triggers').values(triggers).execute();
   });
 
   const lines = [
     `Demo content: ${books.length} titles, ${chapters.length} chapters, ${pages.length} pages, ${triggers.length} triggers, ${channels.length} channels.`,
   ];
-  if (printed.length > 0) lines.push('Demo accounts (shown once, set MARIVEL_DEMO_PASSWORD to choose):', ...printed);
-  else lines.push(`Demo accounts: ${Object.values(demoAccounts).map((a) => a.email).join(', ')}`);
+  if (printed.length > 0)
+    lines.push('Demo accounts (shown once, set MARIVEL_DEMO_PASSWORD to choose):', ...printed);
+  else
+    lines.push(
+      `Demo accounts: ${Object.values(demoAccounts)
+        .map((a) => a.email)
+        .join(', ')}`,
+    );
   return lines.join('\n');
 }

@@ -24,7 +24,11 @@ export function registerAdmin(app: FastifyInstance, ctx: Ctx): void {
     for (const action of ['ban', 'unban'] as const) {
       scope.post<{ Params: { id: string } }>(`/admin/users/:id/${action}`, async (req) => {
         const me = userOf(req);
-        const target = await db.selectFrom('users').selectAll().where('id', '=', req.params.id).executeTakeFirst();
+        const target = await db
+          .selectFrom('users')
+          .selectAll()
+          .where('id', '=', req.params.id)
+          .executeTakeFirst();
         if (!target) throw new ApiError(404, texts.userNotFound);
         if (action === 'ban') {
           if (target.id === me.id) throw new ApiError(403, texts.cannotBanSelf);

@@ -63,7 +63,11 @@ export async function createUser(
 }
 
 function limitKeys(ctx: Ctx, kind: 'login' | 'register', ip: string, email: string) {
-  return { address: `ip:${ip}`, account: `${kind}:${email.trim().toLowerCase()}`, limits: ctx.settings.rateLimit };
+  return {
+    address: `ip:${ip}`,
+    account: `${kind}:${email.trim().toLowerCase()}`,
+    limits: ctx.settings.rateLimit,
+  };
 }
 
 export function registerAuthPublic(app: FastifyInstance, ctx: Ctx): void {
@@ -76,14 +80,20 @@ export function registerAuthPublic(app: FastifyInstance, ctx: Ctx): void {
         body: {
           type: 'object',
           required: ['email', 'password'],
-          properties: { email: { type: 'string', maxLength: 320 }, password: { type: 'string', maxLength: 1024 } },
+          properties: {
+            email: { type: 'string', maxLength: 320 },
+            password: { type: 'string', maxLength: 1024 },
+          },
         },
       },
     },
     async (req) => {
       const { email, password } = req.body;
       const keys = limitKeys(ctx, 'login', req.ip, email);
-      if (!limiter.allowed(keys.address, keys.limits.perAddress) || !limiter.allowed(keys.account, keys.limits.perAccount)) {
+      if (
+        !limiter.allowed(keys.address, keys.limits.perAddress) ||
+        !limiter.allowed(keys.account, keys.limits.perAccount)
+      ) {
         throw new ApiError(429, texts.tooManyAttempts);
       }
       limiter.hit(keys.address);
@@ -123,7 +133,10 @@ export function registerAuthPublic(app: FastifyInstance, ctx: Ctx): void {
     async (req, reply) => {
       const { name, email, password, confirmPassword } = req.body;
       const keys = limitKeys(ctx, 'register', req.ip, email);
-      if (!limiter.allowed(keys.address, keys.limits.perAddress) || !limiter.allowed(keys.account, keys.limits.perAccount)) {
+      if (
+        !limiter.allowed(keys.address, keys.limits.perAddress) ||
+        !limiter.allowed(keys.account, keys.limits.perAccount)
+      ) {
         throw new ApiError(429, texts.tooManyAttempts);
       }
       limiter.hit(keys.address);
@@ -170,7 +183,11 @@ export function registerAuthPrivate(app: FastifyInstance, ctx: Ctx): void {
   );
 
   app.get<{ Params: { id: string } }>('/auth/users/:id/name', async (req) => {
-    const row = await ctx.db.selectFrom('users').select('name').where('id', '=', req.params.id).executeTakeFirst();
+    const row = await ctx.db
+      .selectFrom('users')
+      .select('name')
+      .where('id', '=', req.params.id)
+      .executeTakeFirst();
     if (!row) throw new ApiError(404, texts.userNotFound);
     return { name: row.name };
   });

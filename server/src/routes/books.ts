@@ -39,7 +39,11 @@ export async function findBook(ctx: Ctx, id: string): Promise<BookRow> {
 
 /** A channel may be chosen by its owner, or by an administrator for any channel. */
 async function assertCanUseChannel(ctx: Ctx, user: UserRow, channelId: string): Promise<void> {
-  const channel = await ctx.db.selectFrom('channels').select('user_id').where('id', '=', channelId).executeTakeFirst();
+  const channel = await ctx.db
+    .selectFrom('channels')
+    .select('user_id')
+    .where('id', '=', channelId)
+    .executeTakeFirst();
   if (!channel) throw new ApiError(404, texts.channelNotFound);
   if (!isAdmin(user) && channel.user_id !== user.id) throw new ApiError(403, texts.forbidden);
 }
@@ -56,7 +60,12 @@ export function registerBooks(app: FastifyInstance, ctx: Ctx): void {
   const { db, settings, media } = ctx;
 
   app.get('/books', async () => {
-    const rows = await db.selectFrom('books').selectAll().orderBy('created_at', 'desc').orderBy('id').execute();
+    const rows = await db
+      .selectFrom('books')
+      .selectAll()
+      .orderBy('created_at', 'desc')
+      .orderBy('id')
+      .execute();
     return { books: rows.map(bookJson) };
   });
 
@@ -65,7 +74,9 @@ export function registerBooks(app: FastifyInstance, ctx: Ctx): void {
     const fields = cleanFields(req.body);
     const channelId = req.body.channelId ?? null;
     if (channelId !== null) await assertCanUseChannel(ctx, me, channelId);
-    const cover = req.body.coverBase64 ? acceptPicture(req.body.coverBase64, settings.pictureLimitBytes) : null;
+    const cover = req.body.coverBase64
+      ? acceptPicture(req.body.coverBase64, settings.pictureLimitBytes)
+      : null;
     const row: BookRow = {
       id: newId(),
       user_id: me.id,
@@ -80,28 +91,34 @@ export function registerBooks(app: FastifyInstance, ctx: Ctx): void {
     return { book: bookJson(row) };
   });
 
-  app.put<{ Body: BookBody; Params: { id: string } }>('/books/:id', { schema: { body: bookBody } }, async (req) => {
-    const me = userOf(req);
-    const book = await findBook(ctx, req.params.id);
-    assertCanWrite(me, book.user_id);
-    const fields = cleanFields(req.body);
-    const channelId = req.body.channelId === undefined ? book.channel_id : req.body.channelId;
-    if (channelId !== null && channelId !== book.channel_id) await assertCanUseChannel(ctx, me, channelId);
-    // A null or absent cover keeps the current one: the app echoes null when it did not change it.
-    const cover = req.body.coverBase64 ? acceptPicture(req.body.coverBase64, settings.pictureLimitBytes) : null;
-    const updated = await db
-      .updateTable('books')
-      .set({
-        ...fields,
-        channel_id: channelId,
-        ...(cover ? { cover_path: await media.put(cover.bytes, cover.kind) } : {}),
-      })
-      .where('id', '=', book.id)
-      .returningAll()
-      .executeTakeFirst();
-    if (!updated) throw new ApiError(404, texts.bookNotFound);
-    return { book: bookJson(updated) };
-  });
+  app.put<{ Body: BookBody; Params: { id: string } }>(
+    '/books/:id',
+    { schema: { body: bookBody } },
+    async (req) => {
+      const me = userOf(req);
+      const book = await findBook(ctx, req.params.id);
+      assertCanWrite(me, book.user_id);
+      const fields = cleanFields(req.body);
+      const channelId = req.body.channelId === undefined ? book.channel_id : req.body.channelId;
+      if (channelId !== null && channelId !== book.channel_id) await assertCanUseChannel(ctx, me, channelId);
+      // A null or absent cover keeps the current one: the app echoes null when it did not change it.
+      const cover = req.body.coverBase64
+        ? acceptPicture(req.body.coverBase64, settings.pictureLimitBytes)
+        : null;
+      const updated = await db
+        .updateTable('books')
+        .set({
+          ...fields,
+          channel_id: channelId,
+          ...(cover ? { cover_path: await media.put(cover.bytes, cover.kind) } : {}),
+        })
+        .where('id', '=', book.id)
+        .returningAll()
+        .executeTakeFirst();
+      if (!updated) throw new ApiError(404, texts.bookNotFound);
+      return { book: bookJson(updated) };
+    },
+  );
 
   app.delete<{ Params: { id: string } }>('/books/:id', async (req) => {
     const me = userOf(req);

@@ -38,7 +38,12 @@ export function registerChannels(app: FastifyInstance, ctx: Ctx): void {
   const { db, settings } = ctx;
 
   app.get('/channels', async () => {
-    const rows = await db.selectFrom('channels').selectAll().orderBy('created_at', 'desc').orderBy('id').execute();
+    const rows = await db
+      .selectFrom('channels')
+      .selectAll()
+      .orderBy('created_at', 'desc')
+      .orderBy('id')
+      .execute();
     return { channels: rows.map(channelJson) };
   });
 
@@ -71,7 +76,11 @@ export function registerChannels(app: FastifyInstance, ctx: Ctx): void {
       const avatarChange =
         body.avatarBase64 === undefined
           ? {}
-          : { avatar_base64: body.avatarBase64 ? acceptAvatar(body.avatarBase64, settings.avatarLimitBytes) : null };
+          : {
+              avatar_base64: body.avatarBase64
+                ? acceptAvatar(body.avatarBase64, settings.avatarLimitBytes)
+                : null,
+            };
       const row = await db
         .updateTable('channels')
         .set({ name: cleanName(body.name), description: (body.description ?? '').trim(), ...avatarChange })

@@ -121,7 +121,10 @@ export function registerChapters(app: FastifyInstance, ctx: Ctx): void {
       .where('chapter_id', '=', chapter.id)
       .orderBy('page_number')
       .execute();
-    return { chapter: chapterJson(chapter), pages: pages.map((p) => ({ id: p.id, pageNumber: p.page_number })) };
+    return {
+      chapter: chapterJson(chapter),
+      pages: pages.map((p) => ({ id: p.id, pageNumber: p.page_number })),
+    };
   });
 
   app.delete<{ Params: { id: string } }>('/chapters/:id', async (req) => {

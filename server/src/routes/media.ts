@@ -6,7 +6,10 @@ import { contentTypeByExt } from '../media/sniff.js';
 import { MEDIA_NAME } from '../media/store.js';
 
 /** Parses one "bytes=a-b" range; null when absent or not a single byte range (then the whole file is sent). */
-export function parseRange(header: string | undefined, size: number): { start: number; end: number } | 'invalid' | null {
+export function parseRange(
+  header: string | undefined,
+  size: number,
+): { start: number; end: number } | 'invalid' | null {
   if (!header) return null;
   const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
   if (!m) return null;

@@ -88,7 +88,11 @@ export function registerTriggers(app: FastifyInstance, ctx: Ctx): void {
 
   app.delete<{ Params: { id: string } }>('/triggers/:id', async (req) => {
     const me = userOf(req);
-    const trigger = await db.selectFrom('triggers').selectAll().where('id', '=', req.params.id).executeTakeFirst();
+    const trigger = await db
+      .selectFrom('triggers')
+      .selectAll()
+      .where('id', '=', req.params.id)
+      .executeTakeFirst();
     if (!trigger) throw new ApiError(404, texts.triggerNotFound);
     const chapter = await findChapter(ctx, trigger.chapter_id);
     const book = await findBook(ctx, chapter.book_id);
