@@ -174,6 +174,18 @@ describe('tabs', () => {
     expect(cardIds(within(screen.getByTestId('top-row')))).toEqual(['b4', 'b1', 'b3']);
   });
 
+  test('a tab shown again before the fade has ended still starts afresh', async () => {
+    await openHome();
+    await selectTab('Топы');
+    fireEvent.press(within(screen.getByTestId('top-tab')).getByText('Месяца'));
+    fireEvent.press(screen.getByLabelText('Профиль'));
+    fireEvent.press(screen.getByLabelText('Топы'));
+    await settle();
+    const topTab = within(screen.getByTestId('top-tab'));
+    expect(topTab.getByLabelText('Дня').props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.queryByTestId('tab-content-4')).toBeNull();
+  });
+
   test('exactly one bar item is selected, the tapped one', async () => {
     await openHome();
     await selectTab('Озвучка');

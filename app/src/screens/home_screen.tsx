@@ -274,15 +274,18 @@ export function HomeScreen() {
  * Shows the tab `index`; on a change the old tab fades out while the new one fades in. Each tab is
  * keyed by its index, so a tab that is left loses its own state.
  */
+type TabLayer = { index: number; key: number };
+
 function TabSwitcher({ index, renderTab }: { index: number; renderTab: (index: number) => ReactNode }) {
-  const [shownIndex, setShownIndex] = useState(index);
-  const [leaving, setLeaving] = useState<number | null>(null);
+  const [shown, setShown] = useState<TabLayer>({ index, key: 0 });
+  const [leaving, setLeaving] = useState<TabLayer | null>(null);
   const fade = useRef(new Animated.Value(1)).current;
 
-  if (shownIndex !== index) {
-    // The tab being left stays drawn, fading out, until the new one has faded in.
-    setLeaving(shownIndex);
-    setShownIndex(index);
+  if (shown.index !== index) {
+    // The tab being left stays drawn, fading out, while the new one fades in. Every showing
+    // gets a fresh key, so a tab shown again (even mid-fade) starts from its initial state.
+    setLeaving(shown);
+    setShown({ index, key: shown.key + 1 });
   }
 
   useLayoutEffect(() => {
@@ -296,21 +299,21 @@ function TabSwitcher({ index, renderTab }: { index: number; renderTab: (index: n
   }, [leaving, fade]);
 
   const fadeOut = fade.interpolate({ inputRange: [0, 1], outputRange: [1, 0] });
-  const layers = leaving !== null && leaving !== index ? [leaving, index] : [index];
+  const layers = leaving !== null ? [leaving, shown] : [shown];
   return (
     <View style={styles.tabArea}>
-      {layers.map((i) => {
-        const isLeaving = i !== index;
+      {layers.map((layer) => {
+        const isLeaving = layer !== shown;
         return (
           <Animated.View
-            key={`tab-${i}`}
-            testID={isLeaving ? undefined : `tab-content-${i}`}
+            key={layer.key}
+            testID={isLeaving ? undefined : `tab-content-${layer.index}`}
             pointerEvents={isLeaving ? 'none' : 'auto'}
             importantForAccessibility={isLeaving ? 'no-hide-descendants' : 'auto'}
             aria-hidden={isLeaving}
             style={[StyleSheet.absoluteFill, { opacity: isLeaving ? fadeOut : leaving !== null ? fade : 1 }]}
           >
-            {renderTab(i)}
+            {renderTab(layer.index)}
           </Animated.View>
         );
       })}
@@ -414,6 +417,7 @@ function BarItem({
       accessibilityRole="tab"
       accessibilityLabel={label}
       accessibilityState={{ selected }}
+      aria-selected={selected}
       testID={`tab-${label}`}
       style={styles.barItem}
     >

@@ -105,6 +105,7 @@ export function GenreChip({ label, selected, onPress, wide = false, style }: Gen
       onPress={onPress}
       accessibilityRole="button"
       accessibilityState={{ selected }}
+      aria-selected={selected}
       accessibilityLabel={label}
       style={style}
     >
