@@ -1,6 +1,6 @@
 // One audio player that streams clips from network URLs, over expo-audio (on the web an HTML audio
 // element, which fetches with Range requests as it plays). `play` completes when playback stops.
-import { type AudioStatus, createAudioPlayer as createExpoPlayer } from 'expo-audio';
+import type { AudioStatus } from 'expo-audio';
 
 export interface AudioPlayer {
   /** Ends the clip that is sounding, if any; its pending `play` completes. */
@@ -16,7 +16,8 @@ export interface AudioPlayer {
   release(): Promise<void>;
 }
 
-type ExpoPlayer = ReturnType<typeof createExpoPlayer>;
+type ExpoAudio = typeof import('expo-audio');
+type ExpoPlayer = ReturnType<ExpoAudio['createAudioPlayer']>;
 
 class ExpoAudioPlayer implements AudioPlayer {
   private readonly _player: ExpoPlayer;
@@ -25,7 +26,9 @@ class ExpoAudioPlayer implements AudioPlayer {
   private _session: { sawPlaying: boolean; done: () => void } | null = null;
 
   constructor() {
-    this._player = createExpoPlayer(null, { updateInterval: 250 });
+    // Loaded on first use, so that code which only ever gets a fake (tests, benchmarks) never loads the device module.
+    const expoAudio = require('expo-audio') as ExpoAudio;
+    this._player = expoAudio.createAudioPlayer(null, { updateInterval: 250 });
     this._player.addListener('playbackStatusUpdate', (status) => this._onStatus(status));
   }
 
