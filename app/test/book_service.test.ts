@@ -108,6 +108,30 @@ describe('queries', () => {
     expect(ids(service.booksForUser('nobody'))).toEqual([]);
   });
 
+  test('search sees every change made after it first ran', async () => {
+    expect(ids(service.search('ночь'))).toEqual(['drama']);
+    fake.json({ book: bookJson({ id: 'added', title: 'Ночь вторая' }) });
+    await service.addBook('Ночь вторая', [], 'Манга', '', null, null);
+    fake.json({ book: bookJson({ id: 'desc', title: 'Ночь', userId: 'u1' }) });
+    await service.updateBook(service.books[2]!);
+    fake.json({ book: bookJson({ id: 'drama', title: 'Полдень', genres: ['Драма'] }) });
+    await service.incrementViews('drama');
+    expect(ids(service.search('ночь'))).toEqual(['added', 'desc']);
+    fake.reply({ status: 204 });
+    await service.deleteBook('added');
+    expect(ids(service.search('ночь'))).toEqual(['desc']);
+    expect(ids(service.search('драма'))).toEqual(['drama']);
+    expect(ids(service.search('полдень'))).toEqual(['drama']);
+    fake.json({ books: [bookJson({ id: 'only', title: 'Ночь' })] });
+    await service.loadBooks();
+    expect(ids(service.search('ночь'))).toEqual(['only']);
+  });
+
+  test('a query cannot match across two fields', () => {
+    expect(ids(service.search('ночь\u0001драма'))).toEqual([]);
+    expect(ids(service.search('ночьдрама'))).toEqual([]);
+  });
+
   test('results are frozen', () => {
     for (const list of [service.search('д'), service.booksForUser('u1'), service.booksForChannel('c1')]) {
       expect(Object.isFrozen(list)).toBe(true);

@@ -6,32 +6,24 @@ import { Notifier } from './notifier';
 
 const EMPTY: readonly Book[] = Object.freeze([]);
 
-// Lower-cased search fields per title, computed on the first search that reaches the title;
-// records are immutable, so the entry never goes stale.
-type SearchKeys = { title: string; genres: string[]; type: string; description: string };
-const searchKeys = new WeakMap<Book, SearchKeys>();
+// Search runs on every keystroke, so each title's searched texts are lower-cased once and
+// joined into one string; a search is then one substring test per title. The separator
+// cannot come from the keyboard; a query that holds it anyway is matched field by field, so
+// a match never spans two fields.
+const SEPARATOR = '\u0001';
 
-function keysOf(book: Book): SearchKeys {
-  let keys = searchKeys.get(book);
-  if (keys === undefined) {
-    keys = {
-      title: book.title.toLowerCase(),
-      genres: book.genres.map((g) => g.toLowerCase()),
-      type: book.type.toLowerCase(),
-      description: book.description.toLowerCase(),
-    };
-    searchKeys.set(book, keys);
-  }
-  return keys;
+function haystackOf(book: Book): string {
+  let text = book.title.toLowerCase();
+  for (const genre of book.genres) text += SEPARATOR + genre.toLowerCase();
+  return text + SEPARATOR + book.type.toLowerCase() + SEPARATOR + book.description.toLowerCase();
 }
 
-function matches(book: Book, q: string): boolean {
-  const keys = keysOf(book);
+function matchesFieldByField(book: Book, q: string): boolean {
   return (
-    keys.title.includes(q) ||
-    keys.genres.some((g) => g.includes(q)) ||
-    keys.type.includes(q) ||
-    keys.description.includes(q)
+    book.title.toLowerCase().includes(q) ||
+    book.genres.some((g) => g.toLowerCase().includes(q)) ||
+    book.type.toLowerCase().includes(q) ||
+    book.description.toLowerCase().includes(q)
   );
 }
 
@@ -41,6 +33,9 @@ function matches(book: Book, q: string): boolean {
  */
 export class BookService extends Notifier {
   private _books: readonly Book[] = EMPTY;
+  // The haystacks of `_books`, index for index: built by the first search after a load and
+  // kept in step by the single-title changes.
+  private _searchIndex: string[] | null = null;
 
   private get _api(): ApiClient {
     return ApiClient.instance;
@@ -50,8 +45,9 @@ export class BookService extends Notifier {
     return this._books;
   }
 
-  private _setBooks(next: Book[]): void {
+  private _setBooks(next: Book[], nextIndex: string[] | null = null): void {
     this._books = Object.freeze(next);
+    this._searchIndex = nextIndex;
     this.notifyListeners();
   }
 
@@ -69,7 +65,13 @@ export class BookService extends Notifier {
   search(query: string): readonly Book[] {
     const q = query.trim().toLowerCase();
     if (q.length === 0) return this._books;
-    return Object.freeze(this._books.filter((b) => matches(b, q)));
+    const books = this._books;
+    if (q.includes(SEPARATOR)) return Object.freeze(books.filter((b) => matchesFieldByField(b, q)));
+    if (this._searchIndex === null) this._searchIndex = books.map(haystackOf);
+    const index = this._searchIndex;
+    const found: Book[] = [];
+    for (let i = 0; i < index.length; i++) if (index[i]!.includes(q)) found.push(books[i]!);
+    return Object.freeze(found);
   }
 
   booksForUser(userId: string): readonly Book[] {
@@ -103,7 +105,8 @@ export class BookService extends Notifier {
       channelId: channelId ?? null,
     });
     const book = Book.fromMap(readObject(reply, 'book'));
-    this._setBooks([book, ...this._books]);
+    const index = this._searchIndex;
+    this._setBooks([book, ...this._books], index && [haystackOf(book), ...index]);
     return book;
   }
 
@@ -122,7 +125,15 @@ export class BookService extends Notifier {
 
   async deleteBook(bookId: string): Promise<void> {
     await this._api.delete('/books/' + bookId);
-    this._setBooks(this._books.filter((b) => b.id !== bookId));
+    const index = this._searchIndex;
+    const kept: Book[] = [];
+    const keptIndex: string[] | null = index && [];
+    this._books.forEach((b, i) => {
+      if (b.id === bookId) return;
+      kept.push(b);
+      keptIndex?.push(index![i]!);
+    });
+    this._setBooks(kept, keptIndex);
   }
 
   /** Counts a view; the title then shows the server's count. Never fails. */
@@ -158,6 +169,11 @@ export class BookService extends Notifier {
     if (index < 0) return;
     const next = [...this._books];
     next[index] = book;
-    this._setBooks(next);
+    let nextIndex: string[] | null = null;
+    if (this._searchIndex !== null) {
+      nextIndex = [...this._searchIndex];
+      nextIndex[index] = haystackOf(book);
+    }
+    this._setBooks(next, nextIndex);
   }
 }

@@ -133,8 +133,48 @@ function daysInMonth(year: number, month: number): number {
   return month === 2 && leap ? 29 : MONTH_DAYS[month - 1]!;
 }
 
+function digitsAt(text: string, from: number, count: number): number {
+  let value = 0;
+  for (let i = from; i < from + count; i++) {
+    const d = text.charCodeAt(i) - 48;
+    if (d < 0 || d > 9) return -1;
+    value = value * 10 + d;
+  }
+  return value;
+}
+
+// The form servers send nearly always, 2024-05-01T12:30:45Z or with .sss milliseconds,
+// read without the general pattern: mapping a long list spends most of its time on dates.
+function parseCommonUtc(text: string): number | null {
+  const length = text.length;
+  if (length !== 20 && length !== 24) return null;
+  const c = (i: number) => text.charCodeAt(i);
+  // - - T : : and the closing Z (or . before milliseconds)
+  if (c(4) !== 45 || c(7) !== 45 || c(10) !== 84 || c(13) !== 58 || c(16) !== 58) return null;
+  if (c(length - 1) !== 90) return null;
+  let millis = 0;
+  if (length === 24) {
+    if (c(19) !== 46) return null;
+    millis = digitsAt(text, 20, 3);
+    if (millis < 0) return null;
+  }
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 2);
+  const day = digitsAt(text, 8, 2);
+  const hour = digitsAt(text, 11, 2);
+  const minute = digitsAt(text, 14, 2);
+  const second = digitsAt(text, 17, 2);
+  if (year < 100 || month < 1 || day < 0 || hour < 0 || minute < 0 || second < 0) return null;
+  if (month > 12 || day < 1 || day > daysInMonth(year, month) || hour > 23 || minute > 59 || second > 59) {
+    return null;
+  }
+  return Date.UTC(year, month - 1, day, hour, minute, second, millis);
+}
+
 /** Parses an ISO 8601 date-time text; throws FormatError when it is not one. */
 export function parseIsoDateTime(text: string, key = 'date'): Date {
+  const common = parseCommonUtc(text);
+  if (common !== null) return new Date(common);
   const m = ISO_PATTERN.exec(text);
   const fail = () => new FormatError(`"${key}": not an ISO 8601 date-time: ${text}`);
   if (!m) throw fail();
@@ -147,20 +187,19 @@ export function parseIsoDateTime(text: string, key = 'date'): Date {
   const millis = m[7] ? Math.floor(Number(`0.${m[7]}`) * 1000) : 0;
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) throw fail();
   if (hour > 23 || minute > 59 || second > 59) throw fail();
-  let date: Date;
+  let offsetMinutes = 0;
+  if (m[9]) {
+    const offsetHours = Number(m[10]);
+    const offsetMins = m[11] ? Number(m[11]) : 0;
+    if (offsetHours > 23 || offsetMins > 59) throw fail();
+    offsetMinutes = (m[9] === '-' ? -1 : 1) * (offsetHours * 60 + offsetMins);
+  }
+  // setFullYear rather than Date.UTC/new Date(y, ...), which read years 0-99 as 19xx.
+  const date = new Date(0);
   if (m[8] || m[9]) {
-    let offsetMinutes = 0;
-    if (m[9]) {
-      const offsetHours = Number(m[10]);
-      const offsetMins = m[11] ? Number(m[11]) : 0;
-      if (offsetHours > 23 || offsetMins > 59) throw fail();
-      offsetMinutes = (m[9] === '-' ? -1 : 1) * (offsetHours * 60 + offsetMins);
-    }
-    date = new Date(0);
     date.setUTCFullYear(year, month - 1, day);
     date.setUTCHours(hour, minute - offsetMinutes, second, millis);
   } else {
-    date = new Date(0);
     date.setFullYear(year, month - 1, day);
     date.setHours(hour, minute, second, millis);
   }

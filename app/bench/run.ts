@@ -1,0 +1,150 @@
+// Figures for the two catalogue hot paths: search per keystroke over 5,000 titles, and
+// mapping a 1,000-title "/books" reply. A frame is 16 ms; both should stay far below it.
+import './native_stubs';
+import { performance } from 'node:perf_hooks';
+import { Book } from '../src/models/book';
+import { FakeTransport } from '../src/platform/http';
+import { ApiClient } from '../src/services/api_client';
+import { BookService } from '../src/services/book_service';
+import { readObjectList } from '../src/utils/json_readers';
+
+const GENRES = [
+  'Романтика',
+  'Фантастика',
+  'Драма',
+  'Экшен',
+  'Школа',
+  'Приключения',
+  'Повседневность',
+  'Триллер',
+  'Комедия',
+  'Мистика',
+  'Сёнэн',
+  'Фэнтези',
+  'История',
+];
+const TYPES = ['Манга', 'Манхва', 'Вебтун'];
+const WORDS = [
+  'тень',
+  'город',
+  'ветер',
+  'сердце',
+  'клинок',
+  'звезда',
+  'школа',
+  'дракон',
+  'море',
+  'ночь',
+  'пламя',
+  'тайна',
+  'дорога',
+  'луна',
+  'память',
+  'Tokyo',
+  'Seoul',
+  'легенда',
+];
+
+// A small deterministic generator so every run measures the same catalogue.
+function rng(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
+    return s / 2 ** 32;
+  };
+}
+
+function catalogue(count: number, seed: number): Record<string, unknown>[] {
+  const next = rng(seed);
+  const pick = <T>(list: readonly T[]) => list[Math.floor(next() * list.length)]!;
+  const phrase = (n: number) => Array.from({ length: n }, () => pick(WORDS)).join(' ');
+  return Array.from({ length: count }, (_, i) => ({
+    id: `book-${i}`,
+    userId: `user-${i % 97}`,
+    title: `${phrase(2)} ${i}`,
+    genres: [pick(GENRES), pick(GENRES)],
+    type: pick(TYPES),
+    description: `${phrase(20)}.`,
+    coverBase64: null,
+    coverUrl: `/media/covers/${i}.jpg`,
+    pagesBase64: [],
+    channelId: i % 5 === 0 ? `channel-${i % 13}` : null,
+    views: Math.floor(next() * 2_000_000),
+    createdAt: new Date(Date.UTC(2024, 0, 1) + i * 3_600_000).toISOString(),
+  }));
+}
+
+function stats(samples: number[]): string {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
+  return `median ${at(0.5).toFixed(3)} ms, p95 ${at(0.95).toFixed(3)} ms, max ${sorted[sorted.length - 1]!.toFixed(3)} ms`;
+}
+
+function time(run: () => void): number {
+  const start = performance.now();
+  run();
+  return performance.now() - start;
+}
+
+async function main(): Promise<void> {
+  const fake = new FakeTransport('https://bench.local');
+  // biome-ignore lint/correctness/useHookAtTopLevel: a static method of the client, not a React hook
+  ApiClient.useTransport(fake.send);
+
+  // Search: 5,000 titles, typing queries one keystroke at a time.
+  const service = new BookService();
+  fake.json({ books: catalogue(5_000, 7) });
+  await service.loadBooks();
+  if (service.books.length !== 5_000) throw new Error('catalogue did not load');
+  const typed = ['приключения', 'сердце', 'вебтун', 'tokyo 12', 'ёжик'];
+  const keystrokes = typed.flatMap((word) =>
+    Array.from({ length: word.length }, (_, i) => word.slice(0, i + 1)),
+  );
+  const cold = time(() => service.search(keystrokes[0]!));
+  const samples: number[] = [];
+  let hits = 0;
+  for (let round = 0; round < 20; round++) {
+    for (const query of keystrokes) samples.push(time(() => (hits += service.search(query).length)));
+  }
+  console.log(
+    `search over ${service.books.length} titles, ${samples.length} keystrokes (${hits} hits in total):`,
+  );
+  console.log(`  first keystroke (builds the lower-cased fields): ${cold.toFixed(3)} ms`);
+  console.log(`  per keystroke: ${stats(samples)}`);
+  const rebuilds: number[] = [];
+  for (let round = 0; round < 10; round++) {
+    fake.json({ books: catalogue(5_000, 100 + round) });
+    await service.loadBooks();
+    rebuilds.push(time(() => service.search('д')));
+  }
+  console.log(`  first keystroke after a reload (new records, warm code): ${stats(rebuilds)}`);
+
+  // Mapping a 1,000-title reply: from parsed JSON, and the whole loadBooks with decoding.
+  const reply = { books: catalogue(1_000, 11) };
+  const text = JSON.stringify(reply);
+  const parsing: number[] = [];
+  const mapping: number[] = [];
+  const loading: number[] = [];
+  const fresh = new BookService();
+  for (let round = 0; round < 60; round++) {
+    let parsed: Record<string, unknown> = {};
+    parsing.push(time(() => (parsed = JSON.parse(text) as Record<string, unknown>)));
+    mapping.push(time(() => readObjectList(parsed, 'books').map((m) => Book.fromMap(m))));
+    fake.reply({ status: 200, text });
+    const start = performance.now();
+    await fresh.loadBooks();
+    loading.push(performance.now() - start);
+  }
+  if (fresh.books.length !== 1_000) throw new Error('reply did not map');
+  console.log(`mapping a 1,000-title "/books" reply (${(text.length / 1024).toFixed(0)} KiB of JSON):`);
+  console.log(`  Book.fromMap over the parsed objects: ${stats(mapping.slice(10))}`);
+  console.log(`  JSON.parse of the reply text: ${stats(parsing.slice(10))}`);
+  console.log(
+    `  loadBooks through the client (fake transport: encoding, UTF-8 decoding, parsing, mapping): ${stats(loading.slice(10))}`,
+  );
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});

@@ -1,0 +1,4 @@
+module.exports = {
+  __esModule: true,
+  default: { expoConfig: { extra: { serverOrigin: 'https://bench.local' } } },
+};

@@ -1,0 +1,5 @@
+module.exports = {
+  getItemAsync: async () => null,
+  setItemAsync: async () => {},
+  deleteItemAsync: async () => {},
+};
