@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import Fastify from 'fastify';
+import pg from 'pg';
 import { buildApp } from '../src/app.js';
 import { wavClip } from '../src/demo/sound.js';
 import { createUser } from '../src/routes/auth.js';
@@ -21,14 +22,10 @@ async function cannon(title: string, url: string, headers: Record<string, string
 }
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'marivel-bench-'));
-const settings = {
-  ...loadSettings({}),
-  dataDir,
-  log: false,
-  demo: false,
-  port: 0,
-  databaseUrl: process.env.DATABASE_URL || null,
-};
+const databaseUrl = process.env.DATABASE_URL || null;
+// On PostgreSQL the benchmark works in its own schema and drops it afterwards.
+const pgSchema = databaseUrl ? `bench_${Date.now().toString(36)}` : null;
+const settings = { ...loadSettings({}), dataDir, log: false, demo: false, port: 0, databaseUrl, pgSchema };
 const { app, ctx } = await buildApp(settings);
 
 // 1,000 titles, one chapter of 40 small pages, one clip.
@@ -131,3 +128,9 @@ console.log(
 
 await app.close();
 fs.rmSync(dataDir, { recursive: true, force: true });
+if (databaseUrl && pgSchema) {
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  await client.query(`DROP SCHEMA IF EXISTS ${pgSchema} CASCADE`);
+  await client.end();
+}
