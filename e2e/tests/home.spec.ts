@@ -64,6 +64,8 @@ test.describe('home feed', () => {
     await chooseTab(page, 'Популярные');
     const channelsSearch = page.getByTestId('channels-search');
     await expect(channelsSearch).toBeVisible();
+    // The feed has faded out completely.
+    await expect(feed(page)).toHaveCount(0);
     await saveArtifact(page, 'home-channels');
     await channelsSearch.fill('звездол');
 
@@ -108,6 +110,7 @@ test.describe('home feed', () => {
     await chooseTab(page, 'Топы');
     const topTab = page.getByTestId('top-tab');
     await expect.poll(() => cardNames(topTab)).toHaveLength(6);
+    await expect(feed(page)).toHaveCount(0);
     await saveArtifact(page, 'home-top-tab');
     await topTab.getByRole('button', { name: 'Месяца', exact: true }).click();
     await expect(topTab.getByRole('button', { name: 'Месяца', exact: true })).toHaveAttribute(

@@ -118,7 +118,8 @@ export function GenreChip({ label, selected, onPress, wide = false, style }: Gen
         ]}
       >
         <Animated.Text
-          numberOfLines={1}
+          // A chip that shares a row's width may be narrower than its label: it then takes two lines.
+          numberOfLines={2}
           style={[styles.chipLabel, { fontSize: wide ? 15 : 14, color: labelColor }]}
         >
           {label}
@@ -183,6 +184,7 @@ const styles = StyleSheet.create({
   headerRow: { flexDirection: 'row', alignItems: 'center', marginTop: 26, marginBottom: 14 },
   headerTitle: { flex: 1, fontSize: 22, fontWeight: '800', color: colors.darkRed },
   chip: {
+    flexGrow: 1,
     borderRadius: 999,
     borderWidth: 1,
     borderColor: colors.brandRed,
