@@ -22,15 +22,18 @@ export const APP_TITLE = 'Marivel';
 let started: Promise<ServiceRegistry> | null = null;
 
 /**
- * The start-up sequence, run once: the session service restores the session (the only wait),
- * then the registry is built over it. Rejects only when the device store fails.
+ * The start-up sequence: the session service restores the session (the only wait), then the
+ * registry is built over it. Rejects only when the device store fails.
  */
+export async function startUp(): Promise<ServiceRegistry> {
+  const auth = new AuthService();
+  await auth.loadSession();
+  return new ServiceRegistry(auth);
+}
+
+/** Runs the start-up sequence once per process. */
 export function main(): Promise<ServiceRegistry> {
-  started ??= (async () => {
-    const auth = new AuthService();
-    await auth.loadSession();
-    return new ServiceRegistry(auth);
-  })();
+  started ??= startUp();
   return started;
 }
 

@@ -1,11 +1,189 @@
-import { ApiClient, ApiException } from '../src/services/api_client';
-import { FakeTransport } from '../src/platform/http';
 import { setServerOrigin } from '../src/config';
+import { FakeTransport } from '../src/platform/http';
+import { FakeKeyValueStore, setKeyValueStore } from '../src/platform/key_value_store';
+import { ApiClient, ApiException } from '../src/services/api_client';
 
-test('smoke', async () => {
-  setServerOrigin('https://api.test');
-  const t = new FakeTransport();
-  ApiClient.useTransport(t.send);
-  t.reply({ status: 401, json: { error: 'Нет' } });
-  await expect(ApiClient.instance.get('/x')).rejects.toEqual(new ApiException('Нет'));
+const ORIGIN = 'https://api.test';
+let transport: FakeTransport;
+let store: FakeKeyValueStore;
+const client = () => ApiClient.instance;
+
+beforeEach(() => {
+  setServerOrigin(ORIGIN);
+  transport = new FakeTransport(ORIGIN);
+  ApiClient.useTransport(transport.send);
+  store = new FakeKeyValueStore();
+  setKeyValueStore(store);
+});
+
+const utf8 = (text: string) => new TextEncoder().encode(text);
+const JSON_TYPE = { 'content-type': 'application/json' };
+
+describe('response envelope', () => {
+  type Outcome = { value: object } | { api: string } | { error: ErrorConstructor };
+  test.each<[string, number, string, Outcome]>([
+    ['204 empty', 204, '', { value: {} }],
+    ['200 object', 200, '{"a":1,"b":[true]}', { value: { a: 1, b: [true] } }],
+    ['302 object', 302, '{"moved":true}', { value: { moved: true } }],
+    [
+      '401 with error text',
+      401,
+      '{"error":"Неверный email или пароль"}',
+      { api: 'Неверный email или пароль' },
+    ],
+    ['500 empty', 500, '', { api: 'Ошибка сервера' }],
+    ['400 numeric error', 400, '{"error":42}', { api: '42' }],
+    ['400 error null', 400, '{"error":null}', { api: 'Ошибка сервера' }],
+    ['404 without error', 404, '{"message":"nope"}', { api: 'Ошибка сервера' }],
+    ['200 array', 200, '[1,2]', { error: TypeError }],
+    ['400 string', 400, '"bad"', { error: TypeError }],
+    ['200 not JSON', 200, 'ok', { error: SyntaxError }],
+  ])('%s', async (_name, status, body, outcome) => {
+    transport.reply({ status, headers: JSON_TYPE, text: body });
+    const result = client().get('/x');
+    if ('value' in outcome) await expect(result).resolves.toEqual(outcome.value);
+    else if ('api' in outcome) await expect(result).rejects.toEqual(new ApiException(outcome.api));
+    else {
+      const error = await result.catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(outcome.error);
+      expect(error).not.toBeInstanceOf(ApiException);
+    }
+  });
+
+  test('a 502 HTML page is a parse error, not an ApiException', async () => {
+    transport.reply({
+      status: 502,
+      headers: { 'content-type': 'text/html' },
+      text: '<html><body><h1>502 Bad Gateway</h1></body></html>',
+    });
+    const error = await client()
+      .post('/books', {})
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(SyntaxError);
+    expect(error).not.toBeInstanceOf(ApiException);
+  });
+
+  test('the text form of an ApiException is its message alone', async () => {
+    transport.reply({ status: 403, json: { error: 'Доступ запрещён' } });
+    const error = await client()
+      .delete('/books/1')
+      .catch((e: unknown) => e);
+    expect(String(error)).toBe('Доступ запрещён');
+  });
+
+  test('a transport failure passes unchanged', async () => {
+    const failure = new TypeError('Network request failed');
+    transport.reply(failure);
+    await expect(client().get('/x')).rejects.toBe(failure);
+  });
+
+  const cp1251Privet = new Uint8Array([0xcf, 0xf0, 0xe8, 0xe2, 0xe5, 0xf2]);
+  test.each<[string, string | undefined, Uint8Array, string]>([
+    ['JSON without charset is UTF-8', 'application/json', utf8('{"name":"Привет"}'), 'Привет'],
+    ['declared UTF-8', 'application/json; charset=UTF-8', utf8('{"name":"Ёж"}'), 'Ёж'],
+    [
+      'declared windows-1251',
+      'application/json; charset=windows-1251',
+      new Uint8Array([...utf8('{"name":"'), ...cp1251Privet, ...utf8('"}')]),
+      'Привет',
+    ],
+    ['unknown charset reads as Latin-1', 'application/json; charset=x-nothing', utf8('{"name":"é"}'), 'Ã©'],
+    ['non-JSON type without charset reads as Latin-1', 'text/plain', utf8('{"name":"é"}'), 'Ã©'],
+    ['no content type reads as Latin-1', undefined, utf8('{"name":"é"}'), 'Ã©'],
+  ])('%s', async (_name, contentType, body, expected) => {
+    transport.reply({ status: 200, headers: contentType ? { 'content-type': contentType } : {}, body });
+    await expect(client().get('/x')).resolves.toEqual({ name: expected });
+  });
+});
+
+describe('requests', () => {
+  test('URL is the origin followed by the path verbatim; JSON content type on every method', async () => {
+    transport.fallback = () => ({ status: 200, text: '' });
+    await client().get('/chapters/a b/pages/1');
+    await client().delete('/books/x%2Fy');
+    expect(transport.requests.map((r) => [r.method, r.url, r.headers['Content-Type'], r.body])).toEqual([
+      ['GET', ORIGIN + '/chapters/a b/pages/1', 'application/json', undefined],
+      ['DELETE', ORIGIN + '/books/x%2Fy', 'application/json', undefined],
+    ]);
+  });
+
+  test('bodies are JSON text in key order with the UTF-8 charset; patch without a body sends none', async () => {
+    transport.fallback = () => ({ status: 200, text: '' });
+    await client().post('/auth/register', {
+      name: ' Аня ',
+      email: 'a@b.c',
+      avatar: null,
+      n: 3,
+      x: 0.5,
+      l: [1],
+    });
+    await client().put('/books/1', { title: 'T' });
+    await client().patch('/books/1/views');
+    await client().patch('/books/1/channel', { channelId: null });
+    const [post, put, bare, withBody] = transport.requests;
+    expect(post!.body).toBe('{"name":" Аня ","email":"a@b.c","avatar":null,"n":3,"x":0.5,"l":[1]}');
+    expect(post!.headers['Content-Type']).toBe('application/json; charset=utf-8');
+    expect(put!.headers['Content-Type']).toBe('application/json; charset=utf-8');
+    expect(bare!.body).toBeUndefined();
+    expect(bare!.headers['Content-Type']).toBe('application/json');
+    expect(withBody!.body).toBe('{"channelId":null}');
+  });
+
+  test('the token: absent, set and stored, then cleared and removed', async () => {
+    transport.fallback = () => ({ status: 200, text: '' });
+    await client().get('/a');
+    await client().setToken('tok-1');
+    expect(store.entries.get('auth_token')).toBe('tok-1');
+    await client().get('/b');
+    await client().setToken(null);
+    expect(store.entries.has('auth_token')).toBe(false);
+    await client().get('/c');
+    expect(transport.requests.map((r) => r.headers.Authorization)).toEqual([
+      undefined,
+      'Bearer tok-1',
+      undefined,
+    ]);
+  });
+
+  test('the token is held in memory before the store finishes', async () => {
+    let release: () => void = () => {};
+    const slow = new FakeKeyValueStore();
+    slow.write = (key, value) =>
+      new Promise<void>((resolve) => {
+        release = () => {
+          slow.entries.set(key, value);
+          resolve();
+        };
+      });
+    setKeyValueStore(slow);
+    const pending = client().setToken('fresh');
+    expect(client()._headers().Authorization).toBe('Bearer fresh');
+    release();
+    await pending;
+    expect(slow.entries.get('auth_token')).toBe('fresh');
+  });
+
+  test('loadToken reads the stored entry; a failing store reaches the caller', async () => {
+    store.entries.set('auth_token', 'stored');
+    await client().loadToken();
+    expect(client().token).toBe('stored');
+    store.failWith = new Error('keystore locked');
+    await expect(client().loadToken()).rejects.toThrow('keystore locked');
+  });
+});
+
+describe('healthCheck', () => {
+  test.each<[string, Parameters<FakeTransport['reply']>[0], boolean]>([
+    ['ok true', { status: 200, json: { ok: true } }, true],
+    ['ok "true"', { status: 200, json: { ok: 'true' } }, false],
+    ['ok 1', { status: 200, json: { ok: 1 } }, false],
+    ['ok missing', { status: 200, json: {} }, false],
+    ['500 with ok true', { status: 500, json: { ok: true } }, false],
+    ['HTML page', { status: 200, headers: { 'content-type': 'text/html' }, text: '<html>' }, false],
+    ['network error', new TypeError('Failed to fetch'), false],
+  ])('%s → %s', async (_name, reply, expected) => {
+    transport.reply(reply);
+    await expect(client().healthCheck()).resolves.toBe(expected);
+    expect(transport.requests[0]!.path).toBe('/health');
+  });
 });

@@ -1,0 +1,255 @@
+import { setServerOrigin } from '../src/config';
+import { AppUser } from '../src/models/app_user';
+import { FakeTransport } from '../src/platform/http';
+import { FakeKeyValueStore, setKeyValueStore } from '../src/platform/key_value_store';
+import { ApiClient } from '../src/services/api_client';
+import { AuthService } from '../src/services/auth_service';
+import { encodeBase64 } from '../src/utils/base64_image';
+
+const ORIGIN = 'https://api.test';
+const OFFLINE = 'Сервер недоступен. Проверьте подключение к интернету.';
+const userJson = (fields: Record<string, unknown> = {}) => ({
+  id: 'u1',
+  name: 'Анна',
+  email: 'anna@example.com',
+  ...fields,
+});
+
+let transport: FakeTransport;
+let store: FakeKeyValueStore;
+let auth: AuthService;
+let notifications: number;
+
+beforeEach(() => {
+  setServerOrigin(ORIGIN);
+  transport = new FakeTransport(ORIGIN);
+  ApiClient.useTransport(transport.send);
+  store = new FakeKeyValueStore();
+  setKeyValueStore(store);
+  auth = new AuthService();
+  notifications = 0;
+  auth.addListener(() => notifications++);
+});
+
+const paths = () => transport.requests.map((r) => `${r.method} ${r.path}`);
+
+async function signedIn(): Promise<void> {
+  transport.json({ token: 'tok', user: userJson() });
+  expect(await auth.login('anna@example.com', 'pw')).toBeNull();
+  transport.requests.length = 0;
+  notifications = 0;
+}
+
+describe('loadSession', () => {
+  test('no stored token, healthy server: no /auth/me, signed out, one notification', async () => {
+    transport.json({ ok: true });
+    await auth.loadSession();
+    expect(paths()).toEqual(['GET /health']);
+    expect([auth.user, auth.serverAvailable, notifications]).toEqual([null, true, 1]);
+  });
+
+  test('stored token, healthy server, valid session: signed in with the token sent', async () => {
+    store.entries.set('auth_token', 'tok-9');
+    transport.json({ ok: true }).json({ user: userJson({ role: 'admin' }) });
+    await auth.loadSession();
+    expect(paths()).toEqual(['GET /health', 'GET /auth/me']);
+    expect(transport.requests[1]!.headers.Authorization).toBe('Bearer tok-9');
+    expect(auth.user?.name).toBe('Анна');
+    expect(auth.user?.isAdmin).toBe(true);
+    expect([auth.isAuthenticated, notifications]).toEqual([true, 1]);
+    expect(store.entries.get('auth_token')).toBe('tok-9');
+  });
+
+  test.each<[string, Parameters<FakeTransport['reply']>[0]]>([
+    ['rejected token', { status: 401, json: { error: 'Сессия истекла' } }],
+    ['reply without user', { status: 200, json: { ok: true } }],
+    ['user that cannot be built', { status: 200, json: { user: { id: 'u1', name: 'A' } } }],
+    ['network failure on /auth/me', new TypeError('Network request failed')],
+  ])('%s: token removed from memory and store, signed out, one notification', async (_name, reply) => {
+    store.entries.set('auth_token', 'old');
+    transport.json({ ok: true }).reply(reply);
+    await auth.loadSession();
+    expect(auth.user).toBeNull();
+    expect(store.entries.has('auth_token')).toBe(false);
+    expect(ApiClient.instance.token).toBeNull();
+    expect(notifications).toBe(1);
+  });
+
+  test.each<[string, Parameters<FakeTransport['reply']>[0]]>([
+    ['server unreachable', new TypeError('Network request failed')],
+    ['health not ok', { status: 503, json: { ok: false } }],
+  ])('%s: the stored token is kept for the next start', async (_name, reply) => {
+    store.entries.set('auth_token', 'keep-me');
+    transport.reply(reply);
+    await auth.loadSession();
+    expect(paths()).toEqual(['GET /health']);
+    expect([auth.user, auth.serverAvailable, notifications]).toEqual([null, false, 1]);
+    expect(store.entries.get('auth_token')).toBe('keep-me');
+
+    // the next start with the server back restores the session without signing in
+    const next = new AuthService();
+    transport.json({ ok: true }).json({ user: userJson() });
+    await next.loadSession();
+    expect(next.user?.id).toBe('u1');
+  });
+
+  test('a failing device store makes it fail', async () => {
+    store.failWith = new Error('keystore unavailable');
+    await expect(auth.loadSession()).rejects.toThrow('keystore unavailable');
+  });
+});
+
+describe('login and register', () => {
+  test('login sends the texts, stores the token, sets the user and notifies once', async () => {
+    transport.json({ token: 'new-token', user: userJson() });
+    await expect(auth.login(' anna@example.com', '')).resolves.toBeNull();
+    expect(transport.requests[0]!.path).toBe('/auth/login');
+    expect(transport.requests[0]!.body).toBe('{"email":" anna@example.com","password":""}');
+    expect(store.entries.get('auth_token')).toBe('new-token');
+    expect([auth.user?.email, auth.serverAvailable, notifications]).toEqual(['anna@example.com', true, 1]);
+  });
+
+  test('register sends all four texts untrimmed, in order', async () => {
+    transport.json({ token: 't', user: userJson() });
+    await expect(auth.register(' Анна ', 'a@b.c', 'pass1', 'pass2 ')).resolves.toBeNull();
+    expect(transport.requests[0]!.path).toBe('/auth/register');
+    expect(transport.requests[0]!.body).toBe(
+      '{"name":" Анна ","email":"a@b.c","password":"pass1","confirmPassword":"pass2 "}',
+    );
+    expect(notifications).toBe(1);
+  });
+
+  test.each<[string, Parameters<FakeTransport['reply']>[0], string]>([
+    [
+      'server error text',
+      { status: 401, json: { error: 'Неверный email или пароль' } },
+      'Неверный email или пароль',
+    ],
+    ['error without text', { status: 500, text: '' }, 'Ошибка сервера'],
+    ['no network', new TypeError('Network request failed'), OFFLINE],
+    ['HTML error page', { status: 502, headers: { 'content-type': 'text/html' }, text: '<html>' }, OFFLINE],
+    ['reply without token', { status: 200, json: { user: userJson() } }, OFFLINE],
+  ])('%s: both return the text, nothing changes, no notification', async (_name, reply, text) => {
+    transport.reply(reply).reply(reply);
+    await expect(auth.login('a', 'b')).resolves.toBe(text);
+    await expect(auth.register('n', 'a', 'b', 'b')).resolves.toBe(text);
+    expect([auth.user, auth.serverAvailable, notifications]).toEqual([null, false, 0]);
+  });
+
+  test('a user that cannot be built leaves the new token stored and the old user in place', async () => {
+    await signedIn();
+    transport.json({ token: 'second', user: { id: 'u2' } });
+    await expect(auth.login('b@c.d', 'pw')).resolves.toBe(OFFLINE);
+    expect(auth.user?.id).toBe('u1');
+    expect(store.entries.get('auth_token')).toBe('second');
+    expect(notifications).toBe(0);
+  });
+});
+
+describe('logout, avatar and names', () => {
+  test('logout sends nothing, clears user and token, notifies once', async () => {
+    await signedIn();
+    await auth.logout();
+    expect(transport.requests).toHaveLength(0);
+    expect([auth.user, ApiClient.instance.token, notifications]).toEqual([null, null, 1]);
+    expect(store.entries.has('auth_token')).toBe(false);
+  });
+
+  test('updateAvatar with nothing sends null and the new user has no avatar', async () => {
+    await signedIn();
+    transport.json({ user: userJson({ avatarBase64: null }) });
+    await expect(auth.updateAvatar(null)).resolves.toBeNull();
+    expect(transport.requests[0]!.method).toBe('PUT');
+    expect(transport.requests[0]!.path).toBe('/auth/me/avatar');
+    expect(transport.requests[0]!.body).toBe('{"avatarBase64":null}');
+    expect(auth.user?.avatarImage).toBeNull();
+    expect(notifications).toBe(1);
+  });
+
+  test.each<[string, Parameters<FakeTransport['reply']>[0], string]>([
+    ['server text', { status: 413, json: { error: 'Слишком большой файл' } }, 'Слишком большой файл'],
+    ['network', new TypeError('Network request failed'), 'Ошибка обновления аватарки'],
+    ['bad reply', { status: 200, json: { user: 'nope' } }, 'Ошибка обновления аватарки'],
+  ])('updateAvatar failure (%s) keeps the user and does not notify', async (_name, reply, text) => {
+    await signedIn();
+    const before = auth.user;
+    transport.reply(reply);
+    await expect(auth.updateAvatar('AAAA')).resolves.toBe(text);
+    expect(auth.user).toBe(before);
+    expect(notifications).toBe(0);
+  });
+
+  test('userNameById: own id without a request, others asked every time, "Автор" as fallback', async () => {
+    await signedIn();
+    await expect(auth.userNameById('u1')).resolves.toBe('Анна');
+    expect(transport.requests).toHaveLength(0);
+    transport
+      .json({ name: 'Борис' })
+      .json({ name: 'Борис' })
+      .json({ name: null })
+      .json({})
+      .json({ name: 7 })
+      .reply({ status: 404, json: { error: 'Нет' } })
+      .reply(new TypeError('offline'));
+    const names: string[] = [];
+    for (let i = 0; i < 7; i++) names.push(await auth.userNameById('u2'));
+    expect(names).toEqual(['Борис', 'Борис', 'Автор', 'Автор', 'Автор', 'Автор', 'Автор']);
+    expect(transport.requests[0]!.path).toBe('/auth/users/u2/name');
+    expect(transport.requests).toHaveLength(7);
+    expect(notifications).toBe(0);
+  });
+});
+
+describe('AppUser', () => {
+  test('only id, name and email: role "user", no ban flag, no avatar, not admin', () => {
+    const user = AppUser.fromApi({ id: 'u', name: 'N', email: 'e', extra: 1 });
+    expect([user.role, user.isBanned, user.avatarBase64, user.avatarImage, user.isAdmin]).toEqual([
+      'user',
+      null,
+      null,
+      null,
+      false,
+    ]);
+  });
+
+  test.each([
+    ['admin', true],
+    ['Admin', false],
+    ['moderator', false],
+  ])('role %s → admin %s', (role, admin) => {
+    expect(AppUser.fromApi(userJson({ role })).isAdmin).toBe(admin);
+  });
+
+  test.each<[string, Record<string, unknown>]>([
+    ['missing email', { id: 'u', name: 'N' }],
+    ['numeric id', { id: 1, name: 'N', email: 'e' }],
+    ['role a number', userJson({ role: 2 })],
+    ['isBanned a text', userJson({ isBanned: 'yes' })],
+    ['avatar a number', userJson({ avatarBase64: 5 })],
+  ])('%s cannot be built', (_name, map) => {
+    expect(() => AppUser.fromApi(map)).toThrow(TypeError);
+  });
+
+  const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
+  const bare = encodeBase64(png);
+  test('the same avatar as a data URI and as bare Base64 gives the same image', () => {
+    const fromUri = AppUser.fromApi(userJson({ avatarBase64: `data:image/png;base64,${bare}` })).avatarImage;
+    const fromBare = AppUser.fromApi(userJson({ avatarBase64: `  ${bare}\n` })).avatarImage;
+    expect(fromUri).not.toBeNull();
+    expect(fromUri).toEqual(fromBare);
+    expect(AppUser._decodeBase64Image(bare)).toEqual(png);
+  });
+
+  test.each([
+    ['blank', '   '],
+    ['not Base64', 'not*base64!'],
+    ['a line break inside', bare.slice(0, 4) + '\n' + bare.slice(4)],
+    ['nothing after the comma', 'data:image/png;base64,'],
+  ])('%s avatar gives no image', (_name, avatarBase64) => {
+    expect(AppUser.fromApi(userJson({ avatarBase64 })).avatarImage).toBeNull();
+  });
+
+  test('a ban flag is read as given', () => {
+    expect(AppUser.fromApi(userJson({ isBanned: true })).isBanned).toBe(true);
+  });
+});

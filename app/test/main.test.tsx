@@ -1,0 +1,97 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { setServerOrigin } from '../src/config';
+import { AppRoot, startUp } from '../src/main';
+import { FakeTransport } from '../src/platform/http';
+import { FakeKeyValueStore, setKeyValueStore } from '../src/platform/key_value_store';
+import { ApiClient } from '../src/services/api_client';
+import type { ServiceRegistry } from '../src/services/service_registry';
+import { captureLog } from '../src/utils/log';
+
+const ORIGIN = 'https://api.test';
+const user = { id: 'u1', name: 'Анна', email: 'anna@example.com' };
+let transport: FakeTransport;
+let store: FakeKeyValueStore;
+
+beforeEach(() => {
+  setServerOrigin(ORIGIN);
+  transport = new FakeTransport(ORIGIN);
+  // Catalogue and channel loads of the home screen get empty lists.
+  transport.fallback = () => ({ status: 200, json: { books: [], channels: [] } });
+  ApiClient.useTransport(transport.send);
+  store = new FakeKeyValueStore();
+  setKeyValueStore(store);
+});
+
+const paths = () => transport.requests.map((r) => `${r.method} ${r.path}`);
+
+/** Renders the root over a start-up that the test releases; records what each render showed. */
+async function startRoot() {
+  let release: () => void = () => {};
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  let registry: ServiceRegistry | null = null;
+  const start = async () => {
+    const ready = await startUp();
+    registry = ready;
+    await gate;
+    return ready;
+  };
+  const view = render(<AppRoot start={start} />);
+  return {
+    view,
+    registry: () => registry!,
+    async release() {
+      await act(async () => release());
+    },
+  };
+}
+
+test('nothing is drawn until the session is restored; a valid session goes straight to home', async () => {
+  store.entries.set('auth_token', 'tok');
+  transport.json({ ok: true }).json({ user });
+  const root = await startRoot();
+  await act(async () => {});
+  expect(root.view.toJSON()).toBeNull();
+  expect(paths()).toEqual(['GET /health', 'GET /auth/me']);
+  await root.release();
+  expect(screen.getByTestId('home-screen')).toBeTruthy();
+  expect(screen.queryByPlaceholderText('Email')).toBeNull();
+});
+
+test('without a token the sign-in screen is first, and it asks for no catalogue', async () => {
+  transport.json({ ok: true });
+  const root = await startRoot();
+  await root.release();
+  expect(screen.getByPlaceholderText('Email')).toBeTruthy();
+  expect(paths()).toEqual(['GET /health']);
+  expect(root.registry().isCreated('books')).toBe(false);
+});
+
+test('sign-in shows home, sign-out shows the sign-in screen again, a new sign-in a new home', async () => {
+  transport.json({ ok: true });
+  const root = await startRoot();
+  await root.release();
+  const auth = root.registry().auth;
+  transport.json({ token: 't1', user });
+  await act(async () => {
+    await auth.login('anna@example.com', 'pw');
+  });
+  expect(screen.getByTestId('home-screen')).toBeTruthy();
+  await act(async () => auth.logout());
+  expect(screen.getByPlaceholderText('Email')).toBeTruthy();
+  expect(screen.queryByTestId('home-screen')).toBeNull();
+  transport.json({ token: 't2', user });
+  await act(async () => {
+    await auth.login('anna@example.com', 'pw');
+  });
+  expect(screen.getByTestId('home-screen')).toBeTruthy();
+});
+
+test('a failing device store stops start-up: nothing is drawn and the failure is logged', async () => {
+  const logged = captureLog();
+  store.failWith = new Error('keystore unavailable');
+  const view = render(<AppRoot start={startUp} />);
+  await act(async () => {});
+  expect(view.toJSON()).toBeNull();
+  expect(logged.lines).toEqual(['main: keystore unavailable']);
+  logged.restore();
+});
