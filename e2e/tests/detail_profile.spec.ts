@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { deflateSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
-import { expect, notice, saveArtifact, signInAsReader, signOut, test } from '../helpers';
+import { expect, notice, saveArtifact, signInAsAuthor, signInAsReader, signOut, test } from '../helpers';
 
 // The title detail screen and the profile tab against the real server and its demo content.
 
@@ -103,6 +103,11 @@ test('the avatar is changed through the file chooser, removed, and the reader si
   page,
 }) => {
   await signInAsReader(page);
+  // The studio tab counts the reader's titles: none.
+  await page.getByTestId('tab-Озвучка').click();
+  await expect(page.getByTestId('studio-tab').getByText('Мои тайтлы (0)')).toBeVisible();
+  await settle(page);
+  await saveArtifact(page, 'studio-tab');
   await page.getByTestId('tab-Профиль').click();
   const profile = page.getByTestId('profile-tab');
   await expect(profile.getByText('Мои тайтлы', { exact: true })).toBeVisible();
@@ -133,4 +138,27 @@ test('the avatar is changed through the file chooser, removed, and the reader si
   await expect(profile.getByTestId('profile-avatar-empty')).toBeVisible();
 
   await signOut(page);
+});
+
+test('the author manages the title: editing actions, and a cancelled deletion keeps the chapter', async ({
+  page,
+}) => {
+  await signInAsAuthor(page);
+  await openTitleFromFeed(page, TITLE);
+  const detail = page.getByTestId('book-detail');
+  await expect(detail.getByText('Добавить главу')).toBeVisible();
+  await expect(detail.getByLabel('Редактировать')).toBeVisible();
+  await expect(detail.getByLabel('Удалить тайтл')).toBeVisible();
+  await expect(detail.getByText('Триггер')).toHaveCount(2);
+  await settle(page);
+  await saveArtifact(page, 'book-detail-author');
+
+  await detail.getByLabel('Удалить главу').first().click();
+  await expect(page.getByText('Удалить главу?')).toBeVisible();
+  await expect(page.getByText(/^«.+» будет удалена\.$/)).toBeVisible();
+  await settle(page);
+  await saveArtifact(page, 'book-detail-confirm');
+  await page.getByRole('button', { name: 'Отмена' }).click();
+  await expect(page.getByText('Удалить главу?')).toHaveCount(0);
+  await expect(detail.getByTestId(/^chapter-/)).toHaveCount(2);
 });

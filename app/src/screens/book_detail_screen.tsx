@@ -311,8 +311,8 @@ export function BookDetailScreen({ params }: { params: { bookId: string } }) {
         <Animated.View pointerEvents="none" style={[StyleSheet.absoluteFill, { opacity: coverOpacity }]}>
           <CoverBackground book={book} />
           <LinearGradient
-            colors={['rgba(0,0,0,0.35)', 'rgba(0,0,0,0)', 'rgba(0,0,0,0.65)']}
-            locations={[0, 0.4, 1]}
+            colors={['rgba(0,0,0,0.35)', 'rgba(0,0,0,0)', 'rgba(0,0,0,0.8)']}
+            locations={[0, 0.35, 1]}
             style={StyleSheet.absoluteFill}
           />
         </Animated.View>
@@ -340,7 +340,7 @@ export function BookDetailScreen({ params }: { params: { bookId: string } }) {
           </Animated.Text>
           {canEdit ? (
             <>
-              <IconButton icon="edit" label="Редактировать" onPress={() => void editBook()} />
+              <IconButton icon="pencil-outline" label="Редактировать" onPress={() => void editBook()} />
               <IconButton icon="delete-outline" label="Удалить тайтл" onPress={() => void deleteBook()} />
             </>
           ) : null}
@@ -382,7 +382,7 @@ function IconButton({
   onPress,
   color = colors.white,
 }: {
-  icon: 'arrow-back' | 'edit' | 'delete-outline';
+  icon: 'arrow-back' | 'pencil-outline' | 'delete-outline';
   label: string;
   onPress: () => void;
   color?: string;
@@ -395,7 +395,11 @@ function IconButton({
       hitSlop={6}
       style={({ pressed }) => [styles.iconButton, pressed && styles.iconPressed]}
     >
-      <MaterialIcons name={icon} size={24} color={color} />
+      {icon === 'pencil-outline' ? (
+        <MaterialCommunityIcons name={icon} size={24} color={color} />
+      ) : (
+        <MaterialIcons name={icon} size={24} color={color} />
+      )}
     </Pressable>
   );
 }
