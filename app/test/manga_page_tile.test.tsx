@@ -107,6 +107,9 @@ describe('height reports', () => {
       nativeEvent: { cacheType: 'none', source: { url: 'x', width: 1000, height: 3000, mediaType: null } },
     });
     expect(heightOf('page-image')).toBe(1200);
+    // A frame may pass before the decoded image's new box is laid out: the old spinner-sized box is not reported.
+    frames.runFrame();
+    expect(heights).toEqual([]);
     layout('page-image', 400, heightOf('page-image'));
     expect(heights).toEqual([]);
     frames.runFrame();

@@ -36,6 +36,8 @@ export const SAVE_DELAY_MS = 800;
 export const HIDE_CHROME_DELAY_MS = 3000;
 /** Logical pixels per frame at speed 1.0. */
 export const AUTO_SCROLL_STEP = 1.2;
+/** Empty space after the last page, in screen heights. */
+const END_SPACE = 0.6;
 export const SPEEDS: readonly { label: string; value: number }[] = [
   { label: '1.0x', value: 1.0 },
   { label: '1.25x', value: 1.25 },
@@ -462,6 +464,9 @@ export function MangaReaderScreen({ params }: { params: RouteParams['MangaReader
               onPageHeight={state._onPageHeight}
             />
           )}
+          // Room below the last page, so that the reading line (40 % down) can reach the points near the
+          // bottom of the chapter: without it, triggers in the last part of the final screen could never sound.
+          ListFooterComponent={<View style={{ height: END_SPACE * screenHeight }} />}
           // One screen visible and 2.5 screens built and measured beyond it on each side.
           windowSize={6}
           initialNumToRender={3}

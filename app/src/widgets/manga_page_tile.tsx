@@ -121,8 +121,10 @@ function MeasuredPageImage({ url, pageNumber, onPageHeight }: MeasuredPageImageP
     else setFailed(true);
   };
   const onImageLayout = (event: LayoutChangeEvent) => {
+    // The hidden image of the loading phase fills the spinner box: that box is never a page height.
+    if (!decoded) return;
     boxHeight.current = event.nativeEvent.layout.height;
-    if (decoded) scheduleReport();
+    scheduleReport();
   };
   const imageHeight = intrinsic ? (available * intrinsic.height) / intrinsic.width : 0;
 
