@@ -131,7 +131,7 @@ export function AuthScreen() {
               {passwordField}
               <InputField
                 hint="Подтвердите пароль"
-                icon={<MaterialCommunityIcons name="key-chain-variant" size={22} color={RED} />}
+                icon={<MaterialCommunityIcons name="key-variant" size={22} color={RED} />}
                 value={confirmation}
                 onChangeText={setConfirmation}
                 hidden={confirmationHidden}
