@@ -4,17 +4,22 @@ import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useRef } from 'react';
 import {
   Animated,
+  Platform,
   Pressable,
   type StyleProp,
   StyleSheet,
   Text,
   TextInput,
+  type TextStyle,
   View,
   type ViewStyle,
 } from 'react-native';
 import { colors } from '../theme';
 
 const hintGrey = '#9A8F8B';
+
+// Browsers draw a focus ring around inputs; the rounded red border already marks the field.
+const webNoFocusRing = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
 const messageGrey = '#8A807C';
 
 export type SearchFieldProps = {
@@ -30,7 +35,7 @@ export function SearchField({ value, onChangeText, hint, testID }: SearchFieldPr
     <View style={styles.searchBox}>
       <TextInput
         testID={testID}
-        style={styles.searchInput}
+        style={[styles.searchInput, webNoFocusRing]}
         value={value}
         onChangeText={onChangeText}
         placeholder={hint}
@@ -177,8 +182,6 @@ const styles = StyleSheet.create({
     color: colors.nearBlack,
     borderWidth: 0,
     paddingVertical: 0,
-    // react-native-web draws a focus outline around inputs; the rounded border already marks the field.
-    outlineWidth: 0,
   },
   searchIcon: { marginLeft: 8 },
   headerRow: { flexDirection: 'row', alignItems: 'center', marginTop: 26, marginBottom: 14 },
