@@ -125,12 +125,8 @@ export function pageSvg(opts: {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">${parts.join('')}</svg>`;
 }
 
-export function coverSvg(opts: {
-  title: string;
-  type: string;
-  palette: [string, string];
-  seed: number;
-}): string {
+// Covers are art only: the app writes the title and type over them itself.
+export function coverSvg(opts: { palette: [string, string]; seed: number }): string {
   const w = 600;
   const h = 900;
   const rand = rng(opts.seed);
@@ -139,17 +135,9 @@ export function coverSvg(opts: {
     const r = 30 + rand() * 120;
     return `<circle cx="${rand() * w}" cy="${rand() * h * 0.7}" r="${r}" fill="#fff" opacity="${0.05 + rand() * 0.12}"/>`;
   }).join('');
-  const lines = wrap(opts.title, 14)
-    .map(
-      (l, i) =>
-        `<text x="40" y="${650 + i * 62}" ${FONT} font-weight="bold" font-size="54" fill="#fff">${esc(l)}</text>`,
-    )
-    .join('');
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}">
 <defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${top}"/><stop offset="1" stop-color="${bottom}"/></linearGradient></defs>
-<rect width="${w}" height="${h}" fill="url(#g)"/>${circles}${figure(w / 2, 250, 1.6, bottom)}
-<rect x="40" y="560" width="${20 + opts.type.length * 16}" height="40" rx="8" fill="#9e0b0f"/>
-<text x="50" y="588" ${FONT} font-size="24" fill="#fff">${esc(opts.type)}</text>${lines}</svg>`;
+<rect width="${w}" height="${h}" fill="url(#g)"/>${circles}${figure(w / 2, 250, 1.6, bottom)}</svg>`;
 }
 
 export async function renderJpeg(svg: string, quality = 78): Promise<Buffer> {

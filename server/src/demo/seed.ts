@@ -84,8 +84,6 @@ export async function seedDemoIfEmpty(ctx: Ctx, now = Date.now()): Promise<strin
     demoChannels.map(async (c, i) => {
       const avatar = await renderPng(
         coverSvg({
-          title: c.name.slice(0, 1),
-          type: '',
           palette: palettes[(i * 3) % palettes.length] ?? ['#000', '#fff'],
           seed: 100 + i,
         }),
@@ -121,7 +119,7 @@ export async function seedDemoIfEmpty(ctx: Ctx, now = Date.now()): Promise<strin
   demoTitles.forEach((t, bi) => {
     const palette = palettes[bi % palettes.length] ?? ['#2B183A', '#6E5C9C'];
     const bookId = newId();
-    coverJobs.push({ index: bi, svg: coverSvg({ title: t.title, type: t.type, palette, seed: bi + 1 }) });
+    coverJobs.push({ index: bi, svg: coverSvg({ palette, seed: bi + 1 }) });
     books.push({
       id: bookId,
       user_id: author.id,
