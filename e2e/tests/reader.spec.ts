@@ -1,0 +1,183 @@
+import type { Page, Request } from '@playwright/test';
+import { expect, saveArtifact, signInAsReader, test } from '../helpers';
+
+// The reader against the real server and its demo content: a chapter with triggers, read as a person
+// scrolls it, with the clip requests that the page makes watched as the reading line moves.
+
+const TITLE = 'Кофе и дракон';
+
+interface TriggerJson {
+  id: string;
+  pageNumber: number;
+  y: number;
+  audioUrl: string | null;
+}
+
+async function openTitle(page: Page) {
+  await page.getByTestId('tab-Главная').click();
+  await page.getByTestId('home-feed').getByPlaceholder('Введите название...').fill(TITLE);
+  await page.getByRole('button', { name: TITLE, exact: true }).first().click();
+  await expect(page.getByTestId('book-detail')).toBeVisible();
+}
+
+/** Opens the first chapter of the title in the reader; resolves with its triggers as the server sent them. */
+async function openReader(page: Page): Promise<TriggerJson[]> {
+  const triggersReply = page.waitForResponse((r) =>
+    /\/triggers\/chapter\/[^/]+$/.test(new URL(r.url()).pathname),
+  );
+  await page.getByTestId('book-detail').getByRole('button', { name: 'Читать' }).first().click();
+  const body = (await (await triggersReply).json()) as { triggers: TriggerJson[] };
+  await expect(page.getByTestId('reader-strip')).toBeVisible();
+  await expect(page.getByTestId('page-tile-1').getByTestId('page-image')).toBeVisible();
+  return body.triggers;
+}
+
+const strip = (page: Page) => page.getByTestId('reader-strip');
+
+/** The strip's scroll offset, its maximum, and the window height the reader uses as the screen height. */
+function metrics(page: Page) {
+  return strip(page).evaluate((el) => ({
+    offset: el.scrollTop,
+    max: el.scrollHeight - el.clientHeight,
+    screen: window.innerHeight,
+  }));
+}
+
+/** Global Y (from the top of the strip) of a page point, read from the laid-out tiles. */
+function triggerY(page: Page, trigger: TriggerJson) {
+  return strip(page).evaluate(
+    (el, t) => {
+      const tile = el.querySelector(`[data-testid="page-tile-${t.pageNumber}"]`);
+      if (!tile) return null;
+      const box = tile.getBoundingClientRect();
+      const top = box.top - el.getBoundingClientRect().top + el.scrollTop;
+      return top + t.y * box.height;
+    },
+    { pageNumber: trigger.pageNumber, y: trigger.y },
+  );
+}
+
+const isClip = (request: Request) =>
+  new URL(request.url()).pathname.startsWith('/media/') && request.resourceType() === 'media';
+
+test.describe('reader', () => {
+  test.beforeEach(async ({ page }) => {
+    await signInAsReader(page);
+    await openTitle(page);
+  });
+
+  test('a clip is requested when the reading line reaches its trigger, not before', async ({ page }) => {
+    const clipRequests: { path: string; line: number }[] = [];
+    let line = 0.4 * (page.viewportSize()?.height ?? 0);
+    page.on('request', (request) => {
+      if (isClip(request)) clipRequests.push({ path: new URL(request.url()).pathname, line });
+    });
+    const triggers = (await openReader(page)).filter((t) => t.audioUrl);
+    expect(triggers.length).toBeGreaterThan(0);
+    await page.waitForTimeout(500);
+
+    const { screen } = await metrics(page);
+    const window = 0.25 * screen;
+    const step = 40;
+    // Where each trigger lay when the reading line first came within its window.
+    const reached = new Map<string, { y: number; requestsBefore: number }>();
+    await strip(page).hover();
+    for (let i = 0; i < 2000; i++) {
+      const m = await metrics(page);
+      line = m.offset + 0.4 * screen;
+      for (const t of triggers) {
+        if (reached.has(t.id)) continue;
+        const y = await triggerY(page, t);
+        if (y !== null && Math.abs(y - line) <= window)
+          reached.set(t.id, { y, requestsBefore: clipRequests.length });
+      }
+      if (m.offset >= m.max - 1) break;
+      await page.mouse.wheel(0, step);
+      await page.waitForTimeout(60);
+    }
+    await page.waitForTimeout(500);
+    await saveArtifact(page, 'reader-end-of-chapter');
+
+    expect([...reached.keys()].sort()).toEqual(triggers.map((t) => t.id).sort());
+    for (const t of triggers) {
+      const first = clipRequests.find((r) => r.path === t.audioUrl);
+      const sameClip = triggers.filter((o) => o.audioUrl === t.audioUrl).map((o) => reached.get(o.id)!.y);
+      // Never before the line came near a trigger that uses this clip (one scroll step of slack).
+      expect(first, `clip of trigger ${t.id}`).toBeDefined();
+      expect(first!.line).toBeGreaterThanOrEqual(Math.min(...sameClip) - window - step);
+    }
+    for (const r of clipRequests) {
+      const near = triggers.some(
+        (t) => t.audioUrl === r.path && Math.abs(reached.get(t.id)!.y - r.line) <= window + 2 * step,
+      );
+      expect(near, `request for ${r.path} at line ${r.line}`).toBe(true);
+    }
+  });
+
+  test('auto-scroll moves the strip at the chosen speed and stops at the end', async ({ page }) => {
+    await openReader(page);
+    const bar = page.getByTestId('reader-bottom-bar');
+    await bar.getByRole('button', { name: '2.0x' }).click();
+    // The selected chip is the one filled in brand red.
+    const fill = (name: string) =>
+      bar.getByRole('button', { name }).evaluate((el) => getComputedStyle(el).backgroundColor);
+    await expect.poll(() => fill('2.0x')).toBe('rgb(158, 11, 15)');
+    expect(await fill('1.0x')).toBe('rgba(0, 0, 0, 0)');
+    const start = await metrics(page);
+    await bar.getByRole('button', { name: 'Автопрокрутка' }).click();
+    await page.waitForTimeout(1000);
+    const moved = (await metrics(page)).offset - start.offset;
+    // 2.4 px per frame: about 144 px in a second at 60 frames per second.
+    expect(moved).toBeGreaterThan(40);
+    expect(moved).toBeLessThan(400);
+    // Pause, skip ahead by hand near the end, and let auto-scroll run into it.
+    await bar.getByRole('button', { name: 'Пауза' }).click();
+    const { max } = await metrics(page);
+    await strip(page).hover();
+    for (let i = 0; i < 60 && (await metrics(page)).offset < max - 200; i++) await page.mouse.wheel(0, 100);
+    await expect.poll(async () => (await metrics(page)).offset).toBeGreaterThan(max - 300);
+    await bar.getByRole('button', { name: 'Автопрокрутка' }).click();
+    await expect
+      .poll(async () => (await metrics(page)).offset, { timeout: 15_000 })
+      .toBeGreaterThanOrEqual(max - 1);
+    await expect(page.getByRole('button', { name: 'Автопрокрутка' })).toBeVisible();
+    const stopped = (await metrics(page)).offset;
+    await page.waitForTimeout(500);
+    expect((await metrics(page)).offset).toBe(stopped);
+  });
+
+  test('the position is saved after a pause and restored on reopening', async ({ page }) => {
+    await openReader(page);
+    await strip(page).hover();
+    for (let i = 0; i < 15; i++) await page.mouse.wheel(0, 80);
+    await expect.poll(async () => (await metrics(page)).offset).toBeGreaterThan(600);
+    await page.waitForTimeout(300);
+    const saved = (await metrics(page)).offset;
+    const progressSaved = page.waitForRequest((r) => r.method() === 'PUT' && r.url().endsWith('/progress'));
+    await page.waitForTimeout(1000);
+    const body = (await progressSaved).postDataJSON() as { pageIndex: number; scrollOffset: number };
+    expect(body.scrollOffset).toBeCloseTo(saved, 0);
+    await page.getByTestId('reader-top-bar').getByLabel('Назад').click();
+    await expect(page.getByTestId('book-detail')).toBeVisible();
+    await openReader(page);
+    await expect.poll(async () => (await metrics(page)).offset).toBeCloseTo(saved, 0);
+  });
+
+  test('the controls hide 3 s after scrolling and come back on a tap', async ({ page }) => {
+    await openReader(page);
+    await strip(page).hover();
+    await page.mouse.wheel(0, 200);
+    await page.waitForTimeout(600);
+    await expect(page.getByTestId('reader-top-bar')).toBeVisible();
+    await expect(page.getByTestId('reader-top-bar').getByText(/^\d+ \/ \d+$/)).toBeVisible();
+    await saveArtifact(page, 'reader-with-chrome');
+    await page.waitForTimeout(1500);
+    await expect(page.getByTestId('reader-top-bar')).toBeVisible();
+    await expect(page.getByTestId('reader-top-bar')).toBeHidden({ timeout: 2500 });
+    await expect(page.getByTestId('reader-bottom-bar')).toBeHidden();
+    await saveArtifact(page, 'reader-without-chrome');
+    await page.mouse.click(200, 400);
+    await expect(page.getByTestId('reader-top-bar')).toBeVisible();
+    await expect(page.getByTestId('reader-bottom-bar')).toBeVisible();
+  });
+});
