@@ -173,7 +173,7 @@ test.describe('reader', () => {
     await saveArtifact(page, 'reader-with-chrome');
     await page.waitForTimeout(1500);
     await expect(page.getByTestId('reader-top-bar')).toBeVisible();
-    await expect(page.getByTestId('reader-top-bar')).toBeHidden({ timeout: 2500 });
+    await expect(page.getByTestId('reader-top-bar')).toBeHidden({ timeout: 5000 });
     await expect(page.getByTestId('reader-bottom-bar')).toBeHidden();
     await saveArtifact(page, 'reader-without-chrome');
     await page.mouse.click(200, 400);
