@@ -5,6 +5,7 @@ import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
 import { hashToken } from './auth.js';
+import { Catalogue, COMPRESS_THRESHOLD } from './catalogue.js';
 import { type Ctx, makeLimiter } from './context.js';
 import { openDb } from './db/index.js';
 import { ApiError, texts } from './errors.js';
@@ -43,7 +44,14 @@ export async function buildApp(settings: Settings): Promise<MarivelApp> {
   const { db, kind } = await openDb(settings);
   const media = new MediaStore(settings.dataDir);
   await media.init();
-  const ctx: Ctx = { settings, db, dbKind: kind, media, limiter: makeLimiter(settings) };
+  const ctx: Ctx = {
+    settings,
+    db,
+    dbKind: kind,
+    media,
+    limiter: makeLimiter(settings),
+    catalogue: new Catalogue(db),
+  };
 
   const app = Fastify({
     bodyLimit: settings.bodyLimitBytes,
@@ -100,7 +108,12 @@ export async function buildApp(settings: Settings): Promise<MarivelApp> {
     return reply.code(500).send({ error: texts.internal });
   });
 
-  await app.register(compress, { global: true, threshold: 1024, encodings: ['gzip', 'deflate'] });
+  // GET /books sends its cached gzip itself when this plugin would choose gzip (see catalogue.ts).
+  await app.register(compress, {
+    global: true,
+    threshold: COMPRESS_THRESHOLD,
+    encodings: ['gzip', 'deflate'],
+  });
   if (settings.corsOrigins.length > 0) {
     await app.register(cors, {
       origin: settings.corsOrigins,

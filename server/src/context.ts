@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { RateLimiter } from './auth.js';
+import type { Catalogue } from './catalogue.js';
 import type { Db } from './db/index.js';
 import type { UserRow } from './db/schema.js';
 import { ApiError, texts } from './errors.js';
@@ -18,6 +19,8 @@ export interface Ctx {
   dbKind: 'sqlite' | 'postgres';
   media: MediaStore;
   limiter: RateLimiter;
+  /** The cached "GET /books" reply. */
+  catalogue: Catalogue;
 }
 
 export function makeLimiter(settings: Settings): RateLimiter {

@@ -1,18 +1,43 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, type SqliteDatabase, SqliteDialect, sql } from 'kysely';
 import { Migrator } from 'kysely/migration';
 import pg from 'pg';
 import type { Settings } from '../settings.js';
-import { migrationProvider } from './migrations.js';
+import { type DbKind, migrationProvider } from './migrations.js';
 import type { Database } from './schema.js';
 
 export type Db = Kysely<Database>;
 
 export interface OpenedDb {
   db: Db;
-  kind: 'sqlite' | 'postgres';
+  kind: DbKind;
+}
+
+/**
+ * better-sqlite3 keeping its prepared statements by SQL text: kysely prepares every query afresh,
+ * and preparing costs more than running the small lookups of most requests.
+ */
+function withStatementCache(file: SQLite.Database, size = 256): SqliteDatabase {
+  const statements = new Map<string, SQLite.Statement>();
+  return {
+    close: () => file.close(),
+    get inTransaction() {
+      return file.inTransaction;
+    },
+    prepare(text: string) {
+      let statement = statements.get(text);
+      if (statement) statements.delete(text);
+      else {
+        statement = file.prepare(text);
+        // Least recently used goes first: a Map keeps insertion order.
+        if (statements.size >= size) statements.delete(statements.keys().next().value ?? '');
+      }
+      statements.set(text, statement);
+      return statement;
+    },
+  };
 }
 
 /** Opens SQLite in the data folder, or PostgreSQL when a connection URL is set, and migrates. */
@@ -47,13 +72,15 @@ export async function openDb(settings: Settings): Promise<OpenedDb> {
     file.pragma('foreign_keys = ON');
     file.pragma('busy_timeout = 5000');
     file.pragma('synchronous = NORMAL');
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
   }
-  const migrator = new Migrator({ db, provider: migrationProvider });
-  const { error } = await migrator.migrateToLatest();
+  const migrator = new Migrator({ db, provider: migrationProvider(kind) });
+  const { error, results } = await migrator.migrateToLatest();
   if (error) {
     await db.destroy();
     throw error;
   }
+  // A migration may reshape titles under other processes' cached lists.
+  if (results?.length) await sql`UPDATE catalogue_version SET version = version + 1`.execute(db);
   return { db, kind };
 }

@@ -1,8 +1,10 @@
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import type { Migration, MigrationProvider } from 'kysely/migration';
 
+export type DbKind = 'sqlite' | 'postgres';
+
 // Column types chosen to mean the same on SQLite and PostgreSQL.
-const migrations: Record<string, Migration> = {
+const migrations = (kind: DbKind): Record<string, Migration> => ({
   '0001_initial': {
     async up(db: Kysely<unknown>) {
       await db.schema
@@ -96,10 +98,42 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('progress_chapter').on('progress').column('chapter_id').execute();
     },
   },
-};
-
-export const migrationProvider: MigrationProvider = {
-  async getMigrations() {
-    return migrations;
+  // The catalogue version: the database itself bumps it in the same transaction as any change to
+  // "books", whoever writes, so every server process sharing the database can tell its cached
+  // list from the current one with a one-row read.
+  '0002_catalogue_version': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('catalogue_version')
+        .addColumn('id', 'integer', (c) => c.primaryKey().check(sql`id = 1`))
+        .addColumn('version', 'bigint', (c) => c.notNull())
+        .execute();
+      await sql`INSERT INTO catalogue_version (id, version) VALUES (1, 0)`.execute(db);
+      if (kind === 'sqlite') {
+        for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
+          await sql
+            .raw(
+              `CREATE TRIGGER books_catalogue_${event.toLowerCase()} AFTER ${event} ON books ` +
+                'BEGIN UPDATE catalogue_version SET version = version + 1; END',
+            )
+            .execute(db);
+        }
+      } else {
+        await sql`CREATE FUNCTION catalogue_bump() RETURNS trigger LANGUAGE plpgsql AS $$
+          BEGIN UPDATE catalogue_version SET version = version + 1; RETURN NULL; END $$`.execute(db);
+        // BEFORE and per statement: the version row is locked before any title row, the same order
+        // for every writer, so two writers cannot wait on each other.
+        await sql`CREATE TRIGGER books_catalogue BEFORE INSERT OR UPDATE OR DELETE OR TRUNCATE ON books
+          FOR EACH STATEMENT EXECUTE FUNCTION catalogue_bump()`.execute(db);
+      }
+    },
   },
-};
+});
+
+export function migrationProvider(kind: DbKind): MigrationProvider {
+  return {
+    async getMigrations() {
+      return migrations(kind);
+    },
+  };
+}

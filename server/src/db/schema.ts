@@ -81,6 +81,13 @@ export interface ProgressRow {
   updated_at: string;
 }
 
+/** One row (id 1); bumped by the database on every change to "books". */
+export interface CatalogueVersionRow {
+  id: number;
+  /** A bigint: PostgreSQL answers it as text. */
+  version: number | string;
+}
+
 export interface Database {
   users: UserRow;
   tokens: TokenRow;
@@ -90,4 +97,5 @@ export interface Database {
   triggers: TriggerRow;
   channels: ChannelRow;
   progress: ProgressRow;
+  catalogue_version: CatalogueVersionRow;
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { COMPRESS_THRESHOLD, wantsGzip } from '../catalogue.js';
 import { assertCanWrite, type Ctx, isAdmin, userOf } from '../context.js';
 import type { BookRow, UserRow } from '../db/schema.js';
 import { ApiError, texts } from '../errors.js';
@@ -59,14 +60,15 @@ function cleanFields(body: BookBody) {
 export function registerBooks(app: FastifyInstance, ctx: Ctx): void {
   const { db, settings, media } = ctx;
 
-  app.get('/books', async () => {
-    const rows = await db
-      .selectFrom('books')
-      .selectAll()
-      .orderBy('created_at', 'desc')
-      .orderBy('id')
-      .execute();
-    return { books: rows.map(bookJson) };
+  app.get('/books', async (req, reply) => {
+    const { json, gzip } = await ctx.catalogue.snapshot();
+    reply.header('Content-Type', 'application/json; charset=utf-8');
+    if (json.length >= COMPRESS_THRESHOLD && wantsGzip(req.headers)) {
+      // A set Content-Encoding makes the compress plugin pass the bytes through.
+      reply.header('Content-Encoding', 'gzip').header('Vary', 'accept-encoding');
+      return reply.send(await gzip());
+    }
+    return reply.send(json);
   });
 
   app.post<{ Body: BookBody }>('/books', { schema: { body: bookBody } }, async (req, reply) => {
