@@ -3,27 +3,14 @@
 import './native_stubs';
 import { performance } from 'node:perf_hooks';
 import { Book } from '../src/models/book';
+import { GENRE_CATALOGUE, TITLE_TYPES } from '../src/models/catalogue';
 import { FakeTransport } from '../src/platform/http';
 import { ApiClient } from '../src/services/api_client';
 import { BookService } from '../src/services/book_service';
 import { readObjectList } from '../src/utils/json_readers';
 
-const GENRES = [
-  'Романтика',
-  'Фантастика',
-  'Драма',
-  'Экшен',
-  'Школа',
-  'Приключения',
-  'Повседневность',
-  'Триллер',
-  'Комедия',
-  'Мистика',
-  'Сёнэн',
-  'Фэнтези',
-  'История',
-];
-const TYPES = ['Манга', 'Манхва', 'Вебтун'];
+const GENRES = GENRE_CATALOGUE;
+const TYPES = TITLE_TYPES;
 const WORDS = [
   'тень',
   'город',
@@ -109,15 +96,19 @@ async function main(): Promise<void> {
   console.log(
     `search over ${service.books.length} titles, ${samples.length} keystrokes (${hits} hits in total):`,
   );
-  console.log(`  first keystroke (builds the lower-cased fields): ${cold.toFixed(3)} ms`);
+  console.log(`  first keystroke after the first load: ${cold.toFixed(3)} ms`);
   console.log(`  per keystroke: ${stats(samples)}`);
   const rebuilds: number[] = [];
+  const reloads: number[] = [];
   for (let round = 0; round < 10; round++) {
     fake.json({ books: catalogue(5_000, 100 + round) });
+    const start = performance.now();
     await service.loadBooks();
+    reloads.push(performance.now() - start);
     rebuilds.push(time(() => service.search('д')));
   }
   console.log(`  first keystroke after a reload (new records, warm code): ${stats(rebuilds)}`);
+  console.log(`  the reload itself (5,000 titles: decoding, mapping, lower-cased fields): ${stats(reloads)}`);
 
   // Mapping a 1,000-title reply: from parsed JSON, and the whole loadBooks with decoding.
   const reply = { books: catalogue(1_000, 11) };

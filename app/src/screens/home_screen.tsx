@@ -1,5 +1,6 @@
 // The signed-in home: five tabs above a floating brand-red tab bar, the feed with its trending strip
 // and top row, the top tab, and the trending and top screens pushed from the feed's headers.
+
 import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import {
   type ReactNode,
@@ -24,6 +25,7 @@ import {
 } from 'react-native';
 import { type EdgeInsets, SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import type { Book } from '../models/book';
+import { GENRE_CATALOGUE, PERIODS } from '../models/catalogue';
 import type { VoiceChannel } from '../models/voice_channel';
 import { afterNextFrame } from '../platform/frames';
 import { isRouteAvailable, type Navigator, useNavigator } from '../platform/navigation';
@@ -47,26 +49,8 @@ import { ProfileTab, useChangeProfileAvatar } from './profile_tab';
 export const ALL_GENRES_HOME = 'Все жанры';
 export const ALL_GENRES_TRENDING = 'Все';
 
-/** The genre catalogue, in its fixed order. */
-export const GENRE_CATALOGUE: readonly string[] = [
-  'Романтика',
-  'Фантастика',
-  'Драма',
-  'Экшен',
-  'Школа',
-  'Приключения',
-  'Повседневность',
-  'Триллер',
-  'Комедия',
-  'Мистика',
-  'Сёнэн',
-  'Фэнтези',
-  'История',
-];
-
 export const _homeGenres: readonly string[] = [ALL_GENRES_HOME, 'Романтика', 'Фантастика', 'Драма'];
 export const _trendingGenres: readonly string[] = [ALL_GENRES_TRENDING, ...GENRE_CATALOGUE];
-export const PERIODS: readonly string[] = ['Дня', 'Недели', 'Месяца'];
 const LEAST_VIEWED_PERIOD = 'Месяца';
 
 /** Free space below the last item of every tab so the floating bar never covers it. */

@@ -33,8 +33,8 @@ function matchesFieldByField(book: Book, q: string): boolean {
  */
 export class BookService extends Notifier {
   private _books: readonly Book[] = EMPTY;
-  // The haystacks of `_books`, index for index: built by the first search after a load and
-  // kept in step by the single-title changes.
+  // The haystacks of `_books`, index for index: built with each load (while the reply lands,
+  // not on the first keystroke) and kept in step by the single-title changes.
   private _searchIndex: string[] | null = null;
 
   private get _api(): ApiClient {
@@ -55,7 +55,7 @@ export class BookService extends Notifier {
     try {
       const reply = await this._api.get('/books');
       const books = readObjectList(reply, 'books').map((m) => Book.fromMap(m));
-      this._setBooks(books);
+      this._setBooks(books, books.map(haystackOf));
     } catch (e) {
       log('loadBooks error: ' + errorText(e));
     }
