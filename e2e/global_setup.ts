@@ -37,7 +37,8 @@ async function waitForHealth(url: string, server: ChildProcess, output: () => st
 }
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
-  const webDir = path.join(repoRoot, 'app', 'dist');
+  // Another build can be tested without touching app/dist.
+  const webDir = process.env.MARIVEL_E2E_WEB_DIR ?? path.join(repoRoot, 'app', 'dist');
   if (!existsSync(path.join(webDir, 'index.html'))) {
     throw new Error('app/dist has no web build: run `npm run build:web -w app` first');
   }
