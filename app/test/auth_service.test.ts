@@ -155,6 +155,13 @@ describe('logout, avatar and names', () => {
     expect(store.entries.has('auth_token')).toBe(false);
   });
 
+  test('logout with a failing device store still signs out and notifies, then passes the failure on', async () => {
+    await signedIn();
+    store.failWith = new Error('keystore locked');
+    await expect(auth.logout()).rejects.toThrow('keystore locked');
+    expect([auth.user, ApiClient.instance.token, notifications]).toEqual([null, null, 1]);
+  });
+
   test('updateAvatar with nothing sends null and the new user has no avatar', async () => {
     await signedIn();
     transport.json({ user: userJson({ avatarBase64: null }) });

@@ -81,8 +81,12 @@ export class AuthService extends Notifier {
 
   async logout(): Promise<void> {
     this._user = null;
-    await ApiClient.instance.setToken(null);
-    this.notifyListeners();
+    try {
+      await ApiClient.instance.setToken(null);
+    } finally {
+      // The user is gone already; the root must leave the signed-in screens even if the store fails.
+      this.notifyListeners();
+    }
   }
 
   /** Replaces the avatar; null removes it. */
