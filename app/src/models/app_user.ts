@@ -1,4 +1,4 @@
-import { base64ImageSource, decodeBase64Image, type ImageUriSource } from '../utils/base64_image';
+import { decodeBase64Image, type ImageUriSource, imageSourceFromBytes } from '../utils/base64_image';
 import {
   type JsonMap,
   readOptionalBool,
@@ -38,9 +38,8 @@ export class AppUser {
 
   /** The avatar as an in-memory image source, decoded afresh on each access; null when there is none. */
   get avatarImage(): ImageUriSource | null {
-    return AppUser._decodeBase64Image(this.avatarBase64) === null
-      ? null
-      : base64ImageSource(this.avatarBase64);
+    const bytes = AppUser._decodeBase64Image(this.avatarBase64);
+    return bytes === null ? null : imageSourceFromBytes(bytes);
   }
 
   static _decodeBase64Image(text: string | null): Uint8Array | null {
