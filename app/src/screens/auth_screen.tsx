@@ -5,6 +5,7 @@ import { StatusBar } from 'expo-status-bar';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import {
   Animated,
+  Dimensions,
   KeyboardAvoidingView,
   type KeyboardTypeOptions,
   Platform,
@@ -92,7 +93,8 @@ export function AuthScreen() {
   );
 
   return (
-    <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+    // Android draws edge to edge, so the window is not resized for the keyboard: pad on both.
+    <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'web' ? undefined : 'padding'}>
       <StatusBar style="light" />
       <ScrollView
         contentContainerStyle={styles.scroll}
@@ -148,7 +150,8 @@ export function AuthScreen() {
 }
 
 function Header() {
-  const [width, setWidth] = useState(0);
+  // The window's width until the header is measured, so the white title never shows on white.
+  const [width, setWidth] = useState(() => Dimensions.get('window').width);
   return (
     <View style={styles.header} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
       {width > 0 ? (
