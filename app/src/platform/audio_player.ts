@@ -41,7 +41,14 @@ class ExpoAudioPlayer implements AudioPlayer {
     }
     // Some platforms add an error text to the status when a stream fails.
     const failed = Boolean((status as AudioStatus & { error?: string }).error);
-    if (status.didJustFinish || failed || session.sawPlaying) this._endSession();
+    if (status.didJustFinish || failed) {
+      this._endSession();
+      return;
+    }
+    // On the web a status worked out from the media element (on loaded data, time updates) says "not
+    // playing" until the first frames sound, though play has begun: only the player's own flag tells a
+    // real pause from that.
+    if (session.sawPlaying && !this._player.playing) this._endSession();
   }
 
   private _endSession(): void {
