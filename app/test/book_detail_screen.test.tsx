@@ -1,3 +1,4 @@
+import { useRoute } from '@react-navigation/native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 import { Book } from '../src/models/book';
@@ -6,7 +7,7 @@ import { VoiceChannel } from '../src/models/voice_channel';
 import { FakeFrameScheduler, setFrameScheduler } from '../src/platform/frames';
 import type { RecordedRequest } from '../src/platform/http';
 import { useNavigator } from '../src/platform/navigation';
-import { infoChips } from '../src/screens/book_detail_screen';
+import { BookDetailScreen, infoChips } from '../src/screens/book_detail_screen';
 import { routes } from '../src/screens/routes';
 import { makeTestApp, renderWithApp, userJson } from './render_helpers';
 
@@ -215,6 +216,22 @@ describe('deleting', () => {
     expect(app.registry.books.books).toHaveLength(1);
   });
 
+  test('the title stays drawn, not "Тайтл не найден", while the screen is being closed', async () => {
+    // As the first screen of the stack the closing pop has nowhere to go, so the screen stays up
+    // after the catalogue has dropped the title, as it does during a closing transition.
+    const state: ServerState = { books: [bookJson()], chapters: [], channels: [] };
+    const app = makeTestApp({ user: editor });
+    app.transport.fallback = serve(state);
+    await act(async () => app.registry.books.loadBooks());
+    renderWithApp(<BookDetailScreen params={{ bookId: 'b1' }} />, { app });
+    fireEvent.press(screen.getByLabelText('Удалить тайтл'));
+    fireEvent.press(await screen.findByText('Удалить'));
+    await act(async () => {});
+    expect(app.registry.books.books).toHaveLength(0);
+    expect(screen.queryByText('Тайтл не найден')).toBeNull();
+    expect(screen.getAllByText('Тень луны').length).toBeGreaterThan(0);
+  });
+
   test('a chapter: confirmed, its tile disappears', async () => {
     const state: ServerState = {
       books: [bookJson()],
@@ -306,5 +323,56 @@ describe('information chips', () => {
     };
     await openDetail(state, userJson());
     expect(screen.queryByText('Канал: Голоса') !== null).toBe(shown);
+  });
+});
+
+// A stand-in for every screen the detail screen opens: shows the route and what it was given.
+function StandIn({ params }: { params: Record<string, unknown> }) {
+  const route = useRoute().name;
+  const shown = Object.fromEntries(
+    Object.entries(params).map(([k, v]) => [k, v instanceof Book ? `Book ${v.id}` : v]),
+  );
+  return <Text testID="opened">{`${route} ${JSON.stringify(shown)}`}</Text>;
+}
+
+describe('what the screen opens, and with what', () => {
+  const table = routes as Record<string, unknown>;
+  const names = ['MangaReader', 'ChapterTriggersEditor', 'AddBook', 'ChannelDetail', 'ChapterForm'];
+  const saved = Object.fromEntries(names.map((n) => [n, table[n]]));
+  beforeEach(() => {
+    for (const n of names) table[n] = StandIn;
+  });
+  afterEach(() => {
+    for (const n of names) table[n] = saved[n];
+  });
+
+  const within1 = () => within(screen.getByTestId('chapter-c1'));
+  test.each([
+    [
+      '"Читать"',
+      () => within1().getByText('Читать'),
+      'MangaReader {"chapterId":"c1","chapterTitle":"Пролог","bookTitle":"Тень луны"}',
+    ],
+    [
+      '"Триггер"',
+      () => within1().getByText('Триггер'),
+      'ChapterTriggersEditor {"chapterId":"c1","chapterTitle":"Пролог"}',
+    ],
+    ['the pencil', () => screen.getByLabelText('Редактировать'), 'AddBook {"book":"Book b1"}'],
+    ['the channel chip', () => screen.getByText('Канал: Голоса'), 'ChannelDetail {"channelId":"ch1"}'],
+    [
+      '"Добавить главу"',
+      () => screen.getByText('Добавить главу'),
+      'ChapterForm {"bookId":"b1","bookTitle":"Тень луны"}',
+    ],
+  ])('%s', async (_what, target, opened) => {
+    const state: ServerState = {
+      books: [bookJson({ channelId: 'ch1' })],
+      chapters: [chapterJson('c1', 1, 18, 'Пролог')],
+      channels: [channelJson('ch1', 'Голоса')],
+    };
+    await openDetail(state, userJson({ id: OWNER }));
+    fireEvent.press(target());
+    expect((await screen.findByTestId('opened')).props.children).toBe(opened);
   });
 });

@@ -4,7 +4,7 @@ import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useContext, useEffect, useRef } from 'react';
-import { Animated, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Animated, Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import type { AppUser } from '../models/app_user';
 import type { Book } from '../models/book';
@@ -26,6 +26,8 @@ const BOTTOM_SPACE = 120;
 const brandRed10 = 'rgba(158, 11, 15, 0.1)';
 const brandRed30 = 'rgba(158, 11, 15, 0.3)';
 const grey = '#8A807C';
+// The header follows the scroll on the native side where the platform has one.
+const useNativeDriver = Platform.OS !== 'web';
 
 /**
  * Pushes `route` when a screen for it exists in this build; otherwise does nothing and gives null.
@@ -101,7 +103,11 @@ export function BookDetailScreen({ params }: { params: { bookId: string } }) {
     });
   }, [bookService, chapterService, bookId]);
 
-  const book = _findBook(bookService.books, bookId);
+  // A title deleted from here leaves the catalogue before the screen has gone: it stays drawn while
+  // the screen closes instead of turning into "Тайтл не найден" during the closing transition.
+  const deleted = useRef<Book | null>(null);
+
+  const book = _findBook(bookService.books, bookId) ?? deleted.current;
   if (!book) return <NotFound topInset={insets.top} onBack={() => navigator.pop()} />;
 
   const chapters = chapterService.chaptersForBook(bookId);
@@ -165,10 +171,12 @@ export function BookDetailScreen({ params }: { params: { bookId: string } }) {
       confirmLabel: 'Удалить',
     });
     if (!yes || !mounted.current) return;
+    deleted.current = book;
     try {
       await bookService.deleteBook(book.id);
     } catch (e) {
       // The title stays and so does the screen.
+      deleted.current = null;
       log(`deleteBook: ${String(e)}`);
       return;
     }
@@ -208,7 +216,7 @@ export function BookDetailScreen({ params }: { params: { bookId: string } }) {
   const body = (
     <View style={styles.bodyTop}>
       <View style={styles.chips} testID="book-chips">
-        {chips.map((chip) =>
+        {chips.map((chip, index) =>
           chip.channelId ? (
             <Pressable
               key="channel"
@@ -220,7 +228,8 @@ export function BookDetailScreen({ params }: { params: { bookId: string } }) {
               <Text style={styles.actionChipText}>{chip.label}</Text>
             </Pressable>
           ) : (
-            <View key={chip.label} style={styles.chip}>
+            // biome-ignore lint/suspicious/noArrayIndexKey: stateless chips, and a title may list a genre twice
+            <View key={index} style={styles.chip}>
               <Text style={styles.chipText}>{chip.label}</Text>
             </View>
           ),
@@ -301,7 +310,7 @@ export function BookDetailScreen({ params }: { params: { bookId: string } }) {
         alwaysBounceVertical
         scrollEventThrottle={16}
         onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], {
-          useNativeDriver: false,
+          useNativeDriver,
         })}
       />
       <Animated.View
