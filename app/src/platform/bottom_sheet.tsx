@@ -44,10 +44,18 @@ function Sheet({ entry }: { entry: OverlayEntry }) {
           style={StyleSheet.absoluteFill}
           onPress={() => entry.close(undefined)}
         />
+        {/* Only the safe area is kept here: each sheet draws its own margins (and handle, if any). */}
         <Animated.View
-          style={[styles.sheet, { paddingBottom: insets.bottom + 16, transform: [{ translateY }] }]}
+          style={[
+            styles.sheet,
+            {
+              paddingBottom: insets.bottom,
+              paddingLeft: insets.left,
+              paddingRight: insets.right,
+              transform: [{ translateY }],
+            },
+          ]}
         >
-          <View style={styles.handle} />
           {entry.render(entry.close)}
         </Animated.View>
       </View>
@@ -61,16 +69,6 @@ const styles = StyleSheet.create({
     backgroundColor: '#FFFFFF',
     borderTopLeftRadius: 22,
     borderTopRightRadius: 22,
-    paddingTop: 10,
-    paddingHorizontal: 16,
     maxHeight: '85%',
-  },
-  handle: {
-    alignSelf: 'center',
-    width: 40,
-    height: 4,
-    borderRadius: 2,
-    backgroundColor: '#DEC9C0',
-    marginBottom: 12,
   },
 });

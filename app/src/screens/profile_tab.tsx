@@ -249,8 +249,9 @@ export function _AvatarSheet({
   onAnswer: (action: _AvatarAction) => void;
 }) {
   return (
-    // The sheet host draws the handle and keeps the sheet inside the safe area.
+    // The sheet host keeps it inside the safe area; the margins and the handle are this sheet's own.
     <View style={styles.sheet}>
+      <View style={styles.sheetHandle} />
       <SheetRow
         icon={<MaterialIcons name="add-a-photo" size={24} color={colors.nearBlack} />}
         label="Выбрать аватарку"
@@ -316,7 +317,15 @@ const styles = StyleSheet.create({
   stats: { borderRadius: 28, padding: 20, marginTop: 6 },
   statsTitle: { fontSize: 18, fontWeight: '800', color: colors.darkRed },
   statsText: { marginTop: 6, fontSize: 15, color: colors.nearBlack },
-  sheet: { paddingHorizontal: 4, paddingBottom: 4 },
+  sheet: { paddingHorizontal: 20, paddingTop: 12, paddingBottom: 20 },
+  sheetHandle: {
+    alignSelf: 'center',
+    width: 42,
+    height: 4,
+    borderRadius: 2,
+    backgroundColor: '#C9C2BF',
+    marginBottom: 12,
+  },
   sheetRow: {
     flexDirection: 'row',
     alignItems: 'center',
