@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { VoiceChannel } from '../src/models/voice_channel';
 import { ChannelsTab, type ChannelsTabProps, StudioTab } from '../src/screens/channels_tab';
@@ -50,6 +50,18 @@ describe('the channels tab', () => {
     expect(props.onCreateChannel).toHaveBeenCalledTimes(1);
   });
 
+  test('a tap on a card opens that channel', async () => {
+    const saved = routes.ChannelDetail;
+    routes.ChannelDetail = ({ params }) => <Text>{`канал ${params.channelId}`}</Text>;
+    try {
+      renderChannels({ channels: [channel('a', 'Голоса ночи'), channel('b', 'Эхо')] });
+      fireEvent.press(screen.getByText('Эхо'));
+      expect(await screen.findByText('канал b')).toBeTruthy();
+    } finally {
+      routes.ChannelDetail = saved;
+    }
+  });
+
   test('the selected group is marked', () => {
     renderChannels({ showPopular: false });
     expect(screen.getByRole('button', { name: 'Начинающие' })).toBeSelected();
@@ -57,14 +69,16 @@ describe('the channels tab', () => {
   });
 });
 
-function StandInMyBooks() {
-  return <Text>мои тайтлы</Text>;
+function StandIn({ params }: { params: Record<string, unknown> }) {
+  return <Text>{`открыт экран ${JSON.stringify(params)}`}</Text>;
 }
 
 describe('the studio tab', () => {
-  const saved = routes.MyBooks;
+  const table = routes as Record<string, unknown>;
+  const names = ['AddBook', 'MyBooks', 'CreateChannel'];
+  const saved = Object.fromEntries(names.map((n) => [n, table[n]]));
   afterEach(() => {
-    routes.MyBooks = saved;
+    for (const n of names) table[n] = saved[n];
   });
 
   test.each([0, 7])('the second card counts %i titles', (count) => {
@@ -75,17 +89,22 @@ describe('the studio tab', () => {
   });
 
   test.each([
-    ['opens the screen when it exists', StandInMyBooks, true],
-    ['does nothing while the screen is missing', undefined, false],
-  ])('"Мои тайтлы" %s', async (_case, screenForRoute, opened) => {
-    routes.MyBooks = screenForRoute;
+    ['Добавить новую мангу или манхву', 'AddBook'],
+    ['Мои тайтлы (2)', 'MyBooks'],
+    ['Создать канал озвучки', 'CreateChannel'],
+  ])('"%s" opens %s with nothing passed', async (card, route) => {
+    for (const n of names) table[n] = n === route ? StandIn : undefined;
+    renderWithApp(<StudioTab bookCount={2} />);
+    fireEvent.press(screen.getByText(card));
+    expect(await screen.findByText('открыт экран {}')).toBeTruthy();
+  });
+
+  test('a card whose screen is missing does nothing', async () => {
+    for (const n of names) table[n] = undefined;
     renderWithApp(<StudioTab bookCount={2} />);
     fireEvent.press(screen.getByText('Мои тайтлы (2)'));
-    if (opened) {
-      expect(await screen.findByText('мои тайтлы')).toBeTruthy();
-    } else {
-      expect(screen.queryByText('мои тайтлы')).toBeNull();
-      expect(screen.getByText('Мои тайтлы (2)')).toBeTruthy();
-    }
+    await act(async () => {});
+    expect(screen.queryByText(/открыт экран/)).toBeNull();
+    expect(screen.getByTestId('studio-tab')).toBeTruthy();
   });
 });
