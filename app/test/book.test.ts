@@ -1,3 +1,4 @@
+import { setServerOrigin } from '../src/config';
 import { BOOK_PALETTE, Book } from '../src/models/book';
 import { FormatError } from '../src/utils/json_readers';
 import { stringHash30 } from '../src/utils/string_hash';
@@ -124,9 +125,11 @@ describe('Book derived values', () => {
     expect(book(fields).coverImage).toEqual(expected);
   });
 
-  test('a cover path follows the current server origin', () => {
-    const b = book({ coverUrl: '/m/c.jpg' });
+  test('a cover path is joined to the server origin on each access', () => {
+    const b = book({ coverUrl: '/m/c.jpg', coverBase64: PNG_BASE64 });
     expect(b.coverImage).toEqual({ uri: `${ORIGIN}/m/c.jpg` });
+    setServerOrigin('https://other.test');
+    expect(b.coverImage).toEqual({ uri: 'https://other.test/m/c.jpg' });
   });
 
   test.each([

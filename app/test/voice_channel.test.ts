@@ -91,6 +91,14 @@ describe('VoiceChannel derived values', () => {
     expect(a.accentColor).toBe(CHANNEL_ACCENTS[stringHash30('Голоса') % 6]);
     expect(VoiceChannel.fromMap(channelJson({ name: 'abc' })).accentColor).toBe(0xff7f8b57); // 756227931 % 6 = 3
     expect(VoiceChannel.fromMap(channelJson({ name: 'abc' })).accentColorCss).toBe('#7F8B57');
+    expect(CHANNEL_ACCENTS.map((c) => c.toString(16))).toEqual([
+      'ffb56d5c',
+      'ff5d88b5',
+      'ff8c7b6a',
+      'ff7f8b57',
+      'ff9e6b8a',
+      'ff6b8e9e',
+    ]);
   });
 
   test.each([
