@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 import { FakeAudioPlayer, setAudioPlayerFactory } from '../src/platform/audio_player';
 import { FakeFrameScheduler, setFrameScheduler } from '../src/platform/frames';
 import type { RecordedRequest } from '../src/platform/http';
@@ -165,6 +166,21 @@ describe('loading a chapter', () => {
     expect(strip.offset).toBe(3000);
     state._onContentSizeChanged();
     expect(strip.jumps).toEqual([3000, 3000]);
+  });
+
+  test('a restore still waiting for content is dropped once the reader moves the strip', async () => {
+    const { state, strip } = makeState({ savedOffset: 3000 });
+    strip.maxOffset = 1200;
+    strip.jumpTo = (offset) => {
+      strip.jumps.push(offset);
+      strip.offset = Math.min(offset, strip.maxOffset);
+    };
+    await state._init();
+    frames.runFrame();
+    state._onUserScrollStart();
+    strip.maxOffset = 5000;
+    state._onContentSizeChanged();
+    expect(strip.jumps).toEqual([3000]);
   });
 
   test('a chapter without pages shows its empty view and loads no triggers', async () => {
@@ -390,6 +406,22 @@ describe('MangaReaderScreen', () => {
     expect(screen.queryByTestId('reader-bottom-bar')).toBeNull();
     fireEvent.press(screen.getByTestId('reader'));
     expect(screen.getByRole('button', { name: 'Пауза' })).toBeTruthy();
+  });
+
+  test.each([
+    ['web', 'wheel', true],
+    ['web', 'touchMove', true],
+    ['android', 'wheel', false],
+  ])('on %s a %s on the strip counts as the reader taking it: %s', async (os, event, taken) => {
+    const spy = jest.spyOn(_MangaReaderScreenState.prototype, '_onUserScrollStart');
+    jest.replaceProperty(Platform, 'OS', os as 'web');
+    try {
+      await open(3);
+      fireEvent(screen.getByTestId('reader-strip'), event, {});
+      expect(spy.mock.calls.length > 0).toBe(taken);
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   test('a failed page list offers a retry that loads the chapter', async () => {

@@ -358,6 +358,14 @@ function PlainBar({ title, onBack }: { title: string; onBack: (() => void) | nul
   );
 }
 
+// The web's scroll view never reports the start of a drag: a wheel turn or a touch move is the reader
+// taking the strip in hand there.
+function webUserScrollProps(state: _MangaReaderScreenState): object {
+  if (Platform.OS !== 'web') return {};
+  const taken = () => state._onUserScrollStart();
+  return { onWheel: taken, onTouchMove: taken };
+}
+
 const statusBarInset = Platform.OS === 'android' ? (RNStatusBar.currentHeight ?? 0) : 0;
 
 export function MangaReaderScreen({ params }: { params: RouteParams['MangaReader'] }) {
@@ -474,6 +482,7 @@ export function MangaReaderScreen({ params }: { params: RouteParams['MangaReader
           removeClippedSubviews={false}
           onScroll={onScroll}
           onScrollBeginDrag={() => state._onUserScrollStart()}
+          {...webUserScrollProps(state)}
           onLayout={onLayout}
           onContentSizeChange={onContentSizeChange}
           scrollEventThrottle={16}
