@@ -5,6 +5,14 @@ import { makeTestApp, renderInShell } from './render_helpers';
 
 const OFFLINE = 'Сервер недоступен. Проверьте подключение к интернету.';
 
+// The toggle's 200 ms colour change runs on timers; finishing them inside act keeps each test's
+// animations from updating the screen after it has ended.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  act(() => jest.runOnlyPendingTimers());
+  jest.useRealTimers();
+});
+
 function setup() {
   const app = makeTestApp();
   renderInShell(<AuthScreen />, { registry: app.registry });

@@ -12,7 +12,15 @@ const user = { id: 'u1', name: 'Анна', email: 'anna@example.com' };
 let transport: FakeTransport;
 let store: FakeKeyValueStore;
 
+// Tab fades of the home screen run on timers; finishing them inside act keeps them from updating
+// the screen after a test has ended.
+afterEach(() => {
+  act(() => jest.runOnlyPendingTimers());
+  jest.useRealTimers();
+});
+
 beforeEach(() => {
+  jest.useFakeTimers();
   setServerOrigin(ORIGIN);
   transport = new FakeTransport(ORIGIN);
   // Catalogue and channel loads of the home screen get empty lists.

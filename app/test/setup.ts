@@ -1,5 +1,6 @@
 // Log lines stay silent in tests unless a test asserts on them; notices and dialogs never leak
 // from one test into the next. Device modules without a native side in Jest are stood in for.
+import { act } from '@testing-library/react-native';
 import { clearNotices } from '../src/platform/notices';
 import { dismissAllOverlays } from '../src/platform/overlays';
 import { setLogSink } from '../src/utils/log';
@@ -25,7 +26,10 @@ jest.mock('expo-audio', () => ({
 
 setLogSink(() => {});
 
+// Inside act: the hosts are still mounted here, and closing what they show re-renders them.
 afterEach(() => {
-  clearNotices();
-  dismissAllOverlays();
+  act(() => {
+    clearNotices();
+    dismissAllOverlays();
+  });
 });
