@@ -165,11 +165,16 @@ describe('tabs', () => {
     const topTab = () => within(screen.getByTestId('top-tab'));
     expect(topTab().getByLabelText('Дня').props.accessibilityState).toMatchObject({ selected: true });
     fireEvent.press(topTab().getByText('Недели'));
+    // As a tab, the header's arrow leads nowhere.
+    fireEvent.press(topTab().getByLabelText('Открыть раздел «Топы»'));
+    await settle();
+    expect(screen.queryByTestId('top-screen')).toBeNull();
     await selectTab('Профиль');
     await selectTab('Топы');
     expect(topTab().getByLabelText('Дня').props.accessibilityState).toMatchObject({ selected: true });
 
     await selectTab('Главная');
+    fireEvent.press(feed().getByText('Месяца'));
     expect(feed().getByLabelText('Месяца').props.accessibilityState).toMatchObject({ selected: true });
     expect(cardIds(within(screen.getByTestId('top-row')))).toEqual(['b4', 'b1', 'b3']);
   });
@@ -208,6 +213,25 @@ describe('tabs', () => {
   });
 });
 
+describe('opening a title', () => {
+  const arrow = (title: string) => fireEvent.press(feed().getByLabelText(`Открыть раздел «${title}»`));
+  test.each<[string, () => Promise<void> | void, string]>([
+    ['the trending strip', () => {}, 'trending-strip'],
+    ['the top row', () => {}, 'top-row'],
+    ['the top tab', () => selectTab('Топы'), 'top-tab'],
+    ['the trending screen', () => arrow('В тренде сейчас'), 'trending-screen'],
+    ['the pushed top screen', () => arrow('Топы'), 'top-screen'],
+  ])('a card of %s opens that title', async (_where, reach, area) => {
+    await openHome();
+    await reach();
+    await settle();
+    fireEvent.press(within(screen.getByTestId(area)).getByTestId('book-card-b3'));
+    await settle();
+    // The detail screen ends with the card of the title it was opened for.
+    expect(within(screen.getByTestId('book-detail')).getByTestId('book-card-b3')).toBeTruthy();
+  });
+});
+
 describe('screens opened from the feed headers', () => {
   test('the trending screen lists every visible title and filters by its own genre', async () => {
     await openHome();
@@ -218,9 +242,14 @@ describe('screens opened from the feed headers', () => {
     expect(cardIds(trending())).toEqual(['b1', 'b3']);
     expect(trending().getByLabelText('Все').props.accessibilityState).toMatchObject({ selected: true });
 
+    // Its own search field is bound to nothing.
+    fireEvent.changeText(trending().getByPlaceholderText('Введите название...'), 'лун');
+    expect(cardIds(trending())).toEqual(['b1', 'b3']);
+
     fireEvent.press(trending().getByText('История'));
     expect(trending().getByText('Нет тайтлов по выбранному жанру')).toBeTruthy();
     fireEvent.press(trending().getByText('Фантастика'));
+    fireEvent.press(trending().getByLabelText('Фантастика'));
     expect(cardIds(trending())).toEqual(['b3']);
 
     fireEvent.press(trending().getByLabelText('Назад'));

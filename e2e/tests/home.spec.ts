@@ -90,6 +90,10 @@ test.describe('home feed', () => {
     await expect
       .poll(async () => (await cardNames(trending)).sort())
       .toEqual(['Алый рассвет', 'Письма из прошлого'].sort());
+    // The chip left a moment ago has finished fading back to white.
+    await expect(
+      trending.getByRole('button', { name: 'История', exact: true }).locator('div').first(),
+    ).toHaveCSS('background-color', 'rgb(255, 255, 255)');
     await saveArtifact(page, 'trending-screen');
     await trending.getByLabel('Назад').click();
     await expect(trending).toBeHidden();

@@ -483,7 +483,12 @@ export function _HomeTab(p: HomeTabProps) {
       ) : (
         <EmptySectionMessage message="Пока нет тайтлов в этом жанре" />
       )}
-      <SectionHeader title="Топы" onArrow={p.onTopArrow} />
+      {/* The strip's own height already leaves room below its cards. */}
+      <SectionHeader
+        title="Топы"
+        onArrow={p.onTopArrow}
+        style={p.trending.length > 0 ? styles.noTopMargin : undefined}
+      />
       <_PeriodRow periods={p.periods} selected={p.selectedPeriod} onPeriod={p.onPeriod} />
       {p.top.length > 0 ? (
         <View style={styles.topRow} testID="top-row">
@@ -604,7 +609,13 @@ export function TopScreen({ books, asTab, onOpen }: TopScreenProps) {
       showsVerticalScrollIndicator={false}
     >
       {asTab ? null : <SearchField hint="Введите название..." />}
-      <SectionHeader title="Топы" back={!asTab} onArrow={asTab ? undefined : () => navigator.pop()} />
+      <SectionHeader
+        title="Топы"
+        back={!asTab}
+        onArrow={asTab ? undefined : () => navigator.pop()}
+        // As a tab the header is the first block, so it keeps only the column's own top margin.
+        style={asTab ? styles.noTopMargin : undefined}
+      />
       <_PeriodRow periods={PERIODS} selected={selectedPeriod} onPeriod={setSelectedPeriod} />
       <View style={styles.gridTop}>
         {items.length > 0 ? (
@@ -696,6 +707,7 @@ const styles = StyleSheet.create({
   stripContent: { paddingHorizontal: SIDE_MARGIN, paddingTop: 4, alignItems: 'flex-start' },
   periodRow: { flexDirection: 'row', gap: 12, paddingVertical: 4 },
   periodChip: { flex: 1 },
+  noTopMargin: { marginTop: 0 },
   topRow: { height: 220, marginTop: 16, flexDirection: 'row', justifyContent: 'space-between' },
   gridTop: { marginTop: 18 },
   gridRow: { flexDirection: 'row', gap: GRID_COLUMN_GAP },

@@ -56,11 +56,12 @@ export type SectionHeaderProps = {
   onArrow?: () => void;
   /** Selects the left-pointing arrow (closing a pushed screen). */
   back?: boolean;
+  style?: StyleProp<ViewStyle>;
 };
 
-export function SectionHeader({ title, onArrow, back = false }: SectionHeaderProps) {
+export function SectionHeader({ title, onArrow, back = false, style }: SectionHeaderProps) {
   return (
-    <View style={styles.headerRow}>
+    <View style={[styles.headerRow, style]}>
       <Text style={styles.headerTitle} accessibilityRole="header">
         {title}
       </Text>
