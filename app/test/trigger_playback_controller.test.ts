@@ -104,6 +104,16 @@ describe('choosing the trigger at the reading line', () => {
     expect(sources()).toEqual([]);
   });
 
+  test('a page above that is measured anew moves the triggers below it', async () => {
+    const { controller, lineAt, sources } = setup([at(2 * PAGE, 't')], 3);
+    await lineAt(0);
+    controller.reportPageHeight(1, PAGE + 500);
+    await lineAt(2 * PAGE);
+    expect(sources()).toEqual([]);
+    await lineAt(2 * PAGE + 500);
+    expect(sources()).toEqual(['t.mp3']);
+  });
+
   test('sets the source, then the clamped volume and the speed, after stopping, and plays', async () => {
     const { player, lineAt } = setup([at(320, 't', { volume: 0.4 })]);
     await lineAt(320);
