@@ -8,7 +8,7 @@ import { MangaReaderScreen } from './manga_reader_screen';
 export type RouteParams = {
   BookDetail: { bookId: string };
   MangaReader: { chapterId: string; chapterTitle: string; bookTitle: string };
-  ChapterForm: { bookId: string };
+  ChapterForm: { bookId: string; bookTitle: string };
   ChannelDetail: { channelId: string };
   MyBooks: Record<string, never>;
   MyChannels: Record<string, never>;
