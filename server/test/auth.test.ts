@@ -88,6 +88,18 @@ describe('accounts', () => {
     assert.equal(count.length, 0);
   });
 
+  test('a very long e-mail is refused at once, not after a long pattern search', async () => {
+    const email = `a@${'.'.repeat(100_000)} x`;
+    const started = performance.now();
+    const r = await t.call('POST', '/auth/register', {
+      body: { name: 'Иван', email, password: 'secret12', confirmPassword: 'secret12' },
+    });
+    assert.equal(r.status, 400);
+    assert.match(r.json.error, /e-mail/);
+    // The unguarded pattern needs many seconds on this text; the refusal itself takes milliseconds.
+    assert.ok(performance.now() - started < 1000, `${Math.round(performance.now() - started)} ms`);
+  });
+
   test('a wrong e-mail and a wrong password get the same answer', async () => {
     const a = await signUp(t);
     const wrongPassword = await t.call('POST', '/auth/login', {

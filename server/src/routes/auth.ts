@@ -143,7 +143,8 @@ export function registerAuthPublic(app: FastifyInstance, ctx: Ctx): void {
       limiter.hit(keys.account);
       if (name.trim() === '') throw new ApiError(400, texts.nameRequired);
       if (name.trim().length > 100) throw new ApiError(400, texts.longField);
-      if (!EMAIL.test(email.trim()) || email.trim().length > 320) throw new ApiError(400, texts.badEmail);
+      // Length first: the pattern backtracks quadratically on long texts.
+      if (email.trim().length > 320 || !EMAIL.test(email.trim())) throw new ApiError(400, texts.badEmail);
       if (password.length < 6) throw new ApiError(400, texts.shortPassword);
       if (password.length > 1024) throw new ApiError(400, texts.longField);
       if (password !== confirmPassword) throw new ApiError(400, texts.passwordsDiffer);
