@@ -1,7 +1,11 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { test } from 'node:test';
 import { decodeBase64 } from '../src/media/decode.js';
 import { sniffAudio, sniffPicture } from '../src/media/sniff.js';
+import { MediaStore } from '../src/media/store.js';
 import { parseRange } from '../src/routes/media.js';
 
 test('Base64 decoding is strict', () => {
@@ -51,4 +55,24 @@ test('range header parsing', () => {
     ['bytes=0-', 0, 'invalid'],
   ];
   for (const [h, size, out] of cases) assert.deepEqual(parseRange(h, size), out, `${h} / ${size}`);
+});
+
+test('media store: old leftovers of interrupted writes go at start, fresh ones and files stay', async () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'marivel-store-'));
+  try {
+    const store = new MediaStore(dataDir);
+    await store.init();
+    const kept = await store.put(Buffer.from('GIF89a-kept'), { ext: 'gif', contentType: 'image/gif' });
+    const at = (name: string) => path.join(store.dir, name);
+    fs.writeFileSync(at('.tmp-old'), 'partial');
+    fs.writeFileSync(at('.tmp-fresh'), 'partial');
+    const twoHoursAgo = new Date(Date.now() - 2 * 3600_000);
+    fs.utimesSync(at('.tmp-old'), twoHoursAgo, twoHoursAgo);
+    fs.utimesSync(at(kept.slice('/media/'.length)), twoHoursAgo, twoHoursAgo);
+    await new MediaStore(dataDir).init();
+    assert.deepEqual(fs.readdirSync(store.dir).sort(), ['.tmp-fresh', kept.slice('/media/'.length)]);
+    assert.equal(fs.readFileSync(at(kept.slice('/media/'.length)), 'latin1'), 'GIF89a-kept');
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
 });
