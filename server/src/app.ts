@@ -3,7 +3,7 @@ import path from 'node:path';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, LogController } from 'fastify';
 import { hashToken } from './auth.js';
 import { Catalogue, COMPRESS_THRESHOLD } from './catalogue.js';
 import { type Ctx, makeLimiter } from './context.js';
@@ -27,6 +27,25 @@ export interface MarivelApp {
 
 /** Paths that belong to the API; every other GET that accepts HTML gets the web app. */
 const API_PREFIX = /^\/(health|auth|books|chapters|triggers|channels|admin|media)(\/|$|\?)/;
+
+// A NUL character can be neither stored nor matched by PostgreSQL text: such input is refused up front.
+// JSON can only carry it as this escape ("\u" is lower-case by the grammar, zeros have no case).
+const NUL_ESCAPE = '\\u0000';
+
+function hasNul(value: unknown): boolean {
+  if (typeof value === 'string') return value.includes('\0');
+  if (Array.isArray(value)) return value.some(hasNul);
+  if (value !== null && typeof value === 'object') {
+    return Object.entries(value).some(([k, v]) => k.includes('\0') || hasNul(v));
+  }
+  return false;
+}
+
+/** A write that lost a race with the deletion of what it refers to (a title, chapter or channel). */
+function isForeignKeyViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown }).code;
+  return code === '23503' || code === 'SQLITE_CONSTRAINT_FOREIGNKEY';
+}
 
 function validationText(err: FastifyError): string {
   const first = err.validation?.[0];
@@ -60,6 +79,14 @@ export async function buildApp(settings: Settings): Promise<MarivelApp> {
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: false,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
+    // Router refusals (undecodable or overlong path segments) get the same envelope as the rest.
+    frameworkErrors: (err, _req, frameworkReply) => {
+      const tooLong = err.code === 'FST_ERR_MAX_PARAM_LENGTH';
+      return (frameworkReply as FastifyReply)
+        .code(tooLong ? 404 : 400)
+        .header('X-Content-Type-Options', 'nosniff')
+        .send({ error: tooLong ? texts.notFound : texts.badRequest });
+    },
   });
   app.addHook('onClose', async () => {
     await db.destroy();
@@ -71,6 +98,11 @@ export async function buildApp(settings: Settings): Promise<MarivelApp> {
     });
   }
 
+  app.addHook('onRequest', async (req, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    if (req.url.includes('%00')) throw new ApiError(404, texts.notFound);
+  });
+
   // The app sends "Content-Type: application/json" even on bodiless GET, DELETE and PATCH.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
@@ -79,7 +111,13 @@ export async function buildApp(settings: Settings): Promise<MarivelApp> {
       done(null, undefined);
       return;
     }
-    jsonParser(req, body as string, done);
+    jsonParser(req, body as string, (err, parsed) => {
+      if (!err && (body as string).includes(NUL_ESCAPE) && hasNul(parsed)) {
+        done(new ApiError(400, texts.badRequest), undefined);
+        return;
+      }
+      done(err, parsed);
+    });
   });
 
   app.decorateRequest('user', null);
@@ -100,6 +138,7 @@ export async function buildApp(settings: Settings): Promise<MarivelApp> {
         return reply.code(400).send({ error: texts.badJson });
     }
     if (err instanceof SyntaxError) return reply.code(400).send({ error: texts.badJson });
+    if (isForeignKeyViolation(err)) return reply.code(404).send({ error: texts.notFound });
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ error: status === 404 ? texts.notFound : texts.badRequest });
@@ -153,7 +192,14 @@ export async function buildApp(settings: Settings): Promise<MarivelApp> {
   const indexFile = path.join(settings.webDir, 'index.html');
   const hasWeb = fs.existsSync(indexFile);
   if (hasWeb) {
-    await app.register(fastifyStatic, { root: settings.webDir, prefix: '/', wildcard: true, index: false });
+    // Hidden files (an editor's backup, a stray .env) are not part of the build: never served.
+    await app.register(fastifyStatic, {
+      root: settings.webDir,
+      prefix: '/',
+      wildcard: true,
+      index: false,
+      dotfiles: 'ignore',
+    });
     app.get('/', (_req, reply) => reply.header('Cache-Control', 'no-cache').sendFile('index.html'));
   }
   app.setNotFoundHandler((req, reply) => {

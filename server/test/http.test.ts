@@ -54,6 +54,7 @@ describe('envelope and failures', () => {
       const r = await t.call('POST', url, { token: a.token, ...opts });
       assert.equal(r.status, status, label);
       assert.ok(isRussianError(r), `${label}: ${JSON.stringify(r.json)}`);
+      assert.equal(r.headers['x-content-type-options'], 'nosniff', label);
     }
     const getMissing = await t.call('GET', '/books/x/y/z', {
       token: a.token,
@@ -61,6 +62,51 @@ describe('envelope and failures', () => {
     });
     assert.equal(getMissing.status, 404);
     assert.ok(isRussianError(getMissing));
+  });
+
+  test('texts with a NUL character and paths the router or the database cannot take are refused cleanly', async () => {
+    const register = {
+      name: 'Ы',
+      email: 'nul@example.com',
+      password: 'secret12',
+      confirmPassword: 'secret12',
+    };
+    const cases: [string, string, string, { raw?: string; token?: string }, number][] = [
+      [
+        'NUL in a registration name',
+        'POST',
+        '/auth/register',
+        { raw: JSON.stringify({ ...register, name: 'a\0b' }) },
+        400,
+      ],
+      [
+        'NUL in a sign-in e-mail',
+        'POST',
+        '/auth/login',
+        { raw: '{"email":"a\\u0000@b.c","password":"secret12"}' },
+        400,
+      ],
+      ['NUL in a title', 'POST', '/books', { raw: '{"title":"a\\u0000b"}', token: a.token }, 400],
+      ['NUL in a key', 'POST', '/books', { raw: '{"title":"x","a\\u0000":1}', token: a.token }, 400],
+      ['NUL in a path id', 'GET', '/auth/users/a%00b/name', { token: a.token }, 404],
+      ['NUL in a path id of a write', 'PUT', '/books/a%00b', { raw: '{"title":"x"}', token: a.token }, 404],
+      ['undecodable path segment', 'GET', '/auth/users/%C0%AF/name', { token: a.token }, 400],
+      ['overlong path segment', 'GET', `/auth/users/${'a'.repeat(300)}/name`, { token: a.token }, 404],
+    ];
+    for (const [label, method, url, opts, status] of cases) {
+      const r = await t.call(method, url, opts);
+      assert.equal(r.status, status, label);
+      assert.ok(isRussianError(r), `${label}: ${r.raw.toString()}`);
+      assert.equal(r.headers['x-content-type-options'], 'nosniff', label);
+    }
+    assert.equal(
+      (await t.ctx.db.selectFrom('users').select('id').where('email', '=', register.email).execute()).length,
+      0,
+    );
+    // A backslash followed by "u0000" is ordinary text.
+    const literal = await t.call('POST', '/books', { raw: '{"title":"a\\\\u0000b"}', token: a.token });
+    assert.equal(literal.status, 201);
+    assert.equal(literal.json.book.title, 'a\\u0000b');
   });
 
   test('bodiless requests with a JSON content type are accepted (as the app sends them)', async () => {
@@ -83,6 +129,98 @@ describe('envelope and failures', () => {
     assert.equal(r.status, 500);
     assert.ok(isRussianError(r));
     assert.ok(!r.raw.toString().includes('progress'));
+  });
+});
+
+describe('writes that lose a race with a deletion', () => {
+  let t: TestApp;
+  let a: Account;
+  before(async () => {
+    t = await startApp();
+    a = await signUp(t);
+  });
+  after(() => t.close());
+
+  test('answer "not found" and store nothing, instead of failing inside', async () => {
+    const { createChapter, wavB64 } = await import('./helpers.js');
+    // Each write stores its media before its rows; the deletion lands in that gap.
+    const cases: [string, () => Promise<{ url: string; body: unknown; gone: () => Promise<unknown> }>][] = [
+      [
+        'chapter of a title being deleted',
+        async () => {
+          const book = await createBook(t, a.token);
+          return {
+            url: `/chapters/book/${book.id}`,
+            body: {
+              number: 1,
+              volume: 1,
+              title: 'Г',
+              description: '',
+              pages: [{ pageNumber: 1, imageBase64: pngB64 }],
+            },
+            gone: () => t.ctx.db.deleteFrom('books').where('id', '=', book.id).execute(),
+          };
+        },
+      ],
+      [
+        'trigger of a chapter being deleted',
+        async () => {
+          const book = await createBook(t, a.token);
+          const chapter = await createChapter(t, a.token, book.id, 1);
+          return {
+            url: `/triggers/chapter/${chapter.id}`,
+            body: { pageNumber: 1, x: 0.5, y: 0.5, label: '', audioBase64: wavB64, sortOrder: 0 },
+            gone: () => t.ctx.db.deleteFrom('chapters').where('id', '=', chapter.id).execute(),
+          };
+        },
+      ],
+      [
+        'title in a channel being deleted',
+        async () => {
+          const channel = (
+            await t.call('POST', '/channels', { token: a.token, body: { name: 'К', description: '' } })
+          ).json.channel;
+          return {
+            url: '/books',
+            body: { title: 'Гонка', coverBase64: pngB64, channelId: channel.id },
+            gone: () => t.ctx.db.deleteFrom('channels').where('id', '=', channel.id).execute(),
+          };
+        },
+      ],
+    ];
+    const put = t.ctx.media.put.bind(t.ctx.media);
+    try {
+      for (const [label, make] of cases) {
+        const { url, body, gone } = await make();
+        t.ctx.media.put = async (bytes, kind) => {
+          await gone();
+          return put(bytes, kind);
+        };
+        const r = await t.call('POST', url, { token: a.token, body });
+        t.ctx.media.put = put;
+        assert.equal(r.status, 404, label);
+        assert.ok(isRussianError(r), label);
+      }
+    } finally {
+      t.ctx.media.put = put;
+    }
+    const orphans = await Promise.all([
+      t.ctx.db
+        .selectFrom('chapters')
+        .select('id')
+        .where('book_id', 'not in', t.ctx.db.selectFrom('books').select('id'))
+        .execute(),
+      t.ctx.db
+        .selectFrom('triggers')
+        .select('id')
+        .where('chapter_id', 'not in', t.ctx.db.selectFrom('chapters').select('id'))
+        .execute(),
+      t.ctx.db.selectFrom('books').select('id').where('title', '=', 'Гонка').execute(),
+    ]);
+    assert.deepEqual(
+      orphans.map((rows) => rows.length),
+      [0, 0, 0],
+    );
   });
 });
 
@@ -126,8 +264,16 @@ describe('media serving', () => {
       const r = await t.call('GET', url, { headers: { range } });
       assert.equal(r.status, status, range);
       assert.equal(r.headers['content-range'] ?? null, contentRange, range);
-      if (body) assert.deepEqual(r.raw, body, range);
-      else assert.ok(isRussianError(r), range);
+      assert.equal(r.headers['x-content-type-options'], 'nosniff', range);
+      if (body) {
+        assert.deepEqual(r.raw, body, range);
+        assert.equal(r.headers['content-type'], 'image/png', range);
+        assert.match(String(r.headers['cache-control']), /immutable/, range);
+      } else {
+        assert.ok(isRussianError(r), range);
+        // A refusal must not be kept by caches as if it were the file.
+        assert.deepEqual([r.headers['cache-control'], r.headers.etag], ['no-store', undefined], range);
+      }
     }
   });
 
@@ -146,9 +292,15 @@ describe('media serving', () => {
 
 describe('web app, CORS, compression', () => {
   let t: TestApp;
+  let outer: string;
   let webDir: string;
   before(async () => {
-    webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'marivel-web-'));
+    // The web folder sits beside a file that must never be reachable through it.
+    outer = fs.mkdtempSync(path.join(os.tmpdir(), 'marivel-web-'));
+    webDir = path.join(outer, 'web');
+    fs.mkdirSync(webDir);
+    fs.writeFileSync(path.join(outer, 'secret.txt'), 'SECRET');
+    fs.writeFileSync(path.join(webDir, '.env'), 'SECRET');
     fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Marivel</title>');
     fs.mkdirSync(path.join(webDir, 'assets'));
     fs.writeFileSync(path.join(webDir, 'assets', 'app.js'), 'console.log(1)');
@@ -156,7 +308,7 @@ describe('web app, CORS, compression', () => {
   });
   after(async () => {
     await t.close();
-    fs.rmSync(webDir, { recursive: true, force: true });
+    fs.rmSync(outer, { recursive: true, force: true });
   });
 
   test('serves the web build with a fallback to index.html for page routes only', async () => {
@@ -170,8 +322,28 @@ describe('web app, CORS, compression', () => {
     assert.equal(asset.raw.toString(), 'console.log(1)');
     const api = await t.call('GET', '/books', { headers: html });
     assert.equal(api.status, 401, 'API paths never fall back to the page');
+    assert.equal(asset.headers['x-content-type-options'], 'nosniff');
     const missingAsset = await t.call('GET', '/assets/missing.js', { headers: { accept: '*/*' } });
     assert.equal(missingAsset.status, 404);
+  });
+
+  test('nothing outside the web folder, and no hidden file in it, can be fetched', async () => {
+    for (const url of [
+      '/../secret.txt',
+      '/..%2fsecret.txt',
+      '/%2e%2e/secret.txt',
+      '/assets/..%2f..%2fsecret.txt',
+      '/assets/%2e%2e%2f%2e%2e%2fsecret.txt',
+      '/..%5csecret.txt',
+      '/.env',
+      '/assets/../.env',
+    ]) {
+      for (const accept of ['*/*', 'text/html']) {
+        const r = await t.call('GET', url, { headers: { accept } });
+        assert.ok(!r.raw.toString().includes('SECRET'), `${url} (${accept}): ${r.status}`);
+        assert.ok([200, 400, 403, 404].includes(r.status), `${url} (${accept}): ${r.status}`);
+      }
+    }
   });
 
   test('CORS only for configured origins', async () => {

@@ -48,21 +48,22 @@ export function registerMedia(app: FastifyInstance, ctx: Ctx): void {
         return reply.code(404).send({ error: texts.notFound });
       }
       const [, hash, ext = ''] = match;
-      reply
-        .header('Content-Type', contentTypeByExt[ext] ?? 'application/octet-stream')
-        .header('Cache-Control', 'public, max-age=31536000, immutable')
-        .header('ETag', `"${hash}"`)
-        .header('Accept-Ranges', 'bytes')
-        .header('X-Content-Type-Options', 'nosniff');
-      if (req.headers['if-none-match'] === `"${hash}"`) return reply.code(304).send();
-      const range = parseRange(req.headers.range, size);
+      reply.header('Accept-Ranges', 'bytes').header('X-Content-Type-Options', 'nosniff');
+      const range = req.headers['if-none-match'] === `"${hash}"` ? null : parseRange(req.headers.range, size);
       if (range === 'invalid') {
+        // Not the file: no year-long caching and no validator that would let a cache keep this.
         return reply
           .code(416)
+          .header('Cache-Control', 'no-store')
           .header('Content-Range', `bytes */${size}`)
           .header('Content-Type', 'application/json; charset=utf-8')
           .send({ error: texts.rangeNotSatisfiable });
       }
+      reply
+        .header('Content-Type', contentTypeByExt[ext] ?? 'application/octet-stream')
+        .header('Cache-Control', 'public, max-age=31536000, immutable')
+        .header('ETag', `"${hash}"`);
+      if (req.headers['if-none-match'] === `"${hash}"`) return reply.code(304).send();
       const { start, end } = range ?? { start: 0, end: size - 1 };
       if (range) reply.code(206).header('Content-Range', `bytes ${start}-${end}/${size}`);
       reply.header('Content-Length', end - start + 1);
