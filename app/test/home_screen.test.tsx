@@ -211,6 +211,15 @@ describe('tabs', () => {
     expect(screen.getByTestId('tab-content-2')).toBeTruthy();
     expect(screen.queryByTestId('tab-content-4')).toBeNull();
   });
+
+  test("the profile shows the signed-in user and counts only that user's titles and channels", async () => {
+    await openHome();
+    await selectTab('Профиль');
+    const profile = within(screen.getByTestId('profile-tab'));
+    expect(profile.getByText('Анна')).toBeTruthy();
+    expect(profile.getByText('3 тайтлов · 1 каналов.')).toBeTruthy();
+    expect(profile.queryByText('Панель администратора')).toBeNull();
+  });
 });
 
 describe('opening a title', () => {
