@@ -168,6 +168,27 @@ describe('loading a chapter', () => {
     expect(strip.jumps).toEqual([3000, 3000]);
   });
 
+  test('the short offset of a restore still waiting for content is never saved', async () => {
+    jest.useFakeTimers();
+    const { state, strip, calls } = makeState({ savedOffset: 3000 });
+    strip.maxOffset = 1200;
+    // The list reports the scroll change of a jump a little later.
+    strip.jumpTo = (offset) => {
+      strip.offset = Math.min(offset, strip.maxOffset);
+      void Promise.resolve().then(() => state._onScroll());
+    };
+    await state._init();
+    frames.runFrame();
+    await settle();
+    jest.advanceTimersByTime(1000);
+    expect(calls.filter((c) => c.startsWith('save'))).toEqual([]);
+    strip.maxOffset = 5000;
+    state._onContentSizeChanged();
+    await settle();
+    jest.advanceTimersByTime(800);
+    expect(calls.filter((c) => c.startsWith('save'))).toEqual(['save 6 3000']);
+  });
+
   test('a restore still waiting for content is dropped once the reader moves the strip', async () => {
     const { state, strip } = makeState({ savedOffset: 3000 });
     strip.maxOffset = 1200;

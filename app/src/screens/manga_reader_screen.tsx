@@ -167,11 +167,13 @@ export class _MangaReaderScreenState {
 
   private _restoreTo(offset: number): void {
     const strip = this._deps.strip;
+    // Pages above may still be placeholders, making the strip shorter than the saved offset: try again
+    // as it grows, until the reader moves the strip by hand. Marked before the jump, so that the scroll
+    // change it causes already counts as part of the restore.
+    this._pendingRestore = offset;
     strip.jumpTo(offset);
     this._evaluateTriggers();
-    // Pages above may still be placeholders, making the strip shorter than the saved offset: try again
-    // as it grows, until the reader moves the strip by hand.
-    this._pendingRestore = strip.offset < offset - 1 ? offset : null;
+    if (strip.offset >= offset - 1) this._pendingRestore = null;
   }
 
   /** The strip's content size changed. */
@@ -199,7 +201,9 @@ export class _MangaReaderScreenState {
       }
       this._preloadAround(estimate);
     }
-    this._scheduleSave(offset);
+    // While a restoring jump still waits for the pages above to grow, the offset is a clamped one, not
+    // the reader's place: saving it would overwrite the saved position.
+    if (this._pendingRestore === null) this._scheduleSave(offset);
     this._scheduleHideChrome();
     this._evaluateTriggers();
   }
