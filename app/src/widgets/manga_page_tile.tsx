@@ -28,7 +28,7 @@ export const BROKEN_BOX_HEIGHT = 200;
 function LoadingBox() {
   return (
     <View style={[styles.box, { height: LOADING_BOX_HEIGHT }]} testID="page-loading">
-      <ActivityIndicator color={colors.brandRed} style={styles.spinner} />
+      <ActivityIndicator color={colors.brandRed} size={28} style={styles.spinner} />
     </View>
   );
 }
@@ -144,7 +144,7 @@ function MeasuredPageImage({ url, pageNumber, onPageHeight }: MeasuredPageImageP
         onLayout={onImageLayout}
         accessibilityIgnoresInvertColors
       />
-      {decoded ? null : <ActivityIndicator color={colors.brandRed} style={styles.spinner} />}
+      {decoded ? null : <ActivityIndicator color={colors.brandRed} size={28} style={styles.spinner} />}
     </View>
   );
 }
