@@ -161,12 +161,16 @@ describe('titles', () => {
       400,
     );
 
-    // Creating with a foreign channel is refused the same way.
+    // Creating or editing with a foreign channel is refused the same way.
     const r = await t.call('POST', '/books', {
       token: owner.token,
       body: { title: 'Т', channelId: theirChannel.id },
     });
     assert.equal(r.status, 403);
+    const edited = (channelId: string) =>
+      t.call('PUT', `/books/${book.id}`, { token: owner.token, body: { ...book, channelId } });
+    assert.equal((await edited(theirChannel.id)).status, 403, 'edit into a foreign channel');
+    assert.equal((await edited(myChannel.id)).json.book.channelId, myChannel.id);
   });
 
   test('delete removes the title with its chapters, pages, triggers and progress', async () => {
