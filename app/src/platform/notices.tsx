@@ -89,12 +89,15 @@ function useFadeIn(): Animated.Value {
 }
 
 const styles = StyleSheet.create({
+  // Above every screen's own floating bars (the home tab bar has elevation 10 on Android).
   layer: {
     position: 'absolute',
     left: 0,
     right: 0,
     bottom: 0,
     paddingHorizontal: 12,
+    zIndex: 1000,
+    elevation: 24,
   },
   bar: {
     backgroundColor: '#323232',
