@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test';
-import { expect, saveArtifact, signInAsReader, test } from '../helpers';
+import { expect, registerNewUser, saveArtifact, test } from '../helpers';
 
 // The reader against the real server and its demo content: a chapter with triggers, read as a person
 // scrolls it, with the clip requests that the page makes watched as the reading line moves.
@@ -62,7 +62,9 @@ const isClip = (request: Request) =>
 
 test.describe('reader', () => {
   test.beforeEach(async ({ page }) => {
-    await signInAsReader(page);
+    // A reader of its own for each test: the saved position lives on the server, and one test's place in
+    // the chapter must not become where the next one opens it.
+    await registerNewUser(page);
     await openTitle(page);
   });
 
