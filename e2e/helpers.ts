@@ -1,6 +1,6 @@
 import { test as base, expect, type Page } from '@playwright/test';
 
-// Shared by every end-to-end spec: the server's address, the demo accounts, and the sign-in
+// Shared by every browser test: the server's address, the demo accounts, and the sign-in
 // steps as a person performs them.
 export const DEMO_PASSWORD = 'marivel-demo-1';
 
