@@ -37,6 +37,19 @@ export function isRouteAvailable(route: string): route is RouteName {
   return (routeTable as Record<string, unknown>)[route] !== undefined;
 }
 
+/**
+ * Pushes `route` when a screen for it exists in this build; otherwise does nothing and gives null.
+ * Takes any route name, so that openers can be wired before the screen they open is built.
+ */
+export function pushIfAvailable(
+  navigator: Navigator,
+  route: string,
+  params: object = {},
+): Promise<unknown> | null {
+  if (!isRouteAvailable(route)) return null;
+  return (navigator.push as (r: string, p: object) => Promise<unknown>)(route, params);
+}
+
 const ResultIdContext = createContext<string | null>(null);
 
 export function useNavigator(): Navigator {

@@ -13,7 +13,7 @@ import type { VoiceChannel } from '../models/voice_channel';
 import { confirmDialog } from '../platform/dialogs';
 import { afterNextFrame } from '../platform/frames';
 import { useMountedRef } from '../platform/mounted';
-import { isRouteAvailable, type Navigator, useNavigator } from '../platform/navigation';
+import { pushIfAvailable, useNavigator } from '../platform/navigation';
 import { useListen } from '../services/registry_context';
 import { colors } from '../theme';
 import { log } from '../utils/log';
@@ -28,19 +28,6 @@ const brandRed30 = 'rgba(158, 11, 15, 0.3)';
 const grey = '#8A807C';
 // The header follows the scroll on the native side where the platform has one.
 const useNativeDriver = Platform.OS !== 'web';
-
-/**
- * Pushes `route` when a screen for it exists in this build; otherwise does nothing and gives null.
- * Takes any route name, so that openers can be wired before the screen they open is built.
- */
-export function pushIfAvailable(
-  navigator: Navigator,
-  route: string,
-  params: object,
-): Promise<unknown> | null {
-  if (!isRouteAvailable(route)) return null;
-  return (navigator.push as (r: string, p: object) => Promise<unknown>)(route, params);
-}
 
 // ---- values the screen derives from the services on every render ----
 

@@ -4,11 +4,10 @@ import { MaterialIcons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { VoiceChannel } from '../models/voice_channel';
-import { useNavigator } from '../platform/navigation';
+import { pushIfAvailable, useNavigator } from '../platform/navigation';
 import { colors } from '../theme';
 import { ChannelCard } from '../widgets/channel_card';
 import { EmptySectionMessage, GenreChip, SearchField } from '../widgets/genre_chips';
-import { pushIfAvailable } from './book_detail_screen';
 
 /** Free space below the last item, so the floating tab bar never covers it. */
 export const TAB_BOTTOM_SPACE = 120;
@@ -114,19 +113,19 @@ export function StudioTab({ bookCount }: StudioTabProps) {
       icon: 'library-add',
       title: 'Добавить новую мангу или манхву',
       subtitle: 'Создай карточку тайтла, жанры, описание и статус.',
-      onTap: () => void pushIfAvailable(navigator, 'AddBook', {}),
+      onTap: () => void pushIfAvailable(navigator, 'AddBook'),
     },
     {
       icon: 'collections-bookmark',
       title: `Мои тайтлы (${bookCount})`,
       subtitle: 'Просмотр, редактирование и удаление ваших тайтлов.',
-      onTap: () => void pushIfAvailable(navigator, 'MyBooks', {}),
+      onTap: () => void pushIfAvailable(navigator, 'MyBooks'),
     },
     {
       icon: 'campaign',
       title: 'Создать канал озвучки',
       subtitle: 'Новый канал появится в разделе «Начинающие».',
-      onTap: () => void pushIfAvailable(navigator, 'CreateChannel', {}),
+      onTap: () => void pushIfAvailable(navigator, 'CreateChannel'),
     },
   ];
 

@@ -28,7 +28,7 @@ import type { Book } from '../models/book';
 import { GENRE_CATALOGUE, PERIODS } from '../models/catalogue';
 import type { VoiceChannel } from '../models/voice_channel';
 import { afterNextFrame } from '../platform/frames';
-import { isRouteAvailable, type Navigator, useNavigator } from '../platform/navigation';
+import { type Navigator, pushIfAvailable, useNavigator } from '../platform/navigation';
 import type { BookService } from '../services/book_service';
 import type { ChannelService } from '../services/channel_service';
 import { useListen, useRegistry } from '../services/registry_context';
@@ -107,13 +107,8 @@ export function _channelsForTab(
 
 // ---- navigation helpers ----
 
-/** Pushes a screen that may not be built yet; an absent screen leaves the action inert. */
-function _pushIfAvailable(navigator: Navigator, route: string, params: object = {}): void {
-  if (isRouteAvailable(route)) void navigator.push(route, params as never);
-}
-
 function _openBookWith(navigator: Navigator, book: Book): void {
-  _pushIfAvailable(navigator, 'BookDetail', { bookId: book.id });
+  void pushIfAvailable(navigator, 'BookDetail', { bookId: book.id });
 }
 
 // The pushed browsing screens keep the titles they were opened with. Navigation parameters stay
@@ -201,13 +196,13 @@ export function HomeScreen() {
             top={top}
             onOpenBook={openBook}
             onTrendingArrow={() =>
-              _pushIfAvailable(navigator, 'Trending', {
+              void pushIfAvailable(navigator, 'Trending', {
                 booksKey: _keepBooks(visible),
                 genres: _trendingGenres,
               })
             }
-            onTopArrow={() => _pushIfAvailable(navigator, 'Top', { booksKey: _keepBooks(visible) })}
-            onAddBook={() => _pushIfAvailable(navigator, 'AddBook')}
+            onTopArrow={() => void pushIfAvailable(navigator, 'Top', { booksKey: _keepBooks(visible) })}
+            onAddBook={() => void pushIfAvailable(navigator, 'AddBook')}
             catalogueEmpty={allBooks.length === 0}
           />
         );
@@ -223,7 +218,7 @@ export function HomeScreen() {
             channels={_channelsForTab(channelService, showPopularChannels, searchQuery)}
             searchText={searchQuery}
             onSearchTextChange={setSearchQuery}
-            onCreateChannel={() => _pushIfAvailable(navigator, 'CreateChannel')}
+            onCreateChannel={() => void pushIfAvailable(navigator, 'CreateChannel')}
           />
         );
       default:
@@ -236,10 +231,10 @@ export function HomeScreen() {
             channelCount={user ? channelService.channelsForUser(user.id).length : 0}
             onAvatar={() => void changeAvatar()}
             onStudio={() => setTabIndex(2)}
-            onMyBooks={() => _pushIfAvailable(navigator, 'MyBooks')}
-            onCreateChannel={() => _pushIfAvailable(navigator, 'CreateChannel')}
-            onMyChannels={() => _pushIfAvailable(navigator, 'MyChannels')}
-            onAdminPanel={() => _pushIfAvailable(navigator, 'AdminPanel')}
+            onMyBooks={() => void pushIfAvailable(navigator, 'MyBooks')}
+            onCreateChannel={() => void pushIfAvailable(navigator, 'CreateChannel')}
+            onMyChannels={() => void pushIfAvailable(navigator, 'MyChannels')}
+            onAdminPanel={() => void pushIfAvailable(navigator, 'AdminPanel')}
             onLogout={() => void auth.logout()}
           />
         );
