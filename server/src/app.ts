@@ -4,9 +4,9 @@ import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, LogController } from 'fastify';
-import { hashToken } from './auth.js';
+import { hashToken, RateLimiter } from './auth.js';
 import { Catalogue, COMPRESS_THRESHOLD } from './catalogue.js';
-import { type Ctx, makeLimiter } from './context.js';
+import type { Ctx } from './context.js';
 import { openDb } from './db/index.js';
 import { ApiError, texts } from './errors.js';
 import { MediaStore } from './media/store.js';
@@ -68,7 +68,7 @@ export async function buildApp(settings: Settings): Promise<MarivelApp> {
     db,
     dbKind: kind,
     media,
-    limiter: makeLimiter(settings),
+    limiter: new RateLimiter(settings.rateLimit.windowMs),
     catalogue: new Catalogue(db),
   };
 

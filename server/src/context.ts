@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { RateLimiter } from './auth.js';
+import type { RateLimiter } from './auth.js';
 import type { Catalogue } from './catalogue.js';
 import type { Db } from './db/index.js';
 import type { UserRow } from './db/schema.js';
@@ -21,10 +21,6 @@ export interface Ctx {
   limiter: RateLimiter;
   /** The cached "GET /books" reply. */
   catalogue: Catalogue;
-}
-
-export function makeLimiter(settings: Settings): RateLimiter {
-  return new RateLimiter(settings.rateLimit.windowMs);
 }
 
 /** The signed-in user of a request that passed the token check. */

@@ -47,5 +47,3 @@ export const texts = {
   rangeNotSatisfiable: 'Запрошенный диапазон недоступен',
   internal: 'Внутренняя ошибка сервера',
 } as const;
-
-export const fail = (status: number, text: string): ApiError => new ApiError(status, text);
