@@ -22,6 +22,9 @@ export function argb(value: number): string {
     : `rgba(${(value >> 16) & 0xff}, ${(value >> 8) & 0xff}, ${value & 0xff}, ${+(a / 255).toFixed(3)})`;
 }
 
+/** Free space below the last item of every home tab, so the floating tab bar never covers it. */
+export const BOTTOM_FREE_SPACE = 120;
+
 export const spacing = { xs: 4, sm: 8, md: 12, lg: 16, xl: 24 } as const;
 
 export const text = {

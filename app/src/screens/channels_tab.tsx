@@ -5,12 +5,9 @@ import type { ComponentProps } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { VoiceChannel } from '../models/voice_channel';
 import { pushIfAvailable, useNavigator } from '../platform/navigation';
-import { colors } from '../theme';
+import { BOTTOM_FREE_SPACE, colors } from '../theme';
 import { ChannelCard } from '../widgets/channel_card';
 import { EmptySectionMessage, GenreChip, SearchField } from '../widgets/genre_chips';
-
-/** Free space below the last item, so the floating tab bar never covers it. */
-export const TAB_BOTTOM_SPACE = 120;
 
 const brandRed10 = 'rgba(158, 11, 15, 0.1)';
 const grey = '#9A8F8B';
@@ -180,7 +177,7 @@ export function _StudioActionCard({ icon, title, subtitle, onTap }: StudioAction
 }
 
 const styles = StyleSheet.create({
-  list: { paddingHorizontal: 24, paddingTop: 18, paddingBottom: TAB_BOTTOM_SPACE },
+  list: { paddingHorizontal: 24, paddingTop: 18, paddingBottom: BOTTOM_FREE_SPACE },
   modeRow: { flexDirection: 'row', gap: 12, marginTop: 18 },
   modeChip: { flex: 1 },
   createButton: {

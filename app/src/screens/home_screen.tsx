@@ -32,7 +32,7 @@ import { type Navigator, pushIfAvailable, useNavigator } from '../platform/navig
 import type { BookService } from '../services/book_service';
 import type { ChannelService } from '../services/channel_service';
 import { useListen, useRegistry } from '../services/registry_context';
-import { colors } from '../theme';
+import { BOTTOM_FREE_SPACE, colors } from '../theme';
 import { BookCard } from '../widgets/book_card';
 import {
   EmptyLibraryCard,
@@ -53,8 +53,6 @@ export const _homeGenres: readonly string[] = [ALL_GENRES_HOME, 'Романти�
 export const _trendingGenres: readonly string[] = [ALL_GENRES_TRENDING, ...GENRE_CATALOGUE];
 const LEAST_VIEWED_PERIOD = 'Месяца';
 
-/** Free space below the last item of every tab so the floating bar never covers it. */
-export const BOTTOM_FREE_SPACE = 120;
 const SIDE_MARGIN = 24;
 const TOP_MARGIN = 18;
 

@@ -11,9 +11,8 @@ import { useMountedRef } from '../platform/mounted';
 import { showNotice } from '../platform/notices';
 import type { AuthService } from '../services/auth_service';
 import { useRegistry } from '../services/registry_context';
-import { colors } from '../theme';
+import { BOTTOM_FREE_SPACE, colors } from '../theme';
 
-const TAB_BOTTOM_SPACE = 120;
 const brandRed10 = 'rgba(158, 11, 15, 0.1)';
 const grey = '#9A8F8B';
 
@@ -271,7 +270,7 @@ export function _AvatarSheet({
 }
 
 const styles = StyleSheet.create({
-  list: { paddingHorizontal: 24, paddingTop: 24, paddingBottom: TAB_BOTTOM_SPACE },
+  list: { paddingHorizontal: 24, paddingTop: 24, paddingBottom: BOTTOM_FREE_SPACE },
   head: { flexDirection: 'row', alignItems: 'center', gap: 16, marginBottom: 24 },
   avatarBox: { width: 76, height: 76 },
   avatar: { width: 76, height: 76, borderRadius: 38, overflow: 'hidden' },
