@@ -4,7 +4,7 @@ import { type Ctx, userOf } from '../context.js';
 import { ApiError, texts } from '../errors.js';
 import { acceptAvatar } from '../media/payload.js';
 import { userJson } from '../records.js';
-import { newId, nowIso } from '../util.js';
+import { newId, normalEmail, nowIso } from '../util.js';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -37,7 +37,7 @@ export async function createUser(
   ctx: Ctx,
   input: { name: string; email: string; password: string; role?: string; createdAt?: string },
 ) {
-  const email = input.email.trim().toLowerCase();
+  const email = normalEmail(input.email);
   const role = input.role ?? (ctx.settings.adminEmail === email ? 'admin' : 'user');
   const row = {
     id: newId(),
@@ -62,12 +62,20 @@ export async function createUser(
   return row;
 }
 
-function limitKeys(ctx: Ctx, kind: 'login' | 'register', ip: string, email: string) {
-  return {
-    address: `ip:${ip}`,
-    account: `${kind}:${email.trim().toLowerCase()}`,
-    limits: ctx.settings.rateLimit,
-  };
+/**
+ * Refuses an attempt while its address or its account is over the limit, counts it against the
+ * address, and answers the account's key: each route decides when the account's count moves.
+ */
+function admitAttempt(ctx: Ctx, kind: 'login' | 'register', ip: string, email: string): string {
+  const { limiter } = ctx;
+  const { perAddress, perAccount } = ctx.settings.rateLimit;
+  const address = `ip:${ip}`;
+  const account = `${kind}:${normalEmail(email)}`;
+  if (!limiter.allowed(address, perAddress) || !limiter.allowed(account, perAccount)) {
+    throw new ApiError(429, texts.tooManyAttempts);
+  }
+  limiter.hit(address);
+  return account;
 }
 
 export function registerAuthPublic(app: FastifyInstance, ctx: Ctx): void {
@@ -89,27 +97,20 @@ export function registerAuthPublic(app: FastifyInstance, ctx: Ctx): void {
     },
     async (req) => {
       const { email, password } = req.body;
-      const keys = limitKeys(ctx, 'login', req.ip, email);
-      if (
-        !limiter.allowed(keys.address, keys.limits.perAddress) ||
-        !limiter.allowed(keys.account, keys.limits.perAccount)
-      ) {
-        throw new ApiError(429, texts.tooManyAttempts);
-      }
-      limiter.hit(keys.address);
+      const account = admitAttempt(ctx, 'login', req.ip, email);
       const user = await ctx.db
         .selectFrom('users')
         .selectAll()
-        .where('email', '=', email.trim().toLowerCase())
+        .where('email', '=', normalEmail(email))
         .executeTakeFirst();
       dummyHash ??= hashPassword('not a password', ctx.settings.scryptCost);
       const ok = await verifyPassword(password, user?.password_hash ?? (await dummyHash));
       if (!user || !ok) {
-        limiter.hit(keys.account);
+        limiter.hit(account);
         throw new ApiError(401, texts.wrongCredentials);
       }
       if (user.is_banned) throw new ApiError(403, texts.banned);
-      limiter.reset(keys.account);
+      limiter.reset(account);
       return { token: await issueToken(ctx, user.id), user: userJson(user) };
     },
   );
@@ -132,15 +133,7 @@ export function registerAuthPublic(app: FastifyInstance, ctx: Ctx): void {
     },
     async (req, reply) => {
       const { name, email, password, confirmPassword } = req.body;
-      const keys = limitKeys(ctx, 'register', req.ip, email);
-      if (
-        !limiter.allowed(keys.address, keys.limits.perAddress) ||
-        !limiter.allowed(keys.account, keys.limits.perAccount)
-      ) {
-        throw new ApiError(429, texts.tooManyAttempts);
-      }
-      limiter.hit(keys.address);
-      limiter.hit(keys.account);
+      limiter.hit(admitAttempt(ctx, 'register', req.ip, email));
       if (name.trim() === '') throw new ApiError(400, texts.nameRequired);
       if (name.trim().length > 100) throw new ApiError(400, texts.longField);
       // Length first: the pattern backtracks quadratically on long texts.
