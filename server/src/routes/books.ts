@@ -126,14 +126,8 @@ export function registerBooks(app: FastifyInstance, ctx: Ctx): void {
     const me = userOf(req);
     const book = await findBook(ctx, req.params.id);
     assertCanWrite(me, book.user_id);
-    await db.transaction().execute(async (tx) => {
-      const chapterIds = tx.selectFrom('chapters').select('id').where('book_id', '=', book.id);
-      await tx.deleteFrom('progress').where('chapter_id', 'in', chapterIds).execute();
-      await tx.deleteFrom('triggers').where('chapter_id', 'in', chapterIds).execute();
-      await tx.deleteFrom('pages').where('chapter_id', 'in', chapterIds).execute();
-      await tx.deleteFrom('chapters').where('book_id', '=', book.id).execute();
-      await tx.deleteFrom('books').where('id', '=', book.id).execute();
-    });
+    // Chapters, and their pages, triggers and reading positions, go by the schema's cascades.
+    await db.deleteFrom('books').where('id', '=', book.id).execute();
     return { ok: true };
   });
 

@@ -132,12 +132,8 @@ export function registerChapters(app: FastifyInstance, ctx: Ctx): void {
     const chapter = await findChapter(ctx, req.params.id);
     const book = await findBook(ctx, chapter.book_id);
     assertCanWrite(me, book.user_id);
-    await db.transaction().execute(async (tx) => {
-      await tx.deleteFrom('progress').where('chapter_id', '=', chapter.id).execute();
-      await tx.deleteFrom('triggers').where('chapter_id', '=', chapter.id).execute();
-      await tx.deleteFrom('pages').where('chapter_id', '=', chapter.id).execute();
-      await tx.deleteFrom('chapters').where('id', '=', chapter.id).execute();
-    });
+    // Pages, triggers and reading positions go by the schema's cascades.
+    await db.deleteFrom('chapters').where('id', '=', chapter.id).execute();
     return { ok: true };
   });
 
