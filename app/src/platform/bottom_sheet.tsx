@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from 'react';
 import { Animated, Modal, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { type OverlayEntry, openOverlay, overlayEntries, subscribeOverlays } from './overlays';
+import { useTimedValue } from './timed_value';
 
 /**
  * Opens a modal sheet at the bottom of the screen. Resolves with the value given to `close`,
@@ -29,12 +30,8 @@ export function BottomSheetHost() {
 
 function Sheet({ entry }: { entry: OverlayEntry }) {
   const insets = useSafeAreaInsets();
-  const offset = useRef(new Animated.Value(1)).current;
-  useEffect(() => {
-    const animation = Animated.timing(offset, { toValue: 0, duration: 220, useNativeDriver: false });
-    animation.start();
-    return () => animation.stop();
-  }, [offset]);
+  // Slides up from below on opening.
+  const offset = useTimedValue(0, 220, 1);
   const translateY = offset.interpolate({ inputRange: [0, 1], outputRange: [0, 400] });
   return (
     <Modal transparent visible animationType="fade" onRequestClose={() => entry.close(undefined)}>

@@ -1,6 +1,7 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useTimedValue } from './timed_value';
 
 // The transient message bar at the bottom of the screen. The host lives above the navigator,
 // so a notice shown just before a screen is popped stays visible over the opener.
@@ -66,7 +67,7 @@ export function NoticeHost() {
 }
 
 function NoticeBar({ notice }: { notice: Notice }) {
-  const opacity = useFadeIn();
+  const opacity = useTimedValue(1, 180, 0);
   return (
     <Animated.View
       accessibilityRole="alert"
@@ -76,16 +77,6 @@ function NoticeBar({ notice }: { notice: Notice }) {
       <Text style={styles.text}>{notice.text}</Text>
     </Animated.View>
   );
-}
-
-function useFadeIn(): Animated.Value {
-  const value = useRef(new Animated.Value(0)).current;
-  useEffect(() => {
-    const animation = Animated.timing(value, { toValue: 1, duration: 180, useNativeDriver: false });
-    animation.start();
-    return () => animation.stop();
-  }, [value]);
-  return value;
 }
 
 const styles = StyleSheet.create({

@@ -2,7 +2,7 @@
 // It only collects texts for the session service; on success the root replaces it by itself.
 import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { StatusBar } from 'expo-status-bar';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import {
   Animated,
   Dimensions,
@@ -19,6 +19,7 @@ import {
 import Svg, { Path } from 'react-native-svg';
 import { useMountedRef } from '../platform/mounted';
 import { showNotice } from '../platform/notices';
+import { useTimedValue } from '../platform/timed_value';
 import { useRegistry } from '../services/registry_context';
 
 const RED = '#8B0000';
@@ -170,16 +171,7 @@ function Header() {
 }
 
 function ModeToggle({ mode, onChange }: { mode: AuthMode; onChange: (mode: AuthMode) => void }) {
-  const progress = useRef(new Animated.Value(mode === 'login' ? 0 : 1)).current;
-  useEffect(() => {
-    const animation = Animated.timing(progress, {
-      toValue: mode === 'login' ? 0 : 1,
-      duration: TOGGLE_MS,
-      useNativeDriver: false,
-    });
-    animation.start();
-    return () => animation.stop();
-  }, [mode, progress]);
+  const progress = useTimedValue(mode === 'login' ? 0 : 1, TOGGLE_MS);
   const half = (value: AuthMode, label: string, selectedAt: number) => {
     const fill = progress.interpolate({
       inputRange: [0, 1],

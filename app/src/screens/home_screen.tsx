@@ -29,6 +29,7 @@ import { GENRE_CATALOGUE, PERIODS } from '../models/catalogue';
 import type { VoiceChannel } from '../models/voice_channel';
 import { afterNextFrame } from '../platform/frames';
 import { type Navigator, pushIfAvailable, useNavigator } from '../platform/navigation';
+import { useTimedValue } from '../platform/timed_value';
 import type { BookService } from '../services/book_service';
 import type { ChannelService } from '../services/channel_service';
 import { useListen, useRegistry } from '../services/registry_context';
@@ -362,16 +363,7 @@ function BarItem({
   large: boolean;
   onPress: () => void;
 }) {
-  const progress = useRef(new Animated.Value(selected ? 1 : 0)).current;
-  useEffect(() => {
-    const animation = Animated.timing(progress, {
-      toValue: selected ? 1 : 0,
-      duration: 220,
-      useNativeDriver: false,
-    });
-    animation.start();
-    return () => animation.stop();
-  }, [selected, progress]);
+  const progress = useTimedValue(selected ? 1 : 0, 220);
 
   const pillColor = progress.interpolate({
     inputRange: [0, 1],

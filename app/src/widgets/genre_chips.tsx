@@ -1,7 +1,6 @@
 // Small pieces shared by the home feed, the browsing screens and the channels tab:
 // the rounded search field, a section header with an arrow, the selectable chip and the empty texts.
 import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
-import { useEffect, useRef } from 'react';
 import {
   Animated,
   Platform,
@@ -14,6 +13,7 @@ import {
   View,
   type ViewStyle,
 } from 'react-native';
+import { useTimedValue } from '../platform/timed_value';
 import { colors } from '../theme';
 
 const hintGrey = '#9A8F8B';
@@ -88,16 +88,7 @@ export type GenreChipProps = {
 };
 
 export function GenreChip({ label, selected, onPress, wide = false, style }: GenreChipProps) {
-  const progress = useRef(new Animated.Value(selected ? 1 : 0)).current;
-  useEffect(() => {
-    const animation = Animated.timing(progress, {
-      toValue: selected ? 1 : 0,
-      duration: 180,
-      useNativeDriver: false,
-    });
-    animation.start();
-    return () => animation.stop();
-  }, [selected, progress]);
+  const progress = useTimedValue(selected ? 1 : 0, 180);
 
   const background = progress.interpolate({
     inputRange: [0, 1],
