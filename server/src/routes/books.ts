@@ -38,6 +38,13 @@ export async function findBook(ctx: Ctx, id: string): Promise<BookRow> {
   return book;
 }
 
+/** The title, once the user may change it: its owner or an administrator. */
+export async function findWritableBook(ctx: Ctx, user: UserRow, id: string): Promise<BookRow> {
+  const book = await findBook(ctx, id);
+  assertCanWrite(user, book.user_id);
+  return book;
+}
+
 /** A channel may be chosen by its owner, or by an administrator for any channel. */
 async function assertCanUseChannel(ctx: Ctx, user: UserRow, channelId: string): Promise<void> {
   const channel = await ctx.db
@@ -98,8 +105,7 @@ export function registerBooks(app: FastifyInstance, ctx: Ctx): void {
     { schema: { body: bookBody } },
     async (req) => {
       const me = userOf(req);
-      const book = await findBook(ctx, req.params.id);
-      assertCanWrite(me, book.user_id);
+      const book = await findWritableBook(ctx, me, req.params.id);
       const fields = cleanFields(req.body);
       const channelId = req.body.channelId === undefined ? book.channel_id : req.body.channelId;
       if (channelId !== null && channelId !== book.channel_id) await assertCanUseChannel(ctx, me, channelId);
@@ -124,8 +130,7 @@ export function registerBooks(app: FastifyInstance, ctx: Ctx): void {
 
   app.delete<{ Params: { id: string } }>('/books/:id', async (req) => {
     const me = userOf(req);
-    const book = await findBook(ctx, req.params.id);
-    assertCanWrite(me, book.user_id);
+    const book = await findWritableBook(ctx, me, req.params.id);
     // Chapters, and their pages, triggers and reading positions, go by the schema's cascades.
     await db.deleteFrom('books').where('id', '=', book.id).execute();
     return { ok: true };

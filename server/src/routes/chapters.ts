@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { assertCanWrite, type Ctx, userOf } from '../context.js';
-import type { ChapterRow, PageRow } from '../db/schema.js';
+import { type Ctx, userOf } from '../context.js';
+import type { ChapterRow, PageRow, UserRow } from '../db/schema.js';
 import { ApiError, texts } from '../errors.js';
 import { acceptPicture, type Payload } from '../media/payload.js';
 import { chapterJson } from '../records.js';
 import { newId, nowIso } from '../util.js';
-import { findBook } from './books.js';
+import { findBook, findWritableBook } from './books.js';
 
 interface ChapterBody {
   number?: number | null;
@@ -48,6 +48,13 @@ export async function findChapter(ctx: Ctx, id: string): Promise<ChapterRow> {
   return chapter;
 }
 
+/** The chapter, once the user may change its title. */
+export async function findWritableChapter(ctx: Ctx, user: UserRow, id: string): Promise<ChapterRow> {
+  const chapter = await findChapter(ctx, id);
+  await findWritableBook(ctx, user, chapter.book_id);
+  return chapter;
+}
+
 export function registerChapters(app: FastifyInstance, ctx: Ctx): void {
   const { db, media, settings } = ctx;
 
@@ -69,8 +76,7 @@ export function registerChapters(app: FastifyInstance, ctx: Ctx): void {
     { schema: { body: chapterBody } },
     async (req, reply) => {
       const me = userOf(req);
-      const book = await findBook(ctx, req.params.bookId);
-      assertCanWrite(me, book.user_id);
+      const book = await findWritableBook(ctx, me, req.params.bookId);
       const { pages } = req.body;
       if (pages.length === 0) throw new ApiError(400, texts.pagesRequired);
       if (new Set(pages.map((p) => p.pageNumber)).size !== pages.length) {
@@ -129,9 +135,7 @@ export function registerChapters(app: FastifyInstance, ctx: Ctx): void {
 
   app.delete<{ Params: { id: string } }>('/chapters/:id', async (req) => {
     const me = userOf(req);
-    const chapter = await findChapter(ctx, req.params.id);
-    const book = await findBook(ctx, chapter.book_id);
-    assertCanWrite(me, book.user_id);
+    const chapter = await findWritableChapter(ctx, me, req.params.id);
     // Pages, triggers and reading positions go by the schema's cascades.
     await db.deleteFrom('chapters').where('id', '=', chapter.id).execute();
     return { ok: true };

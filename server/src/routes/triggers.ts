@@ -1,12 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { assertCanWrite, type Ctx, userOf } from '../context.js';
+import { type Ctx, userOf } from '../context.js';
 import type { TriggerRow } from '../db/schema.js';
 import { ApiError, texts } from '../errors.js';
 import { acceptClip } from '../media/payload.js';
 import { triggerJson } from '../records.js';
 import { newId, nowIso } from '../util.js';
-import { findBook } from './books.js';
-import { findChapter } from './chapters.js';
+import { findChapter, findWritableChapter } from './chapters.js';
 
 interface TriggerBody {
   pageNumber: number;
@@ -57,9 +56,7 @@ export function registerTriggers(app: FastifyInstance, ctx: Ctx): void {
     },
     async (req, reply) => {
       const me = userOf(req);
-      const chapter = await findChapter(ctx, req.params.chapterId);
-      const book = await findBook(ctx, chapter.book_id);
-      assertCanWrite(me, book.user_id);
+      const chapter = await findWritableChapter(ctx, me, req.params.chapterId);
       const page = await db
         .selectFrom('pages')
         .select('id')
@@ -94,9 +91,7 @@ export function registerTriggers(app: FastifyInstance, ctx: Ctx): void {
       .where('id', '=', req.params.id)
       .executeTakeFirst();
     if (!trigger) throw new ApiError(404, texts.triggerNotFound);
-    const chapter = await findChapter(ctx, trigger.chapter_id);
-    const book = await findBook(ctx, chapter.book_id);
-    assertCanWrite(me, book.user_id);
+    await findWritableChapter(ctx, me, trigger.chapter_id);
     await db.deleteFrom('triggers').where('id', '=', trigger.id).execute();
     return { ok: true };
   });
