@@ -1,4 +1,4 @@
-import type { BookRow, ChannelRow, ChapterRow, TriggerRow, UserRow } from './db/schema.js';
+import type { BookRow, ChannelRow, ChapterRow, PageRow, TriggerRow, UserRow } from './db/schema.js';
 
 /** JSON forms of the stored rows, with the keys the app reads. */
 
@@ -56,6 +56,10 @@ export function chapterJson(c: ChapterRow) {
     publishedAt: c.published_at,
     createdAt: c.created_at,
   };
+}
+
+export function pageJson(p: Pick<PageRow, 'id' | 'page_number' | 'image_path'>) {
+  return { id: p.id, pageNumber: p.page_number, imageUrl: p.image_path };
 }
 
 export function triggerJson(t: TriggerRow) {

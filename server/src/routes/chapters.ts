@@ -3,7 +3,7 @@ import { type Ctx, userOf } from '../context.js';
 import type { ChapterRow, PageRow, UserRow } from '../db/schema.js';
 import { ApiError, texts } from '../errors.js';
 import { acceptPicture, type Payload } from '../media/payload.js';
-import { chapterJson } from '../records.js';
+import { chapterJson, pageJson } from '../records.js';
 import { newId, nowIso } from '../util.js';
 import { findBook, findWritableBook } from './books.js';
 
@@ -155,7 +155,7 @@ export function registerChapters(app: FastifyInstance, ctx: Ctx): void {
         await findChapter(ctx, req.params.id);
         throw new ApiError(404, texts.pageNotFound);
       }
-      return { id: page.id, pageNumber: page.page_number, imageUrl: page.image_path };
+      return pageJson(page);
     },
   );
 
@@ -179,7 +179,7 @@ export function registerChapters(app: FastifyInstance, ctx: Ctx): void {
         .where('page_number', '<=', Number(req.params.to))
         .orderBy('page_number')
         .execute();
-      return { pages: pages.map((p) => ({ id: p.id, pageNumber: p.page_number, imageUrl: p.image_path })) };
+      return { pages: pages.map(pageJson) };
     },
   );
 
