@@ -1,5 +1,6 @@
 import { serverOrigin } from '../config';
 import { fetchTransport, type HttpMethod, type HttpResponse, type HttpTransport } from '../platform/http';
+import { jsonValueText } from '../utils/json_readers';
 import { decodeBody } from '../utils/text_codec';
 import { TokenStorage } from './token_storage';
 
@@ -116,11 +117,6 @@ export class ApiClient {
     }
     if (response.status < 400) return result;
     const error = result.error;
-    throw new ApiException(error !== undefined && error !== null ? jsonText(error) : SERVER_ERROR);
+    throw new ApiException(error !== undefined && error !== null ? jsonValueText(error) : SERVER_ERROR);
   }
-}
-
-// The text form of a JSON value: strings as they are, anything else as JSON.
-function jsonText(value: unknown): string {
-  return typeof value === 'string' ? value : JSON.stringify(value);
 }

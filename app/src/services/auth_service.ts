@@ -108,7 +108,6 @@ export class AuthService extends Notifier {
     try {
       const reply = await ApiClient.instance.get('/auth/users/' + userId + '/name');
       const name = reply.name;
-      if (name === undefined || name === null) return DEFAULT_AUTHOR_NAME;
       return typeof name === 'string' ? name : DEFAULT_AUTHOR_NAME;
     } catch {
       return DEFAULT_AUTHOR_NAME;
