@@ -99,12 +99,7 @@ export function BookDetailScreen({ params }: { params: { bookId: string } }) {
 
   const chapters = chapterService.chaptersForBook(bookId);
   const canEdit = canEditBook(auth.user, book);
-  let channel: VoiceChannel | null = null;
-  try {
-    channel = findChannel(channelService.channels, book.channelId);
-  } catch {
-    channel = null;
-  }
+  const channel = findChannel(channelService.channels, book.channelId);
 
   const readChapter = (chapter: Chapter) => {
     void navigator.push('MangaReader', {
