@@ -1,10 +1,10 @@
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { MediaKind } from './sniff.js';
+import { contentTypeByExt, type MediaKind } from './sniff.js';
 
 /** Stored media names are always "<sha256 hex>.<ext>", computed here, never taken from a request. */
-export const MEDIA_NAME = /^([0-9a-f]{64})\.(png|jpg|webp|gif|mp3|m4a|aac|wav|ogg|flac|webm)$/;
+const MEDIA_NAME = new RegExp(`^([0-9a-f]{64})\\.(${Object.keys(contentTypeByExt).join('|')})$`);
 
 const TEMP_PREFIX = '.tmp-';
 const STALE_TEMP_MS = 60 * 60 * 1000;
@@ -70,8 +70,10 @@ export class MediaStore {
     }
   }
 
-  /** Absolute file path of a valid media name, or null for anything else. */
-  fileOf(name: string): string | null {
-    return MEDIA_NAME.test(name) ? path.join(this.dir, name) : null;
+  /** File path, content hash and extension of a valid media name, or null for anything else. */
+  lookup(name: string): { file: string; hash: string; ext: string } | null {
+    const match = MEDIA_NAME.exec(name);
+    if (!match?.[1] || !match[2]) return null;
+    return { file: path.join(this.dir, name), hash: match[1], ext: match[2] };
   }
 }

@@ -3,7 +3,6 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.js';
 import { texts } from '../errors.js';
 import { contentTypeByExt } from '../media/sniff.js';
-import { MEDIA_NAME } from '../media/store.js';
 
 /** Parses one "bytes=a-b" range; null when absent or not a single byte range (then the whole file is sent). */
 export function parseRange(
@@ -37,19 +36,19 @@ export function registerMedia(app: FastifyInstance, ctx: Ctx): void {
     // Pictures and clips are already compressed, and ranges must address the stored bytes.
     config: { compress: false },
     handler: async (req, reply) => {
-      const { name } = req.params;
-      const match = MEDIA_NAME.exec(name);
-      const file = ctx.media.fileOf(name);
-      if (!match || !file) return reply.code(404).send({ error: texts.notFound });
+      const found = ctx.media.lookup(req.params.name);
+      if (!found) return reply.code(404).send({ error: texts.notFound });
+      const { file, hash, ext } = found;
       let size: number;
       try {
         size = (await fs.promises.stat(file)).size;
       } catch {
         return reply.code(404).send({ error: texts.notFound });
       }
-      const [, hash, ext = ''] = match;
-      reply.header('Accept-Ranges', 'bytes').header('X-Content-Type-Options', 'nosniff');
-      const range = req.headers['if-none-match'] === `"${hash}"` ? null : parseRange(req.headers.range, size);
+      const etag = `"${hash}"`;
+      const unchanged = req.headers['if-none-match'] === etag;
+      reply.header('Accept-Ranges', 'bytes');
+      const range = unchanged ? null : parseRange(req.headers.range, size);
       if (range === 'invalid') {
         // Not the file: no year-long caching and no validator that would let a cache keep this.
         return reply
@@ -62,8 +61,8 @@ export function registerMedia(app: FastifyInstance, ctx: Ctx): void {
       reply
         .header('Content-Type', contentTypeByExt[ext] ?? 'application/octet-stream')
         .header('Cache-Control', 'public, max-age=31536000, immutable')
-        .header('ETag', `"${hash}"`);
-      if (req.headers['if-none-match'] === `"${hash}"`) return reply.code(304).send();
+        .header('ETag', etag);
+      if (unchanged) return reply.code(304).send();
       const { start, end } = range ?? { start: 0, end: size - 1 };
       if (range) reply.code(206).header('Content-Range', `bytes ${start}-${end}/${size}`);
       reply.header('Content-Length', end - start + 1);
