@@ -1,19 +1,15 @@
-import { setServerOrigin } from '../src/config';
-import { FakeTransport } from '../src/platform/http';
+import type { FakeTransport } from '../src/platform/http';
 import { FakeKeyValueStore, setKeyValueStore } from '../src/platform/key_value_store';
 import { ApiClient, ApiException } from '../src/services/api_client';
+import { fakeServer, fakeStore, ORIGIN } from './fake_server';
 
-const ORIGIN = 'https://api.test';
 let transport: FakeTransport;
 let store: FakeKeyValueStore;
 const client = () => ApiClient.instance;
 
 beforeEach(() => {
-  setServerOrigin(ORIGIN);
-  transport = new FakeTransport(ORIGIN);
-  ApiClient.useTransport(transport.send);
-  store = new FakeKeyValueStore();
-  setKeyValueStore(store);
+  transport = fakeServer();
+  store = fakeStore();
 });
 
 const utf8 = (text: string) => new TextEncoder().encode(text);

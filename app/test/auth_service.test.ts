@@ -1,12 +1,11 @@
-import { setServerOrigin } from '../src/config';
 import { AppUser } from '../src/models/app_user';
-import { FakeTransport } from '../src/platform/http';
-import { FakeKeyValueStore, setKeyValueStore } from '../src/platform/key_value_store';
+import type { FakeTransport } from '../src/platform/http';
+import type { FakeKeyValueStore } from '../src/platform/key_value_store';
 import { ApiClient } from '../src/services/api_client';
 import { AuthService } from '../src/services/auth_service';
 import { encodeBase64 } from '../src/utils/base64_image';
+import { fakeServer, fakeStore } from './fake_server';
 
-const ORIGIN = 'https://api.test';
 const OFFLINE = 'Сервер недоступен. Проверьте подключение к интернету.';
 const userJson = (fields: Record<string, unknown> = {}) => ({
   id: 'u1',
@@ -21,11 +20,8 @@ let auth: AuthService;
 let notifications: number;
 
 beforeEach(() => {
-  setServerOrigin(ORIGIN);
-  transport = new FakeTransport(ORIGIN);
-  ApiClient.useTransport(transport.send);
-  store = new FakeKeyValueStore();
-  setKeyValueStore(store);
+  transport = fakeServer();
+  store = fakeStore();
   auth = new AuthService();
   notifications = 0;
   auth.addListener(() => notifications++);

@@ -1,13 +1,11 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { setServerOrigin } from '../src/config';
 import { AppRoot, startUp } from '../src/main';
-import { FakeTransport } from '../src/platform/http';
-import { FakeKeyValueStore, setKeyValueStore } from '../src/platform/key_value_store';
-import { ApiClient } from '../src/services/api_client';
+import type { FakeTransport } from '../src/platform/http';
+import type { FakeKeyValueStore } from '../src/platform/key_value_store';
 import type { ServiceRegistry } from '../src/services/service_registry';
 import { captureLog } from '../src/utils/log';
+import { fakeServer, fakeStore } from './fake_server';
 
-const ORIGIN = 'https://api.test';
 const user = { id: 'u1', name: 'Анна', email: 'anna@example.com' };
 let transport: FakeTransport;
 let store: FakeKeyValueStore;
@@ -21,13 +19,10 @@ afterEach(() => {
 
 beforeEach(() => {
   jest.useFakeTimers();
-  setServerOrigin(ORIGIN);
-  transport = new FakeTransport(ORIGIN);
+  transport = fakeServer();
   // Catalogue and channel loads of the home screen get empty lists.
   transport.fallback = () => ({ status: 200, json: { books: [], channels: [] } });
-  ApiClient.useTransport(transport.send);
-  store = new FakeKeyValueStore();
-  setKeyValueStore(store);
+  store = fakeStore();
 });
 
 const paths = () => transport.requests.map((r) => `${r.method} ${r.path}`);

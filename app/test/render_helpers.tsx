@@ -2,22 +2,21 @@ import { render } from '@testing-library/react-native';
 import { createContext, type ReactElement, useContext } from 'react';
 import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { setServerOrigin } from '../src/config';
 import { AppUser } from '../src/models/app_user';
 import { BottomSheetHost } from '../src/platform/bottom_sheet';
 import { DialogHost } from '../src/platform/dialogs';
-import { FakeTransport } from '../src/platform/http';
-import { FakeKeyValueStore, setKeyValueStore } from '../src/platform/key_value_store';
+import type { FakeTransport } from '../src/platform/http';
+import type { FakeKeyValueStore } from '../src/platform/key_value_store';
 import { AppNavigator } from '../src/platform/navigation';
 import { NoticeHost } from '../src/platform/notices';
 import { routes } from '../src/screens/routes';
-import { ApiClient } from '../src/services/api_client';
 import { AuthService } from '../src/services/auth_service';
 import { RegistryProvider } from '../src/services/registry_context';
 import { defaultFactories, type ServiceFactories, ServiceRegistry } from '../src/services/service_registry';
 import type { JsonMap } from '../src/utils/json_readers';
+import { fakeServer, fakeStore, ORIGIN } from './fake_server';
 
-export const TEST_ORIGIN = 'https://api.test';
+export const TEST_ORIGIN = ORIGIN;
 
 const safeAreaMetrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -50,12 +49,8 @@ export interface TestApp {
 export function makeTestApp(
   options: { user?: JsonMap | null; transport?: FakeTransport; factories?: Partial<ServiceFactories> } = {},
 ): TestApp {
-  setServerOrigin(TEST_ORIGIN);
-  const transport = options.transport ?? new FakeTransport(TEST_ORIGIN);
-  // biome-ignore lint/correctness/useHookAtTopLevel: a test switch of the REST client, not a React hook
-  ApiClient.useTransport(transport.send);
-  const store = new FakeKeyValueStore();
-  setKeyValueStore(store);
+  const transport = fakeServer(options.transport);
+  const store = fakeStore();
   const auth = new TestAuthService();
   if (options.user) auth.signInAs(AppUser.fromApi(options.user));
   const registry = new ServiceRegistry(auth, { ...defaultFactories, ...options.factories });
