@@ -34,8 +34,12 @@ export function extensionOf(name: string): string {
   return dot > 0 && dot < name.length - 1 ? name.slice(dot + 1).toLowerCase() : '';
 }
 
-function pickerTypes(extensions: string[]): string[] {
-  const clean = extensions.map((e) => e.replace(/^\./, '').toLowerCase());
+/** The extensions as `extensionOf` gives them: without a leading dot, lower-cased. */
+function bareExtensions(extensions: string[]): string[] {
+  return extensions.map((e) => e.replace(/^\./, '').toLowerCase());
+}
+
+function pickerTypes(clean: string[]): string[] {
   if (Platform.OS === 'web') return clean.map((e) => '.' + e);
   const mimes = clean.map((e) => MIME_BY_EXTENSION[e]);
   // An extension the phone cannot express as a media type widens the picker to every file;
@@ -54,15 +58,15 @@ async function readBytes(asset: DocumentPicker.DocumentPickerAsset): Promise<Uin
 
 const deviceBackend: FilePickerBackend = {
   async pickFile({ extensions }) {
+    const allowed = bareExtensions(extensions);
     const result = await DocumentPicker.getDocumentAsync({
-      type: pickerTypes(extensions),
+      type: pickerTypes(allowed),
       copyToCacheDirectory: true,
       multiple: false,
     });
     if (result.canceled) return null;
     const asset = result.assets?.[0];
     if (!asset) return null;
-    const allowed = extensions.map((e) => e.replace(/^\./, '').toLowerCase());
     if (!allowed.includes(extensionOf(asset.name))) return null;
     const bytes = await readBytes(asset);
     return { name: asset.name, uri: asset.uri, bytes, size: asset.size ?? bytes?.length ?? 0 };
