@@ -22,8 +22,4 @@ export class Notifier {
     this._version++;
     for (const listener of [...this._listeners]) listener();
   }
-
-  get hasListeners(): boolean {
-    return this._listeners.size > 0;
-  }
 }
