@@ -2,11 +2,12 @@ import { randomBytes } from 'node:crypto';
 import sharp from 'sharp';
 import type { Ctx } from '../context.js';
 import type { BookRow, ChannelRow, ChapterRow, PageRow, TriggerRow } from '../db/schema.js';
-import { sniffAudio, sniffPicture } from '../media/sniff.js';
+import { kinds } from '../media/sniff.js';
 import { createUser } from '../routes/auth.js';
 import { newId } from '../util.js';
-import { coverSvg, pageSvg, renderJpeg, renderPng, rng } from './art.js';
+import { coverSvg, pageSvg, renderJpeg, renderPng } from './art.js';
 import { bubbleLines, demoChannels, demoTitles, palettes, triggerLabels } from './content.js';
+import { rng } from './rng.js';
 import { type ClipShape, wavClip } from './sound.js';
 
 const DAY = 86_400_000;
@@ -72,12 +73,7 @@ export async function seedDemoIfEmpty(ctx: Ctx, now = Date.now()): Promise<strin
   // Clips: a handful of distinct sounds, stored once and shared by triggers.
   const shapes: ClipShape[] = ['tone', 'chirpUp', 'chirpDown', 'twoTone', 'whoosh', 'tremolo'];
   const clips = await Promise.all(
-    shapes.map((shape, i) => {
-      const bytes = wavClip(shape, 0.3 + i * 0.1, 330 + i * 70, i + 7);
-      const kind = sniffAudio(bytes);
-      if (!kind) throw new Error('demo clip is not a WAV');
-      return media.put(bytes, kind);
-    }),
+    shapes.map((shape, i) => media.put(wavClip(shape, 0.3 + i * 0.1, 330 + i * 70, i + 7), kinds.wav)),
   );
 
   const channels: ChannelRow[] = await Promise.all(
@@ -161,8 +157,7 @@ export async function seedDemoIfEmpty(ctx: Ctx, now = Date.now()): Promise<strin
   });
 
   const coverPaths = await mapLimited(coverJobs, 4, async (job) => {
-    const bytes = await renderJpeg(job.svg, 80);
-    return media.put(bytes, sniffPicture(bytes) ?? { ext: 'jpg', contentType: 'image/jpeg' });
+    return media.put(await renderJpeg(job.svg, 80), kinds.jpg);
   });
   books.forEach((b, i) => {
     b.cover_path = coverPaths[i] ?? null;
@@ -176,8 +171,7 @@ export async function seedDemoIfEmpty(ctx: Ctx, now = Date.now()): Promise<strin
       lines: bubbleLines,
       caption: job.caption,
     });
-    const bytes = await renderJpeg(svg);
-    return media.put(bytes, sniffPicture(bytes) ?? { ext: 'jpg', contentType: 'image/jpeg' });
+    return media.put(await renderJpeg(svg), kinds.jpg);
   });
   const pages: PageRow[] = pageJobs.map((job, i) => ({
     id: newId(),

@@ -1,3 +1,5 @@
+import { rng } from './rng.js';
+
 /** Short 16-bit mono WAV clips synthesised from simple waves. */
 const RATE = 22_050;
 
@@ -6,7 +8,7 @@ export type ClipShape = 'tone' | 'chirpUp' | 'chirpDown' | 'twoTone' | 'whoosh' 
 export function wavClip(shape: ClipShape, seconds: number, baseHz: number, seed = 1): Buffer {
   const n = Math.floor(RATE * seconds);
   const data = Buffer.alloc(n * 2);
-  let noise = seed >>> 0 || 1;
+  const noise = rng(seed);
   let phase = 0;
   for (let i = 0; i < n; i++) {
     const t = i / RATE;
@@ -18,10 +20,7 @@ export function wavClip(shape: ClipShape, seconds: number, baseHz: number, seed 
     phase += (2 * Math.PI * hz) / RATE;
     let v = Math.sin(phase);
     if (shape === 'whoosh') {
-      noise ^= noise << 13;
-      noise ^= noise >>> 17;
-      noise ^= noise << 5;
-      v = ((noise >>> 0) / 0x1_0000_0000) * 2 - 1;
+      v = noise() * 2 - 1;
       v *= Math.sin(Math.PI * p);
     }
     if (shape === 'tremolo') v *= 0.6 + 0.4 * Math.sin(2 * Math.PI * 12 * t);

@@ -3,7 +3,8 @@ export interface MediaKind {
   contentType: string;
 }
 
-const kinds = {
+/** The media kinds the server stores. */
+export const kinds = {
   png: { ext: 'png', contentType: 'image/png' },
   jpg: { ext: 'jpg', contentType: 'image/jpeg' },
   webp: { ext: 'webp', contentType: 'image/webp' },
