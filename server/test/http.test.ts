@@ -7,12 +7,14 @@ import { gunzipSync } from 'node:zlib';
 import {
   type Account,
   createBook,
+  createChapter,
   isRussianError,
   png1x1,
   pngB64,
   signUp,
   startApp,
   type TestApp,
+  wavB64,
 } from './helpers.js';
 
 describe('envelope and failures', () => {
@@ -123,7 +125,6 @@ describe('envelope and failures', () => {
   test('an unexpected failure answers 500 without internals', async () => {
     await t.ctx.db.schema.dropTable('progress').execute();
     const book = await createBook(t, a.token);
-    const { createChapter } = await import('./helpers.js');
     const c = await createChapter(t, a.token, book.id, 1);
     const r = await t.call('GET', `/chapters/${c.id}/progress`, { token: a.token });
     assert.equal(r.status, 500);
@@ -142,7 +143,6 @@ describe('writes that lose a race with a deletion', () => {
   after(() => t.close());
 
   test('answer "not found" and store nothing, instead of failing inside', async () => {
-    const { createChapter, wavB64 } = await import('./helpers.js');
     // Each write stores its media before its rows; the deletion lands in that gap.
     const cases: [string, () => Promise<{ url: string; body: unknown; gone: () => Promise<unknown> }>][] = [
       [
