@@ -1,8 +1,7 @@
 import type { ReactNode } from 'react';
-import { useSyncExternalStore } from 'react';
 import { Animated, Modal, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { type OverlayEntry, openOverlay, overlayEntries, subscribeOverlays } from './overlays';
+import { type OverlayEntry, openOverlay, useOverlays } from './overlays';
 import { useTimedValue } from './timed_value';
 
 /**
@@ -16,14 +15,12 @@ export function showBottomSheet<T>(
 }
 
 export function BottomSheetHost() {
-  const entries = useSyncExternalStore(subscribeOverlays, overlayEntries, overlayEntries);
+  const entries = useOverlays('sheet');
   return (
     <>
-      {entries
-        .filter((entry) => entry.kind === 'sheet')
-        .map((entry) => (
-          <Sheet key={entry.id} entry={entry} />
-        ))}
+      {entries.map((entry) => (
+        <Sheet key={entry.id} entry={entry} />
+      ))}
     </>
   );
 }

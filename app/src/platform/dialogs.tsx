@@ -1,8 +1,7 @@
 import type { ReactNode } from 'react';
-import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../theme';
-import { openOverlay, overlayEntries, subscribeOverlays } from './overlays';
+import { openOverlay, useOverlays } from './overlays';
 
 /**
  * Opens a dialog whose content `render` draws inside a centred card. Resolves with the value
@@ -67,29 +66,27 @@ export function DialogButton(props: {
 }
 
 export function DialogHost() {
-  const entries = useSyncExternalStore(subscribeOverlays, overlayEntries, overlayEntries);
+  const entries = useOverlays('dialog');
   return (
     <>
-      {entries
-        .filter((entry) => entry.kind === 'dialog')
-        .map((entry) => (
-          <Modal
-            key={entry.id}
-            transparent
-            visible
-            animationType="fade"
-            onRequestClose={() => entry.close(undefined)}
-          >
-            <View style={styles.centre}>
-              <Pressable
-                accessibilityLabel="Закрыть"
-                style={StyleSheet.absoluteFill}
-                onPress={() => entry.close(undefined)}
-              />
-              <View style={styles.card}>{entry.render(entry.close)}</View>
-            </View>
-          </Modal>
-        ))}
+      {entries.map((entry) => (
+        <Modal
+          key={entry.id}
+          transparent
+          visible
+          animationType="fade"
+          onRequestClose={() => entry.close(undefined)}
+        >
+          <View style={styles.centre}>
+            <Pressable
+              accessibilityLabel="Закрыть"
+              style={StyleSheet.absoluteFill}
+              onPress={() => entry.close(undefined)}
+            />
+            <View style={styles.card}>{entry.render(entry.close)}</View>
+          </View>
+        </Modal>
+      ))}
     </>
   );
 }

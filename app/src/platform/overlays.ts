@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useSyncExternalStore } from 'react';
 
 // The open dialogs and bottom sheets, in the order they were opened. Each entry settles its
 // promise once: with the value given to `close`, or nothing when dismissed.
@@ -42,13 +42,19 @@ export function openOverlay<T>(
   });
 }
 
-export function overlayEntries(): readonly OverlayEntry[] {
+function overlayEntries(): readonly OverlayEntry[] {
   return entries;
 }
 
-export function subscribeOverlays(listener: () => void): () => void {
+function subscribeOverlays(listener: () => void): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);
+}
+
+/** For a host: the open overlays of its kind, in opening order; the host re-renders as they change. */
+export function useOverlays(kind: OverlayKind): readonly OverlayEntry[] {
+  const all = useSyncExternalStore(subscribeOverlays, overlayEntries, overlayEntries);
+  return all.filter((entry) => entry.kind === kind);
 }
 
 /** Dismisses every open dialog and sheet (each resolves with nothing). */
