@@ -1,16 +1,11 @@
 // Loopback benchmark: throughput and p99 of the main read paths next to a bare Fastify route,
 // and time and peak memory of uploading one chapter of 40 pages of 500 KB.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import autocannon from 'autocannon';
 import Fastify from 'fastify';
-import pg from 'pg';
-import { buildApp } from '../src/app.js';
 import { wavClip } from '../src/demo/sound.js';
 import { createUser } from '../src/routes/auth.js';
-import { loadSettings } from '../src/settings.js';
 import { newId, nowIso } from '../src/util.js';
+import { startApp } from '../test/helpers.js';
 
 const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
 
@@ -21,12 +16,9 @@ async function cannon(title: string, url: string, headers: Record<string, string
   console.log(line);
 }
 
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'marivel-bench-'));
-const databaseUrl = process.env.DATABASE_URL || null;
-// On PostgreSQL the benchmark works in its own schema and drops it afterwards.
-const pgSchema = databaseUrl ? `bench_${Date.now().toString(36)}` : null;
-const settings = { ...loadSettings({}), dataDir, log: false, demo: false, port: 0, databaseUrl, pgSchema };
-const { app, ctx } = await buildApp(settings);
+// The tests' server: a fresh temp folder, and on PostgreSQL a fresh schema, both removed by close().
+const server = await startApp();
+const { app, ctx } = server;
 
 // 1,000 titles, one chapter of 40 small pages, one clip.
 const user = await createUser(ctx, { name: 'Bench', email: 'bench@example.com', password: 'bench-pass' });
@@ -126,11 +118,4 @@ console.log(
     `(bench process also holds the body), at ${nowIso()}`,
 );
 
-await app.close();
-fs.rmSync(dataDir, { recursive: true, force: true });
-if (databaseUrl && pgSchema) {
-  const client = new pg.Client({ connectionString: databaseUrl });
-  await client.connect();
-  await client.query(`DROP SCHEMA IF EXISTS ${pgSchema} CASCADE`);
-  await client.end();
-}
+await server.close();
