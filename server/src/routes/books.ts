@@ -56,6 +56,13 @@ async function assertCanUseChannel(ctx: Ctx, user: UserRow, channelId: string): 
   if (!isAdmin(user) && channel.user_id !== user.id) throw new ApiError(403, texts.forbidden);
 }
 
+/** Checks and stores a sent cover, answering its media path; null when none was sent. */
+async function storeCover(ctx: Ctx, base64: string | null | undefined): Promise<string | null> {
+  if (!base64) return null;
+  const cover = acceptPicture(base64, ctx.settings.pictureLimitBytes);
+  return ctx.media.put(cover.bytes, cover.kind);
+}
+
 function cleanFields(body: BookBody) {
   const title = body.title.trim();
   if (title === '') throw new ApiError(400, texts.titleRequired);
@@ -65,7 +72,7 @@ function cleanFields(body: BookBody) {
 }
 
 export function registerBooks(app: FastifyInstance, ctx: Ctx): void {
-  const { db, settings, media } = ctx;
+  const { db } = ctx;
 
   app.get('/books', async (req, reply) => {
     const { json, gzip } = await ctx.catalogue.snapshot();
@@ -83,14 +90,12 @@ export function registerBooks(app: FastifyInstance, ctx: Ctx): void {
     const fields = cleanFields(req.body);
     const channelId = req.body.channelId ?? null;
     if (channelId !== null) await assertCanUseChannel(ctx, me, channelId);
-    const cover = req.body.coverBase64
-      ? acceptPicture(req.body.coverBase64, settings.pictureLimitBytes)
-      : null;
+    const coverPath = await storeCover(ctx, req.body.coverBase64);
     const row: BookRow = {
       id: newId(),
       user_id: me.id,
       ...fields,
-      cover_path: cover ? await media.put(cover.bytes, cover.kind) : null,
+      cover_path: coverPath,
       channel_id: channelId,
       views: 0,
       created_at: nowIso(),
@@ -110,15 +115,13 @@ export function registerBooks(app: FastifyInstance, ctx: Ctx): void {
       const channelId = req.body.channelId === undefined ? book.channel_id : req.body.channelId;
       if (channelId !== null && channelId !== book.channel_id) await assertCanUseChannel(ctx, me, channelId);
       // A null or absent cover keeps the current one: the app echoes null when it did not change it.
-      const cover = req.body.coverBase64
-        ? acceptPicture(req.body.coverBase64, settings.pictureLimitBytes)
-        : null;
+      const coverPath = await storeCover(ctx, req.body.coverBase64);
       const updated = await db
         .updateTable('books')
         .set({
           ...fields,
           channel_id: channelId,
-          ...(cover ? { cover_path: await media.put(cover.bytes, cover.kind) } : {}),
+          ...(coverPath ? { cover_path: coverPath } : {}),
         })
         .where('id', '=', book.id)
         .returningAll()
