@@ -38,6 +38,9 @@ export async function createUser(
   input: { name: string; email: string; password: string; role?: string; createdAt?: string },
 ) {
   const email = normalEmail(input.email);
+  // Checked before hashing: a taken e-mail should not cost a full scrypt run.
+  const taken = await ctx.db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();
+  if (taken) throw new ApiError(409, texts.emailTaken);
   const role = input.role ?? (ctx.settings.adminEmail === email ? 'admin' : 'user');
   const row = {
     id: newId(),
@@ -49,8 +52,6 @@ export async function createUser(
     avatar_base64: null,
     created_at: input.createdAt ?? nowIso(),
   };
-  const taken = await ctx.db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();
-  if (taken) throw new ApiError(409, texts.emailTaken);
   try {
     await ctx.db.insertInto('users').values(row).execute();
   } catch (err) {
