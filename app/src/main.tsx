@@ -4,16 +4,14 @@ import { StatusBar } from 'expo-status-bar';
 import { type ReactNode, useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { BottomSheetHost } from './platform/bottom_sheet';
-import { DialogHost } from './platform/dialogs';
-import { AppNavigator } from './platform/navigation';
-import { NoticeHost } from './platform/notices';
-import { AuthScreen } from './screens/auth_screen';
-import { HomeScreen } from './screens/home_screen';
-import { routes } from './screens/routes';
+import { HomeRoot, routes, SignInRoot } from './screens/route_table';
 import { AuthService } from './services/auth_service';
 import { RegistryProvider, useListen } from './services/registry_context';
 import { ServiceRegistry } from './services/service_registry';
+import { BottomSheetHost } from './shell/bottom_sheet';
+import { DialogHost } from './shell/dialogs';
+import { AppNavigator } from './shell/navigation';
+import { NoticeHost } from './shell/notices';
 import { colors } from './theme';
 import { errorText, log } from './utils/log';
 
@@ -40,7 +38,7 @@ export function main(): Promise<ServiceRegistry> {
 /** The root: the sign-in screen while nobody is signed in, the signed-in stack otherwise. */
 export function KestravaApp() {
   const auth = useListen('auth');
-  return auth.user === null ? <AuthScreen /> : <AppNavigator home={HomeScreen} routes={routes} />;
+  return auth.user === null ? <SignInRoot /> : <AppNavigator home={HomeRoot} routes={routes} />;
 }
 
 /** The shell around the root: safe area, registry, and the hosts of notices, dialogs and sheets. */

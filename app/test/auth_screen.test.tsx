@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { currentNotice } from '../src/platform/notices';
 import { AuthScreen, wavePath } from '../src/screens/auth_screen';
+import { currentNotice } from '../src/shell/notices';
 import { makeTestApp, renderInShell } from './render_helpers';
 
 const OFFLINE = 'Сервер недоступен. Проверьте подключение к интернету.';

@@ -6,9 +6,8 @@ import { Chapter } from '../src/models/chapter';
 import { VoiceChannel } from '../src/models/voice_channel';
 import { FakeFrameScheduler, setFrameScheduler } from '../src/platform/frames';
 import type { RecordedRequest } from '../src/platform/http';
-import { useNavigator } from '../src/platform/navigation';
 import { BookDetailScreen, infoChips } from '../src/screens/book_detail_screen';
-import { routes } from '../src/screens/routes';
+import { type RouteTable, useNavigator } from '../src/shell/navigation';
 import { makeTestApp, renderWithApp, userJson } from './render_helpers';
 
 type JsonMap = Record<string, unknown>;
@@ -86,10 +85,10 @@ function Opener({ bookId }: { bookId: string }) {
 }
 
 /** Opens the title detail screen from a home screen, with the catalogue loaded, and runs its first frame. */
-async function openDetail(state: ServerState, user: JsonMap | null, bookId = 'b1') {
+async function openDetail(state: ServerState, user: JsonMap | null, routes: RouteTable = {}) {
   const app = makeTestApp({ user });
   app.transport.fallback = serve(state);
-  const result = renderWithApp(<Opener bookId={bookId} />, { app });
+  const result = renderWithApp(<Opener bookId="b1" />, { app, routes });
   await act(async () => {
     await app.registry.books.loadBooks();
     await app.registry.channels.loadChannels();
@@ -262,19 +261,13 @@ function StandInChapterForm({ params }: { params: { bookId: string } }) {
 }
 
 describe('the chapter upload form', () => {
-  const saved = routes.ChapterForm;
-  afterEach(() => {
-    routes.ChapterForm = saved;
-  });
-
   test.each([
     ['published (true)', true, 2],
     ['left without publishing', undefined, 1],
   ])('%s: chapters reloaded accordingly', async (_case, result, loads) => {
     formResult = result;
-    routes.ChapterForm = StandInChapterForm;
     const state: ServerState = { books: [bookJson()], chapters: [], channels: [] };
-    const { app } = await openDetail(state, userJson({ id: OWNER }));
+    const { app } = await openDetail(state, userJson({ id: OWNER }), { AddChapter: StandInChapterForm });
     fireEvent.press(screen.getByText('Добавить главу'));
     fireEvent.press(await screen.findByText('форма b1'));
     state.chapters = [chapterJson('c9', 1, 7)];
@@ -285,7 +278,6 @@ describe('the chapter upload form', () => {
   });
 
   test('the screen for a missing route is inert', async () => {
-    routes.ChapterForm = undefined;
     const state: ServerState = { books: [bookJson()], chapters: [], channels: [] };
     await openDetail(state, userJson({ id: OWNER }));
     fireEvent.press(screen.getByText('Загрузить главу'));
@@ -329,22 +321,12 @@ describe('information chips', () => {
 // A stand-in for every screen the detail screen opens: shows the route and what it was given.
 function StandIn({ params }: { params: Record<string, unknown> }) {
   const route = useRoute().name;
-  const shown = Object.fromEntries(
-    Object.entries(params).map(([k, v]) => [k, v instanceof Book ? `Book ${v.id}` : v]),
-  );
-  return <Text testID="opened">{`${route} ${JSON.stringify(shown)}`}</Text>;
+  return <Text testID="opened">{`${route} ${JSON.stringify(params)}`}</Text>;
 }
 
 describe('what the screen opens, and with what', () => {
-  const table = routes as Record<string, unknown>;
-  const names = ['MangaReader', 'ChapterTriggersEditor', 'AddBook', 'ChannelDetail', 'ChapterForm'];
-  const saved = Object.fromEntries(names.map((n) => [n, table[n]]));
-  beforeEach(() => {
-    for (const n of names) table[n] = StandIn;
-  });
-  afterEach(() => {
-    for (const n of names) table[n] = saved[n];
-  });
+  const names = ['MangaReader', 'ChapterTriggersEditor', 'AddBook', 'ChannelDetail', 'AddChapter'];
+  const standIns: RouteTable = Object.fromEntries(names.map((n) => [n, StandIn]));
 
   const within1 = () => within(screen.getByTestId('chapter-c1'));
   test.each([
@@ -358,12 +340,12 @@ describe('what the screen opens, and with what', () => {
       () => within1().getByText('Триггер'),
       'ChapterTriggersEditor {"chapterId":"c1","chapterTitle":"Пролог"}',
     ],
-    ['the pencil', () => screen.getByLabelText('Редактировать'), 'AddBook {"book":"Book b1"}'],
+    ['the pencil', () => screen.getByLabelText('Редактировать'), 'AddBook {"bookId":"b1"}'],
     ['the channel chip', () => screen.getByText('Канал: Голоса'), 'ChannelDetail {"channelId":"ch1"}'],
     [
       '"Добавить главу"',
       () => screen.getByText('Добавить главу'),
-      'ChapterForm {"bookId":"b1","bookTitle":"Тень луны"}',
+      'AddChapter {"bookId":"b1","bookTitle":"Тень луны"}',
     ],
   ])('%s', async (_what, target, opened) => {
     const state: ServerState = {
@@ -371,7 +353,7 @@ describe('what the screen opens, and with what', () => {
       chapters: [chapterJson('c1', 1, 18, 'Пролог')],
       channels: [channelJson('ch1', 'Голоса')],
     };
-    await openDetail(state, userJson({ id: OWNER }));
+    await openDetail(state, userJson({ id: OWNER }), standIns);
     fireEvent.press(target());
     expect((await screen.findByTestId('opened')).props.children).toBe(opened);
   });

@@ -2,13 +2,17 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { VoiceChannel } from '../src/models/voice_channel';
 import { ChannelsTab, type ChannelsTabProps, StudioTab } from '../src/screens/channels_tab';
-import { routes } from '../src/screens/routes';
+import type { RouteTable } from '../src/shell/navigation';
 import { renderWithApp } from './render_helpers';
 
 const channel = (id: string, name: string) =>
   VoiceChannel.fromMap({ id, userId: 'u1', name, views: 70, createdAt: '2024-01-01T00:00:00Z' });
 
-function renderChannels(fields: Partial<ChannelsTabProps> = {}) {
+function ChannelStandIn({ params }: { params: { channelId: string } }) {
+  return <Text>{`канал ${params.channelId}`}</Text>;
+}
+
+function renderChannels(fields: Partial<ChannelsTabProps> = {}, routes: RouteTable = {}) {
   const props: ChannelsTabProps = {
     showPopular: true,
     onShowPopularChange: jest.fn(),
@@ -18,7 +22,7 @@ function renderChannels(fields: Partial<ChannelsTabProps> = {}) {
     onCreateChannel: jest.fn(),
     ...fields,
   };
-  renderWithApp(<ChannelsTab {...props} />);
+  renderWithApp(<ChannelsTab {...props} />, { routes });
   return props;
 }
 
@@ -51,15 +55,12 @@ describe('the channels tab', () => {
   });
 
   test('a tap on a card opens that channel', async () => {
-    const saved = routes.ChannelDetail;
-    routes.ChannelDetail = ({ params }) => <Text>{`канал ${params.channelId}`}</Text>;
-    try {
-      renderChannels({ channels: [channel('a', 'Голоса ночи'), channel('b', 'Эхо')] });
-      fireEvent.press(screen.getByText('Эхо'));
-      expect(await screen.findByText('канал b')).toBeTruthy();
-    } finally {
-      routes.ChannelDetail = saved;
-    }
+    renderChannels(
+      { channels: [channel('a', 'Голоса ночи'), channel('b', 'Эхо')] },
+      { ChannelDetail: ChannelStandIn },
+    );
+    fireEvent.press(screen.getByText('Эхо'));
+    expect(await screen.findByText('канал b')).toBeTruthy();
   });
 
   test('the selected group is marked', () => {
@@ -74,13 +75,6 @@ function StandIn({ params }: { params: Record<string, unknown> }) {
 }
 
 describe('the studio tab', () => {
-  const table = routes as Record<string, unknown>;
-  const names = ['AddBook', 'MyBooks', 'CreateChannel'];
-  const saved = Object.fromEntries(names.map((n) => [n, table[n]]));
-  afterEach(() => {
-    for (const n of names) table[n] = saved[n];
-  });
-
   test.each([0, 7])('the second card counts %i titles', (count) => {
     renderWithApp(<StudioTab bookCount={count} />);
     expect(screen.getByText(`Мои тайтлы (${count})`)).toBeTruthy();
@@ -93,14 +87,12 @@ describe('the studio tab', () => {
     ['Мои тайтлы (2)', 'MyBooks'],
     ['Создать канал озвучки', 'CreateChannel'],
   ])('"%s" opens %s with nothing passed', async (card, route) => {
-    for (const n of names) table[n] = n === route ? StandIn : undefined;
-    renderWithApp(<StudioTab bookCount={2} />);
+    renderWithApp(<StudioTab bookCount={2} />, { routes: { [route]: StandIn } });
     fireEvent.press(screen.getByText(card));
     expect(await screen.findByText('открыт экран {}')).toBeTruthy();
   });
 
   test('a card whose screen is missing does nothing', async () => {
-    for (const n of names) table[n] = undefined;
     renderWithApp(<StudioTab bookCount={2} />);
     fireEvent.press(screen.getByText('Мои тайтлы (2)'));
     await act(async () => {});

@@ -1,8 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
-import { isRouteAvailable, useNavigator } from '../src/platform/navigation';
-import { type RouteTable, routes } from '../src/screens/routes';
+import { type Navigator, useNavigator } from '../src/shell/navigation';
 import { renderWithApp } from './render_helpers';
 
 function Button({ label, onPress }: { label: string; onPress: () => void }) {
@@ -39,20 +38,17 @@ function Pushed({ params }: { params: { channelId: string } }) {
   );
 }
 
+function Grab({ into }: { into: { navigator?: Navigator } }) {
+  into.navigator = useNavigator();
+  return <Text>home</Text>;
+}
+
 // Stands in for the channel screen in these tests only.
-const table = routes as RouteTable;
-let saved: RouteTable['ChannelDetail'];
-beforeEach(() => {
-  saved = table.ChannelDetail;
-  table.ChannelDetail = Pushed;
-});
-afterEach(() => {
-  table.ChannelDetail = saved;
-});
+const withPushed = { routes: { ChannelDetail: Pushed } };
 
 test('push resolves with the value given to pop, and the opener is shown again', async () => {
   const results: unknown[] = [];
-  renderWithApp(<Opener results={results} />);
+  renderWithApp(<Opener results={results} />, withPushed);
   fireEvent.press(screen.getByText('open'));
   expect(await screen.findByText('channel c7')).toBeTruthy();
   fireEvent.press(screen.getByText('pick'));
@@ -63,7 +59,7 @@ test('push resolves with the value given to pop, and the opener is shown again',
 
 test('a screen that leaves without pop gives its opener undefined', async () => {
   const results: unknown[] = [];
-  renderWithApp(<Opener results={results} />);
+  renderWithApp(<Opener results={results} />, withPushed);
   fireEvent.press(screen.getByText('open'));
   await screen.findByText('channel c7');
   // the stack's own back action, as the hardware button or a swipe does
@@ -72,8 +68,13 @@ test('a screen that leaves without pop gives its opener undefined', async () => 
   expect(results).toEqual([undefined]);
 });
 
-test('availability follows the route table', () => {
-  renderWithApp(<Text>home</Text>);
-  expect(isRouteAvailable('ChannelDetail')).toBe(true);
-  expect(isRouteAvailable('NoSuchScreen')).toBe(false);
+test('a route without a screen is not available, and its push resolves with nothing at once', async () => {
+  const grabbed: { navigator?: Navigator } = {};
+  renderWithApp(<Grab into={grabbed} />, withPushed);
+  const navigator = grabbed.navigator!;
+  expect([navigator.has('ChannelDetail'), navigator.has('AdminPanel')]).toEqual([true, false]);
+  await act(async () => {
+    await expect(navigator.push('AdminPanel')).resolves.toBeUndefined();
+  });
+  expect(screen.getByText('home')).toBeTruthy();
 });

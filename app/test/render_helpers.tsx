@@ -3,16 +3,16 @@ import { createContext, type ReactElement, useContext } from 'react';
 import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppUser } from '../src/models/app_user';
-import { BottomSheetHost } from '../src/platform/bottom_sheet';
-import { DialogHost } from '../src/platform/dialogs';
 import type { FakeTransport } from '../src/platform/http';
 import type { FakeKeyValueStore } from '../src/platform/key_value_store';
-import { AppNavigator } from '../src/platform/navigation';
-import { NoticeHost } from '../src/platform/notices';
-import { routes } from '../src/screens/routes';
+import { routes } from '../src/screens/route_table';
 import { AuthService } from '../src/services/auth_service';
 import { RegistryProvider } from '../src/services/registry_context';
 import { defaultFactories, type ServiceFactories, ServiceRegistry } from '../src/services/service_registry';
+import { BottomSheetHost } from '../src/shell/bottom_sheet';
+import { DialogHost } from '../src/shell/dialogs';
+import { AppNavigator, type RouteTable } from '../src/shell/navigation';
+import { NoticeHost } from '../src/shell/notices';
 import type { JsonMap } from '../src/utils/json_readers';
 import { fakeServer, fakeStore, ORIGIN } from './fake_server';
 
@@ -86,15 +86,19 @@ function TestHome() {
 
 /**
  * Renders `ui` as the first screen of the app's stack (every route can be pushed from it),
- * inside the registry and the hosts. Without `registry`, a fresh test app is made.
+ * inside the registry and the hosts. Without `registry`, a fresh test app is made. `routes`
+ * replaces or adds screens over the app's route table.
  */
-export function renderWithApp(ui: ReactElement, options: { registry?: ServiceRegistry; app?: TestApp } = {}) {
+export function renderWithApp(
+  ui: ReactElement,
+  options: { registry?: ServiceRegistry; app?: TestApp; routes?: RouteTable } = {},
+) {
   const app = options.app ?? (options.registry ? null : makeTestApp());
   const registry = options.registry ?? app!.registry;
   const result = render(
     <AppShell registry={registry}>
       <HomeUi.Provider value={ui}>
-        <AppNavigator home={TestHome} routes={routes} />
+        <AppNavigator home={TestHome} routes={{ ...routes, ...options.routes }} />
       </HomeUi.Provider>
     </AppShell>,
   );

@@ -1,8 +1,8 @@
 // Log lines stay silent in tests unless a test asserts on them; notices and dialogs never leak
 // from one test into the next. Device modules without a native side in Jest are stood in for.
 import { act } from '@testing-library/react-native';
-import { clearNotices } from '../src/platform/notices';
-import { dismissAllOverlays } from '../src/platform/overlays';
+import { clearNotices } from '../src/shell/notices';
+import { dismissAllOverlays } from '../src/shell/overlays';
 import { setLogSink } from '../src/utils/log';
 
 jest.mock(
@@ -23,6 +23,18 @@ jest.mock('expo-audio', () => ({
     volume: 1,
   }),
 }));
+
+// Icon fonts count as loaded, so an icon never re-renders itself after a test has moved on.
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  isLoaded: () => true,
+  loadAsync: () => Promise.resolve(),
+}));
+
+// A frame is an event like a press: what an animation frame changes is applied inside act, so a
+// slide or fade still running when a test's last await returns updates the screen in step.
+const jestFrame = global.requestAnimationFrame;
+global.requestAnimationFrame = (callback) => jestFrame((time) => act(() => callback(time)));
 
 setLogSink(() => {});
 

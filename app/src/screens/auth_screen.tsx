@@ -17,10 +17,10 @@ import {
   View,
 } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
-import { useMountedRef } from '../platform/mounted';
-import { showNotice } from '../platform/notices';
-import { useTimedValue } from '../platform/timed_value';
 import { useRegistry } from '../services/registry_context';
+import { useMountedRef } from '../shell/mounted';
+import { showNotice } from '../shell/notices';
+import { useTimedValue } from '../shell/timed_value';
 
 const RED = '#8B0000';
 const HEADER_HEIGHT = 260;

@@ -10,11 +10,11 @@ import type { AppUser } from '../models/app_user';
 import type { Book } from '../models/book';
 import type { Chapter } from '../models/chapter';
 import type { VoiceChannel } from '../models/voice_channel';
-import { confirmDialog } from '../platform/dialogs';
 import { afterNextFrame } from '../platform/frames';
-import { useMountedRef } from '../platform/mounted';
-import { pushIfAvailable, useNavigator } from '../platform/navigation';
 import { useListen } from '../services/registry_context';
+import { confirmDialog } from '../shell/dialogs';
+import { useMountedRef } from '../shell/mounted';
+import { useNavigator } from '../shell/navigation';
 import { colors } from '../theme';
 import { log } from '../utils/log';
 import { BookCard } from '../widgets/book_card';
@@ -110,14 +110,14 @@ export function BookDetailScreen({ params }: { params: { bookId: string } }) {
   };
 
   const voiceChapter = (chapter: Chapter) => {
-    void pushIfAvailable(navigator, 'ChapterTriggersEditor', {
+    void navigator.push('ChapterTriggersEditor', {
       chapterId: chapter.id,
       chapterTitle: chapter.displayTitle,
     });
   };
 
   const openAddChapter = async () => {
-    const result = await pushIfAvailable(navigator, 'ChapterForm', {
+    const result = await navigator.push('AddChapter', {
       bookId: book.id,
       bookTitle: book.title,
     });
@@ -125,11 +125,11 @@ export function BookDetailScreen({ params }: { params: { bookId: string } }) {
   };
 
   const editBook = async () => {
-    await pushIfAvailable(navigator, 'AddBook', { book });
+    await navigator.push('AddBook', { bookId: book.id });
   };
 
   const openChannel = (channelId: string) => {
-    void pushIfAvailable(navigator, 'ChannelDetail', { channelId });
+    void navigator.push('ChannelDetail', { channelId });
   };
 
   const deleteChapter = async (chapter: Chapter) => {

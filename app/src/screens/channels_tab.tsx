@@ -4,7 +4,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { VoiceChannel } from '../models/voice_channel';
-import { pushIfAvailable, useNavigator } from '../platform/navigation';
+import { useNavigator } from '../shell/navigation';
 import { BOTTOM_FREE_SPACE, colors } from '../theme';
 import { ChannelCard } from '../widgets/channel_card';
 import { EmptySectionMessage, GenreChip, SearchField } from '../widgets/genre_chips';
@@ -39,7 +39,7 @@ export function ChannelsTab({
 }: ChannelsTabProps) {
   const navigator = useNavigator();
   const openChannel = (channel: VoiceChannel) => {
-    void pushIfAvailable(navigator, 'ChannelDetail', { channelId: channel.id });
+    void navigator.push('ChannelDetail', { channelId: channel.id });
   };
 
   // An element (not a component) keeps the search field mounted, and focused, across renders.
@@ -110,19 +110,19 @@ export function StudioTab({ bookCount }: StudioTabProps) {
       icon: 'library-add',
       title: 'Добавить новую мангу или манхву',
       subtitle: 'Создай карточку тайтла, жанры, описание и статус.',
-      onTap: () => void pushIfAvailable(navigator, 'AddBook'),
+      onTap: () => void navigator.push('AddBook'),
     },
     {
       icon: 'collections-bookmark',
       title: `Мои тайтлы (${bookCount})`,
       subtitle: 'Просмотр, редактирование и удаление ваших тайтлов.',
-      onTap: () => void pushIfAvailable(navigator, 'MyBooks'),
+      onTap: () => void navigator.push('MyBooks'),
     },
     {
       icon: 'campaign',
       title: 'Создать канал озвучки',
       subtitle: 'Новый канал появится в разделе «Начинающие».',
-      onTap: () => void pushIfAvailable(navigator, 'CreateChannel'),
+      onTap: () => void navigator.push('CreateChannel'),
     },
   ];
 

@@ -28,11 +28,11 @@ import type { Book } from '../models/book';
 import { GENRE_CATALOGUE, PERIODS } from '../models/catalogue';
 import type { VoiceChannel } from '../models/voice_channel';
 import { afterNextFrame } from '../platform/frames';
-import { type Navigator, pushIfAvailable, useNavigator } from '../platform/navigation';
-import { useTimedValue } from '../platform/timed_value';
 import type { BookService } from '../services/book_service';
 import type { ChannelService } from '../services/channel_service';
 import { useListen, useRegistry } from '../services/registry_context';
+import { type Navigator, useNavigator } from '../shell/navigation';
+import { useTimedValue } from '../shell/timed_value';
 import { BOTTOM_FREE_SPACE, colors } from '../theme';
 import { BookCard } from '../widgets/book_card';
 import {
@@ -107,29 +107,12 @@ export function _channelsForTab(
 // ---- navigation helpers ----
 
 function _openBookWith(navigator: Navigator, book: Book): void {
-  void pushIfAvailable(navigator, 'BookDetail', { bookId: book.id });
+  void navigator.push('BookDetail', { bookId: book.id });
 }
 
-// The pushed browsing screens keep the titles they were opened with. Navigation parameters stay
-// plain data, so the list itself waits here under a key until its screen has taken it.
-const _keptBooks = new Map<string, readonly Book[]>();
-let _nextKeptBooks = 1;
-
-function _keepBooks(books: readonly Book[]): string {
-  const key = `books-${_nextKeptBooks++}`;
-  _keptBooks.set(key, books);
-  return key;
-}
-
-function useKeptBooks(key: string): readonly Book[] {
-  const [books] = useState(() => _keptBooks.get(key) ?? []);
-  useEffect(
-    () => () => {
-      _keptBooks.delete(key);
-    },
-    [key],
-  );
-  return books;
+/** The titles a pushed browsing screen shows: the catalogue under the feed's search text. */
+function useSearchedBooks(search: string): readonly Book[] {
+  return _visibleBooks(useListen('books'), search);
 }
 
 const noInsets: EdgeInsets = { top: 0, right: 0, bottom: 0, left: 0 };
@@ -194,14 +177,9 @@ export function HomeScreen() {
             onPeriod={setTopPeriod}
             top={top}
             onOpenBook={openBook}
-            onTrendingArrow={() =>
-              void pushIfAvailable(navigator, 'Trending', {
-                booksKey: _keepBooks(visible),
-                genres: _trendingGenres,
-              })
-            }
-            onTopArrow={() => void pushIfAvailable(navigator, 'Top', { booksKey: _keepBooks(visible) })}
-            onAddBook={() => void pushIfAvailable(navigator, 'AddBook')}
+            onTrendingArrow={() => void navigator.push('Trending', { search: searchQuery })}
+            onTopArrow={() => void navigator.push('Top', { search: searchQuery })}
+            onAddBook={() => void navigator.push('AddBook')}
             catalogueEmpty={allBooks.length === 0}
           />
         );
@@ -217,7 +195,7 @@ export function HomeScreen() {
             channels={_channelsForTab(channelService, showPopularChannels, searchQuery)}
             searchText={searchQuery}
             onSearchTextChange={setSearchQuery}
-            onCreateChannel={() => void pushIfAvailable(navigator, 'CreateChannel')}
+            onCreateChannel={() => void navigator.push('CreateChannel')}
           />
         );
       default:
@@ -230,10 +208,10 @@ export function HomeScreen() {
             channelCount={user ? channelService.channelsForUser(user.id).length : 0}
             onAvatar={() => void changeAvatar()}
             onStudio={() => setTabIndex(2)}
-            onMyBooks={() => void pushIfAvailable(navigator, 'MyBooks')}
-            onCreateChannel={() => void pushIfAvailable(navigator, 'CreateChannel')}
-            onMyChannels={() => void pushIfAvailable(navigator, 'MyChannels')}
-            onAdminPanel={() => void pushIfAvailable(navigator, 'AdminPanel')}
+            onMyBooks={() => void navigator.push('MyBooks')}
+            onCreateChannel={() => void navigator.push('CreateChannel')}
+            onMyChannels={() => void navigator.push('MyChannels')}
+            onAdminPanel={() => void navigator.push('AdminPanel')}
             onLogout={() => void auth.logout()}
           />
         );
@@ -616,8 +594,8 @@ export function TopScreen({ books, asTab, onOpen }: TopScreenProps) {
 }
 
 /** The top screen as pushed from the feed: its own page, with no open operation. */
-export function TopRouteScreen({ params }: { params: { booksKey: string } }) {
-  return <TopScreen books={useKeptBooks(params.booksKey)} asTab={false} />;
+export function TopRouteScreen({ params }: { params: { search: string } }) {
+  return <TopScreen books={useSearchedBooks(params.search)} asTab={false} />;
 }
 
 // ---- trending screen ----
@@ -676,8 +654,8 @@ function _RowGap() {
   return <View style={{ height: GRID_ROW_GAP }} />;
 }
 
-export function TrendingRouteScreen({ params }: { params: { booksKey: string; genres: readonly string[] } }) {
-  return <TrendingScreen books={useKeptBooks(params.booksKey)} genres={params.genres} />;
+export function TrendingRouteScreen({ params }: { params: { search: string } }) {
+  return <TrendingScreen books={useSearchedBooks(params.search)} genres={_trendingGenres} />;
 }
 
 // ---- styles ----

@@ -19,7 +19,6 @@ import {
 } from 'react-native';
 import type { MangaPageMeta } from '../models/manga_page_meta';
 import { afterNextFrame, createTicker, type Ticker } from '../platform/frames';
-import { useNavigator } from '../platform/navigation';
 import type { ChapterService } from '../services/chapter_service';
 import { useListen, useRegistry } from '../services/registry_context';
 import {
@@ -27,10 +26,11 @@ import {
   TriggerPlaybackController,
   type TriggerSource,
 } from '../services/trigger_playback_controller';
+import { useNavigator } from '../shell/navigation';
+import type { RouteParams } from '../shell/routes';
 import { colors } from '../theme';
 import { errorText, log } from '../utils/log';
 import { MangaPageTile } from '../widgets/manga_page_tile';
-import type { RouteParams } from './routes';
 
 export const SAVE_DELAY_MS = 800;
 export const HIDE_CHROME_DELAY_MS = 3000;

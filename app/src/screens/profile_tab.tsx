@@ -5,12 +5,12 @@ import { Image, type ImageSource } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import type { ComponentProps, ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { showBottomSheet } from '../platform/bottom_sheet';
 import { pickImage } from '../platform/image_picker';
-import { useMountedRef } from '../platform/mounted';
-import { showNotice } from '../platform/notices';
 import type { AuthService } from '../services/auth_service';
 import { useRegistry } from '../services/registry_context';
+import { showBottomSheet } from '../shell/bottom_sheet';
+import { useMountedRef } from '../shell/mounted';
+import { showNotice } from '../shell/notices';
 import { BOTTOM_FREE_SPACE, colors } from '../theme';
 
 const brandRed10 = 'rgba(158, 11, 15, 0.1)';

@@ -13,7 +13,7 @@ import {
   View,
   type ViewStyle,
 } from 'react-native';
-import { useTimedValue } from '../platform/timed_value';
+import { useTimedValue } from '../shell/timed_value';
 import { colors } from '../theme';
 
 const hintGrey = '#9A8F8B';

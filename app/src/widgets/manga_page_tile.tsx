@@ -11,8 +11,8 @@ import {
   View,
 } from 'react-native';
 import { afterNextFrame } from '../platform/frames';
-import { useMountedRef } from '../platform/mounted';
 import { useRegistry } from '../services/registry_context';
+import { useMountedRef } from '../shell/mounted';
 import { colors } from '../theme';
 
 export interface MangaPageTileProps {

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
-import { showBottomSheet } from '../src/platform/bottom_sheet';
-import { confirmDialog, showDialog } from '../src/platform/dialogs';
 import { afterNextFrame, createTicker, FakeFrameScheduler, setFrameScheduler } from '../src/platform/frames';
-import { currentNotice, showNotice } from '../src/platform/notices';
+import { showBottomSheet } from '../src/shell/bottom_sheet';
+import { confirmDialog, showDialog } from '../src/shell/dialogs';
+import { currentNotice, showNotice } from '../src/shell/notices';
 import { renderInShell } from './render_helpers';
 
 describe('notices', () => {

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Animated } from 'react-native';
 
 /**
@@ -9,14 +9,21 @@ import { Animated } from 'react-native';
 export function useTimedValue(target: number, durationMs: number, from: number = target): Animated.Value {
   // Made once, not on every render as a useRef initialiser would.
   const [value] = useState(() => new Animated.Value(from));
+  // No animation runs while the value already rests at its target (the first draw, mostly).
+  const heading = useRef(from);
   useEffect(() => {
+    if (heading.current === target) return;
+    heading.current = target;
     const animation = Animated.timing(value, {
       toValue: target,
       duration: durationMs,
       useNativeDriver: false,
     });
     animation.start();
-    return () => animation.stop();
+    return () => {
+      animation.stop();
+      heading.current = Number.NaN;
+    };
   }, [value, target, durationMs]);
   return value;
 }

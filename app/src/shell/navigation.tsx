@@ -1,0 +1,175 @@
+import {
+  DefaultTheme,
+  getPathFromState,
+  type LinkingOptions,
+  NavigationContainer,
+  type ParamListBase,
+  useNavigation,
+} from '@react-navigation/native';
+import { createNativeStackNavigator, type NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { type ComponentType, createContext, useContext, useEffect, useMemo, useRef } from 'react';
+import { Platform } from 'react-native';
+import { colors } from '../theme';
+import { log } from '../utils/log';
+import { ROUTE_PATHS, type RouteArgs, type RouteName, type RouteParams } from './routes';
+
+/** The screen drawn for each route; a route left out is not available in this build yet. */
+export type RouteTable = { [R in RouteName]?: ComponentType<{ params: RouteParams[R] }> };
+
+// A stack of screens where a push can wait for the value the pushed screen pops with.
+export interface Navigator {
+  /**
+   * Resolves with the value given to `pop(result)`, or undefined when the screen leaves otherwise.
+   * A route without a registered screen does nothing and resolves with undefined at once.
+   */
+  push<R extends RouteName>(route: R, ...args: RouteArgs<R>): Promise<unknown>;
+  pop(result?: unknown): void;
+  canGoBack(): boolean;
+  /** Whether a screen for `route` is registered, so that a push shows something. */
+  has(route: RouteName): boolean;
+}
+
+const RESULT_KEY = '__resultId';
+const HOME = 'Home';
+
+// The openers waiting for a pushed screen's value, one set per mounted stack.
+class PendingResults {
+  private readonly _waiting = new Map<string, (value: unknown) => void>();
+  private _nextId = 1;
+
+  wait(): [string, Promise<unknown>] {
+    const id = `result-${this._nextId++}`;
+    return [id, new Promise<unknown>((resolve) => this._waiting.set(id, resolve))];
+  }
+
+  settle(id: string, value: unknown): void {
+    const resolve = this._waiting.get(id);
+    if (!resolve) return;
+    this._waiting.delete(id);
+    resolve(value);
+  }
+}
+
+type StackContext = { routes: RouteTable; results: PendingResults };
+
+const StackContextValue = createContext<StackContext | null>(null);
+const ResultIdContext = createContext<string | null>(null);
+
+function useStackContext(): StackContext {
+  const context = useContext(StackContextValue);
+  if (!context) throw new Error('useNavigator: no AppNavigator above this component');
+  return context;
+}
+
+export function useNavigator(): Navigator {
+  const navigation = useNavigation<NativeStackNavigationProp<ParamListBase>>();
+  const { routes, results } = useStackContext();
+  const resultId = useContext(ResultIdContext);
+  return useMemo<Navigator>(
+    () => ({
+      push(route, ...args) {
+        if (routes[route] === undefined) {
+          log(`navigation: no screen for ${route} yet`);
+          return Promise.resolve(undefined);
+        }
+        const [id, result] = results.wait();
+        navigation.push(route as string, { ...(args[0] ?? {}), [RESULT_KEY]: id });
+        return result;
+      },
+      pop(result) {
+        if (resultId !== null) results.settle(resultId, result);
+        if (navigation.canGoBack()) navigation.goBack();
+      },
+      canGoBack: () => navigation.canGoBack(),
+      has: (route) => routes[route] !== undefined,
+    }),
+    [navigation, routes, results, resultId],
+  );
+}
+
+type StackParams = Record<string, Record<string, unknown> | undefined>;
+const Stack = createNativeStackNavigator<StackParams>();
+
+function RouteScreen({ route }: { route: { name: string; params?: Record<string, unknown> } }) {
+  const { routes, results } = useStackContext();
+  const { [RESULT_KEY]: resultId, ...params } = route.params ?? {};
+  const id = typeof resultId === 'string' ? resultId : null;
+  // A screen that leaves without pop (back button, gesture, browser history) gives its opener nothing.
+  useEffect(
+    () => () => {
+      if (id !== null) results.settle(id, undefined);
+    },
+    [id, results],
+  );
+  const Screen = (routes as Record<string, ComponentType<{ params: unknown }> | undefined>)[route.name];
+  if (!Screen) return null;
+  return (
+    <ResultIdContext.Provider value={id}>
+      <Screen params={params} />
+    </ResultIdContext.Provider>
+  );
+}
+
+type NavState = Parameters<typeof getPathFromState>[0];
+
+// The waiting opener's id is in-memory bookkeeping; it stays out of the address bar.
+function withoutResultIds(state: NavState): NavState {
+  return {
+    ...state,
+    routes: state.routes.map((route) => {
+      const { [RESULT_KEY]: _dropped, ...params } = (route.params ?? {}) as Record<string, unknown>;
+      return {
+        ...route,
+        params: Object.keys(params).length > 0 ? params : undefined,
+        state: route.state ? withoutResultIds(route.state as NavState) : undefined,
+      };
+    }),
+  } as NavState;
+}
+
+/** Browser history follows the stack: each push adds an entry, Back pops the screen. */
+export function webLinking(routes: RouteTable): LinkingOptions<ParamListBase> {
+  const screens: Record<string, string> = { [HOME]: '' };
+  for (const name of Object.keys(routes) as RouteName[]) screens[name] = ROUTE_PATHS[name];
+  return {
+    prefixes: [],
+    config: { initialRouteName: HOME, screens },
+    getPathFromState: (state, options) => getPathFromState(withoutResultIds(state as NavState), options),
+  };
+}
+
+const navigationTheme = {
+  ...DefaultTheme,
+  colors: {
+    ...DefaultTheme.colors,
+    primary: colors.seedRed,
+    background: colors.pageBackground,
+    card: colors.pageBackground,
+    text: colors.nearBlack,
+    border: colors.beige,
+  },
+};
+
+/** The signed-in stack: `home` first, then every screen of `routes`; headers hidden. */
+export function AppNavigator({ home, routes }: { home: ComponentType; routes: RouteTable }) {
+  const results = useRef(new PendingResults()).current;
+  const context = useMemo(() => ({ routes, results }), [routes, results]);
+  const linking = useMemo(() => (Platform.OS === 'web' ? webLinking(routes) : undefined), [routes]);
+  const names = Object.keys(routes);
+  return (
+    <StackContextValue.Provider value={context}>
+      <NavigationContainer
+        theme={navigationTheme}
+        linking={linking}
+        documentTitle={{ formatter: () => 'Marivel' }}
+      >
+        <Stack.Navigator initialRouteName={HOME} screenOptions={{ headerShown: false }}>
+          <Stack.Screen name={HOME} component={home} />
+          {names.map((name) => (
+            <Stack.Screen key={name} name={name} component={RouteScreen} />
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>
+    </StackContextValue.Provider>
+  );
+}
