@@ -75,11 +75,10 @@ function time(run: () => void): number {
 
 async function main(): Promise<void> {
   const fake = new FakeTransport('https://bench.local');
-  // biome-ignore lint/correctness/useHookAtTopLevel: a static method of the client, not a React hook
-  ApiClient.useTransport(fake.send);
+  const api = new ApiClient({ origin: 'https://bench.local', transport: fake.send });
 
   // Search: 5,000 titles, typing queries one keystroke at a time.
-  const service = new BookService();
+  const service = new BookService(api);
   fake.json({ books: catalogue(5_000, 7) });
   await service.loadBooks();
   if (service.books.length !== 5_000) throw new Error('catalogue did not load');
@@ -116,7 +115,7 @@ async function main(): Promise<void> {
   const parsing: number[] = [];
   const mapping: number[] = [];
   const loading: number[] = [];
-  const fresh = new BookService();
+  const fresh = new BookService(api);
   for (let round = 0; round < 60; round++) {
     let parsed: Record<string, unknown> = {};
     parsing.push(time(() => (parsed = JSON.parse(text) as Record<string, unknown>)));

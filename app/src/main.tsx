@@ -4,12 +4,14 @@ import { StatusBar } from 'expo-status-bar';
 import { type ReactNode, useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { serverOrigin } from './config';
 import { HomeRoot, routes, SignInRoot } from './screens/route_table';
-import { AuthService } from './services/auth_service';
+import type { ApiClientOptions } from './services/api_client';
 import { RegistryProvider, useListen } from './services/registry_context';
 import { ServiceRegistry } from './services/service_registry';
 import { BottomSheetHost } from './shell/bottom_sheet';
 import { DialogHost } from './shell/dialogs';
+import { ErrorBoundary, installFailureHandler } from './shell/failures';
 import { AppNavigator } from './shell/navigation';
 import { NoticeHost } from './shell/notices';
 import { colors } from './theme';
@@ -20,13 +22,16 @@ export const APP_TITLE = 'Marivel';
 let started: Promise<ServiceRegistry> | null = null;
 
 /**
- * The start-up sequence: the session service restores the session (the only wait), then the
- * registry is built over it. Rejects only when the device store fails.
+ * The start-up sequence: the registry is made over the server's origin and the device's HTTP and
+ * store, then the session service restores the session (the only wait). Rejects only when the
+ * device store fails.
  */
-export async function startUp(): Promise<ServiceRegistry> {
-  const auth = new AuthService();
-  await auth.loadSession();
-  return new ServiceRegistry(auth);
+export async function startUp(
+  options: ApiClientOptions = { origin: serverOrigin() },
+): Promise<ServiceRegistry> {
+  const registry = ServiceRegistry.create(options);
+  await registry.auth.loadSession();
+  return registry;
 }
 
 /** Runs the start-up sequence once per process. */
@@ -41,14 +46,14 @@ export function KestravaApp() {
   return auth.user === null ? <SignInRoot /> : <AppNavigator home={HomeRoot} routes={routes} />;
 }
 
-/** The shell around the root: safe area, registry, and the hosts of notices, dialogs and sheets. */
+/** The shell around the root: safe area, registry, error boundary, and the hosts of notices, dialogs and sheets. */
 export function AppHosts({ registry, children }: { registry: ServiceRegistry; children: ReactNode }) {
   return (
     <SafeAreaProvider>
       <RegistryProvider registry={registry}>
         <View style={styles.root}>
           <StatusBar style="dark" />
-          {children}
+          <ErrorBoundary>{children}</ErrorBoundary>
           <DialogHost />
           <BottomSheetHost />
           <NoticeHost />
@@ -61,6 +66,7 @@ export function AppHosts({ registry, children }: { registry: ServiceRegistry; ch
 /** The registered component: draws nothing until `start` (start-up by default) has finished. */
 export function AppRoot({ start = main }: { start?: () => Promise<ServiceRegistry> }) {
   const [registry, setRegistry] = useState<ServiceRegistry | null>(null);
+  useEffect(() => installFailureHandler(), []);
   useEffect(() => {
     if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = APP_TITLE;
     let live = true;

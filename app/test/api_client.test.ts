@@ -1,15 +1,15 @@
 import type { FakeTransport } from '../src/platform/http';
-import { FakeKeyValueStore, setKeyValueStore } from '../src/platform/key_value_store';
 import { ApiClient, ApiException } from '../src/services/api_client';
-import { fakeServer, fakeStore, ORIGIN } from './fake_server';
+import { fakeServer, ORIGIN } from './fake_server';
+import { FakeKeyValueStore } from './fakes/key_value_store';
 
 let transport: FakeTransport;
 let store: FakeKeyValueStore;
-const client = () => ApiClient.instance;
+let api: ApiClient;
+const client = () => api;
 
 beforeEach(() => {
-  transport = fakeServer();
-  store = fakeStore();
+  ({ transport, store, api } = fakeServer());
 });
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
@@ -151,9 +151,9 @@ describe('requests', () => {
           resolve();
         };
       });
-    setKeyValueStore(slow);
-    const pending = client().setToken('fresh');
-    expect(client()._headers().Authorization).toBe('Bearer fresh');
+    const slowClient = new ApiClient({ origin: ORIGIN, transport: transport.send, store: slow });
+    const pending = slowClient.setToken('fresh');
+    expect(slowClient._headers().Authorization).toBe('Bearer fresh');
     release();
     await pending;
     expect(slow.entries.get('auth_token')).toBe('fresh');

@@ -1,10 +1,10 @@
 import { AppUser } from '../src/models/app_user';
 import type { FakeTransport } from '../src/platform/http';
-import type { FakeKeyValueStore } from '../src/platform/key_value_store';
-import { ApiClient } from '../src/services/api_client';
+import type { ApiClient } from '../src/services/api_client';
 import { AuthService } from '../src/services/auth_service';
 import { encodeBase64 } from '../src/utils/base64_image';
-import { fakeServer, fakeStore } from './fake_server';
+import { fakeServer } from './fake_server';
+import type { FakeKeyValueStore } from './fakes/key_value_store';
 
 const OFFLINE = 'Сервер недоступен. Проверьте подключение к интернету.';
 const userJson = (fields: Record<string, unknown> = {}) => ({
@@ -16,13 +16,13 @@ const userJson = (fields: Record<string, unknown> = {}) => ({
 
 let transport: FakeTransport;
 let store: FakeKeyValueStore;
+let api: ApiClient;
 let auth: AuthService;
 let notifications: number;
 
 beforeEach(() => {
-  transport = fakeServer();
-  store = fakeStore();
-  auth = new AuthService();
+  ({ transport, store, api } = fakeServer());
+  auth = new AuthService(api);
   notifications = 0;
   auth.addListener(() => notifications++);
 });
@@ -67,7 +67,7 @@ describe('loadSession', () => {
     await auth.loadSession();
     expect(auth.user).toBeNull();
     expect(store.entries.has('auth_token')).toBe(false);
-    expect(ApiClient.instance.token).toBeNull();
+    expect(api.token).toBeNull();
     expect(notifications).toBe(1);
   });
 
@@ -83,7 +83,7 @@ describe('loadSession', () => {
     expect(store.entries.get('auth_token')).toBe('keep-me');
 
     // the next start with the server back restores the session without signing in
-    const next = new AuthService();
+    const next = new AuthService(fakeServer(transport, store).api);
     transport.json({ ok: true }).json({ user: userJson() });
     await next.loadSession();
     expect(next.user?.id).toBe('u1');
@@ -147,7 +147,7 @@ describe('logout, avatar and names', () => {
     await signedIn();
     await auth.logout();
     expect(transport.requests).toHaveLength(0);
-    expect([auth.user, ApiClient.instance.token, notifications]).toEqual([null, null, 1]);
+    expect([auth.user, api.token, notifications]).toEqual([null, null, 1]);
     expect(store.entries.has('auth_token')).toBe(false);
   });
 
@@ -155,7 +155,7 @@ describe('logout, avatar and names', () => {
     await signedIn();
     store.failWith = new Error('keystore locked');
     await expect(auth.logout()).rejects.toThrow('keystore locked');
-    expect([auth.user, ApiClient.instance.token, notifications]).toEqual([null, null, 1]);
+    expect([auth.user, api.token, notifications]).toEqual([null, null, 1]);
   });
 
   test('updateAvatar with nothing sends null and the new user has no avatar', async () => {

@@ -1,10 +1,7 @@
-import { setServerOrigin } from '../src/config';
 import { BOOK_PALETTE, Book } from '../src/models/book';
 import { FormatError } from '../src/utils/json_readers';
 import { stringHash30 } from '../src/utils/string_hash';
-import { bookJson, fakeServer, ORIGIN, PNG_BASE64 } from './fake_server';
-
-beforeEach(() => fakeServer());
+import { bookJson, ORIGIN, PNG_BASE64 } from './fake_server';
 
 describe('Book.fromMap', () => {
   test('maps every field of a full object', () => {
@@ -91,7 +88,7 @@ describe('Book.fromMap', () => {
 });
 
 describe('Book derived values', () => {
-  const book = (fields: Record<string, unknown>) => Book.fromMap(bookJson(fields));
+  const book = (fields: Record<string, unknown>) => Book.fromMap(bookJson(fields), ORIGIN);
   const pngSource = { uri: `data:image/png;base64,${PNG_BASE64}` };
 
   test.each([
@@ -125,11 +122,12 @@ describe('Book derived values', () => {
     expect(book(fields).coverImage).toEqual(expected);
   });
 
-  test('a cover path is joined to the server origin on each access', () => {
-    const b = book({ coverUrl: '/m/c.jpg', coverBase64: PNG_BASE64 });
-    expect(b.coverImage).toEqual({ uri: `${ORIGIN}/m/c.jpg` });
-    setServerOrigin('https://other.test');
-    expect(b.coverImage).toEqual({ uri: 'https://other.test/m/c.jpg' });
+  test('a cover path is joined to the origin the record was read from, and a copy keeps it', () => {
+    const fields = bookJson({ coverUrl: '/m/c.jpg', coverBase64: PNG_BASE64 });
+    expect(Book.fromMap(fields, ORIGIN).coverImage).toEqual({ uri: `${ORIGIN}/m/c.jpg` });
+    const other = Book.fromMap(fields, 'https://other.test');
+    expect(other.coverImage).toEqual({ uri: 'https://other.test/m/c.jpg' });
+    expect(other.copyWith({ title: 'Новое' }).coverImage).toEqual({ uri: 'https://other.test/m/c.jpg' });
   });
 
   test.each([

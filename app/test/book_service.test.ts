@@ -9,8 +9,9 @@ let fake: FakeTransport;
 let service: BookService;
 
 beforeEach(() => {
-  fake = fakeServer();
-  service = new BookService();
+  const server = fakeServer();
+  fake = server.transport;
+  service = new BookService(server.api);
 });
 
 const ids = (books: readonly Book[]) => books.map((b) => b.id);

@@ -3,7 +3,6 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactElement } from 'react';
-import { setServerOrigin } from '../src/config';
 import { Book } from '../src/models/book';
 import { VoiceChannel } from '../src/models/voice_channel';
 import type { JsonMap } from '../src/utils/json_readers';
@@ -11,9 +10,7 @@ import { BookCard } from '../src/widgets/book_card';
 import { ChannelCard } from '../src/widgets/channel_card';
 import { bookJson, channelJson, ORIGIN, PNG_BASE64 } from './fake_server';
 
-beforeEach(() => setServerOrigin(ORIGIN));
-
-const book = (fields: JsonMap) => Book.fromMap(bookJson(fields) as JsonMap);
+const book = (fields: JsonMap) => Book.fromMap(bookJson(fields) as JsonMap, ORIGIN);
 const daysAgo = (d: number) => new Date(Date.now() - d * 86_400_000).toISOString();
 
 /** Renders and lets the icon font settle, so no update lands outside act. */

@@ -12,8 +12,9 @@ let fake: FakeTransport;
 let service: ChannelService;
 
 beforeEach(() => {
-  fake = fakeServer();
-  service = new ChannelService();
+  const server = fakeServer();
+  fake = server.transport;
+  service = new ChannelService(server.api);
 });
 
 const ids = (list: readonly VoiceChannel[]) => list.map((c) => c.id);

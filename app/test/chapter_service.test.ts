@@ -9,8 +9,9 @@ let fake: FakeTransport;
 let service: ChapterService;
 
 beforeEach(() => {
-  fake = fakeServer();
-  service = new ChapterService();
+  const server = fakeServer();
+  fake = server.transport;
+  service = new ChapterService(server.api);
 });
 
 const numbers = (list: readonly Chapter[]) => list.map((c) => c.number);

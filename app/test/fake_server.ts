@@ -1,25 +1,23 @@
 // Shared fixtures of the record and service tests: a scripted server and JSON builders.
-import { setServerOrigin } from '../src/config';
 import { FakeTransport } from '../src/platform/http';
-import { FakeKeyValueStore, setKeyValueStore } from '../src/platform/key_value_store';
 import { ApiClient } from '../src/services/api_client';
 import type { Notifier } from '../src/services/notifier';
+import { FakeKeyValueStore } from './fakes/key_value_store';
 
 export const ORIGIN = 'https://api.test';
 
-/** Points the shared client at a scripted transport under ORIGIN, a fresh one unless given. */
-export function fakeServer(fake = new FakeTransport(ORIGIN)): FakeTransport {
-  setServerOrigin(ORIGIN);
-  // biome-ignore lint/correctness/useHookAtTopLevel: a static method of the client, not a React hook
-  ApiClient.useTransport(fake.send);
-  return fake;
+export interface FakeServer {
+  transport: FakeTransport;
+  store: FakeKeyValueStore;
+  api: ApiClient;
 }
 
-/** Puts a fresh in-memory device store in place of the platform's. */
-export function fakeStore(): FakeKeyValueStore {
-  const store = new FakeKeyValueStore();
-  setKeyValueStore(store);
-  return store;
+/** An API client under ORIGIN over a scripted transport and an in-memory store, fresh unless given. */
+export function fakeServer(
+  transport = new FakeTransport(ORIGIN),
+  store = new FakeKeyValueStore(),
+): FakeServer {
+  return { transport, store, api: new ApiClient({ origin: ORIGIN, transport: transport.send, store }) };
 }
 
 /** Counts the notifications a service sends from now on. */

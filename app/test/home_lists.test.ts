@@ -94,7 +94,7 @@ describe('trending screen grid', () => {
 
 describe('titles the feed works on', () => {
   async function catalogue(): Promise<BookService> {
-    const server = fakeServer();
+    const { transport: server, api } = fakeServer();
     server.json({
       books: [
         bookJson({ id: 'a', title: 'Лунный свет', genres: ['Драма'] }),
@@ -102,7 +102,7 @@ describe('titles the feed works on', () => {
         bookJson({ id: 'c', title: 'Звёзды', type: 'Вебтун' }),
       ],
     });
-    const service = new BookService();
+    const service = new BookService(api);
     await service.loadBooks();
     return service;
   }
@@ -125,7 +125,7 @@ describe('channels tab list', () => {
   const daysAgo = (d: number) => new Date(now - d * 86_400_000).toISOString();
 
   async function channels(): Promise<ChannelService> {
-    const server = fakeServer();
+    const { transport: server, api } = fakeServer();
     server.json({
       channels: [
         channelJson({ id: 'old', name: 'Старый', createdAt: daysAgo(30) }),
@@ -134,7 +134,7 @@ describe('channels tab list', () => {
         channelJson({ id: 'quiet', name: 'Тихий', views: 3, createdAt: daysAgo(3) }),
       ],
     });
-    const service = new ChannelService();
+    const service = new ChannelService(api);
     await service.loadChannels();
     return service;
   }

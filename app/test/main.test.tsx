@@ -1,14 +1,16 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { AppRoot, startUp } from '../src/main';
 import type { FakeTransport } from '../src/platform/http';
-import type { FakeKeyValueStore } from '../src/platform/key_value_store';
 import type { ServiceRegistry } from '../src/services/service_registry';
 import { captureLog } from '../src/utils/log';
-import { fakeServer, fakeStore } from './fake_server';
+import { fakeServer, ORIGIN } from './fake_server';
+import type { FakeKeyValueStore } from './fakes/key_value_store';
 
 const user = { id: 'u1', name: 'Анна', email: 'anna@example.com' };
 let transport: FakeTransport;
 let store: FakeKeyValueStore;
+// Start-up over the scripted server and the in-memory store, as the device's would be.
+const startOnFakes = () => startUp({ origin: ORIGIN, transport: transport.send, store });
 
 // Tab fades of the home screen run on timers; finishing them inside act keeps them from updating
 // the screen after a test has ended.
@@ -19,10 +21,9 @@ afterEach(() => {
 
 beforeEach(() => {
   jest.useFakeTimers();
-  transport = fakeServer();
+  ({ transport, store } = fakeServer());
   // Catalogue and channel loads of the home screen get empty lists.
   transport.fallback = () => ({ status: 200, json: { books: [], channels: [] } });
-  store = fakeStore();
 });
 
 const paths = () => transport.requests.map((r) => `${r.method} ${r.path}`);
@@ -33,7 +34,7 @@ async function startRoot() {
   const gate = new Promise<void>((resolve) => (release = resolve));
   let registry: ServiceRegistry | null = null;
   const start = async () => {
-    const ready = await startUp();
+    const ready = await startOnFakes();
     registry = ready;
     await gate;
     return ready;
@@ -92,7 +93,7 @@ test('sign-in shows home, sign-out shows the sign-in screen again, a new sign-in
 test('a failing device store stops start-up: nothing is drawn and the failure is logged', async () => {
   const logged = captureLog();
   store.failWith = new Error('keystore unavailable');
-  const view = render(<AppRoot start={startUp} />);
+  const view = render(<AppRoot start={startOnFakes} />);
   await act(async () => {});
   expect(view.toJSON()).toBeNull();
   expect(logged.lines).toEqual(['main: keystore unavailable']);

@@ -1,7 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { FakeFrameScheduler, setFrameScheduler } from '../src/platform/frames';
+import { setFrameScheduler } from '../src/platform/frames';
 import { MangaPageTile } from '../src/widgets/manga_page_tile';
+import { FakeFrameScheduler } from './fakes/frames';
 import { makeTestApp, renderInShell, TEST_ORIGIN } from './render_helpers';
 
 let frames: FakeFrameScheduler;

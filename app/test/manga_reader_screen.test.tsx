@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
-import { FakeAudioPlayer, setAudioPlayerFactory } from '../src/platform/audio_player';
-import { FakeFrameScheduler, setFrameScheduler } from '../src/platform/frames';
+import { setAudioPlayerFactory } from '../src/platform/audio_player';
+import { setFrameScheduler } from '../src/platform/frames';
 import type { RecordedRequest } from '../src/platform/http';
 import {
   _MangaReaderScreenState,
@@ -11,6 +11,8 @@ import {
   type StripHandle,
 } from '../src/screens/manga_reader_screen';
 import type { PlayableTrigger } from '../src/services/trigger_playback_controller';
+import { FakeAudioPlayer } from './fakes/audio_player';
+import { FakeFrameScheduler } from './fakes/frames';
 import { makeTestApp, renderWithApp } from './render_helpers';
 
 let frames: FakeFrameScheduler;

@@ -4,17 +4,18 @@ import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppUser } from '../src/models/app_user';
 import type { FakeTransport } from '../src/platform/http';
-import type { FakeKeyValueStore } from '../src/platform/key_value_store';
 import { routes } from '../src/screens/route_table';
 import { AuthService } from '../src/services/auth_service';
 import { RegistryProvider } from '../src/services/registry_context';
 import { defaultFactories, type ServiceFactories, ServiceRegistry } from '../src/services/service_registry';
 import { BottomSheetHost } from '../src/shell/bottom_sheet';
 import { DialogHost } from '../src/shell/dialogs';
+import { ErrorBoundary } from '../src/shell/failures';
 import { AppNavigator, type RouteTable } from '../src/shell/navigation';
 import { NoticeHost } from '../src/shell/notices';
 import type { JsonMap } from '../src/utils/json_readers';
-import { fakeServer, fakeStore, ORIGIN } from './fake_server';
+import { fakeServer, ORIGIN } from './fake_server';
+import type { FakeKeyValueStore } from './fakes/key_value_store';
 
 export const TEST_ORIGIN = ORIGIN;
 
@@ -49,11 +50,10 @@ export interface TestApp {
 export function makeTestApp(
   options: { user?: JsonMap | null; transport?: FakeTransport; factories?: Partial<ServiceFactories> } = {},
 ): TestApp {
-  const transport = fakeServer(options.transport);
-  const store = fakeStore();
-  const auth = new TestAuthService();
+  const { transport, store, api } = fakeServer(options.transport);
+  const auth = new TestAuthService(api);
   if (options.user) auth.signInAs(AppUser.fromApi(options.user));
-  const registry = new ServiceRegistry(auth, { ...defaultFactories, ...options.factories });
+  const registry = new ServiceRegistry(api, auth, { ...defaultFactories, ...options.factories });
   return { registry, transport, store };
 }
 
@@ -62,13 +62,13 @@ export function setSessionUser(registry: ServiceRegistry, user: JsonMap | null):
   (registry.auth as TestAuthService).signInAs(user ? AppUser.fromApi(user) : null);
 }
 
-/** Everything above a screen: safe area, registry, and the notice, dialog and sheet hosts. */
+/** Everything above a screen: safe area, registry, error boundary, and the notice, dialog and sheet hosts. */
 export function AppShell({ registry, children }: { registry: ServiceRegistry; children: ReactElement }) {
   return (
     <SafeAreaProvider initialMetrics={safeAreaMetrics}>
       <RegistryProvider registry={registry}>
         <View style={{ flex: 1 }}>
-          {children}
+          <ErrorBoundary>{children}</ErrorBoundary>
           <DialogHost />
           <BottomSheetHost />
           <NoticeHost />

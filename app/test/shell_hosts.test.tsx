@@ -1,9 +1,18 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
-import { afterNextFrame, createTicker, FakeFrameScheduler, setFrameScheduler } from '../src/platform/frames';
+import { afterNextFrame, createTicker, setFrameScheduler } from '../src/platform/frames';
 import { showBottomSheet } from '../src/shell/bottom_sheet';
 import { confirmDialog, showDialog } from '../src/shell/dialogs';
+import {
+  ErrorBoundary,
+  failureText,
+  GENERIC_FAILURE_TEXT,
+  listenForUnhandledRejections,
+} from '../src/shell/failures';
 import { currentNotice, showNotice } from '../src/shell/notices';
+import { colors } from '../src/theme';
+import { captureLog } from '../src/utils/log';
+import { FakeFrameScheduler } from './fakes/frames';
 import { renderInShell } from './render_helpers';
 
 describe('notices', () => {
@@ -102,5 +111,67 @@ describe('frames', () => {
     expect(stamps).toEqual([start + 16, start + 33]);
     expect(ticker.running).toBe(false);
     expect(frames.pendingCount).toBe(0);
+  });
+});
+
+const fragile = { broken: true };
+function Fragile() {
+  if (fragile.broken) throw new Error('Экран сломался');
+  return <Text>экран снова на месте</Text>;
+}
+
+describe('failures nothing else handled', () => {
+  test.each<[string, unknown, string]>([
+    ['an error: its message', new Error('Сервер недоступен'), 'Сервер недоступен'],
+    [
+      'a message over several lines: the first only',
+      new Error('Плохой ответ\n  at send (http.ts:1)'),
+      'Плохой ответ',
+    ],
+    ['a thrown text', 'Нет места', 'Нет места'],
+    ['an error without a message', new Error(''), GENERIC_FAILURE_TEXT],
+    ['something that is not an error', { code: 7 }, GENERIC_FAILURE_TEXT],
+    ['nothing', undefined, GENERIC_FAILURE_TEXT],
+  ])('the notice for %s', (_case, error, text) => {
+    expect(failureText(error)).toBe(text);
+  });
+
+  test('an unhandled rejection is logged and its text shown as an error notice, never its stack', () => {
+    renderInShell(<Text>screen</Text>);
+    const logged = captureLog();
+    const target = new EventTarget();
+    const stop = listenForUnhandledRejections(target);
+    const failure = new Error('Файл не прочитан');
+    const event = Object.assign(new Event('unhandledrejection', { cancelable: true }), { reason: failure });
+    act(() => void target.dispatchEvent(event));
+    expect(event.defaultPrevented).toBe(true);
+    expect(logged.lines).toEqual(['unhandled: Файл не прочитан']);
+    expect(currentNotice()).toMatchObject({ text: 'Файл не прочитан', background: colors.darkRed });
+    expect(screen.getByText('Файл не прочитан')).toBeTruthy();
+    expect(screen.queryByText(/at /)).toBeNull();
+
+    stop();
+    act(() => void target.dispatchEvent(new Event('unhandledrejection')));
+    expect(logged.lines).toHaveLength(1);
+    logged.restore();
+  });
+
+  test('a screen that fails to draw is reported; "Повторить" draws it again', () => {
+    const logged = captureLog();
+    // React prints the error it caught; the test looks at what the person sees instead.
+    const consoleError = jest.spyOn(console, 'error').mockImplementation(() => {});
+    renderInShell(
+      <ErrorBoundary>
+        <Fragile />
+      </ErrorBoundary>,
+    );
+    expect(screen.getByText(GENERIC_FAILURE_TEXT)).toBeTruthy();
+    expect(screen.getByText('Экран сломался')).toBeTruthy();
+    expect(logged.lines).toEqual(['unhandled: Экран сломался']);
+    fragile.broken = false;
+    fireEvent.press(screen.getByText('Повторить'));
+    expect(screen.getByText('экран снова на месте')).toBeTruthy();
+    consoleError.mockRestore();
+    logged.restore();
   });
 });

@@ -1,10 +1,10 @@
-import { FakeAudioPlayer } from '../src/platform/audio_player';
 import {
   type PlayableTrigger,
   TriggerPlaybackController,
   type TriggerSource,
 } from '../src/services/trigger_playback_controller';
 import { captureLog } from '../src/utils/log';
+import { FakeAudioPlayer } from './fakes/audio_player';
 
 // Pages 128 high (a power of two), so every integer global Y maps to an exact page fraction.
 const PAGE = 128;

@@ -9,8 +9,9 @@ let fake: FakeTransport;
 let service: TriggerService;
 
 beforeEach(() => {
-  fake = fakeServer();
-  service = new TriggerService();
+  const server = fakeServer();
+  fake = server.transport;
+  service = new TriggerService(server.api);
 });
 
 const ids = (list: readonly AudioTrigger[]) => list.map((t) => t.id);

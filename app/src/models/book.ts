@@ -1,4 +1,3 @@
-import { serverOrigin } from '../config';
 import { argb } from '../theme';
 import {
   base64ImageSource,
@@ -48,6 +47,8 @@ export interface BookFields {
   channelId?: string | null;
   views?: number;
   createdAt: Date;
+  /** The server origin that the cover path is relative to. */
+  mediaOrigin?: string;
 }
 
 export type BookChanges = {
@@ -77,6 +78,7 @@ export class Book {
   readonly channelId: string | null;
   readonly views: number;
   readonly createdAt: Date;
+  readonly mediaOrigin: string;
 
   constructor(fields: BookFields) {
     this.id = fields.id;
@@ -91,10 +93,12 @@ export class Book {
     this.channelId = fields.channelId ?? null;
     this.views = fields.views ?? 0;
     this.createdAt = fields.createdAt;
+    this.mediaOrigin = fields.mediaOrigin ?? '';
     Object.freeze(this);
   }
 
-  static fromMap(map: JsonMap): Book {
+  /** `mediaOrigin` is the server origin the record came from; its cover path is joined to it. */
+  static fromMap(map: JsonMap, mediaOrigin = ''): Book {
     return new Book({
       id: readString(map, 'id'),
       userId: readString(map, 'userId'),
@@ -108,6 +112,7 @@ export class Book {
       channelId: readOptionalString(map, 'channelId'),
       views: readIntOr(map, 'views', 0),
       createdAt: readDate(map, 'createdAt'),
+      mediaOrigin,
     });
   }
 
@@ -126,6 +131,7 @@ export class Book {
       channelId: changes.channelId ?? this.channelId,
       views: this.views,
       createdAt: this.createdAt,
+      mediaOrigin: this.mediaOrigin,
     });
   }
 
@@ -145,7 +151,7 @@ export class Book {
    * come as data URIs whose media type follows the bytes' signature (PNG when unknown).
    */
   get coverImage(): ImageUriSource | null {
-    if (this.coverUrl !== null) return { uri: serverOrigin + this.coverUrl };
+    if (this.coverUrl !== null) return { uri: this.mediaOrigin + this.coverUrl };
     let cover = inMemoryCovers.get(this);
     if (cover === undefined) {
       cover = base64ImageSource(this.coverBase64);

@@ -33,31 +33,7 @@ class WebKeyValueStore implements KeyValueStore {
   }
 }
 
-/** In-memory store for tests; `failWith` makes every operation reject. */
-export class FakeKeyValueStore implements KeyValueStore {
-  readonly entries = new Map<string, string>();
-  failWith: Error | null = null;
-
-  async read(key: string) {
-    if (this.failWith) throw this.failWith;
-    return this.entries.get(key) ?? null;
-  }
-  async write(key: string, value: string) {
-    if (this.failWith) throw this.failWith;
-    this.entries.set(key, value);
-  }
-  async remove(key: string) {
-    if (this.failWith) throw this.failWith;
-    this.entries.delete(key);
-  }
-}
-
-let current: KeyValueStore = Platform.OS === 'web' ? new WebKeyValueStore() : new SecureKeyValueStore();
-
-export function keyValueStore(): KeyValueStore {
-  return current;
-}
-
-export function setKeyValueStore(store: KeyValueStore): void {
-  current = store;
+/** The device's own store: the secure store on the phone, localStorage in the browser. */
+export function deviceKeyValueStore(): KeyValueStore {
+  return Platform.OS === 'web' ? new WebKeyValueStore() : new SecureKeyValueStore();
 }

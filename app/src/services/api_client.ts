@@ -1,5 +1,5 @@
-import { serverOrigin } from '../config';
 import { fetchTransport, type HttpMethod, type HttpResponse, type HttpTransport } from '../platform/http';
+import { deviceKeyValueStore, type KeyValueStore } from '../platform/key_value_store';
 import { jsonValueText } from '../utils/json_readers';
 import { decodeBody } from '../utils/text_codec';
 import { TokenStorage } from './token_storage';
@@ -20,25 +20,27 @@ export class ApiException extends Error {
 
 const SERVER_ERROR = 'Ошибка сервера';
 
+export interface ApiClientOptions {
+  /** Scheme and host of the server, no trailing slash. */
+  origin: string;
+  /** The device's HTTP by default; tests script their own. */
+  transport?: HttpTransport;
+  /** Where the token survives a restart; the device's store by default. */
+  store?: KeyValueStore;
+}
+
+/** The REST client: one per registry, handed to every service that talks to the server. */
 export class ApiClient {
-  private static _instance: ApiClient | null = null;
-
-  static get instance(): ApiClient {
-    if (!ApiClient._instance) ApiClient._instance = new ApiClient();
-    return ApiClient._instance;
-  }
-
-  /** Sends through another transport (tests) and forgets the token held in memory. */
-  static useTransport(transport: HttpTransport): void {
-    const client = ApiClient.instance;
-    client._transport = transport;
-    client._token = null;
-  }
-
-  private _transport: HttpTransport = fetchTransport;
+  readonly origin: string;
+  private readonly _transport: HttpTransport;
+  private readonly _tokens: TokenStorage;
   private _token: string | null = null;
 
-  private constructor() {}
+  constructor(options: ApiClientOptions) {
+    this.origin = options.origin;
+    this._transport = options.transport ?? fetchTransport;
+    this._tokens = new TokenStorage(options.store ?? deviceKeyValueStore());
+  }
 
   get token(): string | null {
     return this._token;
@@ -74,17 +76,18 @@ export class ApiClient {
   }
 
   async loadToken(): Promise<void> {
-    this._token = await TokenStorage.read();
+    this._token = await this._tokens.read();
   }
 
   async setToken(value: string | null): Promise<void> {
     this._token = value;
-    if (value === null) await TokenStorage.clear();
-    else await TokenStorage.write(value);
+    if (value === null) await this._tokens.clear();
+    else await this._tokens.write(value);
   }
 
-  _uri(path: string): string {
-    return serverOrigin + path;
+  /** The absolute address of a server path, such as a media path a reply gave. */
+  url(path: string): string {
+    return this.origin + path;
   }
 
   _headers(): Record<string, string> {
@@ -94,7 +97,7 @@ export class ApiClient {
   }
 
   private async _send(method: HttpMethod, path: string, body?: JsonObject): Promise<JsonObject> {
-    const url = this._uri(path);
+    const url = this.url(path);
     const headers = this._headers();
     let text: string | undefined;
     if (body !== undefined) {

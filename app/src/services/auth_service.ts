@@ -1,6 +1,6 @@
 import { AppUser } from '../models/app_user';
 import { type JsonMap, readObject, readString } from '../utils/json_readers';
-import { ApiClient, ApiException } from './api_client';
+import { type ApiClient, ApiException } from './api_client';
 import { Notifier } from './notifier';
 
 export const OFFLINE_TEXT = 'Сервер недоступен. Проверьте подключение к интернету.';
@@ -19,6 +19,10 @@ export class AuthService extends Notifier {
   protected _user: AppUser | null = null;
   private _serverAvailable = false;
 
+  constructor(private readonly _api: ApiClient) {
+    super();
+  }
+
   get user(): AppUser | null {
     return this._user;
   }
@@ -33,7 +37,7 @@ export class AuthService extends Notifier {
 
   /** Restores the session from the stored token. Fails only when the device store fails. */
   async loadSession(): Promise<void> {
-    const client = ApiClient.instance;
+    const client = this._api;
     await client.loadToken();
     this._serverAvailable = await client.healthCheck();
     // Without a server the stored token is kept, so the next start can still restore the session.
@@ -65,7 +69,7 @@ export class AuthService extends Notifier {
   }
 
   private async _signIn(path: string, body: JsonMap): Promise<string | null> {
-    const client = ApiClient.instance;
+    const client = this._api;
     try {
       const reply = await client.post(path, { ...body });
       await client.setToken(readString(reply, 'token'));
@@ -82,7 +86,7 @@ export class AuthService extends Notifier {
   async logout(): Promise<void> {
     this._user = null;
     try {
-      await ApiClient.instance.setToken(null);
+      await this._api.setToken(null);
     } finally {
       // The user is gone already; the root must leave the signed-in screens even if the store fails.
       this.notifyListeners();
@@ -92,7 +96,7 @@ export class AuthService extends Notifier {
   /** Replaces the avatar; null removes it. */
   async updateAvatar(avatarBase64: string | null): Promise<string | null> {
     try {
-      const reply = await ApiClient.instance.put('/auth/me/avatar', { avatarBase64 });
+      const reply = await this._api.put('/auth/me/avatar', { avatarBase64 });
       this._user = AppUser.fromApi(readObject(reply, 'user'));
     } catch (error) {
       return failureText(error, AVATAR_FAILURE_TEXT);
@@ -106,7 +110,7 @@ export class AuthService extends Notifier {
     const user = this._user;
     if (user !== null && user.id === userId) return user.name;
     try {
-      const reply = await ApiClient.instance.get('/auth/users/' + userId + '/name');
+      const reply = await this._api.get('/auth/users/' + userId + '/name');
       const name = reply.name;
       return typeof name === 'string' ? name : DEFAULT_AUTHOR_NAME;
     } catch {

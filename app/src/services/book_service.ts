@@ -1,7 +1,7 @@
 import { Book } from '../models/book';
 import { type JsonMap, readObject, readObjectList } from '../utils/json_readers';
 import { errorText, log } from '../utils/log';
-import { ApiClient } from './api_client';
+import type { ApiClient } from './api_client';
 import { Notifier } from './notifier';
 
 const EMPTY: readonly Book[] = Object.freeze([]);
@@ -37,8 +37,8 @@ export class BookService extends Notifier {
   // not on the first keystroke) and kept in step by the single-title changes.
   private _searchIndex: string[] | null = null;
 
-  private get _api(): ApiClient {
-    return ApiClient.instance;
+  constructor(private readonly _api: ApiClient) {
+    super();
   }
 
   get books(): readonly Book[] {
@@ -54,7 +54,7 @@ export class BookService extends Notifier {
   async loadBooks(): Promise<void> {
     try {
       const reply = await this._api.get('/books');
-      const books = readObjectList(reply, 'books').map((m) => Book.fromMap(m));
+      const books = readObjectList(reply, 'books').map((m) => Book.fromMap(m, this._api.origin));
       this._setBooks(books, books.map(haystackOf));
     } catch (e) {
       log('loadBooks error: ' + errorText(e));
@@ -104,7 +104,7 @@ export class BookService extends Notifier {
       pagesBase64: [],
       channelId: channelId ?? null,
     });
-    const book = Book.fromMap(readObject(reply, 'book'));
+    const book = Book.fromMap(readObject(reply, 'book'), this._api.origin);
     const index = this._searchIndex;
     this._setBooks([book, ...this._books], index && [haystackOf(book), ...index]);
     return book;
@@ -164,7 +164,7 @@ export class BookService extends Notifier {
 
   /** Replaces the first title with the reply's id in place; a title not in the list is not added. */
   _replaceBook(map: JsonMap): void {
-    const book = Book.fromMap(map);
+    const book = Book.fromMap(map, this._api.origin);
     const index = this._books.findIndex((b) => b.id === book.id);
     if (index < 0) return;
     const next = [...this._books];

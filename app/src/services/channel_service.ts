@@ -1,7 +1,7 @@
 import { VoiceChannel } from '../models/voice_channel';
 import { readObject, readObjectList } from '../utils/json_readers';
 import { errorText, log } from '../utils/log';
-import { ApiClient, type JsonObject } from './api_client';
+import type { ApiClient, JsonObject } from './api_client';
 import { Notifier } from './notifier';
 
 const EMPTY: readonly VoiceChannel[] = Object.freeze([]);
@@ -22,8 +22,8 @@ function filterByQuery(list: VoiceChannel[], query: string): readonly VoiceChann
 export class ChannelService extends Notifier {
   private _channels: readonly VoiceChannel[] = EMPTY;
 
-  private get _api(): ApiClient {
-    return ApiClient.instance;
+  constructor(private readonly _api: ApiClient) {
+    super();
   }
 
   get channels(): readonly VoiceChannel[] {

@@ -1,9 +1,8 @@
-import { serverOrigin } from '../config';
 import { Chapter } from '../models/chapter';
 import { MangaPageMeta } from '../models/manga_page_meta';
 import { readInt, readObject, readObjectList, readString } from '../utils/json_readers';
 import { errorText, log } from '../utils/log';
-import { ApiClient } from './api_client';
+import type { ApiClient } from './api_client';
 import { Notifier } from './notifier';
 
 const NO_CHAPTERS: readonly Chapter[] = Object.freeze([]);
@@ -28,8 +27,8 @@ export class ChapterService extends Notifier {
   // chapter id → page number → absolute image URL
   private readonly _pageUrls = new Map<string, Map<number, string>>();
 
-  private get _api(): ApiClient {
-    return ApiClient.instance;
+  constructor(private readonly _api: ApiClient) {
+    super();
   }
 
   async loadChapters(bookId: string): Promise<void> {
@@ -66,7 +65,7 @@ export class ChapterService extends Notifier {
     if (cached !== null) return cached;
     try {
       const reply = await this._api.get('/chapters/' + chapterId + '/pages/' + pageNumber);
-      const url = serverOrigin + readString(reply, 'imageUrl');
+      const url = this._api.url(readString(reply, 'imageUrl'));
       this._storePageUrl(chapterId, pageNumber, url);
       return url;
     } catch (e) {
@@ -91,7 +90,7 @@ export class ChapterService extends Notifier {
           throw new TypeError('"pages": expected objects');
         }
         const page = element as Record<string, unknown>;
-        const url = serverOrigin + readString(page, 'imageUrl');
+        const url = this._api.url(readString(page, 'imageUrl'));
         this._storePageUrl(chapterId, readInt(page, 'pageNumber'), url);
       }
     } catch (e) {

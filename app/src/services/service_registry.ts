@@ -1,4 +1,5 @@
-import type { AuthService } from './auth_service';
+import { ApiClient, type ApiClientOptions } from './api_client';
+import { AuthService } from './auth_service';
 import { BookService } from './book_service';
 import { ChannelService } from './channel_service';
 import { ChapterService } from './chapter_service';
@@ -10,62 +11,69 @@ interface Disposable {
   dispose?: () => void;
 }
 
-/** Makes a service; tests pass their own to watch creation. */
+/** Makes a service over the registry's API client; tests pass their own to watch creation. */
 export interface ServiceFactories {
-  books: () => BookService;
-  channels: () => ChannelService;
-  chapters: () => ChapterService;
-  triggers: () => TriggerService;
+  books: (api: ApiClient) => BookService;
+  channels: (api: ApiClient) => ChannelService;
+  chapters: (api: ApiClient) => ChapterService;
+  triggers: (api: ApiClient) => TriggerService;
 }
 
 // Creating the catalogue and channel services starts their first load, not waited for.
 export const defaultFactories: ServiceFactories = {
-  books: () => {
-    const service = new BookService();
+  books: (api) => {
+    const service = new BookService(api);
     void service.loadBooks();
     return service;
   },
-  channels: () => {
-    const service = new ChannelService();
+  channels: (api) => {
+    const service = new ChannelService(api);
     void service.loadChannels();
     return service;
   },
-  chapters: () => new ChapterService(),
-  triggers: () => new TriggerService(),
+  chapters: (api) => new ChapterService(api),
+  triggers: (api) => new TriggerService(api),
 };
 
 /**
- * The five services every screen reaches: the session service made by start-up, and four
- * created on first lookup. Exactly one instance of each.
+ * The five services every screen reaches: the session service, and four created on first
+ * lookup. Exactly one instance of each, all over one API client.
  */
 export class ServiceRegistry {
+  /** Makes the API client for `options` and the registry over it. */
+  static create(options: ApiClientOptions, factories: ServiceFactories = defaultFactories): ServiceRegistry {
+    const api = new ApiClient(options);
+    return new ServiceRegistry(api, new AuthService(api), factories);
+  }
+
   private _books: BookService | null = null;
   private _channels: ChannelService | null = null;
   private _chapters: ChapterService | null = null;
   private _triggers: TriggerService | null = null;
 
   constructor(
+    readonly api: ApiClient,
     readonly auth: AuthService,
     private readonly _factories: ServiceFactories = defaultFactories,
   ) {}
 
   get books(): BookService {
-    this._books ??= this._factories.books();
+    this._books ??= this._factories.books(this.api);
     return this._books;
   }
 
   get channels(): ChannelService {
-    this._channels ??= this._factories.channels();
+    this._channels ??= this._factories.channels(this.api);
     return this._channels;
   }
 
   get chapters(): ChapterService {
-    this._chapters ??= this._factories.chapters();
+    this._chapters ??= this._factories.chapters(this.api);
     return this._chapters;
   }
 
   get triggers(): TriggerService {
-    this._triggers ??= this._factories.triggers();
+    this._triggers ??= this._factories.triggers(this.api);
     return this._triggers;
   }
 
@@ -85,7 +93,7 @@ export class ServiceRegistry {
     }
   }
 
-  /** Tears down the services the registry made; the session service belongs to start-up. */
+  /** Tears down the lazily made services; the session service lives as long as the app. */
   dispose(): void {
     for (const service of [this._books, this._channels, this._chapters, this._triggers]) {
       (service as Disposable | null)?.dispose?.();

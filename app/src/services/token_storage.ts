@@ -1,16 +1,20 @@
-import { keyValueStore } from '../platform/key_value_store';
+import type { KeyValueStore } from '../platform/key_value_store';
 
 const KEY = 'auth_token';
 
 // The bearer token mirrored on the device so that a session survives a restart.
-export const TokenStorage = {
+export class TokenStorage {
+  constructor(private readonly _store: KeyValueStore) {}
+
   read(): Promise<string | null> {
-    return keyValueStore().read(KEY);
-  },
+    return this._store.read(KEY);
+  }
+
   write(token: string): Promise<void> {
-    return keyValueStore().write(KEY, token);
-  },
+    return this._store.write(KEY, token);
+  }
+
   clear(): Promise<void> {
-    return keyValueStore().remove(KEY);
-  },
-};
+    return this._store.remove(KEY);
+  }
+}

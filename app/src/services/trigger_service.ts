@@ -1,8 +1,7 @@
-import { serverOrigin } from '../config';
 import { AudioTrigger } from '../models/audio_trigger';
 import { readObject, readObjectList } from '../utils/json_readers';
 import { errorText, log } from '../utils/log';
-import { ApiClient } from './api_client';
+import type { ApiClient } from './api_client';
 import { Notifier } from './notifier';
 
 const NO_TRIGGERS: readonly AudioTrigger[] = Object.freeze([]);
@@ -26,8 +25,8 @@ export class TriggerService extends Notifier {
   // mix with another's, whatever characters the ids hold)
   private readonly _audioUrls = new Map<string, Map<string, string>>();
 
-  private get _api(): ApiClient {
-    return ApiClient.instance;
+  constructor(private readonly _api: ApiClient) {
+    super();
   }
 
   /** Loads and caches the chapter's triggers; on failure logs and gives the cached (or no) list. */
@@ -60,7 +59,7 @@ export class TriggerService extends Notifier {
     const trigger = list.find((t) => t.id === triggerId);
     if (trigger === undefined) throw new StateError('not found');
     if (trigger.audioUrl === null) return null;
-    const url = serverOrigin + trigger.audioUrl;
+    const url = this._api.url(trigger.audioUrl);
     let urls = this._audioUrls.get(chapterId);
     if (urls === undefined) {
       urls = new Map();

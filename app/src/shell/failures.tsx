@@ -1,0 +1,98 @@
+import { Component, type ReactNode } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { colors } from '../theme';
+import { errorText, log } from '../utils/log';
+import { showNotice } from './notices';
+
+// Failures that no screen handles end here: one log line, and the failure's own text as an error
+// notice. A person never sees a stack.
+
+export const GENERIC_FAILURE_TEXT = 'Что-то пошло не так';
+export const RETRY_TEXT = 'Повторить';
+
+/** What the notice says: the failure's message, or a fixed text when it has none worth showing. */
+export function failureText(error: unknown): string {
+  const text = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+  const firstLine = text.split('\n')[0]!.trim();
+  return firstLine !== '' ? firstLine : GENERIC_FAILURE_TEXT;
+}
+
+export function reportFailure(error: unknown): void {
+  log('unhandled: ' + errorText(error));
+  showNotice(failureText(error), { background: colors.darkRed });
+}
+
+type RejectionEvent = Event & { reason?: unknown };
+
+/** Sends every unhandled rejection `target` announces to `report`; returns the function that stops it. */
+export function listenForUnhandledRejections(
+  target: Pick<EventTarget, 'addEventListener' | 'removeEventListener'>,
+  report: (error: unknown) => void = reportFailure,
+): () => void {
+  const listener = (event: Event) => {
+    // Handled here, so the browser does not log it a second time.
+    event.preventDefault();
+    report((event as RejectionEvent).reason);
+  };
+  target.addEventListener('unhandledrejection', listener);
+  return () => target.removeEventListener('unhandledrejection', listener);
+}
+
+type HermesRejectionTracker = {
+  enablePromiseRejectionTracker?: (options: {
+    allRejections: boolean;
+    onUnhandled: (id: number, error: unknown) => void;
+  }) => void;
+};
+
+/** Installs the handler of unhandled rejections for this platform; returns the function that stops it. */
+export function installFailureHandler(): () => void {
+  if (Platform.OS === 'web' && typeof window !== 'undefined') return listenForUnhandledRejections(window);
+  const hermes = (globalThis as { HermesInternal?: HermesRejectionTracker }).HermesInternal;
+  let active = true;
+  hermes?.enablePromiseRejectionTracker?.({
+    allRejections: true,
+    onUnhandled: (_id, error) => {
+      if (active) reportFailure(error);
+    },
+  });
+  return () => {
+    active = false;
+  };
+}
+
+/** Catches a failure while drawing: reports it and offers to draw the screens again. */
+export class ErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    reportFailure(error);
+  }
+
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <View style={styles.fallback} testID="error-fallback">
+        <Text style={styles.text}>{GENERIC_FAILURE_TEXT}</Text>
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => this.setState({ failed: false })}
+          style={styles.button}
+        >
+          <Text style={styles.buttonText}>{RETRY_TEXT}</Text>
+        </Pressable>
+      </View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  fallback: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
+  text: { fontSize: 17, color: colors.nearBlack, textAlign: 'center' },
+  button: { paddingHorizontal: 20, paddingVertical: 12, borderRadius: 14, backgroundColor: colors.brandRed },
+  buttonText: { fontSize: 15, fontWeight: '700', color: colors.white },
+});
