@@ -7,7 +7,7 @@ import {
   _trendingBooks,
   _trendingScreenBooks,
   _visibleBooks,
-} from '../src/screens/home_screen';
+} from '../src/screens/home/home_lists';
 import { BookService } from '../src/services/book_service';
 import { ChannelService } from '../src/services/channel_service';
 import { bookJson, channelJson, fakeServer } from './fake_server';

@@ -3,7 +3,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { setFrameScheduler } from '../src/platform/frames';
 import type { RecordedRequest } from '../src/platform/http';
-import { HomeScreen } from '../src/screens/home_screen';
+import { HomeScreen } from '../src/screens/home/home_screen';
 import type { JsonMap } from '../src/utils/json_readers';
 import { FakeFrameScheduler } from './fakes/frames';
 import { makeTestApp, renderWithApp, userJson } from './render_helpers';

@@ -4,7 +4,7 @@ import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useContext, useEffect, useRef } from 'react';
-import { Animated, Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Animated, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import type { AppUser } from '../models/app_user';
 import type { Book } from '../models/book';
@@ -18,6 +18,7 @@ import { useNavigator } from '../shell/navigation';
 import { colors } from '../theme';
 import { log } from '../utils/log';
 import { BookCard } from '../widgets/book_card';
+import { useCollapsingHeader } from '../widgets/collapsing_header';
 
 export const HEADER_EXPANDED = 320;
 export const HEADER_COLLAPSED = 56;
@@ -26,8 +27,6 @@ const BOTTOM_SPACE = 120;
 const brandRed10 = 'rgba(158, 11, 15, 0.1)';
 const brandRed30 = 'rgba(158, 11, 15, 0.3)';
 const grey = '#8A807C';
-// The header follows the scroll on the native side where the platform has one.
-const useNativeDriver = Platform.OS !== 'web';
 
 // ---- values the screen derives from the services on every render ----
 
@@ -76,7 +75,7 @@ export function BookDetailScreen({ params }: { params: { bookId: string } }) {
   const mounted = useMountedRef();
   const insets = useContext(SafeAreaInsetsContext) ?? { top: 0, bottom: 0, left: 0, right: 0 };
   const { height: windowHeight } = useWindowDimensions();
-  const scrollY = useRef(new Animated.Value(0)).current;
+  const header = useCollapsingHeader(HEADER_EXPANDED, HEADER_COLLAPSED);
 
   // Once per opening, after the first frame: count the view and load the chapters. The guard keeps
   // a re-run of the effect (development double effects) from counting twice.
@@ -166,32 +165,7 @@ export function BookDetailScreen({ params }: { params: { bookId: string } }) {
   };
 
   const headerExpanded = HEADER_EXPANDED + insets.top;
-  const travel = HEADER_EXPANDED - HEADER_COLLAPSED;
-  const headerShift = scrollY.interpolate({
-    inputRange: [0, travel],
-    outputRange: [0, -travel],
-    extrapolate: 'clamp',
-  });
-  const barShift = scrollY.interpolate({
-    inputRange: [0, travel],
-    outputRange: [0, travel],
-    extrapolate: 'clamp',
-  });
-  const coverOpacity = scrollY.interpolate({
-    inputRange: [travel * 0.5, travel],
-    outputRange: [1, 0],
-    extrapolate: 'clamp',
-  });
-  const bigTitleOpacity = scrollY.interpolate({
-    inputRange: [0, travel * 0.6],
-    outputRange: [1, 0],
-    extrapolate: 'clamp',
-  });
-  const barTitleOpacity = scrollY.interpolate({
-    inputRange: [travel * 0.6, travel],
-    outputRange: [0, 1],
-    extrapolate: 'clamp',
-  });
+  const { travel, headerShift, barShift, coverOpacity, bigTitleOpacity, barTitleOpacity } = header;
 
   const chips = infoChips(book, chapters, channel);
 
@@ -291,9 +265,7 @@ export function BookDetailScreen({ params }: { params: { bookId: string } }) {
         }}
         alwaysBounceVertical
         scrollEventThrottle={16}
-        onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], {
-          useNativeDriver,
-        })}
+        onScroll={header.onScroll}
       />
       <Animated.View
         pointerEvents="box-none"

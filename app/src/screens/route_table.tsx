@@ -2,7 +2,9 @@
 import type { RouteTable } from '../shell/navigation';
 import { AuthScreen } from './auth_screen';
 import { BookDetailScreen } from './book_detail_screen';
-import { HomeScreen, TopRouteScreen, TrendingRouteScreen } from './home_screen';
+import { HomeScreen } from './home/home_screen';
+import { TopRouteScreen } from './home/top_screen';
+import { TrendingRouteScreen } from './home/trending_screen';
 import { MangaReaderScreen } from './manga_reader_screen';
 
 export const routes: RouteTable = {

@@ -1,0 +1,58 @@
+// What the home tabs and the browsing screens share: margins, the page and column styles, the
+// safe-area insets, the opening of a title and the row of period chips.
+import { useContext } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { type EdgeInsets, SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import type { Book } from '../../models/book';
+import type { Navigator } from '../../shell/navigation';
+import { BOTTOM_FREE_SPACE, colors } from '../../theme';
+import { GenreChip } from '../../widgets/genre_chips';
+
+export const SIDE_MARGIN = 24;
+export const TOP_MARGIN = 18;
+
+export const noInsets: EdgeInsets = { top: 0, right: 0, bottom: 0, left: 0 };
+
+export function useInsets(): EdgeInsets {
+  return useContext(SafeAreaInsetsContext) ?? noInsets;
+}
+
+export function openBookWith(navigator: Navigator, book: Book): void {
+  void navigator.push('BookDetail', { bookId: book.id });
+}
+
+export function _PeriodRow({
+  periods,
+  selected,
+  onPeriod,
+}: {
+  periods: readonly string[];
+  selected: string;
+  onPeriod: (period: string) => void;
+}) {
+  return (
+    <View style={styles.periodRow}>
+      {periods.map((period) => (
+        <GenreChip
+          key={period}
+          label={period}
+          wide
+          selected={period === selected}
+          onPress={() => onPeriod(period)}
+          style={styles.periodChip}
+        />
+      ))}
+    </View>
+  );
+}
+
+export const homeStyles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.pageBackground },
+  column: { paddingHorizontal: SIDE_MARGIN, paddingTop: TOP_MARGIN, paddingBottom: BOTTOM_FREE_SPACE },
+  noTopMargin: { marginTop: 0 },
+});
+
+const styles = StyleSheet.create({
+  periodRow: { flexDirection: 'row', gap: 12, paddingVertical: 4 },
+  periodChip: { flex: 1 },
+});

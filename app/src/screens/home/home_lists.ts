@@ -1,0 +1,58 @@
+// The rules that derive each list the home tabs and the browsing screens show.
+import type { Book } from '../../models/book';
+import { GENRE_CATALOGUE } from '../../models/catalogue';
+import type { VoiceChannel } from '../../models/voice_channel';
+import type { BookService } from '../../services/book_service';
+import type { ChannelService } from '../../services/channel_service';
+
+export const ALL_GENRES_HOME = 'Все жанры';
+export const ALL_GENRES_TRENDING = 'Все';
+
+export const _homeGenres: readonly string[] = [ALL_GENRES_HOME, 'Романтика', 'Фантастика', 'Драма'];
+export const _trendingGenres: readonly string[] = [ALL_GENRES_TRENDING, ...GENRE_CATALOGUE];
+const LEAST_VIEWED_PERIOD = 'Месяца';
+
+type Catalogue = Pick<BookService, 'books' | 'search'>;
+
+/** The titles every feed section works on: the search result while the text is not blank, else all. */
+export function _visibleBooks(catalogue: Catalogue, searchText: string): readonly Book[] {
+  return searchText.trim() !== '' ? catalogue.search(searchText) : catalogue.books;
+}
+
+/** The feed's trending strip: the first six titles for "all genres", else every title of the genre. */
+export function _trendingBooks(visible: readonly Book[], selectedGenre: string): Book[] {
+  if (selectedGenre === ALL_GENRES_HOME) return visible.slice(0, 6);
+  return visible.filter((b) => b.genres.includes(selectedGenre));
+}
+
+/** The trending screen's grid: every title for "all", else every title of the genre; no limit. */
+export function _trendingScreenBooks(books: readonly Book[], selectedGenre: string): Book[] {
+  if (selectedGenre === ALL_GENRES_TRENDING) return [...books];
+  return books.filter((b) => b.genres.includes(selectedGenre));
+}
+
+/** Most-viewed first; the "month" period turns the order round (least-viewed first). */
+function _rankedByPeriod(books: readonly Book[], period: string, count: number): Book[] {
+  const sorted = [...books].sort((a, b) => b.views - a.views);
+  if (period === LEAST_VIEWED_PERIOD) sorted.reverse();
+  return sorted.slice(0, count);
+}
+
+/** The feed's top row: at most three titles, ranked by the period's rule. */
+export function _topBooks(visible: readonly Book[], period: string): Book[] {
+  return _rankedByPeriod(visible, period, 3);
+}
+
+/** The top screen's grid: at most six titles, ranked by the period's rule. */
+export function _itemsForPeriod(books: readonly Book[], period: string): Book[] {
+  return _rankedByPeriod(books, period, 6);
+}
+
+/** The channels tab's list: the chosen group, filtered by the shared search text as typed. */
+export function _channelsForTab(
+  channels: Pick<ChannelService, 'popularChannels' | 'beginnerChannels'>,
+  showPopular: boolean,
+  searchText: string,
+): readonly VoiceChannel[] {
+  return showPopular ? channels.popularChannels(searchText) : channels.beginnerChannels(searchText);
+}

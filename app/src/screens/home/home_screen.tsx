@@ -1,0 +1,178 @@
+// The signed-in home: five tabs above a floating brand-red tab bar.
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Animated, Platform, StyleSheet, View } from 'react-native';
+import type { Book } from '../../models/book';
+import { PERIODS } from '../../models/catalogue';
+import { afterNextFrame } from '../../platform/frames';
+import { useListen, useRegistry } from '../../services/registry_context';
+import { useNavigator } from '../../shell/navigation';
+import { ChannelsTab, StudioTab } from '../channels_tab';
+import { ProfileTab, useChangeProfileAvatar } from '../profile_tab';
+import { _HomeTab } from './feed_tab';
+import { homeStyles, openBookWith, useInsets } from './home_layout';
+import {
+  _channelsForTab,
+  _homeGenres,
+  _topBooks,
+  _trendingBooks,
+  _visibleBooks,
+  ALL_GENRES_HOME,
+} from './home_lists';
+import { _BottomVoiceNavigationBar } from './tab_bar';
+import { TopScreen } from './top_screen';
+
+const useNative = Platform.OS !== 'web';
+
+export function HomeScreen() {
+  const registry = useRegistry();
+  const auth = useListen('auth');
+  const bookService = useListen('books');
+  const channelService = useListen('channels');
+  const navigator = useNavigator();
+  const insets = useInsets();
+  const changeAvatar = useChangeProfileAvatar();
+
+  const [tabIndex, setTabIndex] = useState(0);
+  const [selectedGenre, setSelectedGenre] = useState(ALL_GENRES_HOME);
+  const [topPeriod, setTopPeriod] = useState(PERIODS[0]!);
+  const [showPopularChannels, setShowPopularChannels] = useState(true);
+  const [searchQuery, setSearchQuery] = useState('');
+
+  // Load both lists again once the first frame is drawn, without waiting for either.
+  useEffect(
+    () =>
+      afterNextFrame(() => {
+        void registry.books.loadBooks();
+        void registry.channels.loadChannels();
+      }),
+    [registry],
+  );
+
+  const user = auth.user;
+  const allBooks = bookService.books;
+  // Derived afresh on every rebuild, from the services' current lists and the screen's own fields.
+  const visible = _visibleBooks(bookService, searchQuery);
+  const trending = _trendingBooks(visible, selectedGenre);
+  const top = _topBooks(visible, topPeriod);
+
+  const openBook = useCallback((book: Book) => openBookWith(navigator, book), [navigator]);
+
+  const renderTab = (index: number): ReactNode => {
+    switch (index) {
+      case 0:
+        return (
+          <_HomeTab
+            searchText={searchQuery}
+            onSearchTextChange={setSearchQuery}
+            genres={_homeGenres}
+            selectedGenre={selectedGenre}
+            onGenre={setSelectedGenre}
+            trending={trending}
+            periods={PERIODS}
+            selectedPeriod={topPeriod}
+            onPeriod={setTopPeriod}
+            top={top}
+            onOpenBook={openBook}
+            onTrendingArrow={() => void navigator.push('Trending', { search: searchQuery })}
+            onTopArrow={() => void navigator.push('Top', { search: searchQuery })}
+            onAddBook={() => void navigator.push('AddBook')}
+            catalogueEmpty={allBooks.length === 0}
+          />
+        );
+      case 1:
+        return <TopScreen books={visible} asTab onOpen={openBook} />;
+      case 2:
+        return <StudioTab bookCount={user ? bookService.booksForUser(user.id).length : 0} />;
+      case 3:
+        return (
+          <ChannelsTab
+            showPopular={showPopularChannels}
+            onShowPopularChange={setShowPopularChannels}
+            channels={_channelsForTab(channelService, showPopularChannels, searchQuery)}
+            searchText={searchQuery}
+            onSearchTextChange={setSearchQuery}
+            onCreateChannel={() => void navigator.push('CreateChannel')}
+          />
+        );
+      default:
+        return (
+          <ProfileTab
+            name={user?.name ?? ''}
+            avatarImage={user?.avatarImage ?? null}
+            isAdmin={user?.isAdmin ?? false}
+            bookCount={user ? bookService.booksForUser(user.id).length : 0}
+            channelCount={user ? channelService.channelsForUser(user.id).length : 0}
+            onAvatar={() => void changeAvatar()}
+            onStudio={() => setTabIndex(2)}
+            onMyBooks={() => void navigator.push('MyBooks')}
+            onCreateChannel={() => void navigator.push('CreateChannel')}
+            onMyChannels={() => void navigator.push('MyChannels')}
+            onAdminPanel={() => void navigator.push('AdminPanel')}
+            onLogout={() => void auth.logout()}
+          />
+        );
+    }
+  };
+
+  return (
+    <View style={[homeStyles.page, { paddingTop: insets.top }]} testID="home-screen">
+      <TabSwitcher index={tabIndex} renderTab={renderTab} />
+      <_BottomVoiceNavigationBar tabIndex={tabIndex} onTap={setTabIndex} insets={insets} />
+    </View>
+  );
+}
+
+/**
+ * Shows the tab `index`; on a change the old tab fades out while the new one fades in. Each tab is
+ * keyed by its index, so a tab that is left loses its own state.
+ */
+type TabLayer = { index: number; key: number };
+
+function TabSwitcher({ index, renderTab }: { index: number; renderTab: (index: number) => ReactNode }) {
+  const [shown, setShown] = useState<TabLayer>({ index, key: 0 });
+  const [leaving, setLeaving] = useState<TabLayer | null>(null);
+  const fade = useRef(new Animated.Value(1)).current;
+
+  if (shown.index !== index) {
+    // The tab being left stays drawn, fading out, while the new one fades in. Every showing
+    // gets a fresh key, so a tab shown again (even mid-fade) starts from its initial state.
+    setLeaving(shown);
+    setShown({ index, key: shown.key + 1 });
+  }
+
+  useLayoutEffect(() => {
+    if (leaving === null) return;
+    fade.setValue(0);
+    const animation = Animated.timing(fade, { toValue: 1, duration: 250, useNativeDriver: useNative });
+    animation.start(({ finished }) => {
+      if (finished) setLeaving(null);
+    });
+    return () => animation.stop();
+  }, [leaving, fade]);
+
+  const fadeOut = fade.interpolate({ inputRange: [0, 1], outputRange: [1, 0] });
+  const layers = leaving !== null ? [leaving, shown] : [shown];
+  return (
+    <View style={styles.tabArea}>
+      {layers.map((layer) => {
+        const isLeaving = layer !== shown;
+        return (
+          <Animated.View
+            key={layer.key}
+            testID={isLeaving ? undefined : `tab-content-${layer.index}`}
+            pointerEvents={isLeaving ? 'none' : 'auto'}
+            importantForAccessibility={isLeaving ? 'no-hide-descendants' : 'auto'}
+            aria-hidden={isLeaving}
+            style={[StyleSheet.absoluteFill, { opacity: isLeaving ? fadeOut : leaving !== null ? fade : 1 }]}
+          >
+            {renderTab(layer.index)}
+          </Animated.View>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  tabArea: { flex: 1 },
+});

@@ -1,0 +1,139 @@
+// The floating brand-red tab bar under the home tabs.
+import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import { Animated, Pressable, StyleSheet, View } from 'react-native';
+import type { EdgeInsets } from 'react-native-safe-area-context';
+import { useTimedValue } from '../../shell/timed_value';
+import { colors } from '../../theme';
+import { noInsets } from './home_layout';
+
+export const TAB_LABELS = ['Главная', 'Топы', 'Озвучка', 'Популярные', 'Профиль'] as const;
+
+type BarIcon =
+  | { set: 'material'; name: 'home' | 'bookmark' | 'inventory-2' | 'menu' }
+  | { set: 'community'; name: 'microphone' };
+
+const BAR_ICONS: readonly BarIcon[] = [
+  { set: 'material', name: 'home' },
+  { set: 'material', name: 'bookmark' },
+  { set: 'material', name: 'inventory-2' },
+  { set: 'community', name: 'microphone' },
+  { set: 'material', name: 'menu' },
+];
+
+const CHANNELS_TAB = 3;
+
+export function _BottomVoiceNavigationBar({
+  tabIndex,
+  onTap,
+  insets = noInsets,
+}: {
+  tabIndex: number;
+  onTap: (index: number) => void;
+  insets?: EdgeInsets;
+}) {
+  return (
+    <View
+      accessibilityRole="tablist"
+      style={[
+        styles.bar,
+        {
+          left: Math.max(28, insets.left),
+          right: Math.max(28, insets.right),
+          bottom: Math.max(18, insets.bottom),
+        },
+      ]}
+    >
+      {BAR_ICONS.map((icon, i) => (
+        <BarItem
+          key={TAB_LABELS[i]}
+          icon={icon}
+          label={TAB_LABELS[i]!}
+          selected={i === tabIndex}
+          large={i === CHANNELS_TAB}
+          onPress={() => onTap(i)}
+        />
+      ))}
+    </View>
+  );
+}
+
+function BarItem({
+  icon,
+  label,
+  selected,
+  large,
+  onPress,
+}: {
+  icon: BarIcon;
+  label: string;
+  selected: boolean;
+  large: boolean;
+  onPress: () => void;
+}) {
+  const progress = useTimedValue(selected ? 1 : 0, 220);
+
+  const pillColor = progress.interpolate({
+    inputRange: [0, 1],
+    outputRange: ['rgba(255, 255, 255, 0)', colors.white],
+  });
+  const whiteIcon = progress.interpolate({ inputRange: [0, 1], outputRange: [1, 0] });
+  const scale = large ? progress.interpolate({ inputRange: [0, 1], outputRange: [1, 28 / 26] }) : 1;
+  const glow = large ? progress.interpolate({ inputRange: [0, 1], outputRange: [0, 0.9] }) : 0;
+
+  const drawIcon = (color: string) =>
+    icon.set === 'material' ? (
+      <MaterialIcons name={icon.name} size={26} color={color} />
+    ) : (
+      <MaterialCommunityIcons name={icon.name} size={26} color={color} />
+    );
+
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="tab"
+      accessibilityLabel={label}
+      accessibilityState={{ selected }}
+      aria-selected={selected}
+      testID={`tab-${label}`}
+      style={styles.barItem}
+    >
+      <Animated.View style={[styles.pill, { backgroundColor: pillColor, shadowOpacity: glow }]}>
+        <Animated.View style={{ transform: [{ scale }] }}>
+          {drawIcon(colors.brandRed)}
+          <Animated.View style={[StyleSheet.absoluteFill, { opacity: whiteIcon }]}>
+            {drawIcon(colors.white)}
+          </Animated.View>
+        </Animated.View>
+      </Animated.View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    position: 'absolute',
+    height: 54,
+    borderRadius: 30,
+    backgroundColor: colors.brandRed,
+    paddingHorizontal: 12,
+    flexDirection: 'row',
+    alignItems: 'center',
+    shadowColor: colors.brandRed,
+    shadowOpacity: 0.4,
+    shadowRadius: 14,
+    shadowOffset: { width: 0, height: 8 },
+    elevation: 10,
+  },
+  barItem: { flex: 1, height: '100%', alignItems: 'center', justifyContent: 'center' },
+  pill: {
+    height: 42,
+    alignSelf: 'stretch',
+    marginHorizontal: 3,
+    borderRadius: 21,
+    alignItems: 'center',
+    justifyContent: 'center',
+    shadowColor: colors.white,
+    shadowRadius: 10,
+    shadowOffset: { width: 0, height: 0 },
+  },
+});
