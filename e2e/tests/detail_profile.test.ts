@@ -99,6 +99,27 @@ test('a reader opens a title, sees its chapters, and the next visit counts one m
   await expect(page.getByTestId('book-detail')).toBeHidden();
 });
 
+test("the browser's Back closes a pushed screen and leaves the app signed in on the feed", async ({
+  page,
+}) => {
+  await signInAsReader(page);
+  const start = new URL(page.url()).pathname;
+  await openTitleFromFeed(page, TITLE);
+  const opened = new URL(page.url());
+  expect(opened.pathname).toMatch(/^\/book\/[^/]+$/);
+  // In-memory bookkeeping of the stack stays out of the address.
+  expect(opened.search).toBe('');
+
+  await page.goBack();
+  await expect(page.getByTestId('book-detail')).toHaveCount(0);
+  await expect(page.getByTestId('home-feed')).toBeVisible();
+  expect(new URL(page.url()).pathname).toBe(start);
+
+  // Forward opens the same title again, looked up by its id.
+  await page.goForward();
+  await expect(page.getByTestId('book-detail').getByText(TITLE).first()).toBeVisible();
+});
+
 test('the avatar is changed through the file chooser, removed, and the reader signs out', async ({
   page,
 }) => {
