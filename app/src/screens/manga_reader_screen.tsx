@@ -5,10 +5,6 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useReducer, useRef } from 'react';
 import {
   ActivityIndicator,
-  FlatList,
-  type LayoutChangeEvent,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
   Platform,
   Pressable,
   StatusBar as RNStatusBar,
@@ -29,7 +25,7 @@ import {
 } from '../services/trigger_playback_controller';
 import { colors } from '../theme';
 import { errorText, log } from '../utils/log';
-import { MangaPageTile } from '../widgets/manga_page_tile';
+import { PageStrip, PageStripHandle, type StripHandle } from '../widgets/page_strip';
 import type { RouteParams } from './routes';
 
 export const SAVE_DELAY_MS = 800;
@@ -56,13 +52,7 @@ function clamp(value: number, low: number, high: number): number {
   return Math.min(high, Math.max(low, value));
 }
 
-/** The scroll position of the strip, as the screen state reads and moves it. */
-export interface StripHandle {
-  readonly attached: boolean;
-  readonly offset: number;
-  readonly maxOffset: number;
-  jumpTo(offset: number): void;
-}
+export type { StripHandle };
 
 type ReaderChapters = Pick<
   ChapterService,
@@ -298,36 +288,6 @@ export class _MangaReaderScreenState {
   }
 }
 
-/** The strip's metrics as last reported by the list, and the jump that moves it. */
-class FlatListStrip implements StripHandle {
-  list: FlatList<MangaPageMeta> | null = null;
-  offset = 0;
-  contentHeight = 0;
-  viewportHeight = 0;
-
-  get attached(): boolean {
-    return this.list !== null;
-  }
-
-  get maxOffset(): number {
-    return Math.max(0, this.contentHeight - this.viewportHeight);
-  }
-
-  jumpTo(offset: number): void {
-    const target = clamp(offset, 0, this.maxOffset);
-    this.offset = target;
-    this.list?.scrollToOffset({ offset: target, animated: false });
-  }
-
-  /** Takes a scroll report; an offset within a pixel of the last jump keeps the jump's fraction. */
-  onScrollEvent(event: NativeScrollEvent): void {
-    const reported = event.contentOffset.y;
-    if (Math.abs(reported - this.offset) >= 1) this.offset = reported;
-    this.contentHeight = event.contentSize.height;
-    this.viewportHeight = event.layoutMeasurement.height;
-  }
-}
-
 function SpeedButton({
   label,
   selected,
@@ -362,14 +322,6 @@ function PlainBar({ title, onBack }: { title: string; onBack: (() => void) | nul
   );
 }
 
-// The web's scroll view never reports the start of a drag: a wheel turn or a touch move is the reader
-// taking the strip in hand there.
-function webUserScrollProps(state: _MangaReaderScreenState): object {
-  if (Platform.OS !== 'web') return {};
-  const taken = () => state._onUserScrollStart();
-  return { onWheel: taken, onTouchMove: taken };
-}
-
 const statusBarInset = Platform.OS === 'android' ? (RNStatusBar.currentHeight ?? 0) : 0;
 
 export function MangaReaderScreen({ params }: { params: RouteParams['MangaReader'] }) {
@@ -383,8 +335,8 @@ export function MangaReaderScreen({ params }: { params: RouteParams['MangaReader
   const screenHeightRef = useRef(screenHeight);
   screenHeightRef.current = screenHeight;
 
-  const strip = useRef<FlatListStrip>(null as unknown as FlatListStrip);
-  strip.current ??= new FlatListStrip();
+  const strip = useRef<PageStripHandle>(null as unknown as PageStripHandle);
+  strip.current ??= new PageStripHandle();
   const stateRef = useRef<_MangaReaderScreenState | null>(null);
   stateRef.current ??= new _MangaReaderScreenState({
     chapterId,
@@ -444,56 +396,23 @@ export function MangaReaderScreen({ params }: { params: RouteParams['MangaReader
   }
 
   const progress = state.pageCount < 1 ? 0 : state.currentPage / state.pageCount;
-  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    strip.current.onScrollEvent(event.nativeEvent);
-    state._onScroll();
-  };
-  const onLayout = (event: LayoutChangeEvent) => {
-    strip.current.viewportHeight = event.nativeEvent.layout.height;
-  };
-  const onContentSizeChange = (_width: number, height: number) => {
-    strip.current.contentHeight = height;
-    state._onContentSizeChanged();
-  };
-
   return (
     <Pressable style={styles.reader} onPress={state._toggleChrome} accessible={false} testID="reader">
       <StatusBar style="light" />
       <View style={styles.column}>
-        <FlatList
-          ref={(list) => {
-            strip.current.list = list;
-          }}
+        <PageStrip
+          handle={strip.current}
           testID="reader-strip"
-          style={styles.strip}
-          data={data}
-          keyExtractor={(page) => `page_${page.pageNumber}`}
-          renderItem={({ item }) => (
-            <MangaPageTile
-              chapterId={chapterId}
-              pageNumber={item.pageNumber}
-              onImageReady={() => state._preloadAround(item.pageNumber)}
-              onPageHeight={state._onPageHeight}
-            />
-          )}
+          chapterId={chapterId}
+          pages={data}
+          onImageReady={state._preloadAround}
+          onPageHeight={state._onPageHeight}
+          onScroll={() => state._onScroll()}
+          onContentSizeChange={() => state._onContentSizeChanged()}
+          onUserScrollStart={() => state._onUserScrollStart()}
           // Room below the last page, so that the reading line (40 % down) can reach the points near the
           // bottom of the chapter: without it, triggers in the last part of the final screen could never sound.
-          ListFooterComponent={<View style={{ height: END_SPACE * screenHeight }} />}
-          // One screen visible and 2.5 screens built and measured beyond it on each side.
-          windowSize={6}
-          initialNumToRender={3}
-          maxToRenderPerBatch={4}
-          removeClippedSubviews={false}
-          onScroll={onScroll}
-          onScrollBeginDrag={() => state._onUserScrollStart()}
-          {...webUserScrollProps(state)}
-          onLayout={onLayout}
-          onContentSizeChange={onContentSizeChange}
-          scrollEventThrottle={16}
-          bounces
-          alwaysBounceVertical
-          overScrollMode="always"
-          showsVerticalScrollIndicator={false}
+          footerHeight={END_SPACE * screenHeight}
         />
         {state.chromeVisible ? (
           <View style={styles.bottomBar} testID="reader-bottom-bar">
