@@ -23,8 +23,9 @@ import {
   TriggerPlaybackController,
   type TriggerSource,
 } from '../services/trigger_playback_controller';
-import { colors } from '../theme';
+import { alpha, colors, fontSize, radius, spacing } from '../theme';
 import { errorText, log } from '../utils/log';
+import { AppBar } from '../widgets/form/app_bar';
 import { PageStrip, PageStripHandle, type StripHandle } from '../widgets/page_strip';
 import type { RouteParams } from './routes';
 
@@ -309,19 +310,6 @@ function SpeedButton({
   );
 }
 
-function PlainBar({ title, onBack }: { title: string; onBack: (() => void) | null }) {
-  return (
-    <View style={[styles.plainBar, { paddingTop: statusBarInset }]}>
-      {onBack ? (
-        <Pressable onPress={onBack} accessibilityRole="button" accessibilityLabel="Назад" style={styles.back}>
-          <MaterialIcons name="arrow-back" size={24} color={colors.darkRed} />
-        </Pressable>
-      ) : null}
-      <Text style={styles.plainTitle}>{title}</Text>
-    </View>
-  );
-}
-
 const statusBarInset = Platform.OS === 'android' ? (RNStatusBar.currentHeight ?? 0) : 0;
 
 export function MangaReaderScreen({ params }: { params: RouteParams['MangaReader'] }) {
@@ -364,7 +352,7 @@ export function MangaReaderScreen({ params }: { params: RouteParams['MangaReader
       return (
         <View style={styles.plain}>
           <StatusBar style="dark" />
-          <PlainBar title="Читалка" onBack={navigator.canGoBack() ? close : null} />
+          <AppBar title="Читалка" onBack={navigator.canGoBack() ? close : null} />
           <View style={styles.center}>
             <Text style={styles.plainText}>Не удалось загрузить страницы главы</Text>
             <Text style={styles.plainDetail}>{state.loadError}</Text>
@@ -387,7 +375,7 @@ export function MangaReaderScreen({ params }: { params: RouteParams['MangaReader
     return (
       <View style={styles.plain}>
         <StatusBar style="dark" />
-        <PlainBar title="Читалка" onBack={navigator.canGoBack() ? close : null} />
+        <AppBar title="Читалка" onBack={navigator.canGoBack() ? close : null} />
         <View style={styles.center}>
           <Text style={styles.plainText}>Страницы не найдены</Text>
         </View>
@@ -477,49 +465,57 @@ export function MangaReaderScreen({ params }: { params: RouteParams['MangaReader
   );
 }
 
-const barBackground = 'rgba(0, 0, 0, 0.87)';
+const barBackground = alpha(colors.black, 0.87);
 
 const styles = StyleSheet.create({
   flex: { flex: 1 },
-  black: { flex: 1, backgroundColor: '#000000' },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  black: { flex: 1, backgroundColor: colors.black },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xxl },
   plain: { flex: 1, backgroundColor: colors.pageBackground },
-  plainBar: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: 8 },
-  plainTitle: { fontSize: 20, fontWeight: '600', color: colors.darkRed, marginLeft: 8 },
-  plainText: { fontSize: 16, color: colors.nearBlack, textAlign: 'center' },
-  plainDetail: { fontSize: 14, color: colors.brown, textAlign: 'center', marginTop: 8 },
+  plainText: { fontSize: fontSize.title, color: colors.nearBlack, textAlign: 'center' },
+  plainDetail: { fontSize: fontSize.body, color: colors.brown, textAlign: 'center', marginTop: spacing.sm },
   retry: {
-    marginTop: 16,
-    paddingHorizontal: 20,
+    marginTop: spacing.lg,
+    paddingHorizontal: spacing.xl,
     paddingVertical: 10,
-    borderRadius: 20,
+    borderRadius: spacing.xl,
     backgroundColor: colors.brandRed,
   },
   retryText: { color: colors.white, fontWeight: '600' },
   reader: { flex: 1, backgroundColor: colors.readerBackground, cursor: 'auto' },
   column: { flex: 1 },
-  strip: { flex: 1 },
   topBar: { position: 'absolute', top: 0, left: 0, right: 0, backgroundColor: barBackground },
-  topRow: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: 8, gap: 8 },
-  back: { padding: 8 },
-  bookTitle: { color: colors.white, fontSize: 16, fontWeight: '600' },
-  chapterTitle: { color: 'rgba(255, 255, 255, 0.7)', fontSize: 13 },
-  pageCounter: { color: colors.white, fontSize: 14, marginRight: 8 },
-  progressTrack: { height: 2, backgroundColor: 'rgba(255, 255, 255, 0.12)' },
+  topRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 56,
+    paddingHorizontal: spacing.sm,
+    gap: spacing.sm,
+  },
+  back: { padding: spacing.sm },
+  bookTitle: { color: colors.white, fontSize: fontSize.title, fontWeight: '600' },
+  chapterTitle: { color: alpha(colors.white, 0.7), fontSize: fontSize.small },
+  pageCounter: { color: colors.white, fontSize: fontSize.body, marginRight: spacing.sm },
+  progressTrack: { height: 2, backgroundColor: alpha(colors.white, 0.12) },
   progressFill: { height: 2, backgroundColor: colors.brandRed },
   bottomBar: {
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: barBackground,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
     gap: 6,
   },
-  speedLabel: { color: colors.white, fontSize: 13, marginLeft: 4 },
-  chip: { borderRadius: 16, borderWidth: 1, paddingHorizontal: 8, paddingVertical: 4 },
+  speedLabel: { color: colors.white, fontSize: fontSize.small, marginLeft: spacing.xs },
+  chip: {
+    borderRadius: radius.xl,
+    borderWidth: 1,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: spacing.xs,
+  },
   chipSelected: { backgroundColor: colors.brandRed, borderColor: colors.brandRed },
-  chipIdle: { backgroundColor: 'transparent', borderColor: 'rgba(255, 255, 255, 0.38)' },
-  chipText: { fontSize: 13 },
+  chipIdle: { backgroundColor: 'transparent', borderColor: alpha(colors.white, 0.38) },
+  chipText: { fontSize: fontSize.small },
   chipTextSelected: { color: colors.white, fontWeight: '600' },
-  chipTextIdle: { color: 'rgba(255, 255, 255, 0.7)', fontWeight: '400' },
+  chipTextIdle: { color: alpha(colors.white, 0.7), fontWeight: '400' },
 });

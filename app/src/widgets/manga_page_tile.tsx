@@ -16,7 +16,7 @@ import {
 import { afterNextFrame } from '../platform/frames';
 import { useMountedRef } from '../platform/mounted';
 import { useRegistry } from '../services/registry_context';
-import { colors } from '../theme';
+import { alpha, colors } from '../theme';
 
 /** A page's laid-out size in logical pixels. */
 export interface PageSize {
@@ -55,7 +55,7 @@ function LoadingBox() {
 function BrokenBox() {
   return (
     <View style={[styles.box, { height: BROKEN_BOX_HEIGHT }]} testID="page-broken">
-      <MaterialIcons name="broken-image" size={40} color="rgba(255, 255, 255, 0.38)" />
+      <MaterialIcons name="broken-image" size={40} color={alpha(colors.white, 0.38)} />
     </View>
   );
 }
