@@ -1,7 +1,7 @@
-import type { FakeTransport } from '../src/platform/http';
 import { FakeKeyValueStore, setKeyValueStore } from '../src/platform/key_value_store';
 import { ApiClient, ApiException } from '../src/services/api_client';
 import { fakeServer, fakeStore, ORIGIN } from './fake_server';
+import type { FakeTransport } from './fakes/fake_transport';
 
 let transport: FakeTransport;
 let store: FakeKeyValueStore;

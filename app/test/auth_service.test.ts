@@ -1,10 +1,10 @@
 import { AppUser } from '../src/models/app_user';
-import type { FakeTransport } from '../src/platform/http';
 import type { FakeKeyValueStore } from '../src/platform/key_value_store';
 import { ApiClient } from '../src/services/api_client';
 import { AuthService } from '../src/services/auth_service';
 import { encodeBase64 } from '../src/utils/base64_image';
 import { fakeServer, fakeStore } from './fake_server';
+import type { FakeTransport } from './fakes/fake_transport';
 
 const OFFLINE = 'Сервер недоступен. Проверьте подключение к интернету.';
 const userJson = (fields: Record<string, unknown> = {}) => ({

@@ -5,10 +5,10 @@ import { Book } from '../src/models/book';
 import { Chapter } from '../src/models/chapter';
 import { VoiceChannel } from '../src/models/voice_channel';
 import { FakeFrameScheduler, setFrameScheduler } from '../src/platform/frames';
-import type { RecordedRequest } from '../src/platform/http';
 import { useNavigator } from '../src/platform/navigation';
 import { BookDetailScreen, infoChips } from '../src/screens/book_detail_screen';
 import { routes } from '../src/screens/routes';
+import type { RecordedRequest } from './fakes/fake_transport';
 import { makeTestApp, renderWithApp, userJson } from './render_helpers';
 
 type JsonMap = Record<string, unknown>;

@@ -1,9 +1,9 @@
 // Shared fixtures of the record and service tests: a scripted server and JSON builders.
 import { setServerOrigin } from '../src/config';
-import { FakeTransport } from '../src/platform/http';
 import { FakeKeyValueStore, setKeyValueStore } from '../src/platform/key_value_store';
 import { ApiClient } from '../src/services/api_client';
 import type { Notifier } from '../src/services/notifier';
+import { FakeTransport } from './fakes/fake_transport';
 
 export const ORIGIN = 'https://api.test';
 

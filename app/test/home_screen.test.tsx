@@ -2,9 +2,9 @@
 // the browsing screens opened from the feed.
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { FakeFrameScheduler, setFrameScheduler } from '../src/platform/frames';
-import type { RecordedRequest } from '../src/platform/http';
 import { HomeScreen } from '../src/screens/home_screen';
 import type { JsonMap } from '../src/utils/json_readers';
+import type { RecordedRequest } from './fakes/fake_transport';
 import { makeTestApp, renderWithApp, userJson } from './render_helpers';
 
 const OLD = '2024-01-01T00:00:00Z';

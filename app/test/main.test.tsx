@@ -1,10 +1,10 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { AppRoot, startUp } from '../src/main';
-import type { FakeTransport } from '../src/platform/http';
 import type { FakeKeyValueStore } from '../src/platform/key_value_store';
 import type { ServiceRegistry } from '../src/services/service_registry';
 import { captureLog } from '../src/utils/log';
 import { fakeServer, fakeStore } from './fake_server';
+import type { FakeTransport } from './fakes/fake_transport';
 
 const user = { id: 'u1', name: 'Анна', email: 'anna@example.com' };
 let transport: FakeTransport;

@@ -2,7 +2,6 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 import { FakeAudioPlayer, setAudioPlayerFactory } from '../src/platform/audio_player';
 import { FakeFrameScheduler, setFrameScheduler } from '../src/platform/frames';
-import type { RecordedRequest } from '../src/platform/http';
 import {
   _MangaReaderScreenState,
   estimatePage,
@@ -11,6 +10,7 @@ import {
   type StripHandle,
 } from '../src/screens/manga_reader_screen';
 import type { PlayableTrigger } from '../src/services/trigger_playback_controller';
+import type { RecordedRequest } from './fakes/fake_transport';
 import { makeTestApp, renderWithApp } from './render_helpers';
 
 let frames: FakeFrameScheduler;

@@ -5,7 +5,6 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppUser } from '../src/models/app_user';
 import { BottomSheetHost } from '../src/platform/bottom_sheet';
 import { DialogHost } from '../src/platform/dialogs';
-import type { FakeTransport } from '../src/platform/http';
 import type { FakeKeyValueStore } from '../src/platform/key_value_store';
 import { AppNavigator } from '../src/platform/navigation';
 import { NoticeHost } from '../src/platform/notices';
@@ -15,6 +14,7 @@ import { RegistryProvider } from '../src/services/registry_context';
 import { defaultFactories, type ServiceFactories, ServiceRegistry } from '../src/services/service_registry';
 import type { JsonMap } from '../src/utils/json_readers';
 import { fakeServer, fakeStore, ORIGIN } from './fake_server';
+import type { FakeTransport } from './fakes/fake_transport';
 
 export const TEST_ORIGIN = ORIGIN;
 
