@@ -372,6 +372,12 @@ describe('auto-scroll and speed', () => {
 describe('MangaReaderScreen', () => {
   const params = { chapterId: 'ch1', chapterTitle: 'Глава 1', bookTitle: 'Тайтл' };
 
+  // The list renders further cells in batches on a 50 ms timer; on a busy machine one can fire after a
+  // test has ended. Letting it fire inside act keeps it from updating the screen unobserved.
+  afterEach(async () => {
+    await act(() => new Promise((resolve) => setTimeout(resolve, 60)));
+  });
+
   function serve(pages: number, triggers: unknown[]) {
     return (request: RecordedRequest) => {
       const path = request.path;

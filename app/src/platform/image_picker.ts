@@ -1,10 +1,13 @@
+import { File } from 'expo-file-system';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
+import { Platform } from 'react-native';
 
-// Pictures from the gallery, scaled down to fit a box and re-compressed, as bare Base64 JPEG.
+// Pictures from the gallery, scaled down to fit a box and re-compressed as JPEG, with their bytes.
 export interface PickedImage {
   uri: string;
-  base64: string;
+  /** The re-compressed file's whole content. */
+  bytes: Uint8Array;
   width: number;
   height: number;
   fileName?: string;
@@ -12,7 +15,8 @@ export interface PickedImage {
 
 export interface ImagePickOptions {
   maxWidth: number;
-  maxHeight: number;
+  /** Absent: no limit on the height. */
+  maxHeight?: number;
   /** JPEG compression quality, 0..1. */
   quality: number;
 }
@@ -35,14 +39,19 @@ export function fitWithin(
 }
 
 async function prepare(asset: ImagePicker.ImagePickerAsset, options: ImagePickOptions): Promise<PickedImage> {
-  const size = fitWithin(asset.width, asset.height, options.maxWidth, options.maxHeight);
+  const size = fitWithin(
+    asset.width,
+    asset.height,
+    options.maxWidth,
+    options.maxHeight ?? Number.POSITIVE_INFINITY,
+  );
   const context = ImageManipulator.manipulate(asset.uri);
   if (size.width !== asset.width || size.height !== asset.height) context.resize(size);
   const image = await context.renderAsync();
-  const saved = await image.saveAsync({ compress: options.quality, format: SaveFormat.JPEG, base64: true });
+  const saved = await image.saveAsync({ compress: options.quality, format: SaveFormat.JPEG });
   const picked: PickedImage = {
     uri: saved.uri,
-    base64: stripDataUriHeader(saved.base64 ?? ''),
+    bytes: await readSaved(saved.uri),
     width: saved.width,
     height: saved.height,
   };
@@ -50,10 +59,10 @@ async function prepare(asset: ImagePicker.ImagePickerAsset, options: ImagePickOp
   return picked;
 }
 
-// The web manipulator may hand back a data URI; callers always get bare Base64.
-function stripDataUriHeader(text: string): string {
-  const comma = text.indexOf(',');
-  return text.startsWith('data:') && comma >= 0 ? text.slice(comma + 1) : text;
+// The web manipulator saves to a blob or data URI, a phone to a file in the cache.
+async function readSaved(uri: string): Promise<Uint8Array> {
+  if (Platform.OS === 'web') return new Uint8Array(await (await fetch(uri)).arrayBuffer());
+  return new File(uri).bytes();
 }
 
 async function launch(multiple: boolean): Promise<ImagePicker.ImagePickerAsset[]> {
@@ -74,6 +83,7 @@ const deviceBackend: ImagePickerBackend = {
   async pickImages(options) {
     const assets = await launch(true);
     const out: PickedImage[] = [];
+    // One after another, in the order picked.
     for (const asset of assets) out.push(await prepare(asset, options));
     return out;
   },
@@ -93,32 +103,4 @@ export function pickImage(options: ImagePickOptions): Promise<PickedImage | null
 /** Several pictures in the order picked; empty when the user cancels. */
 export function pickImages(options: ImagePickOptions): Promise<PickedImage[]> {
   return backend.pickImages(options);
-}
-
-/** A picker for tests: answers from a queue of scripted picks and records the options asked for. */
-export class FakeImagePicker implements ImagePickerBackend {
-  readonly calls: { multiple: boolean; options: ImagePickOptions }[] = [];
-  private readonly _queue: (PickedImage[] | Error)[] = [];
-
-  /** Scripts the next pick: the images chosen (empty = cancelled) or an error. */
-  willPick(images: PickedImage[] | Error): this {
-    this._queue.push(images);
-    return this;
-  }
-
-  private _next(): PickedImage[] {
-    const next = this._queue.shift() ?? [];
-    if (next instanceof Error) throw next;
-    return next;
-  }
-
-  async pickImage(options: ImagePickOptions): Promise<PickedImage | null> {
-    this.calls.push({ multiple: false, options });
-    return this._next()[0] ?? null;
-  }
-
-  async pickImages(options: ImagePickOptions): Promise<PickedImage[]> {
-    this.calls.push({ multiple: true, options });
-    return this._next();
-  }
 }
