@@ -1,6 +1,6 @@
 import * as DocumentPicker from 'expo-document-picker';
-import { File } from 'expo-file-system';
 import { Platform } from 'react-native';
+import { readFileBytes } from './file_bytes';
 
 // One file from the device, limited to a set of extensions, with its content where it came along.
 export interface PickedFile {
@@ -92,10 +92,7 @@ const deviceBackend: FilePickerBackend = {
     const bytes = withContent ? await delivered(asset) : null;
     return { name: asset.name, path: asset.uri || null, bytes };
   },
-  async readFile(path) {
-    if (Platform.OS === 'web') return new Uint8Array(await (await fetch(path)).arrayBuffer());
-    return new File(path).bytes();
-  },
+  readFile: readFileBytes,
 };
 
 let backend: FilePickerBackend = deviceBackend;

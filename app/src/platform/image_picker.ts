@@ -1,7 +1,6 @@
-import { File } from 'expo-file-system';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
-import { Platform } from 'react-native';
+import { readFileBytes } from './file_bytes';
 
 // Pictures from the gallery, scaled down to fit a box and re-compressed as JPEG, with their bytes.
 export interface PickedImage {
@@ -51,18 +50,12 @@ async function prepare(asset: ImagePicker.ImagePickerAsset, options: ImagePickOp
   const saved = await image.saveAsync({ compress: options.quality, format: SaveFormat.JPEG });
   const picked: PickedImage = {
     uri: saved.uri,
-    bytes: await readSaved(saved.uri),
+    bytes: await readFileBytes(saved.uri),
     width: saved.width,
     height: saved.height,
   };
   if (asset.fileName) picked.fileName = asset.fileName;
   return picked;
-}
-
-// The web manipulator saves to a blob or data URI, a phone to a file in the cache.
-async function readSaved(uri: string): Promise<Uint8Array> {
-  if (Platform.OS === 'web') return new Uint8Array(await (await fetch(uri)).arrayBuffer());
-  return new File(uri).bytes();
 }
 
 async function launch(multiple: boolean): Promise<ImagePicker.ImagePickerAsset[]> {
