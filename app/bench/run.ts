@@ -4,10 +4,10 @@ import './native_stubs';
 import { performance } from 'node:perf_hooks';
 import { Book } from '../src/models/book';
 import { GENRE_CATALOGUE, TITLE_TYPES } from '../src/models/catalogue';
-import { FakeTransport } from '../src/platform/http';
 import { ApiClient } from '../src/services/api_client';
 import { BookService } from '../src/services/book_service';
 import { readObjectList } from '../src/utils/json_readers';
+import { FakeTransport } from '../test/fakes/fake_transport';
 
 const GENRES = GENRE_CATALOGUE;
 const TYPES = TITLE_TYPES;

@@ -1,6 +1,6 @@
-import type { FakeTransport } from '../src/platform/http';
 import { ApiClient, ApiException } from '../src/services/api_client';
 import { fakeServer, ORIGIN } from './fake_server';
+import type { FakeTransport } from './fakes/fake_transport';
 import { FakeKeyValueStore } from './fakes/key_value_store';
 
 let transport: FakeTransport;

@@ -1,9 +1,9 @@
 import { AppUser } from '../src/models/app_user';
-import type { FakeTransport } from '../src/platform/http';
 import type { ApiClient } from '../src/services/api_client';
 import { AuthService } from '../src/services/auth_service';
 import { encodeBase64 } from '../src/utils/base64_image';
 import { fakeServer } from './fake_server';
+import type { FakeTransport } from './fakes/fake_transport';
 import type { FakeKeyValueStore } from './fakes/key_value_store';
 
 const OFFLINE = 'Сервер недоступен. Проверьте подключение к интернету.';

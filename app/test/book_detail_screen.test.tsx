@@ -5,9 +5,9 @@ import { Book } from '../src/models/book';
 import { Chapter } from '../src/models/chapter';
 import { VoiceChannel } from '../src/models/voice_channel';
 import { setFrameScheduler } from '../src/platform/frames';
-import type { RecordedRequest } from '../src/platform/http';
 import { BookDetailScreen, infoChips } from '../src/screens/book_detail_screen';
 import { type RouteTable, useNavigator } from '../src/shell/navigation';
+import type { RecordedRequest } from './fakes/fake_transport';
 import { FakeFrameScheduler } from './fakes/frames';
 import { makeTestApp, renderWithApp, userJson } from './render_helpers';
 

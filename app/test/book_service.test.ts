@@ -1,9 +1,9 @@
 import { Book } from '../src/models/book';
-import type { FakeTransport } from '../src/platform/http';
 import { ApiException } from '../src/services/api_client';
 import { BookService } from '../src/services/book_service';
 import { captureLog } from '../src/utils/log';
 import { bookJson, fakeServer, notifications } from './fake_server';
+import type { FakeTransport } from './fakes/fake_transport';
 
 let fake: FakeTransport;
 let service: BookService;

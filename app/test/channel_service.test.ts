@@ -1,9 +1,9 @@
 import type { VoiceChannel } from '../src/models/voice_channel';
-import type { FakeTransport } from '../src/platform/http';
 import { ApiException } from '../src/services/api_client';
 import { ChannelService } from '../src/services/channel_service';
 import { captureLog } from '../src/utils/log';
 import { channelJson, fakeServer, notifications } from './fake_server';
+import type { FakeTransport } from './fakes/fake_transport';
 
 const DAY = 24 * 60 * 60 * 1000;
 const ago = (days: number) => new Date(Date.now() - days * DAY).toISOString();

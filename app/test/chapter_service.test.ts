@@ -1,9 +1,9 @@
 import type { Chapter } from '../src/models/chapter';
-import type { FakeTransport } from '../src/platform/http';
 import { ApiException } from '../src/services/api_client';
 import { ChapterService } from '../src/services/chapter_service';
 import { captureLog } from '../src/utils/log';
 import { chapterJson, fakeServer, notifications, ORIGIN } from './fake_server';
+import type { FakeTransport } from './fakes/fake_transport';
 
 let fake: FakeTransport;
 let service: ChapterService;

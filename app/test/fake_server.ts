@@ -1,7 +1,8 @@
 // Shared fixtures of the record and service tests: a scripted server and JSON builders.
-import { FakeTransport } from '../src/platform/http';
+
 import { ApiClient } from '../src/services/api_client';
 import type { Notifier } from '../src/services/notifier';
+import { FakeTransport } from './fakes/fake_transport';
 import { FakeKeyValueStore } from './fakes/key_value_store';
 
 export const ORIGIN = 'https://api.test';

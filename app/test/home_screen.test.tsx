@@ -2,9 +2,9 @@
 // the browsing screens opened from the feed.
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { setFrameScheduler } from '../src/platform/frames';
-import type { RecordedRequest } from '../src/platform/http';
 import { HomeScreen } from '../src/screens/home/home_screen';
 import type { JsonMap } from '../src/utils/json_readers';
+import type { RecordedRequest } from './fakes/fake_transport';
 import { FakeFrameScheduler } from './fakes/frames';
 import { makeTestApp, renderWithApp, userJson } from './render_helpers';
 

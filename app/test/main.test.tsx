@@ -1,9 +1,9 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { AppRoot, startUp } from '../src/main';
-import type { FakeTransport } from '../src/platform/http';
 import type { ServiceRegistry } from '../src/services/service_registry';
 import { captureLog } from '../src/utils/log';
 import { fakeServer, ORIGIN } from './fake_server';
+import type { FakeTransport } from './fakes/fake_transport';
 import type { FakeKeyValueStore } from './fakes/key_value_store';
 
 const user = { id: 'u1', name: 'Анна', email: 'anna@example.com' };

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { setFrameScheduler } from '../src/platform/frames';
 import { MangaPageTile } from '../src/widgets/manga_page_tile';
 import { FakeFrameScheduler } from './fakes/frames';
@@ -124,5 +124,66 @@ describe('height reports', () => {
     frames.runFrame();
     expect(heightOf('page-broken')).toBe(200);
     expect(heights).toEqual([]);
+  });
+});
+
+describe('overlay and taps', () => {
+  async function decodedTile(extra: Partial<Parameters<typeof MangaPageTile>[0]>) {
+    const app = makeTestApp();
+    app.transport.json({ imageUrl: '/media/p7.png' });
+    renderInShell(
+      <MangaPageTile
+        chapterId="ch1"
+        pageNumber={7}
+        onImageReady={() => {}}
+        onPageHeight={() => {}}
+        {...extra}
+      />,
+      { registry: app.registry },
+    );
+    await settle();
+  }
+
+  const decode = (width: number, height: number) => {
+    fireEvent(screen.getByTestId('page-image'), 'load', {
+      nativeEvent: { cacheType: 'none', source: { url: 'x', width: 1000, height: 3000, mediaType: null } },
+    });
+    fireEvent(screen.getByTestId('page-image'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width, height } },
+    });
+  };
+
+  test('the overlay appears only once the page is decoded and laid out, with its size, and takes no touches', async () => {
+    const sizes: { width: number; height: number }[] = [];
+    await decodedTile({
+      renderOverlay: (size) => {
+        sizes.push(size);
+        return <Text>{`${size.width}×${size.height}`}</Text>;
+      },
+    });
+    expect(screen.queryByTestId('page-overlay')).toBeNull();
+    decode(400, 1200);
+    expect(screen.getByText('400×1200')).toBeTruthy();
+    expect(sizes.at(-1)).toEqual({ width: 400, height: 1200 });
+    expect(StyleSheet.flatten(screen.getByTestId('page-overlay').props.style).pointerEvents).toBe('none');
+    expect(screen.queryByTestId('page-tap-layer')).toBeNull();
+  });
+
+  test('a tap reports its position from the page corner with the page size', async () => {
+    const taps: unknown[] = [];
+    await decodedTile({ onTap: (point) => taps.push(point) });
+    expect(screen.queryByTestId('page-tap-layer')).toBeNull();
+    decode(400, 1200);
+    fireEvent.press(screen.getByTestId('page-tap-layer'), {
+      nativeEvent: { locationX: 150, locationY: 300 },
+    });
+    expect(taps).toEqual([{ x: 150, y: 300, width: 400, height: 1200 }]);
+  });
+
+  test('a broken page has neither overlay nor tap layer', async () => {
+    await decodedTile({ renderOverlay: () => <Text>marker</Text>, onTap: () => {} });
+    fireEvent(screen.getByTestId('page-image'), 'error', { nativeEvent: { error: 'decode' } });
+    expect(screen.queryByTestId('page-overlay')).toBeNull();
+    expect(screen.queryByTestId('page-tap-layer')).toBeNull();
   });
 });

@@ -2,7 +2,6 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 import { setAudioPlayerFactory } from '../src/platform/audio_player';
 import { setFrameScheduler } from '../src/platform/frames';
-import type { RecordedRequest } from '../src/platform/http';
 import {
   _MangaReaderScreenState,
   estimatePage,
@@ -12,6 +11,7 @@ import {
 } from '../src/screens/manga_reader_screen';
 import type { PlayableTrigger } from '../src/services/trigger_playback_controller';
 import { FakeAudioPlayer } from './fakes/audio_player';
+import type { RecordedRequest } from './fakes/fake_transport';
 import { FakeFrameScheduler } from './fakes/frames';
 import { makeTestApp, renderWithApp } from './render_helpers';
 
@@ -373,6 +373,12 @@ describe('auto-scroll and speed', () => {
 
 describe('MangaReaderScreen', () => {
   const params = { chapterId: 'ch1', chapterTitle: 'Глава 1', bookTitle: 'Тайтл' };
+
+  // The list renders further cells in batches on a 50 ms timer; on a busy machine one can fire after a
+  // test has ended. Letting it fire inside act keeps it from updating the screen unobserved.
+  afterEach(async () => {
+    await act(() => new Promise((resolve) => setTimeout(resolve, 60)));
+  });
 
   function serve(pages: number, triggers: unknown[]) {
     return (request: RecordedRequest) => {

@@ -1,8 +1,13 @@
+import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { View } from 'react-native';
-import { FakeImagePicker, type PickedImage, setImagePickerBackend } from '../src/platform/image_picker';
+import { type PickedImage, setImagePickerBackend } from '../src/platform/image_picker';
 import { _changeProfileAvatar, ProfileTab, type ProfileTabProps } from '../src/screens/profile_tab';
+import { FakeImagePicker } from './fakes/fake_image_picker';
 import { makeTestApp, renderInShell, userJson } from './render_helpers';
+
+// An icon whose font is still loading re-renders itself later, outside any act().
+beforeAll(() => Promise.all([MaterialIcons.loadFont(), MaterialCommunityIcons.loadFont()]));
 
 type Ops = Pick<
   ProfileTabProps,
@@ -79,13 +84,26 @@ describe('the profile tab', () => {
 
 describe('changing the avatar', () => {
   let picker: FakeImagePicker;
+  // The sheet and the notice animate on timers; finishing them inside act keeps them from updating
+  // the screen after a test has ended.
   beforeEach(() => {
+    jest.useFakeTimers();
     picker = new FakeImagePicker();
     setImagePickerBackend(picker);
   });
-  afterEach(() => setImagePickerBackend(null));
+  afterEach(() => {
+    act(() => jest.runOnlyPendingTimers());
+    jest.useRealTimers();
+    setImagePickerBackend(null);
+  });
 
-  const picked: PickedImage = { uri: 'file:///a.jpg', base64: 'QUJDRA==', width: 512, height: 384 };
+  // "ABCD", which is QUJDRA== in Base64.
+  const picked: PickedImage = {
+    uri: 'file:///a.jpg',
+    bytes: new Uint8Array([65, 66, 67, 68]),
+    width: 512,
+    height: 384,
+  };
   const avatarReply = (avatarBase64: string | null) => ({ json: { user: userJson({ avatarBase64 }) } });
 
   /** Starts the flow with the hosts mounted; `shown` stands for the home screen still being shown. */
@@ -142,7 +160,7 @@ describe('changing the avatar', () => {
     ['the picker fails', () => picker.willPick(new Error('no permission')), 'Не удалось выбрать изображение'],
     [
       'the picked image has no bytes',
-      () => picker.willPick([{ ...picked, base64: '' }]),
+      () => picker.willPick([{ ...picked, bytes: new Uint8Array(0) }]),
       'Не удалось выбрать изображение',
     ],
     ['the user cancels the picker', () => picker.willPick([]), null],

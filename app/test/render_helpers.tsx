@@ -3,7 +3,6 @@ import { createContext, type ReactElement, useContext } from 'react';
 import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppUser } from '../src/models/app_user';
-import type { FakeTransport } from '../src/platform/http';
 import { routes } from '../src/screens/route_table';
 import { AuthService } from '../src/services/auth_service';
 import { RegistryProvider } from '../src/services/registry_context';
@@ -15,6 +14,7 @@ import { AppNavigator, type RouteTable } from '../src/shell/navigation';
 import { NoticeHost } from '../src/shell/notices';
 import type { JsonMap } from '../src/utils/json_readers';
 import { fakeServer, ORIGIN } from './fake_server';
+import type { FakeTransport } from './fakes/fake_transport';
 import type { FakeKeyValueStore } from './fakes/key_value_store';
 
 export const TEST_ORIGIN = ORIGIN;

@@ -1,9 +1,9 @@
 import type { AudioTrigger } from '../src/models/audio_trigger';
-import type { FakeTransport } from '../src/platform/http';
 import { ApiException } from '../src/services/api_client';
 import { StateError, TriggerService } from '../src/services/trigger_service';
 import { captureLog } from '../src/utils/log';
 import { fakeServer, notifications, ORIGIN, triggerJson } from './fake_server';
+import type { FakeTransport } from './fakes/fake_transport';
 
 let fake: FakeTransport;
 let service: TriggerService;

@@ -1,27 +1,46 @@
 import * as DocumentPicker from 'expo-document-picker';
-import { File } from 'expo-file-system';
 import { Platform } from 'react-native';
+import { readFileBytes } from './file_bytes';
 
-// One file from the device, limited to a set of extensions, with its bytes where they can be read.
+// One file from the device, limited to a set of extensions, with its content where it came along.
 export interface PickedFile {
   name: string;
-  uri: string;
-  /** The file's content, or null when it could not be read. */
+  /** Where the file can be read from, when the platform gives a path. */
+  path: string | null;
+  /** The file's content when delivered with the pick; null when it has to be read from `path`. */
   bytes: Uint8Array | null;
-  size: number;
+}
+
+export interface FilePickOptions {
+  /** Allowed extensions, without the dot. */
+  extensions: readonly string[];
+  /** Ask for the content to come with the result. */
+  withContent: boolean;
 }
 
 export interface FilePickerBackend {
-  pickFile(options: { extensions: string[] }): Promise<PickedFile | null>;
+  /** The chosen file, or null when the user closes the picker without choosing. */
+  pickFile(options: FilePickOptions): Promise<PickedFile | null>;
+  /** The whole content of the file at `path`. */
+  readFile(path: string): Promise<Uint8Array>;
+}
+
+/** A chosen file whose extension is not among the allowed ones: a failure, not a cancel. */
+export class RefusedFileError extends Error {
+  constructor(readonly extensions: readonly string[]) {
+    super(`Выберите файл одного из типов: ${extensions.join(', ')}`);
+    this.name = 'RefusedFileError';
+  }
 }
 
 const MIME_BY_EXTENSION: Record<string, string> = {
   mp3: 'audio/mpeg',
+  m4a: 'audio/mp4',
   wav: 'audio/wav',
   ogg: 'audio/ogg',
-  m4a: 'audio/mp4',
   aac: 'audio/aac',
   flac: 'audio/flac',
+  webm: 'audio/webm',
   png: 'image/png',
   jpg: 'image/jpeg',
   jpeg: 'image/jpeg',
@@ -35,29 +54,30 @@ export function extensionOf(name: string): string {
 }
 
 /** The extensions as `extensionOf` gives them: without a leading dot, lower-cased. */
-function bareExtensions(extensions: string[]): string[] {
+function bareExtensions(extensions: readonly string[]): string[] {
   return extensions.map((e) => e.replace(/^\./, '').toLowerCase());
 }
 
-function pickerTypes(clean: string[]): string[] {
-  if (Platform.OS === 'web') return clean.map((e) => '.' + e);
+/** What the system picker is restricted to: extensions on the web, media types on a phone. */
+export function pickerTypes(extensions: readonly string[], os: string = Platform.OS): string[] {
+  const clean = bareExtensions(extensions);
+  if (os === 'web') return clean.map((e) => '.' + e);
   const mimes = clean.map((e) => MIME_BY_EXTENSION[e]);
   // An extension the phone cannot express as a media type widens the picker to every file;
-  // the name check below still applies.
+  // the name check still applies.
   return mimes.every((m) => m !== undefined) ? [...new Set(mimes as string[])] : ['*/*'];
 }
 
-async function readBytes(asset: DocumentPicker.DocumentPickerAsset): Promise<Uint8Array | null> {
+async function delivered(asset: DocumentPicker.DocumentPickerAsset): Promise<Uint8Array | null> {
   try {
-    if (asset.file) return new Uint8Array(await asset.file.arrayBuffer());
-    return await new File(asset.uri).bytes();
+    return asset.file ? new Uint8Array(await asset.file.arrayBuffer()) : null;
   } catch {
     return null;
   }
 }
 
 const deviceBackend: FilePickerBackend = {
-  async pickFile({ extensions }) {
+  async pickFile({ extensions, withContent }) {
     const allowed = bareExtensions(extensions);
     const result = await DocumentPicker.getDocumentAsync({
       type: pickerTypes(allowed),
@@ -67,10 +87,12 @@ const deviceBackend: FilePickerBackend = {
     if (result.canceled) return null;
     const asset = result.assets?.[0];
     if (!asset) return null;
-    if (!allowed.includes(extensionOf(asset.name))) return null;
-    const bytes = await readBytes(asset);
-    return { name: asset.name, uri: asset.uri, bytes, size: asset.size ?? bytes?.length ?? 0 };
+    if (!allowed.includes(extensionOf(asset.name))) throw new RefusedFileError(allowed);
+    // The web hands the content over with the pick; a phone gives a path to read.
+    const bytes = withContent ? await delivered(asset) : null;
+    return { name: asset.name, path: asset.uri || null, bytes };
   },
+  readFile: readFileBytes,
 };
 
 let backend: FilePickerBackend = deviceBackend;
@@ -80,24 +102,11 @@ export function setFilePickerBackend(next: FilePickerBackend | null): void {
 }
 
 /** One file whose extension is in `extensions`, or null when the user cancels. */
-export function pickFile(options: { extensions: string[] }): Promise<PickedFile | null> {
+export function pickFile(options: FilePickOptions): Promise<PickedFile | null> {
   return backend.pickFile(options);
 }
 
-/** A picker for tests: answers from a queue of scripted files and records the extensions asked for. */
-export class FakeFilePicker implements FilePickerBackend {
-  readonly calls: { extensions: string[] }[] = [];
-  private readonly _queue: (PickedFile | null | Error)[] = [];
-
-  willPick(file: PickedFile | null | Error): this {
-    this._queue.push(file);
-    return this;
-  }
-
-  async pickFile(options: { extensions: string[] }): Promise<PickedFile | null> {
-    this.calls.push({ extensions: [...options.extensions] });
-    const next = this._queue.shift() ?? null;
-    if (next instanceof Error) throw next;
-    return next;
-  }
+/** The whole content of the file at `path`. */
+export function readFile(path: string): Promise<Uint8Array> {
+  return backend.readFile(path);
 }

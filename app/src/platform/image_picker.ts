@@ -1,10 +1,12 @@
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
+import { readFileBytes } from './file_bytes';
 
-// Pictures from the gallery, scaled down to fit a box and re-compressed, as bare Base64 JPEG.
+// Pictures from the gallery, scaled down to fit a box and re-compressed as JPEG, with their bytes.
 export interface PickedImage {
   uri: string;
-  base64: string;
+  /** The re-compressed file's whole content. */
+  bytes: Uint8Array;
   width: number;
   height: number;
   fileName?: string;
@@ -12,7 +14,8 @@ export interface PickedImage {
 
 export interface ImagePickOptions {
   maxWidth: number;
-  maxHeight: number;
+  /** Absent: no limit on the height. */
+  maxHeight?: number;
   /** JPEG compression quality, 0..1. */
   quality: number;
 }
@@ -35,25 +38,24 @@ export function fitWithin(
 }
 
 async function prepare(asset: ImagePicker.ImagePickerAsset, options: ImagePickOptions): Promise<PickedImage> {
-  const size = fitWithin(asset.width, asset.height, options.maxWidth, options.maxHeight);
+  const size = fitWithin(
+    asset.width,
+    asset.height,
+    options.maxWidth,
+    options.maxHeight ?? Number.POSITIVE_INFINITY,
+  );
   const context = ImageManipulator.manipulate(asset.uri);
   if (size.width !== asset.width || size.height !== asset.height) context.resize(size);
   const image = await context.renderAsync();
-  const saved = await image.saveAsync({ compress: options.quality, format: SaveFormat.JPEG, base64: true });
+  const saved = await image.saveAsync({ compress: options.quality, format: SaveFormat.JPEG });
   const picked: PickedImage = {
     uri: saved.uri,
-    base64: stripDataUriHeader(saved.base64 ?? ''),
+    bytes: await readFileBytes(saved.uri),
     width: saved.width,
     height: saved.height,
   };
   if (asset.fileName) picked.fileName = asset.fileName;
   return picked;
-}
-
-// The web manipulator may hand back a data URI; callers always get bare Base64.
-function stripDataUriHeader(text: string): string {
-  const comma = text.indexOf(',');
-  return text.startsWith('data:') && comma >= 0 ? text.slice(comma + 1) : text;
 }
 
 async function launch(multiple: boolean): Promise<ImagePicker.ImagePickerAsset[]> {
@@ -74,6 +76,7 @@ const deviceBackend: ImagePickerBackend = {
   async pickImages(options) {
     const assets = await launch(true);
     const out: PickedImage[] = [];
+    // One after another, in the order picked.
     for (const asset of assets) out.push(await prepare(asset, options));
     return out;
   },
@@ -93,32 +96,4 @@ export function pickImage(options: ImagePickOptions): Promise<PickedImage | null
 /** Several pictures in the order picked; empty when the user cancels. */
 export function pickImages(options: ImagePickOptions): Promise<PickedImage[]> {
   return backend.pickImages(options);
-}
-
-/** A picker for tests: answers from a queue of scripted picks and records the options asked for. */
-export class FakeImagePicker implements ImagePickerBackend {
-  readonly calls: { multiple: boolean; options: ImagePickOptions }[] = [];
-  private readonly _queue: (PickedImage[] | Error)[] = [];
-
-  /** Scripts the next pick: the images chosen (empty = cancelled) or an error. */
-  willPick(images: PickedImage[] | Error): this {
-    this._queue.push(images);
-    return this;
-  }
-
-  private _next(): PickedImage[] {
-    const next = this._queue.shift() ?? [];
-    if (next instanceof Error) throw next;
-    return next;
-  }
-
-  async pickImage(options: ImagePickOptions): Promise<PickedImage | null> {
-    this.calls.push({ multiple: false, options });
-    return this._next()[0] ?? null;
-  }
-
-  async pickImages(options: ImagePickOptions): Promise<PickedImage[]> {
-    this.calls.push({ multiple: true, options });
-    return this._next();
-  }
 }

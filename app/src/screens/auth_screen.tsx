@@ -13,7 +13,6 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  TextInput,
   View,
 } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
@@ -21,8 +20,11 @@ import { useRegistry } from '../services/registry_context';
 import { useMountedRef } from '../shell/mounted';
 import { showNotice } from '../shell/notices';
 import { useTimedValue } from '../shell/timed_value';
+import { alpha, colors, fontSize, radius, spacing } from '../theme';
+import { PrimaryButton } from '../widgets/form/busy_button';
+import { TextField } from '../widgets/form/text_field';
 
-const RED = '#8B0000';
+const RED = colors.seedRed;
 const HEADER_HEIGHT = 260;
 const TOGGLE_MS = 200;
 
@@ -112,7 +114,7 @@ export function AuthScreen() {
               <Pressable accessibilityRole="link" style={styles.forgot} onPress={() => {}}>
                 <Text style={styles.forgotText}>Забыли пароль?</Text>
               </Pressable>
-              <PrimaryButton label="Войти" disabled={busy} onPress={_submitLogin} />
+              <SubmitButton label="Войти" disabled={busy} onPress={_submitLogin} />
               <View style={styles.dividerRow}>
                 <View style={styles.dividerLine} />
                 <Text style={styles.dividerText}>или</Text>
@@ -141,12 +143,53 @@ export function AuthScreen() {
                 onToggleHidden={() => setConfirmationHidden((h) => !h)}
               />
               <View style={styles.registerGap} />
-              <PrimaryButton label="Регистрация" disabled={busy} onPress={_submitRegister} />
+              <SubmitButton label="Регистрация" disabled={busy} onPress={_submitRegister} />
             </View>
           )}
         </View>
       </ScrollView>
     </KeyboardAvoidingView>
+  );
+}
+
+// The sign-in screen's fields: a hint inside the box, an icon, and the eye on password fields.
+function InputField(props: {
+  hint: string;
+  icon: ReactNode;
+  value: string;
+  onChangeText: (text: string) => void;
+  keyboardType?: KeyboardTypeOptions;
+  hidden?: boolean;
+  onToggleHidden?: () => void;
+}) {
+  const secure = props.onToggleHidden
+    ? { hidden: props.hidden === true, onToggle: props.onToggleHidden }
+    : undefined;
+  return (
+    <TextField
+      hint={props.hint}
+      icon={props.icon}
+      value={props.value}
+      onChangeText={props.onChangeText}
+      keyboardType={props.keyboardType ?? 'default'}
+      autoCapitalize={props.keyboardType === 'email-address' || secure ? 'none' : 'words'}
+      accent={RED}
+      {...(secure ? { secure } : {})}
+    />
+  );
+}
+
+// Shown disabled with its label while busy: the sign-in screen shows no spinner.
+function SubmitButton(props: { label: string; disabled: boolean; onPress: () => void }) {
+  return (
+    <PrimaryButton
+      testID="auth-submit"
+      label={props.label}
+      disabled={props.disabled}
+      onPress={props.onPress}
+      color={RED}
+      pressedColor={colors.seedRedPressed}
+    />
   );
 }
 
@@ -175,11 +218,11 @@ function ModeToggle({ mode, onChange }: { mode: AuthMode; onChange: (mode: AuthM
   const half = (value: AuthMode, label: string, selectedAt: number) => {
     const fill = progress.interpolate({
       inputRange: [0, 1],
-      outputRange: selectedAt === 0 ? [RED, 'rgba(139, 0, 0, 0)'] : ['rgba(139, 0, 0, 0)', RED],
+      outputRange: selectedAt === 0 ? [RED, alpha(RED, 0)] : [alpha(RED, 0), RED],
     });
     const color = progress.interpolate({
       inputRange: [0, 1],
-      outputRange: selectedAt === 0 ? ['#FFFFFF', RED] : [RED, '#FFFFFF'],
+      outputRange: selectedAt === 0 ? [colors.white, RED] : [RED, colors.white],
     });
     return (
       <Pressable
@@ -203,159 +246,55 @@ function ModeToggle({ mode, onChange }: { mode: AuthMode; onChange: (mode: AuthM
   );
 }
 
-function InputField(props: {
-  hint: string;
-  icon: ReactNode;
-  value: string;
-  onChangeText: (text: string) => void;
-  keyboardType?: KeyboardTypeOptions;
-  hidden?: boolean;
-  onToggleHidden?: () => void;
-}) {
-  const isPassword = props.onToggleHidden !== undefined;
-  const hidden = isPassword && props.hidden === true;
-  const [focused, setFocused] = useState(false);
-  return (
-    <View style={[styles.field, focused && styles.fieldFocused]}>
-      <View style={styles.fieldIcon}>{props.icon}</View>
-      <TextInput
-        style={styles.input}
-        placeholder={props.hint}
-        placeholderTextColor="#9C8A86"
-        value={props.value}
-        onChangeText={props.onChangeText}
-        keyboardType={props.keyboardType ?? 'default'}
-        autoCapitalize={props.keyboardType === 'email-address' || isPassword ? 'none' : 'words'}
-        autoCorrect={false}
-        autoComplete="off"
-        secureTextEntry={hidden}
-        spellCheck={false}
-        multiline={false}
-        numberOfLines={1}
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
-      />
-      {isPassword ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={hidden ? `${props.hint}: показать` : `${props.hint}: скрыть`}
-          hitSlop={10}
-          style={styles.eye}
-          onPress={props.onToggleHidden}
-        >
-          <MaterialIcons name={hidden ? 'visibility-off' : 'visibility'} size={22} color={RED} />
-        </Pressable>
-      ) : null}
-    </View>
-  );
-}
-
-function PrimaryButton(props: { label: string; disabled: boolean; onPress: () => void }) {
-  return (
-    <Pressable
-      testID="auth-submit"
-      accessibilityRole="button"
-      accessibilityState={{ disabled: props.disabled }}
-      disabled={props.disabled}
-      onPress={props.onPress}
-      style={({ pressed }) => [
-        styles.button,
-        pressed && !props.disabled && styles.buttonPressed,
-        props.disabled && styles.buttonDisabled,
-      ]}
-    >
-      <Text style={styles.buttonText}>{props.label}</Text>
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
-  scroll: { flexGrow: 1, paddingBottom: 32 },
+  screen: { flex: 1, backgroundColor: colors.white },
+  scroll: { flexGrow: 1, paddingBottom: spacing.xxxl },
   header: { height: HEADER_HEIGHT, width: '100%' },
   headerText: { position: 'absolute', left: 28, right: 28, top: 78 },
   brand: {
-    color: '#FFFFFF',
-    fontSize: 46,
+    color: colors.white,
+    fontSize: fontSize.display,
     fontWeight: '700',
     fontFamily: Platform.OS === 'web' ? 'Georgia, "Times New Roman", serif' : 'Georgia',
     letterSpacing: 0.5,
-    textShadowColor: 'rgba(0, 0, 0, 0.35)',
+    textShadowColor: alpha(colors.black, 0.35),
     textShadowOffset: { width: 0, height: 2 },
     textShadowRadius: 8,
   },
   tagline: {
-    color: 'rgba(255, 255, 255, 0.85)',
-    fontSize: 16,
+    color: alpha(colors.white, 0.85),
+    fontSize: fontSize.title,
     fontStyle: 'italic',
-    marginTop: 6,
+    marginTop: spacing.xs + spacing.xxs,
   },
-  body: { paddingHorizontal: 24, marginTop: 4 },
+  body: { paddingHorizontal: spacing.xxl, marginTop: spacing.xs },
   toggle: {
     flexDirection: 'row',
     height: 48,
-    borderRadius: 24,
+    borderRadius: radius.pill,
     borderWidth: 1.5,
     borderColor: RED,
     padding: 3,
-    marginBottom: 24,
+    marginBottom: spacing.xxl,
   },
   toggleHalf: { flex: 1 },
-  toggleFill: { flex: 1, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
-  toggleText: { fontSize: 15, fontWeight: '700' },
-  form: { gap: 14 },
-  field: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    height: 54,
-    borderRadius: 14,
-    borderWidth: 1.2,
-    borderColor: RED,
-    backgroundColor: '#FFFFFF',
-    paddingHorizontal: 14,
-  },
-  fieldFocused: { borderWidth: 2, backgroundColor: '#FFF8F7' },
-  fieldIcon: { width: 30 },
-  input: {
-    flex: 1,
-    height: '100%',
-    fontSize: 16,
-    color: '#231815',
-    paddingVertical: 0,
-    marginLeft: 4,
-    ...(Platform.OS === 'web' ? { outlineStyle: 'none' as never } : null),
-  },
-  eye: { paddingLeft: 8, paddingVertical: 6 },
-  forgot: { alignSelf: 'flex-end', marginTop: -4, paddingVertical: 2 },
-  forgotText: { color: RED, fontSize: 14, fontWeight: '600' },
-  button: {
-    height: 54,
-    borderRadius: 14,
-    backgroundColor: RED,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginTop: 6,
-    shadowColor: RED,
-    shadowOpacity: 0.3,
-    shadowRadius: 10,
-    shadowOffset: { width: 0, height: 4 },
-    elevation: 4,
-  },
-  buttonPressed: { backgroundColor: '#700000' },
-  buttonDisabled: { opacity: 0.55, shadowOpacity: 0, elevation: 0 },
-  buttonText: { color: '#FFFFFF', fontSize: 17, fontWeight: '700', letterSpacing: 0.3 },
-  registerGap: { height: 4 },
-  dividerRow: { flexDirection: 'row', alignItems: 'center', marginTop: 8, gap: 12 },
-  dividerLine: { flex: 1, height: StyleSheet.hairlineWidth, backgroundColor: '#CDBDB8' },
-  dividerText: { color: '#8A7772', fontSize: 14 },
+  toggleFill: { flex: 1, borderRadius: spacing.xl, alignItems: 'center', justifyContent: 'center' },
+  toggleText: { fontSize: fontSize.label, fontWeight: '700' },
+  form: { gap: spacing.md + spacing.xxs },
+  forgot: { alignSelf: 'flex-end', marginTop: -spacing.xs, paddingVertical: spacing.xxs },
+  forgotText: { color: RED, fontSize: fontSize.body, fontWeight: '600' },
+  registerGap: { height: spacing.xs },
+  dividerRow: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.sm, gap: spacing.md },
+  dividerLine: { flex: 1, height: StyleSheet.hairlineWidth, backgroundColor: colors.line },
+  dividerText: { color: colors.mutedText, fontSize: fontSize.body },
   badge: {
     alignSelf: 'center',
     width: 52,
     height: 52,
     borderRadius: 26,
-    backgroundColor: '#EEEEEE',
+    backgroundColor: colors.badgeGrey,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { color: '#4285F4', fontSize: 24, fontWeight: '700' },
+  badgeText: { color: colors.googleBlue, fontSize: fontSize.badge, fontWeight: '700' },
 });

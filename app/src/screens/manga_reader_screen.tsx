@@ -5,10 +5,6 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useReducer, useRef } from 'react';
 import {
   ActivityIndicator,
-  FlatList,
-  type LayoutChangeEvent,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
   Platform,
   Pressable,
   StatusBar as RNStatusBar,
@@ -28,9 +24,10 @@ import {
 } from '../services/trigger_playback_controller';
 import { useNavigator } from '../shell/navigation';
 import type { RouteParams } from '../shell/routes';
-import { colors } from '../theme';
+import { alpha, colors, fontSize, radius, spacing } from '../theme';
 import { errorText, log } from '../utils/log';
-import { MangaPageTile } from '../widgets/manga_page_tile';
+import { AppBar } from '../widgets/form/app_bar';
+import { PageStrip, PageStripHandle, type StripHandle } from '../widgets/page_strip';
 
 export const SAVE_DELAY_MS = 800;
 export const HIDE_CHROME_DELAY_MS = 3000;
@@ -56,13 +53,7 @@ function clamp(value: number, low: number, high: number): number {
   return Math.min(high, Math.max(low, value));
 }
 
-/** The scroll position of the strip, as the screen state reads and moves it. */
-export interface StripHandle {
-  readonly attached: boolean;
-  readonly offset: number;
-  readonly maxOffset: number;
-  jumpTo(offset: number): void;
-}
+export type { StripHandle };
 
 type ReaderChapters = Pick<
   ChapterService,
@@ -298,36 +289,6 @@ export class _MangaReaderScreenState {
   }
 }
 
-/** The strip's metrics as last reported by the list, and the jump that moves it. */
-class FlatListStrip implements StripHandle {
-  list: FlatList<MangaPageMeta> | null = null;
-  offset = 0;
-  contentHeight = 0;
-  viewportHeight = 0;
-
-  get attached(): boolean {
-    return this.list !== null;
-  }
-
-  get maxOffset(): number {
-    return Math.max(0, this.contentHeight - this.viewportHeight);
-  }
-
-  jumpTo(offset: number): void {
-    const target = clamp(offset, 0, this.maxOffset);
-    this.offset = target;
-    this.list?.scrollToOffset({ offset: target, animated: false });
-  }
-
-  /** Takes a scroll report; an offset within a pixel of the last jump keeps the jump's fraction. */
-  onScrollEvent(event: NativeScrollEvent): void {
-    const reported = event.contentOffset.y;
-    if (Math.abs(reported - this.offset) >= 1) this.offset = reported;
-    this.contentHeight = event.contentSize.height;
-    this.viewportHeight = event.layoutMeasurement.height;
-  }
-}
-
 function SpeedButton({
   label,
   selected,
@@ -349,27 +310,6 @@ function SpeedButton({
   );
 }
 
-function PlainBar({ title, onBack }: { title: string; onBack: (() => void) | null }) {
-  return (
-    <View style={[styles.plainBar, { paddingTop: statusBarInset }]}>
-      {onBack ? (
-        <Pressable onPress={onBack} accessibilityRole="button" accessibilityLabel="Назад" style={styles.back}>
-          <MaterialIcons name="arrow-back" size={24} color={colors.darkRed} />
-        </Pressable>
-      ) : null}
-      <Text style={styles.plainTitle}>{title}</Text>
-    </View>
-  );
-}
-
-// The web's scroll view never reports the start of a drag: a wheel turn or a touch move is the reader
-// taking the strip in hand there.
-function webUserScrollProps(state: _MangaReaderScreenState): object {
-  if (Platform.OS !== 'web') return {};
-  const taken = () => state._onUserScrollStart();
-  return { onWheel: taken, onTouchMove: taken };
-}
-
 const statusBarInset = Platform.OS === 'android' ? (RNStatusBar.currentHeight ?? 0) : 0;
 
 export function MangaReaderScreen({ params }: { params: RouteParams['MangaReader'] }) {
@@ -383,8 +323,8 @@ export function MangaReaderScreen({ params }: { params: RouteParams['MangaReader
   const screenHeightRef = useRef(screenHeight);
   screenHeightRef.current = screenHeight;
 
-  const strip = useRef<FlatListStrip>(null as unknown as FlatListStrip);
-  strip.current ??= new FlatListStrip();
+  const strip = useRef<PageStripHandle>(null as unknown as PageStripHandle);
+  strip.current ??= new PageStripHandle();
   const stateRef = useRef<_MangaReaderScreenState | null>(null);
   stateRef.current ??= new _MangaReaderScreenState({
     chapterId,
@@ -412,7 +352,7 @@ export function MangaReaderScreen({ params }: { params: RouteParams['MangaReader
       return (
         <View style={styles.plain}>
           <StatusBar style="dark" />
-          <PlainBar title="Читалка" onBack={navigator.canGoBack() ? close : null} />
+          <AppBar title="Читалка" onBack={navigator.canGoBack() ? close : null} />
           <View style={styles.center}>
             <Text style={styles.plainText}>Не удалось загрузить страницы главы</Text>
             <Text style={styles.plainDetail}>{state.loadError}</Text>
@@ -435,7 +375,7 @@ export function MangaReaderScreen({ params }: { params: RouteParams['MangaReader
     return (
       <View style={styles.plain}>
         <StatusBar style="dark" />
-        <PlainBar title="Читалка" onBack={navigator.canGoBack() ? close : null} />
+        <AppBar title="Читалка" onBack={navigator.canGoBack() ? close : null} />
         <View style={styles.center}>
           <Text style={styles.plainText}>Страницы не найдены</Text>
         </View>
@@ -444,56 +384,23 @@ export function MangaReaderScreen({ params }: { params: RouteParams['MangaReader
   }
 
   const progress = state.pageCount < 1 ? 0 : state.currentPage / state.pageCount;
-  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    strip.current.onScrollEvent(event.nativeEvent);
-    state._onScroll();
-  };
-  const onLayout = (event: LayoutChangeEvent) => {
-    strip.current.viewportHeight = event.nativeEvent.layout.height;
-  };
-  const onContentSizeChange = (_width: number, height: number) => {
-    strip.current.contentHeight = height;
-    state._onContentSizeChanged();
-  };
-
   return (
     <Pressable style={styles.reader} onPress={state._toggleChrome} accessible={false} testID="reader">
       <StatusBar style="light" />
       <View style={styles.column}>
-        <FlatList
-          ref={(list) => {
-            strip.current.list = list;
-          }}
+        <PageStrip
+          handle={strip.current}
           testID="reader-strip"
-          style={styles.strip}
-          data={data}
-          keyExtractor={(page) => `page_${page.pageNumber}`}
-          renderItem={({ item }) => (
-            <MangaPageTile
-              chapterId={chapterId}
-              pageNumber={item.pageNumber}
-              onImageReady={() => state._preloadAround(item.pageNumber)}
-              onPageHeight={state._onPageHeight}
-            />
-          )}
+          chapterId={chapterId}
+          pages={data}
+          onImageReady={state._preloadAround}
+          onPageHeight={state._onPageHeight}
+          onScroll={() => state._onScroll()}
+          onContentSizeChange={() => state._onContentSizeChanged()}
+          onUserScrollStart={() => state._onUserScrollStart()}
           // Room below the last page, so that the reading line (40 % down) can reach the points near the
           // bottom of the chapter: without it, triggers in the last part of the final screen could never sound.
-          ListFooterComponent={<View style={{ height: END_SPACE * screenHeight }} />}
-          // One screen visible and 2.5 screens built and measured beyond it on each side.
-          windowSize={6}
-          initialNumToRender={3}
-          maxToRenderPerBatch={4}
-          removeClippedSubviews={false}
-          onScroll={onScroll}
-          onScrollBeginDrag={() => state._onUserScrollStart()}
-          {...webUserScrollProps(state)}
-          onLayout={onLayout}
-          onContentSizeChange={onContentSizeChange}
-          scrollEventThrottle={16}
-          bounces
-          alwaysBounceVertical
-          overScrollMode="always"
-          showsVerticalScrollIndicator={false}
+          footerHeight={END_SPACE * screenHeight}
         />
         {state.chromeVisible ? (
           <View style={styles.bottomBar} testID="reader-bottom-bar">
@@ -558,49 +465,57 @@ export function MangaReaderScreen({ params }: { params: RouteParams['MangaReader
   );
 }
 
-const barBackground = 'rgba(0, 0, 0, 0.87)';
+const barBackground = alpha(colors.black, 0.87);
 
 const styles = StyleSheet.create({
   flex: { flex: 1 },
-  black: { flex: 1, backgroundColor: '#000000' },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  black: { flex: 1, backgroundColor: colors.black },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xxl },
   plain: { flex: 1, backgroundColor: colors.pageBackground },
-  plainBar: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: 8 },
-  plainTitle: { fontSize: 20, fontWeight: '600', color: colors.darkRed, marginLeft: 8 },
-  plainText: { fontSize: 16, color: colors.nearBlack, textAlign: 'center' },
-  plainDetail: { fontSize: 14, color: colors.brown, textAlign: 'center', marginTop: 8 },
+  plainText: { fontSize: fontSize.title, color: colors.nearBlack, textAlign: 'center' },
+  plainDetail: { fontSize: fontSize.body, color: colors.brown, textAlign: 'center', marginTop: spacing.sm },
   retry: {
-    marginTop: 16,
-    paddingHorizontal: 20,
+    marginTop: spacing.lg,
+    paddingHorizontal: spacing.xl,
     paddingVertical: 10,
-    borderRadius: 20,
+    borderRadius: spacing.xl,
     backgroundColor: colors.brandRed,
   },
   retryText: { color: colors.white, fontWeight: '600' },
   reader: { flex: 1, backgroundColor: colors.readerBackground, cursor: 'auto' },
   column: { flex: 1 },
-  strip: { flex: 1 },
   topBar: { position: 'absolute', top: 0, left: 0, right: 0, backgroundColor: barBackground },
-  topRow: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: 8, gap: 8 },
-  back: { padding: 8 },
-  bookTitle: { color: colors.white, fontSize: 16, fontWeight: '600' },
-  chapterTitle: { color: 'rgba(255, 255, 255, 0.7)', fontSize: 13 },
-  pageCounter: { color: colors.white, fontSize: 14, marginRight: 8 },
-  progressTrack: { height: 2, backgroundColor: 'rgba(255, 255, 255, 0.12)' },
+  topRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 56,
+    paddingHorizontal: spacing.sm,
+    gap: spacing.sm,
+  },
+  back: { padding: spacing.sm },
+  bookTitle: { color: colors.white, fontSize: fontSize.title, fontWeight: '600' },
+  chapterTitle: { color: alpha(colors.white, 0.7), fontSize: fontSize.small },
+  pageCounter: { color: colors.white, fontSize: fontSize.body, marginRight: spacing.sm },
+  progressTrack: { height: 2, backgroundColor: alpha(colors.white, 0.12) },
   progressFill: { height: 2, backgroundColor: colors.brandRed },
   bottomBar: {
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: barBackground,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
     gap: 6,
   },
-  speedLabel: { color: colors.white, fontSize: 13, marginLeft: 4 },
-  chip: { borderRadius: 16, borderWidth: 1, paddingHorizontal: 8, paddingVertical: 4 },
+  speedLabel: { color: colors.white, fontSize: fontSize.small, marginLeft: spacing.xs },
+  chip: {
+    borderRadius: radius.xl,
+    borderWidth: 1,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: spacing.xs,
+  },
   chipSelected: { backgroundColor: colors.brandRed, borderColor: colors.brandRed },
-  chipIdle: { backgroundColor: 'transparent', borderColor: 'rgba(255, 255, 255, 0.38)' },
-  chipText: { fontSize: 13 },
+  chipIdle: { backgroundColor: 'transparent', borderColor: alpha(colors.white, 0.38) },
+  chipText: { fontSize: fontSize.small },
   chipTextSelected: { color: colors.white, fontWeight: '600' },
-  chipTextIdle: { color: 'rgba(255, 255, 255, 0.7)', fontWeight: '400' },
+  chipTextIdle: { color: alpha(colors.white, 0.7), fontWeight: '400' },
 });

@@ -5,16 +5,15 @@ import { Image, type ImageSource } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import type { ComponentProps, ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { pickImage } from '../platform/image_picker';
 import type { AuthService } from '../services/auth_service';
+import { pickPictureBase64 } from '../services/picture_picker';
 import { useRegistry } from '../services/registry_context';
 import { showBottomSheet } from '../shell/bottom_sheet';
 import { useMountedRef } from '../shell/mounted';
 import { showNotice } from '../shell/notices';
-import { BOTTOM_FREE_SPACE, colors } from '../theme';
+import { alpha, BOTTOM_FREE_SPACE, colors, fontSize, radius, spacing } from '../theme';
 
-const brandRed10 = 'rgba(158, 11, 15, 0.1)';
-const grey = '#9A8F8B';
+const brandRed10 = alpha(colors.brandRed, 0.1);
 
 export type ProfileTabProps = {
   name: string;
@@ -111,7 +110,7 @@ export function ProfileTab(props: ProfileTabProps) {
         <_ProfileMenuTile key={tile.title} {...tile} />
       ))}
       <LinearGradient
-        colors={['#FFE9DC', '#FBD3C0']}
+        colors={[colors.peachLight, colors.peachDeep]}
         start={{ x: 0, y: 0 }}
         end={{ x: 1, y: 1 }}
         style={styles.stats}
@@ -163,7 +162,7 @@ export function _ProfileMenuTile({ icon, title, subtitle, onTap }: MenuTile) {
         <Text style={styles.tileTitle}>{title}</Text>
         <Text style={styles.tileSubtitle}>{subtitle}</Text>
       </View>
-      <MaterialIcons name="arrow-forward-ios" size={16} color={grey} />
+      <MaterialIcons name="arrow-forward-ios" size={16} color={colors.grey} />
     </Pressable>
   );
 }
@@ -195,13 +194,9 @@ export async function _changeProfileAvatar(auth: AuthService, isShown: () => boo
   }
 
   try {
-    const picked = await pickImage({ maxWidth: 512, maxHeight: 512, quality: 0.75 });
+    const picked = await pickPictureBase64({ maxWidth: 512, maxHeight: 512, quality: 0.75 });
     if (!picked || !isShown()) return;
-    // The picker hands the bytes over already encoded as plain Base64; an empty text means
-    // reading them failed, and nothing is sent then.
-    const base64 = picked.base64;
-    if (!base64) throw new Error('the picked image has no bytes');
-    const message = await auth.updateAvatar(base64);
+    const message = await auth.updateAvatar(picked.base64);
     if (!isShown()) return;
     showNotice(message ?? 'Аватарка обновлена');
   } catch {
@@ -270,8 +265,8 @@ export function _AvatarSheet({
 }
 
 const styles = StyleSheet.create({
-  list: { paddingHorizontal: 24, paddingTop: 24, paddingBottom: BOTTOM_FREE_SPACE },
-  head: { flexDirection: 'row', alignItems: 'center', gap: 16, marginBottom: 24 },
+  list: { paddingHorizontal: spacing.xxl, paddingTop: spacing.xxl, paddingBottom: BOTTOM_FREE_SPACE },
+  head: { flexDirection: 'row', alignItems: 'center', gap: spacing.lg, marginBottom: spacing.xxl },
   avatarBox: { width: 76, height: 76 },
   avatar: { width: 76, height: 76, borderRadius: 38, overflow: 'hidden' },
   avatarEmpty: { alignItems: 'center', justifyContent: 'center' },
@@ -289,49 +284,49 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   headTexts: { flex: 1, minWidth: 0 },
-  name: { fontSize: 22, fontWeight: '800', color: colors.nearBlack },
-  headLine: { marginTop: 4, fontSize: 14, lineHeight: 19, color: colors.brown },
+  name: { fontSize: fontSize.headline, fontWeight: '800', color: colors.nearBlack },
+  headLine: { marginTop: spacing.xs, fontSize: fontSize.body, lineHeight: 19, color: colors.brown },
   tile: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 14,
+    gap: spacing.md + spacing.xxs,
     backgroundColor: colors.white,
     borderRadius: 22,
     padding: 18,
-    marginBottom: 12,
+    marginBottom: spacing.md,
     overflow: 'hidden',
   },
-  tilePressed: { backgroundColor: '#FBF6F3' },
+  tilePressed: { backgroundColor: colors.pressedSurface },
   tileIconBox: {
     width: 46,
     height: 46,
-    borderRadius: 14,
+    borderRadius: radius.lg,
     backgroundColor: brandRed10,
     alignItems: 'center',
     justifyContent: 'center',
   },
   tileTexts: { flex: 1, minWidth: 0 },
-  tileTitle: { fontSize: 16, fontWeight: '700', color: colors.nearBlack },
-  tileSubtitle: { marginTop: 3, fontSize: 13, color: colors.brown },
-  stats: { borderRadius: 28, padding: 20, marginTop: 6 },
-  statsTitle: { fontSize: 18, fontWeight: '800', color: colors.darkRed },
-  statsText: { marginTop: 6, fontSize: 15, color: colors.nearBlack },
-  sheet: { paddingHorizontal: 20, paddingTop: 12, paddingBottom: 20 },
+  tileTitle: { fontSize: fontSize.title, fontWeight: '700', color: colors.nearBlack },
+  tileSubtitle: { marginTop: 3, fontSize: fontSize.small, color: colors.brown },
+  stats: { borderRadius: 28, padding: spacing.xl, marginTop: spacing.xs + spacing.xxs },
+  statsTitle: { fontSize: fontSize.large, fontWeight: '800', color: colors.darkRed },
+  statsText: { marginTop: spacing.xs + spacing.xxs, fontSize: fontSize.label, color: colors.nearBlack },
+  sheet: { paddingHorizontal: spacing.xl, paddingTop: spacing.md, paddingBottom: spacing.xl },
   sheetHandle: {
     alignSelf: 'center',
     width: 42,
     height: 4,
     borderRadius: 2,
-    backgroundColor: '#C9C2BF',
-    marginBottom: 12,
+    backgroundColor: colors.line,
+    marginBottom: spacing.md,
   },
   sheetRow: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 16,
-    paddingVertical: 14,
-    paddingHorizontal: 8,
-    borderRadius: 12,
+    gap: spacing.lg,
+    paddingVertical: spacing.md + spacing.xxs,
+    paddingHorizontal: spacing.sm,
+    borderRadius: radius.md,
   },
-  sheetLabel: { fontSize: 16, fontWeight: '600' },
+  sheetLabel: { fontSize: fontSize.title, fontWeight: '600' },
 });

@@ -1,11 +1,14 @@
 // One page of the vertical strip: finds its image location, shows a placeholder meanwhile, shows the
 // image at the strip's full width and reports the rendered height once the image has been laid out.
+// A decoded page can carry an overlay drawn in its own coordinates and report taps in them.
 import { MaterialIcons } from '@expo/vector-icons';
 import { Image, type ImageLoadEventData } from 'expo-image';
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
+  type GestureResponderEvent,
   type LayoutChangeEvent,
+  Pressable,
   StyleSheet,
   useWindowDimensions,
   View,
@@ -13,13 +16,29 @@ import {
 import { afterNextFrame } from '../platform/frames';
 import { useRegistry } from '../services/registry_context';
 import { useMountedRef } from '../shell/mounted';
-import { colors } from '../theme';
+import { alpha, colors } from '../theme';
+
+/** A page's laid-out size in logical pixels. */
+export interface PageSize {
+  width: number;
+  height: number;
+}
+
+/** A tap on a page: its position from the page's top-left corner, and the page's laid-out size. */
+export interface PageTapPoint extends PageSize {
+  x: number;
+  y: number;
+}
 
 export interface MangaPageTileProps {
   chapterId: string;
   pageNumber: number;
   onImageReady: () => void;
   onPageHeight: (pageNumber: number, height: number) => void;
+  /** Drawn over the decoded page; it takes no touches, so taps reach `onTap`. */
+  renderOverlay?: (size: PageSize) => ReactNode;
+  /** A completed tap on the decoded page; scrolling passes through. */
+  onTap?: (point: PageTapPoint) => void;
 }
 
 export const LOADING_BOX_HEIGHT = 320;
@@ -36,7 +55,7 @@ function LoadingBox() {
 function BrokenBox() {
   return (
     <View style={[styles.box, { height: BROKEN_BOX_HEIGHT }]} testID="page-broken">
-      <MaterialIcons name="broken-image" size={40} color="rgba(255, 255, 255, 0.38)" />
+      <MaterialIcons name="broken-image" size={40} color={alpha(colors.white, 0.38)} />
     </View>
   );
 }
@@ -77,6 +96,8 @@ export const MangaPageTile = memo(function MangaPageTile(props: MangaPageTilePro
         url={imageUrl}
         pageNumber={pageNumber}
         onPageHeight={(page, height) => latest.current.onPageHeight(page, height)}
+        renderOverlay={props.renderOverlay}
+        onTap={props.onTap ? (point) => latest.current.onTap?.(point) : undefined}
       />
     );
   return (
@@ -90,14 +111,18 @@ interface MeasuredPageImageProps {
   url: string;
   pageNumber: number;
   onPageHeight: (pageNumber: number, height: number) => void;
+  renderOverlay?: ((size: PageSize) => ReactNode) | undefined;
+  onTap?: ((point: PageTapPoint) => void) | undefined;
 }
 
 /** The page image fitted to the available width; heights are reported only for a decoded image. */
-function MeasuredPageImage({ url, pageNumber, onPageHeight }: MeasuredPageImageProps) {
+function MeasuredPageImage({ url, pageNumber, onPageHeight, renderOverlay, onTap }: MeasuredPageImageProps) {
   const windowWidth = useWindowDimensions().width;
   const [width, setWidth] = useState<number | null>(null);
   const [intrinsic, setIntrinsic] = useState<{ width: number; height: number } | null>(null);
   const [failed, setFailed] = useState(false);
+  // The decoded image's laid-out box, for the overlay and taps.
+  const [box, setBox] = useState<PageSize | null>(null);
   // The image's own laid-out box height, as last seen.
   const boxHeight = useRef(0);
   const report = useRef(onPageHeight);
@@ -123,8 +148,16 @@ function MeasuredPageImage({ url, pageNumber, onPageHeight }: MeasuredPageImageP
   const onImageLayout = (event: LayoutChangeEvent) => {
     // The hidden image of the loading phase fills the spinner box: that box is never a page height.
     if (!decoded) return;
-    boxHeight.current = event.nativeEvent.layout.height;
+    const { width: w, height: h } = event.nativeEvent.layout;
+    boxHeight.current = h;
+    if (w > 0 && h > 0 && (box?.width !== w || box?.height !== h)) setBox({ width: w, height: h });
     scheduleReport();
+  };
+  const shownBox = decoded ? box : null;
+  const onPress = (event: GestureResponderEvent) => {
+    if (!shownBox || !onTap) return;
+    const { locationX, locationY } = event.nativeEvent;
+    onTap({ x: locationX, y: locationY, width: shownBox.width, height: shownBox.height });
   };
   const imageHeight = intrinsic ? (available * intrinsic.height) / intrinsic.width : 0;
 
@@ -145,6 +178,14 @@ function MeasuredPageImage({ url, pageNumber, onPageHeight }: MeasuredPageImageP
         accessibilityIgnoresInvertColors
       />
       {decoded ? null : <ActivityIndicator color={colors.brandRed} size={28} style={styles.spinner} />}
+      {shownBox && onTap ? (
+        <Pressable testID="page-tap-layer" style={styles.layer} onPress={onPress} accessible={false} />
+      ) : null}
+      {shownBox && renderOverlay ? (
+        <View testID="page-overlay" style={[styles.layer, styles.passThrough]}>
+          {renderOverlay(shownBox)}
+        </View>
+      ) : null}
     </View>
   );
 }
@@ -159,6 +200,8 @@ const styles = StyleSheet.create({
   },
   spinner: { width: 28, height: 28 },
   imageFrame: { width: '100%', backgroundColor: colors.readerBackground },
+  layer: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
+  passThrough: { pointerEvents: 'none' },
   // Mounted so that it downloads and decodes, but not shown until it has a frame.
   hiddenImage: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, opacity: 0 },
 });

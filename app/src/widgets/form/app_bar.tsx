@@ -1,0 +1,51 @@
+// The form kit's app bar: a back arrow when there is somewhere to go back to, the title, and an
+// optional slot at the right; it keeps clear of the Android status bar.
+import { MaterialIcons } from '@expo/vector-icons';
+import type { ReactNode } from 'react';
+import { Platform, Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
+import { colors, fontSize, spacing } from '../../theme';
+
+const statusBarInset = Platform.OS === 'android' ? (StatusBar.currentHeight ?? 0) : 0;
+
+export interface AppBarProps {
+  title: string;
+  /** Absent: no back arrow. */
+  onBack?: (() => void) | null;
+  right?: ReactNode;
+}
+
+export function AppBar({ title, onBack, right }: AppBarProps) {
+  return (
+    <View style={[styles.bar, { paddingTop: statusBarInset }]}>
+      <View style={styles.row}>
+        {onBack ? (
+          <Pressable
+            onPress={onBack}
+            accessibilityRole="button"
+            accessibilityLabel="Назад"
+            style={styles.back}
+          >
+            <MaterialIcons name="arrow-back" size={24} color={colors.darkRed} />
+          </Pressable>
+        ) : null}
+        <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
+          {title}
+        </Text>
+        {right ?? null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { backgroundColor: colors.pageBackground },
+  row: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: spacing.sm },
+  back: { padding: spacing.sm },
+  title: {
+    flex: 1,
+    fontSize: fontSize.heading,
+    fontWeight: '600',
+    color: colors.darkRed,
+    marginLeft: spacing.sm,
+  },
+});

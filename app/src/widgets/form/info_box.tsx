@@ -1,0 +1,27 @@
+// The form kit's tinted info box: an icon and a short explanation.
+import { MaterialIcons } from '@expo/vector-icons';
+import { StyleSheet, Text, View } from 'react-native';
+import { alpha, colors, fontSize, radius, spacing } from '../../theme';
+
+export function InfoBox({ text }: { text: string }) {
+  return (
+    <View style={styles.box} testID="info-box">
+      <MaterialIcons name="info-outline" size={20} color={colors.brandRed} />
+      <Text style={styles.text}>{text}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: spacing.sm,
+    padding: spacing.md,
+    borderRadius: radius.md,
+    backgroundColor: alpha(colors.brandRed, 0.08),
+    borderWidth: 1,
+    borderColor: alpha(colors.brandRed, 0.2),
+  },
+  text: { flex: 1, fontSize: fontSize.body, lineHeight: 20, color: colors.nearBlack },
+});

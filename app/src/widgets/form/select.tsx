@@ -1,0 +1,99 @@
+// The form kit's single-choice select: a labelled box showing the chosen entry that opens the list of
+// entries in place; choosing one closes it.
+import { MaterialIcons } from '@expo/vector-icons';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { alpha, colors, fontSize, radius, spacing } from '../../theme';
+
+export interface SelectOption<T> {
+  label: string;
+  value: T;
+}
+
+export interface SelectProps<T> {
+  label: string;
+  options: readonly SelectOption<T>[];
+  /** A value outside the options shows no chosen entry. */
+  value: T;
+  onChange: (value: T) => void;
+  testID?: string;
+}
+
+export function Select<T>({ label, options, value, onChange, testID }: SelectProps<T>) {
+  const [open, setOpen] = useState(false);
+  const chosen = options.find((o) => Object.is(o.value, value));
+  return (
+    <View style={styles.wrap}>
+      <Text style={styles.label}>{label}</Text>
+      <Pressable
+        testID={testID}
+        accessibilityRole="combobox"
+        accessibilityLabel={label}
+        accessibilityState={{ expanded: open }}
+        style={styles.box}
+        onPress={() => setOpen((o) => !o)}
+      >
+        <Text style={[styles.value, !chosen && styles.none]} numberOfLines={1}>
+          {chosen?.label ?? '—'}
+        </Text>
+        <MaterialIcons name={open ? 'arrow-drop-up' : 'arrow-drop-down'} size={24} color={colors.brandRed} />
+      </Pressable>
+      {open ? (
+        <View style={styles.list} accessibilityRole="list">
+          {options.map((option) => {
+            const selected = chosen === option;
+            return (
+              <Pressable
+                key={option.label}
+                accessibilityRole="radio"
+                accessibilityLabel={option.label}
+                accessibilityState={{ selected, checked: selected }}
+                style={[styles.option, selected && styles.optionSelected]}
+                onPress={() => {
+                  setOpen(false);
+                  onChange(option.value);
+                }}
+              >
+                <Text style={[styles.optionText, selected && styles.optionTextSelected]}>{option.label}</Text>
+                {selected ? <MaterialIcons name="check" size={18} color={colors.brandRed} /> : null}
+              </Pressable>
+            );
+          })}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrap: { gap: spacing.xs },
+  label: { fontSize: fontSize.body, fontWeight: '600', color: colors.nearBlack },
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 54,
+    borderRadius: radius.lg,
+    borderWidth: 1.2,
+    borderColor: colors.brandRed,
+    backgroundColor: colors.white,
+    paddingHorizontal: spacing.lg,
+  },
+  value: { flex: 1, fontSize: fontSize.title, color: colors.nearBlack },
+  none: { color: colors.grey },
+  list: {
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    borderColor: colors.beige,
+    backgroundColor: colors.white,
+    overflow: 'hidden',
+  },
+  option: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
+  },
+  optionSelected: { backgroundColor: alpha(colors.brandRed, 0.08) },
+  optionText: { flex: 1, fontSize: fontSize.title, color: colors.nearBlack },
+  optionTextSelected: { fontWeight: '700', color: colors.darkRed },
+});

@@ -1,0 +1,228 @@
+// The vertical strip of a chapter's pages, shared by the reader and the trigger editor: a virtualised
+// list keyed "page_" + n that builds pages ahead of the viewport, a handle to read, jump and animate
+// its position, the pages' measured heights, and notice of the reader taking the strip in hand.
+import { type ReactNode, useRef } from 'react';
+import {
+  Easing,
+  FlatList,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  Platform,
+  StyleSheet,
+  View,
+} from 'react-native';
+import type { MangaPageMeta } from '../models/manga_page_meta';
+import { createTicker, type Ticker } from '../platform/frames';
+import { type PageHeights, PageLayout } from '../utils/page_layout';
+import { MangaPageTile, type PageSize, type PageTapPoint } from './manga_page_tile';
+
+/** The scroll position of a strip, as a screen's state reads and moves it. */
+export interface StripHandle {
+  readonly attached: boolean;
+  readonly offset: number;
+  readonly maxOffset: number;
+  jumpTo(offset: number): void;
+}
+
+export interface AnimateOptions {
+  durationMs: number;
+  /** Maps elapsed time 0..1 onto progress 0..1. */
+  easing?: (t: number) => number;
+}
+
+/** The ease-out curve (CSS `ease-out`), the editor's curve for locating a trigger. */
+export const easeOut: (t: number) => number = Easing.bezier(0, 0, 0.58, 1);
+
+function clamp(value: number, low: number, high: number): number {
+  return Math.min(high, Math.max(low, value));
+}
+
+/** What the list needs from a scroll target; a FlatList satisfies it. */
+export interface ScrollTarget {
+  scrollToOffset(params: { offset: number; animated?: boolean }): void;
+}
+
+/**
+ * The strip's metrics as last reported by the list, its jumps and animated scrolls (stepped on the
+ * frame scheduler, so tests drive them frame by frame), and the heights its pages have reported.
+ */
+export class PageStripHandle implements StripHandle {
+  list: ScrollTarget | null = null;
+  offset = 0;
+  contentHeight = 0;
+  viewportHeight = 0;
+  /** Page number → measured height, by the page-height update rule. */
+  readonly heights: PageHeights = new Map();
+
+  private _ticker: Ticker | null = null;
+  private _finishAnimation: (() => void) | null = null;
+
+  get attached(): boolean {
+    return this.list !== null;
+  }
+
+  get maxOffset(): number {
+    return Math.max(0, this.contentHeight - this.viewportHeight);
+  }
+
+  get animating(): boolean {
+    return this._ticker !== null;
+  }
+
+  /** Moves at once, clamped to the scrollable range; a running animation ends. */
+  jumpTo(offset: number): void {
+    this.stopAnimation();
+    this._moveTo(offset);
+  }
+
+  /**
+   * Scrolls to `offset` (clamped) over `durationMs`, one step per frame. Resolves when it arrives or
+   * when something else moves the strip first (a jump, another animation, the reader's hand).
+   */
+  animateTo(offset: number, { durationMs, easing = easeOut }: AnimateOptions): Promise<void> {
+    this.stopAnimation();
+    const from = this.offset;
+    const to = clamp(offset, 0, this.maxOffset);
+    if (durationMs <= 0 || from === to) {
+      this._moveTo(to);
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => {
+      let start: number | null = null;
+      const ticker = createTicker((now) => {
+        start ??= now;
+        const t = Math.min(1, (now - start) / durationMs);
+        this._moveTo(from + (to - from) * easing(t));
+        if (t >= 1) this.stopAnimation();
+      });
+      this._ticker = ticker;
+      this._finishAnimation = resolve;
+      ticker.start();
+    });
+  }
+
+  stopAnimation(): void {
+    this._ticker?.stop();
+    this._ticker = null;
+    const finish = this._finishAnimation;
+    this._finishAnimation = null;
+    finish?.();
+  }
+
+  /** Records a page's reported height; true when the map changed. */
+  recordHeight(pageNumber: number, height: number): boolean {
+    return PageLayout.applyPageHeight(this.heights, pageNumber, height);
+  }
+
+  /** Takes a scroll report; an offset within a pixel of the last jump keeps the jump's value. */
+  onScrollEvent(event: NativeScrollEvent): void {
+    const reported = event.contentOffset.y;
+    if (Math.abs(reported - this.offset) >= 1) this.offset = reported;
+    this.contentHeight = event.contentSize.height;
+    this.viewportHeight = event.layoutMeasurement.height;
+  }
+
+  private _moveTo(offset: number): void {
+    const target = clamp(offset, 0, this.maxOffset);
+    this.offset = target;
+    this.list?.scrollToOffset({ offset: target, animated: false });
+  }
+}
+
+export interface PageStripProps {
+  handle: PageStripHandle;
+  chapterId: string;
+  pages: readonly MangaPageMeta[];
+  /** Called with a tile's page number once its image location is known. */
+  onImageReady: (pageNumber: number) => void;
+  /** Every height report of a page, after the handle has recorded it. */
+  onPageHeight: (pageNumber: number, height: number) => void;
+  /** Every change of the strip's offset, after the handle has taken the new metrics. */
+  onScroll?: () => void;
+  onContentSizeChange?: () => void;
+  /** The reader took the strip in hand (a drag, a wheel turn or a touch move on the web). */
+  onUserScrollStart?: () => void;
+  /** Laid over each decoded page, given the page's laid-out size. */
+  renderOverlay?: (pageNumber: number, size: PageSize) => ReactNode;
+  onPageTap?: (pageNumber: number, point: PageTapPoint) => void;
+  /** Empty space after the last page, in logical pixels. */
+  footerHeight?: number;
+  testID?: string;
+}
+
+// The web's scroll view never reports the start of a drag: a wheel turn or a touch move is the reader
+// taking the strip in hand there.
+function webUserScrollProps(onUserScrollStart: (() => void) | undefined): object {
+  if (Platform.OS !== 'web' || !onUserScrollStart) return {};
+  return { onWheel: onUserScrollStart, onTouchMove: onUserScrollStart };
+}
+
+export function PageStrip(props: PageStripProps) {
+  const { handle, chapterId } = props;
+  const latest = useRef(props);
+  latest.current = props;
+
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    handle.onScrollEvent(event.nativeEvent);
+    latest.current.onScroll?.();
+  };
+  const onLayout = (event: LayoutChangeEvent) => {
+    handle.viewportHeight = event.nativeEvent.layout.height;
+  };
+  const onContentSizeChange = (_width: number, height: number) => {
+    handle.contentHeight = height;
+    latest.current.onContentSizeChange?.();
+  };
+  const onPageHeight = (pageNumber: number, height: number) => {
+    handle.recordHeight(pageNumber, height);
+    latest.current.onPageHeight(pageNumber, height);
+  };
+  const userScrollStart = () => {
+    handle.stopAnimation();
+    latest.current.onUserScrollStart?.();
+  };
+  const { renderOverlay, onPageTap } = props;
+
+  return (
+    <FlatList
+      ref={(list) => {
+        handle.list = list;
+      }}
+      testID={props.testID}
+      style={styles.strip}
+      data={props.pages}
+      keyExtractor={(page) => `page_${page.pageNumber}`}
+      renderItem={({ item }) => (
+        <MangaPageTile
+          chapterId={chapterId}
+          pageNumber={item.pageNumber}
+          onImageReady={() => latest.current.onImageReady(item.pageNumber)}
+          onPageHeight={onPageHeight}
+          renderOverlay={renderOverlay ? (size) => renderOverlay(item.pageNumber, size) : undefined}
+          onTap={onPageTap ? (point) => onPageTap(item.pageNumber, point) : undefined}
+        />
+      )}
+      ListFooterComponent={props.footerHeight ? <View style={{ height: props.footerHeight }} /> : null}
+      // One screen visible and 2.5 screens built and measured beyond it on each side.
+      windowSize={6}
+      initialNumToRender={3}
+      maxToRenderPerBatch={4}
+      removeClippedSubviews={false}
+      onScroll={onScroll}
+      onScrollBeginDrag={userScrollStart}
+      {...webUserScrollProps(userScrollStart)}
+      onLayout={onLayout}
+      onContentSizeChange={onContentSizeChange}
+      scrollEventThrottle={16}
+      bounces
+      alwaysBounceVertical
+      overScrollMode="always"
+      showsVerticalScrollIndicator={false}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  strip: { flex: 1 },
+});
