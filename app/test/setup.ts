@@ -36,6 +36,28 @@ jest.mock('expo-font', () => ({
 const jestFrame = global.requestAnimationFrame;
 global.requestAnimationFrame = (callback) => jestFrame((time) => act(() => callback(time)));
 
+// The same for a list's batched render of more rows: it lands inside act when its timer fires.
+type BatchingList = {
+  _updateCellsToRenderTimeoutID: ReturnType<typeof setTimeout> | null;
+  _updateCellsToRender: () => void;
+  props: { updateCellsBatchingPeriod?: number };
+};
+const listPrototype = require('@react-native/virtualized-lists').default.VirtualizedList.prototype as {
+  _scheduleCellsToRenderUpdate: (this: BatchingList) => void;
+};
+const scheduleCells = listPrototype._scheduleCellsToRenderUpdate;
+listPrototype._scheduleCellsToRenderUpdate = function (this: BatchingList) {
+  const before = this._updateCellsToRenderTimeoutID;
+  scheduleCells.call(this);
+  const timer = this._updateCellsToRenderTimeoutID;
+  if (timer === null || timer === before) return;
+  clearTimeout(timer);
+  this._updateCellsToRenderTimeoutID = setTimeout(() => {
+    this._updateCellsToRenderTimeoutID = null;
+    act(() => this._updateCellsToRender());
+  }, this.props.updateCellsBatchingPeriod ?? 50);
+};
+
 setLogSink(() => {});
 
 // Inside act: the hosts are still mounted here, and closing what they show re-renders them.

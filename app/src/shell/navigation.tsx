@@ -7,7 +7,7 @@ import {
   useNavigation,
 } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { type ComponentType, createContext, useContext, useEffect, useMemo, useRef } from 'react';
+import { type ComponentType, createContext, useContext, useEffect, useMemo, useState } from 'react';
 import { Platform } from 'react-native';
 import { colors } from '../theme';
 import { log } from '../utils/log';
@@ -152,7 +152,7 @@ const navigationTheme = {
 
 /** The signed-in stack: `home` first, then every screen of `routes`; headers hidden. */
 export function AppNavigator({ home, routes }: { home: ComponentType; routes: RouteTable }) {
-  const results = useRef(new PendingResults()).current;
+  const [results] = useState(() => new PendingResults());
   const context = useMemo(() => ({ routes, results }), [routes, results]);
   const linking = useMemo(() => (Platform.OS === 'web' ? webLinking(routes) : undefined), [routes]);
   const names = Object.keys(routes);
