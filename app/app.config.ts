@@ -1,4 +1,4 @@
-import { type ConfigContext, type ExpoConfig } from 'expo/config';
+import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { type ConfigPlugin, withAppBuildGradle } from 'expo/config-plugins';
 
 // The build profile (set per profile in eas.json) picks the server origin. Only a development build

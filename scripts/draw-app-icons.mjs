@@ -39,9 +39,17 @@ function svg({ background, radius = 0, scale = 1, bubble, bars }) {
 const images = [
   { file: 'icon.png', size: 1024, svg: svg({ background: RED, scale: 0.8, bubble: PAGE, bars: INK }) },
   { file: 'adaptive-icon.png', size: 1024, svg: svg({ scale: 0.56, bubble: PAGE, bars: INK }) },
-  { file: 'adaptive-icon-monochrome.png', size: 1024, svg: svg({ scale: 0.56, bubble: '#FFFFFF', bars: '#000000' }) },
+  {
+    file: 'adaptive-icon-monochrome.png',
+    size: 1024,
+    svg: svg({ scale: 0.56, bubble: '#FFFFFF', bars: '#000000' }),
+  },
   { file: 'splash-icon.png', size: 1024, svg: svg({ scale: 1, bubble: RED, bars: PAGE }) },
-  { file: 'favicon.png', size: 48, svg: svg({ background: RED, radius: 18, scale: 0.9, bubble: PAGE, bars: INK }) },
+  {
+    file: 'favicon.png',
+    size: 48,
+    svg: svg({ background: RED, radius: 18, scale: 0.9, bubble: PAGE, bars: INK }),
+  },
 ];
 
 await mkdir(outDir, { recursive: true });

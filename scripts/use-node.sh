@@ -22,7 +22,7 @@ marivel_use_node() {
       return 1
       ;;
   esac
-  local cache="${MARIVEL_NODE_CACHE:-${XDG_CACHE_HOME:-$HOME/.cache}/marivel}"
+  local cache="${MARIVEL_NODE_CACHE:-${XDG_CACHE_HOME:-${HOME:-/tmp}/.cache}/marivel}"
   local dir="$cache/node-v$marivel_node_version"
   if [ ! -x "$dir/bin/node" ]; then
     local tmp
