@@ -13,6 +13,12 @@ marivel_node_is_recent() {
 
 marivel_use_node() {
   if marivel_node_is_recent; then
+    # Build native modules against this Node's own headers when it ships them.
+    local prefix
+    prefix="$(node -p 'require("path").resolve(process.execPath, "..", "..")')"
+    if [ -f "$prefix/include/node/node_version.h" ]; then
+      export npm_config_nodedir="$prefix"
+    fi
     return 0
   fi
   case "$(uname -s)-$(uname -m)" in
