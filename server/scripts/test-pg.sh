@@ -1,11 +1,13 @@
 #!/usr/bin/env bash
 # Runs the server test suite against a local PostgreSQL 15 (starts the cluster, creates role and db if needed).
+# Without MARIVEL_PG_DB each run gets a database of its own, dropped afterwards: schemas left by other
+# or interrupted runs would otherwise be seen by the migrator's table lookup.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
 ROLE="${MARIVEL_PG_ROLE:-marivel}"
 PASS="${MARIVEL_PG_PASSWORD:-marivel}"
-DB="${MARIVEL_PG_DB:-marivel_test}"
+DB="${MARIVEL_PG_DB:-marivel_test_$$}"
 PORT="${MARIVEL_PG_PORT:-5432}"
 
 as_postgres() {
@@ -29,5 +31,9 @@ if [ "$(as_postgres psql -p "$PORT" -Atqc "SELECT 1 FROM pg_database WHERE datna
   as_postgres createdb -p "$PORT" -O "${ROLE}" "${DB}"
 fi
 
+if [ -z "${MARIVEL_PG_DB:-}" ]; then
+  trap 'as_postgres dropdb -p "$PORT" --if-exists "$DB" >/dev/null 2>&1 || true' EXIT
+fi
+
 export DATABASE_URL="postgres://${ROLE}:${PASS}@127.0.0.1:${PORT}/${DB}"
-exec npm test
+npm test

@@ -1,0 +1,158 @@
+// Generates the Android project the way a release build would (offline, into a throwaway folder) and
+// checks what ends up in it: the release manifest, the Gradle file and the launcher resources.
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import sharp from 'sharp';
+
+const appDir = path.resolve(__dirname, '..');
+const expoCli = require.resolve('expo/bin/cli', { paths: [appDir] });
+
+// Permissions the app never uses; plugins add some of them unless told not to.
+const BLOCKED = [
+  'android.permission.RECORD_AUDIO',
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.CAMERA',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+];
+const DENSITIES = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
+
+type Profile = { env?: Record<string, string>; extends?: string; android?: { buildType?: string } };
+const eas = JSON.parse(readFileSync(path.join(appDir, 'eas.json'), 'utf8')) as {
+  build: Record<string, Profile>;
+};
+
+function profileEnv(name: string): Record<string, string> {
+  const profile = eas.build[name];
+  assert.ok(profile, `eas.json has no "${name}" profile`);
+  return { ...(profile.extends ? profileEnv(profile.extends) : {}), ...profile.env };
+}
+
+const folders: string[] = [];
+after(() => {
+  for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+});
+
+// The folder sits inside the app so that module resolution finds the installed packages.
+function prebuild(env: Record<string, string>): string {
+  const dir = mkdtempSync(path.join(appDir, '.prebuild-'));
+  folders.push(dir);
+  for (const entry of ['app.json', 'app.config.ts', 'package.json', 'assets']) {
+    cpSync(path.join(appDir, entry), path.join(dir, entry), { recursive: true });
+  }
+  execFileSync(process.execPath, [expoCli, 'prebuild', '--platform', 'android', '--no-install', '--clean'], {
+    cwd: dir,
+    env: { ...process.env, ...env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  return path.join(dir, 'android');
+}
+
+function publicConfig(env: Record<string, string>): { extra?: { serverOrigin?: string } } {
+  const out = execFileSync(process.execPath, [expoCli, 'config', '--type', 'public', '--json'], {
+    cwd: appDir,
+    env: { ...process.env, ...env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  return JSON.parse(out);
+}
+
+function read(file: string): string {
+  return readFileSync(file, 'utf8');
+}
+
+const appJson = JSON.parse(read(path.join(appDir, 'app.json'))).expo as { version: string };
+
+for (const name of ['preview', 'production']) {
+  describe(`the ${name} build`, () => {
+    const env = profileEnv(name);
+    let src = '';
+    let manifest = '';
+    let gradle = '';
+    before(() => {
+      const android = prebuild(env);
+      src = path.join(android, 'app', 'src');
+      manifest = read(path.join(src, 'main', 'AndroidManifest.xml'));
+      gradle = read(path.join(android, 'app', 'build.gradle'));
+    });
+
+    test('talks to an HTTPS server', () => {
+      assert.match(env.MARIVEL_SERVER_ORIGIN ?? '', /^https:\/\/[^/]+$/);
+      assert.equal(publicConfig(env).extra?.serverOrigin, env.MARIVEL_SERVER_ORIGIN);
+    });
+
+    test('allows no cleartext traffic outside debug variants', () => {
+      const releaseManifests = [path.join(src, 'main', 'AndroidManifest.xml')];
+      const releaseOnly = path.join(src, 'release', 'AndroidManifest.xml');
+      if (existsSync(releaseOnly)) releaseManifests.push(releaseOnly);
+      for (const file of releaseManifests) {
+        const text = read(file);
+        assert.doesNotMatch(text, /usesCleartextTraffic="true"/, file);
+        assert.doesNotMatch(text, /networkSecurityConfig/, file);
+      }
+    });
+
+    test('requests none of the blocked permissions', () => {
+      const requested = [...manifest.matchAll(/<uses-permission\b[^>]*>/g)].map((m) => m[0]);
+      for (const permission of BLOCKED) {
+        const lines = requested.filter((line) => line.includes(`"${permission}"`));
+        assert.ok(lines.length > 0, `${permission} is not marked for removal`);
+        for (const line of lines) assert.match(line, /tools:node="remove"/, line);
+      }
+    });
+
+    test('has the package id, the versionCode and release signing from settings', () => {
+      const has = (pattern: RegExp, what: string) => assert.ok(pattern.test(gradle), `build.gradle: ${what}`);
+      has(/applicationId 'app\.marivel\.reader'/, 'applicationId');
+      has(/namespace 'app\.marivel\.reader'/, 'namespace');
+      const [major, minor, patch] = appJson.version.split('.').map(Number);
+      const versionCode = Number(/versionCode (\d+)/.exec(gradle)?.[1]);
+      assert.equal(versionCode, major * 10000 + minor * 100 + patch);
+      const release = /buildTypes\s*\{[\s\S]*?\brelease\s*\{([\s\S]*?)\n {8}\}/.exec(gradle)?.[1] ?? '';
+      assert.match(release, /signingConfig .*signingConfigs\.release/);
+      assert.doesNotMatch(release, /signingConfigs\.debug/);
+      has(/storePassword marivelSetting\('MARIVEL_UPLOAD_STORE_PASSWORD'\)/, 'upload key from settings');
+    });
+
+    test('carries our launcher icons and splash in the brand colours', async () => {
+      const res = path.join(src, 'main', 'res');
+      for (const density of DENSITIES) {
+        for (const file of [
+          'ic_launcher',
+          'ic_launcher_round',
+          'ic_launcher_foreground',
+          'ic_launcher_monochrome',
+        ]) {
+          assert.ok(existsSync(path.join(res, `mipmap-${density}`, `${file}.webp`)), `${density}/${file}`);
+        }
+        assert.ok(existsSync(path.join(res, `drawable-${density}`, 'splashscreen_logo.png')), density);
+      }
+      const adaptive = read(path.join(res, 'mipmap-anydpi-v26', 'ic_launcher.xml'));
+      assert.match(adaptive, /@mipmap\/ic_launcher_foreground/);
+      assert.match(adaptive, /@mipmap\/ic_launcher_monochrome/);
+      const colors = read(path.join(res, 'values', 'colors.xml'));
+      assert.match(colors, /name="iconBackground">#9E0B0F</i);
+      assert.match(colors, /name="splashscreen_background">#F8F2EE</i);
+      // The legacy launcher icon's corner shows the brand red, not the template's placeholder.
+      const { data } = await sharp(path.join(res, 'mipmap-xxxhdpi', 'ic_launcher.webp'))
+        .extract({ left: 4, top: 40, width: 1, height: 1 })
+        .removeAlpha()
+        .raw()
+        .toBuffer({ resolveWithObject: true });
+      assert.deepEqual(
+        [...data].map((v) => Math.round(v / 16)),
+        [0x9e, 0x0b, 0x0f].map((v) => Math.round(v / 16)),
+      );
+    });
+  });
+}
+
+test('a release profile with a plain-HTTP origin is refused', () => {
+  assert.throws(() =>
+    publicConfig({ MARIVEL_PROFILE: 'production', MARIVEL_SERVER_ORIGIN: 'http://10.0.2.2:8080' }),
+  );
+});
