@@ -3,7 +3,7 @@
 import autocannon from 'autocannon';
 import Fastify from 'fastify';
 import { wavClip } from '../src/demo/sound.js';
-import { createUser } from '../src/routes/auth.js';
+import { createUser } from '../src/domain/users.js';
 import { newId, nowIso } from '../src/util.js';
 import { startApp } from '../test/helpers.js';
 

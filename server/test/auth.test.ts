@@ -70,9 +70,9 @@ describe('accounts', () => {
         'missing confirmation',
         { name: 'Иван', email: 'ivan@example.com', password: 'secret12' },
         400,
-        /confirmPassword/,
+        /«повтор пароля»/,
       ],
-      ['number as name', { ...ok, name: 5 }, 400, /name/],
+      ['number as name', { ...ok, name: 5 }, 400, /«имя»/],
     ];
     for (const [label, body, status, text] of cases) {
       const r = await t.call('POST', '/auth/register', { body });
