@@ -29,5 +29,12 @@ if [ "$(as_postgres psql -p "$PORT" -Atqc "SELECT 1 FROM pg_database WHERE datna
   as_postgres createdb -p "$PORT" -O "${ROLE}" "${DB}"
 fi
 
+# Schemas of test servers that a killed run left behind (named t_<start time in seconds>_<random>),
+# once they are an hour old: a run going on in parallel keeps its fresh ones.
+as_postgres psql -p "$PORT" -d "$DB" -qAtc "DO \$\$ DECLARE s text; BEGIN
+  FOR s IN SELECT nspname FROM pg_namespace WHERE nspname ~ '^t_[0-9]{10}_[0-9a-f]+\$'
+    AND substring(nspname FROM 3 FOR 10)::bigint < extract(epoch FROM now()) - 3600
+  LOOP EXECUTE format('DROP SCHEMA %I CASCADE', s); END LOOP; END \$\$"
+
 export DATABASE_URL="postgres://${ROLE}:${PASS}@127.0.0.1:${PORT}/${DB}"
 exec npm test

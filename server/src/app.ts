@@ -6,6 +6,7 @@ import { RateLimiter } from './auth.js';
 import { Catalogue, COMPRESS_THRESHOLD } from './catalogue.js';
 import type { Ctx } from './context.js';
 import { openDb } from './db/index.js';
+import { measureStoredPages } from './domain/pages.js';
 import { ApiError, texts } from './errors.js';
 import { MediaStore } from './media/store.js';
 import { authentication } from './plugins/authentication.js';
@@ -40,6 +41,7 @@ export async function buildApp(settings: Settings): Promise<MarivelApp> {
     limiter: new RateLimiter(settings.rateLimit.windowMs),
     catalogue: new Catalogue(db),
   };
+  await measureStoredPages(ctx);
 
   const app = Fastify({
     bodyLimit: settings.bodyLimitBytes,

@@ -45,6 +45,7 @@ export const texts = {
   tooManyAttempts: 'Слишком много попыток. Попробуйте позже',
   cannotBanAdmin: 'Нельзя заблокировать администратора',
   cannotBanSelf: 'Нельзя заблокировать самого себя',
+  unreadablePage: (n: number) => `Страница ${n}: изображение повреждено или не читается`,
   rangeNotSatisfiable: 'Запрошенный диапазон недоступен',
   internal: 'Внутренняя ошибка сервера',
 } as const;

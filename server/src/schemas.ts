@@ -60,10 +60,22 @@ export const ChapterJson = Type.Object({
   createdAt: Type.String(),
 });
 
+/** A band of a page too tall for one GPU texture; the bands, top to bottom, make up the page. */
+export const PageSliceJson = Type.Object({
+  imageUrl: Type.String(),
+  width: Type.Integer(),
+  height: Type.Integer(),
+});
+
 export const PageJson = Type.Object({
   id: Type.String(),
   pageNumber: Type.Integer(),
   imageUrl: Type.String(),
+  /** Null only for an old page whose file could not be read. */
+  width: nullable(Type.Integer()),
+  height: nullable(Type.Integer()),
+  /** Empty unless the page is taller than one GPU texture. */
+  slices: Type.Array(PageSliceJson),
 });
 
 export const TriggerJson = Type.Object({
@@ -97,7 +109,8 @@ export const BooksReply = Type.Object({ books: Type.Array(BookJson) });
 export const ChapterReply = Type.Object({ chapter: ChapterJson });
 export const ChapterWithPagesReply = Type.Object({
   chapter: ChapterJson,
-  pages: Type.Array(Type.Object({ id: Type.String(), pageNumber: Type.Integer() })),
+  // Everything opening the chapter needs, in one round trip.
+  pages: Type.Array(PageJson),
 });
 export const ChaptersReply = Type.Object({ chapters: Type.Array(ChapterJson) });
 export const PagesReply = Type.Object({ pages: Type.Array(PageJson) });

@@ -89,9 +89,9 @@ describe('reply keys', () => {
     assert.deepEqual(keys((await get(`/chapters/book/${book.id}`)).chapters[0]), CHAPTER);
     const opened = await get(`/chapters/${chapter.id}`);
     assert.deepEqual(keys(opened.chapter), CHAPTER);
-    assert.deepEqual(keys(opened.pages[0]), ['id', 'pageNumber']);
     const page = await get(`/chapters/${chapter.id}/pages/1`);
-    assert.deepEqual(keys(page), ['id', 'imageUrl', 'pageNumber']);
+    assert.deepEqual(keys(page), ['height', 'id', 'imageUrl', 'pageNumber', 'slices', 'width']);
+    assert.deepEqual(opened.pages[0], page);
     assert.deepEqual(keys((await get(`/chapters/${chapter.id}/pages-batch/1/2`)).pages[1]), keys(page));
     assert.deepEqual(await get(`/chapters/${chapter.id}/progress`), { pageIndex: 0, scrollOffset: 0 });
     assert.deepEqual(keys(trigger.json.trigger), TRIGGER);

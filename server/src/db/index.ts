@@ -74,7 +74,13 @@ export async function openDb(settings: Settings): Promise<OpenedDb> {
     file.pragma('synchronous = NORMAL');
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
   }
-  const migrator = new Migrator({ db, provider: migrationProvider(kind) });
+  // Told its schema: otherwise it looks for its own tables in whichever schema has them, and a
+  // second server with another schema in the same database finds another's and fails.
+  const migrator = new Migrator({
+    db,
+    provider: migrationProvider(kind),
+    ...(kind === 'postgres' && settings.pgSchema ? { migrationTableSchema: settings.pgSchema } : {}),
+  });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     await db.destroy();

@@ -128,6 +128,23 @@ const migrations = (kind: DbKind): Record<string, Migration> => ({
       }
     },
   },
+  // Picture sizes of pages, and the bands that pages too tall for one GPU texture are also kept as.
+  // Sizes of pages stored before this are filled in at start (see domain/pages.ts).
+  '0003_page_sizes': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('pages').addColumn('width', 'integer').execute();
+      await db.schema.alterTable('pages').addColumn('height', 'integer').execute();
+      await db.schema
+        .createTable('page_slices')
+        .addColumn('page_id', 'text', (c) => c.notNull().references('pages.id').onDelete('cascade'))
+        .addColumn('slice_index', 'integer', (c) => c.notNull())
+        .addColumn('image_path', 'text', (c) => c.notNull())
+        .addColumn('width', 'integer', (c) => c.notNull())
+        .addColumn('height', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('page_slices_pk', ['page_id', 'slice_index'])
+        .execute();
+    },
+  },
 });
 
 export function migrationProvider(kind: DbKind): MigrationProvider {

@@ -48,6 +48,18 @@ export interface PageRow {
   chapter_id: string;
   page_number: number;
   image_path: string;
+  /** Null only for a page stored before sizes were kept whose file could not be read. */
+  width: number | null;
+  height: number | null;
+}
+
+/** One horizontal band of a page too tall for one GPU texture, top first. */
+export interface PageSliceRow {
+  page_id: string;
+  slice_index: number;
+  image_path: string;
+  width: number;
+  height: number;
 }
 
 export interface TriggerRow {
@@ -94,6 +106,7 @@ export interface Database {
   books: BookRow;
   chapters: ChapterRow;
   pages: PageRow;
+  page_slices: PageSliceRow;
   triggers: TriggerRow;
   channels: ChannelRow;
   progress: ProgressRow;

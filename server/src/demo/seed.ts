@@ -11,6 +11,7 @@ import { rng } from './rng.js';
 import { type ClipShape, wavClip } from './sound.js';
 
 const DAY = 86_400_000;
+const PAGE_WIDTH = 800;
 
 export const demoAccounts = {
   author: { email: 'author@marivel.local', name: 'Автор Марвел' },
@@ -164,7 +165,7 @@ export async function seedDemoIfEmpty(ctx: Ctx, now = Date.now()): Promise<strin
   });
   const pagePaths = await mapLimited(pageJobs, 6, async (job) => {
     const svg = pageSvg({
-      width: 800,
+      width: PAGE_WIDTH,
       height: job.height,
       seed: job.seed,
       palette: job.palette,
@@ -178,6 +179,8 @@ export async function seedDemoIfEmpty(ctx: Ctx, now = Date.now()): Promise<strin
     chapter_id: job.chapterId,
     page_number: job.pageNumber,
     image_path: pagePaths[i] ?? '',
+    width: PAGE_WIDTH,
+    height: job.height,
   }));
 
   const triggers: TriggerRow[] = [];

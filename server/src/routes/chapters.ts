@@ -1,11 +1,18 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Ctx } from '../context.js';
-import type { ChapterRow, PageRow } from '../db/schema.js';
+import type { ChapterRow, PageRow, PageSliceRow } from '../db/schema.js';
 import { findBook, findWritableBook } from '../domain/books.js';
 import { findChapter, findWritableChapter } from '../domain/chapters.js';
+import {
+  type PageWithSlices,
+  type StoredPicture,
+  sliceRows,
+  storePagePictures,
+  withSlices,
+} from '../domain/pages.js';
 import { userOf } from '../domain/rights.js';
 import { ApiError, texts } from '../errors.js';
-import { acceptPicture, type Payload } from '../media/payload.js';
+import { acceptPicture } from '../media/payload.js';
 import { chapterJson, pageJson } from '../records.js';
 import {
   BatchParams,
@@ -25,8 +32,10 @@ import {
 } from '../schemas.js';
 import { newId, nowIso } from '../util.js';
 
+const PAGE_COLUMNS = ['id', 'page_number', 'image_path', 'width', 'height'] as const;
+
 export const chaptersRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => {
-  const { db, media, settings } = ctx;
+  const { db, settings } = ctx;
 
   app.get(
     '/chapters/book/:bookId',
@@ -56,21 +65,27 @@ export const chaptersRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (ap
       if (new Set(pages.map((p) => p.pageNumber)).size !== pages.length) {
         throw new ApiError(400, texts.badPageNumbers);
       }
-      // Every page is checked before anything is stored, so a bad page leaves no half chapter.
-      const decoded: { pageNumber: number; payload: Payload }[] = pages.map((p) => ({
-        pageNumber: p.pageNumber,
+      const payloads = pages.map((p) => ({
+        label: p.pageNumber,
         payload: acceptPicture(p.imageBase64, settings.pictureLimitBytes),
       }));
-      const stored: PageRow[] = [];
+      const pictures = await storePagePictures(ctx, payloads);
       const chapterId = newId();
-      for (const p of decoded) {
+      const stored: PageRow[] = [];
+      const slices: PageSliceRow[] = [];
+      pages.forEach((p, i) => {
+        const picture = pictures[i] as StoredPicture;
+        const id = newId();
         stored.push({
-          id: newId(),
+          id,
           chapter_id: chapterId,
           page_number: p.pageNumber,
-          image_path: await media.put(p.payload.bytes, p.payload.kind),
+          image_path: picture.imagePath,
+          width: picture.width,
+          height: picture.height,
         });
-      }
+        slices.push(...sliceRows(id, picture));
+      });
       stored.sort((a, b) => a.page_number - b.page_number);
       const now = nowIso();
       const chapter: ChapterRow = {
@@ -87,6 +102,7 @@ export const chaptersRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (ap
       await db.transaction().execute(async (tx) => {
         await tx.insertInto('chapters').values(chapter).execute();
         await tx.insertInto('pages').values(stored).execute();
+        if (slices.length > 0) await tx.insertInto('page_slices').values(slices).execute();
       });
       return reply.code(201).send({ chapter: chapterJson(chapter) });
     },
@@ -99,14 +115,11 @@ export const chaptersRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (ap
       const chapter = await findChapter(ctx, req.params.id);
       const pages = await db
         .selectFrom('pages')
-        .select(['id', 'page_number'])
+        .select(PAGE_COLUMNS)
         .where('chapter_id', '=', chapter.id)
         .orderBy('page_number')
         .execute();
-      return {
-        chapter: chapterJson(chapter),
-        pages: pages.map((p) => ({ id: p.id, pageNumber: p.page_number })),
-      };
+      return { chapter: chapterJson(chapter), pages: (await withSlices(db, pages)).map(pageJson) };
     },
   );
 
@@ -128,7 +141,7 @@ export const chaptersRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (ap
     async (req) => {
       const page = await db
         .selectFrom('pages')
-        .select(['id', 'page_number', 'image_path'])
+        .select(PAGE_COLUMNS)
         .where('chapter_id', '=', req.params.id)
         .where('page_number', '=', Number(req.params.n))
         .executeTakeFirst();
@@ -136,7 +149,8 @@ export const chaptersRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (ap
         await findChapter(ctx, req.params.id);
         throw new ApiError(404, texts.pageNotFound);
       }
-      return pageJson(page);
+      const [withBands] = await withSlices(db, [page]);
+      return pageJson(withBands as PageWithSlices);
     },
   );
 
@@ -147,13 +161,13 @@ export const chaptersRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (ap
       const chapter = await findChapter(ctx, req.params.id);
       const pages = await db
         .selectFrom('pages')
-        .select(['id', 'page_number', 'image_path'])
+        .select(PAGE_COLUMNS)
         .where('chapter_id', '=', chapter.id)
         .where('page_number', '>=', Number(req.params.from))
         .where('page_number', '<=', Number(req.params.to))
         .orderBy('page_number')
         .execute();
-      return { pages: pages.map(pageJson) };
+      return { pages: (await withSlices(db, pages)).map(pageJson) };
     },
   );
 
