@@ -1,3 +1,5 @@
+import http from 'node:http';
+import type { Duplex } from 'node:stream';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -12,6 +14,7 @@ import { MediaStore } from './media/store.js';
 import { authentication } from './plugins/authentication.js';
 import { bodyParsing } from './plugins/body.js';
 import { errorReplies } from './plugins/errors.js';
+import { bodyLimits, bodyTimeouts } from './plugins/limits.js';
 import { webFiles } from './plugins/web.js';
 import { adminRoutes } from './routes/admin.js';
 import { authPrivateRoutes, authPublicRoutes } from './routes/auth.js';
@@ -26,6 +29,32 @@ import type { Settings } from './settings.js';
 export interface MarivelApp {
   app: FastifyInstance;
   ctx: Ctx;
+}
+
+const HEADERS_TIMEOUT_MS = 15_000;
+
+/**
+ * Requests that never reach the router (a bad request line or chunking, overlong headers, a
+ * timeout) still get the Russian envelope.
+ */
+function clientErrorHandler(err: NodeJS.ErrnoException, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, text] =
+    err.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, texts.headersTooLarge]
+      : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, texts.requestTimeout]
+        : [400, texts.badRequest];
+  if (socket.writable) {
+    const body = Buffer.from(JSON.stringify({ error: text }));
+    socket.write(
+      `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nConnection: close\r\n` +
+        'Content-Type: application/json; charset=utf-8\r\nX-Content-Type-Options: nosniff\r\n' +
+        `Content-Length: ${body.length}\r\n\r\n`,
+    );
+    socket.write(body);
+  }
+  socket.destroy();
 }
 
 /** Builds the whole server on its storage; `app.inject` drives it in tests. */
@@ -44,7 +73,14 @@ export async function buildApp(settings: Settings): Promise<MarivelApp> {
   await measureStoredPages(ctx);
 
   const app = Fastify({
-    bodyLimit: settings.bodyLimitBytes,
+    // Routes that take pictures, clips or chapters raise it for themselves.
+    bodyLimit: bodyLimits(settings).small.bytes,
+    // The whole request, headers to last body byte: as long as a chapter upload over a slow phone
+    // link may take. Smaller bodies have shorter times (plugins/limits.ts).
+    requestTimeout: settings.uploadTimeoutMs,
+    // A socket with no traffic at all this long is closed.
+    connectionTimeout: 120_000,
+    clientErrorHandler,
     logger: settings.log ? { level: 'info' } : false,
     // Our own one-line log per request below: no headers, no bodies.
     logController: new LogController({ disableRequestLogging: true }),
@@ -60,6 +96,8 @@ export async function buildApp(settings: Settings): Promise<MarivelApp> {
         .send({ error: tooLong ? texts.notFound : texts.badRequest });
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
+  // Headers trickling in slowly hold a socket as much as a slow body does.
+  app.server.headersTimeout = HEADERS_TIMEOUT_MS;
   app.addHook('onClose', async () => {
     await db.destroy();
   });
@@ -75,6 +113,7 @@ export async function buildApp(settings: Settings): Promise<MarivelApp> {
     if (req.url.includes('%00')) throw new ApiError(404, texts.notFound);
   });
 
+  await app.register(bodyTimeouts, { settings });
   await app.register(bodyParsing);
   await app.register(errorReplies);
   await app.register(authentication, { db });

@@ -39,6 +39,8 @@ export const texts = {
   badPicture: 'Файл не является изображением (PNG, JPEG, WebP или GIF)',
   badClip: 'Неподдерживаемый формат аудио (MP3, M4A, AAC, WAV, OGG, FLAC или WebM)',
   bodyTooLarge: 'Слишком большой запрос',
+  requestTimeout: 'Запрос передавался слишком долго. Проверьте связь и попробуйте ещё раз',
+  headersTooLarge: 'Слишком большие заголовки запроса',
   badJson: 'Неверный формат запроса',
   badRequest: 'Неверные данные запроса',
   unsupportedType: 'Неподдерживаемый тип содержимого',

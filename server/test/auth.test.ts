@@ -89,15 +89,22 @@ describe('accounts', () => {
   });
 
   test('a very long e-mail is refused at once, not after a long pattern search', async () => {
-    const email = `a@${'.'.repeat(100_000)} x`;
-    const started = performance.now();
-    const r = await t.call('POST', '/auth/register', {
-      body: { name: 'Иван', email, password: 'secret12', confirmPassword: 'secret12' },
-    });
-    assert.equal(r.status, 400);
-    assert.match(r.json.error, /e-mail/);
-    // The unguarded pattern needs many seconds on this text; the refusal itself takes milliseconds.
-    assert.ok(performance.now() - started < 1000, `${Math.round(performance.now() - started)} ms`);
+    // Past the small body limit of registration, and just under it.
+    for (const [dots, status] of [
+      [100_000, 413],
+      [15_000, 400],
+    ] as const) {
+      const email = `a@${'.'.repeat(dots)} x`;
+      const started = performance.now();
+      const r = await t.call('POST', '/auth/register', {
+        body: { name: 'Иван', email, password: 'secret12', confirmPassword: 'secret12' },
+      });
+      assert.equal(r.status, status);
+      assert.ok(isRussianError(r));
+      if (status === 400) assert.match(r.json.error, /e-mail/);
+      // The unguarded pattern needs many seconds on this text; the refusal itself takes milliseconds.
+      assert.ok(performance.now() - started < 1000, `${Math.round(performance.now() - started)} ms`);
+    }
   });
 
   test('a wrong e-mail and a wrong password get the same answer', async () => {

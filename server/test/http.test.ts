@@ -21,7 +21,7 @@ describe('envelope and failures', () => {
   let t: TestApp;
   let a: Account;
   before(async () => {
-    t = await startApp({ bodyLimitBytes: 64 * 1024 });
+    t = await startApp({ bodyLimitBytes: 64 * 1024, pictureLimitBytes: 16 * 1024 });
     a = await signUp(t);
   });
   after(() => t.close());
@@ -43,7 +43,7 @@ describe('envelope and failures', () => {
       ['malformed JSON', '/books', { raw: '{"title": ' }, 400],
       ['JSON array body', '/books', { raw: '[1,2]' }, 400],
       ['prototype poisoning', '/books', { raw: '{"title":"x","__proto__":{"a":1}}' }, 400],
-      ['body too large', '/books', { body: { title: 'x', description: 'я'.repeat(40 * 1024) } }, 413],
+      ['body too large', '/books', { body: { title: 'x', description: 'я'.repeat(100 * 1024) } }, 413],
       [
         'wrong content type',
         '/books',

@@ -5,6 +5,7 @@ import { userOf } from '../domain/rights.js';
 import { createUser, issueToken } from '../domain/users.js';
 import { ApiError, texts } from '../errors.js';
 import { acceptAvatar } from '../media/payload.js';
+import { bodyOf } from '../plugins/limits.js';
 import { userJson } from '../records.js';
 import {
   AvatarBody,
@@ -91,7 +92,10 @@ export const authPrivateRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async 
 
   app.put(
     '/auth/me/avatar',
-    { schema: { body: AvatarBody, response: replies({ 200: UserReply }) } },
+    {
+      ...bodyOf(ctx.settings, 'avatar'),
+      schema: { body: AvatarBody, response: replies({ 200: UserReply }) },
+    },
     async (req) => {
       const me = userOf(req);
       const raw = req.body.avatarBase64;

@@ -7,6 +7,7 @@ import { assertCanDetach, assertCanUseChannel, findBook, findWritableBook } from
 import { assertCanWrite, userOf } from '../domain/rights.js';
 import { ApiError, texts } from '../errors.js';
 import { acceptPicture } from '../media/payload.js';
+import { bodyOf } from '../plugins/limits.js';
 import { bookJson } from '../records.js';
 import { BookBody, BookChannelBody, BookReply, BooksReply, IdParams, OkReply, replies } from '../schemas.js';
 import { newId, nowIso } from '../util.js';
@@ -43,7 +44,7 @@ export const booksRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, 
 
   app.post(
     '/books',
-    { schema: { body: BookBody, response: replies({ 201: BookReply }) } },
+    { ...bodyOf(ctx.settings, 'picture'), schema: { body: BookBody, response: replies({ 201: BookReply }) } },
     async (req, reply) => {
       const me = userOf(req);
       const fields = cleanFields(req.body);
@@ -66,7 +67,10 @@ export const booksRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, 
 
   app.put(
     '/books/:id',
-    { schema: { params: IdParams, body: BookBody, response: replies({ 200: BookReply }) } },
+    {
+      ...bodyOf(ctx.settings, 'picture'),
+      schema: { params: IdParams, body: BookBody, response: replies({ 200: BookReply }) },
+    },
     async (req) => {
       const me = userOf(req);
       const book = await findWritableBook(ctx, me, req.params.id);

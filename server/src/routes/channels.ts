@@ -5,6 +5,7 @@ import { findWritableChannel } from '../domain/channels.js';
 import { userOf } from '../domain/rights.js';
 import { ApiError, texts } from '../errors.js';
 import { acceptAvatar } from '../media/payload.js';
+import { bodyOf } from '../plugins/limits.js';
 import { channelJson } from '../records.js';
 import { ChannelBody, ChannelReply, ChannelsReply, IdParams, OkReply, replies } from '../schemas.js';
 import { newId, nowIso } from '../util.js';
@@ -30,7 +31,10 @@ export const channelsRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (ap
 
   app.post(
     '/channels',
-    { schema: { body: ChannelBody, response: replies({ 201: ChannelReply }) } },
+    {
+      ...bodyOf(settings, 'avatar'),
+      schema: { body: ChannelBody, response: replies({ 201: ChannelReply }) },
+    },
     async (req, reply) => {
       const me = userOf(req);
       const raw = req.body.avatarBase64;
@@ -50,7 +54,10 @@ export const channelsRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (ap
 
   app.put(
     '/channels/:id',
-    { schema: { params: IdParams, body: ChannelBody, response: replies({ 200: ChannelReply }) } },
+    {
+      ...bodyOf(settings, 'avatar'),
+      schema: { params: IdParams, body: ChannelBody, response: replies({ 200: ChannelReply }) },
+    },
     async (req) => {
       const me = userOf(req);
       const channel = await findWritableChannel(ctx, me, req.params.id);

@@ -13,6 +13,7 @@ import {
 import { userOf } from '../domain/rights.js';
 import { ApiError, texts } from '../errors.js';
 import { acceptPicture } from '../media/payload.js';
+import { bodyOf } from '../plugins/limits.js';
 import { chapterJson, pageJson } from '../records.js';
 import {
   BatchParams,
@@ -56,7 +57,10 @@ export const chaptersRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (ap
 
   app.post(
     '/chapters/book/:bookId',
-    { schema: { params: BookIdParams, body: ChapterBody, response: replies({ 201: ChapterReply }) } },
+    {
+      ...bodyOf(settings, 'chapter'),
+      schema: { params: BookIdParams, body: ChapterBody, response: replies({ 201: ChapterReply }) },
+    },
     async (req, reply) => {
       const me = userOf(req);
       const book = await findWritableBook(ctx, me, req.params.bookId);

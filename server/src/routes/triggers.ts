@@ -5,6 +5,7 @@ import { findChapter, findWritableChapter } from '../domain/chapters.js';
 import { userOf } from '../domain/rights.js';
 import { ApiError, texts } from '../errors.js';
 import { acceptClip } from '../media/payload.js';
+import { bodyOf } from '../plugins/limits.js';
 import { triggerJson } from '../records.js';
 import {
   ChapterIdParams,
@@ -39,7 +40,10 @@ export const triggersRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (ap
 
   app.post(
     '/triggers/chapter/:chapterId',
-    { schema: { params: ChapterIdParams, body: TriggerBody, response: replies({ 201: TriggerReply }) } },
+    {
+      ...bodyOf(settings, 'clip'),
+      schema: { params: ChapterIdParams, body: TriggerBody, response: replies({ 201: TriggerReply }) },
+    },
     async (req, reply) => {
       const me = userOf(req);
       const chapter = await findWritableChapter(ctx, me, req.params.chapterId);
