@@ -15,8 +15,7 @@ const { app, ctx } = await buildApp(settings);
 
 if (settings.adminEmail) await promoteAdmin(ctx, settings.adminEmail);
 if (settings.demo) {
-  const report = await seedDemoIfEmpty(ctx);
-  if (report) console.log(report);
+  await seedDemoIfEmpty(ctx, { announce: (note) => console.log(note) });
 }
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -145,6 +145,16 @@ const migrations = (kind: DbKind): Record<string, Migration> => ({
         .execute();
     },
   },
+  // Set in the same transaction as the demo content: a start cut short leaves neither.
+  '0004_demo_seed': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('demo_seed')
+        .addColumn('id', 'integer', (c) => c.primaryKey().check(sql`id = 1`))
+        .addColumn('seeded_at', 'text', (c) => c.notNull())
+        .execute();
+    },
+  },
 });
 
 export function migrationProvider(kind: DbKind): MigrationProvider {

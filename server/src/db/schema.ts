@@ -100,6 +100,12 @@ export interface CatalogueVersionRow {
   version: number | string;
 }
 
+/** One row (id 1) once the demo content is stored. */
+export interface DemoSeedRow {
+  id: number;
+  seeded_at: string;
+}
+
 export interface Database {
   users: UserRow;
   tokens: TokenRow;
@@ -111,4 +117,5 @@ export interface Database {
   channels: ChannelRow;
   progress: ProgressRow;
   catalogue_version: CatalogueVersionRow;
+  demo_seed: DemoSeedRow;
 }

@@ -4,26 +4,36 @@ import type { UserRow } from '../db/schema.js';
 import { ApiError, texts } from '../errors.js';
 import { newId, normalEmail, nowIso } from '../util.js';
 
-/** Creates an account; the e-mail is compared case-insensitively. Used by registration and the demo. */
-export async function createUser(
-  ctx: Ctx,
-  input: { name: string; email: string; password: string; role?: string; createdAt?: string },
-): Promise<UserRow> {
+export interface NewUser {
+  name: string;
+  email: string;
+  password: string;
+  role?: string;
+  createdAt?: string;
+}
+
+/** The row of a new account, its password hashed; nothing is stored. */
+export async function newUserRow(ctx: Ctx, input: NewUser): Promise<UserRow> {
   const email = normalEmail(input.email);
-  // Checked before hashing: a taken e-mail should not cost a full scrypt run.
-  const taken = await ctx.db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();
-  if (taken) throw new ApiError(409, texts.emailTaken);
-  const role = input.role ?? (ctx.settings.adminEmail === email ? 'admin' : 'user');
-  const row: UserRow = {
+  return {
     id: newId(),
     name: input.name.trim(),
     email,
     password_hash: await hashPassword(input.password, ctx.settings.scryptCost),
-    role,
+    role: input.role ?? (ctx.settings.adminEmail === email ? 'admin' : 'user'),
     is_banned: 0,
     avatar_base64: null,
     created_at: input.createdAt ?? nowIso(),
   };
+}
+
+/** Creates an account; the e-mail is compared case-insensitively. */
+export async function createUser(ctx: Ctx, input: NewUser): Promise<UserRow> {
+  const email = normalEmail(input.email);
+  // Checked before hashing: a taken e-mail should not cost a full scrypt run.
+  const taken = await ctx.db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();
+  if (taken) throw new ApiError(409, texts.emailTaken);
+  const row = await newUserRow(ctx, input);
   try {
     await ctx.db.insertInto('users').values(row).execute();
   } catch (err) {
