@@ -106,14 +106,15 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (adminEmail !== null && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(adminEmail)) {
     throw new SettingError('MARIVEL_ADMIN_EMAIL', 'must be an e-mail address', adminEmail);
   }
-  const demoPassword = text('MARIVEL_DEMO_PASSWORD');
-  const demoPasswordOf = (name: string): string | null => {
-    const v = text(name) ?? demoPassword;
+  const password = (name: string): string | null => {
+    const v = text(name);
     if (v !== null && (v.length < 6 || v.length > 1024)) {
       throw new SettingError(name, 'must be 6 to 1024 characters long (as any password)', '…');
     }
     return v;
   };
+  const demoPassword = password('MARIVEL_DEMO_PASSWORD');
+  const demoPasswordOf = (name: string): string | null => password(name) ?? demoPassword;
   const uploadTimeoutMs = int('MARIVEL_UPLOAD_TIMEOUT_SECONDS', 600, 10, 3600) * 1000;
   return {
     host: text('MARIVEL_HOST') ?? '127.0.0.1',

@@ -176,6 +176,33 @@ describe('accounts', () => {
     assert.equal((await t.call('PUT', '/auth/me/avatar', { body: { avatarBase64: null } })).status, 401);
   });
 
+  test('a hash made at another cost is made again at a successful sign-in, not at a failed one', async () => {
+    const a = await signUp(t);
+    const stored = async () =>
+      (
+        await t.ctx.db
+          .selectFrom('users')
+          .select('password_hash')
+          .where('id', '=', a.id)
+          .executeTakeFirstOrThrow()
+      ).password_hash;
+    const before = await stored();
+    assert.match(before, /^scrypt\$1024\$/);
+    t.ctx.settings.scryptCost = 2048;
+    try {
+      const wrong = await t.call('POST', '/auth/login', { body: { email: a.email, password: 'nope-nope' } });
+      assert.equal(wrong.status, 401);
+      assert.equal(await stored(), before);
+      const right = await t.call('POST', '/auth/login', { body: { email: a.email, password: 'secret12' } });
+      assert.equal(right.status, 200);
+      assert.match(await stored(), /^scrypt\$2048\$/);
+      const again = await t.call('POST', '/auth/login', { body: { email: a.email, password: 'secret12' } });
+      assert.equal(again.status, 200);
+    } finally {
+      t.ctx.settings.scryptCost = 1024;
+    }
+  });
+
   test('display names of other users', async () => {
     const a = await signUp(t, 'Пётр');
     const b = await signUp(t);

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { hashPassword, verifyPassword } from '../auth.js';
+import { dummyHash, hashCost, hashPassword, verifyPassword } from '../auth.js';
 import type { Ctx } from '../context.js';
 import { userOf } from '../domain/rights.js';
 import { createUser, issueToken } from '../domain/users.js';
@@ -20,9 +20,6 @@ import {
 import { normalEmail } from '../util.js';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-
-// A fixed hash to verify against when the e-mail is unknown, so both failures take the same time.
-let dummyHash: Promise<string> | null = null;
 
 /**
  * Refuses an attempt while its address or its account is over the limit, counts it against the
@@ -54,14 +51,23 @@ export const authPublicRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (
         .selectAll()
         .where('email', '=', normalEmail(email))
         .executeTakeFirst();
-      dummyHash ??= hashPassword('not a password', ctx.settings.scryptCost);
-      const ok = await verifyPassword(password, user?.password_hash ?? (await dummyHash));
+      const cost = ctx.settings.scryptCost;
+      const ok = await verifyPassword(password, user?.password_hash ?? (await dummyHash(cost)));
       if (!user || !ok) {
         limiter.hit(account);
         throw new ApiError(401, texts.wrongCredentials);
       }
       if (user.is_banned) throw new ApiError(403, texts.banned);
       limiter.reset(account);
+      // A hash made at another cost than today's is made again, now that the password is known.
+      if (hashCost(user.password_hash) !== cost) {
+        await ctx.db
+          .updateTable('users')
+          .set({ password_hash: await hashPassword(password, cost) })
+          .where('id', '=', user.id)
+          .where('password_hash', '=', user.password_hash)
+          .execute();
+      }
       return { token: await issueToken(ctx, user.id), user: userJson(user) };
     },
   );
