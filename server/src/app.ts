@@ -5,7 +5,7 @@ import cors from '@fastify/cors';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyReply, LogController } from 'fastify';
 import { RateLimiter } from './auth.js';
-import { Catalogue, COMPRESS_THRESHOLD } from './catalogue.js';
+import { bookList, COMPRESS_THRESHOLD, channelList } from './catalogue.js';
 import type { Ctx } from './context.js';
 import { openDb } from './db/index.js';
 import { measureStoredPages } from './domain/pages.js';
@@ -68,7 +68,8 @@ export async function buildApp(settings: Settings): Promise<MarivelApp> {
     dbKind: kind,
     media,
     limiter: new RateLimiter(settings.rateLimit.windowMs),
-    catalogue: new Catalogue(db),
+    catalogue: bookList(db),
+    channelList: channelList(db),
   };
   await measureStoredPages(ctx);
 

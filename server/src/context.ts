@@ -1,5 +1,5 @@
 import type { RateLimiter } from './auth.js';
-import type { Catalogue } from './catalogue.js';
+import type { VersionedList } from './catalogue.js';
 import type { Db } from './db/index.js';
 import type { UserRow } from './db/schema.js';
 import type { MediaStore } from './media/store.js';
@@ -18,5 +18,7 @@ export interface Ctx {
   media: MediaStore;
   limiter: RateLimiter;
   /** The cached "GET /books" reply. */
-  catalogue: Catalogue;
+  catalogue: VersionedList;
+  /** The cached "GET /channels" reply. */
+  channelList: VersionedList;
 }

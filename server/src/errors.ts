@@ -47,6 +47,8 @@ export const texts = {
   tooManyAttempts: 'Слишком много попыток. Попробуйте позже',
   cannotBanAdmin: 'Нельзя заблокировать администратора',
   cannotBanSelf: 'Нельзя заблокировать самого себя',
+  unreadablePicture: 'Изображение повреждено или не читается',
+  tooManyChannels: (n: number) => `Можно создать не больше ${n} каналов`,
   unreadablePage: (n: number) => `Страница ${n}: изображение повреждено или не читается`,
   rangeNotSatisfiable: 'Запрошенный диапазон недоступен',
   internal: 'Внутренняя ошибка сервера',

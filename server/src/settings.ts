@@ -125,7 +125,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tokenTtlMs: int('MARIVEL_TOKEN_TTL_HOURS', 24 * 30, 1, 24 * 365 * 10) * 3600_000,
     bodyLimitBytes: int('MARIVEL_BODY_LIMIT_BYTES', 64 * 1024 * 1024, 1024, 1024 ** 3),
     pictureLimitBytes: int('MARIVEL_PICTURE_LIMIT_BYTES', 10 * 1024 * 1024, 1, 100 * 1024 * 1024),
-    avatarLimitBytes: int('MARIVEL_AVATAR_LIMIT_BYTES', 1024 * 1024, 1, 10 * 1024 * 1024),
+    // 512 x 512 x 3: an RGB picture of the largest avatar size, uncompressed.
+    avatarLimitBytes: int('MARIVEL_AVATAR_LIMIT_BYTES', 512 * 512 * 3, 1, 10 * 1024 * 1024),
     clipLimitBytes: 5 * 1024 * 1024,
     smallBodyTimeoutMs: int('MARIVEL_SMALL_BODY_TIMEOUT_SECONDS', 10, 1, 600) * 1000,
     mediaBodyTimeoutMs: int('MARIVEL_MEDIA_BODY_TIMEOUT_SECONDS', 120, 1, 3600) * 1000,

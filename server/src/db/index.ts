@@ -87,6 +87,9 @@ export async function openDb(settings: Settings): Promise<OpenedDb> {
     throw error;
   }
   // A migration may reshape titles under other processes' cached lists.
-  if (results?.length) await sql`UPDATE catalogue_version SET version = version + 1`.execute(db);
+  if (results?.length) {
+    await sql`UPDATE catalogue_version SET version = version + 1`.execute(db);
+    await sql`UPDATE channel_list_version SET version = version + 1`.execute(db);
+  }
   return { db, kind };
 }

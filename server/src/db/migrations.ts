@@ -155,6 +155,32 @@ const migrations = (kind: DbKind): Record<string, Migration> => ({
         .execute();
     },
   },
+  // The channel list's version, kept like the title list's.
+  '0005_channel_list_version': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('channel_list_version')
+        .addColumn('id', 'integer', (c) => c.primaryKey().check(sql`id = 1`))
+        .addColumn('version', 'bigint', (c) => c.notNull())
+        .execute();
+      await sql`INSERT INTO channel_list_version (id, version) VALUES (1, 0)`.execute(db);
+      if (kind === 'sqlite') {
+        for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
+          await sql
+            .raw(
+              `CREATE TRIGGER channels_list_${event.toLowerCase()} AFTER ${event} ON channels ` +
+                'BEGIN UPDATE channel_list_version SET version = version + 1; END',
+            )
+            .execute(db);
+        }
+      } else {
+        await sql`CREATE FUNCTION channel_list_bump() RETURNS trigger LANGUAGE plpgsql AS $$
+          BEGIN UPDATE channel_list_version SET version = version + 1; RETURN NULL; END $$`.execute(db);
+        await sql`CREATE TRIGGER channels_list BEFORE INSERT OR UPDATE OR DELETE OR TRUNCATE ON channels
+          FOR EACH STATEMENT EXECUTE FUNCTION channel_list_bump()`.execute(db);
+      }
+    },
+  },
 });
 
 export function migrationProvider(kind: DbKind): MigrationProvider {

@@ -117,5 +117,6 @@ export interface Database {
   channels: ChannelRow;
   progress: ProgressRow;
   catalogue_version: CatalogueVersionRow;
+  channel_list_version: CatalogueVersionRow;
   demo_seed: DemoSeedRow;
 }

@@ -59,3 +59,17 @@ export async function slicePicture(bytes: Buffer, kind: MediaKind, size: Picture
   }
   return slices;
 }
+
+/** Avatars are shown at most 512 × 512: larger ones are scaled down to fit, once, when stored. */
+export const AVATAR_SIDE = 512;
+
+/** The avatar as stored: fitted inside 512 × 512 in its own format (GIF as PNG); null when it does not decode. */
+export async function fitAvatar(bytes: Buffer, kind: MediaKind): Promise<Buffer | null> {
+  const size = await decodePicture(bytes);
+  if (!size) return null;
+  if (size.width <= AVATAR_SIDE && size.height <= AVATAR_SIDE) return bytes;
+  const image = open(bytes).resize(AVATAR_SIDE, AVATAR_SIDE, { fit: 'inside' });
+  if (kind === kinds.jpg) return image.jpeg({ quality: 85 }).toBuffer();
+  if (kind === kinds.webp) return image.webp({ quality: 85 }).toBuffer();
+  return image.png().toBuffer();
+}

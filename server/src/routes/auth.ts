@@ -105,7 +105,7 @@ export const authPrivateRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async 
     async (req) => {
       const me = userOf(req);
       const raw = req.body.avatarBase64;
-      const avatar = raw === null ? null : acceptAvatar(raw, ctx.settings.avatarLimitBytes);
+      const avatar = raw === null ? null : await acceptAvatar(raw, ctx.settings.avatarLimitBytes);
       const user = await ctx.db
         .updateTable('users')
         .set({ avatar_base64: avatar })

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Static } from '@sinclair/typebox';
-import { COMPRESS_THRESHOLD, wantsGzip } from '../catalogue.js';
+import { sendList } from '../catalogue.js';
 import type { Ctx } from '../context.js';
 import type { BookRow } from '../db/schema.js';
 import { assertCanDetach, assertCanUseChannel, findBook, findWritableBook } from '../domain/books.js';
@@ -31,16 +31,9 @@ export const booksRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, 
   const { db } = ctx;
 
   // The reply is the catalogue's ready bytes (a Buffer skips the serializer); the schema documents them.
-  app.get('/books', { schema: { response: replies({ 200: BooksReply }) } }, async (req, reply) => {
-    const { json, gzip } = await ctx.catalogue.snapshot();
-    reply.header('Content-Type', 'application/json; charset=utf-8');
-    if (json.length >= COMPRESS_THRESHOLD && wantsGzip(req.headers)) {
-      // A set Content-Encoding makes the compress plugin pass the bytes through.
-      reply.header('Content-Encoding', 'gzip').header('Vary', 'accept-encoding');
-      return reply.send((await gzip()) as never);
-    }
-    return reply.send(json as never);
-  });
+  app.get('/books', { schema: { response: replies({ 200: BooksReply }) } }, (req, reply) =>
+    sendList(req, reply, ctx.catalogue),
+  );
 
   app.post(
     '/books',

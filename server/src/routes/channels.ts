@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { sendList } from '../catalogue.js';
 import type { Ctx } from '../context.js';
 import type { ChannelRow } from '../db/schema.js';
 import { findWritableChannel } from '../domain/channels.js';
@@ -19,15 +20,10 @@ function cleanName(name: string): string {
 export const channelsRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => {
   const { db, settings } = ctx;
 
-  app.get('/channels', { schema: { response: replies({ 200: ChannelsReply }) } }, async () => {
-    const rows = await db
-      .selectFrom('channels')
-      .selectAll()
-      .orderBy('created_at', 'desc')
-      .orderBy('id')
-      .execute();
-    return { channels: rows.map(channelJson) };
-  });
+  // Like the title list: ready bytes from a copy the database's version row keeps current.
+  app.get('/channels', { schema: { response: replies({ 200: ChannelsReply }) } }, (req, reply) =>
+    sendList(req, reply, ctx.channelList),
+  );
 
   app.post(
     '/channels',
@@ -37,13 +33,21 @@ export const channelsRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (ap
     },
     async (req, reply) => {
       const me = userOf(req);
+      const owned = await db
+        .selectFrom('channels')
+        .select((eb) => eb.fn.countAll<number | string>().as('n'))
+        .where('user_id', '=', me.id)
+        .executeTakeFirstOrThrow();
+      if (Number(owned.n) >= settings.channelsPerUser) {
+        throw new ApiError(409, texts.tooManyChannels(settings.channelsPerUser));
+      }
       const raw = req.body.avatarBase64;
       const row: ChannelRow = {
         id: newId(),
         user_id: me.id,
         name: cleanName(req.body.name),
         description: (req.body.description ?? '').trim(),
-        avatar_base64: raw ? acceptAvatar(raw, settings.avatarLimitBytes) : null,
+        avatar_base64: raw ? await acceptAvatar(raw, settings.avatarLimitBytes) : null,
         views: 0,
         created_at: nowIso(),
       };
@@ -68,7 +72,7 @@ export const channelsRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (ap
           ? {}
           : {
               avatar_base64: body.avatarBase64
-                ? acceptAvatar(body.avatarBase64, settings.avatarLimitBytes)
+                ? await acceptAvatar(body.avatarBase64, settings.avatarLimitBytes)
                 : null,
             };
       const row = await db
