@@ -1,13 +1,21 @@
 // Loopback benchmark: throughput and p99 of the main read paths next to a bare Fastify route,
 // and time and peak memory of uploading one chapter of 40 pages of 500 KB.
+import { randomBytes } from 'node:crypto';
 import autocannon from 'autocannon';
 import Fastify from 'fastify';
+import sharp from 'sharp';
 import { wavClip } from '../src/demo/sound.js';
-import { createUser } from '../src/routes/auth.js';
+import { createUser } from '../src/domain/users.js';
 import { newId, nowIso } from '../src/util.js';
 import { startApp } from '../test/helpers.js';
 
 const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
+
+/** A small real JPEG of one colour; `seed` makes each distinct. */
+const solid = (width: number, height: number, seed: number) =>
+  sharp({ create: { width, height, channels: 3, background: { r: seed % 256, g: 80, b: 160 } } })
+    .jpeg()
+    .toBuffer();
 
 async function cannon(title: string, url: string, headers: Record<string, string> = {}) {
   // Load is generated in worker threads so the client does not share the server's event loop.
@@ -56,12 +64,12 @@ const small = await app.inject({
     volume: 1,
     title: 'b',
     description: '',
-    pages: Array.from({ length: 40 }, (_, i) => ({
-      pageNumber: i + 1,
-      imageBase64: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(2000, i)]).toString(
-        'base64',
-      ),
-    })),
+    pages: await Promise.all(
+      Array.from({ length: 40 }, async (_, i) => ({
+        pageNumber: i + 1,
+        imageBase64: (await solid(40, 60, i)).toString('base64'),
+      })),
+    ),
   },
 });
 const chapterId = small.json().chapter.id as string;
@@ -92,12 +100,19 @@ await cannon('GET /pages-batch/1/10', `${base}/chapters/${chapterId}/pages-batch
 await cannon(`GET clip, Range bytes=1000-9999`, `${base}${audioUrl}`, { range: 'bytes=1000-9999' });
 await bare.close();
 
-// Chapter upload: 40 distinct pages of 500 KB each, sent over HTTP as one JSON body.
-const pages = Array.from({ length: 40 }, (_, i) => {
-  const bytes = Buffer.alloc(500 * 1024, i + 1);
-  bytes.set([0xff, 0xd8, 0xff, 0xe0], 0);
-  return { pageNumber: i + 1, imageBase64: bytes.toString('base64') };
-});
+// Chapter upload: 40 distinct JPEG pages of about 500 KB (800 x 1800 of noise), one JSON body.
+const pages = await Promise.all(
+  Array.from({ length: 40 }, async (_, i) => {
+    const noise = randomBytes(800 * 1800 * 3);
+    const bytes = await sharp(noise, { raw: { width: 800, height: 1800, channels: 3 } })
+      .blur(1.1)
+      .jpeg({ quality: 85 })
+      .toBuffer();
+    return { pageNumber: i + 1, imageBase64: bytes.toString('base64') };
+  }),
+);
+const pageKb = pages.reduce((sum, p) => sum + (p.imageBase64.length * 3) / 4, 0) / pages.length / 1024;
+console.log(`upload pages: 800 x 1800 JPEG, ${pageKb.toFixed(0)} KB each on average`);
 const body = JSON.stringify({ number: 2, volume: 1, title: 'big', description: '', pages });
 let peak = process.memoryUsage().rss;
 const sampler = setInterval(() => {
@@ -113,7 +128,7 @@ const res = await fetch(`${base}/chapters/book/${bookId}`, {
 const elapsed = performance.now() - started;
 clearInterval(sampler);
 console.log(
-  `POST chapter 40 x 500 KB (${(body.length / 1048576).toFixed(1)} MB body): status ${res.status}, ${elapsed.toFixed(0)} ms, ` +
+  `POST chapter 40 x ${pageKb.toFixed(0)} KB (${(body.length / 1048576).toFixed(1)} MB body): status ${res.status}, ${elapsed.toFixed(0)} ms, ` +
     `RSS before ${(before / 1048576).toFixed(0)} MB, peak ${(peak / 1048576).toFixed(0)} MB, maxRSS ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MB ` +
     `(bench process also holds the body), at ${nowIso()}`,
 );

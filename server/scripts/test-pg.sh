@@ -34,6 +34,12 @@ fi
 if [ -z "${MARIVEL_PG_DB:-}" ]; then
   trap 'as_postgres dropdb -p "$PORT" --if-exists "$DB" >/dev/null 2>&1 || true' EXIT
 fi
+# Schemas of test servers that a killed run left behind (named t_<start time in seconds>_<random>),
+# once they are an hour old: a run going on in parallel keeps its fresh ones.
+as_postgres psql -p "$PORT" -d "$DB" -qAtc "DO \$\$ DECLARE s text; BEGIN
+  FOR s IN SELECT nspname FROM pg_namespace WHERE nspname ~ '^t_[0-9]{10}_[0-9a-f]+\$'
+    AND substring(nspname FROM 3 FOR 10)::bigint < extract(epoch FROM now()) - 3600
+  LOOP EXECUTE format('DROP SCHEMA %I CASCADE', s); END LOOP; END \$\$"
 
 export DATABASE_URL="postgres://${ROLE}:${PASS}@127.0.0.1:${PORT}/${DB}"
 npm test

@@ -2,12 +2,24 @@ import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
 const KEY_LENGTH = 32;
 
+const R = 8;
+/** The largest cost a stored hash may name: a forged one cannot make verifying take gigabytes. */
+const MAX_COST = 2 ** 20;
+
 function scryptAsync(password: string, salt: Buffer, n: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    scrypt(password, salt, KEY_LENGTH, { N: n, r: 8, p: 1, maxmem: 256 * n * 8 + 1024 * 1024 }, (err, key) =>
+    // scrypt needs 128 * N * r bytes; Node's default cap (32 MiB) is below that from N = 2^15.
+    scrypt(password, salt, KEY_LENGTH, { N: n, r: R, p: 1, maxmem: 128 * n * R + 1024 * 1024 }, (err, key) =>
       err ? reject(err) : resolve(key),
     );
   });
+}
+
+/** The cost N a stored hash was made with, or null when it is not one of ours. */
+export function hashCost(stored: string): number | null {
+  const m = /^scrypt\$([0-9]{1,8})\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/.exec(stored);
+  const n = m ? Number(m[1]) : 0;
+  return n >= 2 && n <= MAX_COST && (n & (n - 1)) === 0 ? n : null;
 }
 
 /** "scrypt$N$salt$hash" with a fresh 16-byte salt. */
@@ -18,11 +30,27 @@ export async function hashPassword(password: string, n: number): Promise<string>
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const [scheme, nText, saltText, keyText] = stored.split('$');
-  if (scheme !== 'scrypt' || !nText || !saltText || !keyText) return false;
+  const n = hashCost(stored);
+  const [, , saltText = '', keyText = ''] = stored.split('$');
+  if (n === null) return false;
   const expected = Buffer.from(keyText, 'base64');
-  const key = await scryptAsync(password, Buffer.from(saltText, 'base64'), Number(nText));
+  const key = await scryptAsync(password, Buffer.from(saltText, 'base64'), n);
   return key.length === expected.length && timingSafeEqual(key, expected);
+}
+
+const dummies = new Map<number, Promise<string>>();
+
+/**
+ * A hash of no one's password at the given cost: verifying against it when the e-mail is unknown
+ * takes as long as for a real account.
+ */
+export function dummyHash(n: number): Promise<string> {
+  let hash = dummies.get(n);
+  if (!hash) {
+    hash = hashPassword(randomBytes(16).toString('hex'), n);
+    dummies.set(n, hash);
+  }
+  return hash;
 }
 
 /** A 256-bit bearer token; only its SHA-256 is stored. */

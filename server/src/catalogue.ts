@@ -1,11 +1,12 @@
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './db/index.js';
-import { bookJson } from './records.js';
+import { bookJson, channelJson } from './records.js';
 
 const gzipAsync = promisify(gzip);
 
-/** The serialised "GET /books" reply at one catalogue version. */
+/** A serialised list reply at one version of its table. */
 export interface CatalogueSnapshot {
   version: string;
   json: Buffer;
@@ -14,22 +15,26 @@ export interface CatalogueSnapshot {
 }
 
 /**
- * The whole title list, kept serialised in memory. Validity is not tracked by the writers: the
- * database bumps `catalogue_version` in the same transaction as every change to "books" (see the
- * migrations), and each read compares that one row with the cached one. So no write path can
- * forget to invalidate, and processes sharing one PostgreSQL database never serve each other stale
- * lists.
+ * A whole list (all titles, all channels), kept serialised in memory. Validity is not tracked by
+ * the writers: the database bumps the list's version row in the same transaction as every change
+ * to its table (see the migrations), and each read compares that one row with the cached one. So
+ * no write path can forget to invalidate, and processes sharing one PostgreSQL database never serve
+ * each other stale lists.
  */
-export class Catalogue {
+export class VersionedList {
   private cached: CatalogueSnapshot | null = null;
   private pending: { version: string; snapshot: Promise<CatalogueSnapshot> } | null = null;
 
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly versionTable: 'catalogue_version' | 'channel_list_version',
+    private readonly rows: (db: Db) => Promise<object>,
+  ) {}
 
   async snapshot(): Promise<CatalogueSnapshot> {
     // The version is read before the rows: a write landing in between makes the snapshot newer
     // than its label, which only costs one more rebuild, never a stale reply.
-    const row = await this.db.selectFrom('catalogue_version').select('version').executeTakeFirstOrThrow();
+    const row = await this.db.selectFrom(this.versionTable).select('version').executeTakeFirstOrThrow();
     const version = String(row.version);
     if (this.cached?.version === version) return this.cached;
     // Concurrent first readers of a version share one build.
@@ -46,13 +51,7 @@ export class Catalogue {
   }
 
   private async build(version: string): Promise<CatalogueSnapshot> {
-    const rows = await this.db
-      .selectFrom('books')
-      .selectAll()
-      .orderBy('created_at', 'desc')
-      .orderBy('id')
-      .execute();
-    const json = Buffer.from(JSON.stringify({ books: rows.map(bookJson) }));
+    const json = Buffer.from(JSON.stringify(await this.rows(this.db)));
     let zipped: Promise<Buffer> | null = null;
     return {
       version,
@@ -63,6 +62,34 @@ export class Catalogue {
       },
     };
   }
+}
+
+/** The "GET /books" list, newest first. */
+export const bookList = (db: Db) =>
+  new VersionedList(db, 'catalogue_version', async (d) => ({
+    books: (
+      await d.selectFrom('books').selectAll().orderBy('created_at', 'desc').orderBy('id').execute()
+    ).map(bookJson),
+  }));
+
+/** The "GET /channels" list, newest first. */
+export const channelList = (db: Db) =>
+  new VersionedList(db, 'channel_list_version', async (d) => ({
+    channels: (
+      await d.selectFrom('channels').selectAll().orderBy('created_at', 'desc').orderBy('id').execute()
+    ).map(channelJson),
+  }));
+
+/** Sends a list's ready bytes: its cached gzip when the compress plugin would choose gzip. */
+export async function sendList(req: FastifyRequest, reply: FastifyReply, list: VersionedList) {
+  const { json, gzip } = await list.snapshot();
+  reply.header('Content-Type', 'application/json; charset=utf-8');
+  if (json.length >= COMPRESS_THRESHOLD && wantsGzip(req.headers)) {
+    // A set Content-Encoding makes the compress plugin pass the bytes through.
+    reply.header('Content-Encoding', 'gzip').header('Vary', 'accept-encoding');
+    return reply.send(await gzip());
+  }
+  return reply.send(json);
 }
 
 /** Same minimum size as the compress plugin's threshold in app.ts: smaller replies go plain. */

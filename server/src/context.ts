@@ -1,9 +1,7 @@
-import type { FastifyRequest } from 'fastify';
 import type { RateLimiter } from './auth.js';
-import type { Catalogue } from './catalogue.js';
+import type { VersionedList } from './catalogue.js';
 import type { Db } from './db/index.js';
 import type { UserRow } from './db/schema.js';
-import { ApiError, texts } from './errors.js';
 import type { MediaStore } from './media/store.js';
 import type { Settings } from './settings.js';
 
@@ -20,18 +18,7 @@ export interface Ctx {
   media: MediaStore;
   limiter: RateLimiter;
   /** The cached "GET /books" reply. */
-  catalogue: Catalogue;
-}
-
-/** The signed-in user of a request that passed the token check. */
-export function userOf(req: FastifyRequest): UserRow {
-  if (!req.user) throw new ApiError(401, texts.notSignedIn);
-  return req.user;
-}
-
-export const isAdmin = (u: UserRow): boolean => u.role === 'admin';
-
-/** Owner-or-administrator rule of every write. */
-export function assertCanWrite(u: UserRow, ownerId: string): void {
-  if (u.id !== ownerId && !isAdmin(u)) throw new ApiError(403, texts.forbidden);
+  catalogue: VersionedList;
+  /** The cached "GET /channels" reply. */
+  channelList: VersionedList;
 }

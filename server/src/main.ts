@@ -1,15 +1,21 @@
 import { promoteAdmin } from './admin_tools.js';
 import { buildApp } from './app.js';
 import { seedDemoIfEmpty } from './demo/seed.js';
-import { loadSettings } from './settings.js';
+import { loadSettings, SettingError, type Settings } from './settings.js';
 
-const settings = loadSettings();
+let settings: Settings;
+try {
+  settings = loadSettings();
+} catch (err) {
+  if (!(err instanceof SettingError)) throw err;
+  console.error(`Marivel: bad setting: ${err.message}`);
+  process.exit(1);
+}
 const { app, ctx } = await buildApp(settings);
 
 if (settings.adminEmail) await promoteAdmin(ctx, settings.adminEmail);
 if (settings.demo) {
-  const report = await seedDemoIfEmpty(ctx);
-  if (report) console.log(report);
+  await seedDemoIfEmpty(ctx, { announce: (note) => console.log(note) });
 }
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

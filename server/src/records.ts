@@ -1,4 +1,5 @@
-import type { BookRow, ChannelRow, ChapterRow, PageRow, TriggerRow, UserRow } from './db/schema.js';
+import type { BookRow, ChannelRow, ChapterRow, TriggerRow, UserRow } from './db/schema.js';
+import type { PageWithSlices } from './domain/pages.js';
 
 /** JSON forms of the stored rows, with the keys the app reads. */
 
@@ -58,8 +59,15 @@ export function chapterJson(c: ChapterRow) {
   };
 }
 
-export function pageJson(p: Pick<PageRow, 'id' | 'page_number' | 'image_path'>) {
-  return { id: p.id, pageNumber: p.page_number, imageUrl: p.image_path };
+export function pageJson(p: PageWithSlices) {
+  return {
+    id: p.id,
+    pageNumber: p.page_number,
+    imageUrl: p.image_path,
+    width: p.width,
+    height: p.height,
+    slices: p.slices.map((s) => ({ imageUrl: s.image_path, width: s.width, height: s.height })),
+  };
 }
 
 export function triggerJson(t: TriggerRow) {

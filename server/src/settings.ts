@@ -11,17 +11,27 @@ export interface Settings {
   databaseUrl: string | null;
   /** PostgreSQL schema to work in (tests use a fresh one per run). */
   pgSchema: string | null;
+  /** A session ends when unused this long; each use renews it. */
   tokenTtlMs: number;
+  /** Largest body of a chapter upload, the only route that takes many pictures at once. */
   bodyLimitBytes: number;
   pictureLimitBytes: number;
   avatarLimitBytes: number;
   clipLimitBytes: number;
+  /** Time to receive the body of a small request (sign-in, progress, ...). */
+  smallBodyTimeoutMs: number;
+  /** Time to receive a body carrying one picture or clip. */
+  mediaBodyTimeoutMs: number;
+  /** Time to receive a whole request, a chapter upload included. */
+  uploadTimeoutMs: number;
   corsOrigins: string[];
   webDir: string;
   demo: boolean;
   demoPasswords: { author: string | null; reader: string | null; admin: string | null };
   adminEmail: string | null;
   rateLimit: { windowMs: number; perAddress: number; perAccount: number };
+  /** Channels one user may own. */
+  channelsPerUser: number;
   /** scrypt cost parameter N (a power of two). */
   scryptCost: number;
   log: boolean;
@@ -29,56 +39,114 @@ export interface Settings {
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-function text(env: NodeJS.ProcessEnv, name: string): string | null {
-  const v = env[name]?.trim();
-  return v ? v : null;
-}
-
-function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
-  const v = text(env, name);
-  if (v === null) return fallback;
-  const n = Number(v);
-  if (!Number.isInteger(n) || n < min) throw new Error(`${name} must be an integer >= ${min}`);
-  return n;
-}
-
-function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
-  const v = text(env, name)?.toLowerCase();
-  if (v === undefined || v === null) return fallback;
-  return !['0', 'false', 'no', 'off'].includes(v);
+/** A setting refused at start: the message names the variable and the rule it broke. */
+export class SettingError extends Error {
+  constructor(name: string, rule: string, value: string) {
+    super(`${name} ${rule} (got "${value}")`);
+    this.name = 'SettingError';
+  }
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const demoPassword = text(env, 'MARIVEL_DEMO_PASSWORD');
+  const text = (name: string): string | null => {
+    const v = env[name]?.trim();
+    return v ? v : null;
+  };
+  const int = (name: string, fallback: number, min: number, max = Number.MAX_SAFE_INTEGER): number => {
+    const v = text(name);
+    if (v === null) return fallback;
+    const n = /^[0-9]+$/.test(v) ? Number(v) : Number.NaN;
+    if (!Number.isSafeInteger(n) || n < min || n > max) {
+      throw new SettingError(name, `must be a whole number from ${min} to ${max}`, v);
+    }
+    return n;
+  };
+  const flag = (name: string, fallback: boolean): boolean => {
+    const v = text(name)?.toLowerCase();
+    if (v === undefined) return fallback;
+    if (['1', 'true', 'yes', 'on'].includes(v)) return true;
+    if (['0', 'false', 'no', 'off'].includes(v)) return false;
+    throw new SettingError(name, 'must be 1 or 0 (true/false, yes/no, on/off)', v);
+  };
+
+  const databaseUrl = text('DATABASE_URL');
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new SettingError('DATABASE_URL', 'must start with postgres:// or postgresql://', '…');
+  }
+  const pgSchema = text('MARIVEL_PG_SCHEMA');
+  if (pgSchema !== null && !/^[a-z_][a-z0-9_]{0,62}$/.test(pgSchema)) {
+    throw new SettingError(
+      'MARIVEL_PG_SCHEMA',
+      'must be a plain lower-case identifier (a-z, 0-9, _; up to 63, not starting with a digit)',
+      pgSchema,
+    );
+  }
+  const scryptCost = int('MARIVEL_SCRYPT_COST', 2 ** 17, 2, 2 ** 20);
+  if ((scryptCost & (scryptCost - 1)) !== 0) {
+    throw new SettingError(
+      'MARIVEL_SCRYPT_COST',
+      'must be a power of two (e.g. 131072 = 2^17)',
+      String(scryptCost),
+    );
+  }
+  const corsOrigins = (text('MARIVEL_CORS_ORIGINS') ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+  for (const origin of corsOrigins) {
+    if (!/^https?:\/\/[^/\s]+$/.test(origin)) {
+      throw new SettingError(
+        'MARIVEL_CORS_ORIGINS',
+        'must list origins like http://host:port, comma-separated',
+        origin,
+      );
+    }
+  }
+  const adminEmail = text('MARIVEL_ADMIN_EMAIL')?.toLowerCase() ?? null;
+  if (adminEmail !== null && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(adminEmail)) {
+    throw new SettingError('MARIVEL_ADMIN_EMAIL', 'must be an e-mail address', adminEmail);
+  }
+  const password = (name: string): string | null => {
+    const v = text(name);
+    if (v !== null && (v.length < 6 || v.length > 1024)) {
+      throw new SettingError(name, 'must be 6 to 1024 characters long (as any password)', '…');
+    }
+    return v;
+  };
+  const demoPassword = password('MARIVEL_DEMO_PASSWORD');
+  const demoPasswordOf = (name: string): string | null => password(name) ?? demoPassword;
+  const uploadTimeoutMs = int('MARIVEL_UPLOAD_TIMEOUT_SECONDS', 600, 10, 3600) * 1000;
   return {
-    host: text(env, 'MARIVEL_HOST') ?? '127.0.0.1',
-    port: int(env, 'MARIVEL_PORT', 8080),
-    dataDir: path.resolve(text(env, 'MARIVEL_DATA_DIR') ?? path.join(serverDir, 'data')),
-    databaseUrl: text(env, 'DATABASE_URL'),
-    pgSchema: text(env, 'MARIVEL_PG_SCHEMA'),
-    tokenTtlMs: int(env, 'MARIVEL_TOKEN_TTL_HOURS', 24 * 30, 1) * 3600_000,
-    bodyLimitBytes: int(env, 'MARIVEL_BODY_LIMIT_BYTES', 64 * 1024 * 1024, 1024),
-    pictureLimitBytes: int(env, 'MARIVEL_PICTURE_LIMIT_BYTES', 10 * 1024 * 1024, 1),
-    avatarLimitBytes: int(env, 'MARIVEL_AVATAR_LIMIT_BYTES', 1024 * 1024, 1),
+    host: text('MARIVEL_HOST') ?? '127.0.0.1',
+    port: int('MARIVEL_PORT', 8080, 0, 65535),
+    dataDir: path.resolve(text('MARIVEL_DATA_DIR') ?? path.join(serverDir, 'data')),
+    databaseUrl,
+    pgSchema,
+    tokenTtlMs: int('MARIVEL_TOKEN_TTL_HOURS', 24 * 30, 1, 24 * 365 * 10) * 3600_000,
+    bodyLimitBytes: int('MARIVEL_BODY_LIMIT_BYTES', 64 * 1024 * 1024, 1024, 1024 ** 3),
+    pictureLimitBytes: int('MARIVEL_PICTURE_LIMIT_BYTES', 10 * 1024 * 1024, 1, 100 * 1024 * 1024),
+    // 512 x 512 x 3: an RGB picture of the largest avatar size, uncompressed.
+    avatarLimitBytes: int('MARIVEL_AVATAR_LIMIT_BYTES', 512 * 512 * 3, 1, 10 * 1024 * 1024),
     clipLimitBytes: 5 * 1024 * 1024,
-    corsOrigins: (text(env, 'MARIVEL_CORS_ORIGINS') ?? '')
-      .split(',')
-      .map((s) => s.trim())
-      .filter(Boolean),
-    webDir: path.resolve(text(env, 'MARIVEL_WEB_DIR') ?? path.join(serverDir, '..', 'app', 'dist')),
-    demo: flag(env, 'MARIVEL_DEMO', true),
+    smallBodyTimeoutMs: int('MARIVEL_SMALL_BODY_TIMEOUT_SECONDS', 10, 1, 600) * 1000,
+    mediaBodyTimeoutMs: int('MARIVEL_MEDIA_BODY_TIMEOUT_SECONDS', 120, 1, 3600) * 1000,
+    uploadTimeoutMs,
+    corsOrigins,
+    webDir: path.resolve(text('MARIVEL_WEB_DIR') ?? path.join(serverDir, '..', 'app', 'dist')),
+    demo: flag('MARIVEL_DEMO', true),
     demoPasswords: {
-      author: text(env, 'MARIVEL_DEMO_AUTHOR_PASSWORD') ?? demoPassword,
-      reader: text(env, 'MARIVEL_DEMO_READER_PASSWORD') ?? demoPassword,
-      admin: text(env, 'MARIVEL_DEMO_ADMIN_PASSWORD') ?? demoPassword,
+      author: demoPasswordOf('MARIVEL_DEMO_AUTHOR_PASSWORD'),
+      reader: demoPasswordOf('MARIVEL_DEMO_READER_PASSWORD'),
+      admin: demoPasswordOf('MARIVEL_DEMO_ADMIN_PASSWORD'),
     },
-    adminEmail: text(env, 'MARIVEL_ADMIN_EMAIL')?.toLowerCase() ?? null,
+    adminEmail,
     rateLimit: {
-      windowMs: int(env, 'MARIVEL_AUTH_RATE_WINDOW_SECONDS', 600, 1) * 1000,
-      perAddress: int(env, 'MARIVEL_AUTH_RATE_PER_ADDRESS', 100, 1),
-      perAccount: int(env, 'MARIVEL_AUTH_RATE_PER_ACCOUNT', 10, 1),
+      windowMs: int('MARIVEL_AUTH_RATE_WINDOW_SECONDS', 600, 1, 86_400) * 1000,
+      perAddress: int('MARIVEL_AUTH_RATE_PER_ADDRESS', 100, 1),
+      perAccount: int('MARIVEL_AUTH_RATE_PER_ACCOUNT', 10, 1),
     },
-    scryptCost: int(env, 'MARIVEL_SCRYPT_COST', 16384, 2),
-    log: flag(env, 'MARIVEL_LOG', true),
+    channelsPerUser: int('MARIVEL_CHANNELS_PER_USER', 20, 1, 10_000),
+    scryptCost,
+    log: flag('MARIVEL_LOG', true),
   };
 }

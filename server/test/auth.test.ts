@@ -70,9 +70,9 @@ describe('accounts', () => {
         'missing confirmation',
         { name: 'Иван', email: 'ivan@example.com', password: 'secret12' },
         400,
-        /confirmPassword/,
+        /«повтор пароля»/,
       ],
-      ['number as name', { ...ok, name: 5 }, 400, /name/],
+      ['number as name', { ...ok, name: 5 }, 400, /«имя»/],
     ];
     for (const [label, body, status, text] of cases) {
       const r = await t.call('POST', '/auth/register', { body });
@@ -89,15 +89,22 @@ describe('accounts', () => {
   });
 
   test('a very long e-mail is refused at once, not after a long pattern search', async () => {
-    const email = `a@${'.'.repeat(100_000)} x`;
-    const started = performance.now();
-    const r = await t.call('POST', '/auth/register', {
-      body: { name: 'Иван', email, password: 'secret12', confirmPassword: 'secret12' },
-    });
-    assert.equal(r.status, 400);
-    assert.match(r.json.error, /e-mail/);
-    // The unguarded pattern needs many seconds on this text; the refusal itself takes milliseconds.
-    assert.ok(performance.now() - started < 1000, `${Math.round(performance.now() - started)} ms`);
+    // Past the small body limit of registration, and just under it.
+    for (const [dots, status] of [
+      [100_000, 413],
+      [15_000, 400],
+    ] as const) {
+      const email = `a@${'.'.repeat(dots)} x`;
+      const started = performance.now();
+      const r = await t.call('POST', '/auth/register', {
+        body: { name: 'Иван', email, password: 'secret12', confirmPassword: 'secret12' },
+      });
+      assert.equal(r.status, status);
+      assert.ok(isRussianError(r));
+      if (status === 400) assert.match(r.json.error, /e-mail/);
+      // The unguarded pattern needs many seconds on this text; the refusal itself takes milliseconds.
+      assert.ok(performance.now() - started < 1000, `${Math.round(performance.now() - started)} ms`);
+    }
   });
 
   test('a wrong e-mail and a wrong password get the same answer', async () => {
@@ -167,6 +174,33 @@ describe('accounts', () => {
     const cleared = await t.call('PUT', '/auth/me/avatar', { token: a.token, body: { avatarBase64: null } });
     assert.equal(cleared.json.user.avatarBase64, null);
     assert.equal((await t.call('PUT', '/auth/me/avatar', { body: { avatarBase64: null } })).status, 401);
+  });
+
+  test('a hash made at another cost is made again at a successful sign-in, not at a failed one', async () => {
+    const a = await signUp(t);
+    const stored = async () =>
+      (
+        await t.ctx.db
+          .selectFrom('users')
+          .select('password_hash')
+          .where('id', '=', a.id)
+          .executeTakeFirstOrThrow()
+      ).password_hash;
+    const before = await stored();
+    assert.match(before, /^scrypt\$1024\$/);
+    t.ctx.settings.scryptCost = 2048;
+    try {
+      const wrong = await t.call('POST', '/auth/login', { body: { email: a.email, password: 'nope-nope' } });
+      assert.equal(wrong.status, 401);
+      assert.equal(await stored(), before);
+      const right = await t.call('POST', '/auth/login', { body: { email: a.email, password: 'secret12' } });
+      assert.equal(right.status, 200);
+      assert.match(await stored(), /^scrypt\$2048\$/);
+      const again = await t.call('POST', '/auth/login', { body: { email: a.email, password: 'secret12' } });
+      assert.equal(again.status, 200);
+    } finally {
+      t.ctx.settings.scryptCost = 1024;
+    }
   });
 
   test('display names of other users', async () => {

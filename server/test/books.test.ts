@@ -94,7 +94,7 @@ describe('titles', () => {
     }
     const missing = await t.call('POST', '/books', { token: owner.token, body: { genres: [] } });
     assert.equal(missing.status, 400);
-    assert.match(missing.json.error, /title/);
+    assert.equal(missing.json.error, 'Не заполнено поле «название»');
   });
 
   test('update: owner and admin may, others may not; a null cover keeps the current one', async () => {

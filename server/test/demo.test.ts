@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { sql } from 'kysely';
 import sharp from 'sharp';
 import { demoAccounts, seedDemoIfEmpty } from '../src/demo/seed.js';
 import { startApp, type TestApp } from './helpers.js';
@@ -109,5 +110,48 @@ describe('demo content', () => {
     const before = (await t.ctx.db.selectFrom('books').select('id').execute()).length;
     assert.equal(await seedDemoIfEmpty(t.ctx), null);
     assert.equal((await t.ctx.db.selectFrom('books').select('id').execute()).length, before);
+  });
+});
+
+describe('an interrupted demo seeding', () => {
+  test('leaves nothing, is not taken as done, and the next start seeds with passwords shown first', async () => {
+    const t = await startApp();
+    try {
+      const { db } = t.ctx;
+      // The last insert of the seeding fails, as a crash at that point would cut it.
+      if (t.ctx.dbKind === 'sqlite') {
+        await sql`CREATE TRIGGER cut BEFORE INSERT ON triggers BEGIN SELECT RAISE(ABORT, 'cut'); END`.execute(
+          db,
+        );
+      } else {
+        await sql`CREATE FUNCTION cut() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'cut'; END $$`.execute(
+          db,
+        );
+        await sql`CREATE TRIGGER cut BEFORE INSERT ON triggers FOR EACH STATEMENT EXECUTE FUNCTION cut()`.execute(
+          db,
+        );
+      }
+      const notes: string[] = [];
+      await assert.rejects(seedDemoIfEmpty(t.ctx, { announce: (n) => notes.push(n) }));
+      assert.equal(notes.length, 0);
+      for (const table of ['users', 'channels', 'books', 'chapters', 'pages', 'demo_seed'] as const) {
+        assert.equal((await db.selectFrom(table).select(sql`1`.as('one')).execute()).length, 0, table);
+      }
+
+      await sql`DROP TRIGGER cut${sql.raw(t.ctx.dbKind === 'postgres' ? ' ON triggers' : '')}`.execute(db);
+      const note = await seedDemoIfEmpty(t.ctx, { announce: (n) => notes.push(n) });
+      assert.deepEqual(notes, [note]);
+      const password = new RegExp(`${demoAccounts.admin.email.replace(/\./g, '\\.')}\\s+(\\S+)`).exec(
+        note ?? '',
+      )?.[1];
+      const login = await t.call('POST', '/auth/login', {
+        body: { email: demoAccounts.admin.email, password },
+      });
+      assert.equal(login.status, 200);
+      assert.equal((await db.selectFrom('demo_seed').select('id').execute()).length, 1);
+      assert.equal(await seedDemoIfEmpty(t.ctx), null);
+    } finally {
+      await t.close();
+    }
   });
 });

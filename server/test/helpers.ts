@@ -30,7 +30,10 @@ export interface Reply {
 export async function startApp(overrides: Partial<Settings> = {}): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'marivel-test-'));
   const databaseUrl = process.env.DATABASE_URL || null;
-  const pgSchema = databaseUrl ? `t_${randomBytes(6).toString('hex')}` : null;
+  // The start time in the name lets the suite's script drop schemas that a killed run left behind.
+  const pgSchema = databaseUrl
+    ? `t_${Math.floor(Date.now() / 1000)}_${randomBytes(6).toString('hex')}`
+    : null;
   const settings: Settings = {
     ...loadSettings({}),
     dataDir,
@@ -43,7 +46,22 @@ export async function startApp(overrides: Partial<Settings> = {}): Promise<TestA
     adminEmail: null,
     ...overrides,
   };
-  const built = await buildApp(settings);
+  const dropSchema = async () => {
+    const schema = settings.pgSchema;
+    if (!databaseUrl || !schema) return;
+    const client = new pg.Client({ connectionString: databaseUrl });
+    await client.connect();
+    await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+    await client.end();
+  };
+  let built: MarivelApp;
+  try {
+    built = await buildApp(settings);
+  } catch (err) {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    await dropSchema();
+    throw err;
+  }
   const call: TestApp['call'] = async (method, url, opts = {}) => {
     const headers: Record<string, string> = { 'content-type': 'application/json', ...opts.headers };
     if (opts.token) headers.authorization = `Bearer ${opts.token}`;
@@ -62,12 +80,7 @@ export async function startApp(overrides: Partial<Settings> = {}): Promise<TestA
   const close = async () => {
     await built.app.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
-    if (databaseUrl && pgSchema) {
-      const client = new pg.Client({ connectionString: databaseUrl });
-      await client.connect();
-      await client.query(`DROP SCHEMA IF EXISTS ${pgSchema} CASCADE`);
-      await client.end();
-    }
+    await dropSchema();
   };
   return { ...built, call, close };
 }

@@ -21,7 +21,7 @@ describe('envelope and failures', () => {
   let t: TestApp;
   let a: Account;
   before(async () => {
-    t = await startApp({ bodyLimitBytes: 64 * 1024 });
+    t = await startApp({ bodyLimitBytes: 64 * 1024, pictureLimitBytes: 16 * 1024 });
     a = await signUp(t);
   });
   after(() => t.close());
@@ -43,7 +43,7 @@ describe('envelope and failures', () => {
       ['malformed JSON', '/books', { raw: '{"title": ' }, 400],
       ['JSON array body', '/books', { raw: '[1,2]' }, 400],
       ['prototype poisoning', '/books', { raw: '{"title":"x","__proto__":{"a":1}}' }, 400],
-      ['body too large', '/books', { body: { title: 'x', description: 'я'.repeat(40 * 1024) } }, 413],
+      ['body too large', '/books', { body: { title: 'x', description: 'я'.repeat(100 * 1024) } }, 413],
       [
         'wrong content type',
         '/books',
@@ -120,6 +120,68 @@ describe('envelope and failures', () => {
       headers: { 'content-type': 'application/json; charset="utf-8"' },
     });
     assert.equal(del.status, 200);
+  });
+
+  test('schema refusals name the field in Russian, never by its JSON key', async () => {
+    const book = await createBook(t, a.token);
+    const chapter = await createChapter(t, a.token, book.id, 1);
+    const page = { pageNumber: 1, imageBase64: pngB64 };
+    const trigger = { pageNumber: 1, x: 0.5, y: 0.5, audioBase64: wavB64 };
+    const cases: [string, string, unknown, string][] = [
+      ['POST', '/books', { title: 'я'.repeat(201) }, 'Слишком длинное название'],
+      ['POST', '/books', { title: 'Т', genres: Array(21).fill('Драма') }, 'Слишком много жанров'],
+      ['POST', '/books', { title: 'Т', description: 5 }, 'Неверное значение поля «описание»'],
+      ['POST', '/books', { title: 'Т', channelId: 7 }, 'Неверное значение поля «канал»'],
+      ['PUT', `/books/${book.id}`, { genres: [] }, 'Не заполнено поле «название»'],
+      ['PATCH', `/books/${book.id}/channel`, {}, 'Не заполнено поле «канал»'],
+      [
+        'POST',
+        `/chapters/book/${book.id}`,
+        { number: 'один', pages: [page] },
+        'Неверное значение поля «номер главы»',
+      ],
+      [
+        'POST',
+        `/chapters/book/${book.id}`,
+        { pages: [{ ...page, pageNumber: 0 }] },
+        'Неверное значение поля «номер страницы»',
+      ],
+      [
+        'POST',
+        `/chapters/book/${book.id}`,
+        { pages: [{ pageNumber: 1 }] },
+        'Не заполнено поле «изображение страницы»',
+      ],
+      ['POST', `/chapters/book/${book.id}`, {}, 'Не заполнено поле «страницы»'],
+      ['PUT', `/chapters/${chapter.id}/progress`, { pageIndex: 0 }, 'Не заполнено поле «позиция прокрутки»'],
+      [
+        'POST',
+        `/triggers/chapter/${chapter.id}`,
+        { ...trigger, label: 'я'.repeat(501) },
+        'Слишком длинная подпись',
+      ],
+      [
+        'POST',
+        `/triggers/chapter/${chapter.id}`,
+        { ...trigger, volume: 11 },
+        'Неверное значение поля «громкость»',
+      ],
+      ['POST', '/channels', { name: 'я'.repeat(101) }, 'Слишком длинное название канала'],
+      ['POST', '/channels', {}, 'Не заполнено поле «название канала»'],
+      ['PUT', '/auth/me/avatar', {}, 'Не заполнено поле «аватар»'],
+      [
+        'POST',
+        '/auth/login',
+        { email: 'a@example.com', password: 'я'.repeat(1025) },
+        'Слишком длинный пароль',
+      ],
+    ];
+    for (const [method, url, body, text] of cases) {
+      const r = await t.call(method, url, { token: a.token, body });
+      assert.equal(r.status, 400, `${method} ${url} ${JSON.stringify(body).slice(0, 60)}`);
+      assert.equal(r.json.error, text);
+      assert.ok(!/[A-Za-z]/.test(r.json.error), r.json.error);
+    }
   });
 
   test('an unexpected failure answers 500 without internals', async () => {

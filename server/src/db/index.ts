@@ -74,13 +74,22 @@ export async function openDb(settings: Settings): Promise<OpenedDb> {
     file.pragma('synchronous = NORMAL');
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
   }
-  const migrator = new Migrator({ db, provider: migrationProvider(kind) });
+  // Told its schema: otherwise it looks for its own tables in whichever schema has them, and a
+  // second server with another schema in the same database finds another's and fails.
+  const migrator = new Migrator({
+    db,
+    provider: migrationProvider(kind),
+    ...(kind === 'postgres' && settings.pgSchema ? { migrationTableSchema: settings.pgSchema } : {}),
+  });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     await db.destroy();
     throw error;
   }
   // A migration may reshape titles under other processes' cached lists.
-  if (results?.length) await sql`UPDATE catalogue_version SET version = version + 1`.execute(db);
+  if (results?.length) {
+    await sql`UPDATE catalogue_version SET version = version + 1`.execute(db);
+    await sql`UPDATE channel_list_version SET version = version + 1`.execute(db);
+  }
   return { db, kind };
 }

@@ -128,6 +128,59 @@ const migrations = (kind: DbKind): Record<string, Migration> => ({
       }
     },
   },
+  // Picture sizes of pages, and the bands that pages too tall for one GPU texture are also kept as.
+  // Sizes of pages stored before this are filled in at start (see domain/pages.ts).
+  '0003_page_sizes': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('pages').addColumn('width', 'integer').execute();
+      await db.schema.alterTable('pages').addColumn('height', 'integer').execute();
+      await db.schema
+        .createTable('page_slices')
+        .addColumn('page_id', 'text', (c) => c.notNull().references('pages.id').onDelete('cascade'))
+        .addColumn('slice_index', 'integer', (c) => c.notNull())
+        .addColumn('image_path', 'text', (c) => c.notNull())
+        .addColumn('width', 'integer', (c) => c.notNull())
+        .addColumn('height', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('page_slices_pk', ['page_id', 'slice_index'])
+        .execute();
+    },
+  },
+  // Set in the same transaction as the demo content: a start cut short leaves neither.
+  '0004_demo_seed': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('demo_seed')
+        .addColumn('id', 'integer', (c) => c.primaryKey().check(sql`id = 1`))
+        .addColumn('seeded_at', 'text', (c) => c.notNull())
+        .execute();
+    },
+  },
+  // The channel list's version, kept like the title list's.
+  '0005_channel_list_version': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('channel_list_version')
+        .addColumn('id', 'integer', (c) => c.primaryKey().check(sql`id = 1`))
+        .addColumn('version', 'bigint', (c) => c.notNull())
+        .execute();
+      await sql`INSERT INTO channel_list_version (id, version) VALUES (1, 0)`.execute(db);
+      if (kind === 'sqlite') {
+        for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
+          await sql
+            .raw(
+              `CREATE TRIGGER channels_list_${event.toLowerCase()} AFTER ${event} ON channels ` +
+                'BEGIN UPDATE channel_list_version SET version = version + 1; END',
+            )
+            .execute(db);
+        }
+      } else {
+        await sql`CREATE FUNCTION channel_list_bump() RETURNS trigger LANGUAGE plpgsql AS $$
+          BEGIN UPDATE channel_list_version SET version = version + 1; RETURN NULL; END $$`.execute(db);
+        await sql`CREATE TRIGGER channels_list BEFORE INSERT OR UPDATE OR DELETE OR TRUNCATE ON channels
+          FOR EACH STATEMENT EXECUTE FUNCTION channel_list_bump()`.execute(db);
+      }
+    },
+  },
 });
 
 export function migrationProvider(kind: DbKind): MigrationProvider {

@@ -48,6 +48,18 @@ export interface PageRow {
   chapter_id: string;
   page_number: number;
   image_path: string;
+  /** Null only for a page stored before sizes were kept whose file could not be read. */
+  width: number | null;
+  height: number | null;
+}
+
+/** One horizontal band of a page too tall for one GPU texture, top first. */
+export interface PageSliceRow {
+  page_id: string;
+  slice_index: number;
+  image_path: string;
+  width: number;
+  height: number;
 }
 
 export interface TriggerRow {
@@ -88,14 +100,23 @@ export interface CatalogueVersionRow {
   version: number | string;
 }
 
+/** One row (id 1) once the demo content is stored. */
+export interface DemoSeedRow {
+  id: number;
+  seeded_at: string;
+}
+
 export interface Database {
   users: UserRow;
   tokens: TokenRow;
   books: BookRow;
   chapters: ChapterRow;
   pages: PageRow;
+  page_slices: PageSliceRow;
   triggers: TriggerRow;
   channels: ChannelRow;
   progress: ProgressRow;
   catalogue_version: CatalogueVersionRow;
+  channel_list_version: CatalogueVersionRow;
+  demo_seed: DemoSeedRow;
 }

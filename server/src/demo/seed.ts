@@ -2,8 +2,8 @@ import { randomBytes } from 'node:crypto';
 import sharp from 'sharp';
 import type { Ctx } from '../context.js';
 import type { BookRow, ChannelRow, ChapterRow, PageRow, TriggerRow } from '../db/schema.js';
+import { newUserRow } from '../domain/users.js';
 import { kinds } from '../media/sniff.js';
-import { createUser } from '../routes/auth.js';
 import { newId } from '../util.js';
 import { coverSvg, pageSvg, renderJpeg, renderPng } from './art.js';
 import { bubbleLines, demoChannels, demoTitles, palettes, triggerLabels } from './content.js';
@@ -11,6 +11,7 @@ import { rng } from './rng.js';
 import { type ClipShape, wavClip } from './sound.js';
 
 const DAY = 86_400_000;
+const PAGE_WIDTH = 800;
 
 export const demoAccounts = {
   author: { email: 'author@marivel.local', name: 'Автор Марвел' },
@@ -35,11 +36,29 @@ async function mapLimited<T, R>(
   return out;
 }
 
-/** Fills an empty store with generated demo content; answers a note for the console, or null. */
-export async function seedDemoIfEmpty(ctx: Ctx, now = Date.now()): Promise<string | null> {
+export interface SeedOptions {
+  now?: number;
+  /**
+   * Called with the note (generated passwords included) before the content is committed, so a
+   * committed demo never has passwords nobody saw.
+   */
+  announce?: (note: string) => void;
+}
+
+/** Another process is seeding, or someone registered first: this one stands back. */
+class NotEmpty extends Error {}
+
+/**
+ * Fills an empty store with generated demo content, all in one transaction that also marks it
+ * done: a start cut short leaves nothing, and the next start seeds again. Answers the note for the
+ * console, or null when the store was not empty.
+ */
+export async function seedDemoIfEmpty(ctx: Ctx, options: SeedOptions = {}): Promise<string | null> {
   const { db, media, settings } = ctx;
+  const now = options.now ?? Date.now();
+  const seeded = await db.selectFrom('demo_seed').select('id').executeTakeFirst();
   const anyone = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
-  if (anyone) return null;
+  if (seeded || anyone) return null;
 
   const printed: string[] = [];
   const passwordFor = (role: 'author' | 'reader' | 'admin'): string => {
@@ -51,24 +70,27 @@ export async function seedDemoIfEmpty(ctx: Ctx, now = Date.now()): Promise<strin
   };
   const iso = (ageDays: number, extraMs = 0) => new Date(now - ageDays * DAY - extraMs).toISOString();
 
-  const author = await createUser(ctx, {
-    ...demoAccounts.author,
-    password: passwordFor('author'),
-    role: 'user',
-    createdAt: iso(120),
-  });
-  await createUser(ctx, {
-    ...demoAccounts.reader,
-    password: passwordFor('reader'),
-    role: 'user',
-    createdAt: iso(100),
-  });
-  await createUser(ctx, {
-    ...demoAccounts.admin,
-    password: passwordFor('admin'),
-    role: 'admin',
-    createdAt: iso(130),
-  });
+  const users = await Promise.all([
+    newUserRow(ctx, {
+      ...demoAccounts.author,
+      password: passwordFor('author'),
+      role: 'user',
+      createdAt: iso(120),
+    }),
+    newUserRow(ctx, {
+      ...demoAccounts.reader,
+      password: passwordFor('reader'),
+      role: 'user',
+      createdAt: iso(100),
+    }),
+    newUserRow(ctx, {
+      ...demoAccounts.admin,
+      password: passwordFor('admin'),
+      role: 'admin',
+      createdAt: iso(130),
+    }),
+  ]);
+  const author = users[0];
 
   // Clips: a handful of distinct sounds, stored once and shared by triggers.
   const shapes: ClipShape[] = ['tone', 'chirpUp', 'chirpDown', 'twoTone', 'whoosh', 'tremolo'];
@@ -96,7 +118,6 @@ export async function seedDemoIfEmpty(ctx: Ctx, now = Date.now()): Promise<strin
       };
     }),
   );
-  await db.insertInto('channels').values(channels).execute();
 
   interface PageJob {
     chapterId: string;
@@ -164,7 +185,7 @@ export async function seedDemoIfEmpty(ctx: Ctx, now = Date.now()): Promise<strin
   });
   const pagePaths = await mapLimited(pageJobs, 6, async (job) => {
     const svg = pageSvg({
-      width: 800,
+      width: PAGE_WIDTH,
       height: job.height,
       seed: job.seed,
       palette: job.palette,
@@ -178,6 +199,8 @@ export async function seedDemoIfEmpty(ctx: Ctx, now = Date.now()): Promise<strin
     chapter_id: job.chapterId,
     page_number: job.pageNumber,
     image_path: pagePaths[i] ?? '',
+    width: PAGE_WIDTH,
+    height: job.height,
   }));
 
   const triggers: TriggerRow[] = [];
@@ -199,17 +222,6 @@ export async function seedDemoIfEmpty(ctx: Ctx, now = Date.now()): Promise<strin
     }
   }
 
-  await db.transaction().execute(async (tx) => {
-    await tx.insertInto('books').values(books).execute();
-    await tx.insertInto('chapters').values(chapters).execute();
-    for (let i = 0; i < pages.length; i += 200)
-      await tx
-        .insertInto('pages')
-        .values(pages.slice(i, i + 200))
-        .execute();
-    await tx.insertInto('triggers').values(triggers).execute();
-  });
-
   const lines = [
     `Demo content: ${books.length} titles, ${chapters.length} chapters, ${pages.length} pages, ${triggers.length} triggers, ${channels.length} channels.`,
   ];
@@ -221,5 +233,33 @@ export async function seedDemoIfEmpty(ctx: Ctx, now = Date.now()): Promise<strin
         .map((a) => a.email)
         .join(', ')}`,
     );
-  return lines.join('\n');
+  const note = lines.join('\n');
+
+  try {
+    await db.transaction().execute(async (tx) => {
+      // The mark goes first: a second process seeding at the same time waits on it, then fails.
+      await tx
+        .insertInto('demo_seed')
+        .values({ id: 1, seeded_at: new Date(now).toISOString() })
+        .execute();
+      if (await tx.selectFrom('users').select('id').limit(1).executeTakeFirst()) throw new NotEmpty();
+      await tx.insertInto('users').values(users).execute();
+      await tx.insertInto('channels').values(channels).execute();
+      await tx.insertInto('books').values(books).execute();
+      await tx.insertInto('chapters').values(chapters).execute();
+      for (let i = 0; i < pages.length; i += 200)
+        await tx
+          .insertInto('pages')
+          .values(pages.slice(i, i + 200))
+          .execute();
+      await tx.insertInto('triggers').values(triggers).execute();
+      options.announce?.(note);
+    });
+  } catch (err) {
+    if (err instanceof NotEmpty) return null;
+    // Lost the race for the mark to another process, which seeds instead.
+    if (await db.selectFrom('demo_seed').select('id').executeTakeFirst()) return null;
+    throw err;
+  }
+  return note;
 }

@@ -1,5 +1,6 @@
 import { ApiError, texts } from '../errors.js';
 import { decodeBase64, decodedSizeBound } from './decode.js';
+import { fitAvatar } from './picture.js';
 import { type MediaKind, sniffAudio, sniffPicture } from './sniff.js';
 
 export interface Payload {
@@ -29,7 +30,13 @@ export function acceptClip(base64: string, limit: number): Payload {
   return { bytes, kind };
 }
 
-/** Avatars stay Base64 in the records: validated, then kept as bare canonical Base64. */
-export function acceptAvatar(base64: string, limit: number): string {
-  return acceptPicture(base64, limit).bytes.toString('base64');
+/**
+ * Avatars stay Base64 in the records: validated, decoded, fitted inside 512 × 512, then kept as
+ * bare canonical Base64.
+ */
+export async function acceptAvatar(base64: string, limit: number): Promise<string> {
+  const { bytes, kind } = acceptPicture(base64, limit);
+  const fitted = await fitAvatar(bytes, kind);
+  if (!fitted) throw new ApiError(400, texts.unreadablePicture);
+  return fitted.toString('base64');
 }

@@ -1,28 +1,33 @@
-import type { FastifyInstance } from 'fastify';
-import { type Ctx, isAdmin, userOf } from '../context.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { Ctx } from '../context.js';
+import { isAdmin, userOf } from '../domain/rights.js';
 import { ApiError, texts } from '../errors.js';
 import { adminUserJson } from '../records.js';
+import { AdminUserReply, AdminUsersReply, IdParams, replies } from '../schemas.js';
 
-export function registerAdmin(app: FastifyInstance, ctx: Ctx): void {
+export const adminRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => {
   const { db } = ctx;
 
-  app.register(async (scope) => {
-    scope.addHook('preHandler', async (req) => {
-      if (!isAdmin(userOf(req))) throw new ApiError(403, texts.forbidden);
-    });
+  // This plugin is its own scope: the check covers the administrator's routes only.
+  app.addHook('preHandler', async (req) => {
+    if (!isAdmin(userOf(req))) throw new ApiError(403, texts.forbidden);
+  });
 
-    scope.get('/admin/users', async () => {
-      const rows = await db
-        .selectFrom('users')
-        .select(['id', 'name', 'email', 'role', 'is_banned', 'created_at'])
-        .orderBy('created_at')
-        .orderBy('id')
-        .execute();
-      return { users: rows.map(adminUserJson) };
-    });
+  app.get('/admin/users', { schema: { response: replies({ 200: AdminUsersReply }) } }, async () => {
+    const rows = await db
+      .selectFrom('users')
+      .select(['id', 'name', 'email', 'role', 'is_banned', 'created_at'])
+      .orderBy('created_at')
+      .orderBy('id')
+      .execute();
+    return { users: rows.map(adminUserJson) };
+  });
 
-    for (const action of ['ban', 'unban'] as const) {
-      scope.post<{ Params: { id: string } }>(`/admin/users/:id/${action}`, async (req) => {
+  for (const action of ['ban', 'unban'] as const) {
+    app.post(
+      `/admin/users/:id/${action}`,
+      { schema: { params: IdParams, response: replies({ 200: AdminUserReply }) } },
+      async (req) => {
         const me = userOf(req);
         const target = await db
           .selectFrom('users')
@@ -47,7 +52,7 @@ export function registerAdmin(app: FastifyInstance, ctx: Ctx): void {
           return updated;
         });
         return { user: adminUserJson(row) };
-      });
-    }
-  });
-}
+      },
+    );
+  }
+};

@@ -1,60 +1,16 @@
-import type { FastifyInstance } from 'fastify';
-import { COMPRESS_THRESHOLD, wantsGzip } from '../catalogue.js';
-import { assertCanWrite, type Ctx, isAdmin, userOf } from '../context.js';
-import type { BookRow, UserRow } from '../db/schema.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { Static } from '@sinclair/typebox';
+import { sendList } from '../catalogue.js';
+import type { Ctx } from '../context.js';
+import type { BookRow } from '../db/schema.js';
+import { assertCanDetach, assertCanUseChannel, findBook, findWritableBook } from '../domain/books.js';
+import { assertCanWrite, userOf } from '../domain/rights.js';
 import { ApiError, texts } from '../errors.js';
 import { acceptPicture } from '../media/payload.js';
+import { bodyOf } from '../plugins/limits.js';
 import { bookJson } from '../records.js';
+import { BookBody, BookChannelBody, BookReply, BooksReply, IdParams, OkReply, replies } from '../schemas.js';
 import { newId, nowIso } from '../util.js';
-
-interface BookBody {
-  title: string;
-  genres?: string[] | null;
-  type?: string | null;
-  description?: string | null;
-  coverBase64?: string | null;
-  pagesBase64?: unknown[] | null;
-  channelId?: string | null;
-}
-
-const bookBody = {
-  type: 'object',
-  required: ['title'],
-  properties: {
-    title: { type: 'string', maxLength: 200 },
-    genres: { type: ['array', 'null'], maxItems: 20, items: { type: 'string', minLength: 1, maxLength: 50 } },
-    type: { type: ['string', 'null'], maxLength: 30 },
-    description: { type: ['string', 'null'], maxLength: 10000 },
-    coverBase64: { type: ['string', 'null'] },
-    // Accepted for compatibility; titles keep no page pictures of their own.
-    pagesBase64: { type: ['array', 'null'] },
-    channelId: { type: ['string', 'null'], maxLength: 64 },
-  },
-} as const;
-
-export async function findBook(ctx: Ctx, id: string): Promise<BookRow> {
-  const book = await ctx.db.selectFrom('books').selectAll().where('id', '=', id).executeTakeFirst();
-  if (!book) throw new ApiError(404, texts.bookNotFound);
-  return book;
-}
-
-/** The title, once the user may change it: its owner or an administrator. */
-export async function findWritableBook(ctx: Ctx, user: UserRow, id: string): Promise<BookRow> {
-  const book = await findBook(ctx, id);
-  assertCanWrite(user, book.user_id);
-  return book;
-}
-
-/** A channel may be chosen by its owner, or by an administrator for any channel. */
-async function assertCanUseChannel(ctx: Ctx, user: UserRow, channelId: string): Promise<void> {
-  const channel = await ctx.db
-    .selectFrom('channels')
-    .select('user_id')
-    .where('id', '=', channelId)
-    .executeTakeFirst();
-  if (!channel) throw new ApiError(404, texts.channelNotFound);
-  if (!isAdmin(user) && channel.user_id !== user.id) throw new ApiError(403, texts.forbidden);
-}
 
 /** Checks and stores a sent cover, answering its media path; null when none was sent. */
 async function storeCover(ctx: Ctx, base64: string | null | undefined): Promise<string | null> {
@@ -63,7 +19,7 @@ async function storeCover(ctx: Ctx, base64: string | null | undefined): Promise<
   return ctx.media.put(cover.bytes, cover.kind);
 }
 
-function cleanFields(body: BookBody) {
+function cleanFields(body: Static<typeof BookBody>) {
   const title = body.title.trim();
   if (title === '') throw new ApiError(400, texts.titleRequired);
   const genres = [...new Set((body.genres ?? []).map((g) => g.trim()).filter(Boolean))];
@@ -71,43 +27,43 @@ function cleanFields(body: BookBody) {
   return { title, genres: JSON.stringify(genres), type, description: (body.description ?? '').trim() };
 }
 
-export function registerBooks(app: FastifyInstance, ctx: Ctx): void {
+export const booksRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => {
   const { db } = ctx;
 
-  app.get('/books', async (req, reply) => {
-    const { json, gzip } = await ctx.catalogue.snapshot();
-    reply.header('Content-Type', 'application/json; charset=utf-8');
-    if (json.length >= COMPRESS_THRESHOLD && wantsGzip(req.headers)) {
-      // A set Content-Encoding makes the compress plugin pass the bytes through.
-      reply.header('Content-Encoding', 'gzip').header('Vary', 'accept-encoding');
-      return reply.send(await gzip());
-    }
-    return reply.send(json);
-  });
+  // The reply is the catalogue's ready bytes (a Buffer skips the serializer); the schema documents them.
+  app.get('/books', { schema: { response: replies({ 200: BooksReply }) } }, (req, reply) =>
+    sendList(req, reply, ctx.catalogue),
+  );
 
-  app.post<{ Body: BookBody }>('/books', { schema: { body: bookBody } }, async (req, reply) => {
-    const me = userOf(req);
-    const fields = cleanFields(req.body);
-    const channelId = req.body.channelId ?? null;
-    if (channelId !== null) await assertCanUseChannel(ctx, me, channelId);
-    const coverPath = await storeCover(ctx, req.body.coverBase64);
-    const row: BookRow = {
-      id: newId(),
-      user_id: me.id,
-      ...fields,
-      cover_path: coverPath,
-      channel_id: channelId,
-      views: 0,
-      created_at: nowIso(),
-    };
-    await db.insertInto('books').values(row).execute();
-    reply.code(201);
-    return { book: bookJson(row) };
-  });
+  app.post(
+    '/books',
+    { ...bodyOf(ctx.settings, 'picture'), schema: { body: BookBody, response: replies({ 201: BookReply }) } },
+    async (req, reply) => {
+      const me = userOf(req);
+      const fields = cleanFields(req.body);
+      const channelId = req.body.channelId ?? null;
+      if (channelId !== null) await assertCanUseChannel(ctx, me, channelId);
+      const coverPath = await storeCover(ctx, req.body.coverBase64);
+      const row: BookRow = {
+        id: newId(),
+        user_id: me.id,
+        ...fields,
+        cover_path: coverPath,
+        channel_id: channelId,
+        views: 0,
+        created_at: nowIso(),
+      };
+      await db.insertInto('books').values(row).execute();
+      return reply.code(201).send({ book: bookJson(row) });
+    },
+  );
 
-  app.put<{ Body: BookBody; Params: { id: string } }>(
+  app.put(
     '/books/:id',
-    { schema: { body: bookBody } },
+    {
+      ...bodyOf(ctx.settings, 'picture'),
+      schema: { params: IdParams, body: BookBody, response: replies({ 200: BookReply }) },
+    },
     async (req) => {
       const me = userOf(req);
       const book = await findWritableBook(ctx, me, req.params.id);
@@ -131,52 +87,42 @@ export function registerBooks(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  app.delete<{ Params: { id: string } }>('/books/:id', async (req) => {
-    const me = userOf(req);
-    const book = await findWritableBook(ctx, me, req.params.id);
-    // Chapters, and their pages, triggers and reading positions, go by the schema's cascades.
-    await db.deleteFrom('books').where('id', '=', book.id).execute();
-    return { ok: true };
-  });
-
-  app.patch<{ Params: { id: string } }>('/books/:id/views', async (req) => {
-    const row = await db
-      .updateTable('books')
-      .set((eb) => ({ views: eb('views', '+', 1) }))
-      .where('id', '=', req.params.id)
-      .returningAll()
-      .executeTakeFirst();
-    if (!row) throw new ApiError(404, texts.bookNotFound);
-    return { book: bookJson(row) };
-  });
-
-  app.patch<{ Params: { id: string }; Body: { channelId: string | null } }>(
-    '/books/:id/channel',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['channelId'],
-          properties: { channelId: { type: ['string', 'null'], maxLength: 64 } },
-        },
-      },
+  app.delete(
+    '/books/:id',
+    { schema: { params: IdParams, response: replies({ 200: OkReply }) } },
+    async (req) => {
+      const me = userOf(req);
+      const book = await findWritableBook(ctx, me, req.params.id);
+      // Chapters, and their pages, triggers and reading positions, go by the schema's cascades.
+      await db.deleteFrom('books').where('id', '=', book.id).execute();
+      return { ok: true };
     },
+  );
+
+  app.patch(
+    '/books/:id/views',
+    { schema: { params: IdParams, response: replies({ 200: BookReply }) } },
+    async (req) => {
+      const row = await db
+        .updateTable('books')
+        .set((eb) => ({ views: eb('views', '+', 1) }))
+        .where('id', '=', req.params.id)
+        .returningAll()
+        .executeTakeFirst();
+      if (!row) throw new ApiError(404, texts.bookNotFound);
+      return { book: bookJson(row) };
+    },
+  );
+
+  app.patch(
+    '/books/:id/channel',
+    { schema: { params: IdParams, body: BookChannelBody, response: replies({ 200: BookReply }) } },
     async (req) => {
       const me = userOf(req);
       const book = await findBook(ctx, req.params.id);
       const { channelId } = req.body;
       if (channelId === null) {
-        // Detaching: the title's owner, an administrator, or the owner of the channel it sits in.
-        if (book.channel_id !== null && book.user_id !== me.id && !isAdmin(me)) {
-          const current = await db
-            .selectFrom('channels')
-            .select('user_id')
-            .where('id', '=', book.channel_id)
-            .executeTakeFirst();
-          if (current?.user_id !== me.id) throw new ApiError(403, texts.forbidden);
-        } else {
-          assertCanWrite(me, book.user_id);
-        }
+        await assertCanDetach(ctx, me, book);
       } else {
         assertCanWrite(me, book.user_id);
         await assertCanUseChannel(ctx, me, channelId);
@@ -191,4 +137,4 @@ export function registerBooks(app: FastifyInstance, ctx: Ctx): void {
       return { book: bookJson(row) };
     },
   );
-}
+};

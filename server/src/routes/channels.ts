@@ -1,32 +1,15 @@
-import type { FastifyInstance } from 'fastify';
-import { assertCanWrite, type Ctx, userOf } from '../context.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { sendList } from '../catalogue.js';
+import type { Ctx } from '../context.js';
 import type { ChannelRow } from '../db/schema.js';
+import { findWritableChannel } from '../domain/channels.js';
+import { userOf } from '../domain/rights.js';
 import { ApiError, texts } from '../errors.js';
 import { acceptAvatar } from '../media/payload.js';
+import { bodyOf } from '../plugins/limits.js';
 import { channelJson } from '../records.js';
+import { ChannelBody, ChannelReply, ChannelsReply, IdParams, OkReply, replies } from '../schemas.js';
 import { newId, nowIso } from '../util.js';
-
-interface ChannelBody {
-  name: string;
-  description?: string | null;
-  avatarBase64?: string | null;
-}
-
-const channelBody = {
-  type: 'object',
-  required: ['name'],
-  properties: {
-    name: { type: 'string', maxLength: 100 },
-    description: { type: ['string', 'null'], maxLength: 10000 },
-    avatarBase64: { type: ['string', 'null'] },
-  },
-} as const;
-
-async function findChannel(ctx: Ctx, id: string): Promise<ChannelRow> {
-  const row = await ctx.db.selectFrom('channels').selectAll().where('id', '=', id).executeTakeFirst();
-  if (!row) throw new ApiError(404, texts.channelNotFound);
-  return row;
-}
 
 function cleanName(name: string): string {
   const trimmed = name.trim();
@@ -34,43 +17,54 @@ function cleanName(name: string): string {
   return trimmed;
 }
 
-export function registerChannels(app: FastifyInstance, ctx: Ctx): void {
+export const channelsRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => {
   const { db, settings } = ctx;
 
-  app.get('/channels', async () => {
-    const rows = await db
-      .selectFrom('channels')
-      .selectAll()
-      .orderBy('created_at', 'desc')
-      .orderBy('id')
-      .execute();
-    return { channels: rows.map(channelJson) };
-  });
+  // Like the title list: ready bytes from a copy the database's version row keeps current.
+  app.get('/channels', { schema: { response: replies({ 200: ChannelsReply }) } }, (req, reply) =>
+    sendList(req, reply, ctx.channelList),
+  );
 
-  app.post<{ Body: ChannelBody }>('/channels', { schema: { body: channelBody } }, async (req, reply) => {
-    const me = userOf(req);
-    const raw = req.body.avatarBase64;
-    const row: ChannelRow = {
-      id: newId(),
-      user_id: me.id,
-      name: cleanName(req.body.name),
-      description: (req.body.description ?? '').trim(),
-      avatar_base64: raw ? acceptAvatar(raw, settings.avatarLimitBytes) : null,
-      views: 0,
-      created_at: nowIso(),
-    };
-    await db.insertInto('channels').values(row).execute();
-    reply.code(201);
-    return { channel: channelJson(row) };
-  });
+  app.post(
+    '/channels',
+    {
+      ...bodyOf(settings, 'avatar'),
+      schema: { body: ChannelBody, response: replies({ 201: ChannelReply }) },
+    },
+    async (req, reply) => {
+      const me = userOf(req);
+      const owned = await db
+        .selectFrom('channels')
+        .select((eb) => eb.fn.countAll<number | string>().as('n'))
+        .where('user_id', '=', me.id)
+        .executeTakeFirstOrThrow();
+      if (Number(owned.n) >= settings.channelsPerUser) {
+        throw new ApiError(409, texts.tooManyChannels(settings.channelsPerUser));
+      }
+      const raw = req.body.avatarBase64;
+      const row: ChannelRow = {
+        id: newId(),
+        user_id: me.id,
+        name: cleanName(req.body.name),
+        description: (req.body.description ?? '').trim(),
+        avatar_base64: raw ? await acceptAvatar(raw, settings.avatarLimitBytes) : null,
+        views: 0,
+        created_at: nowIso(),
+      };
+      await db.insertInto('channels').values(row).execute();
+      return reply.code(201).send({ channel: channelJson(row) });
+    },
+  );
 
-  app.put<{ Params: { id: string }; Body: ChannelBody }>(
+  app.put(
     '/channels/:id',
-    { schema: { body: channelBody } },
+    {
+      ...bodyOf(settings, 'avatar'),
+      schema: { params: IdParams, body: ChannelBody, response: replies({ 200: ChannelReply }) },
+    },
     async (req) => {
       const me = userOf(req);
-      const channel = await findChannel(ctx, req.params.id);
-      assertCanWrite(me, channel.user_id);
+      const channel = await findWritableChannel(ctx, me, req.params.id);
       const body = req.body;
       // An absent avatar key keeps the avatar; null removes it.
       const avatarChange =
@@ -78,7 +72,7 @@ export function registerChannels(app: FastifyInstance, ctx: Ctx): void {
           ? {}
           : {
               avatar_base64: body.avatarBase64
-                ? acceptAvatar(body.avatarBase64, settings.avatarLimitBytes)
+                ? await acceptAvatar(body.avatarBase64, settings.avatarLimitBytes)
                 : null,
             };
       const row = await db
@@ -92,26 +86,37 @@ export function registerChannels(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  app.delete<{ Params: { id: string } }>('/channels/:id', async (req) => {
-    const me = userOf(req);
-    const channel = await findChannel(ctx, req.params.id);
-    assertCanWrite(me, channel.user_id);
-    // Titles still attached are detached, not deleted: they belong to their authors.
-    await db.transaction().execute(async (tx) => {
-      await tx.updateTable('books').set({ channel_id: null }).where('channel_id', '=', channel.id).execute();
-      await tx.deleteFrom('channels').where('id', '=', channel.id).execute();
-    });
-    return { ok: true };
-  });
+  app.delete(
+    '/channels/:id',
+    { schema: { params: IdParams, response: replies({ 200: OkReply }) } },
+    async (req) => {
+      const me = userOf(req);
+      const channel = await findWritableChannel(ctx, me, req.params.id);
+      // Titles still attached are detached, not deleted: they belong to their authors.
+      await db.transaction().execute(async (tx) => {
+        await tx
+          .updateTable('books')
+          .set({ channel_id: null })
+          .where('channel_id', '=', channel.id)
+          .execute();
+        await tx.deleteFrom('channels').where('id', '=', channel.id).execute();
+      });
+      return { ok: true };
+    },
+  );
 
-  app.patch<{ Params: { id: string } }>('/channels/:id/views', async (req) => {
-    const row = await db
-      .updateTable('channels')
-      .set((eb) => ({ views: eb('views', '+', 1) }))
-      .where('id', '=', req.params.id)
-      .returningAll()
-      .executeTakeFirst();
-    if (!row) throw new ApiError(404, texts.channelNotFound);
-    return { channel: channelJson(row) };
-  });
-}
+  app.patch(
+    '/channels/:id/views',
+    { schema: { params: IdParams, response: replies({ 200: ChannelReply }) } },
+    async (req) => {
+      const row = await db
+        .updateTable('channels')
+        .set((eb) => ({ views: eb('views', '+', 1) }))
+        .where('id', '=', req.params.id)
+        .returningAll()
+        .executeTakeFirst();
+      if (!row) throw new ApiError(404, texts.channelNotFound);
+      return { channel: channelJson(row) };
+    },
+  );
+};

@@ -1,79 +1,66 @@
-import type { FastifyInstance } from 'fastify';
-import { type Ctx, userOf } from '../context.js';
-import type { ChapterRow, PageRow, UserRow } from '../db/schema.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { Ctx } from '../context.js';
+import type { ChapterRow, PageRow, PageSliceRow } from '../db/schema.js';
+import { findBook, findWritableBook } from '../domain/books.js';
+import { findChapter, findWritableChapter } from '../domain/chapters.js';
+import {
+  type PageWithSlices,
+  type StoredPicture,
+  sliceRows,
+  storePagePictures,
+  withSlices,
+} from '../domain/pages.js';
+import { userOf } from '../domain/rights.js';
 import { ApiError, texts } from '../errors.js';
-import { acceptPicture, type Payload } from '../media/payload.js';
+import { acceptPicture } from '../media/payload.js';
+import { bodyOf } from '../plugins/limits.js';
 import { chapterJson, pageJson } from '../records.js';
+import {
+  BatchParams,
+  BookIdParams,
+  ChapterBody,
+  ChapterReply,
+  ChaptersReply,
+  ChapterWithPagesReply,
+  IdParams,
+  OkReply,
+  PageJson,
+  PageParams,
+  PagesReply,
+  ProgressBody,
+  ProgressReply,
+  replies,
+} from '../schemas.js';
 import { newId, nowIso } from '../util.js';
-import { findBook, findWritableBook } from './books.js';
 
-interface ChapterBody {
-  number?: number | null;
-  volume?: number | null;
-  title?: string | null;
-  description?: string | null;
-  pages: { pageNumber: number; imageBase64: string }[];
-}
+const PAGE_COLUMNS = ['id', 'page_number', 'image_path', 'width', 'height'] as const;
 
-const count = { type: ['integer', 'null'], minimum: 0, maximum: 1_000_000 } as const;
+export const chaptersRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => {
+  const { db, settings } = ctx;
 
-const chapterBody = {
-  type: 'object',
-  required: ['pages'],
-  properties: {
-    number: count,
-    volume: count,
-    title: { type: ['string', 'null'], maxLength: 200 },
-    description: { type: ['string', 'null'], maxLength: 10000 },
-    pages: {
-      type: 'array',
-      maxItems: 1000,
-      items: {
-        type: 'object',
-        required: ['pageNumber', 'imageBase64'],
-        properties: {
-          pageNumber: { type: 'integer', minimum: 1, maximum: 100_000 },
-          imageBase64: { type: 'string' },
-        },
-      },
-    },
-  },
-} as const;
-
-const pageNumberParam = { type: 'string', pattern: '^[0-9]{1,9}$' } as const;
-
-export async function findChapter(ctx: Ctx, id: string): Promise<ChapterRow> {
-  const chapter = await ctx.db.selectFrom('chapters').selectAll().where('id', '=', id).executeTakeFirst();
-  if (!chapter) throw new ApiError(404, texts.chapterNotFound);
-  return chapter;
-}
-
-/** The chapter, once the user may change its title. */
-export async function findWritableChapter(ctx: Ctx, user: UserRow, id: string): Promise<ChapterRow> {
-  const chapter = await findChapter(ctx, id);
-  await findWritableBook(ctx, user, chapter.book_id);
-  return chapter;
-}
-
-export function registerChapters(app: FastifyInstance, ctx: Ctx): void {
-  const { db, media, settings } = ctx;
-
-  app.get<{ Params: { bookId: string } }>('/chapters/book/:bookId', async (req) => {
-    const book = await findBook(ctx, req.params.bookId);
-    const rows = await db
-      .selectFrom('chapters')
-      .selectAll()
-      .where('book_id', '=', book.id)
-      .orderBy('volume')
-      .orderBy('number')
-      .orderBy('created_at')
-      .execute();
-    return { chapters: rows.map(chapterJson) };
-  });
-
-  app.post<{ Params: { bookId: string }; Body: ChapterBody }>(
+  app.get(
     '/chapters/book/:bookId',
-    { schema: { body: chapterBody } },
+    { schema: { params: BookIdParams, response: replies({ 200: ChaptersReply }) } },
+    async (req) => {
+      const book = await findBook(ctx, req.params.bookId);
+      const rows = await db
+        .selectFrom('chapters')
+        .selectAll()
+        .where('book_id', '=', book.id)
+        .orderBy('volume')
+        .orderBy('number')
+        .orderBy('created_at')
+        .execute();
+      return { chapters: rows.map(chapterJson) };
+    },
+  );
+
+  app.post(
+    '/chapters/book/:bookId',
+    {
+      ...bodyOf(settings, 'chapter'),
+      schema: { params: BookIdParams, body: ChapterBody, response: replies({ 201: ChapterReply }) },
+    },
     async (req, reply) => {
       const me = userOf(req);
       const book = await findWritableBook(ctx, me, req.params.bookId);
@@ -82,21 +69,27 @@ export function registerChapters(app: FastifyInstance, ctx: Ctx): void {
       if (new Set(pages.map((p) => p.pageNumber)).size !== pages.length) {
         throw new ApiError(400, texts.badPageNumbers);
       }
-      // Every page is checked before anything is stored, so a bad page leaves no half chapter.
-      const decoded: { pageNumber: number; payload: Payload }[] = pages.map((p) => ({
-        pageNumber: p.pageNumber,
+      const payloads = pages.map((p) => ({
+        label: p.pageNumber,
         payload: acceptPicture(p.imageBase64, settings.pictureLimitBytes),
       }));
-      const stored: PageRow[] = [];
+      const pictures = await storePagePictures(ctx, payloads);
       const chapterId = newId();
-      for (const p of decoded) {
+      const stored: PageRow[] = [];
+      const slices: PageSliceRow[] = [];
+      pages.forEach((p, i) => {
+        const picture = pictures[i] as StoredPicture;
+        const id = newId();
         stored.push({
-          id: newId(),
+          id,
           chapter_id: chapterId,
           page_number: p.pageNumber,
-          image_path: await media.put(p.payload.bytes, p.payload.kind),
+          image_path: picture.imagePath,
+          width: picture.width,
+          height: picture.height,
         });
-      }
+        slices.push(...sliceRows(id, picture));
+      });
       stored.sort((a, b) => a.page_number - b.page_number);
       const now = nowIso();
       const chapter: ChapterRow = {
@@ -113,41 +106,46 @@ export function registerChapters(app: FastifyInstance, ctx: Ctx): void {
       await db.transaction().execute(async (tx) => {
         await tx.insertInto('chapters').values(chapter).execute();
         await tx.insertInto('pages').values(stored).execute();
+        if (slices.length > 0) await tx.insertInto('page_slices').values(slices).execute();
       });
-      reply.code(201);
-      return { chapter: chapterJson(chapter) };
+      return reply.code(201).send({ chapter: chapterJson(chapter) });
     },
   );
 
-  app.get<{ Params: { id: string } }>('/chapters/:id', async (req) => {
-    const chapter = await findChapter(ctx, req.params.id);
-    const pages = await db
-      .selectFrom('pages')
-      .select(['id', 'page_number'])
-      .where('chapter_id', '=', chapter.id)
-      .orderBy('page_number')
-      .execute();
-    return {
-      chapter: chapterJson(chapter),
-      pages: pages.map((p) => ({ id: p.id, pageNumber: p.page_number })),
-    };
-  });
+  app.get(
+    '/chapters/:id',
+    { schema: { params: IdParams, response: replies({ 200: ChapterWithPagesReply }) } },
+    async (req) => {
+      const chapter = await findChapter(ctx, req.params.id);
+      const pages = await db
+        .selectFrom('pages')
+        .select(PAGE_COLUMNS)
+        .where('chapter_id', '=', chapter.id)
+        .orderBy('page_number')
+        .execute();
+      return { chapter: chapterJson(chapter), pages: (await withSlices(db, pages)).map(pageJson) };
+    },
+  );
 
-  app.delete<{ Params: { id: string } }>('/chapters/:id', async (req) => {
-    const me = userOf(req);
-    const chapter = await findWritableChapter(ctx, me, req.params.id);
-    // Pages, triggers and reading positions go by the schema's cascades.
-    await db.deleteFrom('chapters').where('id', '=', chapter.id).execute();
-    return { ok: true };
-  });
+  app.delete(
+    '/chapters/:id',
+    { schema: { params: IdParams, response: replies({ 200: OkReply }) } },
+    async (req) => {
+      const me = userOf(req);
+      const chapter = await findWritableChapter(ctx, me, req.params.id);
+      // Pages, triggers and reading positions go by the schema's cascades.
+      await db.deleteFrom('chapters').where('id', '=', chapter.id).execute();
+      return { ok: true };
+    },
+  );
 
-  app.get<{ Params: { id: string; n: string } }>(
+  app.get(
     '/chapters/:id/pages/:n',
-    { schema: { params: { type: 'object', properties: { id: { type: 'string' }, n: pageNumberParam } } } },
+    { schema: { params: PageParams, response: replies({ 200: PageJson }) } },
     async (req) => {
       const page = await db
         .selectFrom('pages')
-        .select(['id', 'page_number', 'image_path'])
+        .select(PAGE_COLUMNS)
         .where('chapter_id', '=', req.params.id)
         .where('page_number', '=', Number(req.params.n))
         .executeTakeFirst();
@@ -155,60 +153,47 @@ export function registerChapters(app: FastifyInstance, ctx: Ctx): void {
         await findChapter(ctx, req.params.id);
         throw new ApiError(404, texts.pageNotFound);
       }
-      return pageJson(page);
+      const [withBands] = await withSlices(db, [page]);
+      return pageJson(withBands as PageWithSlices);
     },
   );
 
-  app.get<{ Params: { id: string; from: string; to: string } }>(
+  app.get(
     '/chapters/:id/pages-batch/:from/:to',
-    {
-      schema: {
-        params: {
-          type: 'object',
-          properties: { id: { type: 'string' }, from: pageNumberParam, to: pageNumberParam },
-        },
-      },
-    },
+    { schema: { params: BatchParams, response: replies({ 200: PagesReply }) } },
     async (req) => {
       const chapter = await findChapter(ctx, req.params.id);
       const pages = await db
         .selectFrom('pages')
-        .select(['id', 'page_number', 'image_path'])
+        .select(PAGE_COLUMNS)
         .where('chapter_id', '=', chapter.id)
         .where('page_number', '>=', Number(req.params.from))
         .where('page_number', '<=', Number(req.params.to))
         .orderBy('page_number')
         .execute();
-      return { pages: pages.map(pageJson) };
+      return { pages: (await withSlices(db, pages)).map(pageJson) };
     },
   );
 
-  app.get<{ Params: { id: string } }>('/chapters/:id/progress', async (req) => {
-    const me = userOf(req);
-    const chapter = await findChapter(ctx, req.params.id);
-    const row = await db
-      .selectFrom('progress')
-      .select(['page_index', 'scroll_offset'])
-      .where('user_id', '=', me.id)
-      .where('chapter_id', '=', chapter.id)
-      .executeTakeFirst();
-    return { pageIndex: row?.page_index ?? 0, scrollOffset: row?.scroll_offset ?? 0 };
-  });
-
-  app.put<{ Params: { id: string }; Body: { pageIndex: number; scrollOffset: number } }>(
+  app.get(
     '/chapters/:id/progress',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['pageIndex', 'scrollOffset'],
-          properties: {
-            pageIndex: { type: 'number', minimum: 0, maximum: 1_000_000 },
-            scrollOffset: { type: 'number', minimum: -1e9, maximum: 1e9 },
-          },
-        },
-      },
+    { schema: { params: IdParams, response: replies({ 200: ProgressReply }) } },
+    async (req) => {
+      const me = userOf(req);
+      const chapter = await findChapter(ctx, req.params.id);
+      const row = await db
+        .selectFrom('progress')
+        .select(['page_index', 'scroll_offset'])
+        .where('user_id', '=', me.id)
+        .where('chapter_id', '=', chapter.id)
+        .executeTakeFirst();
+      return { pageIndex: row?.page_index ?? 0, scrollOffset: row?.scroll_offset ?? 0 };
     },
+  );
+
+  app.put(
+    '/chapters/:id/progress',
+    { schema: { params: IdParams, body: ProgressBody, response: replies({ 200: ProgressReply }) } },
     async (req) => {
       const me = userOf(req);
       const chapter = await findChapter(ctx, req.params.id);
@@ -234,4 +219,4 @@ export function registerChapters(app: FastifyInstance, ctx: Ctx): void {
       return { pageIndex: values.page_index, scrollOffset: values.scroll_offset };
     },
   );
-}
+};

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import type { Ctx } from '../context.js';
 import { texts } from '../errors.js';
 import { contentTypeByExt } from '../media/sniff.js';
@@ -29,12 +30,14 @@ export function parseRange(
   return { start, end };
 }
 
-export function registerMedia(app: FastifyInstance, ctx: Ctx): void {
-  app.route<{ Params: { name: string } }>({
+export const mediaRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => {
+  app.route({
     method: ['GET', 'HEAD'],
     url: '/media/:name',
     // Pictures and clips are already compressed, and ranges must address the stored bytes.
     config: { compress: false },
+    // The reply is the file's bytes, which no reply schema describes.
+    schema: { params: Type.Object({ name: Type.String() }) },
     handler: async (req, reply) => {
       const found = ctx.media.lookup(req.params.name);
       if (!found) return reply.code(404).send({ error: texts.notFound });
@@ -70,4 +73,4 @@ export function registerMedia(app: FastifyInstance, ctx: Ctx): void {
       return reply.send(fs.createReadStream(file, { start, end }));
     },
   });
-}
+};

@@ -1,58 +1,48 @@
-import type { FastifyInstance } from 'fastify';
-import { type Ctx, userOf } from '../context.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { Ctx } from '../context.js';
 import type { TriggerRow } from '../db/schema.js';
+import { findChapter, findWritableChapter } from '../domain/chapters.js';
+import { userOf } from '../domain/rights.js';
 import { ApiError, texts } from '../errors.js';
 import { acceptClip } from '../media/payload.js';
+import { bodyOf } from '../plugins/limits.js';
 import { triggerJson } from '../records.js';
+import {
+  ChapterIdParams,
+  IdParams,
+  OkReply,
+  replies,
+  TriggerBody,
+  TriggerReply,
+  TriggersReply,
+} from '../schemas.js';
 import { newId, nowIso } from '../util.js';
-import { findChapter, findWritableChapter } from './chapters.js';
 
-interface TriggerBody {
-  pageNumber: number;
-  x: number;
-  y: number;
-  label?: string | null;
-  audioBase64: string;
-  sortOrder?: number | null;
-  volume?: number | null;
-}
-
-const coordinate = { type: 'number', minimum: -100, maximum: 100 } as const;
-
-export function registerTriggers(app: FastifyInstance, ctx: Ctx): void {
+export const triggersRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => {
   const { db, media, settings } = ctx;
 
-  app.get<{ Params: { chapterId: string } }>('/triggers/chapter/:chapterId', async (req) => {
-    const chapter = await findChapter(ctx, req.params.chapterId);
-    const rows = await db
-      .selectFrom('triggers')
-      .selectAll()
-      .where('chapter_id', '=', chapter.id)
-      .orderBy('page_number')
-      .orderBy('y')
-      .orderBy('created_at')
-      .execute();
-    return { triggers: rows.map(triggerJson) };
-  });
+  app.get(
+    '/triggers/chapter/:chapterId',
+    { schema: { params: ChapterIdParams, response: replies({ 200: TriggersReply }) } },
+    async (req) => {
+      const chapter = await findChapter(ctx, req.params.chapterId);
+      const rows = await db
+        .selectFrom('triggers')
+        .selectAll()
+        .where('chapter_id', '=', chapter.id)
+        .orderBy('page_number')
+        .orderBy('y')
+        .orderBy('created_at')
+        .execute();
+      return { triggers: rows.map(triggerJson) };
+    },
+  );
 
-  app.post<{ Params: { chapterId: string }; Body: TriggerBody }>(
+  app.post(
     '/triggers/chapter/:chapterId',
     {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['pageNumber', 'x', 'y', 'audioBase64'],
-          properties: {
-            pageNumber: { type: 'integer', minimum: 1, maximum: 100_000 },
-            x: coordinate,
-            y: coordinate,
-            label: { type: ['string', 'null'], maxLength: 500 },
-            audioBase64: { type: 'string' },
-            sortOrder: { type: ['integer', 'null'], minimum: -1_000_000_000, maximum: 1_000_000_000 },
-            volume: { type: ['number', 'null'], minimum: 0, maximum: 10 },
-          },
-        },
-      },
+      ...bodyOf(settings, 'clip'),
+      schema: { params: ChapterIdParams, body: TriggerBody, response: replies({ 201: TriggerReply }) },
     },
     async (req, reply) => {
       const me = userOf(req);
@@ -78,21 +68,24 @@ export function registerTriggers(app: FastifyInstance, ctx: Ctx): void {
         created_at: nowIso(),
       };
       await db.insertInto('triggers').values(row).execute();
-      reply.code(201);
-      return { trigger: triggerJson(row) };
+      return reply.code(201).send({ trigger: triggerJson(row) });
     },
   );
 
-  app.delete<{ Params: { id: string } }>('/triggers/:id', async (req) => {
-    const me = userOf(req);
-    const trigger = await db
-      .selectFrom('triggers')
-      .selectAll()
-      .where('id', '=', req.params.id)
-      .executeTakeFirst();
-    if (!trigger) throw new ApiError(404, texts.triggerNotFound);
-    await findWritableChapter(ctx, me, trigger.chapter_id);
-    await db.deleteFrom('triggers').where('id', '=', trigger.id).execute();
-    return { ok: true };
-  });
-}
+  app.delete(
+    '/triggers/:id',
+    { schema: { params: IdParams, response: replies({ 200: OkReply }) } },
+    async (req) => {
+      const me = userOf(req);
+      const trigger = await db
+        .selectFrom('triggers')
+        .selectAll()
+        .where('id', '=', req.params.id)
+        .executeTakeFirst();
+      if (!trigger) throw new ApiError(404, texts.triggerNotFound);
+      await findWritableChapter(ctx, me, trigger.chapter_id);
+      await db.deleteFrom('triggers').where('id', '=', trigger.id).execute();
+      return { ok: true };
+    },
+  );
+};

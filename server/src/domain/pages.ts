@@ -1,0 +1,127 @@
+import fs from 'node:fs/promises';
+import type { Ctx } from '../context.js';
+import type { Db } from '../db/index.js';
+import type { PageRow, PageSliceRow } from '../db/schema.js';
+import { ApiError, texts } from '../errors.js';
+import type { Payload } from '../media/payload.js';
+import { decodePicture, type PictureSize, slicePicture } from '../media/picture.js';
+import { kinds } from '../media/sniff.js';
+
+/** A page picture checked and stored, with its size and its bands when it is tall. */
+export interface StoredPicture extends PictureSize {
+  imagePath: string;
+  slices: Omit<PageSliceRow, 'page_id' | 'slice_index'>[];
+}
+
+async function storeDecoded(ctx: Ctx, payload: Payload, size: PictureSize): Promise<StoredPicture> {
+  const slices = [];
+  for (const slice of await slicePicture(payload.bytes, payload.kind, size)) {
+    slices.push({
+      image_path: await ctx.media.put(slice.bytes, slice.kind),
+      width: slice.width,
+      height: slice.height,
+    });
+  }
+  return { imagePath: await ctx.media.put(payload.bytes, payload.kind), ...size, slices };
+}
+
+/**
+ * Decodes every page before anything is stored, so an unreadable page leaves no files behind;
+ * then stores them. `label` names a page in the refusal.
+ */
+export async function storePagePictures(
+  ctx: Ctx,
+  pages: { label: number; payload: Payload }[],
+): Promise<StoredPicture[]> {
+  const sizes: PictureSize[] = [];
+  for (const page of pages) {
+    const size = await decodePicture(page.payload.bytes);
+    if (!size) throw new ApiError(400, texts.unreadablePage(page.label));
+    sizes.push(size);
+  }
+  const stored: StoredPicture[] = [];
+  for (const [i, page] of pages.entries())
+    stored.push(await storeDecoded(ctx, page.payload, sizes[i] as PictureSize));
+  return stored;
+}
+
+export function sliceRows(pageId: string, picture: StoredPicture): PageSliceRow[] {
+  return picture.slices.map((s, i) => ({ page_id: pageId, slice_index: i, ...s }));
+}
+
+export type PageWithSlices = Pick<PageRow, 'id' | 'page_number' | 'image_path' | 'width' | 'height'> & {
+  slices: Pick<PageSliceRow, 'image_path' | 'width' | 'height'>[];
+};
+
+/** The pages with their bands, in one query for all of them. */
+export async function withSlices(
+  db: Db,
+  pages: Pick<PageRow, 'id' | 'page_number' | 'image_path' | 'width' | 'height'>[],
+): Promise<PageWithSlices[]> {
+  if (pages.length === 0) return [];
+  const rows = await db
+    .selectFrom('page_slices')
+    .select(['page_id', 'image_path', 'width', 'height'])
+    .where(
+      'page_id',
+      'in',
+      pages.map((p) => p.id),
+    )
+    .orderBy('page_id')
+    .orderBy('slice_index')
+    .execute();
+  const byPage = new Map<string, PageWithSlices['slices']>();
+  for (const { page_id, ...slice } of rows) {
+    const list = byPage.get(page_id) ?? [];
+    list.push(slice);
+    byPage.set(page_id, list);
+  }
+  return pages.map((p) => ({ ...p, slices: byPage.get(p.id) ?? [] }));
+}
+
+const kindByExt = new Map(Object.values(kinds).map((k) => [k.ext, k]));
+
+/**
+ * Pages stored before sizes were kept get them here, at start: each stored file is read once, and
+ * a tall one is also cut into bands. A file that cannot be read leaves its pages without a size.
+ */
+export async function measureStoredPages(ctx: Ctx): Promise<{ files: number; pages: number }> {
+  const { db, media } = ctx;
+  const unmeasured = await db
+    .selectFrom('pages')
+    .select('image_path')
+    .distinct()
+    .where('width', 'is', null)
+    .execute();
+  let files = 0;
+  let pages = 0;
+  for (const { image_path } of unmeasured) {
+    const found = media.lookup(image_path.replace(/^\/media\//, ''));
+    const kind = found ? kindByExt.get(found.ext) : undefined;
+    if (!found || !kind) continue;
+    const bytes = await fs.readFile(found.file).catch(() => null);
+    const size = bytes && (await decodePicture(bytes));
+    if (!bytes || !size) continue;
+    const picture = await storeDecoded(ctx, { bytes, kind }, size);
+    files += 1;
+    await db.transaction().execute(async (tx) => {
+      const updated = await tx
+        .updateTable('pages')
+        .set({ width: size.width, height: size.height })
+        .where('image_path', '=', image_path)
+        .where('width', 'is', null)
+        .returning('id')
+        .execute();
+      pages += updated.length;
+      const slices = updated.flatMap((p) => sliceRows(p.id, picture));
+      if (slices.length > 0) {
+        await tx
+          .insertInto('page_slices')
+          .values(slices)
+          .onConflict((oc) => oc.columns(['page_id', 'slice_index']).doNothing())
+          .execute();
+      }
+    });
+  }
+  return { files, pages };
+}

@@ -1,0 +1,66 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import { ApiError, texts } from '../errors.js';
+import type { Settings } from '../settings.js';
+
+/** What a route's body may carry; each kind has its size and time limits. */
+export type BodyKind = 'small' | 'avatar' | 'picture' | 'clip' | 'chapter';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    body?: BodyKind;
+  }
+}
+
+// Room for the other fields next to a Base64 file (a description of 10,000 characters as JSON
+// escapes is 60 KB).
+const FIELDS = 128 * 1024;
+const SMALL = 16 * 1024;
+
+const base64Length = (bytes: number) => Math.ceil(bytes / 3) * 4;
+
+export function bodyLimits(s: Settings): Record<BodyKind, { bytes: number; ms: number }> {
+  return {
+    small: { bytes: SMALL, ms: s.smallBodyTimeoutMs },
+    avatar: { bytes: base64Length(s.avatarLimitBytes) + FIELDS, ms: s.mediaBodyTimeoutMs },
+    picture: { bytes: base64Length(s.pictureLimitBytes) + FIELDS, ms: s.mediaBodyTimeoutMs },
+    clip: { bytes: base64Length(s.clipLimitBytes) + SMALL, ms: s.mediaBodyTimeoutMs },
+    chapter: { bytes: s.bodyLimitBytes, ms: s.uploadTimeoutMs },
+  };
+}
+
+/** Route options of a body kind: its size limit (checked against Content-Length before reading) and its time. */
+export const bodyOf = (s: Settings, kind: BodyKind) => ({
+  bodyLimit: bodyLimits(s)[kind].bytes,
+  config: { body: kind },
+});
+
+const hasBody = (req: FastifyRequest) =>
+  req.headers['transfer-encoding'] !== undefined || Number(req.headers['content-length'] ?? 0) > 0;
+
+/**
+ * Slow bodies: one that has not fully arrived within its kind's time is cut off with 408. Node's
+ * own request timeout (the longest, for chapter uploads) still bounds everything else.
+ */
+export const bodyTimeouts = fp<{ settings: Settings }>(
+  async (app, { settings }) => {
+    const limits = bodyLimits(settings);
+    app.addHook('preParsing', async (req: FastifyRequest, reply: FastifyReply, payload) => {
+      if (!hasBody(req)) return payload;
+      const { ms } = limits[req.routeOptions.config.body ?? 'small'];
+      // The body reader takes the error and the refusal is answered; destroying the request would
+      // take the socket, and the answer, with it. "Connection: close" then drops the rest.
+      const timer = setTimeout(() => {
+        reply.header('Connection', 'close');
+        payload.emit('error', new ApiError(408, texts.requestTimeout));
+      }, ms);
+      timer.unref();
+      const clear = () => clearTimeout(timer);
+      payload.once('end', clear);
+      payload.once('close', clear);
+      reply.raw.once('close', clear);
+      return payload;
+    });
+  },
+  { name: 'marivel-body-timeouts' },
+);

@@ -1,0 +1,74 @@
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { hashPassword, verifyPassword } from '../src/auth.js';
+import { loadSettings, SettingError } from '../src/settings.js';
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+describe('settings', () => {
+  test('each bad value is refused with its name and the rule', () => {
+    const cases: [string, string, RegExp][] = [
+      ['MARIVEL_SCRYPT_COST', '1000', /power of two/],
+      ['MARIVEL_SCRYPT_COST', '16k', /whole number/],
+      ['MARIVEL_SCRYPT_COST', String(2 ** 21), /from 2 to 1048576/],
+      ['MARIVEL_PORT', '70000', /from 0 to 65535/],
+      ['MARIVEL_TOKEN_TTL_HOURS', '-5', /whole number/],
+      ['MARIVEL_TOKEN_TTL_HOURS', '1.5', /whole number/],
+      ['MARIVEL_DEMO', 'maybe', /1 or 0/],
+      ['MARIVEL_PG_SCHEMA', 'Bad-Name', /lower-case identifier/],
+      ['DATABASE_URL', 'mysql://x', /postgres:\/\//],
+      ['MARIVEL_CORS_ORIGINS', 'http://ok.example, not an origin', /origins like/],
+      ['MARIVEL_ADMIN_EMAIL', 'boss', /e-mail/],
+      ['MARIVEL_DEMO_PASSWORD', '123', /6 to 1024/],
+      ['MARIVEL_CHANNELS_PER_USER', '0', /from 1/],
+      ['MARIVEL_SMALL_BODY_TIMEOUT_SECONDS', '0', /from 1/],
+    ];
+    for (const [name, value, rule] of cases) {
+      assert.throws(
+        () => loadSettings({ [name]: value }),
+        (err: Error) => err instanceof SettingError && err.message.startsWith(name) && rule.test(err.message),
+        `${name}=${value}`,
+      );
+    }
+  });
+
+  test('defaults: scrypt at N = 2^17, which hashes and verifies within its memory cap', async () => {
+    const s = loadSettings({});
+    assert.equal(s.scryptCost, 2 ** 17);
+    assert.equal(s.channelsPerUser, 20);
+    const hash = await hashPassword('secret12', s.scryptCost);
+    assert.match(hash, /^scrypt\$131072\$/);
+    assert.equal(await verifyPassword('secret12', hash), true);
+    assert.equal(await verifyPassword('secret13', hash), false);
+    // A stored hash naming an absurd cost is not tried.
+    assert.equal(await verifyPassword('secret12', hash.replace('131072', String(2 ** 30))), false);
+  });
+
+  test('the server stops at start on a bad setting, saying which and why', () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'marivel-settings-'));
+    try {
+      const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+        cwd: serverDir,
+        env: {
+          ...process.env,
+          DATABASE_URL: '',
+          MARIVEL_DATA_DIR: dataDir,
+          MARIVEL_SCRYPT_COST: '1000',
+          MARIVEL_PORT: '0',
+        },
+        encoding: 'utf8',
+        timeout: 30_000,
+      });
+      assert.equal(run.status, 1);
+      assert.match(run.stderr, /MARIVEL_SCRYPT_COST must be a power of two/);
+      assert.doesNotMatch(run.stderr, /\n\s+at /, 'no stack trace');
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
