@@ -4,7 +4,7 @@ import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyReply, LogController } from 'fastify';
-import { RateLimiter } from './auth.js';
+import { RateLimiter, SignInThrottle } from './auth.js';
 import { bookList, COMPRESS_THRESHOLD, channelList } from './catalogue.js';
 import type { Ctx } from './context.js';
 import { openDb } from './db/index.js';
@@ -68,6 +68,7 @@ export async function buildApp(settings: Settings): Promise<MarivelApp> {
     dbKind: kind,
     media,
     limiter: new RateLimiter(settings.rateLimit.windowMs),
+    throttle: new SignInThrottle(settings.rateLimit.perAccount, settings.rateLimit.windowMs),
     catalogue: bookList(db),
     channelList: channelList(db),
   };
@@ -117,7 +118,7 @@ export async function buildApp(settings: Settings): Promise<MarivelApp> {
   await app.register(bodyTimeouts, { settings });
   await app.register(bodyParsing);
   await app.register(errorReplies);
-  await app.register(authentication, { db });
+  await app.register(authentication, { db, tokenTtlMs: settings.tokenTtlMs });
 
   // GET /books sends its cached gzip itself when this plugin would choose gzip (see catalogue.ts).
   await app.register(compress, {

@@ -1,4 +1,4 @@
-import type { RateLimiter } from './auth.js';
+import type { RateLimiter, SignInThrottle } from './auth.js';
 import type { VersionedList } from './catalogue.js';
 import type { Db } from './db/index.js';
 import type { UserRow } from './db/schema.js';
@@ -16,7 +16,10 @@ export interface Ctx {
   db: Db;
   dbKind: 'sqlite' | 'postgres';
   media: MediaStore;
+  /** Sign-ins and registrations per address; registrations per e-mail. */
   limiter: RateLimiter;
+  /** Failed sign-ins per account and address. */
+  throttle: SignInThrottle;
   /** The cached "GET /books" reply. */
   catalogue: VersionedList;
   /** The cached "GET /channels" reply. */
