@@ -8,6 +8,7 @@ import { RateLimiter, SignInThrottle } from './auth.js';
 import { bookList, COMPRESS_THRESHOLD, channelList } from './catalogue.js';
 import type { Ctx } from './context.js';
 import { openDb } from './db/index.js';
+import { MediaSweeper, referencedMedia } from './domain/media_sweep.js';
 import { measureStoredPages } from './domain/pages.js';
 import { ApiError, texts } from './errors.js';
 import { MediaStore } from './media/store.js';
@@ -69,10 +70,13 @@ export async function buildApp(settings: Settings): Promise<MarivelApp> {
     media,
     limiter: new RateLimiter(settings.rateLimit.windowMs),
     throttle: new SignInThrottle(settings.rateLimit.perAccount, settings.rateLimit.windowMs),
+    sweeper: new MediaSweeper(db, media, (err) => console.error('media sweep failed', err)),
     catalogue: bookList(db),
     channelList: channelList(db),
   };
   await measureStoredPages(ctx);
+  await media.sweep(() => referencedMedia(db));
+  ctx.sweeper.start();
 
   const app = Fastify({
     // Routes that take pictures, clips or chapters raise it for themselves.
@@ -101,6 +105,7 @@ export async function buildApp(settings: Settings): Promise<MarivelApp> {
   // Headers trickling in slowly hold a socket as much as a slow body does.
   app.server.headersTimeout = HEADERS_TIMEOUT_MS;
   app.addHook('onClose', async () => {
+    await ctx.sweeper.stop();
     await db.destroy();
   });
 

@@ -83,6 +83,7 @@ export const booksRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, 
         .returningAll()
         .executeTakeFirst();
       if (!updated) throw new ApiError(404, texts.bookNotFound);
+      if (coverPath && coverPath !== book.cover_path) ctx.sweeper.schedule();
       return { book: bookJson(updated) };
     },
   );
@@ -95,6 +96,7 @@ export const booksRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, 
       const book = await findWritableBook(ctx, me, req.params.id);
       // Chapters, and their pages, triggers and reading positions, go by the schema's cascades.
       await db.deleteFrom('books').where('id', '=', book.id).execute();
+      ctx.sweeper.schedule();
       return { ok: true };
     },
   );
