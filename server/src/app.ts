@@ -103,7 +103,7 @@ export async function buildApp(settings: Settings): Promise<MarivelApp> {
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
   // Headers trickling in slowly hold a socket as much as a slow body does.
-  app.server.headersTimeout = HEADERS_TIMEOUT_MS;
+  app.server.headersTimeout = Math.min(HEADERS_TIMEOUT_MS, settings.uploadTimeoutMs);
   app.addHook('onClose', async () => {
     await ctx.sweeper.stop();
     await db.destroy();

@@ -87,10 +87,6 @@ export class RateLimiter {
     }
   }
 
-  reset(key: string): void {
-    this.hits.delete(key);
-  }
-
   private prune(t: number): void {
     for (const [k, v] of this.hits) if (v.resetAt <= t) this.hits.delete(k);
   }

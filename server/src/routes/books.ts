@@ -7,6 +7,7 @@ import { assertCanDetach, assertCanUseChannel, findBook, findWritableBook } from
 import { assertCanWrite, userOf } from '../domain/rights.js';
 import { ApiError, texts } from '../errors.js';
 import { acceptPicture } from '../media/payload.js';
+import { decodePicture } from '../media/picture.js';
 import { bodyOf } from '../plugins/limits.js';
 import { bookJson } from '../records.js';
 import { BookBody, BookChannelBody, BookReply, BooksReply, IdParams, OkReply, replies } from '../schemas.js';
@@ -16,6 +17,7 @@ import { newId, nowIso } from '../util.js';
 async function storeCover(ctx: Ctx, base64: string | null | undefined): Promise<string | null> {
   if (!base64) return null;
   const cover = acceptPicture(base64, ctx.settings.pictureLimitBytes);
+  if (!(await decodePicture(cover.bytes))) throw new ApiError(400, texts.unreadablePicture);
   return ctx.media.put(cover.bytes, cover.kind);
 }
 
