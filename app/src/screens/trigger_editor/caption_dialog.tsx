@@ -4,6 +4,7 @@ import { Platform, Pressable, StyleSheet, Text, TextInput, type TextStyle } from
 import { DialogActions, DialogButton, DialogTitle, showDialog } from '../../shell/dialogs';
 import { colors, fontSize, radius, spacing } from '../../theme';
 
+export const CAPTION_TITLE = 'Подпись триггера';
 export const CAPTION_HINT = 'Реплика, звук… (необязательно)';
 
 const webNoFocusRing = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
@@ -21,7 +22,7 @@ function CaptionDialog({ fileName, close }: { fileName: string; close: (value?: 
   const [text, setText] = useState('');
   return (
     <>
-      <DialogTitle>{'Подпись триггера'}</DialogTitle>
+      <DialogTitle>{CAPTION_TITLE}</DialogTitle>
       <Text style={styles.file} numberOfLines={2}>{`Файл: ${fileName}`}</Text>
       <TextInput
         value={text}
