@@ -64,8 +64,8 @@ export function TriggerPanel<T extends PanelTrigger>(props: TriggerPanelProps<T>
           size={24}
           color={colors.white}
         />
-        <Text style={styles.headerText}>{`Триггеры (${triggers.length})`}</Text>
-        <View style={styles.flex} />
+        <Text style={styles.headerText} numberOfLines={1}>{`Триггеры (${triggers.length})`}</Text>
+        <View style={styles.gap} />
         <Pressable
           onPress={props.onToggleTapMode}
           accessibilityRole="switch"
@@ -73,7 +73,7 @@ export function TriggerPanel<T extends PanelTrigger>(props: TriggerPanelProps<T>
           style={[styles.chip, tapMode ? styles.chipSelected : styles.chipIdle]}
           testID="tap-mode-chip"
         >
-          {tapMode ? <MaterialIcons name="check" size={16} color={colors.white} /> : null}
+          {tapMode ? <MaterialIcons name="check" size={14} color={colors.white} /> : null}
           <Text style={[styles.chipText, tapMode ? null : styles.chipTextIdle]}>
             {tapMode ? 'Тап = триггер' : 'Только листать'}
           </Text>
@@ -90,7 +90,7 @@ export function TriggerPanel<T extends PanelTrigger>(props: TriggerPanelProps<T>
           {saving ? (
             <ActivityIndicator size={16} color={colors.white} testID="add-at-line-spinner" />
           ) : (
-            <MaterialIcons name="add" size={18} color={colors.white} />
+            <MaterialIcons name="add" size={16} color={colors.white} />
           )}
           <Text style={styles.addText}>+ на линии</Text>
         </Pressable>
@@ -188,7 +188,7 @@ export function TriggerMarker({ left, top }: { left: number; top: number }) {
 }
 
 const styles = StyleSheet.create({
-  flex: { flex: 1 },
+  gap: { flexGrow: 1 },
   panel: {
     backgroundColor: PANEL_SURFACE,
     elevation: 12,
@@ -201,34 +201,35 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     minHeight: 52,
-    paddingHorizontal: spacing.sm,
-    gap: spacing.sm,
+    paddingHorizontal: spacing.xs,
+    gap: 6,
   },
-  headerText: { color: colors.white, fontSize: fontSize.body, fontWeight: '600' },
+  // Shrinks before the chip and the button do, so that both stay whole on a narrow phone.
+  headerText: { flexShrink: 1, color: colors.white, fontSize: fontSize.small, fontWeight: '600' },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: spacing.xs,
+    gap: spacing.xxs,
     borderRadius: radius.sm,
     borderWidth: 1,
-    paddingHorizontal: spacing.sm,
+    paddingHorizontal: 6,
     paddingVertical: 6,
   },
   chipSelected: { backgroundColor: alpha(colors.brandRed, 0.35), borderColor: alpha(colors.brandRed, 0.35) },
   chipIdle: { backgroundColor: 'transparent', borderColor: alpha(colors.white, 0.38) },
-  chipText: { color: colors.white, fontSize: fontSize.small },
+  chipText: { color: colors.white, fontSize: fontSize.caption },
   chipTextIdle: { color: alpha(colors.white, 0.7) },
   addButton: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: spacing.xs,
+    gap: spacing.xxs,
     backgroundColor: colors.brandRed,
     borderRadius: radius.pill,
-    paddingHorizontal: spacing.md,
+    paddingHorizontal: 10,
     paddingVertical: spacing.sm,
   },
   addButtonBusy: { opacity: 0.6 },
-  addText: { color: colors.white, fontSize: fontSize.small, fontWeight: '600' },
+  addText: { color: colors.white, fontSize: fontSize.caption, fontWeight: '600' },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: alpha(colors.white, 0.12) },
   listArea: { height: PANEL_LIST_HEIGHT },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
