@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import type { AudioTrigger } from '../src/models/audio_trigger';
 import { MangaPageMeta } from '../src/models/manga_page_meta';
 import { setAudioPlayerFactory } from '../src/platform/audio_player';
@@ -563,7 +563,7 @@ describe('the caption dialog', () => {
     ['"Сохранить" with a blank field', '   ', 'Сохранить', ''],
     ['a tap outside', 'Гром', 'Закрыть', null],
   ])('%s', async (_case, typed, press, expected) => {
-    renderInShell(<></>);
+    renderInShell(<View />);
     let answer: string | null | undefined;
     await act(async () => {
       void askLabel('voice.wav').then((a) => {
