@@ -180,6 +180,15 @@ describe('overlay and taps', () => {
     expect(taps).toEqual([{ x: 150, y: 300, width: 400, height: 1200 }]);
   });
 
+  test('a browser click, which has only the DOM offset, reports that offset; one with neither is dropped', async () => {
+    const taps: unknown[] = [];
+    await decodedTile({ onTap: (point) => taps.push(point) });
+    decode(400, 1200);
+    fireEvent.press(screen.getByTestId('page-tap-layer'), { nativeEvent: { offsetX: 40, offsetY: 90 } });
+    fireEvent.press(screen.getByTestId('page-tap-layer'), { nativeEvent: {} });
+    expect(taps).toEqual([{ x: 40, y: 90, width: 400, height: 1200 }]);
+  });
+
   test('a broken page has neither overlay nor tap layer', async () => {
     await decodedTile({ renderOverlay: () => <Text>marker</Text>, onTap: () => {} });
     fireEvent(screen.getByTestId('page-image'), 'error', { nativeEvent: { error: 'decode' } });

@@ -6,12 +6,14 @@ import { HomeScreen } from './home/home_screen';
 import { TopRouteScreen } from './home/top_screen';
 import { TrendingRouteScreen } from './home/trending_screen';
 import { MangaReaderScreen } from './manga_reader_screen';
+import { ChapterTriggersEditorScreen } from './trigger_editor/chapter_triggers_editor_screen';
 
 export const routes: RouteTable = {
   BookDetail: BookDetailScreen,
   Trending: TrendingRouteScreen,
   Top: TopRouteScreen,
   MangaReader: MangaReaderScreen,
+  ChapterTriggersEditor: ChapterTriggersEditorScreen,
 };
 
 export { AuthScreen as SignInRoot, HomeScreen as HomeRoot };

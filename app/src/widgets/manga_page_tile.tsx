@@ -157,7 +157,12 @@ function MeasuredPageImage({ url, pageNumber, onPageHeight, renderOverlay, onTap
   const onPress = (event: GestureResponderEvent) => {
     if (!shownBox || !onTap) return;
     const { locationX, locationY } = event.nativeEvent;
-    onTap({ x: locationX, y: locationY, width: shownBox.width, height: shownBox.height });
+    // A click in a browser carries no location, only the DOM's offset within the tap layer.
+    const dom = event.nativeEvent as unknown as { offsetX?: number; offsetY?: number };
+    const x = Number.isFinite(locationX) ? locationX : dom.offsetX;
+    const y = Number.isFinite(locationY) ? locationY : dom.offsetY;
+    if (x === undefined || y === undefined || !Number.isFinite(x) || !Number.isFinite(y)) return;
+    onTap({ x, y, width: shownBox.width, height: shownBox.height });
   };
   const imageHeight = intrinsic ? (available * intrinsic.height) / intrinsic.width : 0;
 

@@ -1,0 +1,486 @@
+// The trigger studio: a chapter's pages as the reader's strip with a red line across it and a marker on
+// every trigger point; the author places triggers by tapping a page or on the line, picks a clip and a
+// caption for each, and hears, finds and deletes them from the panel below.
+import { MaterialIcons } from '@expo/vector-icons';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Platform,
+  Pressable,
+  StatusBar as RNStatusBar,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import type { AudioTrigger } from '../../models/audio_trigger';
+import type { MangaPageMeta } from '../../models/manga_page_meta';
+import { ApiException } from '../../services/api_client';
+import { type PickedAudio, pickAudioFile } from '../../services/audio_picker';
+import type { ChapterService } from '../../services/chapter_service';
+import { useListen, useRegistry } from '../../services/registry_context';
+import { TriggerPlaybackController, type TriggerSource } from '../../services/trigger_playback_controller';
+import type { TriggerService } from '../../services/trigger_service';
+import { useNavigator } from '../../shell/navigation';
+import { showNotice } from '../../shell/notices';
+import type { RouteParams } from '../../shell/routes';
+import { alpha, colors, fontSize, spacing } from '../../theme';
+import { encodeBase64 } from '../../utils/base64';
+import { errorText, log } from '../../utils/log';
+import { type PageHeights, PageLayout } from '../../utils/page_layout';
+import { type AnimateOptions, easeOut, PageStrip, PageStripHandle } from '../../widgets/page_strip';
+import { askLabel } from './caption_dialog';
+import { MARKER_SIZE, TriggerMarker, TriggerPanel } from './trigger_panel';
+
+export const SCROLL_TO_TRIGGER_MS = 450;
+/** Room below the last page, so that it can be scrolled up past the line. */
+export const BOTTOM_PADDING_EXPANDED = 220 + 72;
+export const BOTTOM_PADDING_COLLAPSED = 52 + 72;
+/** Material red, shade 800. */
+export const ERROR_NOTICE_BACKGROUND = '#C62828';
+
+export const TEXT_PAGES_LOADING = 'Подождите — страницы ещё загружаются. Прокрутите ленту чуть-чуть.';
+export const TEXT_NO_PAGE_AT_LINE =
+  'Не удалось определить страницу. Прокрутите так, чтобы красная линия была на картинке.';
+export const TEXT_PAGE_NOT_LOADED = 'Страница ещё не загружена';
+export const HINT_TAP_MODE =
+  'Режим добавления: тап по странице или «+ на линии». Список внизу — слушать, перейти, удалить.';
+export const HINT_SCROLL_MODE = 'Режим листания: включите «Тап = триггер» для добавления.';
+
+function clamp01(value: number): number {
+  return Math.min(1, Math.max(0, value));
+}
+
+/** A failure as the editor shows it: the server's own text, or "Exception: " and the message. */
+export function failureText(error: unknown): string {
+  if (error instanceof ApiException) return error.message;
+  return 'Exception: ' + errorText(error);
+}
+
+type EditorChapters = Pick<ChapterService, 'loadChapterPagesMeta' | 'pagesMetaForChapter' | 'preloadPages'>;
+type EditorTriggers = Pick<
+  TriggerService,
+  'invalidateChapter' | 'loadTriggers' | 'triggersForChapter' | 'createTrigger' | 'deleteTrigger'
+> &
+  TriggerSource<AudioTrigger>;
+
+/** The strip as the editor reads and moves it. */
+export interface EditorStrip {
+  readonly attached: boolean;
+  readonly offset: number;
+  animateTo(offset: number, options: AnimateOptions): Promise<void>;
+  stopAnimation(): void;
+}
+
+/** What the editor's preview player needs to be. */
+export interface PreviewPlayback {
+  reportPageHeight(pageNumber: number, height: number): void;
+  previewTrigger(trigger: AudioTrigger): Promise<void>;
+  dispose(): Promise<void>;
+}
+
+export interface EditorDeps {
+  chapterId: string;
+  chapters: EditorChapters;
+  triggers: EditorTriggers;
+  strip: EditorStrip;
+  /** The screen's full height in logical pixels. */
+  screenHeight: () => number;
+  rebuild: () => void;
+  pickAudio?: () => Promise<PickedAudio | null>;
+  askLabel?: (fileName: string) => Promise<string | null>;
+  notify?: (text: string, options?: { background?: string }) => void;
+  createPlayback?: (triggers: EditorTriggers, chapterId: string) => PreviewPlayback;
+}
+
+/** The editor's changing state and its algorithms, apart from the view so that tests drive them. */
+export class _ChapterTriggersEditorScreenState {
+  readonly pageHeights: PageHeights = new Map();
+  pages: readonly MangaPageMeta[] = [];
+  loaded = false;
+  /** Why the page list could not be loaded; the view offers a retry. */
+  loadError: string | null = null;
+  saving = false;
+  panelExpanded = true;
+  tapMode = true;
+  playback: PreviewPlayback | null = null;
+
+  private readonly _deps: EditorDeps;
+  private _disposed = false;
+
+  constructor(deps: EditorDeps) {
+    this._deps = deps;
+  }
+
+  get disposed(): boolean {
+    return this._disposed;
+  }
+
+  get triggers(): readonly AudioTrigger[] {
+    return this._deps.triggers.triggersForChapter(this._deps.chapterId);
+  }
+
+  async _init(): Promise<void> {
+    const { chapterId, chapters, triggers } = this._deps;
+    this.loadError = null;
+    triggers.invalidateChapter(chapterId);
+    let pages: readonly MangaPageMeta[];
+    try {
+      await chapters.loadChapterPagesMeta(chapterId);
+      pages = chapters.pagesMetaForChapter(chapterId);
+    } catch (e) {
+      if (this._disposed) return;
+      this.loadError = errorText(e);
+      this._deps.rebuild();
+      return;
+    }
+    if (this._disposed) return;
+    if (pages.length > 0) await chapters.preloadPages(chapterId, 1, pages.length);
+    await triggers.loadTriggers(chapterId);
+    // A player made after the screen closed would never be released.
+    if (this._disposed) return;
+    const create = this._deps.createPlayback ?? ((t, id) => new TriggerPlaybackController(t, id));
+    this.playback = create(triggers, chapterId);
+    for (const [page, height] of this.pageHeights) this.playback.reportPageHeight(page, height);
+    this.pages = pages;
+    this.loaded = true;
+    this._deps.rebuild();
+  }
+
+  /** Restarts loading after the page list failed. */
+  retry(): void {
+    if (this.loaded || this._disposed) return;
+    this.loadError = null;
+    this._deps.rebuild();
+    void this._init();
+  }
+
+  _onPageHeight = (pageNumber: number, height: number): void => {
+    if (!PageLayout.applyPageHeight(this.pageHeights, pageNumber, height)) return;
+    this.playback?.reportPageHeight(pageNumber, height);
+    if (!this._disposed) this._deps.rebuild();
+  };
+
+  /** A completed tap at (localX, localY) on a page laid out `width` wide. */
+  _onPageTap(pageNumber: number, localX: number, localY: number, width: number): Promise<void> {
+    if (!this.tapMode) return Promise.resolve();
+    const height = this.pageHeights.get(pageNumber);
+    // An unmeasured page has no layer: it takes no taps.
+    if (height === undefined || width <= 0 || height <= 0) return Promise.resolve();
+    return this._addAtTap(pageNumber, clamp01(localX / width), clamp01(localY / height));
+  }
+
+  _addAtTap(pageNumber: number, x: number, y: number): Promise<void> {
+    return this._createTriggerAt(pageNumber, x, y);
+  }
+
+  /** The page point half a full screen height below the strip's top edge; x is always the middle. */
+  _centerTarget(): { pageNumber: number; x: number; y: number } | null {
+    const strip = this._deps.strip;
+    if (!strip.attached || this.pageHeights.size === 0) return null;
+    const g = strip.offset + this._deps.screenHeight() / 2;
+    const point = PageLayout.pointAtGlobalY(this.pageHeights, g);
+    if (point === null) return null;
+    return { pageNumber: point.pageNumber, x: 0.5, y: point.y };
+  }
+
+  _addAtCenterLine = async (): Promise<void> => {
+    if (this.pageHeights.size === 0) {
+      this._snack(TEXT_PAGES_LOADING, true);
+      return;
+    }
+    const target = this._centerTarget();
+    if (target === null) {
+      this._snack(TEXT_NO_PAGE_AT_LINE, true);
+      return;
+    }
+    await this._createTriggerAt(target.pageNumber, 0.5, target.y);
+  };
+
+  async _createTriggerAt(pageNumber: number, x: number, y: number): Promise<void> {
+    if (this.saving) return;
+    const pick = this._deps.pickAudio ?? pickAudioFile;
+    const ask = this._deps.askLabel ?? askLabel;
+    // Only the add that started the upload ends it: a second add cancelled meanwhile leaves it alone.
+    let uploading = false;
+    try {
+      const picked = await pick();
+      if (picked === null) return;
+      const label = await ask(picked.name);
+      if (this._disposed || label === null) return;
+      if (this.saving) return;
+      uploading = true;
+      this.saving = true;
+      this._deps.rebuild();
+      const audioBase64 = encodeBase64(picked.bytes);
+      await this._deps.triggers.createTrigger(
+        this._deps.chapterId,
+        pageNumber,
+        clamp01(x),
+        clamp01(y),
+        label,
+        audioBase64,
+      );
+      this._snack(`Триггер на стр. ${pageNumber} сохранён`);
+    } catch (e) {
+      this._snack(failureText(e), true);
+    } finally {
+      if (uploading && !this._disposed) {
+        this.saving = false;
+        this._deps.rebuild();
+      }
+    }
+  }
+
+  _scrollToTrigger = async (trigger: AudioTrigger): Promise<void> => {
+    const target = PageLayout.triggerGlobalY(this.pageHeights, trigger.pageNumber, trigger.y);
+    if (target === null) {
+      this._snack(TEXT_PAGE_NOT_LOADED, true);
+      return;
+    }
+    // The strip clamps the target to 0..its maximum offset.
+    await this._deps.strip.animateTo(target - this._deps.screenHeight() / 2, {
+      durationMs: SCROLL_TO_TRIGGER_MS,
+      easing: easeOut,
+    });
+  };
+
+  _previewTrigger = async (trigger: AudioTrigger): Promise<void> => {
+    if (this.playback === null) return;
+    try {
+      await this.playback.previewTrigger(trigger);
+    } catch (e) {
+      this._snack('Не удалось воспроизвести: ' + failureText(e), true);
+    }
+  };
+
+  _deleteTrigger = async (trigger: AudioTrigger): Promise<void> => {
+    try {
+      await this._deps.triggers.deleteTrigger(this._deps.chapterId, trigger.id);
+      this._snack('Триггер удалён');
+    } catch (e) {
+      this._snack(failureText(e), true);
+    }
+  };
+
+  _toggleExpanded = (): void => {
+    this.panelExpanded = !this.panelExpanded;
+    this._deps.rebuild();
+  };
+
+  _toggleTapMode = (): void => {
+    this.tapMode = !this.tapMode;
+    this._deps.rebuild();
+  };
+
+  _snack(text: string, error = false): void {
+    if (this._disposed) return;
+    const notify = this._deps.notify ?? showNotice;
+    notify(text, error ? { background: ERROR_NOTICE_BACKGROUND } : undefined);
+  }
+
+  /** The screen closed: the strip's animation ends and the preview player is released without waiting. */
+  dispose(): void {
+    this._disposed = true;
+    this._deps.strip.stopAnimation();
+    this.playback?.dispose().catch((e) => log('trigger play: ' + errorText(e)));
+  }
+}
+
+const statusBarInset = Platform.OS === 'android' ? (RNStatusBar.currentHeight ?? 0) : 0;
+
+function TopBar({
+  title,
+  count,
+  onBack,
+}: {
+  title: string;
+  count: number | null;
+  onBack: (() => void) | null;
+}) {
+  return (
+    <View style={[styles.topBar, { paddingTop: statusBarInset }]}>
+      <View style={styles.topRow}>
+        {onBack ? (
+          <Pressable
+            onPress={onBack}
+            accessibilityRole="button"
+            accessibilityLabel="Назад"
+            style={styles.back}
+          >
+            <MaterialIcons name="arrow-back" size={24} color={colors.white} />
+          </Pressable>
+        ) : null}
+        <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
+          {`Озвучка · ${title}`}
+        </Text>
+        {count !== null ? <Text style={styles.count} testID="trigger-count">{`${count} тригг.`}</Text> : null}
+      </View>
+    </View>
+  );
+}
+
+export function ChapterTriggersEditorScreen({ params }: { params: RouteParams['ChapterTriggersEditor'] }) {
+  const { chapterId, chapterTitle } = params;
+  const registry = useRegistry();
+  const triggerService = useListen('triggers');
+  const navigator = useNavigator();
+  const { height: screenHeight } = useWindowDimensions();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [stripHeight, setStripHeight] = useState(0);
+  const screenHeightRef = useRef(screenHeight);
+  screenHeightRef.current = screenHeight;
+
+  const strip = useRef<PageStripHandle>(null as unknown as PageStripHandle);
+  strip.current ??= new PageStripHandle();
+  const stateRef = useRef<_ChapterTriggersEditorScreenState | null>(null);
+  stateRef.current ??= new _ChapterTriggersEditorScreenState({
+    chapterId,
+    chapters: registry.chapters,
+    triggers: registry.triggers,
+    strip: strip.current,
+    screenHeight: () => screenHeightRef.current,
+    rebuild,
+  });
+  const state = stateRef.current;
+
+  useEffect(() => {
+    void state._init();
+    return () => state.dispose();
+  }, [state]);
+
+  const triggers = triggerService.triggersForChapter(chapterId);
+  const byPage = useMemo(() => {
+    const map = new Map<number, AudioTrigger[]>();
+    for (const t of triggers) map.set(t.pageNumber, [...(map.get(t.pageNumber) ?? []), t]);
+    return map;
+  }, [triggers]);
+  const close = navigator.canGoBack() ? () => navigator.pop() : null;
+
+  let body: React.ReactNode;
+  if (!state.loaded) {
+    body =
+      state.loadError !== null ? (
+        <View style={styles.center}>
+          <Text style={styles.message}>Не удалось загрузить страницы главы</Text>
+          <Text style={styles.detail}>{state.loadError}</Text>
+          <Pressable onPress={() => state.retry()} accessibilityRole="button" style={styles.retry}>
+            <Text style={styles.retryText}>Повторить</Text>
+          </Pressable>
+        </View>
+      ) : (
+        <View style={styles.center} testID="editor-loading">
+          <ActivityIndicator color={colors.brandRed} size="large" />
+        </View>
+      );
+  } else if (state.pages.length === 0) {
+    body = (
+      <View style={styles.center}>
+        <Text style={styles.message}>Нет страниц в главе</Text>
+      </View>
+    );
+  } else {
+    body = (
+      <>
+        <Text style={styles.hint} testID="editor-hint">
+          {state.tapMode ? HINT_TAP_MODE : HINT_SCROLL_MODE}
+        </Text>
+        <View style={styles.stripArea} onLayout={(e) => setStripHeight(e.nativeEvent.layout.height)}>
+          <PageStrip
+            handle={strip.current}
+            testID="editor-strip"
+            chapterId={chapterId}
+            pages={state.pages}
+            onImageReady={() => {}}
+            onPageHeight={state._onPageHeight}
+            renderOverlay={(pageNumber, size) => {
+              const height = state.pageHeights.get(pageNumber);
+              if (height === undefined) return null;
+              return (byPage.get(pageNumber) ?? []).map((t) => (
+                <TriggerMarker
+                  key={t.id}
+                  left={t.x * size.width - MARKER_SIZE / 2}
+                  top={t.y * height - MARKER_SIZE / 2}
+                />
+              ));
+            }}
+            onPageTap={(pageNumber, point) => {
+              void state._onPageTap(pageNumber, point.x, point.y, point.width);
+            }}
+            footerHeight={state.panelExpanded ? BOTTOM_PADDING_EXPANDED : BOTTOM_PADDING_COLLAPSED}
+          />
+          {stripHeight > 0 ? (
+            <View style={[styles.redLine, { top: stripHeight / 2 - 1 }]} testID="editor-red-line" />
+          ) : null}
+        </View>
+        <TriggerPanel
+          expanded={state.panelExpanded}
+          saving={state.saving}
+          tapMode={state.tapMode}
+          triggers={triggers}
+          onToggleExpanded={state._toggleExpanded}
+          onToggleTapMode={state._toggleTapMode}
+          onAddAtLine={() => void state._addAtCenterLine()}
+          onPlay={(t) => void state._previewTrigger(t)}
+          onGoTo={(t) => void state._scrollToTrigger(t)}
+          onDelete={(t) => void state._deleteTrigger(t)}
+        />
+      </>
+    );
+  }
+
+  return (
+    <View style={styles.screen} testID="triggers-editor">
+      <StatusBar style="light" />
+      <TopBar title={chapterTitle} count={state.loaded ? triggers.length : null} onBack={close} />
+      {body}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.readerBackground },
+  topBar: { backgroundColor: colors.darkRed },
+  topRow: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: spacing.sm },
+  back: { padding: spacing.sm },
+  title: {
+    flex: 1,
+    color: colors.white,
+    fontSize: fontSize.heading,
+    fontWeight: '600',
+    marginLeft: spacing.sm,
+  },
+  count: { color: colors.white, fontSize: fontSize.body, marginHorizontal: spacing.sm },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xxl },
+  message: { color: colors.white, fontSize: fontSize.title, textAlign: 'center' },
+  detail: {
+    color: alpha(colors.white, 0.7),
+    fontSize: fontSize.body,
+    textAlign: 'center',
+    marginTop: spacing.sm,
+  },
+  retry: {
+    marginTop: spacing.lg,
+    paddingHorizontal: spacing.xl,
+    paddingVertical: 10,
+    borderRadius: spacing.xl,
+    backgroundColor: colors.brandRed,
+  },
+  retryText: { color: colors.white, fontWeight: '600' },
+  hint: {
+    color: alpha(colors.white, 0.7),
+    fontSize: fontSize.caption,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+  },
+  stripArea: { flex: 1 },
+  redLine: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    height: 2,
+    backgroundColor: alpha(colors.brandRed, 0.75),
+    pointerEvents: 'none',
+  },
+});

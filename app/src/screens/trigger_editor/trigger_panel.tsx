@@ -1,0 +1,266 @@
+// The trigger studio's parts that the author touches: the panel at the bottom (the list of triggers
+// with play, locate and delete, the tap-mode chip and the add-on-the-line button) and the round
+// marker drawn on a page at each trigger point.
+import { MaterialIcons } from '@expo/vector-icons';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { alpha, colors, fontSize, radius, spacing } from '../../theme';
+
+export const PANEL_SURFACE = '#1A1A1A';
+export const PANEL_LIST_HEIGHT = 168;
+export const MARKER_SIZE = 32;
+
+export const EMPTY_LIST_TEXT = 'Пока нет триггеров. Нажмите «+ на линии» или тапните по странице.';
+
+/** The fields of a trigger that the panel shows. */
+export interface PanelTrigger {
+  readonly id: string;
+  readonly pageNumber: number;
+  readonly y: number;
+  readonly label: string;
+}
+
+/** The row title: the label, or "Триггер " and the position in the list (from 1), not the page. */
+export function triggerRowTitle(trigger: PanelTrigger, index: number): string {
+  return trigger.label !== '' ? trigger.label : `Триггер ${index + 1}`;
+}
+
+/** Halves away from zero, so 12.5 % reads 13 and −12.5 % reads −13. */
+function roundHalfAway(value: number): number {
+  return Math.sign(value) * Math.round(Math.abs(value));
+}
+
+export function triggerRowSubtitle(trigger: PanelTrigger): string {
+  return `Стр. ${trigger.pageNumber} · ${roundHalfAway(trigger.y * 100)}% вниз`;
+}
+
+export interface TriggerPanelProps<T extends PanelTrigger> {
+  expanded: boolean;
+  saving: boolean;
+  tapMode: boolean;
+  triggers: readonly T[];
+  onToggleExpanded: () => void;
+  onToggleTapMode: () => void;
+  onAddAtLine: () => void;
+  onPlay: (trigger: T) => void;
+  onGoTo: (trigger: T) => void;
+  onDelete: (trigger: T) => void;
+}
+
+export function TriggerPanel<T extends PanelTrigger>(props: TriggerPanelProps<T>) {
+  const insets = useSafeAreaInsets();
+  const { expanded, saving, tapMode, triggers } = props;
+  return (
+    <View style={[styles.panel, { paddingBottom: insets.bottom }]} testID="trigger-panel">
+      <Pressable
+        style={styles.header}
+        onPress={props.onToggleExpanded}
+        accessibilityRole="button"
+        accessibilityLabel={expanded ? 'Свернуть список' : 'Развернуть список'}
+        testID="trigger-panel-header"
+      >
+        <MaterialIcons
+          name={expanded ? 'keyboard-arrow-down' : 'keyboard-arrow-up'}
+          size={24}
+          color={colors.white}
+        />
+        <Text style={styles.headerText} numberOfLines={1}>{`Триггеры (${triggers.length})`}</Text>
+        <View style={styles.gap} />
+        <Pressable
+          onPress={props.onToggleTapMode}
+          accessibilityRole="switch"
+          accessibilityState={{ checked: tapMode }}
+          style={[styles.chip, tapMode ? styles.chipSelected : styles.chipIdle]}
+          testID="tap-mode-chip"
+        >
+          {tapMode ? <MaterialIcons name="check" size={14} color={colors.white} /> : null}
+          <Text style={[styles.chipText, tapMode ? null : styles.chipTextIdle]}>
+            {tapMode ? 'Тап = триггер' : 'Только листать'}
+          </Text>
+        </Pressable>
+        <Pressable
+          onPress={props.onAddAtLine}
+          disabled={saving}
+          accessibilityRole="button"
+          accessibilityLabel="+ на линии"
+          accessibilityState={{ disabled: saving, busy: saving }}
+          style={[styles.addButton, saving && styles.addButtonBusy]}
+          testID="add-at-line"
+        >
+          {saving ? (
+            <ActivityIndicator size={16} color={colors.white} testID="add-at-line-spinner" />
+          ) : (
+            <MaterialIcons name="add" size={16} color={colors.white} />
+          )}
+          <Text style={styles.addText}>+ на линии</Text>
+        </Pressable>
+      </Pressable>
+      {expanded ? (
+        <>
+          <View style={styles.divider} />
+          <View style={styles.listArea} testID="trigger-list">
+            {triggers.length > 0 ? (
+              <FlatList
+                data={triggers}
+                keyExtractor={(t) => t.id}
+                ItemSeparatorComponent={() => <View style={styles.divider} />}
+                renderItem={({ item, index }) => (
+                  <TriggerRow
+                    trigger={item}
+                    index={index}
+                    onPlay={props.onPlay}
+                    onGoTo={props.onGoTo}
+                    onDelete={props.onDelete}
+                  />
+                )}
+              />
+            ) : (
+              <View style={styles.empty}>
+                <Text style={styles.emptyText}>{EMPTY_LIST_TEXT}</Text>
+              </View>
+            )}
+          </View>
+        </>
+      ) : null}
+    </View>
+  );
+}
+
+function TriggerRow<T extends PanelTrigger>(props: {
+  trigger: T;
+  index: number;
+  onPlay: (trigger: T) => void;
+  onGoTo: (trigger: T) => void;
+  onDelete: (trigger: T) => void;
+}) {
+  const { trigger } = props;
+  return (
+    <View style={styles.row} testID={`trigger-row-${trigger.id}`}>
+      <MaterialIcons name="equalizer" size={22} color={colors.white} />
+      <View style={styles.rowText}>
+        <Text style={styles.rowTitle} numberOfLines={1} ellipsizeMode="tail">
+          {triggerRowTitle(trigger, props.index)}
+        </Text>
+        <Text style={styles.rowSubtitle} numberOfLines={1}>
+          {triggerRowSubtitle(trigger)}
+        </Text>
+      </View>
+      <RowButton icon="play-arrow" label="Слушать" opacity={0.7} onPress={() => props.onPlay(trigger)} />
+      <RowButton icon="gps-fixed" label="Перейти" opacity={0.7} onPress={() => props.onGoTo(trigger)} />
+      <RowButton
+        icon="delete-outline"
+        label="Удалить"
+        opacity={0.38}
+        onPress={() => props.onDelete(trigger)}
+      />
+    </View>
+  );
+}
+
+function RowButton(props: {
+  icon: 'play-arrow' | 'gps-fixed' | 'delete-outline';
+  label: string;
+  opacity: number;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      onPress={props.onPress}
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      // The web shows it as the tooltip.
+      {...({ title: props.label } as object)}
+      hitSlop={4}
+      style={styles.rowButton}
+    >
+      <MaterialIcons name={props.icon} size={22} color={alpha(colors.white, props.opacity)} />
+    </Pressable>
+  );
+}
+
+/** A round red marker centred on a trigger point; taps go through it to the page. */
+export function TriggerMarker({ left, top }: { left: number; top: number }) {
+  return (
+    <View style={[styles.marker, { left, top }]} testID="trigger-marker">
+      <MaterialIcons name="equalizer" size={16} color={colors.white} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  gap: { flexGrow: 1 },
+  panel: {
+    backgroundColor: PANEL_SURFACE,
+    elevation: 12,
+    shadowColor: colors.black,
+    shadowOpacity: 0.4,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: -2 },
+  },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 52,
+    paddingHorizontal: spacing.xs,
+    gap: 6,
+  },
+  // Shrinks before the chip and the button do, so that both stay whole on a narrow phone.
+  headerText: { flexShrink: 1, color: colors.white, fontSize: fontSize.small, fontWeight: '600' },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.xxs,
+    borderRadius: radius.sm,
+    borderWidth: 1,
+    paddingHorizontal: 6,
+    paddingVertical: 6,
+  },
+  chipSelected: { backgroundColor: alpha(colors.brandRed, 0.35), borderColor: alpha(colors.brandRed, 0.35) },
+  chipIdle: { backgroundColor: 'transparent', borderColor: alpha(colors.white, 0.38) },
+  chipText: { color: colors.white, fontSize: fontSize.caption },
+  chipTextIdle: { color: alpha(colors.white, 0.7) },
+  addButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.xxs,
+    backgroundColor: colors.brandRed,
+    borderRadius: radius.pill,
+    paddingHorizontal: 10,
+    paddingVertical: spacing.sm,
+  },
+  addButtonBusy: { opacity: 0.6 },
+  addText: { color: colors.white, fontSize: fontSize.caption, fontWeight: '600' },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: alpha(colors.white, 0.12) },
+  listArea: { height: PANEL_LIST_HEIGHT },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
+  emptyText: { color: alpha(colors.white, 0.7), fontSize: fontSize.body, textAlign: 'center' },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.xs,
+    gap: spacing.sm,
+    minHeight: 48,
+  },
+  rowText: { flex: 1 },
+  rowTitle: { color: colors.white, fontSize: fontSize.body },
+  rowSubtitle: { color: alpha(colors.white, 0.6), fontSize: fontSize.caption },
+  rowButton: { padding: 6 },
+  marker: {
+    position: 'absolute',
+    width: MARKER_SIZE,
+    height: MARKER_SIZE,
+    borderRadius: MARKER_SIZE / 2,
+    backgroundColor: colors.brandRed,
+    borderWidth: 2,
+    borderColor: colors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+    shadowColor: colors.black,
+    shadowOpacity: 0.54,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 0 },
+    elevation: 4,
+    pointerEvents: 'none',
+  },
+});

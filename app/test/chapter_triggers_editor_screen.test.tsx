@@ -1,0 +1,659 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet, View } from 'react-native';
+import type { AudioTrigger } from '../src/models/audio_trigger';
+import { MangaPageMeta } from '../src/models/manga_page_meta';
+import { setAudioPlayerFactory } from '../src/platform/audio_player';
+import { setFilePickerBackend } from '../src/platform/file_picker';
+import { setFrameScheduler } from '../src/platform/frames';
+import { askLabel } from '../src/screens/trigger_editor/caption_dialog';
+import {
+  _ChapterTriggersEditorScreenState,
+  ChapterTriggersEditorScreen,
+  ERROR_NOTICE_BACKGROUND,
+  type PreviewPlayback,
+  TEXT_NO_PAGE_AT_LINE,
+  TEXT_PAGE_NOT_LOADED,
+  TEXT_PAGES_LOADING,
+} from '../src/screens/trigger_editor/chapter_triggers_editor_screen';
+import {
+  EMPTY_LIST_TEXT,
+  TriggerPanel,
+  triggerRowSubtitle,
+  triggerRowTitle,
+} from '../src/screens/trigger_editor/trigger_panel';
+import { MAX_AUDIO_BYTES, type PickedAudio } from '../src/services/audio_picker';
+import { StateError, TriggerService } from '../src/services/trigger_service';
+import { clearNotices, currentNotice } from '../src/shell/notices';
+import { PageStripHandle } from '../src/widgets/page_strip';
+import { fakeServer, triggerJson } from './fake_server';
+import { FakeAudioPlayer } from './fakes/audio_player';
+import { FakeFilePicker } from './fakes/fake_file_picker';
+import type { RecordedRequest } from './fakes/fake_transport';
+import { FakeFrameScheduler } from './fakes/frames';
+import { makeTestApp, renderInShell, renderWithApp } from './render_helpers';
+
+let frames: FakeFrameScheduler;
+let files: FakeFilePicker;
+const openStates: _ChapterTriggersEditorScreenState[] = [];
+
+beforeEach(() => {
+  frames = new FakeFrameScheduler();
+  setFrameScheduler(frames);
+  files = new FakeFilePicker();
+  setFilePickerBackend(files);
+  setAudioPlayerFactory(() => new FakeAudioPlayer());
+  clearNotices();
+});
+
+afterEach(() => {
+  for (const state of openStates.splice(0)) state.dispose();
+  setFrameScheduler(null);
+  setFilePickerBackend(null);
+  setAudioPlayerFactory(null);
+  clearNotices();
+});
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}
+
+const WAV = { name: 'voice.wav', path: null, bytes: new Uint8Array([1, 2, 3, 4, 5]) };
+
+/** The editor's state over a real trigger service on a scripted server, a real strip handle and fakes. */
+function makeEditor(options: { pages?: number; labels?: (string | null)[]; screenHeight?: number } = {}) {
+  const { transport, api } = fakeServer();
+  const triggers = new TriggerService(api);
+  const calls: string[] = [];
+  const pageCount = options.pages ?? 3;
+  let failPages: Error | null = null;
+  const strip = new PageStripHandle();
+  const scrolls: number[] = [];
+  strip.list = { scrollToOffset: ({ offset }) => scrolls.push(offset) };
+  strip.contentHeight = 3000;
+  strip.viewportHeight = 500;
+  const labels = [...(options.labels ?? [])];
+  const previews: string[] = [];
+  let previewFailure: Error | null = null;
+  const playback: PreviewPlayback & { heights: [number, number][]; disposed: boolean } = {
+    heights: [],
+    disposed: false,
+    reportPageHeight: (page, height) => playback.heights.push([page, height]),
+    previewTrigger: async (t) => {
+      previews.push(t.id);
+      if (previewFailure) throw previewFailure;
+    },
+    dispose: async () => {
+      playback.disposed = true;
+    },
+  };
+  const notices: { text: string; error: boolean }[] = [];
+  let rebuilds = 0;
+  const state = new _ChapterTriggersEditorScreenState({
+    chapterId: 'ch1',
+    chapters: {
+      loadChapterPagesMeta: async () => {
+        calls.push('loadChapterPagesMeta');
+        if (failPages) throw failPages;
+      },
+      pagesMetaForChapter: () =>
+        Array.from(
+          { length: pageCount },
+          (_, i) => new MangaPageMeta({ id: `p${i + 1}`, pageNumber: i + 1 }),
+        ),
+      preloadPages: async (_id, from, to) => {
+        calls.push(`preload ${from}-${to}`);
+      },
+    },
+    triggers: {
+      invalidateChapter: (id) => {
+        calls.push('invalidate');
+        triggers.invalidateChapter(id);
+      },
+      loadTriggers: (id) => {
+        calls.push('loadTriggers');
+        return triggers.loadTriggers(id);
+      },
+      triggersForChapter: (id) => triggers.triggersForChapter(id),
+      loadTriggerAudio: (c, t) => triggers.loadTriggerAudio(c, t),
+      createTrigger: (...args) => triggers.createTrigger(...args),
+      deleteTrigger: (c, t) => triggers.deleteTrigger(c, t),
+    },
+    strip,
+    screenHeight: () => options.screenHeight ?? 800,
+    rebuild: () => rebuilds++,
+    askLabel: async (name) => {
+      calls.push(`ask ${name}`);
+      return labels.length > 0 ? (labels.shift() as string | null) : '';
+    },
+    notify: (text, opts) => notices.push({ text, error: opts?.background === ERROR_NOTICE_BACKGROUND }),
+    createPlayback: () => {
+      calls.push('createPlayback');
+      return playback;
+    },
+  });
+  openStates.push(state);
+  const posts = () => transport.requests.filter((r) => r.method === 'POST');
+  return {
+    state,
+    strip,
+    scrolls,
+    transport,
+    triggers,
+    calls,
+    notices,
+    previews,
+    playback,
+    posts,
+    rebuilds: () => rebuilds,
+    failPages: (e: Error | null) => {
+      failPages = e;
+    },
+    failPreview: (e: Error) => {
+      previewFailure = e;
+    },
+    /** Loads the chapter with these triggers on the server. */
+    open: async (list: Record<string, unknown>[] = []) => {
+      transport.json({ triggers: list });
+      await state._init();
+    },
+    /** Scripts the server's answer to the next POST of a trigger. */
+    willCreate: (fields: Record<string, unknown> = {}) =>
+      transport.reply((req: RecordedRequest) => {
+        const body = JSON.parse(req.body as string);
+        return { status: 201, json: { trigger: triggerJson({ id: 'new1', ...body, ...fields }) } };
+      }),
+  };
+}
+
+describe('loading', () => {
+  test('drops cached triggers, loads the pages, every page location in one batch, the triggers, then the preview player', async () => {
+    const e = makeEditor({ pages: 5 });
+    await e.open([triggerJson()]);
+    expect(e.calls).toEqual([
+      'invalidate',
+      'loadChapterPagesMeta',
+      'preload 1-5',
+      'loadTriggers',
+      'createPlayback',
+    ]);
+    expect(e.state.loaded).toBe(true);
+    expect(e.state.triggers).toHaveLength(1);
+  });
+
+  test('a page list that cannot be loaded keeps the server text and can be retried', async () => {
+    const e = makeEditor();
+    e.failPages(new Error('Глава не найдена'));
+    await e.state._init();
+    expect(e.state.loaded).toBe(false);
+    expect(e.state.loadError).toBe('Глава не найдена');
+    e.failPages(null);
+    e.transport.json({ triggers: [] });
+    e.state.retry();
+    await settle();
+    expect(e.state.loaded).toBe(true);
+    expect(e.state.loadError).toBeNull();
+  });
+
+  test('a screen closed during loading makes no player and changes nothing', async () => {
+    const e = makeEditor();
+    e.transport.json({ triggers: [] });
+    const init = e.state._init();
+    e.state.dispose();
+    await init;
+    expect(e.calls).not.toContain('createPlayback');
+    expect(e.state.loaded).toBe(false);
+  });
+
+  test('closing releases the preview player and ends a running scroll', async () => {
+    const e = makeEditor();
+    await e.open();
+    e.state._onPageHeight(1, 2000);
+    const scroll = e.state._scrollToTrigger({ pageNumber: 1, y: 0.9 } as AudioTrigger);
+    frames.runFrame();
+    e.state.dispose();
+    await scroll;
+    expect(e.playback.disposed).toBe(true);
+    expect(e.strip.animating).toBe(false);
+  });
+
+  test('page heights follow the update rule and reach the preview player', async () => {
+    const e = makeEditor();
+    await e.open();
+    const before = e.rebuilds();
+    for (const [page, height] of [
+      [2, 0],
+      [2, -5],
+      [2, 700],
+      [2, 700.9],
+      [2, 701],
+    ] as const)
+      e.state._onPageHeight(page, height);
+    expect([...e.state.pageHeights]).toEqual([[2, 701]]);
+    expect(e.playback.heights).toEqual([
+      [2, 700],
+      [2, 701],
+    ]);
+    expect(e.rebuilds() - before).toBe(2);
+  });
+});
+
+describe('the tap rule', () => {
+  test.each([
+    ['the point 150, 300 of a 400 × 1200 page', 150, 300, 0.375, 0.25],
+    ['a point left of and below the page, clamped', -20, 1500, 0, 1],
+    ['a point right of the page, clamped', 480, 600, 1, 0.5],
+  ])('%s', async (_case, localX, localY, x, y) => {
+    const e = makeEditor();
+    await e.open();
+    e.state._onPageHeight(2, 1200);
+    files.willPick(WAV);
+    e.willCreate();
+    await e.state._onPageTap(2, localX, localY, 400);
+    expect(e.posts()).toHaveLength(1);
+    expect(JSON.parse(e.posts()[0].body as string)).toMatchObject({ pageNumber: 2, x, y });
+  });
+
+  test.each([
+    ['tap mode is off', true, 2],
+    ['the page has not been measured', false, 3],
+  ])('a tap does nothing when %s', async (_case, tapModeOff, page) => {
+    const e = makeEditor();
+    await e.open();
+    e.state._onPageHeight(2, 1200);
+    if (tapModeOff) e.state._toggleTapMode();
+    files.willPick(WAV);
+    await e.state._onPageTap(page, 150, 300, 400);
+    expect(files.calls).toHaveLength(0);
+    expect(e.posts()).toHaveLength(0);
+    expect(e.notices).toEqual([]);
+  });
+});
+
+describe('adding on the line', () => {
+  test.each([
+    // heights, offset, screen height → page, y, or the error notice
+    [[], 0, 800, TEXT_PAGES_LOADING],
+    [[[1, 1000]], 0, 800, { pageNumber: 1, y: 0.4 }],
+    [[[1, 1000]], 601, 800, TEXT_NO_PAGE_AT_LINE],
+    // A point on the boundary belongs to the upper page.
+    [[[1, 1000]], 600, 800, { pageNumber: 1, y: 1 }],
+    [
+      [
+        [1, 1000],
+        [2, 500],
+      ],
+      1000,
+      600,
+      { pageNumber: 2, y: 0.6 },
+    ],
+  ])('heights %j at offset %d on a %d-high screen', async (heights, offset, screenHeight, expected) => {
+    const e = makeEditor({ screenHeight });
+    await e.open();
+    for (const [page, height] of heights as [number, number][]) e.state._onPageHeight(page, height);
+    e.strip.contentHeight = 5000;
+    e.strip.jumpTo(offset);
+    files.willPick(WAV);
+    e.willCreate();
+    await e.state._addAtCenterLine();
+    if (typeof expected === 'string') {
+      expect(e.notices).toEqual([{ text: expected, error: true }]);
+      expect(files.calls).toHaveLength(0);
+    } else {
+      // x is always the middle of the page, whatever was tapped or scrolled.
+      expect(JSON.parse(e.posts()[0].body as string)).toMatchObject({ ...expected, x: 0.5 });
+      expect(e.notices).toEqual([{ text: `Триггер на стр. ${expected.pageNumber} сохранён`, error: false }]);
+    }
+  });
+
+  test('the target is half the full screen height below the offset, not the drawn line', async () => {
+    const e = makeEditor({ screenHeight: 844 });
+    await e.open();
+    e.state._onPageHeight(1, 2000);
+    e.strip.jumpTo(100);
+    expect(e.state._centerTarget()).toEqual({ pageNumber: 1, x: 0.5, y: (100 + 422) / 2000 });
+    e.strip.list = null;
+    expect(e.state._centerTarget()).toBeNull();
+  });
+});
+
+describe('creating a trigger', () => {
+  test('sends the clip as standard Base64 with the trimmed caption and the count grows by one', async () => {
+    const e = makeEditor({ labels: ['Привет'] });
+    await e.open([triggerJson({ id: 't1' })]);
+    e.state._onPageHeight(1, 1000);
+    const bytes = new Uint8Array([0xfb, 0xff, 0x00, 0x10]);
+    files.willPick({ name: 'hi.mp3', path: null, bytes });
+    e.willCreate();
+    await e.state._onPageTap(1, 10, 20, 100);
+    expect(e.calls).toContain('ask hi.mp3');
+    const body = JSON.parse(e.posts()[0].body as string);
+    expect(body.audioBase64).toBe('+/8AEA==');
+    expect(body.label).toBe('Привет');
+    expect(e.state.triggers.map((t) => t.id)).toEqual(['t1', 'new1']);
+    expect(e.state.saving).toBe(false);
+  });
+
+  test.each([
+    ['the picker is closed', null, ['ok'], 0],
+    ['the caption dialog is cancelled', WAV, [null], 0],
+    ['the caption is "Без подписи"', WAV, [''], 1],
+  ])('when %s', async (_case, pick, labels, created) => {
+    const e = makeEditor({ labels });
+    await e.open();
+    e.state._onPageHeight(1, 1000);
+    files.willPick(pick);
+    e.willCreate();
+    await e.state._onPageTap(1, 10, 10, 100);
+    expect(e.posts()).toHaveLength(created);
+    if (created) expect(JSON.parse(e.posts()[0].body as string).label).toBe('');
+    else expect(e.notices).toEqual([]);
+  });
+
+  test.each([
+    [
+      'a file over 5 MB',
+      () => files.willPick({ ...WAV, bytes: new Uint8Array(MAX_AUDIO_BYTES + 1) }),
+      'Exception: Файл больше 5 МБ',
+      0,
+    ],
+    [
+      'an empty file',
+      () => files.willPick({ ...WAV, bytes: new Uint8Array(0) }),
+      'Exception: Не удалось прочитать аудиофайл',
+      0,
+    ],
+    ['a server refusal', null, 'Нет прав на эту главу', 1],
+  ])('%s gives an error notice with its text and adds nothing', async (_case, pick, text, sent) => {
+    const e = makeEditor();
+    await e.open();
+    e.state._onPageHeight(1, 1000);
+    if (pick) pick();
+    else {
+      files.willPick(WAV);
+      e.transport.json({ error: 'Нет прав на эту главу' }, 403);
+    }
+    await e.state._onPageTap(1, 10, 10, 100);
+    expect(e.notices).toEqual([{ text, error: true }]);
+    expect(e.posts()).toHaveLength(sent);
+    expect(e.state.triggers).toEqual([]);
+    expect(e.state.saving).toBe(false);
+  });
+
+  test('saving blocks a second upload, not a second picker, and only the upload that started ends it', async () => {
+    const e = makeEditor();
+    await e.open();
+    e.state._onPageHeight(1, 1000);
+    const picks = [deferred<PickedAudio | null>(), deferred<PickedAudio | null>()];
+    let pickCalls = 0;
+    (e.state as unknown as { _deps: { pickAudio: () => Promise<PickedAudio | null> } })._deps.pickAudio =
+      () => picks[pickCalls++]!.promise;
+    const upload = deferred<{ status: number; json: unknown }>();
+    e.transport.reply(() => upload.promise);
+
+    const first = e.state._onPageTap(1, 10, 10, 100);
+    const second = e.state._onPageTap(1, 50, 50, 100);
+    // Both pickers opened: picking is not guarded.
+    expect(pickCalls).toBe(2);
+    picks[0]!.resolve(WAV);
+    await settle();
+    expect(e.state.saving).toBe(true);
+    // While the upload runs, another add does nothing at all, and a cancelled picker leaves it running.
+    await e.state._addAtCenterLine();
+    expect(pickCalls).toBe(2);
+    picks[1]!.resolve(null);
+    await second;
+    expect(e.state.saving).toBe(true);
+    upload.resolve({ status: 201, json: { trigger: triggerJson({ id: 'n1' }) } });
+    await first;
+    expect(e.state.saving).toBe(false);
+    expect(e.posts()).toHaveLength(1);
+  });
+
+  test('a screen closed while the caption dialog is open sends nothing and shows nothing', async () => {
+    const e = makeEditor();
+    await e.open();
+    e.state._onPageHeight(1, 1000);
+    const label = deferred<string | null>();
+    (e.state as unknown as { _deps: { askLabel: () => Promise<string | null> } })._deps.askLabel = () =>
+      label.promise;
+    files.willPick(WAV);
+    const adding = e.state._onPageTap(1, 10, 10, 100);
+    await settle();
+    e.state.dispose();
+    label.resolve('Поздно');
+    await adding;
+    expect(e.posts()).toHaveLength(0);
+    expect(e.notices).toEqual([]);
+  });
+});
+
+describe('panel actions', () => {
+  test('"Перейти" scrolls 450 ms to the trigger less half the screen, clamped; an unmeasured page is reported', async () => {
+    const e = makeEditor({ screenHeight: 800 });
+    await e.open();
+    e.state._onPageHeight(1, 1000);
+    e.state._onPageHeight(2, 1000);
+    const go = async (page: number, y: number) => {
+      const moving = e.state._scrollToTrigger({ pageNumber: page, y } as AudioTrigger);
+      frames.runFrame();
+      frames.runFrame(225);
+      const halfway = e.strip.offset;
+      frames.runFrame(225);
+      await moving;
+      return halfway;
+    };
+    const halfway = await go(2, 0.5);
+    expect(e.strip.offset).toBe(1100);
+    // Ease-out: more than half the way after half the time.
+    expect(halfway).toBeGreaterThan(550);
+    await go(1, 0.1);
+    expect(e.strip.offset).toBe(0);
+    await e.state._scrollToTrigger({ pageNumber: 3, y: 0.5 } as AudioTrigger);
+    expect(e.notices).toEqual([{ text: TEXT_PAGE_NOT_LOADED, error: true }]);
+  });
+
+  test('"Слушать" previews through the player; a failed lookup is reported', async () => {
+    const e = makeEditor();
+    await e.open([triggerJson({ id: 't1' })]);
+    const [t1] = e.state.triggers;
+    await e.state._previewTrigger(t1!);
+    expect(e.previews).toEqual(['t1']);
+    e.failPreview(new StateError('not found'));
+    await e.state._previewTrigger(t1!);
+    expect(e.notices).toEqual([{ text: 'Не удалось воспроизвести: Exception: not found', error: true }]);
+  });
+
+  test('"Удалить" deletes at once and the count falls; a refusal keeps the list', async () => {
+    const e = makeEditor();
+    await e.open([triggerJson({ id: 't1' }), triggerJson({ id: 't2' })]);
+    const [t1, t2] = e.state.triggers;
+    e.transport.json({ ok: true });
+    await e.state._deleteTrigger(t1!);
+    expect(e.transport.requests.at(-1)).toMatchObject({ method: 'DELETE', path: '/triggers/t1' });
+    expect(e.state.triggers.map((t) => t.id)).toEqual(['t2']);
+    e.transport.json({ error: 'Триггер не найден' }, 404);
+    await e.state._deleteTrigger(t2!);
+    expect(e.state.triggers.map((t) => t.id)).toEqual(['t2']);
+    expect(e.notices).toEqual([
+      { text: 'Триггер удалён', error: false },
+      { text: 'Триггер не найден', error: true },
+    ]);
+  });
+});
+
+describe('the panel', () => {
+  const t = (id: string, pageNumber: number, y: number, label = '') => ({ id, pageNumber, y, label });
+
+  test.each([
+    [t('a', 4, 0.125), 0, 'Триггер 1', 'Стр. 4 · 13% вниз'],
+    [t('b', 1, 0.5, 'Гром'), 1, 'Гром', 'Стр. 1 · 50% вниз'],
+    [t('c', 2, 0.005), 2, 'Триггер 3', 'Стр. 2 · 1% вниз'],
+    [t('d', 3, 0.144), 3, 'Триггер 4', 'Стр. 3 · 14% вниз'],
+    [t('e', 3, -0.125), 4, 'Триггер 5', 'Стр. 3 · -13% вниз'],
+  ])('row %j at position %d: %s, %s', (trigger, index, title, subtitle) => {
+    expect(triggerRowTitle(trigger, index)).toBe(title);
+    expect(triggerRowSubtitle(trigger)).toBe(subtitle);
+  });
+
+  function renderPanel(props: Partial<Parameters<typeof TriggerPanel>[0]> = {}) {
+    const actions = {
+      onToggleExpanded: jest.fn(),
+      onToggleTapMode: jest.fn(),
+      onAddAtLine: jest.fn(),
+      onPlay: jest.fn(),
+      onGoTo: jest.fn(),
+      onDelete: jest.fn(),
+    };
+    renderInShell(<TriggerPanel expanded saving={false} tapMode triggers={[]} {...actions} {...props} />);
+    return actions;
+  }
+
+  test('rows by position, their three actions, and the header toggles', () => {
+    const list = [t('a', 5, 0.2), t('b', 1, 0.3)];
+    const actions = renderPanel({ triggers: list });
+    expect(screen.getByText('Триггеры (2)')).toBeTruthy();
+    // Titled by position in the list, although the second lies on an earlier page.
+    expect(screen.getByText('Триггер 1')).toBeTruthy();
+    expect(screen.getByText('Триггер 2')).toBeTruthy();
+    fireEvent.press(screen.getAllByLabelText('Слушать')[1]!);
+    fireEvent.press(screen.getAllByLabelText('Перейти')[0]!);
+    fireEvent.press(screen.getAllByLabelText('Удалить')[1]!);
+    expect(actions.onPlay).toHaveBeenCalledWith(list[1]);
+    expect(actions.onGoTo).toHaveBeenCalledWith(list[0]);
+    expect(actions.onDelete).toHaveBeenCalledWith(list[1]);
+    fireEvent.press(screen.getByText('Тап = триггер'));
+    fireEvent.press(screen.getByTestId('trigger-panel-header'));
+    fireEvent.press(screen.getByLabelText('+ на линии'));
+    expect(actions.onToggleTapMode).toHaveBeenCalledTimes(1);
+    expect(actions.onToggleExpanded).toHaveBeenCalledTimes(1);
+    expect(actions.onAddAtLine).toHaveBeenCalledTimes(1);
+  });
+
+  test('empty, collapsed, scrolling-only and saving states', () => {
+    const actions = renderPanel({ tapMode: false, saving: true });
+    expect(screen.getByText('Триггеры (0)')).toBeTruthy();
+    expect(screen.getByText(EMPTY_LIST_TEXT)).toBeTruthy();
+    expect(StyleSheet.flatten(screen.getByTestId('trigger-list').props.style).height).toBe(168);
+    expect(screen.getByText('Только листать')).toBeTruthy();
+    expect(screen.getByTestId('add-at-line-spinner')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('+ на линии'));
+    expect(actions.onAddAtLine).not.toHaveBeenCalled();
+    screen.unmount();
+    renderPanel({ expanded: false });
+    expect(screen.queryByTestId('trigger-list')).toBeNull();
+    expect(screen.queryByText(EMPTY_LIST_TEXT)).toBeNull();
+    expect(screen.getByText('Тап = триггер')).toBeTruthy();
+    expect(screen.queryByTestId('add-at-line-spinner')).toBeNull();
+  });
+});
+
+describe('the caption dialog', () => {
+  test.each([
+    ['"Отмена"', '  Гром ', 'Отмена', null],
+    ['"Без подписи"', 'Гром', 'Без подписи', ''],
+    ['"Сохранить", trimmed', '  Гром гремит \t', 'Сохранить', 'Гром гремит'],
+    ['"Сохранить" with a blank field', '   ', 'Сохранить', ''],
+    ['a tap outside', 'Гром', 'Закрыть', null],
+  ])('%s', async (_case, typed, press, expected) => {
+    renderInShell(<View />);
+    let answer: string | null | undefined;
+    await act(async () => {
+      void askLabel('voice.wav').then((a) => {
+        answer = a;
+      });
+    });
+    expect(screen.getByText('Подпись триггера')).toBeTruthy();
+    expect(screen.getByText('Файл: voice.wav')).toBeTruthy();
+    const field = screen.getByPlaceholderText('Реплика, звук… (необязательно)');
+    expect(field.props.autoFocus).toBe(true);
+    fireEvent.changeText(field, typed);
+    await act(async () => {
+      if (press === 'Закрыть') fireEvent.press(screen.getByLabelText('Закрыть'));
+      else fireEvent.press(screen.getByText(press));
+    });
+    expect(answer).toBe(expected);
+    expect(screen.queryByText('Подпись триггера')).toBeNull();
+  });
+});
+
+describe('the screen', () => {
+  test('loads, counts, places a trigger by a tap on a page and draws its marker there', async () => {
+    const ui = <ChapterTriggersEditorScreen params={{ chapterId: 'ch1', chapterTitle: 'Глава 1' }} />;
+    const app = makeTestApp();
+    let created = 0;
+    app.transport.fallback = (req) => {
+      if (req.path === '/chapters/ch1')
+        return { json: { chapter: { id: 'ch1', bookId: 'b1' }, pages: [{ id: 'p1', pageNumber: 1 }] } };
+      if (req.path === '/chapters/ch1/pages-batch/1/1')
+        return { json: { pages: [{ pageNumber: 1, imageUrl: '/media/p1.png' }] } };
+      if (req.path === '/triggers/chapter/ch1' && req.method === 'GET')
+        return { json: { triggers: [triggerJson({ id: 't1', pageNumber: 1, x: 0.5, y: 0.5 })] } };
+      if (req.path === '/triggers/chapter/ch1' && req.method === 'POST') {
+        created++;
+        return {
+          status: 201,
+          json: { trigger: triggerJson({ id: 'n1', ...JSON.parse(req.body as string) }) },
+        };
+      }
+      return new Error(`unexpected ${req.method} ${req.path}`);
+    };
+    renderWithApp(ui, { app });
+    await act(settle);
+    expect(screen.getByText('Озвучка · Глава 1')).toBeTruthy();
+    expect(screen.getByTestId('trigger-count').props.children).toBe('1 тригг.');
+    expect(screen.getByText(/^Режим добавления/)).toBeTruthy();
+    // No marker before the page has reported its height.
+    expect(screen.queryByTestId('trigger-marker')).toBeNull();
+    fireEvent(screen.getByTestId('page-image'), 'load', {
+      nativeEvent: { cacheType: 'none', source: { url: 'x', width: 1000, height: 3000, mediaType: null } },
+    });
+    fireEvent(screen.getByTestId('page-image'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 1200 } },
+    });
+    act(() => frames.runFrame());
+    const marker = () => StyleSheet.flatten(screen.getAllByTestId('trigger-marker').at(-1)!.props.style);
+    expect(marker()).toMatchObject({ left: 184, top: 584, width: 32, height: 32 });
+
+    files.willPick(WAV);
+    fireEvent.press(screen.getByTestId('page-tap-layer'), {
+      nativeEvent: { locationX: 150, locationY: 300 },
+    });
+    await act(settle);
+    fireEvent.changeText(screen.getByTestId('caption-field'), ' Шаги ');
+    await act(async () => {
+      fireEvent.press(screen.getByText('Сохранить'));
+      await settle();
+    });
+    expect(created).toBe(1);
+    expect(currentNotice()?.text).toBe('Триггер на стр. 1 сохранён');
+    expect(screen.getByTestId('trigger-count').props.children).toBe('2 тригг.');
+    expect(screen.getByText('Шаги')).toBeTruthy();
+    expect(screen.getAllByTestId('trigger-marker')).toHaveLength(2);
+    expect(marker()).toMatchObject({ left: 150 - 16, top: 300 - 16 });
+  });
+
+  test('a page list that cannot be loaded shows the server text and "Повторить"', async () => {
+    const ui = <ChapterTriggersEditorScreen params={{ chapterId: 'ch9', chapterTitle: 'Глава 9' }} />;
+    const app = makeTestApp();
+    app.transport.json({ error: 'Глава не найдена' }, 404);
+    renderWithApp(ui, { app });
+    await act(settle);
+    expect(screen.getByText('Глава не найдена')).toBeTruthy();
+    app.transport.json({ chapter: { id: 'ch9', bookId: 'b1' }, pages: [] });
+    app.transport.json({ triggers: [] });
+    await act(async () => {
+      fireEvent.press(screen.getByText('Повторить'));
+      await settle();
+    });
+    expect(screen.getByText('Нет страниц в главе')).toBeTruthy();
+    expect(screen.getByTestId('trigger-count').props.children).toBe('0 тригг.');
+  });
+});
