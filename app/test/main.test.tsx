@@ -90,7 +90,7 @@ test('sign-in shows home, sign-out shows the sign-in screen again, a new sign-in
   expect(screen.getByTestId('home-screen')).toBeTruthy();
 });
 
-test('a signed-in request answered 401 goes back to sign-in with the server\'s text as a notice', async () => {
+test("a signed-in request answered 401 goes back to sign-in with the server's text as a notice", async () => {
   store.entries.set('auth_token', 'tok');
   transport.json({ ok: true }).json({ user });
   const root = await startRoot();
@@ -98,7 +98,10 @@ test('a signed-in request answered 401 goes back to sign-in with the server\'s t
   expect(screen.getByTestId('home-screen')).toBeTruthy();
   transport.reply({ status: 401, json: { error: 'Требуется вход в аккаунт' } });
   await act(async () => {
-    await root.registry().api.get('/books').catch(() => {});
+    await root
+      .registry()
+      .api.get('/books')
+      .catch(() => {});
   });
   expect(screen.getByPlaceholderText('Email')).toBeTruthy();
   expect(screen.queryByTestId('home-screen')).toBeNull();
