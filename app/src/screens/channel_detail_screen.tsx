@@ -37,7 +37,8 @@ export const HEADER_EXPANDED = 200;
 export const HEADER_COLLAPSED = 56;
 const GRID_COLUMN_GAP = 16;
 const GRID_CELL_ASPECT = 0.56;
-const MIC_SIZE = 120;
+// Small enough that the placement (top at 40 % of the height less the size) keeps it whole in the 200 header.
+const MIC_SIZE = 72;
 
 export const AUTHOR_PENDING = '...';
 const CHIP_KEYS = ['group', 'author', 'views', 'titles'];
