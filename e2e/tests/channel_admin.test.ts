@@ -1,16 +1,17 @@
 import type { Page } from '@playwright/test';
 import {
+  DEMO,
+  DEMO_PASSWORD,
   expect,
   notice,
   registerNewUser,
   saveArtifact,
   serverUrl,
-  signIn,
   signInAsAdmin,
+  signInAsAuthor,
   signInAsReader,
   submitSignIn,
   test,
-  uniqueEmail,
 } from '../helpers';
 
 // The channel page and the administrator's panel against the real server and its demo content.
@@ -81,65 +82,66 @@ test('a reader opens a channel from the channels tab: no actions, and each openi
   await expect.poll(() => listensShown(page)).toBe(first + 1);
 });
 
-test('an owner attaches a title through the sheet, detaches one by long press, and deletes the channel', async ({
+test('an owner attaches a title through the sheet, detaches it by long press, and deletes the channel', async ({
   page,
 }) => {
-  const account = { name: 'Владелец канала', email: uniqueEmail('owner'), password: 'owner-pass-42' };
-  const { token } = (await api('/auth/register', {
+  // The demo author's own channel, made for this test; the demo titles end as they began, so the
+  // catalogue other tests count stays the same.
+  const { token } = (await api('/auth/login', {
     method: 'POST',
-    body: { ...account, confirmPassword: account.password },
+    body: { email: DEMO.author, password: DEMO_PASSWORD },
   })) as { token: string };
   const channelName = `Канал ${Date.now().toString(36)}`;
-  const { channel } = (await api('/channels', {
+  await api('/channels', {
     method: 'POST',
     token,
     body: { name: channelName, description: 'Голоса для проверки' },
-  })) as { channel: { id: string } };
-  const inside = (await api('/books', {
-    method: 'POST',
-    token,
-    body: { title: 'Уже в канале', genres: ['Драма'], type: 'Манга', channelId: channel.id },
-  })) as { book: { id: string } };
-  const free = (await api('/books', {
-    method: 'POST',
-    token,
-    body: { title: 'Свободный тайтл', genres: ['Комедия'], type: 'Манхва' },
-  })) as { book: { id: string } };
+  });
+  const title = 'Песнь о соколе';
 
-  await signIn(page, account.email, account.password);
+  await signInAsAuthor(page);
   await openChannelFromTab(page, channelName, false);
   const detail = page.getByTestId('channel-detail');
   await expect(detail.getByText('Тайтлы канала', { exact: true })).toBeVisible();
-  await expect(detail.getByText('Автор: Владелец канала')).toBeVisible();
-  await expect(detail.getByText('1 тайтлов', { exact: true })).toBeVisible();
+  await expect(detail.getByText('Автор: Автор Марвел')).toBeVisible();
+  await expect(detail.getByText('0 тайтлов', { exact: true })).toBeVisible();
+  await expect(detail.getByText('В канале пока нет тайтлов.', { exact: false })).toBeVisible();
   await expect(detail.getByLabel('Удалить канал')).toBeVisible();
 
+  const attach = async () => {
+    await detail.getByText('Привязать', { exact: true }).click();
+    const sheet = page.getByTestId('attach-sheet');
+    await expect(sheet.getByText('Добавить тайтл в канал')).toBeVisible();
+    await sheet.getByRole('button', { name: title, exact: true }).click();
+    await expect(sheet).toHaveCount(0);
+    await expect(detail.getByText('1 тайтлов', { exact: true })).toBeVisible();
+  };
   await detail.getByText('Привязать', { exact: true }).click();
-  const sheet = page.getByTestId('attach-sheet');
-  await expect(sheet.getByText('Добавить тайтл в канал')).toBeVisible();
-  await expect(sheet.getByRole('button')).toHaveCount(1);
+  await expect(page.getByTestId('attach-sheet').getByRole('button')).toHaveCount(12);
   await settle(page);
   await saveArtifact(page, 'channel-attach-sheet');
-  await sheet.getByRole('button', { name: 'Свободный тайтл' }).click();
-  await expect(sheet).toHaveCount(0);
-  await expect(detail.getByText('2 тайтлов', { exact: true })).toBeVisible();
+  await page.getByTestId('attach-sheet').getByRole('button', { name: title, exact: true }).click();
+  await expect(page.getByTestId('attach-sheet')).toHaveCount(0);
+  await expect(detail.getByText('1 тайтлов', { exact: true })).toBeVisible();
   await settle(page);
   await saveArtifact(page, 'channel-detail-owner');
 
-  await longPress(page, 'Уже в канале');
-  await expect(notice(page)).toHaveText('«Уже в канале» убран из канала');
-  await expect(detail.getByText('1 тайтлов', { exact: true })).toBeVisible();
+  await longPress(page, title);
+  await expect(notice(page)).toHaveText(`«${title}» убран из канала`);
+  await expect(detail.getByText('0 тайтлов', { exact: true })).toBeVisible();
 
+  await attach();
   await detail.getByLabel('Удалить канал').click();
   await expect(page.getByText('Удалить канал?')).toBeVisible();
   await page.getByRole('button', { name: 'Удалить', exact: true }).click();
   await expect(page.getByTestId('channel-detail')).toHaveCount(0);
   await expect(page.getByTestId('channels-tab').getByRole('button', { name: channelName })).toHaveCount(0);
 
-  // The titles stay in the catalogue, without a channel.
-  const { books } = (await api('/books', { token })) as { books: { id: string; channelId: string | null }[] };
-  const mine = books.filter((b) => b.id === inside.book.id || b.id === free.book.id);
-  expect(mine.map((b) => b.channelId ?? null)).toEqual([null, null]);
+  // The title stays in the catalogue, without a channel.
+  const { books } = (await api('/books', { token })) as {
+    books: { title: string; channelId?: string | null }[];
+  };
+  expect(books.filter((b) => b.title === title).map((b) => b.channelId ?? null)).toEqual([null]);
 });
 
 test('the admin bans a signed-in reader, who is sent to sign-in and cannot sign in until unbanned', async ({
