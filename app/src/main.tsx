@@ -13,7 +13,8 @@ import { BottomSheetHost } from './shell/bottom_sheet';
 import { DialogHost } from './shell/dialogs';
 import { ErrorBoundary, installFailureHandler } from './shell/failures';
 import { AppNavigator } from './shell/navigation';
-import { NoticeHost } from './shell/notices';
+import { NoticeHost, showNotice } from './shell/notices';
+import { dismissAllOverlays } from './shell/overlays';
 import { colors } from './theme';
 import { errorText, log } from './utils/log';
 
@@ -43,6 +44,13 @@ export function main(): Promise<ServiceRegistry> {
 /** The root: the sign-in screen while nobody is signed in, the signed-in stack otherwise. */
 export function KestravaApp() {
   const auth = useListen('auth');
+  // A session the server refused: back at sign-in, its text says why; nothing of the old screens stays open.
+  useEffect(() => {
+    const ended = auth.takeSessionEndedText();
+    if (ended === null) return;
+    dismissAllOverlays();
+    showNotice(ended, { background: colors.darkRed });
+  });
   return auth.user === null ? <SignInRoot /> : <AppNavigator home={HomeRoot} routes={routes} />;
 }
 

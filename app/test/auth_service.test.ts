@@ -256,3 +256,58 @@ describe('AppUser', () => {
     expect(AppUser.fromApi(userJson({ isBanned: true })).isBanned).toBe(true);
   });
 });
+
+describe('a session the server refuses', () => {
+  const refused = { status: 401, json: { error: 'Требуется вход в аккаунт' } };
+
+  test('a 401 to a signed-in request ends the session once and leaves its text to show', async () => {
+    await signedIn();
+    transport.reply(refused).reply(refused);
+    await expect(api.get('/books/mine')).rejects.toThrow('Требуется вход в аккаунт');
+    await expect(api.get('/channels')).rejects.toThrow('Требуется вход в аккаунт');
+    await Promise.resolve();
+    expect([auth.user, api.token, store.entries.has('auth_token'), notifications]).toEqual([
+      null,
+      null,
+      false,
+      1,
+    ]);
+    expect(auth.takeSessionEndedText()).toBe('Требуется вход в аккаунт');
+    expect(auth.takeSessionEndedText()).toBeNull();
+  });
+
+  test.each<[string, { status: number; json: unknown }]>([
+    ['a refusal that is not 401', { status: 403, json: { error: 'Недостаточно прав' } }],
+    ['a server failure', { status: 500, json: { error: 'Внутренняя ошибка сервера' } }],
+  ])('%s keeps the session', async (_name, reply) => {
+    await signedIn();
+    transport.reply(reply);
+    await expect(api.get('/admin/users')).rejects.toThrow();
+    expect(auth.user?.id).toBe('u1');
+    expect(auth.takeSessionEndedText()).toBeNull();
+  });
+
+  test("sign-in's own 401 stays a sign-in error, even over a stale stored token", async () => {
+    store.entries.set('auth_token', 'stale');
+    await api.loadToken();
+    transport.reply({ status: 401, json: { error: 'Неверный e-mail или пароль' } });
+    expect(await auth.login('anna@example.com', 'bad')).toBe('Неверный e-mail или пароль');
+    expect(auth.takeSessionEndedText()).toBeNull();
+    expect(notifications).toBe(0);
+  });
+
+  test('a late 401 to the token of an earlier session does not end the newer one', async () => {
+    await signedIn();
+    let answer: (reply: { status: number; json: unknown }) => void = () => {};
+    transport.reply(() => new Promise((resolve) => (answer = resolve)));
+    const old = api.get('/books/mine');
+    await Promise.resolve();
+    transport.json({ token: 'tok-2', user: userJson({ id: 'u2' }) });
+    await auth.logout();
+    await auth.login('other@example.com', 'pw');
+    answer(refused);
+    await expect(old).rejects.toThrow();
+    expect(auth.user?.id).toBe('u2');
+    expect(api.token).toBe('tok-2');
+  });
+});

@@ -90,6 +90,25 @@ test('sign-in shows home, sign-out shows the sign-in screen again, a new sign-in
   expect(screen.getByTestId('home-screen')).toBeTruthy();
 });
 
+test("a signed-in request answered 401 goes back to sign-in with the server's text as a notice", async () => {
+  store.entries.set('auth_token', 'tok');
+  transport.json({ ok: true }).json({ user });
+  const root = await startRoot();
+  await root.release();
+  expect(screen.getByTestId('home-screen')).toBeTruthy();
+  transport.reply({ status: 401, json: { error: 'Требуется вход в аккаунт' } });
+  await act(async () => {
+    await root
+      .registry()
+      .api.get('/books')
+      .catch(() => {});
+  });
+  expect(screen.getByPlaceholderText('Email')).toBeTruthy();
+  expect(screen.queryByTestId('home-screen')).toBeNull();
+  expect(screen.getByTestId('notice')).toHaveTextContent('Требуется вход в аккаунт');
+  expect(store.entries.has('auth_token')).toBe(false);
+});
+
 test('a failing device store stops start-up: nothing is drawn and the failure is logged', async () => {
   const logged = captureLog();
   store.failWith = new Error('keystore unavailable');

@@ -70,7 +70,8 @@ test('a screen that leaves without pop gives its opener undefined', async () => 
 
 test('a route without a screen is not available, and its push resolves with nothing at once', async () => {
   const grabbed: { navigator?: Navigator } = {};
-  renderWithApp(<Grab into={grabbed} />, withPushed);
+  // The admin panel's screen taken out of the table stands for a route not built yet.
+  renderWithApp(<Grab into={grabbed} />, { routes: { ...withPushed.routes, AdminPanel: undefined } });
   const navigator = grabbed.navigator!;
   expect([navigator.has('ChannelDetail'), navigator.has('AdminPanel')]).toEqual([true, false]);
   await act(async () => {

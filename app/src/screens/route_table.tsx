@@ -1,7 +1,9 @@
 // The only module that imports screens: which screen each route draws, and the two roots.
 import type { RouteTable } from '../shell/navigation';
+import { AdminPanelScreen } from './admin_panel_screen';
 import { AuthScreen } from './auth_screen';
 import { BookDetailScreen } from './book_detail_screen';
+import { ChannelDetailScreen } from './channel_detail_screen';
 import { HomeScreen } from './home/home_screen';
 import { TopRouteScreen } from './home/top_screen';
 import { TrendingRouteScreen } from './home/trending_screen';
@@ -14,6 +16,8 @@ export const routes: RouteTable = {
   Top: TopRouteScreen,
   MangaReader: MangaReaderScreen,
   ChapterTriggersEditor: ChapterTriggersEditorScreen,
+  ChannelDetail: ChannelDetailScreen,
+  AdminPanel: AdminPanelScreen,
 };
 
 export { AuthScreen as SignInRoot, HomeScreen as HomeRoot };

@@ -35,6 +35,7 @@ export class ApiClient {
   private readonly _transport: HttpTransport;
   private readonly _tokens: TokenStorage;
   private _token: string | null = null;
+  private _onUnauthorized: ((message: string) => void) | null = null;
 
   constructor(options: ApiClientOptions) {
     this.origin = options.origin;
@@ -85,6 +86,15 @@ export class ApiClient {
     else await this._tokens.write(value);
   }
 
+  /**
+   * Told the server's text when a request that carried the current token is answered 401: the
+   * session is over on the server (expired, or ended by a ban). A late answer to an older token is
+   * not reported, so it cannot end a newer session.
+   */
+  setUnauthorizedHandler(handler: ((message: string) => void) | null): void {
+    this._onUnauthorized = handler;
+  }
+
   /** The absolute address of a server path, such as a media path a reply gave. */
   url(path: string): string {
     return this.origin + path;
@@ -98,6 +108,7 @@ export class ApiClient {
 
   private async _send(method: HttpMethod, path: string, body?: JsonObject): Promise<JsonObject> {
     const url = this.url(path);
+    const sentToken = this._token;
     const headers = this._headers();
     let text: string | undefined;
     if (body !== undefined) {
@@ -105,7 +116,14 @@ export class ApiClient {
       headers['Content-Type'] = 'application/json; charset=utf-8';
     }
     const response = await this._transport(method, url, headers, text);
-    return this._decode(response);
+    try {
+      return this._decode(response);
+    } catch (error) {
+      if (response.status === 401 && sentToken !== null && sentToken === this._token) {
+        this._onUnauthorized?.(error instanceof ApiException ? error.message : SERVER_ERROR);
+      }
+      throw error;
+    }
   }
 
   _decode(response: HttpResponse): JsonObject {

@@ -18,9 +18,11 @@ function failureText(error: unknown, otherwise: string): string {
 export class AuthService extends Notifier {
   protected _user: AppUser | null = null;
   private _serverAvailable = false;
+  private _endedText: string | null = null;
 
   constructor(private readonly _api: ApiClient) {
     super();
+    _api.setUnauthorizedHandler((text) => void this._sessionRefused(text));
   }
 
   get user(): AppUser | null {
@@ -89,6 +91,28 @@ export class AuthService extends Notifier {
       await this._api.setToken(null);
     } finally {
       // The user is gone already; the root must leave the signed-in screens even if the store fails.
+      this.notifyListeners();
+    }
+  }
+
+  /**
+   * The server's text of the session it last refused (expired, or the user banned), once: the
+   * root shows it over the sign-in screen and the next call gives null.
+   */
+  takeSessionEndedText(): string | null {
+    const text = this._endedText;
+    this._endedText = null;
+    return text;
+  }
+
+  // Only a session held here ends: the sign-in forms and the start-up answer their own refusals.
+  private async _sessionRefused(text: string): Promise<void> {
+    if (this._user === null) return;
+    this._user = null;
+    this._endedText = text;
+    try {
+      await this._api.setToken(null);
+    } finally {
       this.notifyListeners();
     }
   }

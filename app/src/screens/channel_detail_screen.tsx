@@ -1,0 +1,522 @@
+// One voice channel: a collapsing header in its colours, facts, description and the grid of its
+// titles. Its owner and administrators also manage it here: edit, delete, new title, attach, detach.
+import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useContext, useEffect, useRef, useState } from 'react';
+import {
+  Animated,
+  type LayoutChangeEvent,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import type { AppUser } from '../models/app_user';
+import type { Book } from '../models/book';
+import type { VoiceChannel } from '../models/voice_channel';
+import { afterNextFrame } from '../platform/frames';
+import type { BookService } from '../services/book_service';
+import { useListen } from '../services/registry_context';
+import { showBottomSheet } from '../shell/bottom_sheet';
+import { confirmDialog } from '../shell/dialogs';
+import { failureText } from '../shell/failures';
+import { useMountedRef } from '../shell/mounted';
+import { useNavigator } from '../shell/navigation';
+import { showNotice } from '../shell/notices';
+import { alpha, argb, colors, fontSize, spacing } from '../theme';
+import { BookCard } from '../widgets/book_card';
+import { withOpacity } from '../widgets/channel_card';
+import { useCollapsingHeader } from '../widgets/collapsing_header';
+import { _gridCellWidth, GRID_COLUMNS, GRID_ROW_GAP } from './home/book_grid';
+
+export const HEADER_EXPANDED = 200;
+export const HEADER_COLLAPSED = 56;
+const GRID_COLUMN_GAP = 16;
+const GRID_CELL_ASPECT = 0.56;
+// Small enough that the placement (top at 40 % of the height less the size) keeps it whole in the 200 header.
+const MIC_SIZE = 72;
+
+export const AUTHOR_PENDING = '...';
+const CHIP_KEYS = ['group', 'author', 'views', 'titles'];
+
+// ---- what the screen derives from the services ----
+
+export function _findChannel(channels: readonly VoiceChannel[], channelId: string): VoiceChannel | null {
+  return channels.find((c) => c.id === channelId) ?? null;
+}
+
+/** The owner and administrators manage the channel; nobody else, and nobody when signed out. */
+export function canEditChannel(user: AppUser | null | undefined, channel: VoiceChannel): boolean {
+  if (!user) return false;
+  return user.id === channel.userId || user.role === 'admin';
+}
+
+/** The fact chips, in order; `authorName` null while the name is on its way. */
+export function channelChips(channel: VoiceChannel, authorName: string | null, bookCount: number): string[] {
+  return [
+    channel.isPopular ? 'Популярный' : 'Начинающий',
+    'Автор: ' + (authorName ?? AUTHOR_PENDING),
+    channel.viewsLabel + ' прослушиваний',
+    bookCount + ' тайтлов',
+  ];
+}
+
+/** The titles the user may attach: their own ones not in this channel (in another one or none). */
+export function attachCandidates(books: BookService, userId: string, channelId: string): readonly Book[] {
+  return books.userBooksNotInChannel(userId, channelId);
+}
+
+/**
+ * The author's display name: the signed-in user's own name at once, anyone else's from the
+ * server (null until it arrives). Asked again when the channel's owner or the session changes.
+ */
+function useAuthorName(
+  ownerId: string | null,
+  user: AppUser | null,
+  lookup: (id: string) => Promise<string>,
+) {
+  const own = user !== null && ownerId !== null && user.id === ownerId ? user.name : null;
+  const [fetched, setFetched] = useState<{ id: string; name: string } | null>(null);
+  useEffect(() => {
+    if (ownerId === null || own !== null) return;
+    let live = true;
+    void lookup(ownerId).then((name) => {
+      if (live) setFetched({ id: ownerId, name });
+    });
+    return () => {
+      live = false;
+    };
+  }, [ownerId, own, lookup]);
+  if (own !== null) return own;
+  return fetched !== null && fetched.id === ownerId ? fetched.name : null;
+}
+
+// ---- the screen ----
+
+export function ChannelDetailScreen({ params }: { params: { channelId: string } }) {
+  const { channelId } = params;
+  const channelService = useListen('channels');
+  const bookService = useListen('books');
+  const auth = useListen('auth');
+  const navigator = useNavigator();
+  const mounted = useMountedRef();
+  const insets = useContext(SafeAreaInsetsContext) ?? { top: 0, bottom: 0, left: 0, right: 0 };
+  const { height: windowHeight, width: windowWidth } = useWindowDimensions();
+  const header = useCollapsingHeader(HEADER_EXPANDED, HEADER_COLLAPSED);
+  const [gridWidth, setGridWidth] = useState<number | null>(null);
+
+  // One view per opening, counted after the first frame; the guard keeps a re-run of the effect
+  // (development double effects) from counting twice.
+  const started = useRef(false);
+  useEffect(() => {
+    return afterNextFrame(() => {
+      if (started.current) return;
+      started.current = true;
+      void channelService.incrementViews(channelId);
+    });
+  }, [channelService, channelId]);
+
+  // A channel deleted from here leaves the list before the screen has gone: it stays drawn while
+  // the screen closes instead of turning into "Канал не найден".
+  const deleted = useRef<VoiceChannel | null>(null);
+  const channel = _findChannel(channelService.channels, channelId) ?? deleted.current;
+  const lookupName = useRef((id: string) => auth.userNameById(id)).current;
+  const authorName = useAuthorName(channel?.userId ?? null, auth.user, lookupName);
+
+  if (!channel) return <NotFound topInset={insets.top} onBack={() => navigator.pop()} />;
+
+  const user = auth.user;
+  const canEdit = canEditChannel(user, channel);
+  const channelBooks = bookService.booksForChannel(channel.id);
+  const chips = channelChips(channel, authorName, channelBooks.length);
+
+  const detach = async (book: Book) => {
+    try {
+      await bookService.removeBookFromChannel(book.id);
+    } catch (error) {
+      if (mounted.current) showNotice(failureText(error), { background: colors.darkRed });
+      return;
+    }
+    if (mounted.current) showNotice('«' + book.title + '» убран из канала');
+  };
+
+  const deleteChannel = async () => {
+    const yes = await confirmDialog({
+      title: 'Удалить канал?',
+      message: `«${channel.name}» и привязка тайтлов будут удалены. Сами тайтлы останутся в библиотеке.`,
+      confirmLabel: 'Удалить',
+    });
+    if (!yes || !mounted.current) return;
+    try {
+      await bookService.unassignAllFromChannel(channel.id);
+      deleted.current = channel;
+      await channelService.deleteChannel(channel.id);
+    } catch (error) {
+      // What the server did already stays done; the channel stays shown if it still exists.
+      deleted.current = null;
+      if (mounted.current) showNotice(failureText(error), { background: colors.darkRed });
+      return;
+    }
+    if (mounted.current) navigator.pop();
+  };
+
+  const pickBookToAdd = async (userId: string) => {
+    const candidates = attachCandidates(bookService, userId, channel.id);
+    if (!mounted.current) return;
+    if (candidates.length > 0) {
+      await showBottomSheet<void>((close) => (
+        <AttachSheet
+          candidates={candidates}
+          attach={(book) => bookService.assignBookToChannel(book.id, channel.id)}
+          close={() => close()}
+        />
+      ));
+      return;
+    }
+    const create = await confirmDialog({
+      title: 'Нет свободных тайтлов',
+      message: 'Все ваши тайтлы уже в канале или библиотека пуста. Создать новый тайтл для этого канала?',
+      confirmLabel: 'Создать',
+    });
+    if (create && mounted.current) await navigator.push('AddBook', { channelId: channel.id });
+  };
+
+  const headerExpanded = HEADER_EXPANDED + insets.top;
+  const { travel, headerShift, barShift, coverOpacity } = header;
+  const columnWidth = (gridWidth ?? windowWidth) - 2 * spacing.xxl;
+  const cellWidth = _gridCellWidth(columnWidth);
+  const rows: Book[][] = [];
+  for (let i = 0; i < channelBooks.length; i += GRID_COLUMNS)
+    rows.push(channelBooks.slice(i, i + GRID_COLUMNS));
+
+  return (
+    <View style={styles.screen} testID="channel-detail">
+      <Animated.ScrollView
+        onLayout={(e: LayoutChangeEvent) => setGridWidth(e.nativeEvent.layout.width)}
+        contentContainerStyle={{ paddingTop: headerExpanded, minHeight: windowHeight + travel }}
+        alwaysBounceVertical
+        scrollEventThrottle={16}
+        onScroll={header.onScroll}
+      >
+        <View style={styles.block}>
+          <View style={styles.chips} testID="channel-chips">
+            {chips.map((chip, index) => (
+              <View key={CHIP_KEYS[index]} style={styles.chip}>
+                <Text style={styles.chipText}>{chip}</Text>
+              </View>
+            ))}
+          </View>
+          {channel.description !== '' ? <Text style={styles.description}>{channel.description}</Text> : null}
+          {canEdit && user ? (
+            <View style={styles.actions}>
+              <Pressable
+                onPress={() => void navigator.push('AddBook', { channelId: channel.id })}
+                accessibilityRole="button"
+                style={({ pressed }) => [styles.actionButton, styles.filled, pressed && styles.pressed]}
+              >
+                <MaterialIcons name="add" size={20} color={colors.white} />
+                <Text style={[styles.actionLabel, styles.filledLabel]}>Новый тайтл</Text>
+              </Pressable>
+              <Pressable
+                onPress={() => void pickBookToAdd(user.id)}
+                accessibilityRole="button"
+                style={({ pressed }) => [styles.actionButton, styles.outlined, pressed && styles.pressed]}
+              >
+                <MaterialIcons name="link" size={20} color={colors.brandRed} />
+                <Text style={styles.actionLabel}>Привязать</Text>
+              </Pressable>
+            </View>
+          ) : null}
+          <Text style={styles.section} accessibilityRole="header">
+            {canEdit ? 'Тайтлы канала' : 'Озвучка канала'}
+          </Text>
+        </View>
+        {channelBooks.length > 0 ? (
+          <View style={styles.grid} testID="channel-grid">
+            {rows.map((row) => (
+              <View key={row[0]!.id} style={styles.gridRow}>
+                {row.map((book) => (
+                  <View key={book.id} style={{ width: cellWidth, height: cellWidth / GRID_CELL_ASPECT }}>
+                    <BookCard
+                      book={book}
+                      width={cellWidth}
+                      onPress={() => void navigator.push('BookDetail', { bookId: book.id })}
+                      onLongPress={canEdit ? () => void detach(book) : undefined}
+                    />
+                  </View>
+                ))}
+              </View>
+            ))}
+          </View>
+        ) : (
+          <View style={styles.empty} testID="channel-empty">
+            <Text style={styles.emptyText}>
+              {'В канале пока нет тайтлов.\nВладелец может добавить мангу или манхву.'}
+            </Text>
+          </View>
+        )}
+      </Animated.ScrollView>
+      <Animated.View
+        pointerEvents="box-none"
+        style={[
+          styles.header,
+          { height: headerExpanded, backgroundColor: argb(channel.accentColor) },
+          { transform: [{ translateY: headerShift }] },
+        ]}
+      >
+        <Animated.View pointerEvents="none" style={[StyleSheet.absoluteFill, { opacity: coverOpacity }]}>
+          <ChannelHeaderBackground channel={channel} />
+        </Animated.View>
+        <Animated.View
+          pointerEvents="box-none"
+          style={[
+            styles.bar,
+            {
+              height: HEADER_COLLAPSED + insets.top,
+              paddingTop: insets.top,
+              transform: [{ translateY: barShift }],
+            },
+          ]}
+        >
+          <IconButton icon="arrow-back" label="Назад" onPress={() => navigator.pop()} />
+          <Text numberOfLines={1} style={styles.barTitle}>
+            {channel.name}
+          </Text>
+          {canEdit ? (
+            <>
+              <IconButton
+                icon="pencil-outline"
+                label="Редактировать канал"
+                onPress={() => void navigator.push('EditChannel', { channelId: channel.id })}
+              />
+              <IconButton icon="delete-outline" label="Удалить канал" onPress={() => void deleteChannel()} />
+            </>
+          ) : null}
+        </Animated.View>
+      </Animated.View>
+    </View>
+  );
+}
+
+/** The header's art: the avatar under a shade of the accent, or an accent gradient with a microphone. */
+export function ChannelHeaderBackground({ channel }: { channel: VoiceChannel }) {
+  const [area, setArea] = useState<{ width: number; height: number } | null>(null);
+  const avatar = channel.avatarImage;
+  const accent = channel.accentColor;
+  if (avatar) {
+    return (
+      <View style={StyleSheet.absoluteFill} testID="channel-header-avatar">
+        <Image source={avatar} contentFit="cover" style={StyleSheet.absoluteFill} />
+        <LinearGradient
+          colors={[alpha(colors.black, 0.42), withOpacity(accent, 0.55)]}
+          style={StyleSheet.absoluteFill}
+        />
+      </View>
+    );
+  }
+  return (
+    <LinearGradient
+      colors={[argb(accent), withOpacity(accent, 0.7)]}
+      start={{ x: 0, y: 0 }}
+      end={{ x: 1, y: 1 }}
+      style={StyleSheet.absoluteFill}
+      onLayout={(e: LayoutChangeEvent) => setArea(e.nativeEvent.layout)}
+      testID="channel-header-gradient"
+    >
+      {area ? (
+        <MaterialCommunityIcons
+          name="microphone"
+          size={MIC_SIZE}
+          color={alpha(colors.white, 0.24)}
+          style={{
+            position: 'absolute',
+            left: area.width * 0.925 - MIC_SIZE,
+            top: area.height * 0.4 - MIC_SIZE,
+          }}
+        />
+      ) : null}
+    </LinearGradient>
+  );
+}
+
+/**
+ * The attach sheet. A tap attaches the title and closes the sheet once it is done; further taps
+ * while one runs are ignored. A failure is shown and the sheet stays open.
+ */
+export function AttachSheet({
+  candidates,
+  attach,
+  close,
+}: {
+  candidates: readonly Book[];
+  attach: (book: Book) => Promise<void>;
+  close: () => void;
+}) {
+  const mounted = useMountedRef();
+  const busy = useRef(false);
+  const pick = async (book: Book) => {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      await attach(book);
+    } catch (error) {
+      busy.current = false;
+      if (mounted.current) showNotice(failureText(error), { background: colors.darkRed });
+      return;
+    }
+    if (mounted.current) close();
+  };
+  return (
+    <View style={styles.sheet} testID="attach-sheet">
+      <Text style={styles.sheetHeading} accessibilityRole="header">
+        Добавить тайтл в канал
+      </Text>
+      <ScrollView>
+        {candidates.map((book, index) => (
+          <Pressable
+            key={book.id}
+            onPress={() => void pick(book)}
+            accessibilityRole="button"
+            accessibilityLabel={book.title}
+            style={({ pressed }) => [
+              styles.sheetRow,
+              index > 0 && styles.divider,
+              pressed && styles.rowPressed,
+            ]}
+          >
+            <View style={styles.sheetRowText}>
+              <Text style={styles.sheetTitle} numberOfLines={1}>
+                {book.title}
+              </Text>
+              <Text style={styles.sheetGenres} numberOfLines={1}>
+                {book.genresLabel}
+              </Text>
+            </View>
+            <MaterialIcons name="add-circle-outline" size={24} color={colors.brandRed} />
+          </Pressable>
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+function NotFound({ topInset, onBack }: { topInset: number; onBack: () => void }) {
+  return (
+    <View style={styles.screen}>
+      <View style={[styles.plainBar, { height: HEADER_COLLAPSED + topInset, paddingTop: topInset }]}>
+        <IconButton icon="arrow-back" label="Назад" onPress={onBack} color={colors.darkRed} />
+      </View>
+      <View style={styles.centred}>
+        <Text style={styles.notFound}>Канал не найден</Text>
+      </View>
+    </View>
+  );
+}
+
+function IconButton({
+  icon,
+  label,
+  onPress,
+  color = colors.white,
+}: {
+  icon: 'arrow-back' | 'pencil-outline' | 'delete-outline';
+  label: string;
+  onPress: () => void;
+  color?: string;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      hitSlop={6}
+      style={({ pressed }) => [styles.iconButton, pressed && styles.iconPressed]}
+    >
+      {icon === 'pencil-outline' ? (
+        <MaterialCommunityIcons name={icon} size={24} color={color} />
+      ) : (
+        <MaterialIcons name={icon} size={24} color={color} />
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.pageBackground },
+  header: { position: 'absolute', top: 0, left: 0, right: 0, overflow: 'hidden' },
+  bar: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: spacing.xs,
+  },
+  barTitle: {
+    flex: 1,
+    color: colors.white,
+    fontSize: fontSize.heading,
+    fontWeight: '600',
+    marginHorizontal: spacing.sm,
+  },
+  iconButton: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
+  iconPressed: { backgroundColor: alpha(colors.white, 0.18) },
+  plainBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing.xs },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xxl },
+  notFound: { fontSize: fontSize.button, color: colors.nearBlack },
+  block: { margin: spacing.xxl, gap: spacing.xxl },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
+  chip: {
+    borderRadius: 999,
+    backgroundColor: alpha(colors.brandRed, 0.1),
+    borderWidth: 1,
+    borderColor: alpha(colors.brandRed, 0.3),
+    paddingHorizontal: 14,
+    paddingVertical: spacing.sm,
+  },
+  chipText: { color: colors.darkRed, fontSize: fontSize.body, fontWeight: '500' },
+  description: { fontSize: fontSize.label, lineHeight: 22, color: colors.nearBlack },
+  actions: { flexDirection: 'row', gap: spacing.md },
+  actionButton: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+    borderRadius: 22,
+    paddingVertical: spacing.md,
+  },
+  filled: { backgroundColor: colors.brandRed },
+  outlined: { borderWidth: 1, borderColor: colors.brandRed },
+  actionLabel: { color: colors.brandRed, fontSize: fontSize.label, fontWeight: '600' },
+  filledLabel: { color: colors.white },
+  pressed: { opacity: 0.75 },
+  section: { fontSize: fontSize.heading, fontWeight: '700', color: colors.darkRed },
+  grid: { paddingHorizontal: spacing.xxl, paddingBottom: spacing.xxxl, gap: GRID_ROW_GAP },
+  gridRow: { flexDirection: 'row', gap: GRID_COLUMN_GAP },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', margin: spacing.xxxl },
+  emptyText: { fontSize: fontSize.label, lineHeight: 22, color: colors.grey, textAlign: 'center' },
+  sheet: {
+    paddingHorizontal: spacing.xxl,
+    paddingBottom: spacing.xxl,
+    paddingTop: spacing.lg,
+    flexShrink: 1,
+  },
+  sheetHeading: {
+    fontSize: fontSize.large,
+    fontWeight: '700',
+    color: colors.darkRed,
+    marginBottom: spacing.sm,
+  },
+  sheetRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, paddingVertical: spacing.md },
+  divider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.line },
+  rowPressed: { backgroundColor: colors.pressedSurface },
+  sheetRowText: { flex: 1, minWidth: 0 },
+  sheetTitle: { fontSize: fontSize.title, fontWeight: '600', color: colors.nearBlack },
+  sheetGenres: { fontSize: fontSize.small, color: colors.mutedText, marginTop: spacing.xxs },
+});
