@@ -1,9 +1,9 @@
 import { AppUser } from '../models/app_user';
 import { type JsonMap, readObject, readString } from '../utils/json_readers';
-import { type ApiClient, ApiException } from './api_client';
+import { type ApiClient, ApiException, OFFLINE_TEXT } from './api_client';
 import { Notifier } from './notifier';
 
-export const OFFLINE_TEXT = 'Сервер недоступен. Проверьте подключение к интернету.';
+export { OFFLINE_TEXT };
 export const AVATAR_FAILURE_TEXT = 'Ошибка обновления аватарки';
 export const DEFAULT_AUTHOR_NAME = 'Автор';
 
