@@ -25,7 +25,7 @@ const utf8 = (text: string) => new TextEncoder().encode(text);
 const JSON_TYPE = { 'content-type': 'application/json' };
 
 describe('response envelope', () => {
-  type Outcome = { value: object } | { api: string } | { error: ErrorConstructor };
+  type Outcome = { value: object } | { api: string } | { error: typeof BadReplyException };
   test.each<[string, number, string, Outcome]>([
     ['204 empty', 204, '', { value: {} }],
     ['200 object', 200, '{"a":1,"b":[true]}', { value: { a: 1, b: [true] } }],
