@@ -1,7 +1,6 @@
 import { Book } from '../src/models/book';
-import { ApiException } from '../src/services/api_client';
+import { ApiException, BAD_REPLY_TEXT } from '../src/services/api_client';
 import { BookService } from '../src/services/book_service';
-import { BAD_REPLY_TEXT } from '../src/services/api_client';
 import { captureLog } from '../src/utils/log';
 import { bookJson, fakeServer, notifications } from './fake_server';
 import type { FakeTransport } from './fakes/fake_transport';

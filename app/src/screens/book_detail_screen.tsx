@@ -3,7 +3,7 @@
 import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useContext, useEffect, useRef } from 'react';
+import { useCallback, useContext, useEffect, useRef } from 'react';
 import { Animated, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import type { AppUser } from '../models/app_user';
@@ -11,6 +11,7 @@ import type { Book } from '../models/book';
 import type { Chapter } from '../models/chapter';
 import type { VoiceChannel } from '../models/voice_channel';
 import { afterNextFrame } from '../platform/frames';
+import { useLoadState } from '../services/load_state';
 import { useListen } from '../services/registry_context';
 import { confirmDialog } from '../shell/dialogs';
 import { useMountedRef } from '../shell/mounted';
@@ -19,6 +20,14 @@ import { colors } from '../theme';
 import { log } from '../utils/log';
 import { BookCard } from '../widgets/book_card';
 import { useCollapsingHeader } from '../widgets/collapsing_header';
+import {
+  isPending,
+  LoadFailedCard,
+  LoadingSpinner,
+  refreshControl,
+  useRefresh,
+  WebRefreshButton,
+} from '../widgets/load_views';
 
 export const HEADER_EXPANDED = 320;
 export const HEADER_COLLAPSED = 56;
@@ -88,6 +97,14 @@ export function BookDetailScreen({ params }: { params: { bookId: string } }) {
       void chapterService.loadChapters(bookId);
     });
   }, [bookService, chapterService, bookId]);
+
+  const chaptersState = useLoadState(chapterService.loading, bookId);
+  const reloadChapters = useCallback(() => chapterService.loadChapters(bookId), [chapterService, bookId]);
+  const reloadAll = useCallback(
+    () => Promise.all([chapterService.loadChapters(bookId), bookService.loadBooks()]),
+    [chapterService, bookService, bookId],
+  );
+  const refresh = useRefresh(reloadAll);
 
   // A title deleted from here leaves the catalogue before the screen has gone: it stays drawn while
   // the screen closes instead of turning into "Тайтл не найден" during the closing transition.
@@ -199,6 +216,7 @@ export function BookDetailScreen({ params }: { params: { bookId: string } }) {
         <Text style={[styles.heading, styles.headingInRow]} accessibilityRole="header">
           Главы
         </Text>
+        <WebRefreshButton refresh={refresh} />
         {canEdit ? (
           <Pressable
             onPress={() => void openAddChapter()}
@@ -234,6 +252,15 @@ export function BookDetailScreen({ params }: { params: { bookId: string } }) {
     </View>
   );
 
+  const chaptersEmpty =
+    chapters.length > 0 ? null : isPending(chaptersState) ? (
+      <LoadingSpinner />
+    ) : chaptersState.status === 'failed' ? (
+      <LoadFailedCard message={chaptersState.error ?? ''} onRetry={() => void reloadChapters()} />
+    ) : (
+      emptyCard
+    );
+
   const footer = (
     <View style={[styles.footer, { paddingBottom: 24 + insets.bottom }]}>
       <BookCard book={book} width={200} />
@@ -257,7 +284,8 @@ export function BookDetailScreen({ params }: { params: { bookId: string } }) {
           </View>
         )}
         ListHeaderComponent={body}
-        ListEmptyComponent={<View style={styles.tileWrap}>{emptyCard}</View>}
+        ListEmptyComponent={<View style={styles.tileWrap}>{chaptersEmpty}</View>}
+        refreshControl={refreshControl(refresh, headerExpanded)}
         ListFooterComponent={footer}
         contentContainerStyle={{
           paddingTop: headerExpanded,

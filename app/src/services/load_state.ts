@@ -39,7 +39,10 @@ export class LoadTracker extends Notifier {
   finish(ticket: number, error?: unknown, key = ''): void {
     if (this._latest.get(key) !== ticket) return;
     this._latest.delete(key);
-    this._set(key, error === undefined ? LOADED : Object.freeze({ status: 'failed', error: failureText(error) }));
+    this._set(
+      key,
+      error === undefined ? LOADED : Object.freeze({ status: 'failed', error: failureText(error) }),
+    );
   }
 
   private _set(key: string, state: LoadState): void {
