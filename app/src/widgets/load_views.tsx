@@ -63,6 +63,7 @@ export function SkeletonRow({
       style={[styles.skeletonRow, wrap && styles.wrap, style]}
     >
       {Array.from({ length: count }, (_, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: a fixed number of identical, stateless blocks
         <SkeletonCard key={i} width={width} height={height} />
       ))}
     </View>
