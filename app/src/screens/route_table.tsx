@@ -6,6 +6,7 @@ import { HomeScreen } from './home/home_screen';
 import { TopRouteScreen } from './home/top_screen';
 import { TrendingRouteScreen } from './home/trending_screen';
 import { MangaReaderScreen } from './manga_reader_screen';
+import { OfflineStartScreen } from './offline_start_screen';
 
 export const routes: RouteTable = {
   BookDetail: BookDetailScreen,
@@ -14,4 +15,4 @@ export const routes: RouteTable = {
   MangaReader: MangaReaderScreen,
 };
 
-export { AuthScreen as SignInRoot, HomeScreen as HomeRoot };
+export { AuthScreen as SignInRoot, HomeScreen as HomeRoot, OfflineStartScreen as OfflineRoot };

@@ -1,11 +1,15 @@
 import { AppUser } from '../models/app_user';
+import { HttpTimeoutError } from '../platform/http';
 import { type JsonMap, readObject, readString } from '../utils/json_readers';
-import { type ApiClient, ApiException, OFFLINE_TEXT } from './api_client';
+import { errorText, log } from '../utils/log';
+import { type ApiClient, ApiException, NetworkException, OFFLINE_TEXT } from './api_client';
 import { Notifier } from './notifier';
 
 export { OFFLINE_TEXT };
 export const AVATAR_FAILURE_TEXT = 'Ошибка обновления аватарки';
 export const DEFAULT_AUTHOR_NAME = 'Автор';
+/** The longest a sign-out waits for the server to end the session there. */
+export const LOGOUT_WAIT_MS = 5_000;
 
 function failureText(error: unknown, otherwise: string): string {
   return error instanceof ApiException ? error.message : otherwise;
@@ -18,6 +22,7 @@ function failureText(error: unknown, otherwise: string): string {
 export class AuthService extends Notifier {
   protected _user: AppUser | null = null;
   private _serverAvailable = false;
+  private _offlineSession = false;
 
   constructor(private readonly _api: ApiClient) {
     super();
@@ -35,14 +40,24 @@ export class AuthService extends Notifier {
     return this._user !== null;
   }
 
+  /**
+   * A token is stored, but the server could not be reached to restore its session: the person is
+   * not signed out, only offline. Cleared by a restore, a sign-in or `leaveOfflineSession`.
+   */
+  get offlineSession(): boolean {
+    return this._offlineSession;
+  }
+
   /** Restores the session from the stored token. Fails only when the device store fails. */
   async loadSession(): Promise<void> {
     const client = this._api;
     await client.loadToken();
+    this._offlineSession = false;
     this._serverAvailable = await client.healthCheck();
-    // Without a server the stored token is kept, so the next start can still restore the session.
+    // Without a server the stored token is kept, so a retry or the next start can still restore the session.
     if (!this._serverAvailable || client.token === null) {
       this._user = null;
+      this._offlineSession = client.token !== null;
       this.notifyListeners();
       return;
     }
@@ -50,13 +65,26 @@ export class AuthService extends Notifier {
     try {
       const reply = await client.get('/auth/me');
       user = AppUser.fromApi(readObject(reply, 'user'));
-    } catch {
-      await client.setToken(null);
+    } catch (error) {
+      // Losing the connection between the two requests says nothing about the token.
+      if (error instanceof NetworkException || error instanceof HttpTimeoutError) {
+        this._serverAvailable = false;
+        this._offlineSession = true;
+      } else {
+        await client.setToken(null);
+      }
       this._user = null;
       this.notifyListeners();
       return;
     }
     this._user = user;
+    this.notifyListeners();
+  }
+
+  /** Goes from the offline notice to the sign-in screen; the stored token stays until a sign-in replaces it. */
+  leaveOfflineSession(): void {
+    if (!this._offlineSession) return;
+    this._offlineSession = false;
     this.notifyListeners();
   }
 
@@ -76,6 +104,7 @@ export class AuthService extends Notifier {
       const user = AppUser.fromApi(readObject(reply, 'user'));
       this._user = user;
       this._serverAvailable = true;
+      this._offlineSession = false;
     } catch (error) {
       return failureText(error, OFFLINE_TEXT);
     }
@@ -83,13 +112,33 @@ export class AuthService extends Notifier {
     return null;
   }
 
+  /**
+   * Ends the session on the server with the token (a failure, an older server without the route or a
+   * slow answer never keeps anyone signed in), then forgets the token here.
+   */
   async logout(): Promise<void> {
+    if (this._api.token !== null) await this._endServerSession();
     this._user = null;
+    this._offlineSession = false;
     try {
       await this._api.setToken(null);
     } finally {
       // The user is gone already; the root must leave the signed-in screens even if the store fails.
       this.notifyListeners();
+    }
+  }
+
+  private async _endServerSession(): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const gaveUp = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, LOGOUT_WAIT_MS);
+    });
+    try {
+      await Promise.race([this._api.post('/auth/logout', {}), gaveUp]);
+    } catch (e) {
+      log('logout: ' + errorText(e));
+    } finally {
+      if (timer !== null) clearTimeout(timer);
     }
   }
 
