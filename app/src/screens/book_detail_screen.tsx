@@ -197,7 +197,13 @@ export function BookDetailScreen({ params }: { params: { bookId: string } }) {
               accessibilityRole="button"
               style={({ pressed }) => [styles.actionChip, pressed && styles.pressed]}
             >
-              <MaterialIcons name="mic-none" size={16} color={colors.brandRed} />
+              <MaterialIcons
+                aria-hidden
+                importantForAccessibility="no"
+                name="mic-none"
+                size={16}
+                color={colors.brandRed}
+              />
               <Text style={styles.actionChipText}>{chip.label}</Text>
             </Pressable>
           ) : (
@@ -223,7 +229,13 @@ export function BookDetailScreen({ params }: { params: { bookId: string } }) {
             accessibilityRole="button"
             style={({ pressed }) => [styles.textButton, pressed && styles.pressed]}
           >
-            <MaterialIcons name="add" size={20} color={colors.brandRed} />
+            <MaterialIcons
+              aria-hidden
+              importantForAccessibility="no"
+              name="add"
+              size={20}
+              color={colors.brandRed}
+            />
             <Text style={styles.textButtonLabel}>Добавить главу</Text>
           </Pressable>
         ) : null}
@@ -233,7 +245,13 @@ export function BookDetailScreen({ params }: { params: { bookId: string } }) {
 
   const emptyCard = (
     <View style={styles.emptyCard} testID="chapters-empty">
-      <MaterialCommunityIcons name="book-open-outline" size={40} color={colors.brandRed} />
+      <MaterialCommunityIcons
+        aria-hidden
+        importantForAccessibility="no"
+        name="book-open-outline"
+        size={40}
+        color={colors.brandRed}
+      />
       <Text style={styles.emptyText}>
         {canEdit
           ? 'Загрузите первую главу — страницы склеятся в бесконечную ленту при чтении.'
@@ -245,7 +263,13 @@ export function BookDetailScreen({ params }: { params: { bookId: string } }) {
           accessibilityRole="button"
           style={({ pressed }) => [styles.outlinedButton, pressed && styles.pressed]}
         >
-          <MaterialIcons name="file-upload" size={20} color={colors.brandRed} />
+          <MaterialIcons
+            aria-hidden
+            importantForAccessibility="no"
+            name="file-upload"
+            size={20}
+            color={colors.brandRed}
+          />
           <Text style={styles.outlinedButtonLabel}>Загрузить главу</Text>
         </Pressable>
       ) : null}
@@ -361,7 +385,13 @@ function CoverBackground({ book }: { book: Book }) {
     <>
       <LinearGradient colors={[top, bottom]} style={StyleSheet.absoluteFill} />
       {cover ? (
-        <Image source={cover} contentFit="cover" style={StyleSheet.absoluteFill} transition={200} />
+        <Image
+          source={cover}
+          contentFit="cover"
+          style={StyleSheet.absoluteFill}
+          transition={200}
+          alt={`Обложка: ${book.title}`}
+        />
       ) : null}
     </>
   );
@@ -387,9 +417,15 @@ function IconButton({
       style={({ pressed }) => [styles.iconButton, pressed && styles.iconPressed]}
     >
       {icon === 'pencil-outline' ? (
-        <MaterialCommunityIcons name={icon} size={24} color={color} />
+        <MaterialCommunityIcons
+          aria-hidden
+          importantForAccessibility="no"
+          name={icon}
+          size={24}
+          color={color}
+        />
       ) : (
-        <MaterialIcons name={icon} size={24} color={color} />
+        <MaterialIcons aria-hidden importantForAccessibility="no" name={icon} size={24} color={color} />
       )}
     </Pressable>
   );
@@ -421,7 +457,13 @@ export function _ChapterTile({ chapter, canEdit, onRead, onVoice, onDelete }: Ch
           accessibilityRole="button"
           style={({ pressed }) => [styles.filledButton, styles.voiceButton, pressed && styles.pressed]}
         >
-          <MaterialIcons name="record-voice-over" size={16} color={colors.white} />
+          <MaterialIcons
+            aria-hidden
+            importantForAccessibility="no"
+            name="record-voice-over"
+            size={16}
+            color={colors.white}
+          />
           <Text style={styles.filledButtonLabel}>Триггер</Text>
         </Pressable>
       ) : null}
@@ -433,7 +475,13 @@ export function _ChapterTile({ chapter, canEdit, onRead, onVoice, onDelete }: Ch
           hitSlop={4}
           style={({ pressed }) => [styles.binButton, pressed && styles.pressed]}
         >
-          <MaterialIcons name="delete-outline" size={22} color={colors.brandRed} />
+          <MaterialIcons
+            aria-hidden
+            importantForAccessibility="no"
+            name="delete-outline"
+            size={22}
+            color={colors.brandRed}
+          />
         </Pressable>
       ) : null}
       <Pressable

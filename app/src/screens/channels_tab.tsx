@@ -201,13 +201,25 @@ export function _StudioActionCard({ icon, title, subtitle, onTap }: StudioAction
       style={({ pressed }) => [styles.studioCard, pressed && styles.cardPressed]}
     >
       <View style={styles.studioIconBox}>
-        <MaterialIcons name={icon} size={26} color={colors.brandRed} />
+        <MaterialIcons
+          aria-hidden
+          importantForAccessibility="no"
+          name={icon}
+          size={26}
+          color={colors.brandRed}
+        />
       </View>
       <View style={styles.studioTexts}>
         <Text style={styles.studioTitle}>{title}</Text>
         <Text style={styles.studioSubtitle}>{subtitle}</Text>
       </View>
-      <MaterialIcons name="arrow-forward-ios" size={16} color={grey} />
+      <MaterialIcons
+        aria-hidden
+        importantForAccessibility="no"
+        name="arrow-forward-ios"
+        size={16}
+        color={grey}
+      />
     </Pressable>
   );
 }
