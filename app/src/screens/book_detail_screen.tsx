@@ -390,7 +390,7 @@ function CoverBackground({ book }: { book: Book }) {
           contentFit="cover"
           style={StyleSheet.absoluteFill}
           transition={200}
-          alt={`Обложка: ${book.title}`}
+          accessibilityLabel={`Обложка: ${book.title}`}
         />
       ) : null}
     </>

@@ -136,7 +136,7 @@ function ProfileAvatar({ image }: { image: ImageSource | null }) {
         contentFit="cover"
         style={styles.avatar}
         testID="profile-avatar-image"
-        alt="Аватар"
+        accessibilityLabel="Аватар"
       />
     );
   }

@@ -44,7 +44,7 @@ function BookCardView({ book, onPress, onLongPress, width }: BookCardProps) {
             contentFit="cover"
             transition={150}
             recyclingKey={book.id}
-            alt={book.title}
+            accessibilityLabel={book.title}
             accessibilityIgnoresInvertColors
           />
         ) : null}

@@ -39,7 +39,12 @@ function ChannelCardView({ channel, onPress, onDelete, style }: ChannelCardProps
     >
       <View style={styles.picture}>
         {avatar ? (
-          <Image source={avatar} style={StyleSheet.absoluteFill} contentFit="cover" alt={channel.name} />
+          <Image
+            source={avatar}
+            style={StyleSheet.absoluteFill}
+            contentFit="cover"
+            accessibilityLabel={channel.name}
+          />
         ) : (
           <LinearGradient
             colors={[argb(channel.accentColor), withOpacity(channel.accentColor, 0.55)]}
@@ -58,11 +63,12 @@ function ChannelCardView({ channel, onPress, onDelete, style }: ChannelCardProps
       <View style={styles.body}>
         <View style={styles.nameRow}>
           <Text style={styles.name} numberOfLines={1}>
-            {channel.name}
+            {/* The trailing space keeps the name a word apart from the badge in the page's text. */}
+            {`${channel.name} `}
           </Text>
           {channel.isPopular ? (
             <View style={styles.badge}>
-              <Text style={styles.badgeText}>TOP</Text>
+              <Text style={styles.badgeText}>{'TOP '}</Text>
             </View>
           ) : null}
         </View>
