@@ -106,3 +106,51 @@ export async function saveArtifact(page: Page, name: string): Promise<string> {
   await page.screenshot({ path: file });
   return file;
 }
+
+/** A violation of the accessibility rules, as axe-core reports it. */
+type AxeViolation = {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: { target: unknown[]; html: string; failureSummary?: string }[];
+};
+
+const AXE_SOURCE = require.resolve('axe-core/axe.min.js');
+
+/**
+ * Runs axe-core over the page as it is now and fails on any critical or serious violation, listing
+ * each rule with the elements it found. `exclude` leaves selectors out (parts someone else owns).
+ */
+export async function expectAccessible(
+  page: Page,
+  screenName: string,
+  exclude: string[] = [],
+): Promise<void> {
+  const loaded = await page.evaluate(() => 'axe' in window);
+  if (!loaded) await page.addScriptTag({ path: AXE_SOURCE });
+  const violations = await page.evaluate(async (excluded: string[]) => {
+    const axe = (window as unknown as { axe: { run: (ctx: unknown, options: unknown) => Promise<unknown> } })
+      .axe;
+    const context = excluded.length > 0 ? { exclude: excluded.map((s) => [s]) } : document;
+    const result = (await axe.run(context, { resultTypes: ['violations'] })) as {
+      violations: AxeViolation[];
+    };
+    return result.violations
+      .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+      .map((v) => ({
+        id: v.id,
+        impact: v.impact,
+        help: v.help,
+        nodes: v.nodes
+          .slice(0, 5)
+          .map((n) => ({ target: n.target, html: n.html.slice(0, 200), failureSummary: n.failureSummary })),
+      }));
+  }, exclude);
+  const report = violations
+    .map(
+      (v) =>
+        `${v.impact} ${v.id}: ${v.help}\n${v.nodes.map((n) => `  ${JSON.stringify(n.target)} ${n.html}`).join('\n')}`,
+    )
+    .join('\n');
+  expect(violations, `accessibility of ${screenName}:\n${report}`).toEqual([]);
+}

@@ -1,11 +1,11 @@
 // Start-up: restore the session before anything is drawn, then show the root, which switches
-// between the sign-in screen and the signed-in stack by itself.
+// between the sign-in screen, the offline notice and the signed-in stack by itself.
 import { StatusBar } from 'expo-status-bar';
 import { type ReactNode, useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { serverOrigin } from './config';
-import { HomeRoot, routes, SignInRoot } from './screens/route_table';
+import { HomeRoot, OfflineRoot, routes, SignInRoot } from './screens/route_table';
 import type { ApiClientOptions } from './services/api_client';
 import { RegistryProvider, useListen } from './services/registry_context';
 import { ServiceRegistry } from './services/service_registry';
@@ -41,7 +41,10 @@ export function main(): Promise<ServiceRegistry> {
   return started;
 }
 
-/** The root: the sign-in screen while nobody is signed in, the signed-in stack otherwise. */
+/**
+ * The root: the signed-in stack for a user; for a stored session the server could not restore, the
+ * offline notice (never a silent sign-in screen); the sign-in screen otherwise.
+ */
 export function KestravaApp() {
   const auth = useListen('auth');
   // A session the server refused: back at sign-in, its text says why; nothing of the old screens stays open.
@@ -51,7 +54,8 @@ export function KestravaApp() {
     dismissAllOverlays();
     showNotice(ended, { background: colors.darkRed });
   });
-  return auth.user === null ? <SignInRoot /> : <AppNavigator home={HomeRoot} routes={routes} />;
+  if (auth.user !== null) return <AppNavigator home={HomeRoot} routes={routes} />;
+  return auth.offlineSession ? <OfflineRoot /> : <SignInRoot />;
 }
 
 /** The shell around the root: safe area, registry, error boundary, and the hosts of notices, dialogs and sheets. */
@@ -76,7 +80,11 @@ export function AppRoot({ start = main }: { start?: () => Promise<ServiceRegistr
   const [registry, setRegistry] = useState<ServiceRegistry | null>(null);
   useEffect(() => installFailureHandler(), []);
   useEffect(() => {
-    if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = APP_TITLE;
+    if (Platform.OS === 'web' && typeof document !== 'undefined') {
+      document.title = APP_TITLE;
+      // Screen readers pick the voice from the page's language; every text of the app is Russian.
+      document.documentElement.lang = 'ru';
+    }
     let live = true;
     start().then(
       (ready) => {

@@ -1,4 +1,13 @@
-import { ApiClient, ApiException } from '../src/services/api_client';
+import { HttpAbortError, HttpTimeoutError } from '../src/platform/http';
+import {
+  ApiClient,
+  ApiException,
+  BAD_REPLY_TEXT,
+  BadReplyException,
+  failureText,
+  NetworkException,
+  OFFLINE_TEXT,
+} from '../src/services/api_client';
 import { fakeServer, ORIGIN } from './fake_server';
 import type { FakeTransport } from './fakes/fake_transport';
 import { FakeKeyValueStore } from './fakes/key_value_store';
@@ -16,7 +25,7 @@ const utf8 = (text: string) => new TextEncoder().encode(text);
 const JSON_TYPE = { 'content-type': 'application/json' };
 
 describe('response envelope', () => {
-  type Outcome = { value: object } | { api: string } | { error: ErrorConstructor };
+  type Outcome = { value: object } | { api: string } | { error: typeof BadReplyException };
   test.each<[string, number, string, Outcome]>([
     ['204 empty', 204, '', { value: {} }],
     ['200 object', 200, '{"a":1,"b":[true]}', { value: { a: 1, b: [true] } }],
@@ -31,9 +40,9 @@ describe('response envelope', () => {
     ['400 numeric error', 400, '{"error":42}', { api: '42' }],
     ['400 error null', 400, '{"error":null}', { api: 'Ошибка сервера' }],
     ['404 without error', 404, '{"message":"nope"}', { api: 'Ошибка сервера' }],
-    ['200 array', 200, '[1,2]', { error: TypeError }],
-    ['400 string', 400, '"bad"', { error: TypeError }],
-    ['200 not JSON', 200, 'ok', { error: SyntaxError }],
+    ['200 array', 200, '[1,2]', { error: BadReplyException }],
+    ['400 string', 400, '"bad"', { error: BadReplyException }],
+    ['200 not JSON', 200, 'ok', { error: BadReplyException }],
   ])('%s', async (_name, status, body, outcome) => {
     transport.reply({ status, headers: JSON_TYPE, text: body });
     const result = client().get('/x');
@@ -43,6 +52,7 @@ describe('response envelope', () => {
       const error = await result.catch((e: unknown) => e);
       expect(error).toBeInstanceOf(outcome.error);
       expect(error).not.toBeInstanceOf(ApiException);
+      expect((error as Error).message).toBe(BAD_REPLY_TEXT);
     }
   });
 
@@ -55,8 +65,11 @@ describe('response envelope', () => {
     const error = await client()
       .post('/books', {})
       .catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(SyntaxError);
+    expect(error).toBeInstanceOf(BadReplyException);
     expect(error).not.toBeInstanceOf(ApiException);
+    expect((error as Error).message).toBe(BAD_REPLY_TEXT);
+    expect((error as Error).message).not.toMatch(/JSON|token/i);
+    expect((error as Error).cause).toBeInstanceOf(SyntaxError);
   });
 
   test('the text form of an ApiException is its message alone', async () => {
@@ -67,10 +80,33 @@ describe('response envelope', () => {
     expect(String(error)).toBe('Доступ запрещён');
   });
 
-  test('a transport failure passes unchanged', async () => {
-    const failure = new TypeError('Network request failed');
-    transport.reply(failure);
-    await expect(client().get('/x')).rejects.toBe(failure);
+  test('a transport failure reads as "no connection", keeping the original as its cause', async () => {
+    for (const failure of [new TypeError('Network request failed'), new TypeError('Failed to fetch')]) {
+      transport.reply(failure);
+      const error = await client()
+        .get('/x')
+        .catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(NetworkException);
+      expect((error as Error).message).toBe(OFFLINE_TEXT);
+      expect((error as Error).cause).toBe(failure);
+    }
+  });
+
+  test('a timeout and a cancel pass unchanged', async () => {
+    for (const failure of [new HttpTimeoutError(), new HttpAbortError()]) {
+      transport.reply(failure);
+      await expect(client().get('/x')).rejects.toBe(failure);
+    }
+  });
+
+  test.each<[string, unknown, string]>([
+    ['server text', new ApiException('Тайтл не найден'), 'Тайтл не найден'],
+    ['no connection', new NetworkException(new TypeError('Failed to fetch')), OFFLINE_TEXT],
+    ['timeout', new HttpTimeoutError(), 'Сервер не ответил вовремя'],
+    ['wrong shape from a reader', new TypeError('"books": expected an array'), BAD_REPLY_TEXT],
+    ['not even an error', 'boom', BAD_REPLY_TEXT],
+  ])('failureText: %s', (_name, error, text) => {
+    expect(failureText(error)).toBe(text);
   });
 
   const cp1251Privet = new Uint8Array([0xcf, 0xf0, 0xe8, 0xe2, 0xe5, 0xf2]);

@@ -1,7 +1,8 @@
 import { AppUser } from '../src/models/app_user';
 import type { ApiClient } from '../src/services/api_client';
-import { AuthService } from '../src/services/auth_service';
+import { AuthService, LOGOUT_WAIT_MS } from '../src/services/auth_service';
 import { encodeBase64 } from '../src/utils/base64_image';
+import { captureLog } from '../src/utils/log';
 import { fakeServer } from './fake_server';
 import type { FakeTransport } from './fakes/fake_transport';
 import type { FakeKeyValueStore } from './fakes/key_value_store';
@@ -42,6 +43,19 @@ describe('loadSession', () => {
     await auth.loadSession();
     expect(paths()).toEqual(['GET /health']);
     expect([auth.user, auth.serverAvailable, notifications]).toEqual([null, true, 1]);
+    expect(auth.offlineSession).toBe(false);
+  });
+
+  test('without a token an unreachable server is no offline session; leaving one goes to sign-in', async () => {
+    transport.reply(new TypeError('Failed to fetch'));
+    await auth.loadSession();
+    expect(auth.offlineSession).toBe(false);
+    store.entries.set('auth_token', 'tok');
+    transport.reply(new TypeError('Failed to fetch'));
+    await auth.loadSession();
+    expect(auth.offlineSession).toBe(true);
+    auth.leaveOfflineSession();
+    expect([auth.offlineSession, auth.user, store.entries.get('auth_token')]).toEqual([false, null, 'tok']);
   });
 
   test('stored token, healthy server, valid session: signed in with the token sent', async () => {
@@ -60,7 +74,6 @@ describe('loadSession', () => {
     ['rejected token', { status: 401, json: { error: 'Сессия истекла' } }],
     ['reply without user', { status: 200, json: { ok: true } }],
     ['user that cannot be built', { status: 200, json: { user: { id: 'u1', name: 'A' } } }],
-    ['network failure on /auth/me', new TypeError('Network request failed')],
   ])('%s: token removed from memory and store, signed out, one notification', async (_name, reply) => {
     store.entries.set('auth_token', 'old');
     transport.json({ ok: true }).reply(reply);
@@ -68,7 +81,22 @@ describe('loadSession', () => {
     expect(auth.user).toBeNull();
     expect(store.entries.has('auth_token')).toBe(false);
     expect(api.token).toBeNull();
+    expect(auth.offlineSession).toBe(false);
     expect(notifications).toBe(1);
+  });
+
+  test('network failure on /auth/me: the token is kept and the session is offline, not signed out', async () => {
+    store.entries.set('auth_token', 'keep-me');
+    transport.json({ ok: true }).reply(new TypeError('Network request failed'));
+    await auth.loadSession();
+    expect([auth.user, auth.serverAvailable, auth.offlineSession, notifications]).toEqual([
+      null,
+      false,
+      true,
+      1,
+    ]);
+    expect(store.entries.get('auth_token')).toBe('keep-me');
+    expect(api.token).toBe('keep-me');
   });
 
   test.each<[string, Parameters<FakeTransport['reply']>[0]]>([
@@ -81,6 +109,12 @@ describe('loadSession', () => {
     expect(paths()).toEqual(['GET /health']);
     expect([auth.user, auth.serverAvailable, notifications]).toEqual([null, false, 1]);
     expect(store.entries.get('auth_token')).toBe('keep-me');
+    expect(auth.offlineSession).toBe(true);
+
+    // a retry with the server back restores it in place
+    transport.json({ ok: true }).json({ user: userJson() });
+    await auth.loadSession();
+    expect([auth.user?.id, auth.offlineSession]).toEqual(['u1', false]);
 
     // the next start with the server back restores the session without signing in
     const next = new AuthService(fakeServer(transport, store).api);
@@ -143,16 +177,54 @@ describe('login and register', () => {
 });
 
 describe('logout, avatar and names', () => {
-  test('logout sends nothing, clears user and token, notifies once', async () => {
-    await signedIn();
+  test.each<[string, Parameters<FakeTransport['reply']>[0]]>([
+    ['the server ends the session', { status: 200, json: { ok: true } }],
+    ['an older server without the route', { status: 404, json: { error: 'Не найдено' } }],
+    ['a refused token', { status: 401, json: { error: 'Сессия истекла' } }],
+    ['no connection', new TypeError('Failed to fetch')],
+  ])(
+    'logout (%s): POST /auth/logout with the token, then user and token cleared, one notification',
+    async (_name, reply) => {
+      await signedIn();
+      transport.reply(reply);
+      const logged = captureLog();
+      try {
+        await auth.logout();
+      } finally {
+        logged.restore();
+      }
+      expect(paths()).toEqual(['POST /auth/logout']);
+      expect(transport.requests[0]!.headers.Authorization).toBe('Bearer tok');
+      expect([auth.user, api.token, notifications]).toEqual([null, null, 1]);
+      expect(store.entries.has('auth_token')).toBe(false);
+      // Signing out is never reported as a session the server ended.
+      expect(auth.takeSessionEndedText()).toBeNull();
+    },
+  );
+
+  test('logout stops waiting for a server that does not answer', async () => {
+    jest.useFakeTimers();
+    try {
+      await signedIn();
+      transport.reply(() => new Promise(() => undefined));
+      const done = auth.logout();
+      await jest.advanceTimersByTimeAsync(LOGOUT_WAIT_MS);
+      await done;
+      expect([auth.user, api.token, notifications]).toEqual([null, null, 1]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('logout without a token asks nothing', async () => {
     await auth.logout();
     expect(transport.requests).toHaveLength(0);
-    expect([auth.user, api.token, notifications]).toEqual([null, null, 1]);
-    expect(store.entries.has('auth_token')).toBe(false);
+    expect(auth.user).toBeNull();
   });
 
   test('logout with a failing device store still signs out and notifies, then passes the failure on', async () => {
     await signedIn();
+    transport.json({ ok: true });
     store.failWith = new Error('keystore locked');
     await expect(auth.logout()).rejects.toThrow('keystore locked');
     expect([auth.user, api.token, notifications]).toEqual([null, null, 1]);
@@ -302,6 +374,7 @@ describe('a session the server refuses', () => {
     transport.reply(() => new Promise((resolve) => (answer = resolve)));
     const old = api.get('/books/mine');
     await Promise.resolve();
+    transport.json({ ok: true });
     transport.json({ token: 'tok-2', user: userJson({ id: 'u2' }) });
     await auth.logout();
     await auth.login('other@example.com', 'pw');

@@ -154,6 +154,54 @@ describe('a title without chapters', () => {
   });
 });
 
+describe('loading the chapter list', () => {
+  test('a spinner until the list answers, never "Главы пока не опубликованы."', async () => {
+    const state: ServerState = { books: [bookJson()], chapters: [], channels: [] };
+    let answer: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    const app = makeTestApp({ user: userJson({ id: 'u-other' }) });
+    const server = serve(state);
+    app.transport.fallback = (req) =>
+      /^\/chapters\/book\//.test(req.path) ? held.then(() => server(req)) : server(req);
+    renderWithApp(<Opener bookId="b1" />, { app });
+    await act(async () => app.registry.books.loadBooks());
+    fireEvent.press(screen.getByText('открыть'));
+    await act(async () => {});
+    expect(screen.getByTestId('loading')).toBeTruthy();
+    await act(async () => frames.runFrame());
+    expect(screen.getByTestId('loading')).toBeTruthy();
+    expect(screen.queryByText('Главы пока не опубликованы.')).toBeNull();
+    await act(async () => answer());
+    expect(screen.queryByTestId('loading')).toBeNull();
+    expect(screen.getByText('Главы пока не опубликованы.')).toBeTruthy();
+  });
+
+  test('a failed list says so with a retry that loads it again', async () => {
+    const state: ServerState = { books: [bookJson()], chapters: [chapterJson('c1', 1, 5)], channels: [] };
+    const app = makeTestApp({ user: userJson({ id: 'u-other' }) });
+    const server = serve(state);
+    let offline = true;
+    app.transport.fallback = (req) =>
+      offline && /^\/chapters\/book\//.test(req.path) ? new TypeError('Failed to fetch') : server(req);
+    renderWithApp(<Opener bookId="b1" />, { app });
+    await act(async () => app.registry.books.loadBooks());
+    fireEvent.press(screen.getByText('открыть'));
+    await act(async () => {});
+    await act(async () => frames.runFrame());
+    await act(async () => {});
+    const failed = within(screen.getByTestId('load-failed'));
+    expect(failed.getByText('Сервер недоступен. Проверьте подключение к интернету.')).toBeTruthy();
+    expect(screen.queryByText('Главы пока не опубликованы.')).toBeNull();
+    offline = false;
+    fireEvent.press(failed.getByText('Повторить'));
+    await act(async () => {});
+    expect(screen.queryByTestId('load-failed')).toBeNull();
+    expect(screen.getByTestId('chapter-c1')).toBeTruthy();
+  });
+});
+
 test('"Тайтл не найден" until the catalogue holds the title, then the full view', async () => {
   const state: ServerState = { books: [], chapters: [], channels: [] };
   const { app } = await openDetail(state, userJson());

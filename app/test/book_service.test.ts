@@ -1,5 +1,5 @@
 import { Book } from '../src/models/book';
-import { ApiException } from '../src/services/api_client';
+import { ApiException, BAD_REPLY_TEXT } from '../src/services/api_client';
 import { BookService } from '../src/services/book_service';
 import { captureLog } from '../src/utils/log';
 import { bookJson, fakeServer, notifications } from './fake_server';
@@ -43,7 +43,7 @@ describe('loadBooks', () => {
     ['a reply without "books"', { json: {} }, 'loadBooks error: "books"'],
     ['an element that is not an object', { json: { books: [bookJson(), 1] } }, 'loadBooks error: "books[1]"'],
     ['a server error', { status: 503, json: { error: 'Сервер занят' } }, 'loadBooks error: Сервер занят'],
-    ['no connection', new Error('Network request failed'), 'loadBooks error: Network request failed'],
+    ['no connection', new Error('Network request failed'), 'loadBooks error: Сервер недоступен'],
   ])('%s keeps the previous list, notifies nothing and logs one line', async (_name, reply, line) => {
     await loaded(bookJson({ id: 'old' }));
     const before = service.books;
@@ -59,6 +59,39 @@ describe('loadBooks', () => {
     expect(seen.count).toBe(0);
     expect(logged.lines).toHaveLength(1);
     expect(logged.lines[0]!.startsWith(line)).toBe(true);
+    const state = service.loading.stateOf();
+    expect(state.status).toBe('failed');
+    expect(state.error).toMatch(/^[^a-z]*$/i);
+  });
+
+  test('the load state: idle, loading while the reply is out, then loaded; the latest load decides', async () => {
+    expect(service.loading.stateOf()).toEqual({ status: 'idle', error: null });
+    const stateSeen = notifications(service.loading);
+    fake.reply(new Error('Failed to fetch'));
+    const logged = captureLog();
+    const first = service.loadBooks();
+    expect(service.loading.stateOf().status).toBe('loading');
+    fake.json({ books: [bookJson({ id: 'b1' })] });
+    const second = service.loadBooks();
+    try {
+      await Promise.all([first, second]);
+    } finally {
+      logged.restore();
+    }
+    expect(service.loading.stateOf()).toEqual({ status: 'loaded', error: null });
+    expect(ids(service.books)).toEqual(['b1']);
+    expect(stateSeen.count).toBeGreaterThanOrEqual(2);
+  });
+
+  test('a reply that is not JSON fails the load with a Russian text, never the parser’s', async () => {
+    fake.reply({ status: 200, text: '<html>' });
+    const logged = captureLog();
+    try {
+      await service.loadBooks();
+    } finally {
+      logged.restore();
+    }
+    expect(service.loading.stateOf()).toEqual({ status: 'failed', error: BAD_REPLY_TEXT });
   });
 
   test('handed-out lists are frozen and stay the same object until the list changes', async () => {

@@ -1,5 +1,5 @@
 import type { VoiceChannel } from '../src/models/voice_channel';
-import { ApiException } from '../src/services/api_client';
+import { ApiException, OFFLINE_TEXT } from '../src/services/api_client';
 import { ChannelService } from '../src/services/channel_service';
 import { captureLog } from '../src/utils/log';
 import { channelJson, fakeServer, notifications } from './fake_server';
@@ -45,7 +45,7 @@ describe('loadChannels', () => {
     ],
     ['a reply without "channels"', { json: { books: [] } }, 'loadChannels error: "channels"'],
     ['a server error', { status: 500, json: { error: 'Сбой' } }, 'loadChannels error: Сбой'],
-    ['no connection', new Error('offline'), 'loadChannels error: offline'],
+    ['no connection', new Error('offline'), 'loadChannels error: Сервер недоступен'],
   ])('%s keeps the list and logs one line', async (_name, reply, line) => {
     await loaded(channelJson({ id: 'old' }));
     const before = service.channels;
@@ -61,6 +61,8 @@ describe('loadChannels', () => {
     expect(seen.count).toBe(0);
     expect(logged.lines).toHaveLength(1);
     expect(logged.lines[0]!.startsWith(line)).toBe(true);
+    expect(service.loading.stateOf().status).toBe('failed');
+    expect(service.loading.stateOf().error).toMatch(/^[^a-z]+$/i);
   });
 });
 
@@ -166,7 +168,7 @@ describe('writes', () => {
     fake.json({ error: 'Название занято' }, 409);
     await expect(call(service)).rejects.toEqual(new ApiException('Название занято'));
     fake.reply(new Error('offline'));
-    await expect(call(service)).rejects.toThrow('offline');
+    await expect(call(service)).rejects.toThrow(OFFLINE_TEXT);
     expect(service.channels).toBe(before);
     expect(seen.count).toBe(0);
   });

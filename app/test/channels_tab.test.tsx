@@ -37,7 +37,7 @@ describe('the channels tab', () => {
 
   test('lists the channels it is given, in order, and shows the shared search text', () => {
     renderChannels({ channels: [channel('a', 'Голоса ночи'), channel('b', 'Эхо')], searchText: 'о' });
-    const names = screen.getAllByText(/^(Голоса ночи|Эхо)$/).map((n) => n.props.children);
+    const names = screen.getAllByText(/^(Голоса ночи|Эхо)$/).map((n) => String(n.props.children).trim());
     expect(names).toEqual(['Голоса ночи', 'Эхо']);
     expect(screen.queryByText(/Пока нет/)).toBeNull();
     expect(screen.getByTestId('channels-search').props.value).toBe('о');

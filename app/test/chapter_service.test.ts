@@ -53,7 +53,7 @@ describe('chapter lists', () => {
     ],
     ['a reply without an array', { json: { chapters: {} } }, 'loadChapters: "chapters"'],
     ['a server error', { status: 404, json: { error: 'Тайтл не найден' } }, 'loadChapters: Тайтл не найден'],
-    ['no connection', new Error('offline'), 'loadChapters: offline'],
+    ['no connection', new Error('offline'), 'loadChapters: Сервер недоступен'],
   ])('%s keeps the list and logs one line', async (_name, reply, line) => {
     await withChapters('b1', chapterJson({ id: 'kept' }));
     const before = service.chaptersForBook('b1');
@@ -64,6 +64,9 @@ describe('chapter lists', () => {
     expect(seen.count).toBe(0);
     expect(lines).toHaveLength(1);
     expect(lines[0]!.startsWith(line)).toBe(true);
+    expect(service.loading.stateOf('b1').status).toBe('failed');
+    expect(service.loading.stateOf('b1').error).toMatch(/^[^a-z]+$/i);
+    expect(service.loading.stateOf('b2').status).toBe('idle');
   });
 
   test('createChapter numbers the pages, keeps key order and sorts the list by number', async () => {
@@ -164,7 +167,7 @@ describe('page image URLs', () => {
   test.each([
     ['a server error', { status: 404, json: { error: 'Нет страницы' } }, 'loadPageImage 3: Нет страницы'],
     ['a numeric "imageUrl"', { json: { imageUrl: 5 } }, 'loadPageImage 3: "imageUrl"'],
-    ['no connection', new Error('offline'), 'loadPageImage 3: offline'],
+    ['no connection', new Error('offline'), 'loadPageImage 3: Сервер недоступен'],
   ])('%s gives nothing, logs, and the next call asks again', async (_name, reply, line) => {
     fake.reply(reply);
     const { result, lines } = await logged(() => service.loadPageImage('c1', 3));

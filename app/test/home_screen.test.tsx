@@ -284,3 +284,105 @@ describe('screens opened from the feed headers', () => {
     expect(screen.queryByTestId('top-screen')).toBeNull();
   });
 });
+
+describe('loading and failed loads', () => {
+  type Script = { books: () => Promise<JsonMap> | JsonMap | Error; channels: () => JsonMap | Error };
+  function openScripted(script: Script) {
+    const app = makeTestApp({ user: userJson({ id: 'u1' }) });
+    app.transport.fallback = (req: RecordedRequest) => {
+      if (req.path === '/books') {
+        const reply = script.books();
+        return reply instanceof Error ? reply : Promise.resolve(reply).then((json) => ({ json }));
+      }
+      if (req.path === '/channels') {
+        const reply = script.channels();
+        return reply instanceof Error ? reply : { json: reply };
+      }
+      return { status: 404, json: { error: 'нет' } };
+    };
+    renderWithApp(<HomeScreen />, { app });
+    return app;
+  }
+  const requestsOf = (app: ReturnType<typeof makeTestApp>, path: string) =>
+    app.transport.requests.filter((r) => r.path === path).length;
+
+  test('until /books answers the feed shows skeletons, never the empty texts; then the empty card', async () => {
+    let answer: (json: JsonMap) => void = () => undefined;
+    const pending = new Promise<JsonMap>((resolve) => {
+      answer = resolve;
+    });
+    openScripted({ books: () => pending, channels: () => ({ channels: [] }) });
+    await act(async () => frames.runFrame());
+    await settle();
+    expect(feed().getAllByTestId('skeleton-card').length).toBeGreaterThan(0);
+    expect(feed().getAllByLabelText('Загрузка…').length).toBeGreaterThan(0);
+    for (const text of ['Библиотека пуста', 'Пока нет тайтлов в этом жанре', 'Топ пока пуст']) {
+      expect(feed().queryByText(text)).toBeNull();
+    }
+    await act(async () => answer({ books: [] }));
+    await settle();
+    expect(feed().queryByTestId('skeleton-card')).toBeNull();
+    expect(feed().getByText('Библиотека пуста')).toBeTruthy();
+  });
+
+  test('a failed catalogue says why in Russian, offers "Повторить", and the retry loads it', async () => {
+    const script: Script = {
+      books: () => new TypeError('Failed to fetch'),
+      channels: () => ({ channels: [] }),
+    };
+    const app = openScripted(script);
+    await act(async () => frames.runFrame());
+    await settle();
+    expect(feed().getByText('Сервер недоступен. Проверьте подключение к интернету.')).toBeTruthy();
+    expect(feed().queryByText('Библиотека пуста')).toBeNull();
+    expect(feed().queryByText(/fetch/i)).toBeNull();
+
+    script.books = () => ({ books: BOOKS });
+    const before = requestsOf(app, '/books');
+    fireEvent.press(feed().getByText('Повторить'));
+    await settle();
+    expect(requestsOf(app, '/books')).toBe(before + 1);
+    expect(feed().queryByTestId('load-failed')).toBeNull();
+    expect(cardIds(within(screen.getByTestId('trending-strip')))).toEqual(['b1', 'b2', 'b3', 'b4']);
+  });
+
+  test.each([
+    ['Топы', 'top-tab', 'Сервер прислал непонятный ответ. Попробуйте позже.'],
+    ['Популярные', 'channels-tab', 'Сервер недоступен. Проверьте подключение к интернету.'],
+  ])('the %s tab shows its own failure with a retry', async (tab, testID, text) => {
+    const script: Script = {
+      // A list without its key: a reply of the wrong shape.
+      books: () => (tab === 'Топы' ? { titles: [] } : { books: [] }),
+      channels: () => (tab === 'Популярные' ? new TypeError('Network request failed') : { channels: [] }),
+    };
+    const app = openScripted(script);
+    await act(async () => frames.runFrame());
+    await settle();
+    await selectTab(tab);
+    const root = within(screen.getByTestId(testID));
+    expect(within(root.getByTestId('load-failed')).getByText(text)).toBeTruthy();
+    expect(root.queryByText(/books|Network/)).toBeNull();
+    expect(root.queryByText('Топ пока пуст')).toBeNull();
+    const path = tab === 'Топы' ? '/books' : '/channels';
+    const before = requestsOf(app, path);
+    fireEvent.press(root.getByText('Повторить'));
+    await settle();
+    expect(requestsOf(app, path)).toBe(before + 1);
+  });
+
+  test('pulling the feed down loads both lists again and the spinner stops when they land', async () => {
+    const app = openScripted({ books: () => ({ books: BOOKS }), channels: () => ({ channels: CHANNELS }) });
+    await act(async () => frames.runFrame());
+    await settle();
+    const before = [requestsOf(app, '/books'), requestsOf(app, '/channels')];
+    const control = () => screen.getByTestId('home-feed').props.refreshControl;
+    act(() => control().props.onRefresh());
+    expect(control().props.refreshing).toBe(true);
+    await settle();
+    expect([requestsOf(app, '/books'), requestsOf(app, '/channels')]).toEqual([
+      before[0]! + 1,
+      before[1]! + 1,
+    ]);
+    expect(control().props.refreshing).toBe(false);
+  });
+});

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AppRoot, startUp } from '../src/main';
 import type { ServiceRegistry } from '../src/services/service_registry';
 import { captureLog } from '../src/utils/log';
@@ -68,6 +68,30 @@ test('without a token the sign-in screen is first, and it asks for no catalogue'
   expect(screen.getByPlaceholderText('Email')).toBeTruthy();
   expect(paths()).toEqual(['GET /health']);
   expect(root.registry().isCreated('books')).toBe(false);
+});
+
+test('offline with a stored token: a notice with a retry, not the sign-in screen; the retry restores home', async () => {
+  store.entries.set('auth_token', 'tok');
+  transport.reply(new TypeError('Failed to fetch'));
+  const root = await startRoot();
+  await root.release();
+  expect(screen.getByText('Сервер недоступен. Проверьте подключение к интернету.')).toBeTruthy();
+  expect(screen.queryByPlaceholderText('Email')).toBeNull();
+  expect(store.entries.get('auth_token')).toBe('tok');
+
+  transport.json({ ok: true }).json({ user });
+  await act(async () => fireEvent.press(screen.getByText('Повторить')));
+  expect(screen.getByTestId('home-screen')).toBeTruthy();
+  expect(paths().slice(0, 3)).toEqual(['GET /health', 'GET /health', 'GET /auth/me']);
+});
+
+test('from the offline notice a person can still go to the sign-in screen', async () => {
+  store.entries.set('auth_token', 'tok');
+  transport.reply(new TypeError('Failed to fetch'));
+  const root = await startRoot();
+  await root.release();
+  fireEvent.press(screen.getByText('Войти в другой аккаунт'));
+  expect(screen.getByPlaceholderText('Email')).toBeTruthy();
 });
 
 test('sign-in shows home, sign-out shows the sign-in screen again, a new sign-in a new home', async () => {

@@ -44,7 +44,7 @@ describe('loadTriggers', () => {
       'loadTriggers: "y"',
     ],
     ['a server error', { status: 500, json: { error: 'Сбой' } }, 'loadTriggers: Сбой'],
-    ['no connection', new Error('offline'), 'loadTriggers: offline'],
+    ['no connection', new Error('offline'), 'loadTriggers: Сервер недоступен'],
   ])('%s gives the cached list (or none), keeps it and logs one line', async (_name, reply, line) => {
     fake.reply(reply);
     const capture = captureLog();

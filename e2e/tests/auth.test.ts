@@ -2,6 +2,7 @@ import {
   DEMO,
   DEMO_PASSWORD,
   expect,
+  expectAccessible,
   expectSignedIn,
   notice,
   OFFLINE_TEXT,
@@ -22,10 +23,12 @@ test.describe('sign-in screen', () => {
     await expect(page.getByText('Вебтуны, которые оживают.')).toBeVisible();
     await expect(page.getByRole('tab', { name: 'Вход' })).toHaveAttribute('aria-selected', 'true');
     await saveArtifact(page, 'sign-in');
+    await expectAccessible(page, 'the sign-in screen');
     await page.getByRole('tab', { name: 'Регистрация' }).click();
     await expect(page.getByPlaceholder('Подтвердите пароль')).toBeVisible();
     await page.waitForTimeout(300);
     await saveArtifact(page, 'registration');
+    await expectAccessible(page, 'the registration form');
   });
 
   test('register, sign out, wrong password, sign in, reload keeps the session', async ({ page }) => {
@@ -72,18 +75,34 @@ test.describe('sign-in screen', () => {
 });
 
 test.describe('without the server', () => {
-  test('start-up with a stored token keeps it and shows the sign-in screen', async ({ page }) => {
+  test('start-up with a stored token keeps it and says the server is out of reach, with a retry', async ({
+    page,
+  }) => {
     await signIn(page, DEMO.reader);
     const token = await page.evaluate(() => localStorage.getItem('auth_token'));
     expect(token).toBeTruthy();
     await page.route('**/health', (route) => route.abort('connectionrefused'));
     await page.reload();
-    await expect(page.getByPlaceholder('Email')).toBeVisible();
+    const offline = page.getByTestId('offline-start');
+    await expect(offline.getByText(OFFLINE_TEXT)).toBeVisible();
+    await expect(page.getByPlaceholder('Email')).toHaveCount(0);
     expect(await page.evaluate(() => localStorage.getItem('auth_token'))).toBe(token);
+    await saveArtifact(page, 'offline-start');
+    await expectAccessible(page, 'the offline start notice');
 
     await page.unroute('**/health');
+    await offline.getByRole('button', { name: 'Повторить' }).click();
+    await expectSignedIn(page);
     await page.reload();
     await expectSignedIn(page);
+  });
+
+  test('from the offline notice the sign-in screen is one tap away', async ({ page }) => {
+    await signIn(page, DEMO.reader);
+    await page.route('**/health', (route) => route.abort('connectionrefused'));
+    await page.reload();
+    await page.getByRole('button', { name: 'Войти в другой аккаунт' }).click();
+    await expect(page.getByPlaceholder('Email')).toBeVisible();
   });
 
   for (const [name, tab, button] of [

@@ -3,7 +3,16 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { deflateSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
-import { expect, notice, saveArtifact, signInAsAuthor, signInAsReader, signOut, test } from '../helpers';
+import {
+  expect,
+  expectAccessible,
+  notice,
+  saveArtifact,
+  signInAsAuthor,
+  signInAsReader,
+  signOut,
+  test,
+} from '../helpers';
 
 // The title detail screen and the profile tab against the real server and its demo content.
 
@@ -82,6 +91,7 @@ test('a reader opens a title, sees its chapters, and the next visit counts one m
   const first = await viewsShown(page);
   await settle(page);
   await saveArtifact(page, 'book-detail');
+  await expectAccessible(page, 'a title');
 
   // The header collapses into a bar as the body scrolls.
   await page.mouse.move(195, 600);
@@ -129,6 +139,7 @@ test('the avatar is changed through the file chooser, removed, and the reader si
   await expect(page.getByTestId('studio-tab').getByText('Мои тайтлы (0)')).toBeVisible();
   await settle(page);
   await saveArtifact(page, 'studio-tab');
+  await expectAccessible(page, 'the studio tab');
   await page.getByTestId('tab-Профиль').click();
   const profile = page.getByTestId('profile-tab');
   await expect(profile.getByText('Мои тайтлы', { exact: true })).toBeVisible();
@@ -137,6 +148,7 @@ test('the avatar is changed through the file chooser, removed, and the reader si
   await expect(profile.getByTestId('profile-avatar-empty')).toBeVisible();
   await settle(page);
   await saveArtifact(page, 'profile-tab');
+  await expectAccessible(page, 'the profile tab');
 
   const file = path.join(mkdtempSync(path.join(tmpdir(), 'marivel-avatar-')), 'avatar.png');
   writeFileSync(file, gradientPng(96));
@@ -173,6 +185,7 @@ test('the author manages the title: editing actions, and a cancelled deletion ke
   await expect(detail.getByText('Триггер')).toHaveCount(2);
   await settle(page);
   await saveArtifact(page, 'book-detail-author');
+  await expectAccessible(page, 'a title as its author');
 
   await detail.getByLabel('Удалить главу').first().click();
   await expect(page.getByText('Удалить главу?')).toBeVisible();

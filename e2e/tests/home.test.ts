@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, saveArtifact, signInAsReader, test } from '../helpers';
+import { expect, expectAccessible, saveArtifact, signInAsReader, test } from '../helpers';
 
 // The home screen against the real server and its demo catalogue, driven as a reader would.
 
@@ -37,6 +37,7 @@ test.describe('home feed', () => {
     expect(await cardNames(strip(page))).toHaveLength(6);
     expect(await cardNames(topRow(page))).toHaveLength(3);
     await saveArtifact(page, 'home-feed');
+    await expectAccessible(page, 'the feed');
 
     await feed(page).getByRole('button', { name: 'Драма', exact: true }).click();
     await expect
@@ -67,6 +68,7 @@ test.describe('home feed', () => {
     // The feed has faded out completely.
     await expect(feed(page)).toHaveCount(0);
     await saveArtifact(page, 'home-channels');
+    await expectAccessible(page, 'the channels tab');
     await channelsSearch.fill('звездол');
 
     await chooseTab(page, 'Главная');
@@ -95,6 +97,7 @@ test.describe('home feed', () => {
       trending.getByRole('button', { name: 'История', exact: true }).locator('div').first(),
     ).toHaveCSS('background-color', 'rgb(255, 255, 255)');
     await saveArtifact(page, 'trending-screen');
+    await expectAccessible(page, 'the trending screen');
     await trending.getByLabel('Назад').click();
     await expect(trending).toBeHidden();
     await expect(strip(page)).toBeVisible();
@@ -105,6 +108,7 @@ test.describe('home feed', () => {
     await expect.poll(() => cardNames(top)).toHaveLength(6);
     const feedTop = await cardNames(topRow(page));
     expect((await cardNames(top)).slice(0, 3)).toEqual(feedTop);
+    await expectAccessible(page, 'the top screen');
     await top.getByLabel('Назад').click();
     await expect(top).toBeHidden();
     await expect(topRow(page)).toBeVisible();
@@ -116,9 +120,10 @@ test.describe('home feed', () => {
     await expect.poll(() => cardNames(topTab)).toHaveLength(6);
     await expect(feed(page)).toHaveCount(0);
     await saveArtifact(page, 'home-top-tab');
+    await expectAccessible(page, 'the top tab');
     await topTab.getByRole('button', { name: 'Месяца', exact: true }).click();
     await expect(topTab.getByRole('button', { name: 'Месяца', exact: true })).toHaveAttribute(
-      'aria-selected',
+      'aria-pressed',
       'true',
     );
 
@@ -126,6 +131,6 @@ test.describe('home feed', () => {
     await chooseTab(page, 'Топы');
     await expect(
       page.getByTestId('top-tab').getByRole('button', { name: 'Дня', exact: true }),
-    ).toHaveAttribute('aria-selected', 'true');
+    ).toHaveAttribute('aria-pressed', 'true');
   });
 });

@@ -78,7 +78,9 @@ export function AuthScreen() {
   const emailField = (
     <InputField
       hint="Email"
-      icon={<MaterialIcons name="mail-outline" size={22} color={RED} />}
+      icon={
+        <MaterialIcons aria-hidden importantForAccessibility="no" name="mail-outline" size={22} color={RED} />
+      }
       value={email}
       onChangeText={setEmail}
       keyboardType="email-address"
@@ -87,7 +89,15 @@ export function AuthScreen() {
   const passwordField = (
     <InputField
       hint="Пароль"
-      icon={<MaterialCommunityIcons name="key-outline" size={22} color={RED} />}
+      icon={
+        <MaterialCommunityIcons
+          aria-hidden
+          importantForAccessibility="no"
+          name="key-outline"
+          size={22}
+          color={RED}
+        />
+      }
       value={password}
       onChangeText={setPassword}
       hidden={passwordHidden}
@@ -128,7 +138,15 @@ export function AuthScreen() {
             <View style={styles.form}>
               <InputField
                 hint="Имя"
-                icon={<MaterialIcons name="person-outline" size={22} color={RED} />}
+                icon={
+                  <MaterialIcons
+                    aria-hidden
+                    importantForAccessibility="no"
+                    name="person-outline"
+                    size={22}
+                    color={RED}
+                  />
+                }
                 value={name}
                 onChangeText={setName}
               />
@@ -136,7 +154,15 @@ export function AuthScreen() {
               {passwordField}
               <InputField
                 hint="Подтвердите пароль"
-                icon={<MaterialCommunityIcons name="key-variant" size={22} color={RED} />}
+                icon={
+                  <MaterialCommunityIcons
+                    aria-hidden
+                    importantForAccessibility="no"
+                    name="key-variant"
+                    size={22}
+                    color={RED}
+                  />
+                }
                 value={confirmation}
                 onChangeText={setConfirmation}
                 hidden={confirmationHidden}
@@ -286,7 +312,7 @@ const styles = StyleSheet.create({
   registerGap: { height: spacing.xs },
   dividerRow: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.sm, gap: spacing.md },
   dividerLine: { flex: 1, height: StyleSheet.hairlineWidth, backgroundColor: colors.line },
-  dividerText: { color: colors.mutedText, fontSize: fontSize.body },
+  dividerText: { color: colors.brown, fontSize: fontSize.body },
   badge: {
     alignSelf: 'center',
     width: 52,

@@ -3,7 +3,7 @@
 import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useContext, useEffect, useRef } from 'react';
+import { useCallback, useContext, useEffect, useRef } from 'react';
 import { Animated, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import type { AppUser } from '../models/app_user';
@@ -11,6 +11,7 @@ import type { Book } from '../models/book';
 import type { Chapter } from '../models/chapter';
 import type { VoiceChannel } from '../models/voice_channel';
 import { afterNextFrame } from '../platform/frames';
+import { useLoadState } from '../services/load_state';
 import { useListen } from '../services/registry_context';
 import { confirmDialog } from '../shell/dialogs';
 import { useMountedRef } from '../shell/mounted';
@@ -19,6 +20,14 @@ import { colors } from '../theme';
 import { log } from '../utils/log';
 import { BookCard } from '../widgets/book_card';
 import { useCollapsingHeader } from '../widgets/collapsing_header';
+import {
+  isPending,
+  LoadFailedCard,
+  LoadingSpinner,
+  refreshControl,
+  useRefresh,
+  WebRefreshButton,
+} from '../widgets/load_views';
 
 export const HEADER_EXPANDED = 320;
 export const HEADER_COLLAPSED = 56;
@@ -88,6 +97,14 @@ export function BookDetailScreen({ params }: { params: { bookId: string } }) {
       void chapterService.loadChapters(bookId);
     });
   }, [bookService, chapterService, bookId]);
+
+  const chaptersState = useLoadState(chapterService.loading, bookId);
+  const reloadChapters = useCallback(() => chapterService.loadChapters(bookId), [chapterService, bookId]);
+  const reloadAll = useCallback(
+    () => Promise.all([chapterService.loadChapters(bookId), bookService.loadBooks()]),
+    [chapterService, bookService, bookId],
+  );
+  const refresh = useRefresh(reloadAll);
 
   // A title deleted from here leaves the catalogue before the screen has gone: it stays drawn while
   // the screen closes instead of turning into "Тайтл не найден" during the closing transition.
@@ -180,7 +197,13 @@ export function BookDetailScreen({ params }: { params: { bookId: string } }) {
               accessibilityRole="button"
               style={({ pressed }) => [styles.actionChip, pressed && styles.pressed]}
             >
-              <MaterialIcons name="mic-none" size={16} color={colors.brandRed} />
+              <MaterialIcons
+                aria-hidden
+                importantForAccessibility="no"
+                name="mic-none"
+                size={16}
+                color={colors.brandRed}
+              />
               <Text style={styles.actionChipText}>{chip.label}</Text>
             </Pressable>
           ) : (
@@ -199,13 +222,20 @@ export function BookDetailScreen({ params }: { params: { bookId: string } }) {
         <Text style={[styles.heading, styles.headingInRow]} accessibilityRole="header">
           Главы
         </Text>
+        <WebRefreshButton refresh={refresh} />
         {canEdit ? (
           <Pressable
             onPress={() => void openAddChapter()}
             accessibilityRole="button"
             style={({ pressed }) => [styles.textButton, pressed && styles.pressed]}
           >
-            <MaterialIcons name="add" size={20} color={colors.brandRed} />
+            <MaterialIcons
+              aria-hidden
+              importantForAccessibility="no"
+              name="add"
+              size={20}
+              color={colors.brandRed}
+            />
             <Text style={styles.textButtonLabel}>Добавить главу</Text>
           </Pressable>
         ) : null}
@@ -215,7 +245,13 @@ export function BookDetailScreen({ params }: { params: { bookId: string } }) {
 
   const emptyCard = (
     <View style={styles.emptyCard} testID="chapters-empty">
-      <MaterialCommunityIcons name="book-open-outline" size={40} color={colors.brandRed} />
+      <MaterialCommunityIcons
+        aria-hidden
+        importantForAccessibility="no"
+        name="book-open-outline"
+        size={40}
+        color={colors.brandRed}
+      />
       <Text style={styles.emptyText}>
         {canEdit
           ? 'Загрузите первую главу — страницы склеятся в бесконечную ленту при чтении.'
@@ -227,12 +263,27 @@ export function BookDetailScreen({ params }: { params: { bookId: string } }) {
           accessibilityRole="button"
           style={({ pressed }) => [styles.outlinedButton, pressed && styles.pressed]}
         >
-          <MaterialIcons name="file-upload" size={20} color={colors.brandRed} />
+          <MaterialIcons
+            aria-hidden
+            importantForAccessibility="no"
+            name="file-upload"
+            size={20}
+            color={colors.brandRed}
+          />
           <Text style={styles.outlinedButtonLabel}>Загрузить главу</Text>
         </Pressable>
       ) : null}
     </View>
   );
+
+  const chaptersEmpty =
+    chapters.length > 0 ? null : isPending(chaptersState) ? (
+      <LoadingSpinner />
+    ) : chaptersState.status === 'failed' ? (
+      <LoadFailedCard message={chaptersState.error ?? ''} onRetry={() => void reloadChapters()} />
+    ) : (
+      emptyCard
+    );
 
   const footer = (
     <View style={[styles.footer, { paddingBottom: 24 + insets.bottom }]}>
@@ -257,7 +308,8 @@ export function BookDetailScreen({ params }: { params: { bookId: string } }) {
           </View>
         )}
         ListHeaderComponent={body}
-        ListEmptyComponent={<View style={styles.tileWrap}>{emptyCard}</View>}
+        ListEmptyComponent={<View style={styles.tileWrap}>{chaptersEmpty}</View>}
+        refreshControl={refreshControl(refresh, headerExpanded)}
         ListFooterComponent={footer}
         contentContainerStyle={{
           paddingTop: headerExpanded,
@@ -333,7 +385,13 @@ function CoverBackground({ book }: { book: Book }) {
     <>
       <LinearGradient colors={[top, bottom]} style={StyleSheet.absoluteFill} />
       {cover ? (
-        <Image source={cover} contentFit="cover" style={StyleSheet.absoluteFill} transition={200} />
+        <Image
+          source={cover}
+          contentFit="cover"
+          style={StyleSheet.absoluteFill}
+          transition={200}
+          accessibilityLabel={`Обложка: ${book.title}`}
+        />
       ) : null}
     </>
   );
@@ -359,9 +417,15 @@ function IconButton({
       style={({ pressed }) => [styles.iconButton, pressed && styles.iconPressed]}
     >
       {icon === 'pencil-outline' ? (
-        <MaterialCommunityIcons name={icon} size={24} color={color} />
+        <MaterialCommunityIcons
+          aria-hidden
+          importantForAccessibility="no"
+          name={icon}
+          size={24}
+          color={color}
+        />
       ) : (
-        <MaterialIcons name={icon} size={24} color={color} />
+        <MaterialIcons aria-hidden importantForAccessibility="no" name={icon} size={24} color={color} />
       )}
     </Pressable>
   );
@@ -393,7 +457,13 @@ export function _ChapterTile({ chapter, canEdit, onRead, onVoice, onDelete }: Ch
           accessibilityRole="button"
           style={({ pressed }) => [styles.filledButton, styles.voiceButton, pressed && styles.pressed]}
         >
-          <MaterialIcons name="record-voice-over" size={16} color={colors.white} />
+          <MaterialIcons
+            aria-hidden
+            importantForAccessibility="no"
+            name="record-voice-over"
+            size={16}
+            color={colors.white}
+          />
           <Text style={styles.filledButtonLabel}>Триггер</Text>
         </Pressable>
       ) : null}
@@ -405,7 +475,13 @@ export function _ChapterTile({ chapter, canEdit, onRead, onVoice, onDelete }: Ch
           hitSlop={4}
           style={({ pressed }) => [styles.binButton, pressed && styles.pressed]}
         >
-          <MaterialIcons name="delete-outline" size={22} color={colors.brandRed} />
+          <MaterialIcons
+            aria-hidden
+            importantForAccessibility="no"
+            name="delete-outline"
+            size={22}
+            color={colors.brandRed}
+          />
         </Pressable>
       ) : null}
       <Pressable

@@ -4,10 +4,18 @@ import { MaterialIcons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { VoiceChannel } from '../models/voice_channel';
+import type { LoadState } from '../services/load_state';
 import { useNavigator } from '../shell/navigation';
 import { BOTTOM_FREE_SPACE, colors } from '../theme';
 import { ChannelCard } from '../widgets/channel_card';
 import { EmptySectionMessage, GenreChip, SearchField } from '../widgets/genre_chips';
+import {
+  isPending,
+  LoadFailedCard,
+  LoadingSpinner,
+  refreshControl,
+  WebRefreshButton,
+} from '../widgets/load_views';
 
 const brandRed10 = 'rgba(158, 11, 15, 0.1)';
 const grey = '#9A8F8B';
@@ -21,7 +29,15 @@ export type ChannelsTabProps = {
   searchText: string;
   onSearchTextChange: (text: string) => void;
   onCreateChannel: () => void;
+  /** No channel is listed at all (in either group). */
+  listEmpty?: boolean;
+  /** Where the channel list's load stands; a finished load when absent. */
+  loadState?: LoadState;
+  onRetry?: () => void;
+  refresh?: { refreshing: boolean; onRefresh: () => void };
 };
+
+const LOADED: LoadState = { status: 'loaded', error: null };
 
 export function emptyChannelsMessage(showPopular: boolean): string {
   return showPopular
@@ -36,12 +52,17 @@ export function ChannelsTab({
   searchText,
   onSearchTextChange,
   onCreateChannel,
+  listEmpty = channels.length === 0,
+  loadState = LOADED,
+  onRetry,
+  refresh,
 }: ChannelsTabProps) {
   const navigator = useNavigator();
   const openChannel = (channel: VoiceChannel) => {
     void navigator.push('ChannelDetail', { channelId: channel.id });
   };
 
+  const failed = loadState.status === 'failed' ? loadState.error : null;
   // An element (not a component) keeps the search field mounted, and focused, across renders.
   const header = (
     <View>
@@ -70,11 +91,25 @@ export function ChannelsTab({
         accessibilityRole="button"
         style={({ pressed }) => [styles.createButton, pressed && styles.pressed]}
       >
-        <MaterialIcons name="add" size={22} color={colors.brandRed} />
+        <MaterialIcons
+          name="add"
+          size={22}
+          color={colors.brandRed}
+          aria-hidden
+          importantForAccessibility="no"
+        />
         <Text style={styles.createLabel}>Создать канал</Text>
       </Pressable>
+      {refresh ? <WebRefreshButton refresh={refresh} /> : null}
+      {failed !== null ? <LoadFailedCard message={failed} onRetry={onRetry ?? (() => undefined)} /> : null}
     </View>
   );
+  const empty =
+    listEmpty && isPending(loadState) ? (
+      <LoadingSpinner />
+    ) : failed !== null && listEmpty ? null : (
+      <EmptySectionMessage message={emptyChannelsMessage(showPopular)} />
+    );
 
   return (
     <FlatList
@@ -87,9 +122,10 @@ export function ChannelsTab({
         </View>
       )}
       ListHeaderComponent={header}
-      ListEmptyComponent={<EmptySectionMessage message={emptyChannelsMessage(showPopular)} />}
+      ListEmptyComponent={empty}
       contentContainerStyle={styles.list}
       keyboardShouldPersistTaps="handled"
+      refreshControl={refresh ? refreshControl(refresh) : undefined}
     />
   );
 }
@@ -165,13 +201,25 @@ export function _StudioActionCard({ icon, title, subtitle, onTap }: StudioAction
       style={({ pressed }) => [styles.studioCard, pressed && styles.cardPressed]}
     >
       <View style={styles.studioIconBox}>
-        <MaterialIcons name={icon} size={26} color={colors.brandRed} />
+        <MaterialIcons
+          aria-hidden
+          importantForAccessibility="no"
+          name={icon}
+          size={26}
+          color={colors.brandRed}
+        />
       </View>
       <View style={styles.studioTexts}>
         <Text style={styles.studioTitle}>{title}</Text>
         <Text style={styles.studioSubtitle}>{subtitle}</Text>
       </View>
-      <MaterialIcons name="arrow-forward-ios" size={16} color={grey} />
+      <MaterialIcons
+        aria-hidden
+        importantForAccessibility="no"
+        name="arrow-forward-ios"
+        size={16}
+        color={grey}
+      />
     </Pressable>
   );
 }

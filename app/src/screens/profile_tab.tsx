@@ -96,7 +96,13 @@ export function ProfileTab(props: ProfileTabProps) {
         >
           <ProfileAvatar image={avatarImage} />
           <View style={styles.avatarBadge}>
-            <MaterialIcons name="edit" size={13} color={colors.white} />
+            <MaterialIcons
+              aria-hidden
+              importantForAccessibility="no"
+              name="edit"
+              size={13}
+              color={colors.white}
+            />
           </View>
         </Pressable>
         <View style={styles.headTexts}>
@@ -124,7 +130,15 @@ export function ProfileTab(props: ProfileTabProps) {
 
 function ProfileAvatar({ image }: { image: ImageSource | null }) {
   if (image) {
-    return <Image source={image} contentFit="cover" style={styles.avatar} testID="profile-avatar-image" />;
+    return (
+      <Image
+        source={image}
+        contentFit="cover"
+        style={styles.avatar}
+        testID="profile-avatar-image"
+        accessibilityLabel="Аватар"
+      />
+    );
   }
   return (
     <LinearGradient
@@ -134,16 +148,34 @@ function ProfileAvatar({ image }: { image: ImageSource | null }) {
       style={[styles.avatar, styles.avatarEmpty]}
       testID="profile-avatar-empty"
     >
-      <MaterialIcons name="person" size={40} color={colors.white} />
+      <MaterialIcons
+        aria-hidden
+        importantForAccessibility="no"
+        name="person"
+        size={40}
+        color={colors.white}
+      />
     </LinearGradient>
   );
 }
 
 function TileIcon({ icon }: { icon: IconSpec }) {
   return icon.set === 'material' ? (
-    <MaterialIcons name={icon.name} size={24} color={colors.brandRed} />
+    <MaterialIcons
+      aria-hidden
+      importantForAccessibility="no"
+      name={icon.name}
+      size={24}
+      color={colors.brandRed}
+    />
   ) : (
-    <MaterialCommunityIcons name={icon.name} size={24} color={colors.brandRed} />
+    <MaterialCommunityIcons
+      aria-hidden
+      importantForAccessibility="no"
+      name={icon.name}
+      size={24}
+      color={colors.brandRed}
+    />
   );
 }
 
@@ -162,7 +194,13 @@ export function _ProfileMenuTile({ icon, title, subtitle, onTap }: MenuTile) {
         <Text style={styles.tileTitle}>{title}</Text>
         <Text style={styles.tileSubtitle}>{subtitle}</Text>
       </View>
-      <MaterialIcons name="arrow-forward-ios" size={16} color={colors.grey} />
+      <MaterialIcons
+        aria-hidden
+        importantForAccessibility="no"
+        name="arrow-forward-ios"
+        size={16}
+        color={colors.grey}
+      />
     </Pressable>
   );
 }
@@ -247,14 +285,30 @@ export function _AvatarSheet({
     <View style={styles.sheet}>
       <View style={styles.sheetHandle} />
       <SheetRow
-        icon={<MaterialIcons name="add-a-photo" size={24} color={colors.nearBlack} />}
+        icon={
+          <MaterialIcons
+            aria-hidden
+            importantForAccessibility="no"
+            name="add-a-photo"
+            size={24}
+            color={colors.nearBlack}
+          />
+        }
         label="Выбрать аватарку"
         color={colors.nearBlack}
         onPress={() => onAnswer('pick')}
       />
       {withRemove ? (
         <SheetRow
-          icon={<MaterialIcons name="delete-outline" size={24} color={colors.brandRed} />}
+          icon={
+            <MaterialIcons
+              aria-hidden
+              importantForAccessibility="no"
+              name="delete-outline"
+              size={24}
+              color={colors.brandRed}
+            />
+          }
           label="Убрать аватарку"
           color={colors.brandRed}
           onPress={() => onAnswer('remove')}

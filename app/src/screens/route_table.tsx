@@ -8,6 +8,7 @@ import { HomeScreen } from './home/home_screen';
 import { TopRouteScreen } from './home/top_screen';
 import { TrendingRouteScreen } from './home/trending_screen';
 import { MangaReaderScreen } from './manga_reader_screen';
+import { OfflineStartScreen } from './offline_start_screen';
 import { ChapterTriggersEditorScreen } from './trigger_editor/chapter_triggers_editor_screen';
 
 export const routes: RouteTable = {
@@ -20,4 +21,4 @@ export const routes: RouteTable = {
   AdminPanel: AdminPanelScreen,
 };
 
-export { AuthScreen as SignInRoot, HomeScreen as HomeRoot };
+export { AuthScreen as SignInRoot, HomeScreen as HomeRoot, OfflineStartScreen as OfflineRoot };

@@ -1,4 +1,11 @@
-import { fetchTransport, type HttpMethod, type HttpResponse, type HttpTransport } from '../platform/http';
+import {
+  fetchTransport,
+  HttpAbortError,
+  type HttpMethod,
+  type HttpResponse,
+  HttpTimeoutError,
+  type HttpTransport,
+} from '../platform/http';
 import { deviceKeyValueStore, type KeyValueStore } from '../platform/key_value_store';
 import { jsonValueText } from '../utils/json_readers';
 import { decodeBody } from '../utils/text_codec';
@@ -19,6 +26,24 @@ export class ApiException extends Error {
 }
 
 const SERVER_ERROR = 'Ошибка сервера';
+export const OFFLINE_TEXT = 'Сервер недоступен. Проверьте подключение к интернету.';
+export const BAD_REPLY_TEXT = 'Сервер прислал непонятный ответ. Попробуйте позже.';
+
+/** The server could not be reached; the transport's own error is kept as the cause. */
+export class NetworkException extends Error {
+  constructor(cause?: unknown) {
+    super(OFFLINE_TEXT, { cause });
+    this.name = 'NetworkException';
+  }
+}
+
+/** A reply that is not the JSON object the client expects; the parser's error is kept as the cause. */
+export class BadReplyException extends Error {
+  constructor(cause?: unknown) {
+    super(BAD_REPLY_TEXT, { cause });
+    this.name = 'BadReplyException';
+  }
+}
 
 export interface ApiClientOptions {
   /** Scheme and host of the server, no trailing slash. */
@@ -115,7 +140,14 @@ export class ApiClient {
       text = JSON.stringify(body);
       headers['Content-Type'] = 'application/json; charset=utf-8';
     }
-    const response = await this._transport(method, url, headers, text);
+    let response: HttpResponse;
+    try {
+      response = await this._transport(method, url, headers, text);
+    } catch (error) {
+      // A timeout and a cancel already say what happened, in Russian; anything else is "no connection".
+      if (error instanceof HttpTimeoutError || error instanceof HttpAbortError) throw error;
+      throw new NetworkException(error);
+    }
     try {
       return this._decode(response);
     } catch (error) {
@@ -130,9 +162,14 @@ export class ApiClient {
     const text = decodeBody(response.body, response.headers['content-type']);
     let result: JsonObject = {};
     if (text.length > 0) {
-      const parsed: unknown = JSON.parse(text);
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(text);
+      } catch (error) {
+        throw new BadReplyException(error);
+      }
       if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
-        throw new TypeError('Ответ сервера не является объектом JSON');
+        throw new BadReplyException(new TypeError('not a JSON object'));
       }
       result = parsed as JsonObject;
     }
@@ -140,4 +177,21 @@ export class ApiClient {
     const error = result.error;
     throw new ApiException(error !== undefined && error !== null ? jsonValueText(error) : SERVER_ERROR);
   }
+}
+
+/**
+ * The text to show for a failed request: the server's own text, the client's Russian texts, and for
+ * a reply of the wrong shape (a reader's TypeError, never meant for people) the bad-reply text.
+ */
+export function failureText(error: unknown): string {
+  if (
+    error instanceof ApiException ||
+    error instanceof NetworkException ||
+    error instanceof BadReplyException ||
+    error instanceof HttpTimeoutError ||
+    error instanceof HttpAbortError
+  ) {
+    return error.message;
+  }
+  return BAD_REPLY_TEXT;
 }

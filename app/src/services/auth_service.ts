@@ -1,11 +1,15 @@
 import { AppUser } from '../models/app_user';
+import { HttpTimeoutError } from '../platform/http';
 import { type JsonMap, readObject, readString } from '../utils/json_readers';
-import { type ApiClient, ApiException } from './api_client';
+import { errorText, log } from '../utils/log';
+import { type ApiClient, ApiException, NetworkException, OFFLINE_TEXT } from './api_client';
 import { Notifier } from './notifier';
 
-export const OFFLINE_TEXT = 'Сервер недоступен. Проверьте подключение к интернету.';
+export { OFFLINE_TEXT };
 export const AVATAR_FAILURE_TEXT = 'Ошибка обновления аватарки';
 export const DEFAULT_AUTHOR_NAME = 'Автор';
+/** The longest a sign-out waits for the server to end the session there. */
+export const LOGOUT_WAIT_MS = 5_000;
 
 function failureText(error: unknown, otherwise: string): string {
   return error instanceof ApiException ? error.message : otherwise;
@@ -19,6 +23,8 @@ export class AuthService extends Notifier {
   protected _user: AppUser | null = null;
   private _serverAvailable = false;
   private _endedText: string | null = null;
+  private _offlineSession = false;
+  private _signingOut = false;
 
   constructor(private readonly _api: ApiClient) {
     super();
@@ -37,14 +43,24 @@ export class AuthService extends Notifier {
     return this._user !== null;
   }
 
+  /**
+   * A token is stored, but the server could not be reached to restore its session: the person is
+   * not signed out, only offline. Cleared by a restore, a sign-in or `leaveOfflineSession`.
+   */
+  get offlineSession(): boolean {
+    return this._offlineSession;
+  }
+
   /** Restores the session from the stored token. Fails only when the device store fails. */
   async loadSession(): Promise<void> {
     const client = this._api;
     await client.loadToken();
+    this._offlineSession = false;
     this._serverAvailable = await client.healthCheck();
-    // Without a server the stored token is kept, so the next start can still restore the session.
+    // Without a server the stored token is kept, so a retry or the next start can still restore the session.
     if (!this._serverAvailable || client.token === null) {
       this._user = null;
+      this._offlineSession = client.token !== null;
       this.notifyListeners();
       return;
     }
@@ -52,13 +68,26 @@ export class AuthService extends Notifier {
     try {
       const reply = await client.get('/auth/me');
       user = AppUser.fromApi(readObject(reply, 'user'));
-    } catch {
-      await client.setToken(null);
+    } catch (error) {
+      // Losing the connection between the two requests says nothing about the token.
+      if (error instanceof NetworkException || error instanceof HttpTimeoutError) {
+        this._serverAvailable = false;
+        this._offlineSession = true;
+      } else {
+        await client.setToken(null);
+      }
       this._user = null;
       this.notifyListeners();
       return;
     }
     this._user = user;
+    this.notifyListeners();
+  }
+
+  /** Goes from the offline notice to the sign-in screen; the stored token stays until a sign-in replaces it. */
+  leaveOfflineSession(): void {
+    if (!this._offlineSession) return;
+    this._offlineSession = false;
     this.notifyListeners();
   }
 
@@ -78,6 +107,7 @@ export class AuthService extends Notifier {
       const user = AppUser.fromApi(readObject(reply, 'user'));
       this._user = user;
       this._serverAvailable = true;
+      this._offlineSession = false;
     } catch (error) {
       return failureText(error, OFFLINE_TEXT);
     }
@@ -85,8 +115,19 @@ export class AuthService extends Notifier {
     return null;
   }
 
+  /**
+   * Ends the session on the server with the token (a failure, an older server without the route or a
+   * slow answer never keeps anyone signed in), then forgets the token here.
+   */
   async logout(): Promise<void> {
+    this._signingOut = true;
+    try {
+      if (this._api.token !== null) await this._endServerSession();
+    } finally {
+      this._signingOut = false;
+    }
     this._user = null;
+    this._offlineSession = false;
     try {
       await this._api.setToken(null);
     } finally {
@@ -107,13 +148,28 @@ export class AuthService extends Notifier {
 
   // Only a session held here ends: the sign-in forms and the start-up answer their own refusals.
   private async _sessionRefused(text: string): Promise<void> {
-    if (this._user === null) return;
+    // A sign-out whose token the server already dropped is still just a sign-out.
+    if (this._user === null || this._signingOut) return;
     this._user = null;
     this._endedText = text;
     try {
       await this._api.setToken(null);
     } finally {
       this.notifyListeners();
+    }
+  }
+
+  private async _endServerSession(): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const gaveUp = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, LOGOUT_WAIT_MS);
+    });
+    try {
+      await Promise.race([this._api.post('/auth/logout', {}), gaveUp]);
+    } catch (e) {
+      log('logout: ' + errorText(e));
+    } finally {
+      if (timer !== null) clearTimeout(timer);
     }
   }
 

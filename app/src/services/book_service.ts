@@ -2,6 +2,7 @@ import { Book } from '../models/book';
 import { type JsonMap, readObject, readObjectList } from '../utils/json_readers';
 import { errorText, log } from '../utils/log';
 import type { ApiClient } from './api_client';
+import { LoadTracker } from './load_state';
 import { Notifier } from './notifier';
 
 const EMPTY: readonly Book[] = Object.freeze([]);
@@ -37,6 +38,9 @@ export class BookService extends Notifier {
   // not on the first keystroke) and kept in step by the single-title changes.
   private _searchIndex: string[] | null = null;
 
+  /** Where the last `loadBooks` stands; its listeners are apart from the list's. */
+  readonly loading = new LoadTracker();
+
   constructor(private readonly _api: ApiClient) {
     super();
   }
@@ -52,12 +56,15 @@ export class BookService extends Notifier {
   }
 
   async loadBooks(): Promise<void> {
+    const ticket = this.loading.begin();
     try {
       const reply = await this._api.get('/books');
       const books = readObjectList(reply, 'books').map((m) => Book.fromMap(m, this._api.origin));
       this._setBooks(books, books.map(haystackOf));
+      this.loading.finish(ticket);
     } catch (e) {
       log('loadBooks error: ' + errorText(e));
+      this.loading.finish(ticket, e);
     }
   }
 

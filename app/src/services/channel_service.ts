@@ -2,6 +2,7 @@ import { VoiceChannel } from '../models/voice_channel';
 import { readObject, readObjectList } from '../utils/json_readers';
 import { errorText, log } from '../utils/log';
 import type { ApiClient, JsonObject } from './api_client';
+import { LoadTracker } from './load_state';
 import { Notifier } from './notifier';
 
 const EMPTY: readonly VoiceChannel[] = Object.freeze([]);
@@ -22,6 +23,9 @@ function filterByQuery(list: VoiceChannel[], query: string): readonly VoiceChann
 export class ChannelService extends Notifier {
   private _channels: readonly VoiceChannel[] = EMPTY;
 
+  /** Where the last `loadChannels` stands; its listeners are apart from the list's. */
+  readonly loading = new LoadTracker();
+
   constructor(private readonly _api: ApiClient) {
     super();
   }
@@ -36,11 +40,14 @@ export class ChannelService extends Notifier {
   }
 
   async loadChannels(): Promise<void> {
+    const ticket = this.loading.begin();
     try {
       const reply = await this._api.get('/channels');
       this._setChannels(readObjectList(reply, 'channels').map((m) => VoiceChannel.fromMap(m)));
+      this.loading.finish(ticket);
     } catch (e) {
       log('loadChannels error: ' + errorText(e));
+      this.loading.finish(ticket, e);
     }
   }
 

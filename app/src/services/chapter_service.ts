@@ -3,6 +3,7 @@ import { MangaPageMeta } from '../models/manga_page_meta';
 import { readInt, readObject, readObjectList, readString } from '../utils/json_readers';
 import { errorText, log } from '../utils/log';
 import type { ApiClient } from './api_client';
+import { LoadTracker } from './load_state';
 import { Notifier } from './notifier';
 
 const NO_CHAPTERS: readonly Chapter[] = Object.freeze([]);
@@ -27,18 +28,24 @@ export class ChapterService extends Notifier {
   // chapter id → page number → absolute image URL
   private readonly _pageUrls = new Map<string, Map<number, string>>();
 
+  /** Where the last `loadChapters` of each title stands, keyed by the title's id. */
+  readonly loading = new LoadTracker();
+
   constructor(private readonly _api: ApiClient) {
     super();
   }
 
   async loadChapters(bookId: string): Promise<void> {
+    const ticket = this.loading.begin(bookId);
     try {
       const reply = await this._api.get('/chapters/book/' + bookId);
       const chapters = readObjectList(reply, 'chapters').map((m) => Chapter.fromMap(m));
       this._chapters.set(bookId, Object.freeze(chapters));
       this.notifyListeners();
+      this.loading.finish(ticket, undefined, bookId);
     } catch (e) {
       log('loadChapters: ' + errorText(e));
+      this.loading.finish(ticket, e, bookId);
     }
   }
 

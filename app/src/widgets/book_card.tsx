@@ -8,6 +8,8 @@ import type { Book } from '../models/book';
 import { colors } from '../theme';
 
 export const bookCardAspect = 0.66;
+const META_HEIGHT = 16;
+const META_GAP = 4;
 
 export type BookCardProps = {
   book: Book;
@@ -19,21 +21,21 @@ export type BookCardProps = {
 
 function BookCardView({ book, onPress, onLongPress, width }: BookCardProps) {
   const cover = book.coverImage;
+  const interactive = !!onPress || !!onLongPress;
+  const size = { width, height: width / bookCardAspect };
+  // The button holds the cover and the title only, so its accessible name (the title) is all the
+  // text inside it; the badge and the meta line lie over it and are read as text of their own.
   return (
-    <Pressable
-      onPress={onPress}
-      onLongPress={onLongPress}
-      disabled={!onPress && !onLongPress}
-      accessibilityRole="button"
-      accessibilityLabel={book.title}
-      testID={`book-card-${book.id}`}
-      style={({ pressed }) => [
-        styles.shadow,
-        { width, height: width / bookCardAspect },
-        pressed && styles.pressed,
-      ]}
-    >
-      <View style={styles.tile}>
+    <View style={[styles.shadow, size]}>
+      <Pressable
+        onPress={onPress}
+        onLongPress={onLongPress}
+        disabled={!interactive}
+        accessibilityRole={interactive ? 'button' : 'image'}
+        accessibilityLabel={book.title}
+        testID={`book-card-${book.id}`}
+        style={({ pressed }) => [styles.tile, size, pressed && styles.pressed]}
+      >
         <LinearGradient colors={book.paletteColors} style={StyleSheet.absoluteFill} />
         {cover ? (
           <Image
@@ -42,6 +44,7 @@ function BookCardView({ book, onPress, onLongPress, width }: BookCardProps) {
             contentFit="cover"
             transition={150}
             recyclingKey={book.id}
+            accessibilityLabel={book.title}
             accessibilityIgnoresInvertColors
           />
         ) : null}
@@ -50,27 +53,38 @@ function BookCardView({ book, onPress, onLongPress, width }: BookCardProps) {
           style={StyleSheet.absoluteFill}
         />
         <View style={styles.content}>
-          <View style={styles.badge}>
-            <Text style={styles.badgeText} numberOfLines={1}>
-              {book.type}
-            </Text>
-          </View>
           <View style={styles.spacer} />
           <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail">
             {book.title}
           </Text>
-          <View style={styles.metaRow}>
-            <Text style={styles.genres} numberOfLines={1}>
-              {book.genresLabel}
-            </Text>
-            <MaterialIcons name="headphones" size={12} color={colors.white} style={styles.metaIcon} />
-            <Text style={styles.views} numberOfLines={1}>
-              {book.viewsLabel}
-            </Text>
-          </View>
+          <View style={styles.metaSpace} />
+        </View>
+      </Pressable>
+      <View pointerEvents="none" style={[StyleSheet.absoluteFill, styles.content]}>
+        <View style={styles.badge}>
+          <Text style={styles.badgeText} numberOfLines={1}>
+            {book.type}
+          </Text>
+        </View>
+        <View style={styles.spacer} />
+        <View style={styles.metaRow}>
+          <Text style={styles.genres} numberOfLines={1}>
+            {book.genresLabel}
+          </Text>
+          <MaterialIcons
+            aria-hidden
+            importantForAccessibility="no"
+            name="headphones"
+            size={12}
+            color={colors.white}
+            style={styles.metaIcon}
+          />
+          <Text style={styles.views} numberOfLines={1}>
+            {book.viewsLabel}
+          </Text>
         </View>
       </View>
-    </Pressable>
+    </View>
   );
 }
 
@@ -100,7 +114,8 @@ const styles = StyleSheet.create({
   badgeText: { color: colors.white, fontSize: 11, fontWeight: '600' },
   spacer: { flex: 1 },
   title: { color: colors.white, fontSize: 14, fontWeight: '700', lineHeight: 18 },
-  metaRow: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
+  metaRow: { height: META_HEIGHT, flexDirection: 'row', alignItems: 'center', marginTop: META_GAP },
+  metaSpace: { height: META_HEIGHT + META_GAP },
   genres: { flex: 1, minWidth: 0, color: 'rgba(255, 255, 255, 0.82)', fontSize: 11 },
   metaIcon: { marginLeft: 4, marginRight: 2 },
   views: { color: colors.white, fontSize: 11, fontWeight: '600' },

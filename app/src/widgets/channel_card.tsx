@@ -12,6 +12,11 @@ export function withOpacity(value: number, alpha: number): string {
   return argb(((Math.round(alpha * 255) << 24) | (value & 0xffffff)) >>> 0);
 }
 
+/** The name a screen reader gives the card: the name, the TOP badge when shown, the subtitle. */
+export function channelCardLabel(channel: VoiceChannel): string {
+  return `${channel.name}${channel.isPopular ? ' TOP' : ''}, ${channel.subtitle}`;
+}
+
 export type ChannelCardProps = {
   channel: VoiceChannel;
   onPress?: () => void;
@@ -27,30 +32,43 @@ function ChannelCardView({ channel, onPress, onDelete, style }: ChannelCardProps
       onPress={onPress}
       android_ripple={{ color: argb(0x1f9e0b0f) }}
       accessibilityRole="button"
-      accessibilityLabel={channel.name}
+      // Every text the card shows, in its order, so the spoken name matches what is seen.
+      accessibilityLabel={channelCardLabel(channel)}
       testID={`channel-card-${channel.id}`}
       style={({ pressed }) => [styles.card, pressed && styles.pressed, style]}
     >
       <View style={styles.picture}>
         {avatar ? (
-          <Image source={avatar} style={StyleSheet.absoluteFill} contentFit="cover" />
+          <Image
+            source={avatar}
+            style={StyleSheet.absoluteFill}
+            contentFit="cover"
+            accessibilityLabel={channel.name}
+          />
         ) : (
           <LinearGradient
             colors={[argb(channel.accentColor), withOpacity(channel.accentColor, 0.55)]}
             style={[StyleSheet.absoluteFill, styles.center]}
           >
-            <MaterialCommunityIcons name="microphone" size={22} color={colors.white} />
+            <MaterialCommunityIcons
+              aria-hidden
+              importantForAccessibility="no"
+              name="microphone"
+              size={22}
+              color={colors.white}
+            />
           </LinearGradient>
         )}
       </View>
       <View style={styles.body}>
         <View style={styles.nameRow}>
           <Text style={styles.name} numberOfLines={1}>
-            {channel.name}
+            {/* The trailing space keeps the name a word apart from the badge in the page's text. */}
+            {`${channel.name} `}
           </Text>
           {channel.isPopular ? (
             <View style={styles.badge}>
-              <Text style={styles.badgeText}>TOP</Text>
+              <Text style={styles.badgeText}>{'TOP '}</Text>
             </View>
           ) : null}
         </View>
@@ -66,7 +84,13 @@ function ChannelCardView({ channel, onPress, onDelete, style }: ChannelCardProps
           accessibilityLabel="Удалить"
           style={styles.deleteButton}
         >
-          <MaterialCommunityIcons name="delete-outline" size={24} color="#8A807C" />
+          <MaterialCommunityIcons
+            aria-hidden
+            importantForAccessibility="no"
+            name="delete-outline"
+            size={24}
+            color="#8A807C"
+          />
         </Pressable>
       ) : null}
     </Pressable>

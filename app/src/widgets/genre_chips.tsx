@@ -46,7 +46,14 @@ export function SearchField({ value, onChangeText, hint, testID }: SearchFieldPr
         returnKeyType="search"
         underlineColorAndroid="transparent"
       />
-      <MaterialIcons name="search" size={32} color={colors.brandRed} style={styles.searchIcon} />
+      <MaterialIcons
+        aria-hidden
+        importantForAccessibility="no"
+        name="search"
+        size={32}
+        color={colors.brandRed}
+        style={styles.searchIcon}
+      />
     </View>
   );
 }
@@ -72,7 +79,13 @@ export function SectionHeader({ title, onArrow, back = false, style }: SectionHe
         accessibilityLabel={back ? 'Назад' : `Открыть раздел «${title}»`}
         testID={back ? 'section-back' : `section-arrow-${title}`}
       >
-        <MaterialIcons name={back ? 'arrow-back' : 'arrow-forward'} size={26} color={colors.darkRed} />
+        <MaterialIcons
+          aria-hidden
+          importantForAccessibility="no"
+          name={back ? 'arrow-back' : 'arrow-forward'}
+          size={26}
+          color={colors.darkRed}
+        />
       </Pressable>
     </View>
   );
@@ -101,8 +114,8 @@ export function GenreChip({ label, selected, onPress, wide = false, style }: Gen
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityState={{ selected }}
-      aria-selected={selected}
+      // A button cannot be "selected" on the web: there it is a toggle button, pressed or not.
+      {...(Platform.OS === 'web' ? { 'aria-pressed': selected } : { accessibilityState: { selected } })}
       accessibilityLabel={label}
       style={style}
     >
@@ -137,7 +150,13 @@ export function EmptySectionMessage({ message }: { message: string }) {
 export function EmptyLibraryCard({ onAdd }: { onAdd?: () => void }) {
   return (
     <View style={styles.libraryCard}>
-      <MaterialCommunityIcons name="book-open-variant" size={44} color={colors.brandRed} />
+      <MaterialCommunityIcons
+        aria-hidden
+        importantForAccessibility="no"
+        name="book-open-variant"
+        size={44}
+        color={colors.brandRed}
+      />
       <Text style={styles.libraryTitle}>Библиотека пуста</Text>
       <Text style={styles.libraryText}>
         Добавьте первую мангу или манхву — она сохранится и будет доступна после перезагрузки.

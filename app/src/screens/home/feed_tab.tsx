@@ -1,7 +1,8 @@
 // The feed: search, the trending strip with its genre chips, and the top row.
 import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
 import type { Book } from '../../models/book';
-import { BookCard } from '../../widgets/book_card';
+import type { LoadState } from '../../services/load_state';
+import { BookCard, bookCardAspect } from '../../widgets/book_card';
 import {
   EmptyLibraryCard,
   EmptySectionMessage,
@@ -9,6 +10,13 @@ import {
   SearchField,
   SectionHeader,
 } from '../../widgets/genre_chips';
+import {
+  isPending,
+  LoadFailedCard,
+  refreshControl,
+  SkeletonRow,
+  WebRefreshButton,
+} from '../../widgets/load_views';
 import { _PeriodRow, homeStyles, SIDE_MARGIN } from './home_layout';
 
 export type HomeTabProps = {
@@ -27,15 +35,28 @@ export type HomeTabProps = {
   onTopArrow: () => void;
   onAddBook: () => void;
   catalogueEmpty: boolean;
+  /** Where the catalogue's load stands; a finished load when absent. */
+  catalogueState?: LoadState;
+  onRetry?: () => void;
+  refresh?: { refreshing: boolean; onRefresh: () => void };
 };
 
+const LOADED: LoadState = { status: 'loaded', error: null };
+const STRIP_CARD = 112;
+const TOP_CARD = 110;
+
 export function _HomeTab(p: HomeTabProps) {
+  const state = p.catalogueState ?? LOADED;
+  // Until the first load finishes an empty list means "not here yet", never "there are none".
+  const pending = p.catalogueEmpty && isPending(state);
+  const failedEmpty = p.catalogueEmpty && state.status === 'failed';
   return (
     <ScrollView
       testID="home-feed"
       contentContainerStyle={homeStyles.column}
       keyboardShouldPersistTaps="handled"
       showsVerticalScrollIndicator={false}
+      refreshControl={p.refresh ? refreshControl(p.refresh) : undefined}
     >
       <SearchField
         value={p.searchText}
@@ -43,7 +64,19 @@ export function _HomeTab(p: HomeTabProps) {
         hint="Введите название..."
         testID="feed-search"
       />
-      {p.catalogueEmpty ? <EmptyLibraryCard onAdd={p.onAddBook} /> : null}
+      {p.refresh ? <WebRefreshButton refresh={p.refresh} style={styles.refresh} /> : null}
+      {state.status === 'failed' && state.error !== null ? (
+        <LoadFailedCard message={state.error} onRetry={p.onRetry ?? (() => undefined)} />
+      ) : null}
+      {p.catalogueEmpty && state.status === 'loaded' ? <EmptyLibraryCard onAdd={p.onAddBook} /> : null}
+      {failedEmpty ? null : _sections(p, pending)}
+    </ScrollView>
+  );
+}
+
+function _sections(p: HomeTabProps, pending: boolean) {
+  return (
+    <>
       <SectionHeader title="В тренде сейчас" onArrow={p.onTrendingArrow} />
       <ScrollView
         horizontal
@@ -60,7 +93,14 @@ export function _HomeTab(p: HomeTabProps) {
           />
         ))}
       </ScrollView>
-      {p.trending.length > 0 ? (
+      {pending ? (
+        <SkeletonRow
+          count={4}
+          width={STRIP_CARD}
+          height={STRIP_CARD / bookCardAspect}
+          style={[styles.bleed, styles.strip, styles.stripContent]}
+        />
+      ) : p.trending.length > 0 ? (
         <FlatList
           testID="trending-strip"
           horizontal
@@ -70,7 +110,9 @@ export function _HomeTab(p: HomeTabProps) {
           style={[styles.bleed, styles.strip]}
           contentContainerStyle={styles.stripContent}
           ItemSeparatorComponent={_StripGap}
-          renderItem={({ item }) => <BookCard book={item} width={112} onPress={() => p.onOpenBook(item)} />}
+          renderItem={({ item }) => (
+            <BookCard book={item} width={STRIP_CARD} onPress={() => p.onOpenBook(item)} />
+          )}
         />
       ) : (
         <EmptySectionMessage message="Пока нет тайтлов в этом жанре" />
@@ -79,19 +121,21 @@ export function _HomeTab(p: HomeTabProps) {
       <SectionHeader
         title="Топы"
         onArrow={p.onTopArrow}
-        style={p.trending.length > 0 ? homeStyles.noTopMargin : undefined}
+        style={pending || p.trending.length > 0 ? homeStyles.noTopMargin : undefined}
       />
       <_PeriodRow periods={p.periods} selected={p.selectedPeriod} onPeriod={p.onPeriod} />
-      {p.top.length > 0 ? (
+      {pending ? (
+        <SkeletonRow count={3} width={TOP_CARD} height={TOP_CARD / bookCardAspect} style={styles.topRow} />
+      ) : p.top.length > 0 ? (
         <View style={styles.topRow} testID="top-row">
           {p.top.map((book) => (
-            <BookCard key={book.id} book={book} width={110} onPress={() => p.onOpenBook(book)} />
+            <BookCard key={book.id} book={book} width={TOP_CARD} onPress={() => p.onOpenBook(book)} />
           ))}
         </View>
       ) : (
         <EmptySectionMessage message="Топ пока пуст" />
       )}
-    </ScrollView>
+    </>
   );
 }
 
@@ -105,4 +149,5 @@ const styles = StyleSheet.create({
   strip: { height: 220, marginTop: 12 },
   stripContent: { paddingHorizontal: SIDE_MARGIN, paddingTop: 4, alignItems: 'flex-start' },
   topRow: { height: 220, marginTop: 16, flexDirection: 'row', justifyContent: 'space-between' },
+  refresh: { marginTop: 4 },
 });

@@ -4,8 +4,10 @@ import { Animated, Platform, StyleSheet, View } from 'react-native';
 import type { Book } from '../../models/book';
 import { PERIODS } from '../../models/catalogue';
 import { afterNextFrame } from '../../platform/frames';
+import { useLoadState } from '../../services/load_state';
 import { useListen, useRegistry } from '../../services/registry_context';
 import { useNavigator } from '../../shell/navigation';
+import { useRefresh } from '../../widgets/load_views';
 import { ChannelsTab, StudioTab } from '../channels_tab';
 import { ProfileTab, useChangeProfileAvatar } from '../profile_tab';
 import { _HomeTab } from './feed_tab';
@@ -31,6 +33,17 @@ export function HomeScreen() {
   const navigator = useNavigator();
   const insets = useInsets();
   const changeAvatar = useChangeProfileAvatar();
+  const catalogueState = useLoadState(bookService.loading);
+  const channelsState = useLoadState(channelService.loading);
+  const reloadBooks = useCallback(() => registry.books.loadBooks(), [registry]);
+  const reloadChannels = useCallback(() => registry.channels.loadChannels(), [registry]);
+  const reloadBoth = useCallback(
+    () => Promise.all([registry.books.loadBooks(), registry.channels.loadChannels()]),
+    [registry],
+  );
+  const refreshBoth = useRefresh(reloadBoth);
+  const refreshBooks = useRefresh(reloadBooks);
+  const refreshChannels = useRefresh(reloadChannels);
 
   const [tabIndex, setTabIndex] = useState(0);
   const [selectedGenre, setSelectedGenre] = useState(ALL_GENRES_HOME);
@@ -77,10 +90,23 @@ export function HomeScreen() {
             onTopArrow={() => void navigator.push('Top', { search: searchQuery })}
             onAddBook={() => void navigator.push('AddBook')}
             catalogueEmpty={allBooks.length === 0}
+            catalogueState={catalogueState}
+            onRetry={() => void reloadBooks()}
+            refresh={refreshBoth}
           />
         );
       case 1:
-        return <TopScreen books={visible} asTab onOpen={openBook} />;
+        return (
+          <TopScreen
+            books={visible}
+            asTab
+            onOpen={openBook}
+            catalogueEmpty={allBooks.length === 0}
+            catalogueState={catalogueState}
+            onRetry={() => void reloadBooks()}
+            refresh={refreshBooks}
+          />
+        );
       case 2:
         return <StudioTab bookCount={user ? bookService.booksForUser(user.id).length : 0} />;
       case 3:
@@ -92,6 +118,10 @@ export function HomeScreen() {
             searchText={searchQuery}
             onSearchTextChange={setSearchQuery}
             onCreateChannel={() => void navigator.push('CreateChannel')}
+            listEmpty={channelService.channels.length === 0}
+            loadState={channelsState}
+            onRetry={() => void reloadChannels()}
+            refresh={refreshChannels}
           />
         );
       default:

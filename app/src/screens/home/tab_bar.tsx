@@ -82,9 +82,15 @@ function BarItem({
 
   const drawIcon = (color: string) =>
     icon.set === 'material' ? (
-      <MaterialIcons name={icon.name} size={26} color={color} />
+      <MaterialIcons aria-hidden importantForAccessibility="no" name={icon.name} size={26} color={color} />
     ) : (
-      <MaterialCommunityIcons name={icon.name} size={26} color={color} />
+      <MaterialCommunityIcons
+        aria-hidden
+        importantForAccessibility="no"
+        name={icon.name}
+        size={26}
+        color={color}
+      />
     );
 
   return (

@@ -1,13 +1,22 @@
 // The top: six titles ranked by the chosen period, as tab 1 and as a screen pushed from the feed.
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import type { Book } from '../../models/book';
 import { PERIODS } from '../../models/catalogue';
-import { useListen } from '../../services/registry_context';
+import { type LoadState, useLoadState } from '../../services/load_state';
+import { useListen, useRegistry } from '../../services/registry_context';
 import { useNavigator } from '../../shell/navigation';
 import type { RouteParams } from '../../shell/routes';
 import { EmptySectionMessage, SearchField, SectionHeader } from '../../widgets/genre_chips';
-import { _BookGrid, _gridCellWidth, useColumnWidth } from './book_grid';
+import {
+  isPending,
+  LoadFailedCard,
+  refreshControl,
+  SkeletonRow,
+  useRefresh,
+  WebRefreshButton,
+} from '../../widgets/load_views';
+import { _BookGrid, _gridCellWidth, GRID_CELL_ASPECT, GRID_COLUMNS, useColumnWidth } from './book_grid';
 import { _PeriodRow, homeStyles, openBookWith, useInsets } from './home_layout';
 import { _itemsForPeriod, _visibleBooks } from './home_lists';
 
@@ -15,15 +24,34 @@ export type TopScreenProps = {
   books: readonly Book[];
   asTab: boolean;
   onOpen?: (book: Book) => void;
+  /** The whole catalogue is empty (not just the filtered titles). */
+  catalogueEmpty?: boolean;
+  /** Where the catalogue's load stands; a finished load when absent. */
+  catalogueState?: LoadState;
+  onRetry?: () => void;
+  refresh?: { refreshing: boolean; onRefresh: () => void };
 };
 
-export function TopScreen({ books, asTab, onOpen }: TopScreenProps) {
+const LOADED: LoadState = { status: 'loaded', error: null };
+
+export function TopScreen({
+  books,
+  asTab,
+  onOpen,
+  catalogueEmpty = books.length === 0,
+  catalogueState = LOADED,
+  onRetry,
+  refresh,
+}: TopScreenProps) {
   const navigator = useNavigator();
   const insets = useInsets();
   const [selectedPeriod, setSelectedPeriod] = useState(PERIODS[0]!);
   const [columnWidth, onLayout] = useColumnWidth();
   const items = _itemsForPeriod(books, selectedPeriod);
   const open = onOpen ?? ((book: Book) => openBookWith(navigator, book));
+  const cellWidth = _gridCellWidth(columnWidth);
+  const pending = catalogueEmpty && isPending(catalogueState);
+  const failed = catalogueState.status === 'failed' ? catalogueState.error : null;
 
   const column = (
     <ScrollView
@@ -32,6 +60,7 @@ export function TopScreen({ books, asTab, onOpen }: TopScreenProps) {
       contentContainerStyle={homeStyles.column}
       keyboardShouldPersistTaps="handled"
       showsVerticalScrollIndicator={false}
+      refreshControl={refresh ? refreshControl(refresh) : undefined}
     >
       {asTab ? null : <SearchField hint="Введите название..." />}
       <SectionHeader
@@ -42,10 +71,19 @@ export function TopScreen({ books, asTab, onOpen }: TopScreenProps) {
         style={asTab ? homeStyles.noTopMargin : undefined}
       />
       <_PeriodRow periods={PERIODS} selected={selectedPeriod} onPeriod={setSelectedPeriod} />
+      {refresh ? <WebRefreshButton refresh={refresh} /> : null}
+      {failed !== null ? <LoadFailedCard message={failed} onRetry={onRetry ?? (() => undefined)} /> : null}
       <View style={styles.gridTop}>
-        {items.length > 0 ? (
-          <_BookGrid books={items} cellWidth={_gridCellWidth(columnWidth)} onOpen={open} />
-        ) : (
+        {pending ? (
+          <SkeletonRow
+            count={2 * GRID_COLUMNS}
+            width={cellWidth}
+            height={cellWidth / GRID_CELL_ASPECT}
+            wrap
+          />
+        ) : items.length > 0 ? (
+          <_BookGrid books={items} cellWidth={cellWidth} onOpen={open} />
+        ) : failed !== null && catalogueEmpty ? null : (
           <EmptySectionMessage message="Топ пока пуст" />
         )}
       </View>
@@ -57,7 +95,21 @@ export function TopScreen({ books, asTab, onOpen }: TopScreenProps) {
 
 /** The top screen as pushed from the feed: its own page, with no open operation. */
 export function TopRouteScreen({ params }: { params: RouteParams['Top'] }) {
-  return <TopScreen books={_visibleBooks(useListen('books'), params.search)} asTab={false} />;
+  const registry = useRegistry();
+  const bookService = useListen('books');
+  const state = useLoadState(bookService.loading);
+  const reload = useCallback(() => registry.books.loadBooks(), [registry]);
+  const refresh = useRefresh(reload);
+  return (
+    <TopScreen
+      books={_visibleBooks(bookService, params.search)}
+      asTab={false}
+      catalogueEmpty={bookService.books.length === 0}
+      catalogueState={state}
+      onRetry={() => void reload()}
+      refresh={refresh}
+    />
+  );
 }
 
 const styles = StyleSheet.create({

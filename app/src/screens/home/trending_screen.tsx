@@ -2,13 +2,23 @@
 import { useCallback, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import type { Book } from '../../models/book';
-import { useListen } from '../../services/registry_context';
+import { type LoadState, useLoadState } from '../../services/load_state';
+import { useListen, useRegistry } from '../../services/registry_context';
 import { useNavigator } from '../../shell/navigation';
 import type { RouteParams } from '../../shell/routes';
 import { EmptySectionMessage, GenreChip, SearchField, SectionHeader } from '../../widgets/genre_chips';
 import {
+  isPending,
+  LoadFailedCard,
+  refreshControl,
+  SkeletonRow,
+  useRefresh,
+  WebRefreshButton,
+} from '../../widgets/load_views';
+import {
   _GridCell,
   _gridCellWidth,
+  GRID_CELL_ASPECT,
   GRID_COLUMNS,
   GRID_ROW_GAP,
   gridStyles,
@@ -17,9 +27,27 @@ import {
 import { homeStyles, openBookWith, useInsets } from './home_layout';
 import { _trendingGenres, _trendingScreenBooks, _visibleBooks, ALL_GENRES_TRENDING } from './home_lists';
 
-export type TrendingScreenProps = { books: readonly Book[]; genres: readonly string[] };
+export type TrendingScreenProps = {
+  books: readonly Book[];
+  genres: readonly string[];
+  /** The whole catalogue is empty (not just the filtered titles). */
+  catalogueEmpty?: boolean;
+  /** Where the catalogue's load stands; a finished load when absent. */
+  catalogueState?: LoadState;
+  onRetry?: () => void;
+  refresh?: { refreshing: boolean; onRefresh: () => void };
+};
 
-export function TrendingScreen({ books, genres }: TrendingScreenProps) {
+const LOADED: LoadState = { status: 'loaded', error: null };
+
+export function TrendingScreen({
+  books,
+  genres,
+  catalogueEmpty = books.length === 0,
+  catalogueState = LOADED,
+  onRetry,
+  refresh,
+}: TrendingScreenProps) {
   const navigator = useNavigator();
   const insets = useInsets();
   const [selectedGenre, setSelectedGenre] = useState(ALL_GENRES_TRENDING);
@@ -42,8 +70,18 @@ export function TrendingScreen({ books, genres }: TrendingScreenProps) {
           />
         ))}
       </View>
+      {refresh ? <WebRefreshButton refresh={refresh} /> : null}
     </View>
   );
+  const failed = catalogueState.status === 'failed' ? catalogueState.error : null;
+  const empty =
+    catalogueEmpty && isPending(catalogueState) ? (
+      <SkeletonRow count={2 * GRID_COLUMNS} width={cellWidth} height={cellWidth / GRID_CELL_ASPECT} wrap />
+    ) : failed !== null ? (
+      <LoadFailedCard message={failed} onRetry={onRetry ?? (() => undefined)} />
+    ) : (
+      <EmptySectionMessage message="Нет тайтлов по выбранному жанру" />
+    );
 
   return (
     <View style={[homeStyles.page, { paddingTop: insets.top }]}>
@@ -55,7 +93,8 @@ export function TrendingScreen({ books, genres }: TrendingScreenProps) {
         numColumns={GRID_COLUMNS}
         keyExtractor={(b) => b.id}
         ListHeaderComponent={header}
-        ListEmptyComponent={<EmptySectionMessage message="Нет тайтлов по выбранному жанру" />}
+        ListEmptyComponent={empty}
+        refreshControl={refresh ? refreshControl(refresh) : undefined}
         columnWrapperStyle={gridStyles.gridRow}
         ItemSeparatorComponent={_RowGap}
         contentContainerStyle={homeStyles.column}
@@ -72,7 +111,21 @@ function _RowGap() {
 }
 
 export function TrendingRouteScreen({ params }: { params: RouteParams['Trending'] }) {
-  return <TrendingScreen books={_visibleBooks(useListen('books'), params.search)} genres={_trendingGenres} />;
+  const registry = useRegistry();
+  const bookService = useListen('books');
+  const state = useLoadState(bookService.loading);
+  const reload = useCallback(() => registry.books.loadBooks(), [registry]);
+  const refresh = useRefresh(reload);
+  return (
+    <TrendingScreen
+      books={_visibleBooks(bookService, params.search)}
+      genres={_trendingGenres}
+      catalogueEmpty={bookService.books.length === 0}
+      catalogueState={state}
+      onRetry={() => void reload()}
+      refresh={refresh}
+    />
+  );
 }
 
 const styles = StyleSheet.create({

@@ -25,7 +25,13 @@ export function AppBar({ title, onBack, right }: AppBarProps) {
             accessibilityLabel="Назад"
             style={styles.back}
           >
-            <MaterialIcons name="arrow-back" size={24} color={colors.darkRed} />
+            <MaterialIcons
+              aria-hidden
+              importantForAccessibility="no"
+              name="arrow-back"
+              size={24}
+              color={colors.darkRed}
+            />
           </Pressable>
         ) : null}
         <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>

@@ -42,7 +42,15 @@ export function GenreSelector({ selected, onChanged }: GenreSelectorProps) {
               onPress={() => onChanged(toggleGenre(selected, genre))}
               style={[styles.chip, on ? styles.chipOn : styles.chipOff]}
             >
-              {on ? <MaterialIcons name="check" size={16} color={colors.brandRed} /> : null}
+              {on ? (
+                <MaterialIcons
+                  aria-hidden
+                  importantForAccessibility="no"
+                  name="check"
+                  size={16}
+                  color={colors.brandRed}
+                />
+              ) : null}
               <Text style={[styles.chipText, on ? styles.chipTextOn : styles.chipTextOff]}>{genre}</Text>
             </Pressable>
           );

@@ -6,7 +6,13 @@ import { alpha, colors, fontSize, radius, spacing } from '../../theme';
 export function InfoBox({ text }: { text: string }) {
   return (
     <View style={styles.box} testID="info-box">
-      <MaterialIcons name="info-outline" size={20} color={colors.brandRed} />
+      <MaterialIcons
+        aria-hidden
+        importantForAccessibility="no"
+        name="info-outline"
+        size={20}
+        color={colors.brandRed}
+      />
       <Text style={styles.text}>{text}</Text>
     </View>
   );

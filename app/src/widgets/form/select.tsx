@@ -36,7 +36,13 @@ export function Select<T>({ label, options, value, onChange, testID }: SelectPro
         <Text style={[styles.value, !chosen && styles.none]} numberOfLines={1}>
           {chosen?.label ?? '—'}
         </Text>
-        <MaterialIcons name={open ? 'arrow-drop-up' : 'arrow-drop-down'} size={24} color={colors.brandRed} />
+        <MaterialIcons
+          aria-hidden
+          importantForAccessibility="no"
+          name={open ? 'arrow-drop-up' : 'arrow-drop-down'}
+          size={24}
+          color={colors.brandRed}
+        />
       </Pressable>
       {open ? (
         <View style={styles.list} accessibilityRole="list">
@@ -55,7 +61,15 @@ export function Select<T>({ label, options, value, onChange, testID }: SelectPro
                 }}
               >
                 <Text style={[styles.optionText, selected && styles.optionTextSelected]}>{option.label}</Text>
-                {selected ? <MaterialIcons name="check" size={18} color={colors.brandRed} /> : null}
+                {selected ? (
+                  <MaterialIcons
+                    aria-hidden
+                    importantForAccessibility="no"
+                    name="check"
+                    size={18}
+                    color={colors.brandRed}
+                  />
+                ) : null}
               </Pressable>
             );
           })}

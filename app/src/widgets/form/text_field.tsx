@@ -88,7 +88,13 @@ export function TextField(props: TextFieldProps) {
             style={styles.eye}
             onPress={props.secure.onToggle}
           >
-            <MaterialIcons name={hidden ? 'visibility-off' : 'visibility'} size={22} color={accent} />
+            <MaterialIcons
+              aria-hidden
+              importantForAccessibility="no"
+              name={hidden ? 'visibility-off' : 'visibility'}
+              size={22}
+              color={accent}
+            />
           </Pressable>
         ) : null}
       </View>

@@ -1,0 +1,89 @@
+// Shown at start-up when a session is stored but the server cannot be reached: the person is told
+// why, can try again, or can go to the sign-in screen.
+import { MaterialIcons } from '@expo/vector-icons';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { OFFLINE_TEXT } from '../services/api_client';
+import { useRegistry } from '../services/registry_context';
+import { useMountedRef } from '../shell/mounted';
+import { colors, fontSize, spacing } from '../theme';
+import { errorText, log } from '../utils/log';
+import { BusyButton } from '../widgets/form/busy_button';
+import { useInsets } from './home/home_layout';
+
+export const OFFLINE_TITLE = 'Нет связи с сервером';
+
+export function OfflineStartScreen() {
+  const registry = useRegistry();
+  const mounted = useMountedRef();
+  const insets = useInsets();
+  const [busy, setBusy] = useState(false);
+
+  const retry = async () => {
+    setBusy(true);
+    try {
+      // Restores the session and leaves this screen by itself once the server answers.
+      await registry.auth.loadSession();
+    } catch (e) {
+      log('offline retry: ' + errorText(e));
+    }
+    if (mounted.current) setBusy(false);
+  };
+
+  return (
+    <View
+      style={[styles.page, { paddingTop: insets.top, paddingBottom: insets.bottom }]}
+      testID="offline-start"
+    >
+      <View style={styles.card} accessibilityRole="alert">
+        <MaterialIcons
+          name="cloud-off"
+          size={48}
+          color={colors.brandRed}
+          aria-hidden
+          importantForAccessibility="no"
+        />
+        <Text style={styles.title} accessibilityRole="header">
+          {OFFLINE_TITLE}
+        </Text>
+        <Text style={styles.text}>{OFFLINE_TEXT}</Text>
+        <Text style={styles.hint}>
+          Вы не вышли из аккаунта: вход восстановится, как только сервер ответит.
+        </Text>
+      </View>
+      <BusyButton label="Повторить" busy={busy} onPress={() => void retry()} testID="offline-retry" />
+      <Pressable
+        onPress={() => registry.auth.leaveOfflineSession()}
+        accessibilityRole="button"
+        style={({ pressed }) => [styles.link, pressed && styles.pressed]}
+      >
+        <Text style={styles.linkText}>Войти в другой аккаунт</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: {
+    flex: 1,
+    backgroundColor: colors.pageBackground,
+    justifyContent: 'center',
+    paddingHorizontal: spacing.xxl,
+    gap: spacing.lg,
+  },
+  card: {
+    backgroundColor: colors.white,
+    borderColor: colors.beige,
+    borderWidth: 1,
+    borderRadius: spacing.xxl,
+    padding: spacing.xxl,
+    alignItems: 'center',
+    gap: spacing.sm,
+  },
+  title: { fontSize: fontSize.heading, fontWeight: '700', color: colors.nearBlack, textAlign: 'center' },
+  text: { fontSize: fontSize.label, color: colors.nearBlack, textAlign: 'center', lineHeight: 21 },
+  hint: { fontSize: fontSize.body, color: colors.brown, textAlign: 'center', lineHeight: 20 },
+  link: { alignSelf: 'center', minHeight: 44, justifyContent: 'center', paddingHorizontal: spacing.lg },
+  linkText: { color: colors.brandRed, fontSize: fontSize.label, fontWeight: '600' },
+  pressed: { opacity: 0.7 },
+});

@@ -1,0 +1,87 @@
+import type { Page } from '@playwright/test';
+import { expect, expectAccessible, saveArtifact, signInAsReader, test } from '../helpers';
+
+// Screens no other browser test checks for accessibility, and the main screens with text 1.3 times
+// its size, as a person with larger system text would see them.
+
+const TITLE = 'Кофе и дракон';
+
+async function openTitle(page: Page) {
+  await page.getByTestId('home-feed').getByPlaceholder('Введите название...').fill(TITLE);
+  await page.getByRole('button', { name: TITLE, exact: true }).first().click();
+  await expect(page.getByTestId('book-detail')).toBeVisible();
+}
+
+/** Scales every text on the page by `factor`, keeping its line height in step. */
+async function scaleText(page: Page, factor: number) {
+  await page.evaluate((f) => {
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>('[dir="auto"], input'))) {
+      const style = getComputedStyle(el);
+      el.style.fontSize = `${Number.parseFloat(style.fontSize) * f}px`;
+      const line = Number.parseFloat(style.lineHeight);
+      if (Number.isFinite(line)) el.style.lineHeight = `${line * f}px`;
+    }
+  }, factor);
+}
+
+/** Buttons whose own label is cut off (a label may end in an ellipsis only where it says so). */
+async function clippedButtons(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const cut: string[] = [];
+    for (const button of Array.from(
+      document.querySelectorAll<HTMLElement>('[role="button"], [role="tab"]'),
+    )) {
+      const box = button.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      for (const text of Array.from(button.querySelectorAll<HTMLElement>('[dir="auto"]'))) {
+        if (getComputedStyle(text).textOverflow === 'ellipsis') continue;
+        const own = text.getBoundingClientRect();
+        const outside = own.left < box.left - 1 || own.right > box.right + 1 || own.bottom > box.bottom + 1;
+        if (outside || text.scrollWidth > text.clientWidth + 1) cut.push(text.textContent ?? '');
+      }
+    }
+    return cut;
+  });
+}
+
+test('the reader passes the accessibility check outside its page strip', async ({ page }) => {
+  await signInAsReader(page);
+  await openTitle(page);
+  await page.getByTestId('book-detail').getByRole('button', { name: 'Читать' }).first().click();
+  await expect(page.getByTestId('reader-strip')).toBeVisible();
+  // The strip and its tiles belong to the reader's own work; everything around them is checked here.
+  await expectAccessible(page, 'the reader', ['[data-testid="reader-strip"]']);
+});
+
+test('at 1.3 times the text size no button label is cut off', async ({ page }) => {
+  await signInAsReader(page);
+  await expect(
+    page
+      .getByTestId('trending-strip')
+      .getByTestId(/^book-card-/)
+      .first(),
+  ).toBeVisible();
+  const screens: [string, () => Promise<void>][] = [
+    ['feed', async () => {}],
+    ['top', () => page.getByTestId('tab-Топы').click()],
+    ['studio', () => page.getByTestId('tab-Озвучка').click()],
+    ['channels', () => page.getByTestId('tab-Популярные').click()],
+    ['profile', () => page.getByTestId('tab-Профиль').click()],
+    [
+      'title',
+      async () => {
+        await page.getByTestId('tab-Главная').click();
+        await openTitle(page);
+      },
+    ],
+  ];
+  for (const [name, open] of screens) {
+    await open();
+    await page.waitForTimeout(400);
+    await scaleText(page, 1.3);
+    await saveArtifact(page, `text-1.3-${name}`);
+    expect(await clippedButtons(page), `cut-off labels on ${name}`).toEqual([]);
+    await page.reload();
+    await expect(page.getByTestId(name === 'title' ? 'book-detail' : 'home-screen')).toBeVisible();
+  }
+});
