@@ -6,12 +6,22 @@ import { HomeScreen } from './home/home_screen';
 import { TopRouteScreen } from './home/top_screen';
 import { TrendingRouteScreen } from './home/trending_screen';
 import { MangaReaderScreen } from './manga_reader_screen';
+import { AddBookScreen } from './publishing/add_book_screen';
+import { AddChapterScreen } from './publishing/add_chapter_screen';
+import { CreateChannelScreen, EditChannelScreen } from './publishing/channel_forms';
+import { MyBooksScreen, MyChannelsScreen } from './publishing/my_lists';
 
 export const routes: RouteTable = {
   BookDetail: BookDetailScreen,
   Trending: TrendingRouteScreen,
   Top: TopRouteScreen,
   MangaReader: MangaReaderScreen,
+  AddBook: AddBookScreen,
+  AddChapter: AddChapterScreen,
+  CreateChannel: CreateChannelScreen,
+  EditChannel: EditChannelScreen,
+  MyBooks: MyBooksScreen,
+  MyChannels: MyChannelsScreen,
 };
 
 export { AuthScreen as SignInRoot, HomeScreen as HomeRoot };

@@ -1,4 +1,11 @@
-import { fetchTransport, type HttpMethod, type HttpResponse, type HttpTransport } from '../platform/http';
+import {
+  fetchTransport,
+  type HttpMethod,
+  type HttpRequestOptions,
+  type HttpResponse,
+  type HttpTransport,
+  xhrTransport,
+} from '../platform/http';
 import { deviceKeyValueStore, type KeyValueStore } from '../platform/key_value_store';
 import { jsonValueText } from '../utils/json_readers';
 import { decodeBody } from '../utils/text_codec';
@@ -27,18 +34,28 @@ export interface ApiClientOptions {
   transport?: HttpTransport;
   /** Where the token survives a restart; the device's store by default. */
   store?: KeyValueStore;
+  /**
+   * Sends requests that report upload progress: XMLHttpRequest by default (fetch reports none),
+   * `transport` when only that is given, so a scripted transport sees every request.
+   */
+  uploadTransport?: HttpTransport;
 }
+
+/** Per-request options; a progress callback sends the request through the upload transport. */
+export type ApiRequestOptions = Pick<HttpRequestOptions, 'onUploadProgress' | 'signal' | 'timeoutMs'>;
 
 /** The REST client: one per registry, handed to every service that talks to the server. */
 export class ApiClient {
   readonly origin: string;
   private readonly _transport: HttpTransport;
+  private readonly _uploadTransport: HttpTransport;
   private readonly _tokens: TokenStorage;
   private _token: string | null = null;
 
   constructor(options: ApiClientOptions) {
     this.origin = options.origin;
     this._transport = options.transport ?? fetchTransport;
+    this._uploadTransport = options.uploadTransport ?? options.transport ?? xhrTransport();
     this._tokens = new TokenStorage(options.store ?? deviceKeyValueStore());
   }
 
@@ -50,8 +67,8 @@ export class ApiClient {
     return this._send('GET', path);
   }
 
-  post(path: string, body: JsonObject): Promise<JsonObject> {
-    return this._send('POST', path, body);
+  post(path: string, body: JsonObject, options?: ApiRequestOptions): Promise<JsonObject> {
+    return this._send('POST', path, body, options);
   }
 
   put(path: string, body: JsonObject): Promise<JsonObject> {
@@ -96,7 +113,12 @@ export class ApiClient {
     return headers;
   }
 
-  private async _send(method: HttpMethod, path: string, body?: JsonObject): Promise<JsonObject> {
+  private async _send(
+    method: HttpMethod,
+    path: string,
+    body?: JsonObject,
+    options?: ApiRequestOptions,
+  ): Promise<JsonObject> {
     const url = this.url(path);
     const headers = this._headers();
     let text: string | undefined;
@@ -104,7 +126,11 @@ export class ApiClient {
       text = JSON.stringify(body);
       headers['Content-Type'] = 'application/json; charset=utf-8';
     }
-    const response = await this._transport(method, url, headers, text);
+    const transport = options?.onUploadProgress ? this._uploadTransport : this._transport;
+    const response =
+      options === undefined
+        ? await transport(method, url, headers, text)
+        : await transport(method, url, headers, text, options);
     return this._decode(response);
   }
 
