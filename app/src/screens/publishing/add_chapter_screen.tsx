@@ -35,14 +35,25 @@ export function parseWholeNumber(text: string | null | undefined): number | null
 
 export const wholeNumber: Validator = (text) => (parseWholeNumber(text) === null ? NOT_A_NUMBER : null);
 
+/** A picked page: its Base64 text as sent, and its proportions for drawing it before it decodes. */
+export interface PageDraft {
+  base64: string;
+  aspect: number;
+}
+
 /** Picking again appends to the pages already there. */
-export function appendPages(pages: readonly string[], picked: readonly string[]): string[] {
+export function appendPages<T>(pages: readonly T[], picked: readonly T[]): T[] {
   return [...pages, ...picked];
 }
 
 /** Drops page `index`; the ones after it move up and take the next lower numbers. */
-export function removePage(pages: readonly string[], index: number): string[] {
+export function removePage<T>(pages: readonly T[], index: number): T[] {
   return pages.filter((_, i) => i !== index);
+}
+
+function toDraft(picture: { base64: string; width: number; height: number }): PageDraft {
+  const aspect = picture.width > 0 && picture.height > 0 ? picture.width / picture.height : 0.7;
+  return { base64: picture.base64, aspect };
 }
 
 /** The preview's header: the chapter title as typed, or a fixed text when it is empty. */
@@ -65,7 +76,7 @@ export function AddChapterScreen({ params }: { params: { bookId: string; bookTit
   const [description, setDescription] = useState('');
   const [number, setNumber] = useState('1');
   const [volume, setVolume] = useState('1');
-  const [pages, setPages] = useState<readonly string[]>([]);
+  const [pages, setPages] = useState<readonly PageDraft[]>([]);
   const [saving, setSaving] = useState(false);
   // The part of the upload sent, shown on the publish button while a publish runs.
   const [sent, setSent] = useState(0);
@@ -76,12 +87,7 @@ export function AddChapterScreen({ params }: { params: { bookId: string; bookTit
     try {
       const picked = await pickPicturesBase64(PAGE_PICK);
       if (picked.length === 0 || !mounted.current) return;
-      setPages((old) =>
-        appendPages(
-          old,
-          picked.map((p) => p.base64),
-        ),
-      );
+      setPages((old) => appendPages(old, picked.map(toDraft)));
     } catch (e) {
       reportFailure(e);
     }
@@ -102,7 +108,7 @@ export function AddChapterScreen({ params }: { params: { bookId: string; bookTit
         parseWholeNumber(volume)!,
         title.trim(),
         description.trim(),
-        pages,
+        pages.map((p) => p.base64),
         {
           onUploadProgress: (done, total) => {
             if (mounted.current) setSent(uploadFraction(done, total));
@@ -193,7 +199,7 @@ export function AddChapterScreen({ params }: { params: { bookId: string; bookTit
               // A page's position is its identity here: the same picture may be picked twice.
               // biome-ignore lint/suspicious/noArrayIndexKey: positions renumber on removal by design.
               key={i}
-              base64={page}
+              page={page}
               index={i}
               onRemove={() => setPages((old) => removePage(old, i))}
             />
@@ -227,18 +233,13 @@ export function AddChapterScreen({ params }: { params: { bookId: string; bookTit
 }
 
 // A picked page at full column width and its own proportions, numbered, with its remove cross.
-function PickedPage({ base64, index, onRemove }: { base64: string; index: number; onRemove: () => void }) {
-  const [ratio, setRatio] = useState(0.7);
-  const source = base64ImageSource(base64);
+function PickedPage({ page, index, onRemove }: { page: PageDraft; index: number; onRemove: () => void }) {
   return (
-    <View style={index > 0 ? styles.pageDivider : null} testID={`picked-page-${index + 1}`}>
+    <View style={[styles.page, index > 0 && styles.pageDivider]} testID={`picked-page-${index + 1}`}>
       <Image
-        source={source}
-        style={{ width: '100%', aspectRatio: ratio }}
-        contentFit="contain"
-        onLoad={(e) => {
-          if (e.source.width > 0 && e.source.height > 0) setRatio(e.source.width / e.source.height);
-        }}
+        source={base64ImageSource(page.base64)}
+        style={{ width: '100%', aspectRatio: page.aspect }}
+        contentFit="fill"
       />
       <View style={styles.pageBadge}>
         <Text style={styles.pageBadgeText}>{index + 1}</Text>
@@ -257,7 +258,7 @@ function PickedPage({ base64, index, onRemove }: { base64: string; index: number
 }
 
 /** The picked pages one under another on black, as the reader will show them. */
-function PreviewReader(props: { pages: readonly string[]; title: string; onClose: () => void }) {
+function PreviewReader(props: { pages: readonly PageDraft[]; title: string; onClose: () => void }) {
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.preview, { paddingTop: insets.top }]} testID="chapter-preview">
@@ -270,7 +271,13 @@ function PreviewReader(props: { pages: readonly string[]; title: string; onClose
         // About 2000 logical pixels of pages prepared beyond the screen.
         windowSize={5}
         initialNumToRender={2}
-        renderItem={({ item }) => <PreviewPage base64={item} />}
+        renderItem={({ item }) => (
+          <Image
+            source={base64ImageSource(item.base64)}
+            style={{ width: '100%', aspectRatio: item.aspect }}
+            contentFit="fill"
+          />
+        )}
       />
     </View>
   );
@@ -291,20 +298,6 @@ function AppBarDark({ title, onBack }: { title: string; onBack: () => void }) {
         {title}
       </Text>
     </View>
-  );
-}
-
-function PreviewPage({ base64 }: { base64: string }) {
-  const [ratio, setRatio] = useState(0.7);
-  return (
-    <Image
-      source={base64ImageSource(base64)}
-      style={{ width: '100%', aspectRatio: ratio }}
-      contentFit="fill"
-      onLoad={(e) => {
-        if (e.source.width > 0 && e.source.height > 0) setRatio(e.source.width / e.source.height);
-      }}
-    />
   );
 }
 
@@ -339,6 +332,7 @@ const styles = StyleSheet.create({
   },
   pages: { gap: 0 },
   count: { fontSize: fontSize.body, color: colors.brown, marginBottom: spacing.sm },
+  page: { overflow: 'hidden' },
   pageDivider: { borderTopWidth: 1, borderTopColor: colors.brandRed },
   pageBadge: {
     position: 'absolute',
