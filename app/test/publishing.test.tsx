@@ -1,8 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
+import { HttpTimeoutError } from '../src/platform/http';
 import { type PickedImage, setImagePickerBackend } from '../src/platform/image_picker';
-import { parseWholeNumber } from '../src/screens/publishing/add_chapter_screen';
+import { parseWholeNumber, uploadFailureText } from '../src/screens/publishing/add_chapter_screen';
+import { ApiException } from '../src/services/api_client';
+import { OFFLINE_TEXT } from '../src/services/auth_service';
 import { useNavigator } from '../src/shell/navigation';
 import { currentNotice } from '../src/shell/notices';
 import type { RouteArgs, RouteName } from '../src/shell/routes';
@@ -190,6 +193,14 @@ describe('chapter form', () => {
     ['9223372036854775808', null],
   ])('whole number %p gives %p', (text, expected) => {
     expect(parseWholeNumber(text)).toBe(expected);
+  });
+
+  test.each([
+    [new ApiException('Слишком большой запрос'), 'Слишком большой запрос'],
+    [new TypeError('Network request failed'), OFFLINE_TEXT],
+    [new HttpTimeoutError(), 'Сервер не ответил вовремя'],
+  ])('an upload failure %p reads %p', (error, text) => {
+    expect(uploadFailureText(error)).toBe(text);
   });
 
   test('appends picks, removes and renumbers pages, and uploads them numbered 1…n with progress', async () => {

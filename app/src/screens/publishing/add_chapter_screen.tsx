@@ -5,6 +5,8 @@ import { Image } from 'expo-image';
 import { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ApiException } from '../../services/api_client';
+import { OFFLINE_TEXT } from '../../services/auth_service';
 import { pickPicturesBase64 } from '../../services/picture_picker';
 import { useListen } from '../../services/registry_context';
 import { reportFailure } from '../../shell/failures';
@@ -66,6 +68,16 @@ export function uploadFraction(sent: number, total: number): number {
   return total > 0 ? Math.min(1, Math.max(0, sent / total)) : 0;
 }
 
+/**
+ * What follows "Ошибка: ": the server's own text, or for a connection that broke off (the browser's
+ * and the phone's English TypeError) the app's Russian text for an unreachable server.
+ */
+export function uploadFailureText(error: unknown): string {
+  if (error instanceof ApiException) return error.message;
+  if (error instanceof TypeError) return OFFLINE_TEXT;
+  return error instanceof Error ? error.message : String(error);
+}
+
 type Fields = 'volume' | 'number';
 
 export function AddChapterScreen({ params }: { params: { bookId: string; bookTitle: string } }) {
@@ -117,7 +129,7 @@ export function AddChapterScreen({ params }: { params: { bookId: string; bookTit
       );
       if (mounted.current) navigator.pop(true);
     } catch (e) {
-      if (mounted.current) showNotice('Ошибка: ' + (e instanceof Error ? e.message : String(e)));
+      if (mounted.current) showNotice('Ошибка: ' + uploadFailureText(e));
     } finally {
       if (mounted.current) setSaving(false);
     }
