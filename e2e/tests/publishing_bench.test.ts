@@ -20,7 +20,7 @@ test('publishing a chapter of 40 pages of about 500 KB', async ({ page }) => {
   test.setTimeout(600_000);
   const pictures: Record<string, Buffer> = {};
   for (let i = 1; i <= PAGES; i++)
-    pictures[`page${String(i).padStart(2, '0')}`] = picturePng(1000, 1400, i * 6, 0.3);
+    pictures[`page${String(i).padStart(2, '0')}`] = picturePng(1000, 1300, i * 6, 0.18);
   const files = Object.values(writePictures('marivel-bench-', pictures));
 
   await registerNewUser(page, { name: 'Замер' });
