@@ -216,3 +216,44 @@ test('an author creates a channel, a title in it, uploads a chapter, reads it, a
   await expect(notice(page)).toHaveText(`«${TITLE} 2» удалён`);
   await expect(page.getByText('У вас пока нет тайтлов')).toBeVisible();
 });
+
+test('the channel edit form removes the avatar and sends the name as typed', async ({ page }) => {
+  const files = writePictures('marivel-channel-', { avatar: picturePng(300, 300, 60) });
+  await registerNewUser(page, { name: 'Автор Канала' });
+  await page.getByTestId('tab-Профиль').click();
+  await page.getByText('Создать канал', { exact: true }).click();
+  const createForm = page.getByTestId('create-channel-screen');
+  await chooseFiles(page, () => createForm.getByTestId('avatar-circle').click(), [files.avatar!]);
+  await createForm.getByTestId('channel-name').fill('Эхо');
+  const created = page.waitForResponse(
+    (r) => r.request().method() === 'POST' && r.url().endsWith('/channels'),
+  );
+  await createForm.getByRole('button', { name: 'Создать канал' }).click();
+  const channelId: string = (await (await created).json()).channel.id;
+  await expect(notice(page)).toHaveText('Канал создан! Он появится в разделе «Начинающие»');
+
+  // The channel page that opens this form is another screen; its address opens the form directly.
+  await page.goto(`/channel/${channelId}/edit`);
+  const form = page.getByTestId('edit-channel-screen');
+  await expect(form.getByTestId('avatar-image')).toBeVisible();
+  await expect(form.getByText('Убрать')).toBeVisible();
+  await settle(page);
+  await saveArtifact(page, 'edit-channel');
+  await form.getByText('Убрать').click();
+  await expect(form.getByTestId('avatar-image')).toHaveCount(0);
+  await expect(form.getByText('Убрать')).toHaveCount(0);
+  await form.getByTestId('channel-name').fill('  ');
+  await form.getByRole('button', { name: 'Сохранить' }).click();
+  await expect(form.getByText('Введите название канала')).toBeVisible();
+  await saveArtifact(page, 'edit-channel-errors');
+  await form.getByTestId('channel-name').fill(' Эхо 2 ');
+  const put = page.waitForRequest((r) => r.method() === 'PUT');
+  await form.getByRole('button', { name: 'Сохранить' }).click();
+  expect(JSON.parse((await put).postData()!)).toEqual({
+    name: ' Эхо 2 ',
+    description: '',
+    avatarBase64: null,
+  });
+  await expect(notice(page)).toHaveText('Канал обновлен');
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+});
