@@ -155,6 +155,7 @@ test('an author creates a channel, a title in it, uploads a chapter, reads it, a
     uploadThroughput: -1,
   });
   const percents = await page.evaluate(() => (window as unknown as { __percents: string[] }).__percents);
+  console.log(`upload progress: ${percents.length} states, ${percents[0]} … ${percents.at(-1)}`);
   const moving = percents.filter((t) => /\d+%/.test(t) && !t.includes(' 0%'));
   expect(new Set(moving).size, `progress seen: ${percents.join(', ')}`).toBeGreaterThanOrEqual(2);
 

@@ -63,9 +63,9 @@ export function previewTitle(typed: string): string {
   return typed.length === 0 ? 'Предпросмотр' : typed;
 }
 
-/** The part of the body sent so far, 0..1; unknown totals count as nothing yet. */
-export function uploadFraction(sent: number, total: number): number {
-  return total > 0 ? Math.min(1, Math.max(0, sent / total)) : 0;
+/** The whole percent of the body sent so far; an unknown total counts as nothing yet. */
+export function uploadPercent(sent: number, total: number): number {
+  return total > 0 ? Math.floor(Math.min(1, Math.max(0, sent / total)) * 100) : 0;
 }
 
 /**
@@ -90,8 +90,8 @@ export function AddChapterScreen({ params }: { params: { bookId: string; bookTit
   const [volume, setVolume] = useState('1');
   const [pages, setPages] = useState<readonly PageDraft[]>([]);
   const [saving, setSaving] = useState(false);
-  // The part of the upload sent, shown on the publish button while a publish runs.
-  const [sent, setSent] = useState(0);
+  // Whole percents only, so a long upload redraws the form at most a hundred times.
+  const [percent, setPercent] = useState(0);
   const [previewing, setPreviewing] = useState(false);
   const { errors, validate } = useSubmitValidation<Fields>({ volume: wholeNumber, number: wholeNumber });
 
@@ -112,7 +112,7 @@ export function AddChapterScreen({ params }: { params: { bookId: string; bookTit
       return;
     }
     setSaving(true);
-    setSent(0);
+    setPercent(0);
     try {
       await chapterService.createChapter(
         params.bookId,
@@ -123,7 +123,7 @@ export function AddChapterScreen({ params }: { params: { bookId: string; bookTit
         pages.map((p) => p.base64),
         {
           onUploadProgress: (done, total) => {
-            if (mounted.current) setSent(uploadFraction(done, total));
+            if (mounted.current) setPercent(uploadPercent(done, total));
           },
         },
       );
@@ -139,7 +139,6 @@ export function AddChapterScreen({ params }: { params: { bookId: string; bookTit
     return <PreviewReader pages={pages} title={previewTitle(title)} onClose={() => setPreviewing(false)} />;
   }
 
-  const percent = Math.round(sent * 100);
   return (
     <FormLayout title={'Новая глава · ' + params.bookTitle} testID="add-chapter-screen">
       <View style={styles.numbers}>
