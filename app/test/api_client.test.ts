@@ -9,7 +9,7 @@ import {
   OFFLINE_TEXT,
 } from '../src/services/api_client';
 import { fakeServer, ORIGIN } from './fake_server';
-import type { FakeTransport } from './fakes/fake_transport';
+import { FakeTransport } from './fakes/fake_transport';
 import { FakeKeyValueStore } from './fakes/key_value_store';
 
 let transport: FakeTransport;
@@ -217,5 +217,25 @@ describe('healthCheck', () => {
     transport.reply(reply);
     await expect(client().healthCheck()).resolves.toBe(expected);
     expect(transport.requests[0]!.path).toBe('/health');
+  });
+});
+
+describe('upload transport', () => {
+  test('a progress callback sends the request through the upload transport with its options', async () => {
+    const plain = new FakeTransport(ORIGIN).json({ ok: true });
+    const upload = new FakeTransport(ORIGIN).json({ chapter: 1 });
+    const api = new ApiClient({
+      origin: ORIGIN,
+      transport: plain.send,
+      uploadTransport: upload.send,
+      store: new FakeKeyValueStore(),
+    });
+    const onUploadProgress = () => {};
+    await api.post('/big', { a: 1 }, { onUploadProgress });
+    await api.post('/small', { a: 1 });
+    expect(upload.requests.map((r) => [r.path, r.options?.onUploadProgress])).toEqual([
+      ['/big', onUploadProgress],
+    ]);
+    expect(plain.requests.map((r) => [r.path, r.options])).toEqual([['/small', undefined]]);
   });
 });

@@ -328,7 +328,8 @@ describe('the chapter upload form', () => {
 
   test('the screen for a missing route is inert', async () => {
     const state: ServerState = { books: [bookJson()], chapters: [], channels: [] };
-    await openDetail(state, userJson({ id: OWNER }));
+    // A build without the chapter form: the route is left out of the table.
+    await openDetail(state, userJson({ id: OWNER }), { AddChapter: undefined });
     fireEvent.press(screen.getByText('Загрузить главу'));
     await act(async () => {});
     expect(screen.getByTestId('book-detail')).toBeTruthy();

@@ -93,7 +93,7 @@ describe('the studio tab', () => {
   });
 
   test('a card whose screen is missing does nothing', async () => {
-    renderWithApp(<StudioTab bookCount={2} />);
+    renderWithApp(<StudioTab bookCount={2} />, { routes: { MyBooks: undefined } });
     fireEvent.press(screen.getByText('Мои тайтлы (2)'));
     await act(async () => {});
     expect(screen.queryByText(/открыт экран/)).toBeNull();

@@ -9,6 +9,10 @@ import { TopRouteScreen } from './home/top_screen';
 import { TrendingRouteScreen } from './home/trending_screen';
 import { MangaReaderScreen } from './manga_reader_screen';
 import { OfflineStartScreen } from './offline_start_screen';
+import { AddBookScreen } from './publishing/add_book_screen';
+import { AddChapterScreen } from './publishing/add_chapter_screen';
+import { CreateChannelScreen, EditChannelScreen } from './publishing/channel_forms';
+import { MyBooksScreen, MyChannelsScreen } from './publishing/my_lists';
 import { ChapterTriggersEditorScreen } from './trigger_editor/chapter_triggers_editor_screen';
 
 export const routes: RouteTable = {
@@ -19,6 +23,12 @@ export const routes: RouteTable = {
   ChapterTriggersEditor: ChapterTriggersEditorScreen,
   ChannelDetail: ChannelDetailScreen,
   AdminPanel: AdminPanelScreen,
+  AddBook: AddBookScreen,
+  AddChapter: AddChapterScreen,
+  CreateChannel: CreateChannelScreen,
+  EditChannel: EditChannelScreen,
+  MyBooks: MyBooksScreen,
+  MyChannels: MyChannelsScreen,
 };
 
 export { AuthScreen as SignInRoot, HomeScreen as HomeRoot, OfflineStartScreen as OfflineRoot };

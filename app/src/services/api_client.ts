@@ -2,9 +2,11 @@ import {
   fetchTransport,
   HttpAbortError,
   type HttpMethod,
+  type HttpRequestOptions,
   type HttpResponse,
   HttpTimeoutError,
   type HttpTransport,
+  xhrTransport,
 } from '../platform/http';
 import { deviceKeyValueStore, type KeyValueStore } from '../platform/key_value_store';
 import { jsonValueText } from '../utils/json_readers';
@@ -52,12 +54,21 @@ export interface ApiClientOptions {
   transport?: HttpTransport;
   /** Where the token survives a restart; the device's store by default. */
   store?: KeyValueStore;
+  /**
+   * Sends requests that report upload progress: XMLHttpRequest by default (fetch reports none),
+   * `transport` when only that is given, so a scripted transport sees every request.
+   */
+  uploadTransport?: HttpTransport;
 }
+
+/** Per-request options; a progress callback sends the request through the upload transport. */
+export type ApiRequestOptions = Pick<HttpRequestOptions, 'onUploadProgress' | 'signal' | 'timeoutMs'>;
 
 /** The REST client: one per registry, handed to every service that talks to the server. */
 export class ApiClient {
   readonly origin: string;
   private readonly _transport: HttpTransport;
+  private readonly _uploadTransport: HttpTransport;
   private readonly _tokens: TokenStorage;
   private _token: string | null = null;
   private _onUnauthorized: ((message: string) => void) | null = null;
@@ -65,6 +76,7 @@ export class ApiClient {
   constructor(options: ApiClientOptions) {
     this.origin = options.origin;
     this._transport = options.transport ?? fetchTransport;
+    this._uploadTransport = options.uploadTransport ?? options.transport ?? xhrTransport();
     this._tokens = new TokenStorage(options.store ?? deviceKeyValueStore());
   }
 
@@ -76,8 +88,8 @@ export class ApiClient {
     return this._send('GET', path);
   }
 
-  post(path: string, body: JsonObject): Promise<JsonObject> {
-    return this._send('POST', path, body);
+  post(path: string, body: JsonObject, options?: ApiRequestOptions): Promise<JsonObject> {
+    return this._send('POST', path, body, options);
   }
 
   put(path: string, body: JsonObject): Promise<JsonObject> {
@@ -131,7 +143,12 @@ export class ApiClient {
     return headers;
   }
 
-  private async _send(method: HttpMethod, path: string, body?: JsonObject): Promise<JsonObject> {
+  private async _send(
+    method: HttpMethod,
+    path: string,
+    body?: JsonObject,
+    options?: ApiRequestOptions,
+  ): Promise<JsonObject> {
     const url = this.url(path);
     const sentToken = this._token;
     const headers = this._headers();
@@ -142,7 +159,11 @@ export class ApiClient {
     }
     let response: HttpResponse;
     try {
-      response = await this._transport(method, url, headers, text);
+      const transport = options?.onUploadProgress ? this._uploadTransport : this._transport;
+      response =
+        options === undefined
+          ? await transport(method, url, headers, text)
+          : await transport(method, url, headers, text, options);
     } catch (error) {
       // A timeout and a cancel already say what happened, in Russian; anything else is "no connection".
       if (error instanceof HttpTimeoutError || error instanceof HttpAbortError) throw error;

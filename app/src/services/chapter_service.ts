@@ -2,7 +2,7 @@ import { Chapter } from '../models/chapter';
 import { MangaPageMeta } from '../models/manga_page_meta';
 import { readInt, readObject, readObjectList, readString } from '../utils/json_readers';
 import { errorText, log } from '../utils/log';
-import type { ApiClient } from './api_client';
+import type { ApiClient, ApiRequestOptions } from './api_client';
 import { LoadTracker } from './load_state';
 import { Notifier } from './notifier';
 
@@ -143,14 +143,19 @@ export class ChapterService extends Notifier {
     title: string,
     description: string,
     pages: readonly string[],
+    options?: ApiRequestOptions,
   ): Promise<Chapter> {
-    const reply = await this._api.post('/chapters/book/' + bookId, {
-      number,
-      volume,
-      title,
-      description,
-      pages: pages.map((imageBase64, i) => ({ pageNumber: i + 1, imageBase64 })),
-    });
+    const reply = await this._api.post(
+      '/chapters/book/' + bookId,
+      {
+        number,
+        volume,
+        title,
+        description,
+        pages: pages.map((imageBase64, i) => ({ pageNumber: i + 1, imageBase64 })),
+      },
+      options,
+    );
     const chapter = Chapter.fromMap(readObject(reply, 'chapter'));
     const next = [...this.chaptersForBook(bookId), chapter].sort((a, b) => a.number - b.number);
     this._chapters.set(bookId, Object.freeze(next));

@@ -1,0 +1,391 @@
+// The chapter form: numbers, optional texts and the pages picked from the gallery, previewed and
+// published in one upload whose progress the publish button shows.
+import { MaterialIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import { useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ApiException } from '../../services/api_client';
+import { OFFLINE_TEXT } from '../../services/auth_service';
+import { pickPicturesBase64 } from '../../services/picture_picker';
+import { useListen } from '../../services/registry_context';
+import { reportFailure } from '../../shell/failures';
+import { useMountedRef } from '../../shell/mounted';
+import { useNavigator } from '../../shell/navigation';
+import { showNotice } from '../../shell/notices';
+import { alpha, BUTTON_HEIGHT, colors, fontSize, radius, spacing } from '../../theme';
+import { base64ImageSource } from '../../utils/base64_image';
+import { PrimaryButton } from '../../widgets/form/busy_button';
+import { TextField } from '../../widgets/form/text_field';
+import { useSubmitValidation, type Validator } from '../../widgets/form/validation';
+import { FormLayout } from './form_layout';
+
+export const PAGE_PICK = { maxWidth: 1400, quality: 0.9 } as const;
+export const NO_PAGES_TEXT = 'Добавьте страницы главы';
+const NOT_A_NUMBER = 'Число';
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+
+/** The whole-number rule: an optional sign and decimal digits, blanks around ignored, in 64-bit range. */
+export function parseWholeNumber(text: string | null | undefined): number | null {
+  const trimmed = (text ?? '').trim();
+  if (!/^[+-]?[0-9]+$/.test(trimmed)) return null;
+  const value = BigInt(trimmed);
+  if (value < INT64_MIN || value > INT64_MAX) return null;
+  return Number(value);
+}
+
+export const wholeNumber: Validator = (text) => (parseWholeNumber(text) === null ? NOT_A_NUMBER : null);
+
+/** A picked page: its Base64 text as sent, and its proportions for drawing it before it decodes. */
+export interface PageDraft {
+  base64: string;
+  aspect: number;
+}
+
+/** Picking again appends to the pages already there. */
+export function appendPages<T>(pages: readonly T[], picked: readonly T[]): T[] {
+  return [...pages, ...picked];
+}
+
+/** Drops page `index`; the ones after it move up and take the next lower numbers. */
+export function removePage<T>(pages: readonly T[], index: number): T[] {
+  return pages.filter((_, i) => i !== index);
+}
+
+function toDraft(picture: { base64: string; width: number; height: number }): PageDraft {
+  const aspect = picture.width > 0 && picture.height > 0 ? picture.width / picture.height : 0.7;
+  return { base64: picture.base64, aspect };
+}
+
+/** The preview's header: the chapter title as typed, or a fixed text when it is empty. */
+export function previewTitle(typed: string): string {
+  return typed.length === 0 ? 'Предпросмотр' : typed;
+}
+
+/** The whole percent of the body sent so far; an unknown total counts as nothing yet. */
+export function uploadPercent(sent: number, total: number): number {
+  return total > 0 ? Math.floor(Math.min(1, Math.max(0, sent / total)) * 100) : 0;
+}
+
+/**
+ * What follows "Ошибка: ": the server's own text, or for a connection that broke off (the browser's
+ * and the phone's English TypeError) the app's Russian text for an unreachable server.
+ */
+export function uploadFailureText(error: unknown): string {
+  if (error instanceof ApiException) return error.message;
+  if (error instanceof TypeError) return OFFLINE_TEXT;
+  return error instanceof Error ? error.message : String(error);
+}
+
+type Fields = 'volume' | 'number';
+
+export function AddChapterScreen({ params }: { params: { bookId: string; bookTitle: string } }) {
+  const chapterService = useListen('chapters');
+  const navigator = useNavigator();
+  const mounted = useMountedRef();
+  const [title, setTitle] = useState('');
+  const [description, setDescription] = useState('');
+  const [number, setNumber] = useState('1');
+  const [volume, setVolume] = useState('1');
+  const [pages, setPages] = useState<readonly PageDraft[]>([]);
+  const [saving, setSaving] = useState(false);
+  // Whole percents only, so a long upload redraws the form at most a hundred times.
+  const [percent, setPercent] = useState(0);
+  const [previewing, setPreviewing] = useState(false);
+  const { errors, validate } = useSubmitValidation<Fields>({ volume: wholeNumber, number: wholeNumber });
+
+  const pickPages = async () => {
+    try {
+      const picked = await pickPicturesBase64(PAGE_PICK);
+      if (picked.length === 0 || !mounted.current) return;
+      setPages((old) => appendPages(old, picked.map(toDraft)));
+    } catch (e) {
+      reportFailure(e);
+    }
+  };
+
+  const save = async () => {
+    if (!validate({ volume, number })) return;
+    if (pages.length === 0) {
+      showNotice(NO_PAGES_TEXT);
+      return;
+    }
+    setSaving(true);
+    setPercent(0);
+    try {
+      await chapterService.createChapter(
+        params.bookId,
+        parseWholeNumber(number)!,
+        parseWholeNumber(volume)!,
+        title.trim(),
+        description.trim(),
+        pages.map((p) => p.base64),
+        {
+          onUploadProgress: (done, total) => {
+            if (mounted.current) setPercent(uploadPercent(done, total));
+          },
+        },
+      );
+      if (mounted.current) navigator.pop(true);
+    } catch (e) {
+      if (mounted.current) showNotice('Ошибка: ' + uploadFailureText(e));
+    } finally {
+      if (mounted.current) setSaving(false);
+    }
+  };
+
+  if (previewing) {
+    return <PreviewReader pages={pages} title={previewTitle(title)} onClose={() => setPreviewing(false)} />;
+  }
+
+  return (
+    <FormLayout title={'Новая глава · ' + params.bookTitle} testID="add-chapter-screen">
+      <View style={styles.numbers}>
+        <View style={styles.half}>
+          <TextField
+            label="Том"
+            value={volume}
+            onChangeText={setVolume}
+            error={errors.volume}
+            keyboardType="number-pad"
+            testID="chapter-volume"
+          />
+        </View>
+        <View style={styles.half}>
+          <TextField
+            label="Номер главы"
+            value={number}
+            onChangeText={setNumber}
+            error={errors.number}
+            keyboardType="number-pad"
+            testID="chapter-number"
+          />
+        </View>
+      </View>
+      <TextField
+        label="Название главы (необязательно)"
+        value={title}
+        onChangeText={setTitle}
+        testID="chapter-title"
+      />
+      <TextField
+        label="Описание"
+        value={description}
+        onChangeText={setDescription}
+        maxLines={3}
+        testID="chapter-description"
+      />
+      <View style={styles.pagesHead}>
+        <Text style={styles.heading}>Страницы главы</Text>
+        <Text style={styles.hint}>
+          Каждая картинка — отдельная страница. При чтении они склеиваются в бесконечную ленту.
+        </Text>
+      </View>
+      <View style={styles.pickRow}>
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => void pickPages()}
+          style={({ pressed }) => [styles.pickButton, pressed && styles.pressed]}
+        >
+          <MaterialIcons name="add-photo-alternate" size={22} color={colors.brandRed} />
+          <Text style={styles.pickLabel}>Загрузить страницы</Text>
+        </Pressable>
+        {pages.length > 0 ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Предпросмотр"
+            onPress={() => setPreviewing(true)}
+            style={styles.previewButton}
+          >
+            <MaterialIcons name="menu-book" size={24} color={colors.white} />
+          </Pressable>
+        ) : null}
+      </View>
+      {pages.length > 0 ? (
+        <View style={styles.pages}>
+          <Text style={styles.count}>{pages.length} стр. — порядок сверху вниз</Text>
+          {pages.map((page, i) => (
+            <PickedPage
+              // A page's position is its identity here: the same picture may be picked twice.
+              // biome-ignore lint/suspicious/noArrayIndexKey: positions renumber on removal by design.
+              key={i}
+              page={page}
+              index={i}
+              onRemove={() => setPages((old) => removePage(old, i))}
+            />
+          ))}
+        </View>
+      ) : null}
+      {saving ? (
+        <View
+          style={styles.progressTrack}
+          accessibilityRole="progressbar"
+          accessibilityValue={{ min: 0, max: 100, now: percent }}
+          testID="upload-progress"
+        >
+          <View style={[styles.progressFill, { width: `${percent}%` }]} />
+        </View>
+      ) : null}
+      <PrimaryButton
+        label="Опубликовать главу"
+        disabled={saving}
+        onPress={() => void save()}
+        testID="chapter-publish"
+      >
+        {saving ? (
+          <Text style={styles.busyLabel} testID="upload-percent">
+            {percent < 100 ? `Отправка… ${percent}%` : 'Сохранение…'}
+          </Text>
+        ) : undefined}
+      </PrimaryButton>
+    </FormLayout>
+  );
+}
+
+// A picked page at full column width and its own proportions, numbered, with its remove cross.
+function PickedPage({ page, index, onRemove }: { page: PageDraft; index: number; onRemove: () => void }) {
+  return (
+    <View style={[styles.page, index > 0 && styles.pageDivider]} testID={`picked-page-${index + 1}`}>
+      <Image
+        source={base64ImageSource(page.base64)}
+        style={{ width: '100%', aspectRatio: page.aspect }}
+        contentFit="fill"
+      />
+      <View style={styles.pageBadge}>
+        <Text style={styles.pageBadgeText}>{index + 1}</Text>
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`Удалить страницу ${index + 1}`}
+        onPress={onRemove}
+        style={styles.removeButton}
+        hitSlop={6}
+      >
+        <MaterialIcons name="close" size={18} color={colors.white} />
+      </Pressable>
+    </View>
+  );
+}
+
+/** The picked pages one under another on black, as the reader will show them. */
+function PreviewReader(props: { pages: readonly PageDraft[]; title: string; onClose: () => void }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.preview, { paddingTop: insets.top }]} testID="chapter-preview">
+      <View style={styles.previewBar}>
+        <AppBarDark title={props.title} onBack={props.onClose} />
+      </View>
+      <FlatList
+        data={props.pages}
+        keyExtractor={(_, i) => 'page_' + (i + 1)}
+        // About 2000 logical pixels of pages prepared beyond the screen.
+        windowSize={5}
+        initialNumToRender={2}
+        renderItem={({ item }) => (
+          <Image
+            source={base64ImageSource(item.base64)}
+            style={{ width: '100%', aspectRatio: item.aspect }}
+            contentFit="fill"
+          />
+        )}
+      />
+    </View>
+  );
+}
+
+function AppBarDark({ title, onBack }: { title: string; onBack: () => void }) {
+  return (
+    <View style={styles.darkBar}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Назад"
+        onPress={onBack}
+        style={styles.darkBack}
+      >
+        <MaterialIcons name="arrow-back" size={24} color={colors.white} />
+      </Pressable>
+      <Text style={styles.darkTitle} numberOfLines={1} accessibilityRole="header">
+        {title}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  numbers: { flexDirection: 'row', gap: spacing.md },
+  half: { flex: 1 },
+  pagesHead: { gap: spacing.xs },
+  heading: { fontSize: fontSize.large, fontWeight: '700', color: colors.nearBlack },
+  hint: { fontSize: fontSize.small, color: colors.mutedText, lineHeight: 18 },
+  pickRow: { flexDirection: 'row', gap: spacing.sm, alignItems: 'center' },
+  pickButton: {
+    flex: 1,
+    height: BUTTON_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.sm,
+    borderRadius: radius.lg,
+    borderWidth: 1.2,
+    borderColor: colors.brandRed,
+    backgroundColor: colors.white,
+  },
+  pressed: { backgroundColor: colors.pressedSurface },
+  pickLabel: { color: colors.brandRed, fontSize: fontSize.label, fontWeight: '700' },
+  previewButton: {
+    width: BUTTON_HEIGHT,
+    height: BUTTON_HEIGHT,
+    borderRadius: radius.lg,
+    backgroundColor: colors.brandRed,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pages: { gap: 0 },
+  count: { fontSize: fontSize.body, color: colors.brown, marginBottom: spacing.sm },
+  page: { overflow: 'hidden' },
+  pageDivider: { borderTopWidth: 1, borderTopColor: colors.brandRed },
+  pageBadge: {
+    position: 'absolute',
+    top: spacing.sm,
+    left: spacing.sm,
+    backgroundColor: alpha(colors.black, 0.7),
+    borderRadius: radius.sm,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: spacing.xxs,
+  },
+  pageBadgeText: { color: colors.white, fontSize: fontSize.caption, fontWeight: '700' },
+  removeButton: {
+    position: 'absolute',
+    top: spacing.sm,
+    right: spacing.sm,
+    width: 30,
+    height: 30,
+    borderRadius: 15,
+    backgroundColor: colors.brandRed,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  progressTrack: {
+    height: 8,
+    borderRadius: 4,
+    backgroundColor: alpha(colors.brandRed, 0.15),
+    overflow: 'hidden',
+  },
+  progressFill: { height: '100%', backgroundColor: colors.brandRed },
+  busyLabel: { color: colors.white, fontSize: fontSize.button, fontWeight: '700' },
+  preview: { flex: 1, backgroundColor: colors.black },
+  previewBar: { backgroundColor: colors.readerBackground },
+  darkBar: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: spacing.sm },
+  darkBack: { padding: spacing.sm },
+  darkTitle: {
+    flex: 1,
+    color: colors.white,
+    fontSize: fontSize.heading,
+    fontWeight: '600',
+    marginLeft: spacing.sm,
+  },
+});
+
+/** The preview under the name the rest of the publishing code knows it by. */
+export { PreviewReader as _PreviewReader };

@@ -1,0 +1,297 @@
+// The two channel forms: a new voice channel, and the name, description and avatar of one.
+import { MaterialIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { VoiceChannel } from '../../models/voice_channel';
+import { pickPictureBase64 } from '../../services/picture_picker';
+import { useListen } from '../../services/registry_context';
+import { failureText } from '../../shell/failures';
+import { useMountedRef } from '../../shell/mounted';
+import { useNavigator } from '../../shell/navigation';
+import { showNotice } from '../../shell/notices';
+import { alpha, argb, colors, fontSize, radius, spacing } from '../../theme';
+import { base64ImageSource, type ImageUriSource } from '../../utils/base64_image';
+import { BusyButton } from '../../widgets/form/busy_button';
+import { TextField } from '../../widgets/form/text_field';
+import { required, useSubmitValidation } from '../../widgets/form/validation';
+import { FormLayout } from './form_layout';
+
+export const AVATAR_PICK = { maxWidth: 512, maxHeight: 512, quality: 0.75 } as const;
+export const PICK_FAILED_TEXT = 'Не удалось выбрать изображение';
+export const CHANNEL_CREATED_TEXT = 'Канал создан! Он появится в разделе «Начинающие»';
+export const CHANNEL_UPDATED_TEXT = 'Канал обновлен';
+const nameRule = { name: required('Введите название канала') };
+
+/** The edit form's avatar: what a save would send, and whether the author touched it. */
+export interface AvatarEdit {
+  /** A picture picked in this form. */
+  picked: string | null;
+  /** The text a save sends when `changed`; null removes the avatar. */
+  base64: string | null;
+  /** The stored avatar as it was when the form opened. */
+  initialImage: ImageUriSource | null;
+  changed: boolean;
+}
+
+export function initialAvatar(channel: VoiceChannel): AvatarEdit {
+  return { picked: null, base64: channel.avatarBase64, initialImage: channel.avatarImage, changed: false };
+}
+
+export function pickedAvatar(base64: string): AvatarEdit {
+  return { picked: base64, base64, initialImage: null, changed: true };
+}
+
+export const REMOVED_AVATAR: AvatarEdit = Object.freeze({
+  picked: null,
+  base64: null,
+  initialImage: null,
+  changed: true,
+});
+
+/** The picture in the circle: a new pick, else none after a removal, else the stored one. */
+export function shownAvatar(edit: AvatarEdit): ImageUriSource | null {
+  if (edit.picked !== null) return base64ImageSource(edit.picked);
+  if (edit.base64 === null) return null;
+  return edit.initialImage;
+}
+
+// Both forms pick the same way; a failure says so and changes nothing.
+function usePickAvatar(onPicked: (base64: string) => void) {
+  const mounted = useMountedRef();
+  return async () => {
+    try {
+      const picture = await pickPictureBase64(AVATAR_PICK);
+      if (picture !== null && mounted.current) onPicked(picture.base64);
+    } catch {
+      if (mounted.current) showNotice(PICK_FAILED_TEXT);
+    }
+  };
+}
+
+export function CreateChannelScreen() {
+  const channelService = useListen('channels');
+  const navigator = useNavigator();
+  const mounted = useMountedRef();
+  const [name, setName] = useState('');
+  const [description, setDescription] = useState('');
+  const [avatar, setAvatar] = useState<string | null>(null);
+  const [saving, setSaving] = useState(false);
+  const { errors, validate } = useSubmitValidation<'name'>(nameRule);
+  const pickAvatar = usePickAvatar(setAvatar);
+  const picture = base64ImageSource(avatar);
+
+  const save = async () => {
+    if (!validate({ name })) return;
+    setSaving(true);
+    try {
+      await channelService.addChannel(name, description, avatar);
+      if (mounted.current) {
+        showNotice(CHANNEL_CREATED_TEXT);
+        navigator.pop(true);
+      }
+    } catch (e) {
+      if (mounted.current) showNotice(failureText(e));
+    } finally {
+      if (mounted.current) setSaving(false);
+    }
+  };
+
+  return (
+    <FormLayout title="Создать канал" testID="create-channel-screen">
+      <View style={styles.card}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Аватарка"
+          onPress={() => void pickAvatar()}
+          style={styles.createCircle}
+          testID="avatar-circle"
+        >
+          {picture ? (
+            <Image
+              source={picture}
+              style={StyleSheet.absoluteFill}
+              contentFit="cover"
+              testID="avatar-image"
+            />
+          ) : (
+            <>
+              <MaterialIcons name="add-a-photo" size={28} color={colors.brandRed} />
+              <Text style={styles.avatarText}>Аватарка</Text>
+            </>
+          )}
+        </Pressable>
+        <Text style={styles.heading}>Новый канал озвучки</Text>
+        <Text style={styles.hint}>
+          Новые каналы попадают в «Начинающие». Когда наберут прослушивания — автоматически переходят в
+          «Популярные».
+        </Text>
+      </View>
+      <TextField
+        label="Название канала"
+        value={name}
+        onChangeText={setName}
+        error={errors.name}
+        testID="channel-name"
+      />
+      <TextField
+        label="Описание (необязательно)"
+        value={description}
+        onChangeText={setDescription}
+        maxLines={4}
+        testID="channel-description"
+      />
+      <BusyButton label="Создать канал" busy={saving} onPress={() => void save()} testID="channel-save" />
+    </FormLayout>
+  );
+}
+
+export function EditChannelScreen({ params }: { params: { channelId: string } }) {
+  const channelService = useListen('channels');
+  const channel = channelService.channels.find((c) => c.id === params.channelId) ?? null;
+  if (channel === null) {
+    return (
+      <FormLayout title="Редактировать канал">
+        <Text style={styles.missing}>Канал не найден</Text>
+      </FormLayout>
+    );
+  }
+  return <EditChannelForm channel={channel} />;
+}
+
+function EditChannelForm({ channel }: { channel: VoiceChannel }) {
+  const channelService = useListen('channels');
+  const navigator = useNavigator();
+  const mounted = useMountedRef();
+  const [name, setName] = useState(channel.name);
+  const [description, setDescription] = useState(channel.description);
+  const [avatar, setAvatar] = useState(() => initialAvatar(channel));
+  // The colour of the name the channel had when the form opened, not of the name being typed.
+  const [gradient] = useState(() => avatarGradient(channel));
+  const [saving, setSaving] = useState(false);
+  const { errors, validate } = useSubmitValidation<'name'>(nameRule);
+  const pickAvatar = usePickAvatar((base64) => setAvatar(pickedAvatar(base64)));
+  const picture = shownAvatar(avatar);
+
+  const save = async () => {
+    if (!validate({ name })) return;
+    setSaving(true);
+    try {
+      await channelService.updateChannel(channel.id, name, description, avatar.base64, avatar.changed);
+      if (!mounted.current) return;
+      showNotice(CHANNEL_UPDATED_TEXT);
+      navigator.pop(true);
+    } catch (e) {
+      if (mounted.current) showNotice(failureText(e));
+    } finally {
+      if (mounted.current) setSaving(false);
+    }
+  };
+
+  return (
+    <FormLayout title="Редактировать канал" testID="edit-channel-screen">
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Аватарка"
+        onPress={() => void pickAvatar()}
+        style={styles.editCircle}
+        testID="avatar-circle"
+      >
+        {picture ? (
+          <Image source={picture} style={StyleSheet.absoluteFill} contentFit="cover" testID="avatar-image" />
+        ) : (
+          <LinearGradient
+            colors={gradient}
+            start={{ x: 0, y: 0 }}
+            end={{ x: 1, y: 1 }}
+            style={[StyleSheet.absoluteFill, styles.centre]}
+          >
+            <MaterialIcons name="mic" size={44} color={colors.white} />
+          </LinearGradient>
+        )}
+      </Pressable>
+      <View style={styles.avatarActions}>
+        <Pressable accessibilityRole="button" onPress={() => void pickAvatar()} style={styles.textButton}>
+          <MaterialIcons name="add-a-photo" size={18} color={colors.brown} />
+          <Text style={styles.textButtonLabel}>Выбрать</Text>
+        </Pressable>
+        {picture ? (
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => setAvatar(REMOVED_AVATAR)}
+            style={styles.textButton}
+          >
+            <MaterialIcons name="delete-outline" size={18} color={colors.brandRed} />
+            <Text style={[styles.textButtonLabel, { color: colors.brandRed }]}>Убрать</Text>
+          </Pressable>
+        ) : null}
+      </View>
+      <TextField
+        label="Название канала"
+        value={name}
+        onChangeText={setName}
+        error={errors.name}
+        testID="channel-name"
+      />
+      <TextField
+        label="Описание"
+        value={description}
+        onChangeText={setDescription}
+        maxLines={4}
+        testID="channel-description"
+      />
+      <BusyButton label="Сохранить" busy={saving} onPress={() => void save()} testID="channel-save" />
+    </FormLayout>
+  );
+}
+
+/** The empty avatar's diagonal: the channel's accent, fading to 65 % of it. */
+function avatarGradient(channel: VoiceChannel): [string, string] {
+  const hex = '#' + (channel.accentColor & 0xffffff).toString(16).padStart(6, '0');
+  return [argb(channel.accentColor), alpha(hex, 0.65)];
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: colors.white,
+    borderRadius: radius.xl,
+    padding: spacing.xl,
+    alignItems: 'center',
+    gap: spacing.sm,
+  },
+  createCircle: {
+    width: 96,
+    height: 96,
+    borderRadius: 48,
+    backgroundColor: alpha(colors.brandRed, 0.1),
+    borderWidth: 2,
+    borderColor: alpha(colors.brandRed, 0.3),
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  avatarText: { fontSize: fontSize.caption, color: colors.brandRed, marginTop: spacing.xxs },
+  heading: { fontSize: fontSize.large, fontWeight: '700', color: colors.darkRed, marginTop: spacing.sm },
+  hint: { fontSize: fontSize.small, color: colors.mutedText, textAlign: 'center', lineHeight: 18 },
+  editCircle: {
+    alignSelf: 'center',
+    width: 108,
+    height: 108,
+    borderRadius: 54,
+    borderWidth: 2,
+    borderColor: alpha(colors.brandRed, 0.35),
+    overflow: 'hidden',
+  },
+  centre: { alignItems: 'center', justifyContent: 'center' },
+  avatarActions: { flexDirection: 'row', justifyContent: 'center', gap: spacing.lg, marginTop: -spacing.sm },
+  textButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.xs,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: spacing.xs,
+  },
+  textButtonLabel: { fontSize: fontSize.body, fontWeight: '600', color: colors.brown },
+  missing: { textAlign: 'center', color: colors.mutedText, fontSize: fontSize.title },
+});
