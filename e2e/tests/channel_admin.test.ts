@@ -37,7 +37,9 @@ async function openChannelFromTab(page: Page, name: string, popular: boolean) {
   await page.getByTestId('tab-Популярные').click();
   const tab = page.getByTestId('channels-tab');
   await tab.getByText(popular ? 'Популярные озвучки' : 'Начинающие', { exact: true }).click();
-  await tab.getByRole('button', { name, exact: true }).click();
+  // A channel card's name starts with the channel's name and goes on with its badge and subtitle.
+  const escaped = name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  await tab.getByRole('button', { name: new RegExp(`^${escaped}(?=[ ,]|$)`) }).click();
   await expect(page.getByTestId('channel-detail')).toBeVisible();
 }
 
