@@ -3,6 +3,7 @@ import {
   DEMO,
   DEMO_PASSWORD,
   expect,
+  expectAccessible,
   notice,
   registerNewUser,
   saveArtifact,
@@ -77,6 +78,7 @@ test('a reader opens a channel from the channels tab: no actions, and each openi
   const first = await listensShown(page);
   await settle(page);
   await saveArtifact(page, 'channel-detail-reader');
+  await expectAccessible(page, 'the channel page, as a reader');
 
   await detail.getByLabel('Назад').click();
   await expect(page.getByTestId('channel-detail')).toHaveCount(0);
@@ -122,11 +124,13 @@ test('an owner attaches a title through the sheet, detaches it by long press, an
   await expect(page.getByTestId('attach-sheet').getByRole('button')).toHaveCount(12);
   await settle(page);
   await saveArtifact(page, 'channel-attach-sheet');
+  await expectAccessible(page, 'the attach sheet');
   await page.getByTestId('attach-sheet').getByRole('button', { name: title, exact: true }).click();
   await expect(page.getByTestId('attach-sheet')).toHaveCount(0);
   await expect(detail.getByText('1 тайтлов', { exact: true })).toBeVisible();
   await settle(page);
   await saveArtifact(page, 'channel-detail-owner');
+  await expectAccessible(page, 'the channel page, as its owner');
 
   await longPress(page, title);
   await expect(notice(page)).toHaveText(`«${title}» убран из канала`);
@@ -135,6 +139,7 @@ test('an owner attaches a title through the sheet, detaches it by long press, an
   await attach();
   await detail.getByLabel('Удалить канал').click();
   await expect(page.getByText('Удалить канал?')).toBeVisible();
+  await expectAccessible(page, 'the channel delete dialog');
   await page.getByRole('button', { name: 'Удалить', exact: true }).click();
   await expect(page.getByTestId('channel-detail')).toHaveCount(0);
   await expect(page.getByTestId('channels-tab').getByRole('button', { name: channelName })).toHaveCount(0);
@@ -165,6 +170,7 @@ test('the admin bans a signed-in reader, who is sent to sign-in and cannot sign 
   await expect(row.getByRole('button', { name: 'Разблокировать' })).toBeVisible();
   await settle(page);
   await saveArtifact(page, 'admin-panel');
+  await expectAccessible(page, 'the admin panel');
 
   // The reader's next signed-in request is refused: back to sign-in, with the server's text.
   await reader.getByTestId('tab-Популярные').click();

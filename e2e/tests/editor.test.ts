@@ -1,5 +1,5 @@
 import type { Browser, Locator, Page, Request } from '@playwright/test';
-import { expect, notice, registerNewUser, saveArtifact, signInAsAuthor, test } from '../helpers';
+import { expect, expectAccessible, notice, registerNewUser, saveArtifact, signInAsAuthor, test } from '../helpers';
 
 // The trigger studio against the real server: the demo author voices a point of page 2 of a chapter,
 // hears it, finds it, a new reader hears it while reading, and the author deletes it again. A title
@@ -120,6 +120,7 @@ test('the author voices a point on page 2, hears it, finds it, a reader hears it
   );
   const before = await countOf(page);
   await expect(page.getByText(`Триггеры (${before})`)).toBeVisible();
+  await expectAccessible(page, 'the trigger editor');
 
   // Tap a point of page 2, 120 px below its top and 30 % in from its left edge.
   await bringPageTop(page, 2, 40);
@@ -132,6 +133,7 @@ test('the author voices a point on page 2, hears it, finds it, a reader hears it
   await (await chooser).setFiles({ name: 'door.wav', mimeType: 'audio/wav', buffer: clip });
   await expect(page.getByText('Подпись триггера')).toBeVisible();
   await expect(page.getByText('Файл: door.wav')).toBeVisible();
+  await expectAccessible(page, 'the caption dialog');
   await page.getByPlaceholder('Реплика, звук… (необязательно)').fill(`  ${CAPTION} `);
 
   const created = page.waitForResponse(
@@ -168,6 +170,7 @@ test('the author voices a point on page 2, hears it, finds it, a reader hears it
   await expect(row(page, CAPTION)).toBeVisible();
   await expect(row(page, CAPTION)).toContainText(/Стр\. 2 · \d+% вниз/);
   await saveArtifact(page, 'editor-panel-open-390');
+  await expectAccessible(page, 'the trigger editor with its list open');
 
   // "Слушать" asks for the new clip.
   const heard = page.waitForRequest((r) => new URL(r.url()).pathname === trigger.audioUrl);
@@ -193,6 +196,7 @@ test('the author voices a point on page 2, hears it, finds it, a reader hears it
   await page.getByTestId('trigger-panel-header').click({ position: { x: 20, y: 20 } });
   await expect(page.getByTestId('trigger-list')).toHaveCount(0);
   await saveArtifact(page, 'editor-panel-closed-390');
+  await expectAccessible(page, 'the trigger editor with its list closed');
   await page.setViewportSize({ width: 360, height: 800 });
   await page.waitForTimeout(400);
   await saveArtifact(page, 'editor-panel-closed-360');

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, notice, registerNewUser, saveArtifact, test } from '../helpers';
+import { expect, expectAccessible, notice, registerNewUser, saveArtifact, test } from '../helpers';
 import { chooseFiles, picturePng, writePictures } from '../pictures';
 
 // An author's whole publishing journey in the web build against the real server.
@@ -29,17 +29,20 @@ test('an author creates a channel, a title in it, uploads a chapter, reads it, a
   await expect(page.getByTestId('fab')).toHaveCount(0);
   await settle(page);
   await saveArtifact(page, 'my-channels-empty');
+  await expectAccessible(page, 'my channels, empty');
   await page.getByRole('button', { name: 'Создать канал' }).click();
   const createForm = page.getByTestId('create-channel-screen');
   await createForm.getByRole('button', { name: 'Создать канал' }).click();
   await expect(createForm.getByText('Введите название канала')).toBeVisible();
   await saveArtifact(page, 'create-channel-errors');
+  await expectAccessible(page, 'the channel form with errors');
   await chooseFiles(page, () => createForm.getByTestId('avatar-circle').click(), [files.avatar!]);
   await expect(createForm.getByTestId('avatar-image')).toBeVisible();
   await createForm.getByTestId('channel-name').fill(CHANNEL);
   await createForm.getByTestId('channel-description').fill('Озвучка по вечерам');
   await settle(page);
   await saveArtifact(page, 'create-channel-filled');
+  await expectAccessible(page, 'the filled channel form');
   const created = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/channels'));
   await createForm.getByRole('button', { name: 'Создать канал' }).click();
   expect(JSON.parse((await created).postData()!).avatarBase64).toMatch(/^\/9j\//);
@@ -48,18 +51,21 @@ test('an author creates a channel, a title in it, uploads a chapter, reads it, a
   await expect(page.getByRole('button', { name: CHANNEL })).toBeVisible();
   await expect(page.getByTestId('fab')).toBeVisible();
   await saveArtifact(page, 'my-channels-list');
+  await expectAccessible(page, 'my channels');
   await page.getByLabel('Назад').click();
 
   // ---- a title in that channel ----
   await page.getByText('Мои тайтлы', { exact: true }).click();
   await expect(page.getByText('У вас пока нет тайтлов')).toBeVisible();
   await saveArtifact(page, 'my-books-empty');
+  await expectAccessible(page, 'my titles, empty');
   await page.getByRole('button', { name: 'Добавить тайтл' }).click();
   const bookForm = page.getByTestId('add-book-screen');
   await bookForm.getByRole('button', { name: 'Добавить тайтл' }).click();
   await expect(bookForm.getByText('Введите название')).toBeVisible();
   await expect(bookForm.getByText('Добавьте описание')).toBeVisible();
   await saveArtifact(page, 'add-book-errors');
+  await expectAccessible(page, 'the title form with errors');
   await chooseFiles(page, () => bookForm.getByTestId('cover-box').click(), [files.cover!]);
   await expect(bookForm.getByTestId('cover-image')).toBeVisible();
   await bookForm.getByTestId('book-title').fill(TITLE);
@@ -73,6 +79,7 @@ test('an author creates a channel, a title in it, uploads a chapter, reads it, a
   await bookForm.getByRole('radio', { name: CHANNEL }).click();
   await settle(page);
   await saveArtifact(page, 'add-book-filled');
+  await expectAccessible(page, 'the filled title form, channel list open');
   await bookForm.getByTestId('cover-box').scrollIntoViewIfNeeded();
   await settle(page);
   await saveArtifact(page, 'add-book-filled-top');
@@ -84,6 +91,7 @@ test('an author creates a channel, a title in it, uploads a chapter, reads it, a
   const bookId: string = (await (await (await posted).response())!.json()).book.id;
   await expect(page.getByRole('button', { name: TITLE })).toBeVisible();
   await saveArtifact(page, 'my-books-grid');
+  await expectAccessible(page, 'my titles');
 
   // ---- a chapter of three pages ----
   await page.getByRole('button', { name: TITLE }).click();
@@ -97,6 +105,7 @@ test('an author creates a channel, a title in it, uploads a chapter, reads it, a
   await chapterForm.getByRole('button', { name: 'Опубликовать главу' }).click();
   await expect(chapterForm.getByText('Число')).toHaveCount(2);
   await saveArtifact(page, 'add-chapter-errors');
+  await expectAccessible(page, 'the chapter form with errors');
   await chapterForm.getByTestId('chapter-number').fill(' 1 ');
   await chapterForm.getByTestId('chapter-volume').fill('1');
   await chapterForm.getByRole('button', { name: 'Опубликовать главу' }).click();
@@ -116,6 +125,7 @@ test('an author creates a channel, a title in it, uploads a chapter, reads it, a
   await chapterForm.getByTestId('chapter-title').fill('Начало');
   await settle(page);
   await saveArtifact(page, 'add-chapter-filled');
+  await expectAccessible(page, 'the filled chapter form');
 
   await chapterForm.getByLabel('Предпросмотр').click();
   const preview = page.getByTestId('chapter-preview');
@@ -123,6 +133,7 @@ test('an author creates a channel, a title in it, uploads a chapter, reads it, a
   await expect(preview.locator('img')).toHaveCount(3);
   await settle(page);
   await saveArtifact(page, 'chapter-preview');
+  await expectAccessible(page, 'the chapter preview');
   await preview.getByLabel('Назад').click();
 
   // A slow uplink, so the bar has time to move; every percentage shown is recorded.
@@ -145,6 +156,7 @@ test('an author creates a channel, a title in it, uploads a chapter, reads it, a
   await chapterForm.getByRole('button', { name: 'Опубликовать главу' }).click();
   await expect(page.getByTestId('upload-progress')).toBeVisible();
   await saveArtifact(page, 'add-chapter-uploading');
+  await expectAccessible(page, 'the chapter form while uploading');
   const sent = JSON.parse((await upload).postData()!);
   expect(sent.pages.map((p: { pageNumber: number }) => p.pageNumber)).toEqual([1, 2, 3]);
   await expect(detail.getByText('Начало')).toBeVisible({ timeout: 60_000 });
@@ -186,6 +198,7 @@ test('an author creates a channel, a title in it, uploads a chapter, reads it, a
   await editForm.getByTestId('book-title').fill(TITLE + ' 2');
   await settle(page);
   await saveArtifact(page, 'edit-book-filled');
+  await expectAccessible(page, 'the title edit form');
   await editForm.getByRole('button', { name: 'Сохранить изменения' }).click();
   await expect(detail.getByText(TITLE + ' 2').first()).toBeVisible();
   await detail.getByLabel('Назад').first().click();
@@ -196,6 +209,7 @@ test('an author creates a channel, a title in it, uploads a chapter, reads it, a
   await page.getByRole('button', { name: CHANNEL }).getByLabel('Удалить').click();
   await expect(page.getByText(`«${CHANNEL}» будет удалён.`)).toBeVisible();
   await saveArtifact(page, 'delete-channel-dialog');
+  await expectAccessible(page, 'the channel delete dialog');
   const writes: string[] = [];
   page.on('request', (r) => {
     if (r.method() !== 'GET') writes.push(`${r.method()} ${new URL(r.url()).pathname}`);
@@ -213,6 +227,7 @@ test('an author creates a channel, a title in it, uploads a chapter, reads it, a
   await page.getByRole('button', { name: TITLE + ' 2' }).click({ delay: 900 });
   await expect(page.getByText(`«${TITLE} 2» будет удалён без возможности восстановления.`)).toBeVisible();
   await saveArtifact(page, 'delete-book-dialog');
+  await expectAccessible(page, 'the title delete dialog');
   await page.getByRole('button', { name: 'Удалить', exact: true }).last().click();
   await expect(notice(page)).toHaveText(`«${TITLE} 2» удалён`);
   await expect(page.getByText('У вас пока нет тайтлов')).toBeVisible();
@@ -240,6 +255,7 @@ test('the channel edit form removes the avatar and sends the name as typed', asy
   await expect(form.getByText('Убрать')).toBeVisible();
   await settle(page);
   await saveArtifact(page, 'edit-channel');
+  await expectAccessible(page, 'the channel edit form');
   await form.getByText('Убрать').click();
   await expect(form.getByTestId('avatar-image')).toHaveCount(0);
   await expect(form.getByText('Убрать')).toHaveCount(0);
@@ -247,6 +263,7 @@ test('the channel edit form removes the avatar and sends the name as typed', asy
   await form.getByRole('button', { name: 'Сохранить' }).click();
   await expect(form.getByText('Введите название канала')).toBeVisible();
   await saveArtifact(page, 'edit-channel-errors');
+  await expectAccessible(page, 'the channel edit form with errors');
   await form.getByTestId('channel-name').fill(' Эхо 2 ');
   const put = page.waitForRequest((r) => r.method() === 'PUT');
   await form.getByRole('button', { name: 'Сохранить' }).click();
