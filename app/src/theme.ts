@@ -18,7 +18,7 @@ export const colors = {
   /** Hints, placeholders and small arrows. */
   grey: '#9A8F8B',
   /** Secondary text on light backgrounds. */
-  mutedText: '#8A7772',
+  mutedText: '#75625D',
   /** Thin lines: dividers, sheet handles, idle outlines. */
   line: '#CDBDB8',
   /** A light surface pressed or focused. */

@@ -102,6 +102,8 @@ test('an owner attaches a title through the sheet, detaches it by long press, an
     body: { name: channelName, description: 'Голоса для проверки' },
   });
   const title = 'Песнь о соколе';
+  // A row of the sheet is named by all it shows: the title, then its genres.
+  const sheetRowName = new RegExp(`^${title} `);
 
   await signInAsAuthor(page);
   await openChannelFromTab(page, channelName, false);
@@ -116,16 +118,17 @@ test('an owner attaches a title through the sheet, detaches it by long press, an
     await detail.getByText('Привязать', { exact: true }).click();
     const sheet = page.getByTestId('attach-sheet');
     await expect(sheet.getByText('Добавить тайтл в канал')).toBeVisible();
-    await sheet.getByRole('button', { name: title, exact: true }).click();
+    await sheet.getByRole('button', { name: sheetRowName }).click();
     await expect(sheet).toHaveCount(0);
     await expect(detail.getByText('1 тайтлов', { exact: true })).toBeVisible();
   };
   await detail.getByText('Привязать', { exact: true }).click();
   await expect(page.getByTestId('attach-sheet').getByRole('button')).toHaveCount(12);
+  await expect(page.getByRole('dialog', { name: 'Добавить тайтл в канал' })).toBeVisible();
   await settle(page);
   await saveArtifact(page, 'channel-attach-sheet');
   await expectAccessible(page, 'the attach sheet');
-  await page.getByTestId('attach-sheet').getByRole('button', { name: title, exact: true }).click();
+  await page.getByTestId('attach-sheet').getByRole('button', { name: sheetRowName }).click();
   await expect(page.getByTestId('attach-sheet')).toHaveCount(0);
   await expect(detail.getByText('1 тайтлов', { exact: true })).toBeVisible();
   await settle(page);
@@ -139,6 +142,7 @@ test('an owner attaches a title through the sheet, detaches it by long press, an
   await attach();
   await detail.getByLabel('Удалить канал').click();
   await expect(page.getByText('Удалить канал?')).toBeVisible();
+  await expect(page.getByRole('dialog', { name: 'Удалить канал?' })).toBeVisible();
   await expectAccessible(page, 'the channel delete dialog');
   await page.getByRole('button', { name: 'Удалить', exact: true }).click();
   await expect(page.getByTestId('channel-detail')).toHaveCount(0);

@@ -208,6 +208,7 @@ test('an author creates a channel, a title in it, uploads a chapter, reads it, a
   await page.getByText('Мои каналы', { exact: true }).click();
   await page.getByRole('button', { name: CHANNEL }).getByLabel('Удалить').click();
   await expect(page.getByText(`«${CHANNEL}» будет удалён.`)).toBeVisible();
+  await expect(page.getByRole('dialog', { name: 'Удалить канал?' })).toBeVisible();
   await saveArtifact(page, 'delete-channel-dialog');
   await expectAccessible(page, 'the channel delete dialog');
   const writes: string[] = [];
@@ -226,6 +227,7 @@ test('an author creates a channel, a title in it, uploads a chapter, reads it, a
   // ---- delete the title from "Мои тайтлы" ----
   await page.getByRole('button', { name: TITLE + ' 2' }).click({ delay: 900 });
   await expect(page.getByText(`«${TITLE} 2» будет удалён без возможности восстановления.`)).toBeVisible();
+  await expect(page.getByRole('dialog', { name: 'Удалить тайтл?' })).toBeVisible();
   await saveArtifact(page, 'delete-book-dialog');
   await expectAccessible(page, 'the title delete dialog');
   await page.getByRole('button', { name: 'Удалить', exact: true }).last().click();

@@ -113,7 +113,13 @@ export function AdminPanelScreen() {
       hitSlop={6}
       style={styles.refresh}
     >
-      <MaterialIcons name="refresh" size={24} color={colors.darkRed} />
+      <MaterialIcons
+        aria-hidden
+        importantForAccessibility="no"
+        name="refresh"
+        size={24}
+        color={colors.darkRed}
+      />
     </Pressable>
   );
 

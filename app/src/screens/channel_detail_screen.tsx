@@ -168,13 +168,16 @@ export function ChannelDetailScreen({ params }: { params: { channelId: string } 
     const candidates = attachCandidates(bookService, userId, channel.id);
     if (!mounted.current) return;
     if (candidates.length > 0) {
-      await showBottomSheet<void>((close) => (
-        <AttachSheet
-          candidates={candidates}
-          attach={(book) => bookService.assignBookToChannel(book.id, channel.id)}
-          close={() => close()}
-        />
-      ));
+      await showBottomSheet<void>(
+        (close) => (
+          <AttachSheet
+            candidates={candidates}
+            attach={(book) => bookService.assignBookToChannel(book.id, channel.id)}
+            close={() => close()}
+          />
+        ),
+        'Добавить тайтл в канал',
+      );
       return;
     }
     const create = await confirmDialog({
@@ -218,7 +221,13 @@ export function ChannelDetailScreen({ params }: { params: { channelId: string } 
                 accessibilityRole="button"
                 style={({ pressed }) => [styles.actionButton, styles.filled, pressed && styles.pressed]}
               >
-                <MaterialIcons name="add" size={20} color={colors.white} />
+                <MaterialIcons
+                  aria-hidden
+                  importantForAccessibility="no"
+                  name="add"
+                  size={20}
+                  color={colors.white}
+                />
                 <Text style={[styles.actionLabel, styles.filledLabel]}>Новый тайтл</Text>
               </Pressable>
               <Pressable
@@ -226,7 +235,13 @@ export function ChannelDetailScreen({ params }: { params: { channelId: string } 
                 accessibilityRole="button"
                 style={({ pressed }) => [styles.actionButton, styles.outlined, pressed && styles.pressed]}
               >
-                <MaterialIcons name="link" size={20} color={colors.brandRed} />
+                <MaterialIcons
+                  aria-hidden
+                  importantForAccessibility="no"
+                  name="link"
+                  size={20}
+                  color={colors.brandRed}
+                />
                 <Text style={styles.actionLabel}>Привязать</Text>
               </Pressable>
             </View>
@@ -310,7 +325,12 @@ export function ChannelHeaderBackground({ channel }: { channel: VoiceChannel }) 
   if (avatar) {
     return (
       <View style={StyleSheet.absoluteFill} testID="channel-header-avatar">
-        <Image source={avatar} contentFit="cover" style={StyleSheet.absoluteFill} />
+        <Image
+          source={avatar}
+          contentFit="cover"
+          style={StyleSheet.absoluteFill}
+          accessibilityLabel={`Аватар канала ${channel.name}`}
+        />
         <LinearGradient
           colors={[alpha(colors.black, 0.42), withOpacity(accent, 0.55)]}
           style={StyleSheet.absoluteFill}
@@ -329,6 +349,8 @@ export function ChannelHeaderBackground({ channel }: { channel: VoiceChannel }) 
     >
       {area ? (
         <MaterialCommunityIcons
+          aria-hidden
+          importantForAccessibility="no"
           name="microphone"
           size={MIC_SIZE}
           color={alpha(colors.white, 0.24)}
@@ -381,7 +403,6 @@ export function AttachSheet({
             key={book.id}
             onPress={() => void pick(book)}
             accessibilityRole="button"
-            accessibilityLabel={book.title}
             style={({ pressed }) => [
               styles.sheetRow,
               index > 0 && styles.divider,
@@ -396,7 +417,13 @@ export function AttachSheet({
                 {book.genresLabel}
               </Text>
             </View>
-            <MaterialIcons name="add-circle-outline" size={24} color={colors.brandRed} />
+            <MaterialIcons
+              aria-hidden
+              importantForAccessibility="no"
+              name="add-circle-outline"
+              size={24}
+              color={colors.brandRed}
+            />
           </Pressable>
         ))}
       </ScrollView>
@@ -437,9 +464,15 @@ function IconButton({
       style={({ pressed }) => [styles.iconButton, pressed && styles.iconPressed]}
     >
       {icon === 'pencil-outline' ? (
-        <MaterialCommunityIcons name={icon} size={24} color={color} />
+        <MaterialCommunityIcons
+          aria-hidden
+          importantForAccessibility="no"
+          name={icon}
+          size={24}
+          color={color}
+        />
       ) : (
-        <MaterialIcons name={icon} size={24} color={color} />
+        <MaterialIcons aria-hidden importantForAccessibility="no" name={icon} size={24} color={color} />
       )}
     </Pressable>
   );
@@ -500,7 +533,7 @@ const styles = StyleSheet.create({
   grid: { paddingHorizontal: spacing.xxl, paddingBottom: spacing.xxxl, gap: GRID_ROW_GAP },
   gridRow: { flexDirection: 'row', gap: GRID_COLUMN_GAP },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', margin: spacing.xxxl },
-  emptyText: { fontSize: fontSize.label, lineHeight: 22, color: colors.grey, textAlign: 'center' },
+  emptyText: { fontSize: fontSize.label, lineHeight: 22, color: colors.mutedText, textAlign: 'center' },
   sheet: {
     paddingHorizontal: spacing.xxl,
     paddingBottom: spacing.xxl,

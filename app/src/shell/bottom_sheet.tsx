@@ -10,8 +10,9 @@ import { useTimedValue } from './timed_value';
  */
 export function showBottomSheet<T>(
   render: (close: (value?: T) => void) => ReactNode,
+  label?: string,
 ): Promise<T | undefined> {
-  return openOverlay<T>('sheet', render);
+  return openOverlay<T>('sheet', render, label);
 }
 
 export function BottomSheetHost() {
@@ -31,9 +32,16 @@ function Sheet({ entry }: { entry: OverlayEntry }) {
   const offset = useTimedValue(0, 220, 1);
   const translateY = offset.interpolate({ inputRange: [0, 1], outputRange: [0, 400] });
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => entry.close(undefined)}>
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={() => entry.close(undefined)}
+      aria-label={entry.label}
+    >
       <View style={styles.layer}>
         <Pressable
+          accessibilityRole="button"
           accessibilityLabel="Закрыть"
           style={StyleSheet.absoluteFill}
           onPress={() => entry.close(undefined)}

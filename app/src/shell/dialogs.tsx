@@ -7,8 +7,11 @@ import { openOverlay, useOverlays } from './overlays';
  * Opens a dialog whose content `render` draws inside a centred card. Resolves with the value
  * given to `close`, or undefined when the dialog is dismissed (backdrop, back button).
  */
-export function showDialog<T>(render: (close: (value?: T) => void) => ReactNode): Promise<T | undefined> {
-  return openOverlay<T>('dialog', render);
+export function showDialog<T>(
+  render: (close: (value?: T) => void) => ReactNode,
+  label?: string,
+): Promise<T | undefined> {
+  return openOverlay<T>('dialog', render, label);
 }
 
 /** A yes/no question: "Отмена" or dismissing gives false, the action button true. */
@@ -17,16 +20,19 @@ export async function confirmDialog(options: {
   message: string;
   confirmLabel: string;
 }): Promise<boolean> {
-  const answer = await showDialog<boolean>((close) => (
-    <>
-      <DialogTitle>{options.title}</DialogTitle>
-      <Text style={styles.message}>{options.message}</Text>
-      <DialogActions>
-        <DialogButton label="Отмена" onPress={() => close(false)} />
-        <DialogButton label={options.confirmLabel} color={colors.brandRed} onPress={() => close(true)} />
-      </DialogActions>
-    </>
-  ));
+  const answer = await showDialog<boolean>(
+    (close) => (
+      <>
+        <DialogTitle>{options.title}</DialogTitle>
+        <Text style={styles.message}>{options.message}</Text>
+        <DialogActions>
+          <DialogButton label="Отмена" onPress={() => close(false)} />
+          <DialogButton label={options.confirmLabel} color={colors.brandRed} onPress={() => close(true)} />
+        </DialogActions>
+      </>
+    ),
+    options.title,
+  );
   return answer === true;
 }
 
@@ -52,6 +58,7 @@ export function DialogButton(props: {
     <Pressable
       accessibilityRole="button"
       accessibilityState={{ disabled: !!props.disabled }}
+      aria-disabled={!!props.disabled}
       disabled={props.disabled}
       onPress={props.onPress}
       style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
@@ -76,9 +83,11 @@ export function DialogHost() {
           visible
           animationType="fade"
           onRequestClose={() => entry.close(undefined)}
+          aria-label={entry.label}
         >
           <View style={styles.centre}>
             <Pressable
+              accessibilityRole="button"
               accessibilityLabel="Закрыть"
               style={StyleSheet.absoluteFill}
               onPress={() => entry.close(undefined)}

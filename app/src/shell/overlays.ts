@@ -9,6 +9,8 @@ export interface OverlayEntry {
   readonly kind: OverlayKind;
   readonly render: (close: (value?: unknown) => void) => ReactNode;
   readonly close: (value?: unknown) => void;
+  /** What a screen reader announces for the opened dialog or sheet. */
+  readonly label?: string | undefined;
 }
 
 let entries: readonly OverlayEntry[] = [];
@@ -22,12 +24,14 @@ function emit(): void {
 export function openOverlay<T>(
   kind: OverlayKind,
   render: (close: (value?: T) => void) => ReactNode,
+  label?: string,
 ): Promise<T | undefined> {
   return new Promise<T | undefined>((resolve) => {
     let settled = false;
     const entry: OverlayEntry = {
       id: nextId++,
       kind,
+      label,
       render: render as (close: (value?: unknown) => void) => ReactNode,
       close: (value?: unknown) => {
         if (settled) return;

@@ -155,10 +155,22 @@ function BookForm({ book, channelId }: { book: Book | null; channelId: string | 
           style={StyleSheet.absoluteFill}
         />
         {cover ? (
-          <Image source={cover} style={StyleSheet.absoluteFill} contentFit="cover" testID="cover-image" />
+          <Image
+            source={cover}
+            style={StyleSheet.absoluteFill}
+            contentFit="cover"
+            accessibilityLabel="Обложка"
+            testID="cover-image"
+          />
         ) : (
           <View style={styles.coverPlaceholder}>
-            <MaterialIcons name="add-photo-alternate" size={40} color={colors.white} />
+            <MaterialIcons
+              aria-hidden
+              importantForAccessibility="no"
+              name="add-photo-alternate"
+              size={40}
+              color={colors.white}
+            />
             <Text style={styles.coverText}>Загрузить обложку</Text>
           </View>
         )}

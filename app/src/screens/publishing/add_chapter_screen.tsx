@@ -188,7 +188,13 @@ export function AddChapterScreen({ params }: { params: { bookId: string; bookTit
           onPress={() => void pickPages()}
           style={({ pressed }) => [styles.pickButton, pressed && styles.pressed]}
         >
-          <MaterialIcons name="add-photo-alternate" size={22} color={colors.brandRed} />
+          <MaterialIcons
+            aria-hidden
+            importantForAccessibility="no"
+            name="add-photo-alternate"
+            size={22}
+            color={colors.brandRed}
+          />
           <Text style={styles.pickLabel}>Загрузить страницы</Text>
         </Pressable>
         {pages.length > 0 ? (
@@ -198,7 +204,13 @@ export function AddChapterScreen({ params }: { params: { bookId: string; bookTit
             onPress={() => setPreviewing(true)}
             style={styles.previewButton}
           >
-            <MaterialIcons name="menu-book" size={24} color={colors.white} />
+            <MaterialIcons
+              aria-hidden
+              importantForAccessibility="no"
+              name="menu-book"
+              size={24}
+              color={colors.white}
+            />
           </Pressable>
         ) : null}
       </View>
@@ -212,6 +224,7 @@ export function AddChapterScreen({ params }: { params: { bookId: string; bookTit
               key={i}
               page={page}
               index={i}
+              count={pages.length}
               onRemove={() => setPages((old) => removePage(old, i))}
             />
           ))}
@@ -243,14 +256,27 @@ export function AddChapterScreen({ params }: { params: { bookId: string; bookTit
   );
 }
 
+const pageLabel = (index: number, count: number) => `Страница ${index + 1} из ${count}`;
+
 // A picked page at full column width and its own proportions, numbered, with its remove cross.
-function PickedPage({ page, index, onRemove }: { page: PageDraft; index: number; onRemove: () => void }) {
+function PickedPage({
+  page,
+  index,
+  count,
+  onRemove,
+}: {
+  page: PageDraft;
+  index: number;
+  count: number;
+  onRemove: () => void;
+}) {
   return (
     <View style={[styles.page, index > 0 && styles.pageDivider]} testID={`picked-page-${index + 1}`}>
       <Image
         source={base64ImageSource(page.base64)}
         style={{ width: '100%', aspectRatio: page.aspect }}
         contentFit="fill"
+        accessibilityLabel={pageLabel(index, count)}
       />
       <View style={styles.pageBadge}>
         <Text style={styles.pageBadgeText}>{index + 1}</Text>
@@ -262,7 +288,13 @@ function PickedPage({ page, index, onRemove }: { page: PageDraft; index: number;
         style={styles.removeButton}
         hitSlop={6}
       >
-        <MaterialIcons name="close" size={18} color={colors.white} />
+        <MaterialIcons
+          aria-hidden
+          importantForAccessibility="no"
+          name="close"
+          size={18}
+          color={colors.white}
+        />
       </Pressable>
     </View>
   );
@@ -282,11 +314,12 @@ function PreviewReader(props: { pages: readonly PageDraft[]; title: string; onCl
         // About 2000 logical pixels of pages prepared beyond the screen.
         windowSize={5}
         initialNumToRender={2}
-        renderItem={({ item }) => (
+        renderItem={({ item, index }) => (
           <Image
             source={base64ImageSource(item.base64)}
             style={{ width: '100%', aspectRatio: item.aspect }}
             contentFit="fill"
+            accessibilityLabel={pageLabel(index, props.pages.length)}
           />
         )}
       />
@@ -303,7 +336,13 @@ function AppBarDark({ title, onBack }: { title: string; onBack: () => void }) {
         onPress={onBack}
         style={styles.darkBack}
       >
-        <MaterialIcons name="arrow-back" size={24} color={colors.white} />
+        <MaterialIcons
+          aria-hidden
+          importantForAccessibility="no"
+          name="arrow-back"
+          size={24}
+          color={colors.white}
+        />
       </Pressable>
       <Text style={styles.darkTitle} numberOfLines={1} accessibilityRole="header">
         {title}

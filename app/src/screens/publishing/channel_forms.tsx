@@ -113,11 +113,18 @@ export function CreateChannelScreen() {
               source={picture}
               style={StyleSheet.absoluteFill}
               contentFit="cover"
+              accessibilityLabel="Аватарка канала"
               testID="avatar-image"
             />
           ) : (
             <>
-              <MaterialIcons name="add-a-photo" size={28} color={colors.brandRed} />
+              <MaterialIcons
+                aria-hidden
+                importantForAccessibility="no"
+                name="add-a-photo"
+                size={28}
+                color={colors.brandRed}
+              />
               <Text style={styles.avatarText}>Аватарка</Text>
             </>
           )}
@@ -199,7 +206,13 @@ function EditChannelForm({ channel }: { channel: VoiceChannel }) {
         testID="avatar-circle"
       >
         {picture ? (
-          <Image source={picture} style={StyleSheet.absoluteFill} contentFit="cover" testID="avatar-image" />
+          <Image
+            source={picture}
+            style={StyleSheet.absoluteFill}
+            contentFit="cover"
+            accessibilityLabel="Аватарка канала"
+            testID="avatar-image"
+          />
         ) : (
           <LinearGradient
             colors={gradient}
@@ -207,13 +220,25 @@ function EditChannelForm({ channel }: { channel: VoiceChannel }) {
             end={{ x: 1, y: 1 }}
             style={[StyleSheet.absoluteFill, styles.centre]}
           >
-            <MaterialIcons name="mic" size={44} color={colors.white} />
+            <MaterialIcons
+              aria-hidden
+              importantForAccessibility="no"
+              name="mic"
+              size={44}
+              color={colors.white}
+            />
           </LinearGradient>
         )}
       </Pressable>
       <View style={styles.avatarActions}>
         <Pressable accessibilityRole="button" onPress={() => void pickAvatar()} style={styles.textButton}>
-          <MaterialIcons name="add-a-photo" size={18} color={colors.brown} />
+          <MaterialIcons
+            aria-hidden
+            importantForAccessibility="no"
+            name="add-a-photo"
+            size={18}
+            color={colors.brown}
+          />
           <Text style={styles.textButtonLabel}>Выбрать</Text>
         </Pressable>
         {picture ? (
@@ -222,7 +247,13 @@ function EditChannelForm({ channel }: { channel: VoiceChannel }) {
             onPress={() => setAvatar(REMOVED_AVATAR)}
             style={styles.textButton}
           >
-            <MaterialIcons name="delete-outline" size={18} color={colors.brandRed} />
+            <MaterialIcons
+              aria-hidden
+              importantForAccessibility="no"
+              name="delete-outline"
+              size={18}
+              color={colors.brandRed}
+            />
             <Text style={[styles.textButtonLabel, { color: colors.brandRed }]}>Убрать</Text>
           </Pressable>
         ) : null}

@@ -171,7 +171,13 @@ function ListLayout(props: {
             style={styles.barAction}
             testID="app-bar-add"
           >
-            <MaterialIcons name="add" size={26} color={colors.darkRed} />
+            <MaterialIcons
+              aria-hidden
+              importantForAccessibility="no"
+              name="add"
+              size={26}
+              color={colors.darkRed}
+            />
           </Pressable>
         }
       />
@@ -183,7 +189,13 @@ function ListLayout(props: {
           style={[styles.fab, { bottom: insets.bottom + spacing.xl }]}
           testID="fab"
         >
-          <MaterialIcons name="add" size={22} color={colors.white} />
+          <MaterialIcons
+            aria-hidden
+            importantForAccessibility="no"
+            name="add"
+            size={22}
+            color={colors.white}
+          />
           <Text style={styles.fabLabel}>{props.fabLabel}</Text>
         </Pressable>
       ) : null}
@@ -200,11 +212,17 @@ function EmptyState(props: {
 }) {
   return (
     <View style={styles.empty}>
-      <MaterialCommunityIcons name={props.icon} size={64} color={alpha(colors.brandRed, 0.5)} />
+      <MaterialCommunityIcons
+        aria-hidden
+        importantForAccessibility="no"
+        name={props.icon}
+        size={64}
+        color={alpha(colors.brandRed, 0.5)}
+      />
       <Text style={styles.emptyHeading}>{props.heading}</Text>
       <Text style={styles.emptyLine}>{props.line}</Text>
       <Pressable accessibilityRole="button" onPress={props.onAction} style={styles.emptyButton}>
-        <MaterialIcons name="add" size={20} color={colors.white} />
+        <MaterialIcons aria-hidden importantForAccessibility="no" name="add" size={20} color={colors.white} />
         <Text style={styles.emptyButtonLabel}>{props.action}</Text>
       </Pressable>
     </View>
@@ -243,7 +261,7 @@ const styles = StyleSheet.create({
     color: colors.nearBlack,
     textAlign: 'center',
   },
-  emptyLine: { fontSize: fontSize.body, color: colors.grey, textAlign: 'center' },
+  emptyLine: { fontSize: fontSize.body, color: colors.mutedText, textAlign: 'center' },
   emptyButton: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -14,7 +14,10 @@ const webNoFocusRing = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unkn
  * or null for "Отмена" and any other way of closing the dialog.
  */
 export async function askLabel(fileName: string): Promise<string | null> {
-  const answer = await showDialog<string>((close) => <CaptionDialog fileName={fileName} close={close} />);
+  const answer = await showDialog<string>(
+    (close) => <CaptionDialog fileName={fileName} close={close} />,
+    'Подпись триггера',
+  );
   return answer ?? null;
 }
 

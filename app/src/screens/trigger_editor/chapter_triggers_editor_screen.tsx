@@ -309,7 +309,13 @@ function TopBar({
             accessibilityLabel="Назад"
             style={styles.back}
           >
-            <MaterialIcons name="arrow-back" size={24} color={colors.white} />
+            <MaterialIcons
+              aria-hidden
+              importantForAccessibility="no"
+              name="arrow-back"
+              size={24}
+              color={colors.white}
+            />
           </Pressable>
         ) : null}
         <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>

@@ -52,28 +52,43 @@ export function TriggerPanel<T extends PanelTrigger>(props: TriggerPanelProps<T>
   const { expanded, saving, tapMode, triggers } = props;
   return (
     <View style={[styles.panel, { paddingBottom: insets.bottom }]} testID="trigger-panel">
-      <Pressable
-        style={styles.header}
-        onPress={props.onToggleExpanded}
-        accessibilityRole="button"
-        accessibilityLabel={expanded ? 'Свернуть список' : 'Развернуть список'}
-        testID="trigger-panel-header"
-      >
-        <MaterialIcons
-          name={expanded ? 'keyboard-arrow-down' : 'keyboard-arrow-up'}
-          size={24}
-          color={colors.white}
-        />
-        <Text style={styles.headerText} numberOfLines={1}>{`Триггеры (${triggers.length})`}</Text>
-        <View style={styles.gap} />
+      {/* The toggle and the two controls sit side by side: a control inside a button is unreachable. */}
+      <View style={styles.header}>
+        <Pressable
+          style={styles.toggle}
+          onPress={props.onToggleExpanded}
+          accessibilityRole="button"
+          accessibilityLabel={`Триггеры (${triggers.length}), ${expanded ? 'свернуть список' : 'развернуть список'}`}
+          aria-expanded={expanded}
+          testID="trigger-panel-header"
+        >
+          <MaterialIcons
+            aria-hidden
+            importantForAccessibility="no"
+            name={expanded ? 'keyboard-arrow-down' : 'keyboard-arrow-up'}
+            size={24}
+            color={colors.white}
+          />
+          <Text style={styles.headerText} numberOfLines={1}>{`Триггеры (${triggers.length})`}</Text>
+          <View style={styles.gap} />
+        </Pressable>
         <Pressable
           onPress={props.onToggleTapMode}
           accessibilityRole="switch"
           accessibilityState={{ checked: tapMode }}
+          aria-checked={tapMode}
           style={[styles.chip, tapMode ? styles.chipSelected : styles.chipIdle]}
           testID="tap-mode-chip"
         >
-          {tapMode ? <MaterialIcons name="check" size={14} color={colors.white} /> : null}
+          {tapMode ? (
+            <MaterialIcons
+              aria-hidden
+              importantForAccessibility="no"
+              name="check"
+              size={14}
+              color={colors.white}
+            />
+          ) : null}
           <Text style={[styles.chipText, tapMode ? null : styles.chipTextIdle]}>
             {tapMode ? 'Тап = триггер' : 'Только листать'}
           </Text>
@@ -84,17 +99,25 @@ export function TriggerPanel<T extends PanelTrigger>(props: TriggerPanelProps<T>
           accessibilityRole="button"
           accessibilityLabel="+ на линии"
           accessibilityState={{ disabled: saving, busy: saving }}
+          aria-disabled={saving}
+          aria-busy={saving}
           style={[styles.addButton, saving && styles.addButtonBusy]}
           testID="add-at-line"
         >
           {saving ? (
             <ActivityIndicator size={16} color={colors.white} testID="add-at-line-spinner" />
           ) : (
-            <MaterialIcons name="add" size={16} color={colors.white} />
+            <MaterialIcons
+              aria-hidden
+              importantForAccessibility="no"
+              name="add"
+              size={16}
+              color={colors.white}
+            />
           )}
           <Text style={styles.addText}>+ на линии</Text>
         </Pressable>
-      </Pressable>
+      </View>
       {expanded ? (
         <>
           <View style={styles.divider} />
@@ -136,7 +159,13 @@ function TriggerRow<T extends PanelTrigger>(props: {
   const { trigger } = props;
   return (
     <View style={styles.row} testID={`trigger-row-${trigger.id}`}>
-      <MaterialIcons name="equalizer" size={22} color={colors.white} />
+      <MaterialIcons
+        aria-hidden
+        importantForAccessibility="no"
+        name="equalizer"
+        size={22}
+        color={colors.white}
+      />
       <View style={styles.rowText}>
         <Text style={styles.rowTitle} numberOfLines={1} ellipsizeMode="tail">
           {triggerRowTitle(trigger, props.index)}
@@ -173,7 +202,13 @@ function RowButton(props: {
       hitSlop={4}
       style={styles.rowButton}
     >
-      <MaterialIcons name={props.icon} size={22} color={alpha(colors.white, props.opacity)} />
+      <MaterialIcons
+        aria-hidden
+        importantForAccessibility="no"
+        name={props.icon}
+        size={22}
+        color={alpha(colors.white, props.opacity)}
+      />
     </Pressable>
   );
 }
@@ -182,13 +217,20 @@ function RowButton(props: {
 export function TriggerMarker({ left, top }: { left: number; top: number }) {
   return (
     <View style={[styles.marker, { left, top }]} testID="trigger-marker">
-      <MaterialIcons name="equalizer" size={16} color={colors.white} />
+      <MaterialIcons
+        aria-hidden
+        importantForAccessibility="no"
+        name="equalizer"
+        size={16}
+        color={colors.white}
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   gap: { flexGrow: 1 },
+  toggle: { flex: 1, flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', gap: 6 },
   panel: {
     backgroundColor: PANEL_SURFACE,
     elevation: 12,

@@ -23,6 +23,7 @@ export function PrimaryButton(props: PrimaryButtonProps & { children?: ReactNode
       accessibilityRole="button"
       accessibilityLabel={props.label}
       accessibilityState={{ disabled }}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={props.onPress}
       style={({ pressed }) => [

@@ -39,6 +39,7 @@ export function GenreSelector({ selected, onChanged }: GenreSelectorProps) {
               accessibilityRole="checkbox"
               accessibilityLabel={genre}
               accessibilityState={{ checked: on }}
+              aria-checked={on}
               onPress={() => onChanged(toggleGenre(selected, genre))}
               style={[styles.chip, on ? styles.chipOn : styles.chipOff]}
             >

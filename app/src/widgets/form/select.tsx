@@ -30,6 +30,7 @@ export function Select<T>({ label, options, value, onChange, testID }: SelectPro
         accessibilityRole="combobox"
         accessibilityLabel={label}
         accessibilityState={{ expanded: open }}
+        aria-expanded={open}
         style={styles.box}
         onPress={() => setOpen((o) => !o)}
       >
@@ -54,6 +55,7 @@ export function Select<T>({ label, options, value, onChange, testID }: SelectPro
                 accessibilityRole="radio"
                 accessibilityLabel={option.label}
                 accessibilityState={{ selected, checked: selected }}
+                aria-checked={selected}
                 style={[styles.option, selected && styles.optionSelected]}
                 onPress={() => {
                   setOpen(false);
