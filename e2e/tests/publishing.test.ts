@@ -206,7 +206,7 @@ test('an author creates a channel, a title in it, uploads a chapter, reads it, a
   // ---- delete the channel: the title stays, without a channel ----
   await page.getByLabel('Назад').click();
   await page.getByText('Мои каналы', { exact: true }).click();
-  await page.getByRole('button', { name: CHANNEL }).getByLabel('Удалить').click();
+  await page.getByTestId(`channel-row-${channelId}`).getByLabel('Удалить').click();
   await expect(page.getByText(`«${CHANNEL}» будет удалён.`)).toBeVisible();
   await expect(page.getByRole('dialog', { name: 'Удалить канал?' })).toBeVisible();
   await saveArtifact(page, 'delete-channel-dialog');

@@ -27,7 +27,7 @@ export type ChannelCardProps = {
 
 function ChannelCardView({ channel, onPress, onDelete, style }: ChannelCardProps) {
   const avatar = channel.avatarImage;
-  return (
+  const card = (
     <Pressable
       onPress={onPress}
       android_ripple={{ color: argb(0x1f9e0b0f) }}
@@ -35,7 +35,9 @@ function ChannelCardView({ channel, onPress, onDelete, style }: ChannelCardProps
       // Every text the card shows, in its order, so the spoken name matches what is seen.
       accessibilityLabel={channelCardLabel(channel)}
       testID={`channel-card-${channel.id}`}
-      style={({ pressed }) => [styles.card, pressed && styles.pressed, style]}
+      style={({ pressed }) =>
+        onDelete ? [styles.main, pressed && styles.pressed] : [styles.card, pressed && styles.pressed, style]
+      }
     >
       <View style={styles.picture}>
         {avatar ? (
@@ -76,24 +78,29 @@ function ChannelCardView({ channel, onPress, onDelete, style }: ChannelCardProps
           {channel.subtitle}
         </Text>
       </View>
-      {onDelete ? (
-        <Pressable
-          onPress={onDelete}
-          hitSlop={8}
-          accessibilityRole="button"
-          accessibilityLabel="Удалить"
-          style={styles.deleteButton}
-        >
-          <MaterialCommunityIcons
-            aria-hidden
-            importantForAccessibility="no"
-            name="delete-outline"
-            size={24}
-            color="#8A807C"
-          />
-        </Pressable>
-      ) : null}
     </Pressable>
+  );
+  if (!onDelete) return card;
+  // The delete button sits beside the card's button, not inside it, so each is reachable on its own.
+  return (
+    <View style={[styles.card, styles.row, style]} testID={`channel-row-${channel.id}`}>
+      {card}
+      <Pressable
+        onPress={onDelete}
+        hitSlop={8}
+        accessibilityRole="button"
+        accessibilityLabel="Удалить"
+        style={styles.deleteButton}
+      >
+        <MaterialCommunityIcons
+          aria-hidden
+          importantForAccessibility="no"
+          name="delete-outline"
+          size={24}
+          color="#8A807C"
+        />
+      </Pressable>
+    </View>
   );
 }
 
@@ -110,6 +117,8 @@ const styles = StyleSheet.create({
     padding: 14,
   },
   pressed: { backgroundColor: '#FBF7F5' },
+  row: { padding: 0, paddingRight: 14 },
+  main: { flex: 1, flexDirection: 'row', alignItems: 'center', padding: 14 },
   picture: {
     width: 42,
     height: 52,

@@ -311,6 +311,9 @@ function PreviewReader(props: { pages: readonly PageDraft[]; title: string; onCl
       <FlatList
         data={props.pages}
         keyExtractor={(_, i) => 'page_' + (i + 1)}
+        // Reachable by keyboard, so the pages can be scrolled without a pointer.
+        focusable
+        accessibilityLabel="Страницы главы"
         // About 2000 logical pixels of pages prepared beyond the screen.
         windowSize={5}
         initialNumToRender={2}
