@@ -242,10 +242,10 @@ describe('attaching', () => {
     await act(async () => {});
     const sheet = within(screen.getByTestId('attach-sheet'));
     expect(sheet.getByText('Добавить тайтл в канал')).toBeTruthy();
-    // A row is named by its title followed by its genres.
-    expect(sheet.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
-      expect.stringMatching(/^Мой свободный( |$)/),
-      expect.stringMatching(/^Мой в другом канале( |$)/),
+    // A row is named by the texts it shows, its title first.
+    expect(sheet.getAllByRole('button').map((b) => within(b).getAllByText(/./)[0]!.props.children)).toEqual([
+      'Мой свободный',
+      'Мой в другом канале',
     ]);
   });
 
@@ -264,8 +264,8 @@ describe('attaching', () => {
     fireEvent.press(screen.getByText('Привязать'));
     await act(async () => {});
     const sheet = within(screen.getByTestId('attach-sheet'));
-    fireEvent.press(sheet.getByLabelText(/^Один( |$)/));
-    fireEvent.press(sheet.getByLabelText(/^Два( |$)/));
+    fireEvent.press(sheet.getByRole('button', { name: /^Один/ }));
+    fireEvent.press(sheet.getByRole('button', { name: /^Два/ }));
     await act(async () => {});
     expect(screen.getByTestId('attach-sheet')).toBeTruthy();
     await act(async () => release());

@@ -403,8 +403,6 @@ export function AttachSheet({
             key={book.id}
             onPress={() => void pick(book)}
             accessibilityRole="button"
-            // Everything the row shows, so the spoken name matches what is seen.
-            accessibilityLabel={[book.title, book.genresLabel].filter((t) => t !== '').join(' ')}
             style={({ pressed }) => [
               styles.sheetRow,
               index > 0 && styles.divider,

@@ -234,27 +234,34 @@ export function AddChapterScreen({ params }: { params: { bookId: string; bookTit
         <View
           style={styles.progressTrack}
           accessibilityRole="progressbar"
+          accessibilityLabel="Отправка главы"
           accessibilityValue={{ min: 0, max: 100, now: percent }}
+          aria-valuenow={percent}
+          aria-valuemin={0}
+          aria-valuemax={100}
           testID="upload-progress"
         >
           <View style={[styles.progressFill, { width: `${percent}%` }]} />
         </View>
       ) : null}
       <PrimaryButton
-        label="Опубликовать главу"
+        // While sending, the name is the progress the button shows.
+        label={saving ? uploadText(percent) : 'Опубликовать главу'}
         disabled={saving}
         onPress={() => void save()}
         testID="chapter-publish"
       >
         {saving ? (
           <Text style={styles.busyLabel} testID="upload-percent">
-            {percent < 100 ? `Отправка… ${percent}%` : 'Сохранение…'}
+            {uploadText(percent)}
           </Text>
         ) : undefined}
       </PrimaryButton>
     </FormLayout>
   );
 }
+
+const uploadText = (percent: number) => (percent < 100 ? `Отправка… ${percent}%` : 'Сохранение…');
 
 const pageLabel = (index: number, count: number) => `Страница ${index + 1} из ${count}`;
 
