@@ -145,7 +145,7 @@ function BookForm({ book, channelId }: { book: Book | null; channelId: string | 
       <Text style={styles.label}>Обложка (корешок)</Text>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Обложка"
+        accessibilityLabel={cover ? 'Обложка' : 'Загрузить обложку'}
         onPress={() => void pickCover()}
         style={styles.coverBox}
         testID="cover-box"
