@@ -1,7 +1,7 @@
 // The vertical strip of a chapter's pages, shared by the reader and the trigger editor: a virtualised
 // list keyed "page_" + n that builds pages ahead of the viewport, a handle to read, jump and animate
 // its position, the pages' measured heights, and notice of the reader taking the strip in hand.
-import { type ReactNode, useRef } from 'react';
+import { type ReactElement, type ReactNode, useRef } from 'react';
 import {
   Easing,
   FlatList,
@@ -148,6 +148,8 @@ export interface PageStripProps {
   onPageTap?: (pageNumber: number, point: PageTapPoint) => void;
   /** Empty space after the last page, in logical pixels. */
   footerHeight?: number;
+  /** Drawn after the last page (instead of the empty space). */
+  footer?: ReactElement | null;
   testID?: string;
 }
 
@@ -197,13 +199,20 @@ export function PageStrip(props: PageStripProps) {
         <MangaPageTile
           chapterId={chapterId}
           pageNumber={item.pageNumber}
+          page={item}
+          pageCount={props.pages.length}
           onImageReady={() => latest.current.onImageReady(item.pageNumber)}
           onPageHeight={onPageHeight}
           renderOverlay={renderOverlay ? (size) => renderOverlay(item.pageNumber, size) : undefined}
           onTap={onPageTap ? (point) => onPageTap(item.pageNumber, point) : undefined}
         />
       )}
-      ListFooterComponent={props.footerHeight ? <View style={{ height: props.footerHeight }} /> : null}
+      ListFooterComponent={
+        props.footer ?? (props.footerHeight ? <View style={{ height: props.footerHeight }} /> : null)
+      }
+      // Reachable by keyboard on the web: focused, the arrow and page keys scroll it.
+      focusable
+      accessibilityLabel="Страницы главы"
       // One screen visible and 2.5 screens built and measured beyond it on each side.
       windowSize={6}
       initialNumToRender={3}
