@@ -132,8 +132,8 @@ describe('loading a chapter', () => {
       'loadChapterPagesMeta',
       'invalidate',
       'loadTriggers',
-      'preload 1-3',
       'loadProgress',
+      'preload 1-3',
     ]);
     expect(state.loaded).toBe(true);
     expect(state.pageCount).toBe(12);
@@ -188,7 +188,12 @@ describe('loading a chapter', () => {
     state._onContentSizeChanged();
     await settle();
     jest.advanceTimersByTime(800);
-    expect(calls.filter((c) => c.startsWith('save'))).toEqual(['save 6 3000']);
+    // Landed on the place the server holds already: nothing to save until the reader moves on.
+    expect(calls.filter((c) => c.startsWith('save'))).toEqual([]);
+    strip.offset = 3200;
+    state._onScroll();
+    jest.advanceTimersByTime(800);
+    expect(calls.filter((c) => c.startsWith('save'))).toEqual(['save 7 3200']);
   });
 
   test('a restore still waiting for content is dropped once the reader moves the strip', async () => {

@@ -71,7 +71,8 @@ export class ChapterService extends Notifier {
       const reply = await this._api.get('/chapters/' + chapterId);
       const pages = readObjectList(reply, 'pages').map((m) => MangaPageMeta.fromMap(m));
       for (const page of pages) {
-        if (page.imageUrl !== null) this._storePageUrl(chapterId, page.pageNumber, this._api.url(page.imageUrl));
+        if (page.imageUrl !== null)
+          this._storePageUrl(chapterId, page.pageNumber, this._api.url(page.imageUrl));
       }
       try {
         this._chapterRecords.set(chapterId, Chapter.fromMap(readObject(reply, 'chapter')));
@@ -102,9 +103,7 @@ export class ChapterService extends Notifier {
     const cached = this.cachedPageImage(chapterId, pageNumber);
     if (cached !== null) return cached;
     // A batch already asked for covers this page: its reply serves, not a request of its own.
-    const batch = this._batches
-      .get(chapterId)
-      ?.find((b) => b.from <= pageNumber && pageNumber <= b.to);
+    const batch = this._batches.get(chapterId)?.find((b) => b.from <= pageNumber && pageNumber <= b.to);
     if (batch !== undefined) {
       await batch.done;
       const fromBatch = this.cachedPageImage(chapterId, pageNumber);
@@ -128,7 +127,10 @@ export class ChapterService extends Notifier {
   hasPageImages(chapterId: string, from: number, to: number): boolean {
     const pages = this.pagesMetaForChapter(chapterId);
     if (pages.length === 0) return false;
-    return pages.every((p) => p.pageNumber < from || p.pageNumber > to || this.cachedPageImage(chapterId, p.pageNumber) !== null);
+    return pages.every(
+      (p) =>
+        p.pageNumber < from || p.pageNumber > to || this.cachedPageImage(chapterId, p.pageNumber) !== null,
+    );
   }
 
   cachedPageImage(chapterId: string, pageNumber: number): string | null {

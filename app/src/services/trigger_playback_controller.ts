@@ -112,7 +112,17 @@ export class TriggerPlaybackController<T extends PlayableTrigger = PlayableTrigg
     // Marked as it starts, not when it ends: a scroll event while its clip sets up or sounds would
     // otherwise choose it again and start it over.
     this.lastPlayedId = best.id;
-    await this._playAudio(best);
+    await this._playMarked(best);
+  }
+
+  /** Plays a trigger already marked as played; a failed lookup takes the mark back. */
+  private async _playMarked(trigger: T): Promise<void> {
+    try {
+      await this._playAudio(trigger);
+    } catch (e) {
+      if (this.lastPlayedId === trigger.id) this.lastPlayedId = null;
+      throw e;
+    }
   }
 
   private _prepareAhead(offset: number, viewportHeight: number, currentId: string | null): void {
@@ -161,7 +171,7 @@ export class TriggerPlaybackController<T extends PlayableTrigger = PlayableTrigg
 
   async previewTrigger(trigger: T): Promise<void> {
     this.lastPlayedId = trigger.id;
-    await this._playAudio(trigger);
+    await this._playMarked(trigger);
   }
 
   resetTriggerStates(): void {

@@ -116,7 +116,9 @@ function SizedPageTile(props: SizedProps) {
   latest.current = props;
   const windowWidth = useWindowDimensions().width;
   const [width, setWidth] = useState<number | null>(null);
-  const [imageUrl, setImageUrl] = useState<string | null>(() => chapters.cachedPageImage(chapterId, pageNumber));
+  const [imageUrl, setImageUrl] = useState<string | null>(() =>
+    chapters.cachedPageImage(chapterId, pageNumber),
+  );
   const [urlFailed, setUrlFailed] = useState(false);
   const [loadedParts, setLoadedParts] = useState(0);
   const [failed, setFailed] = useState(false);
@@ -174,7 +176,10 @@ function SizedPageTile(props: SizedProps) {
   const sources: { uri: string; height: number }[] = sliced
     ? (() => {
         const total = page.slices.reduce((sum, s) => sum + s.height, 0);
-        return page.slices.map((s) => ({ uri: chapters.mediaUrl(s.imageUrl), height: (height * s.height) / total }));
+        return page.slices.map((s) => ({
+          uri: chapters.mediaUrl(s.imageUrl),
+          height: (height * s.height) / total,
+        }));
       })()
     : imageUrl !== null
       ? [{ uri: imageUrl, height }]
@@ -222,7 +227,10 @@ function SizedPageTile(props: SizedProps) {
           />
         </Pressable>
       ) : complete ? null : (
-        <View testID="page-loading" style={[styles.layer, styles.center, styles.placeholderFill, styles.passThrough]}>
+        <View
+          testID="page-loading"
+          style={[styles.layer, styles.center, styles.placeholderFill, styles.passThrough]}
+        >
           <ActivityIndicator color={colors.brandRed} size={28} style={styles.spinner} />
         </View>
       )}
