@@ -1,12 +1,16 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
+import { Chapter } from '../src/models/chapter';
 import { setAudioPlayerFactory } from '../src/platform/audio_player';
 import { setFrameScheduler } from '../src/platform/frames';
 import {
   _MangaReaderScreenState,
   estimatePage,
+  HIDE_CHROME_DELAY_MS,
   MangaReaderScreen,
+  nextChapter,
   type ReaderDeps,
+  SAVE_DELAY_MS,
   type StripHandle,
 } from '../src/screens/manga_reader_screen';
 import type { PlayableTrigger } from '../src/services/trigger_playback_controller';
@@ -478,5 +482,37 @@ describe('MangaReaderScreen', () => {
       await settle();
     });
     expect(screen.getByText('1 / 2')).toBeTruthy();
+  });
+});
+
+describe('reader habits', () => {
+  test('an unmoved offset (the bars toggling, a layout pass) is no scroll; a touch pauses auto-scroll', async () => {
+    jest.useFakeTimers();
+    const { state, strip, calls, scrollTo } = makeState();
+    await state._init();
+    scrollTo(500);
+    jest.advanceTimersByTime(HIDE_CHROME_DELAY_MS);
+    expect(state.chromeVisible).toBe(false);
+    state._onScroll();
+    scrollTo(500.4);
+    jest.advanceTimersByTime(SAVE_DELAY_MS * 20);
+    expect(state.chromeVisible).toBe(false);
+    expect(calls.filter((c) => c.startsWith('save'))).toEqual(['save 0 500']);
+    state._toggleAutoScroll();
+    expect(state.autoScrolling).toBe(true);
+    state._onTouchStart();
+    expect(state.autoScrolling).toBe(false);
+    expect(strip.offset).toBe(500.4);
+  });
+});
+
+describe('the next chapter', () => {
+  test.each([
+    [[3, 1, 2, 5], 2, 3],
+    [[1, 2], 2, null],
+  ])('among chapters %j after number %d comes %j', (numbers, current, expected) => {
+    const list = numbers.map((n) => new Chapter({ id: `c${n}`, bookId: 'b', number: n }));
+    const found = nextChapter(list, list.find((c) => c.number === current) ?? null);
+    expect(found?.number ?? null).toBe(expected);
   });
 });

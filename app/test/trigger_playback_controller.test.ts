@@ -308,3 +308,61 @@ describe('speed, preview and dispose', () => {
     expect(sources()).toEqual(['new.mp3']);
   });
 });
+
+describe('sound on time, mute and captions', () => {
+  class PreparingPlayer extends FakeAudioPlayer {
+    readonly prepared: string[] = [];
+    prepare(uri: string): void {
+      this.prepared.push(uri.split('/').pop() as string);
+    }
+  }
+
+  function withPreparing(triggers: TestTrigger[]) {
+    const service = new FakeTriggers();
+    service.list = triggers;
+    const player = new PreparingPlayer();
+    const controller = new TriggerPlaybackController(service, 'ch1', player);
+    for (let p = 1; p <= 100; p++) controller.reportPageHeight(p, PAGE);
+    return { service, player, controller };
+  }
+
+  test('the next trigger below the window is prepared once, whatever the list order', async () => {
+    const { player, controller } = withPreparing([
+      at(3000, 'far'),
+      at(1000, 'a'),
+      at(1400, 'next'),
+      at(100, 'above'),
+    ]);
+    void controller.onScroll(1000 - 320, 800);
+    await flush();
+    void controller.onScroll(1010 - 320, 800);
+    await flush();
+    expect(player.prepared).toEqual(['next.mp3']);
+    expect(controller.preparedId).toBe('next');
+  });
+
+  test('muted: nothing is looked up, prepared or played, and the sounding clip stops', async () => {
+    const { service, player, controller } = withPreparing([at(1000, 'a'), at(1400, 'b')]);
+    void controller.onScroll(1000 - 320, 800);
+    await flush();
+    const lookups = service.lookups.length;
+    controller.setMuted(true);
+    expect(player.playing).toBe(false);
+    void controller.onScroll(1400 - 320, 800);
+    await flush();
+    expect(service.lookups).toHaveLength(lookups);
+    expect(player.calls.filter((c) => c.startsWith('setSource'))).toHaveLength(1);
+  });
+
+  test('the sounding trigger is told when it starts and when its clip ends', async () => {
+    const { player, controller } = withPreparing([at(1000, 'a', { label: 'Привет!' })]);
+    const seen: (string | null)[] = [];
+    controller.onSoundingChange = (t) => seen.push(t?.label ?? null);
+    void controller.onScroll(1000 - 320, 800);
+    await flush();
+    expect(controller.sounding?.id).toBe('a');
+    player.finish();
+    await flush();
+    expect(seen).toEqual(['Привет!', null]);
+  });
+});
