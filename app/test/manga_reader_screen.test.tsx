@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Platform } from 'react-native';
+import { FlatList, Platform } from 'react-native';
 import { Chapter } from '../src/models/chapter';
 import { setAudioPlayerFactory } from '../src/platform/audio_player';
 import { setFrameScheduler } from '../src/platform/frames';
@@ -459,6 +459,45 @@ describe('MangaReaderScreen', () => {
       expect(spy.mock.calls.length > 0).toBe(taken);
     } finally {
       spy.mockRestore();
+    }
+  });
+
+  test('with every page size known the list places pages at once and the saved place is reached in one jump', async () => {
+    const scrolls = jest.spyOn(FlatList.prototype, 'scrollToOffset');
+    const app = makeTestApp();
+    const ok = serve(4, []);
+    app.transport.fallback = (request) => {
+      if (request.path === '/chapters/ch1')
+        return {
+          json: {
+            pages: [1, 2, 3, 4].map((n) => ({
+              id: `p${n}`,
+              pageNumber: n,
+              imageUrl: `/media/p${n}.png`,
+              width: 800,
+              height: 1200,
+            })),
+          },
+        };
+      if (request.path === '/chapters/ch1/progress') return { json: { pageIndex: 2, scrollOffset: 1500 } };
+      return ok(request);
+    };
+    try {
+      renderWithApp(<MangaReaderScreen params={params} />, { app });
+      await act(async () => {
+        await settle();
+      });
+      const list = screen.UNSAFE_getByType(FlatList);
+      fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } } });
+      // No content size has been reported yet: the pages' known sizes alone let the jump reach its place.
+      expect(list.props.getItemLayout(null, 2)).toEqual({ length: 600, offset: 1200, index: 2 });
+      await act(async () => {
+        frames.runFrame();
+        await settle();
+      });
+      expect(scrolls.mock.calls.map(([p]) => p.offset)).toEqual([1500]);
+    } finally {
+      scrolls.mockRestore();
     }
   });
 
