@@ -70,7 +70,9 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 }
 
-function makeState(options: { pages?: number; savedOffset?: number; triggers?: PlayableTrigger[] } = {}) {
+function makeState(
+  options: { pages?: number; savedOffset?: number; triggers?: PlayableTrigger[]; cachedUpTo?: number } = {},
+) {
   const calls: string[] = [];
   const pageCount = options.pages ?? 12;
   let failPages = false;
@@ -84,6 +86,9 @@ function makeState(options: { pages?: number; savedOffset?: number; triggers?: P
     preloadPages: async (_id, from, to) => {
       calls.push(`preload ${from}-${to}`);
     },
+    ...(options.cachedUpTo === undefined
+      ? {}
+      : { hasPageImages: (_id: string, _from: number, to: number) => to <= (options.cachedUpTo as number) }),
     loadProgress: async () => {
       calls.push('loadProgress');
       return { pageIndex: 0, scrollOffset: options.savedOffset ?? 0 };
@@ -264,6 +269,14 @@ describe('scrolling', () => {
     scrollTo(-40);
     expect(state.currentPage).toBe(1);
     expect(calls).toEqual(['preload 5-9', 'preload 11-12', 'preload 1-3']);
+  });
+
+  test('pages whose URLs came with the page list are not asked for again', async () => {
+    const { state, calls, scrollTo } = makeState({ cachedUpTo: 9 });
+    await state._init();
+    scrollTo(5500);
+    scrollTo(11000);
+    expect(calls.filter((c) => c.startsWith('preload'))).toEqual(['preload 11-12']);
   });
 
   test('progress is saved once scrolling pauses for 800 ms, with the last offset and a zero-based page', async () => {

@@ -309,7 +309,10 @@ export class _MangaReaderScreenState {
     if (this.pageCount < 1) return;
     const from = clamp(page - 1, 1, this.pageCount);
     const to = clamp(page + 3, 1, this.pageCount);
-    void this._deps.chapters.preloadPages(this._deps.chapterId, from, to);
+    const { chapters, chapterId } = this._deps;
+    // The page list usually brought every URL: asking for them again would be a wasted round trip.
+    if (chapters.hasPageImages?.(chapterId, from, to) ?? false) return;
+    void chapters.preloadPages(chapterId, from, to);
   };
 
   _scheduleSave(offset: number): void {
