@@ -245,12 +245,15 @@ test.describe('reader habits', () => {
       await page.mouse.wheel(0, 300);
       await page.waitForTimeout(400);
       await expect(topBar(page)).toBeVisible();
-      // Every speed chip is inside the screen.
+      // Every speed chip is inside the screen, all on one row.
+      const chips = [];
       for (const name of ['1.0x', '3.0x']) {
         const chip = await page.getByRole('button', { name }).boundingBox();
         expect(chip).not.toBeNull();
         expect(chip!.x + chip!.width).toBeLessThanOrEqual(size.width);
+        chips.push(chip!);
       }
+      expect(chips[1].y).toBe(chips[0].y);
       await saveArtifact(page, `reader-bars-${size.width}`);
       await expect(topBar(page)).toBeHidden({ timeout: 5000 });
       await saveArtifact(page, `reader-no-bars-${size.width}`);

@@ -391,19 +391,26 @@ function SpeedButton({
   label,
   selected,
   onPress,
+  compact,
 }: {
   label: string;
   selected: boolean;
   onPress: () => void;
+  compact: boolean;
 }) {
   return (
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
       accessibilityState={{ selected }}
-      style={[styles.chip, selected ? styles.chipSelected : styles.chipIdle]}
+      style={[styles.chip, compact && styles.chipCompact, selected ? styles.chipSelected : styles.chipIdle]}
     >
-      <Text style={[styles.chipText, selected ? styles.chipTextSelected : styles.chipTextIdle]}>{label}</Text>
+      <Text
+        style={[styles.chipText, selected ? styles.chipTextSelected : styles.chipTextIdle]}
+        maxFontSizeMultiplier={1.3}
+      >
+        {label}
+      </Text>
     </Pressable>
   );
 }
@@ -502,7 +509,9 @@ export function MangaReaderScreen({ params }: { params: RouteParams['MangaReader
   const triggers = useListen('triggers');
   const navigator = useNavigator();
   const insets = useSafeAreaInsets();
-  const { height: screenHeight, width: screenWidth } = useWindowDimensions();
+  const { height: screenHeight, width: screenWidth, fontScale } = useWindowDimensions();
+  // A narrow screen or large text: the speed label gives its room to the chips, which stay on one row.
+  const compactBar = screenWidth / Math.max(1, fontScale) < 380;
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const screenHeightRef = useRef(screenHeight);
   screenHeightRef.current = screenHeight;
@@ -637,16 +646,19 @@ export function MangaReaderScreen({ params }: { params: RouteParams['MangaReader
               {...hidden}
             />
           </Pressable>
-          <Text style={styles.speedLabel} maxFontSizeMultiplier={1.3}>
-            Скорость:
-          </Text>
-          <View style={styles.chips}>
+          {compactBar ? null : (
+            <Text style={styles.speedLabel} maxFontSizeMultiplier={1.3} {...hidden}>
+              Скорость:
+            </Text>
+          )}
+          <View style={styles.chips} accessibilityRole="radiogroup" accessibilityLabel="Скорость">
             {SPEEDS.map((s) => (
               <SpeedButton
                 key={s.label}
                 label={s.label}
                 selected={state.speed === s.value}
                 onPress={() => state._setSpeed(s.value)}
+                compact={compactBar}
               />
             ))}
           </View>
@@ -793,6 +805,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.sm,
     paddingVertical: spacing.xs,
   },
+  chipCompact: { paddingHorizontal: spacing.xs + spacing.xxs },
   chipSelected: { backgroundColor: colors.brandRed, borderColor: colors.brandRed },
   chipIdle: { backgroundColor: 'transparent', borderColor: alpha(colors.white, 0.38) },
   chipText: { fontSize: fontSize.small },
