@@ -29,7 +29,7 @@ const firstImageShown = (page: Page) =>
   page.waitForFunction(
     () => {
       const img = document.querySelector('[data-testid="page-tile-1"] img') as HTMLImageElement | null;
-      return img !== null && img.complete && img.naturalWidth > 0;
+      return Boolean(img?.complete && img.naturalWidth > 0);
     },
     undefined,
     { polling: 'raf', timeout: 15_000 },
