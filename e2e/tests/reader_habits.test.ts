@@ -234,6 +234,55 @@ test.describe('reader habits', () => {
     await expect(caption).toHaveCount(0, { timeout: 5000 });
   });
 
+  test('two fingers zoom the strip, a double tap resets it, and one finger still scrolls it', async ({
+    page,
+  }) => {
+    await openReader(page);
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: { x: number; y: number }[]) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: points.map((p, i) => ({ ...p, id: i + 1 })),
+      });
+    const scaleOf = () =>
+      strip(page).evaluate((el) => {
+        let scale = 1;
+        for (let node: Element | null = el; node; node = node.parentElement) {
+          const t = getComputedStyle(node).transform;
+          if (t && t !== 'none') scale *= new DOMMatrix(t).a;
+        }
+        return scale;
+      });
+
+    await touch('touchStart', [
+      { x: 170, y: 400 },
+      { x: 220, y: 400 },
+    ]);
+    for (let i = 1; i <= 10; i++) {
+      await touch('touchMove', [
+        { x: 170 - 8 * i, y: 400 },
+        { x: 220 + 8 * i, y: 400 },
+      ]);
+      await page.waitForTimeout(16);
+    }
+    await touch('touchEnd', []);
+    await expect.poll(scaleOf).toBeGreaterThan(1.5);
+
+    await page.touchscreen.tap(195, 500);
+    await page.waitForTimeout(80);
+    await page.touchscreen.tap(195, 500);
+    await expect.poll(scaleOf).toBeCloseTo(1, 2);
+
+    const before = (await metrics(page)).offset;
+    await touch('touchStart', [{ x: 195, y: 600 }]);
+    for (let i = 1; i <= 10; i++) {
+      await touch('touchMove', [{ x: 195, y: 600 - 30 * i }]);
+      await page.waitForTimeout(16);
+    }
+    await touch('touchEnd', []);
+    await expect.poll(async () => (await metrics(page)).offset).toBeGreaterThan(before + 100);
+  });
+
   test('screenshots at phone sizes: bars shown and hidden', async ({ page }) => {
     await openReader(page);
     for (const size of [

@@ -33,6 +33,7 @@ import { alpha, colors, fontSize, radius, spacing } from '../theme';
 import { errorText, log } from '../utils/log';
 import { AppBar } from '../widgets/form/app_bar';
 import { PageStrip, PageStripHandle, type StripHandle } from '../widgets/page_strip';
+import { Zoomable } from '../widgets/zoomable';
 
 export const SAVE_DELAY_MS = 800;
 export const HIDE_CHROME_DELAY_MS = 3000;
@@ -604,25 +605,27 @@ export function MangaReaderScreen({ params }: { params: RouteParams['MangaReader
       <StatusBar style="light" />
       {/* The bars lie over the strip, so showing or hiding them never changes its height or offset. */}
       <View style={styles.column} onTouchStart={state._onTouchStart}>
-        <PageStrip
-          handle={strip.current}
-          testID="reader-strip"
-          chapterId={chapterId}
-          pages={data}
-          onImageReady={state._preloadAround}
-          onPageHeight={state._onPageHeight}
-          onScroll={() => state._onScroll()}
-          onContentSizeChange={() => state._onContentSizeChanged()}
-          onUserScrollStart={() => state._onUserScrollStart()}
-          footer={
-            <EndCard
-              minHeight={END_CARD_SPACE * screenHeight + bottomInset}
-              next={next}
-              onNext={openNext}
-              onBack={navigator.canGoBack() ? close : null}
-            />
-          }
-        />
+        <Zoomable>
+          <PageStrip
+            handle={strip.current}
+            testID="reader-strip"
+            chapterId={chapterId}
+            pages={data}
+            onImageReady={state._preloadAround}
+            onPageHeight={state._onPageHeight}
+            onScroll={() => state._onScroll()}
+            onContentSizeChange={() => state._onContentSizeChanged()}
+            onUserScrollStart={() => state._onUserScrollStart()}
+            footer={
+              <EndCard
+                minHeight={END_CARD_SPACE * screenHeight + bottomInset}
+                next={next}
+                onNext={openNext}
+                onBack={navigator.canGoBack() ? close : null}
+              />
+            }
+          />
+        </Zoomable>
       </View>
       <Caption
         text={state.muted ? null : state.caption}
