@@ -273,3 +273,52 @@ describe('reading progress', () => {
     expect(lines).toEqual(['saveProgress: Войдите']);
   });
 });
+
+describe('one round trip and shared requests', () => {
+  test('the page list brings URLs and sizes; overlapping callers share one request each', async () => {
+    fake.json({
+      chapter: { id: 'ch1', bookId: 'b1', number: 2 },
+      pages: [
+        { id: 'p1', pageNumber: 1, imageUrl: '/media/p1.png', width: 800, height: 1200 },
+        {
+          id: 'p2',
+          pageNumber: 2,
+          imageUrl: '/media/p2.png',
+          width: 800,
+          height: 9000,
+          slices: [
+            { imageUrl: '/media/p2a.png', width: 800, height: 4096 },
+            { imageUrl: '/media/p2b.png', width: 800, height: 4904 },
+          ],
+        },
+        { id: 'p3', pageNumber: 3 },
+      ],
+    });
+    await Promise.all([service.loadChapterPagesMeta('ch1'), service.loadChapterPagesMeta('ch1')]);
+    expect(fake.requests).toHaveLength(1);
+    const [p1, p2, p3] = service.pagesMetaForChapter('ch1');
+    expect(p1.aspectRatio).toBe(1.5);
+    expect(p2.slices.map((s) => s.height)).toEqual([4096, 4904]);
+    expect([p3.width, p3.aspectRatio, p3.slices]).toEqual([null, null, []]);
+    expect(service.cachedPageImage('ch1', 1)).toBe(`${ORIGIN}/media/p1.png`);
+    expect(service.hasPageImages('ch1', 1, 2)).toBe(true);
+    expect(service.hasPageImages('ch1', 1, 3)).toBe(false);
+    expect(service.chapterRecord('ch1')?.bookId).toBe('b1');
+  });
+
+  test('a page inside a batch in flight waits for it; two calls for one page send one request', async () => {
+    fake.json({ pages: [{ pageNumber: 2, imageUrl: '/media/b2.png' }] });
+    fake.json({ imageUrl: '/media/p7.png' });
+    const batch = service.preloadPages('ch1', 1, 3);
+    const again = service.preloadPages('ch1', 1, 3);
+    const inBatch = service.loadPageImage('ch1', 2);
+    const [a, b] = [service.loadPageImage('ch1', 7), service.loadPageImage('ch1', 7)];
+    await Promise.all([batch, again]);
+    expect(await inBatch).toBe(`${ORIGIN}/media/b2.png`);
+    expect([await a, await b]).toEqual([`${ORIGIN}/media/p7.png`, `${ORIGIN}/media/p7.png`]);
+    expect(fake.requests.map((r) => r.path)).toEqual([
+      '/chapters/ch1/pages-batch/1/3',
+      '/chapters/ch1/pages/7',
+    ]);
+  });
+});

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { StyleSheet, Text } from 'react-native';
+import { Dimensions, StyleSheet, Text } from 'react-native';
+import { MangaPageMeta } from '../src/models/manga_page_meta';
 import { setFrameScheduler } from '../src/platform/frames';
 import { MangaPageTile } from '../src/widgets/manga_page_tile';
 import { FakeFrameScheduler } from './fakes/frames';
@@ -195,4 +196,44 @@ describe('overlay and taps', () => {
     expect(screen.queryByTestId('page-overlay')).toBeNull();
     expect(screen.queryByTestId('page-tap-layer')).toBeNull();
   });
+});
+
+describe('a page of known size', () => {
+  test.each([
+    ['one image', [], 'page-image', 1],
+    [
+      'bands',
+      [
+        { imageUrl: '/media/a.png', width: 1000, height: 4096 },
+        { imageUrl: '/media/b.png', width: 1000, height: 904 },
+      ],
+      'page-slice',
+      2,
+    ],
+  ])(
+    'reserves width × ratio and reports it before any image arrives (%s)',
+    async (_name, slices, id, count) => {
+      const app = makeTestApp();
+      app.transport.json({ imageUrl: '/media/p7.png' });
+      const page = new MangaPageMeta({ id: 'p7', pageNumber: 7, width: 1000, height: 5000, slices });
+      const heights: [number, number][] = [];
+      renderInShell(
+        <MangaPageTile
+          chapterId="ch1"
+          pageNumber={7}
+          page={page}
+          pageCount={9}
+          onImageReady={() => {}}
+          onPageHeight={(p, h) => heights.push([p, h])}
+        />,
+        { registry: app.registry },
+      );
+      await settle();
+      const width = Dimensions.get('window').width;
+      expect(heightOf('page-tile-7')).toBe(width * 5);
+      expect(heights[0]).toEqual([7, width * 5]);
+      expect(screen.getAllByTestId(id)).toHaveLength(count);
+      expect(screen.getByLabelText('Страница 7 из 9')).toBeTruthy();
+    },
+  );
 });

@@ -1,12 +1,16 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Platform } from 'react-native';
+import { FlatList, Platform } from 'react-native';
+import { Chapter } from '../src/models/chapter';
 import { setAudioPlayerFactory } from '../src/platform/audio_player';
 import { setFrameScheduler } from '../src/platform/frames';
 import {
   _MangaReaderScreenState,
   estimatePage,
+  HIDE_CHROME_DELAY_MS,
   MangaReaderScreen,
+  nextChapter,
   type ReaderDeps,
+  SAVE_DELAY_MS,
   type StripHandle,
 } from '../src/screens/manga_reader_screen';
 import type { PlayableTrigger } from '../src/services/trigger_playback_controller';
@@ -66,7 +70,9 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 }
 
-function makeState(options: { pages?: number; savedOffset?: number; triggers?: PlayableTrigger[] } = {}) {
+function makeState(
+  options: { pages?: number; savedOffset?: number; triggers?: PlayableTrigger[]; cachedUpTo?: number } = {},
+) {
   const calls: string[] = [];
   const pageCount = options.pages ?? 12;
   let failPages = false;
@@ -80,6 +86,9 @@ function makeState(options: { pages?: number; savedOffset?: number; triggers?: P
     preloadPages: async (_id, from, to) => {
       calls.push(`preload ${from}-${to}`);
     },
+    ...(options.cachedUpTo === undefined
+      ? {}
+      : { hasPageImages: (_id: string, _from: number, to: number) => to <= (options.cachedUpTo as number) }),
     loadProgress: async () => {
       calls.push('loadProgress');
       return { pageIndex: 0, scrollOffset: options.savedOffset ?? 0 };
@@ -132,8 +141,8 @@ describe('loading a chapter', () => {
       'loadChapterPagesMeta',
       'invalidate',
       'loadTriggers',
-      'preload 1-3',
       'loadProgress',
+      'preload 1-3',
     ]);
     expect(state.loaded).toBe(true);
     expect(state.pageCount).toBe(12);
@@ -188,7 +197,12 @@ describe('loading a chapter', () => {
     state._onContentSizeChanged();
     await settle();
     jest.advanceTimersByTime(800);
-    expect(calls.filter((c) => c.startsWith('save'))).toEqual(['save 6 3000']);
+    // Landed on the place the server holds already: nothing to save until the reader moves on.
+    expect(calls.filter((c) => c.startsWith('save'))).toEqual([]);
+    strip.offset = 3200;
+    state._onScroll();
+    jest.advanceTimersByTime(800);
+    expect(calls.filter((c) => c.startsWith('save'))).toEqual(['save 7 3200']);
   });
 
   test('a restore still waiting for content is dropped once the reader moves the strip', async () => {
@@ -255,6 +269,14 @@ describe('scrolling', () => {
     scrollTo(-40);
     expect(state.currentPage).toBe(1);
     expect(calls).toEqual(['preload 5-9', 'preload 11-12', 'preload 1-3']);
+  });
+
+  test('pages whose URLs came with the page list are not asked for again', async () => {
+    const { state, calls, scrollTo } = makeState({ cachedUpTo: 9 });
+    await state._init();
+    scrollTo(5500);
+    scrollTo(11000);
+    expect(calls.filter((c) => c.startsWith('preload'))).toEqual(['preload 11-12']);
   });
 
   test('progress is saved once scrolling pauses for 800 ms, with the last offset and a zero-based page', async () => {
@@ -453,6 +475,45 @@ describe('MangaReaderScreen', () => {
     }
   });
 
+  test('with every page size known the list places pages at once and the saved place is reached in one jump', async () => {
+    const scrolls = jest.spyOn(FlatList.prototype, 'scrollToOffset');
+    const app = makeTestApp();
+    const ok = serve(4, []);
+    app.transport.fallback = (request) => {
+      if (request.path === '/chapters/ch1')
+        return {
+          json: {
+            pages: [1, 2, 3, 4].map((n) => ({
+              id: `p${n}`,
+              pageNumber: n,
+              imageUrl: `/media/p${n}.png`,
+              width: 800,
+              height: 1200,
+            })),
+          },
+        };
+      if (request.path === '/chapters/ch1/progress') return { json: { pageIndex: 2, scrollOffset: 1500 } };
+      return ok(request);
+    };
+    try {
+      renderWithApp(<MangaReaderScreen params={params} />, { app });
+      await act(async () => {
+        await settle();
+      });
+      const list = screen.UNSAFE_getByType(FlatList);
+      fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } } });
+      // No content size has been reported yet: the pages' known sizes alone let the jump reach its place.
+      expect(list.props.getItemLayout(null, 2)).toEqual({ length: 600, offset: 1200, index: 2 });
+      await act(async () => {
+        frames.runFrame();
+        await settle();
+      });
+      expect(scrolls.mock.calls.map(([p]) => p.offset)).toEqual([1500]);
+    } finally {
+      scrolls.mockRestore();
+    }
+  });
+
   test('a failed page list offers a retry that loads the chapter', async () => {
     const app = makeTestApp();
     let failing = true;
@@ -473,5 +534,37 @@ describe('MangaReaderScreen', () => {
       await settle();
     });
     expect(screen.getByText('1 / 2')).toBeTruthy();
+  });
+});
+
+describe('reader habits', () => {
+  test('an unmoved offset (the bars toggling, a layout pass) is no scroll; a touch pauses auto-scroll', async () => {
+    jest.useFakeTimers();
+    const { state, strip, calls, scrollTo } = makeState();
+    await state._init();
+    scrollTo(500);
+    jest.advanceTimersByTime(HIDE_CHROME_DELAY_MS);
+    expect(state.chromeVisible).toBe(false);
+    state._onScroll();
+    scrollTo(500.4);
+    jest.advanceTimersByTime(SAVE_DELAY_MS * 20);
+    expect(state.chromeVisible).toBe(false);
+    expect(calls.filter((c) => c.startsWith('save'))).toEqual(['save 0 500']);
+    state._toggleAutoScroll();
+    expect(state.autoScrolling).toBe(true);
+    state._onTouchStart();
+    expect(state.autoScrolling).toBe(false);
+    expect(strip.offset).toBe(500.4);
+  });
+});
+
+describe('the next chapter', () => {
+  test.each([
+    [[3, 1, 2, 5], 2, 3],
+    [[1, 2], 2, null],
+  ])('among chapters %j after number %d comes %j', (numbers, current, expected) => {
+    const list = numbers.map((n) => new Chapter({ id: `c${n}`, bookId: 'b', number: n }));
+    const found = nextChapter(list, list.find((c) => c.number === current) ?? null);
+    expect(found?.number ?? null).toBe(expected);
   });
 });

@@ -1,8 +1,9 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { FlatList, Platform } from 'react-native';
+import { MangaPageMeta } from '../src/models/manga_page_meta';
 import { setFrameScheduler } from '../src/platform/frames';
 import { MangaPageTile } from '../src/widgets/manga_page_tile';
-import { easeOut, PageStrip, PageStripHandle } from '../src/widgets/page_strip';
+import { easeOut, knownPageLayout, PageStrip, PageStripHandle } from '../src/widgets/page_strip';
 import { FakeFrameScheduler } from './fakes/frames';
 import { makeTestApp, renderInShell } from './render_helpers';
 
@@ -93,6 +94,30 @@ describe('PageStripHandle', () => {
     expect(handle.recordHeight(3, 0)).toBe(false);
     expect(handle.recordHeight(3, 900)).toBe(true);
     expect([...handle.heights]).toEqual([[3, 900]]);
+  });
+});
+
+describe('knownPageLayout', () => {
+  const page = (n: number, width: number | null, height: number | null) =>
+    new MangaPageMeta({ id: `p${n}`, pageNumber: n, width, height });
+
+  test.each([
+    ['all sizes known', [page(1, 800, 1200), page(2, 400, 100)], 400, [600, 100], [0, 600], 700],
+    ['one size unknown', [page(1, 800, 1200), page(2, null, null)], 400, null, null, null],
+    ['no width yet', [page(1, 800, 1200)], 0, null, null, null],
+  ])('%s', (_name, pages, width, lengths, offsets, total) => {
+    const layout = knownPageLayout(pages, width);
+    expect(layout === null ? null : [layout.lengths, layout.offsets, layout.total]).toEqual(
+      lengths === null ? null : [lengths, offsets, total],
+    );
+  });
+
+  test('a jump reaches the known pages before the list reports its content size', () => {
+    const { handle, scrolls } = handleOver(0, 800);
+    handle.knownPagesHeight = 5000;
+    handle.jumpTo(3000);
+    handle.jumpTo(9000);
+    expect(scrolls).toEqual([3000, 4200]);
   });
 });
 

@@ -172,13 +172,13 @@ describe('playing once and re-arming', () => {
     expect(sources()).toEqual(['a.mp3', 'b.mp3', 'a.mp3']);
   });
 
-  test('while the second clip still sounds, the first is still the last played and stays silent', async () => {
-    const { lineAt, sources, finish } = setup([at(1000, 'a'), at(1300, 'b')]);
+  test('a trigger counts as played from its start: one sounding re-arms the one before it', async () => {
+    const { lineAt, sources } = setup([at(1000, 'a'), at(1300, 'b')]);
     await lineAt(1000);
-    await finish();
     await lineAt(1250);
+    // b is the last played from the moment it starts, so a sounds again when the line comes back.
     await lineAt(1050);
-    expect(sources()).toEqual(['a.mp3', 'b.mp3']);
+    expect(sources()).toEqual(['a.mp3', 'b.mp3', 'a.mp3']);
   });
 
   test('a different trigger chosen while a clip plays cuts it off', async () => {
@@ -206,26 +206,24 @@ describe('scroll events that overlap', () => {
     expect(sources()).toEqual(['t.mp3']);
   });
 
-  test('an event while the clip is set up restarts it once, then the trigger is skipped', async () => {
+  test('events while the clip is set up or sounds never start it again', async () => {
     const { service, player, controller, sources, finish } = setup([at(320, 't')]);
     player.gated = true;
     const first = controller.onScroll(0, 800);
     await flush();
-    // The first run is waiting on its stop; a second event finds the lookup over and runs again.
-    const logs = captureLog();
-    const second = controller.onScroll(1, 800);
+    // The run waits on its stop; the trigger is already marked, so these events do nothing.
+    expect(controller.lastPlayedId).toBe('t');
+    void controller.onScroll(1, 800);
     await flush();
     player.releaseGate();
-    await first;
-    expect(controller.lastPlayedId).toBe('t');
     await flush();
     void controller.onScroll(2, 800);
+    await flush();
     await finish();
-    await second;
-    logs.restore();
-    expect(service.lookups).toEqual(['t', 't']);
-    expect(sources()).toEqual(['t.mp3', 't.mp3']);
-    expect(player.calls.filter((c) => c === 'play')).toHaveLength(2);
+    await first;
+    expect(service.lookups).toEqual(['t']);
+    expect(sources()).toEqual(['t.mp3']);
+    expect(player.calls.filter((c) => c === 'play')).toHaveLength(1);
   });
 
   test('a failing player operation is logged and the next trigger plays normally', async () => {
@@ -308,5 +306,63 @@ describe('speed, preview and dispose', () => {
     service.list = [at(320, 'new')];
     await lineAt(320);
     expect(sources()).toEqual(['new.mp3']);
+  });
+});
+
+describe('sound on time, mute and captions', () => {
+  class PreparingPlayer extends FakeAudioPlayer {
+    readonly prepared: string[] = [];
+    prepare(uri: string): void {
+      this.prepared.push(uri.split('/').pop() as string);
+    }
+  }
+
+  function withPreparing(triggers: TestTrigger[]) {
+    const service = new FakeTriggers();
+    service.list = triggers;
+    const player = new PreparingPlayer();
+    const controller = new TriggerPlaybackController(service, 'ch1', player);
+    for (let p = 1; p <= 100; p++) controller.reportPageHeight(p, PAGE);
+    return { service, player, controller };
+  }
+
+  test('the next trigger below the window is prepared once, whatever the list order', async () => {
+    const { player, controller } = withPreparing([
+      at(3000, 'far'),
+      at(1000, 'a'),
+      at(1400, 'next'),
+      at(100, 'above'),
+    ]);
+    void controller.onScroll(1000 - 320, 800);
+    await flush();
+    void controller.onScroll(1010 - 320, 800);
+    await flush();
+    expect(player.prepared).toEqual(['next.mp3']);
+    expect(controller.preparedId).toBe('next');
+  });
+
+  test('muted: nothing is looked up, prepared or played, and the sounding clip stops', async () => {
+    const { service, player, controller } = withPreparing([at(1000, 'a'), at(1400, 'b')]);
+    void controller.onScroll(1000 - 320, 800);
+    await flush();
+    const lookups = service.lookups.length;
+    controller.setMuted(true);
+    expect(player.playing).toBe(false);
+    void controller.onScroll(1400 - 320, 800);
+    await flush();
+    expect(service.lookups).toHaveLength(lookups);
+    expect(player.calls.filter((c) => c.startsWith('setSource'))).toHaveLength(1);
+  });
+
+  test('the sounding trigger is told when it starts and when its clip ends', async () => {
+    const { player, controller } = withPreparing([at(1000, 'a', { label: 'Привет!' })]);
+    const seen: (string | null)[] = [];
+    controller.onSoundingChange = (t) => seen.push(t?.label ?? null);
+    void controller.onScroll(1000 - 320, 800);
+    await flush();
+    expect(controller.sounding?.id).toBe('a');
+    player.finish();
+    await flush();
+    expect(seen).toEqual(['Привет!', null]);
   });
 });

@@ -57,8 +57,10 @@ function triggerY(page: Page, trigger: TriggerJson) {
   );
 }
 
+// A clip is fetched by the media element as it plays, or ahead of its use by a plain fetch.
 const isClip = (request: Request) =>
-  new URL(request.url()).pathname.startsWith('/media/') && request.resourceType() === 'media';
+  new URL(request.url()).pathname.startsWith('/media/') &&
+  (request.resourceType() === 'media' || request.resourceType() === 'fetch');
 
 test.describe('reader', () => {
   test.beforeEach(async ({ page }) => {
@@ -68,13 +70,16 @@ test.describe('reader', () => {
     await openTitle(page);
   });
 
-  test('a clip is requested when the reading line reaches its trigger, not before', async ({ page }) => {
+  test('a clip is requested when the reading line reaches its trigger or the one before it', async ({
+    page,
+  }) => {
     const clipRequests: { path: string; line: number }[] = [];
     let line = 0.4 * (page.viewportSize()?.height ?? 0);
     page.on('request', (request) => {
       if (isClip(request)) clipRequests.push({ path: new URL(request.url()).pathname, line });
     });
-    const triggers = (await openReader(page)).filter((t) => t.audioUrl);
+    const all = await openReader(page);
+    const triggers = all.filter((t) => t.audioUrl);
     expect(triggers.length).toBeGreaterThan(0);
     await page.waitForTimeout(500);
 
@@ -82,16 +87,15 @@ test.describe('reader', () => {
     const window = 0.25 * screen;
     const step = 40;
     // Where each trigger lay when the reading line first came within its window.
-    const reached = new Map<string, { y: number; requestsBefore: number }>();
+    const reached = new Map<string, number>();
     await strip(page).hover();
     for (let i = 0; i < 2000; i++) {
       const m = await metrics(page);
       line = m.offset + 0.4 * screen;
-      for (const t of triggers) {
+      for (const t of all) {
         if (reached.has(t.id)) continue;
         const y = await triggerY(page, t);
-        if (y !== null && Math.abs(y - line) <= window)
-          reached.set(t.id, { y, requestsBefore: clipRequests.length });
+        if (y !== null && Math.abs(y - line) <= window) reached.set(t.id, y);
       }
       if (m.offset >= m.max - 1) break;
       await page.mouse.wheel(0, step);
@@ -100,20 +104,36 @@ test.describe('reader', () => {
     await page.waitForTimeout(500);
     await saveArtifact(page, 'reader-end-of-chapter');
 
-    expect([...reached.keys()].sort()).toEqual(triggers.map((t) => t.id).sort());
+    expect([...reached.keys()].sort()).toEqual(all.map((t) => t.id).sort());
+    // A clip may be fetched early only as the next one ahead: once the line is within the window of
+    // the trigger just above its own (the first trigger's clip may come at once).
+    const ys = [...reached.values()].sort((a, b) => a - b);
+    const earliestLine = (t: TriggerJson) => {
+      const y = reached.get(t.id)!;
+      const above = ys.filter((o) => o < y);
+      return above.length === 0 ? Number.NEGATIVE_INFINITY : above[above.length - 1] - window;
+    };
+    const clipPaths = new Set(triggers.map((t) => t.audioUrl));
+    const requests = clipRequests.filter((r) => clipPaths.has(r.path));
     for (const t of triggers) {
-      const first = clipRequests.find((r) => r.path === t.audioUrl);
-      const sameClip = triggers.filter((o) => o.audioUrl === t.audioUrl).map((o) => reached.get(o.id)!.y);
-      // Never before the line came near a trigger that uses this clip (one scroll step of slack).
+      const first = requests.find((r) => r.path === t.audioUrl);
+      const sameClip = triggers.filter((o) => o.audioUrl === t.audioUrl);
       expect(first, `clip of trigger ${t.id}`).toBeDefined();
-      expect(first!.line).toBeGreaterThanOrEqual(Math.min(...sameClip) - window - step);
+      // One scroll step of slack.
+      expect(first!.line).toBeGreaterThanOrEqual(Math.min(...sameClip.map(earliestLine)) - step);
     }
-    for (const r of clipRequests) {
-      const near = triggers.some(
-        (t) => t.audioUrl === r.path && Math.abs(reached.get(t.id)!.y - r.line) <= window + 2 * step,
+    for (const r of requests) {
+      const due = triggers.some(
+        (t) =>
+          t.audioUrl === r.path &&
+          r.line >= earliestLine(t) - step &&
+          r.line <= reached.get(t.id)! + window + 2 * step,
       );
-      expect(near, `request for ${r.path} at line ${r.line}`).toBe(true);
+      expect(due, `request for ${r.path} at line ${r.line}`).toBe(true);
     }
+    // Each clip is fetched once: the prepared copy is the one that plays.
+    const paths = requests.map((r) => r.path);
+    expect(paths.length, paths.join(', ')).toBe(new Set(paths).size);
   });
 
   test('auto-scroll moves the strip at the chosen speed and stops at the end', async ({ page }) => {

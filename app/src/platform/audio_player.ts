@@ -14,7 +14,15 @@ export interface AudioPlayer {
   readonly playing: boolean;
   /** Frees the player; a sounding clip ends. */
   release(): Promise<void>;
+  /**
+   * Fetches a clip ahead of its use, so that a later `setSource` and `play` of it start without a
+   * network wait. Never fails; the last few prepared clips are kept.
+   */
+  prepare?(uri: string): void;
 }
+
+/** How many prepared clips stay in memory: the next one ahead and the last few played. */
+export const PREPARED_CLIPS = 4;
 
 type ExpoAudio = typeof import('expo-audio');
 type ExpoPlayer = ReturnType<ExpoAudio['createAudioPlayer']>;
@@ -24,12 +32,59 @@ class ExpoAudioPlayer implements AudioPlayer {
   private _released = false;
   // The running `play` call: completes when its clip stops.
   private _session: { sawPlaying: boolean; done: () => void } | null = null;
+  private readonly _audio: ExpoAudio;
+  // Prepared clip URLs, oldest first.
+  private readonly _prepared: string[] = [];
 
   constructor() {
     // Loaded on first use, so that code which only ever gets a fake (tests, benchmarks) never loads the device module.
-    const expoAudio = require('expo-audio') as ExpoAudio;
-    this._player = expoAudio.createAudioPlayer(null, { updateInterval: 250 });
+    this._audio = require('expo-audio') as ExpoAudio;
+    this._player = this._audio.createAudioPlayer(null, { updateInterval: 250 });
     this._player.addListener('playbackStatusUpdate', (status) => this._onStatus(status));
+  }
+
+  prepare(uri: string): void {
+    if (this._released) return;
+    const known = this._prepared.indexOf(uri);
+    if (known >= 0) {
+      this._prepared.splice(known, 1);
+      this._prepared.push(uri);
+      return;
+    }
+    this._prepared.push(uri);
+    this._audio.preload({ uri }).catch(() => {
+      // A clip that cannot be fetched ahead is fetched when it plays, and fails there if it must.
+    });
+    while (this._prepared.length > PREPARED_CLIPS) this._forget(this._prepared.shift() as string);
+  }
+
+  private _forget(uri: string): void {
+    this._audio.clearPreloadedSource({ uri }).catch(() => {
+      // Nothing was kept for it.
+    });
+  }
+
+  /**
+   * On the web the media element's `play()` gives a promise that the library drops: a broken clip or a
+   * pause right after play rejects it, which would surface as an unhandled rejection. Caught here, and a
+   * failure ends the running `play`.
+   */
+  private _guardWebPlay(): void {
+    const media = (this._player as unknown as { media?: HTMLMediaElement }).media;
+    if (!media || (media as { _guarded?: boolean })._guarded) return;
+    const original = media.play.bind(media);
+    Object.assign(media, {
+      _guarded: true,
+      play: () => {
+        const session = this._session;
+        const started = original();
+        started?.catch(() => {
+          // Only the play it belongs to ends: a later clip has its own session.
+          if (this._session === session && media.paused) this._endSession();
+        });
+        return started ?? Promise.resolve();
+      },
+    });
   }
 
   private _onStatus(status: AudioStatus): void {
@@ -71,6 +126,7 @@ class ExpoAudioPlayer implements AudioPlayer {
     this._check();
     this._endSession();
     this._player.replace({ uri });
+    this._guardWebPlay();
   }
 
   async setVolume(volume: number): Promise<void> {
@@ -90,9 +146,14 @@ class ExpoAudioPlayer implements AudioPlayer {
       return Promise.reject(e);
     }
     this._endSession();
+    this._guardWebPlay();
     return new Promise<void>((resolve) => {
       this._session = { sawPlaying: false, done: resolve };
-      this._player.play();
+      try {
+        this._player.play();
+      } catch {
+        this._endSession();
+      }
     });
   }
 
@@ -105,6 +166,7 @@ class ExpoAudioPlayer implements AudioPlayer {
     this._released = true;
     this._endSession();
     this._player.remove();
+    for (const uri of this._prepared.splice(0)) this._forget(uri);
   }
 }
 

@@ -1,10 +1,12 @@
 // The reader: one chapter as a continuous strip of pages on a dark background, with its position saved
 // and restored, controls that hide themselves, auto-scroll, and trigger clips sounding under the reading line.
 import { MaterialIcons } from '@expo/vector-icons';
+import { useKeepAwake } from 'expo-keep-awake';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, useReducer, useRef } from 'react';
+import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import {
   ActivityIndicator,
+  Animated,
   Platform,
   Pressable,
   StatusBar as RNStatusBar,
@@ -13,8 +15,11 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import type { Chapter } from '../models/chapter';
 import type { MangaPageMeta } from '../models/manga_page_meta';
 import { afterNextFrame, createTicker, type Ticker } from '../platform/frames';
+import { deviceKeyValueStore } from '../platform/key_value_store';
 import type { ChapterService } from '../services/chapter_service';
 import { useListen, useRegistry } from '../services/registry_context';
 import {
@@ -28,13 +33,18 @@ import { alpha, colors, fontSize, radius, spacing } from '../theme';
 import { errorText, log } from '../utils/log';
 import { AppBar } from '../widgets/form/app_bar';
 import { PageStrip, PageStripHandle, type StripHandle } from '../widgets/page_strip';
+import { Zoomable } from '../widgets/zoomable';
 
 export const SAVE_DELAY_MS = 800;
 export const HIDE_CHROME_DELAY_MS = 3000;
 /** Logical pixels per frame at speed 1.0. */
 export const AUTO_SCROLL_STEP = 1.2;
-/** Empty space after the last page, in screen heights. */
-const END_SPACE = 0.6;
+/**
+ * Least height of the card after the last page, in screen heights: enough for the reading line (40 %
+ * down) to pass the bottom of the last page by more than the trigger window.
+ */
+export const END_CARD_SPACE = 0.4;
+const MUTE_KEY = 'reader_muted';
 export const SPEEDS: readonly { label: string; value: number }[] = [
   { label: '1.0x', value: 1.0 },
   { label: '1.25x', value: 1.25 },
@@ -58,7 +68,31 @@ export type { StripHandle };
 type ReaderChapters = Pick<
   ChapterService,
   'loadChapterPagesMeta' | 'pagesMetaForChapter' | 'preloadPages' | 'loadProgress' | 'saveProgress'
->;
+> &
+  Partial<Pick<ChapterService, 'hasPageImages'>>;
+
+/** The device's memory of the reader's mute button. */
+export interface MutePreference {
+  read(): Promise<boolean>;
+  write(muted: boolean): void;
+}
+
+/** The trigger label to show as a caption, or null. */
+export function captionOf(trigger: PlayableTrigger | null): string | null {
+  const label = trigger?.label?.trim();
+  return label ? label : null;
+}
+
+/** The chapter after `current` by number among a title's chapters, or null at the last. */
+export function nextChapter(chapters: readonly Chapter[], current: Chapter | null): Chapter | null {
+  if (current === null) return null;
+  let next: Chapter | null = null;
+  for (const c of chapters) {
+    if (c.id === current.id || c.number <= current.number) continue;
+    if (next === null || c.number < next.number) next = c;
+  }
+  return next;
+}
 
 export interface ReaderTriggers extends TriggerSource<PlayableTrigger> {
   invalidateChapter(chapterId: string): void;
@@ -74,6 +108,9 @@ export interface ReaderDeps {
   screenHeight: () => number;
   /** Called whenever something that the screen shows has changed. */
   rebuild: () => void;
+  mute?: MutePreference;
+  /** The strip's width, for page heights worked out from the pictures' sizes. */
+  stripWidth?: () => number;
 }
 
 /** The reader's changing state and its algorithms, kept apart from the view so tests can drive them. */
@@ -87,6 +124,9 @@ export class _MangaReaderScreenState {
   playback: TriggerPlaybackController | null = null;
   autoScrolling = false;
   speed = 1.0;
+  muted = false;
+  /** The label of the trigger that sounds now, shown as a caption. */
+  caption: string | null = null;
 
   private readonly _deps: ReaderDeps;
   private readonly _ticker: Ticker;
@@ -96,6 +136,10 @@ export class _MangaReaderScreenState {
   private _cancelRestore: (() => void) | null = null;
   // A restoring jump that the strip could not reach yet because its content was still too short.
   private _pendingRestore: number | null = null;
+  // The offset seen by the last scroll report and the one saved last: a report that does not move
+  // the strip (a layout pass, the bars toggling) is no scroll, and an unchanged place is not saved again.
+  private _lastOffset: number | null = null;
+  private _savedOffset: number | null = null;
 
   constructor(deps: ReaderDeps) {
     this._deps = deps;
@@ -106,7 +150,11 @@ export class _MangaReaderScreenState {
     return this._disposed;
   }
 
-  /** Loads the chapter once per opening; a failed page list can be retried from the view. */
+  /**
+   * Loads the chapter once per opening; a failed page list can be retried from the view. The strip is
+   * shown as soon as the page list (with its image URLs and sizes) is in; triggers and the saved place
+   * are fetched together after it.
+   */
   async _init(): Promise<void> {
     const { chapterId, chapters, triggers } = this._deps;
     this.loadError = null;
@@ -128,25 +176,63 @@ export class _MangaReaderScreenState {
       return;
     }
     triggers.invalidateChapter(chapterId);
-    await triggers.loadTriggers(chapterId);
-    // A player made after the screen closed would never be released.
-    if (this._disposed) return;
+    const triggersLoaded = triggers.loadTriggers(chapterId);
+    const progressLoaded = chapters.loadProgress(chapterId);
+    const muted = this._deps.mute?.read().catch(() => false) ?? Promise.resolve(false);
     this.playback = new TriggerPlaybackController(triggers, chapterId);
     this.playback.resetTriggerStates();
+    this.playback.onSoundingChange = (t) => {
+      const caption = captionOf(t);
+      if (caption === this.caption || this._disposed) return;
+      this.caption = caption;
+      this._deps.rebuild();
+    };
+    this.muted = await muted;
+    if (this._disposed) return;
+    this.playback.setMuted(this.muted);
+    this._fillKnownHeights(pages);
     this.pageCount = pages.length;
     this.loaded = true;
     this._deps.rebuild();
-    await chapters.preloadPages(chapterId, 1, Math.min(3, this.pageCount));
-    const progress = await chapters.loadProgress(chapterId);
+    const first = Math.min(3, this.pageCount);
+    if (!(chapters.hasPageImages?.(chapterId, 1, first) ?? false)) {
+      await chapters.preloadPages(chapterId, 1, first);
+    }
+    await triggersLoaded;
+    const progress = await progressLoaded;
+    if (this._disposed) return;
     const offset = progress.scrollOffset;
-    if (offset > 0 && !this._disposed) {
+    this._savedOffset = offset;
+    if (offset > 0) {
       this._cancelRestore = afterNextFrame(() => {
         this._cancelRestore = null;
         if (this._disposed || !this._deps.strip.attached) return;
         this._restoreTo(offset);
       });
+    } else {
+      this._evaluateTriggers();
     }
   }
+
+  /** Pages whose picture size is known get their height at once, before any image arrives. */
+  private _fillKnownHeights(pages: readonly MangaPageMeta[]): void {
+    const width = this._deps.stripWidth?.() ?? 0;
+    if (width <= 0 || this.playback === null) return;
+    for (const page of pages) {
+      const ratio = page.aspectRatio;
+      if (ratio != null) this.playback.reportPageHeight(page.pageNumber, width * ratio);
+    }
+  }
+
+  /** Silences the triggers for this reading, or lets them sound again; remembered on the device. */
+  _toggleMute = (): void => {
+    this.muted = !this.muted;
+    this.playback?.setMuted(this.muted);
+    if (this.muted) this.caption = null;
+    this._deps.mute?.write(this.muted);
+    this._deps.rebuild();
+    if (!this.muted) this._evaluateTriggers();
+  };
 
   /** Restarts loading after the page list failed. */
   retry(): void {
@@ -177,12 +263,20 @@ export class _MangaReaderScreenState {
   /** The reader took the strip in hand: a restore still waiting for content is dropped. */
   _onUserScrollStart(): void {
     this._pendingRestore = null;
+    if (this.autoScrolling) this._toggleAutoScroll();
   }
+
+  /** A finger down on the strip: auto-scroll pauses under it. */
+  _onTouchStart = (): void => {
+    if (this.autoScrolling) this._toggleAutoScroll();
+  };
 
   _onScroll(): void {
     const strip = this._deps.strip;
     if (this._disposed || !strip.attached || this.pageCount === 0) return;
     const offset = strip.offset;
+    if (this._lastOffset !== null && Math.abs(offset - this._lastOffset) < 1) return;
+    this._lastOffset = offset;
     const estimate = estimatePage(offset, strip.maxOffset, this.pageCount);
     if (estimate !== this.currentPage) {
       const shown = clamp(estimate, 1, this.pageCount);
@@ -216,13 +310,18 @@ export class _MangaReaderScreenState {
     if (this.pageCount < 1) return;
     const from = clamp(page - 1, 1, this.pageCount);
     const to = clamp(page + 3, 1, this.pageCount);
-    void this._deps.chapters.preloadPages(this._deps.chapterId, from, to);
+    const { chapters, chapterId } = this._deps;
+    // The page list usually brought every URL: asking for them again would be a wasted round trip.
+    if (chapters.hasPageImages?.(chapterId, from, to) ?? false) return;
+    void chapters.preloadPages(chapterId, from, to);
   };
 
   _scheduleSave(offset: number): void {
     if (this._saveTimer !== null) clearTimeout(this._saveTimer);
     this._saveTimer = setTimeout(() => {
       this._saveTimer = null;
+      if (this._savedOffset !== null && Math.abs(this._savedOffset - offset) < 1) return;
+      this._savedOffset = offset;
       void this._deps.chapters.saveProgress(this._deps.chapterId, this.currentPage - 1, offset);
     }, SAVE_DELAY_MS);
   }
@@ -293,35 +392,132 @@ function SpeedButton({
   label,
   selected,
   onPress,
+  compact,
 }: {
   label: string;
   selected: boolean;
   onPress: () => void;
+  compact: boolean;
 }) {
   return (
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
       accessibilityState={{ selected }}
-      style={[styles.chip, selected ? styles.chipSelected : styles.chipIdle]}
+      style={[styles.chip, compact && styles.chipCompact, selected ? styles.chipSelected : styles.chipIdle]}
     >
-      <Text style={[styles.chipText, selected ? styles.chipTextSelected : styles.chipTextIdle]}>{label}</Text>
+      <Text
+        style={[styles.chipText, selected ? styles.chipTextSelected : styles.chipTextIdle]}
+        maxFontSizeMultiplier={1.3}
+      >
+        {label}
+      </Text>
     </Pressable>
   );
 }
 
 const statusBarInset = Platform.OS === 'android' ? (RNStatusBar.currentHeight ?? 0) : 0;
 
+const muteStore: MutePreference = {
+  read: async () => (await deviceKeyValueStore().read(MUTE_KEY)) === '1',
+  write: (muted) => {
+    deviceKeyValueStore()
+      .write(MUTE_KEY, muted ? '1' : '0')
+      .catch((e) => log('reader mute: ' + errorText(e)));
+  },
+};
+
+/** The label of the sounding trigger over the strip; it fades in and out, keeping its text while fading. */
+function Caption({ text, bottom }: { text: string | null; bottom: number }) {
+  const [shown, setShown] = useState(text);
+  const opacity = useRef(new Animated.Value(text ? 1 : 0)).current;
+  useEffect(() => {
+    if (text) setShown(text);
+    const animation = Animated.timing(opacity, {
+      toValue: text ? 1 : 0,
+      duration: text ? 150 : 400,
+      useNativeDriver: Platform.OS !== 'web',
+    });
+    animation.start(({ finished }) => {
+      if (finished && !text) setShown(null);
+    });
+    return () => animation.stop();
+  }, [text, opacity]);
+  if (shown === null) return null;
+  return (
+    <Animated.View
+      style={[styles.caption, { bottom, opacity }]}
+      pointerEvents="none"
+      testID="reader-caption"
+      accessibilityLiveRegion="polite"
+      aria-live="polite"
+    >
+      <Text style={styles.captionText}>{shown}</Text>
+    </Animated.View>
+  );
+}
+
+/** Under the last page: the chapter is read, and the way on. */
+function EndCard({
+  minHeight,
+  next,
+  onNext,
+  onBack,
+}: {
+  minHeight: number;
+  next: Chapter | null;
+  onNext: () => void;
+  onBack: (() => void) | null;
+}) {
+  return (
+    <View style={[styles.endCard, { minHeight }]} testID="reader-end-card">
+      <Text style={styles.endTitle} accessibilityRole="header">
+        Глава прочитана
+      </Text>
+      {next ? (
+        <>
+          <Text style={styles.endNext} numberOfLines={2}>
+            {next.displayTitle}
+          </Text>
+          <Pressable onPress={onNext} accessibilityRole="button" style={styles.endButton}>
+            <Text style={styles.endButtonText}>Следующая глава</Text>
+          </Pressable>
+        </>
+      ) : onBack ? (
+        <Pressable onPress={onBack} accessibilityRole="button" style={styles.endButton}>
+          <Text style={styles.endButtonText}>К тайтлу</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+/** A load failure in words a reader understands; a library's English text is not shown. */
+function failureText(detail: string): string {
+  return /[А-Яа-яЁё]/.test(detail) ? detail : 'Проверьте подключение к интернету и попробуйте ещё раз.';
+}
+
+const hidden = {
+  importantForAccessibility: 'no-hide-descendants',
+  accessibilityElementsHidden: true,
+} as const;
+
 export function MangaReaderScreen({ params }: { params: RouteParams['MangaReader'] }) {
+  useKeepAwake();
   const { chapterId, chapterTitle, bookTitle } = params;
   const registry = useRegistry();
   const chapters = useListen('chapters');
   const triggers = useListen('triggers');
   const navigator = useNavigator();
-  const { height: screenHeight } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const { height: screenHeight, width: screenWidth, fontScale } = useWindowDimensions();
+  // A narrow screen or large text: the speed label gives its room to the chips, which stay on one row.
+  const compactBar = screenWidth / Math.max(1, fontScale) < 380;
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const screenHeightRef = useRef(screenHeight);
   screenHeightRef.current = screenHeight;
+  const screenWidthRef = useRef(screenWidth);
+  screenWidthRef.current = screenWidth;
 
   const strip = useRef<PageStripHandle>(null as unknown as PageStripHandle);
   strip.current ??= new PageStripHandle();
@@ -332,7 +528,9 @@ export function MangaReaderScreen({ params }: { params: RouteParams['MangaReader
     triggers: registry.triggers,
     strip: strip.current,
     screenHeight: () => screenHeightRef.current,
+    stripWidth: () => screenWidthRef.current,
     rebuild,
+    mute: muteStore,
   });
   const state = stateRef.current;
 
@@ -341,11 +539,28 @@ export function MangaReaderScreen({ params }: { params: RouteParams['MangaReader
     return () => state.dispose();
   }, [state]);
 
+  const record = chapters.chapterRecord(chapterId);
+  const bookId = record?.bookId ?? null;
+  useEffect(() => {
+    if (bookId !== null && registry.chapters.chaptersForBook(bookId).length === 0) {
+      void registry.chapters.loadChapters(bookId);
+    }
+  }, [bookId, registry]);
+  const next = bookId === null ? null : nextChapter(chapters.chaptersForBook(bookId), record);
+
   const pages = chapters.pagesMetaForChapter(chapterId);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the list changes only when the service notifies.
   const data = useMemo(() => pages, [chapters.version]);
   const hasTriggers = triggers.triggersForChapter(chapterId).length > 0;
   const close = () => navigator.pop();
+  const openNext = () => {
+    if (next === null) return;
+    void navigator.push('MangaReader', {
+      chapterId: next.id,
+      chapterTitle: next.displayTitle,
+      bookTitle,
+    });
+  };
 
   if (!state.loaded) {
     if (state.loadError !== null) {
@@ -355,7 +570,7 @@ export function MangaReaderScreen({ params }: { params: RouteParams['MangaReader
           <AppBar title="Читалка" onBack={navigator.canGoBack() ? close : null} />
           <View style={styles.center}>
             <Text style={styles.plainText}>Не удалось загрузить страницы главы</Text>
-            <Text style={styles.plainDetail}>{state.loadError}</Text>
+            <Text style={styles.plainDetail}>{failureText(state.loadError)}</Text>
             <Pressable onPress={() => state.retry()} accessibilityRole="button" style={styles.retry}>
               <Text style={styles.retryText}>Повторить</Text>
             </Pressable>
@@ -366,7 +581,7 @@ export function MangaReaderScreen({ params }: { params: RouteParams['MangaReader
     return (
       <View style={[styles.black, styles.center]} testID="reader-loading">
         <StatusBar style="light" />
-        <ActivityIndicator color={colors.brandRed} size="large" />
+        <ActivityIndicator color={colors.brandRed} size="large" accessibilityLabel="Загрузка главы" />
       </View>
     );
   }
@@ -384,53 +599,79 @@ export function MangaReaderScreen({ params }: { params: RouteParams['MangaReader
   }
 
   const progress = state.pageCount < 1 ? 0 : state.currentPage / state.pageCount;
+  const bottomInset = Math.max(insets.bottom, 0);
   return (
     <Pressable style={styles.reader} onPress={state._toggleChrome} accessible={false} testID="reader">
       <StatusBar style="light" />
-      <View style={styles.column}>
-        <PageStrip
-          handle={strip.current}
-          testID="reader-strip"
-          chapterId={chapterId}
-          pages={data}
-          onImageReady={state._preloadAround}
-          onPageHeight={state._onPageHeight}
-          onScroll={() => state._onScroll()}
-          onContentSizeChange={() => state._onContentSizeChanged()}
-          onUserScrollStart={() => state._onUserScrollStart()}
-          // Room below the last page, so that the reading line (40 % down) can reach the points near the
-          // bottom of the chapter: without it, triggers in the last part of the final screen could never sound.
-          footerHeight={END_SPACE * screenHeight}
-        />
-        {state.chromeVisible ? (
-          <View style={styles.bottomBar} testID="reader-bottom-bar">
-            <Pressable
-              onPress={state._toggleAutoScroll}
-              accessibilityRole="button"
-              accessibilityLabel={state.autoScrolling ? 'Пауза' : 'Автопрокрутка'}
-              hitSlop={8}
-            >
-              <MaterialIcons
-                name={state.autoScrolling ? 'pause' : 'play-arrow'}
-                size={28}
-                color={colors.brandRed}
+      {/* The bars lie over the strip, so showing or hiding them never changes its height or offset. */}
+      <View style={styles.column} onTouchStart={state._onTouchStart}>
+        <Zoomable>
+          <PageStrip
+            handle={strip.current}
+            testID="reader-strip"
+            chapterId={chapterId}
+            pages={data}
+            onImageReady={state._preloadAround}
+            onPageHeight={state._onPageHeight}
+            onScroll={() => state._onScroll()}
+            onContentSizeChange={() => state._onContentSizeChanged()}
+            onUserScrollStart={() => state._onUserScrollStart()}
+            footer={
+              <EndCard
+                minHeight={END_CARD_SPACE * screenHeight + bottomInset}
+                next={next}
+                onNext={openNext}
+                onBack={navigator.canGoBack() ? close : null}
               />
-            </Pressable>
-            <Text style={styles.speedLabel}>Скорость:</Text>
-            <View style={styles.flex} />
+            }
+          />
+        </Zoomable>
+      </View>
+      <Caption
+        text={state.muted ? null : state.caption}
+        bottom={(state.chromeVisible ? 72 : 24) + bottomInset}
+      />
+      {state.chromeVisible ? (
+        <View
+          style={[styles.bottomBar, { paddingBottom: spacing.sm + bottomInset }]}
+          testID="reader-bottom-bar"
+        >
+          <Pressable
+            onPress={state._toggleAutoScroll}
+            accessibilityRole="button"
+            accessibilityLabel={state.autoScrolling ? 'Пауза' : 'Автопрокрутка'}
+            hitSlop={8}
+          >
+            <MaterialIcons
+              name={state.autoScrolling ? 'pause' : 'play-arrow'}
+              size={28}
+              color={colors.brandRed}
+              {...hidden}
+            />
+          </Pressable>
+          {compactBar ? null : (
+            <Text style={styles.speedLabel} maxFontSizeMultiplier={1.3} {...hidden}>
+              Скорость:
+            </Text>
+          )}
+          <View style={styles.chips} accessibilityRole="radiogroup" accessibilityLabel="Скорость">
             {SPEEDS.map((s) => (
               <SpeedButton
                 key={s.label}
                 label={s.label}
                 selected={state.speed === s.value}
                 onPress={() => state._setSpeed(s.value)}
+                compact={compactBar}
               />
             ))}
           </View>
-        ) : null}
-      </View>
+        </View>
+      ) : null}
       {state.chromeVisible ? (
-        <View style={[styles.topBar, { paddingTop: statusBarInset }]} testID="reader-top-bar">
+        <View
+          style={[styles.topBar, { paddingTop: Math.max(statusBarInset, insets.top) }]}
+          testID="reader-top-bar"
+        >
           <View style={styles.topRow}>
             {navigator.canGoBack() ? (
               <Pressable
@@ -439,7 +680,7 @@ export function MangaReaderScreen({ params }: { params: RouteParams['MangaReader
                 accessibilityLabel="Назад"
                 style={styles.back}
               >
-                <MaterialIcons name="arrow-back" size={24} color={colors.white} />
+                <MaterialIcons name="arrow-back" size={24} color={colors.white} {...hidden} />
               </Pressable>
             ) : null}
             <View style={styles.flex}>
@@ -451,12 +692,29 @@ export function MangaReaderScreen({ params }: { params: RouteParams['MangaReader
               </Text>
             </View>
             {hasTriggers ? (
-              <MaterialIcons name="equalizer" size={22} color={colors.white} testID="reader-has-triggers" />
+              <Pressable
+                onPress={state._toggleMute}
+                accessibilityRole="button"
+                accessibilityLabel={state.muted ? 'Включить звук' : 'Выключить звук'}
+                accessibilityState={{ checked: state.muted }}
+                style={styles.back}
+                testID="reader-has-triggers"
+              >
+                <MaterialIcons
+                  name={state.muted ? 'volume-off' : 'volume-up'}
+                  size={22}
+                  color={colors.white}
+                  {...hidden}
+                />
+              </Pressable>
             ) : null}
-            <Text style={styles.pageCounter}>{`${state.currentPage} / ${state.pageCount}`}</Text>
+            <Text
+              style={styles.pageCounter}
+              accessibilityLabel={`Страница ${state.currentPage} из ${state.pageCount}`}
+            >{`${state.currentPage} / ${state.pageCount}`}</Text>
           </View>
           {/* Drawn at the bar's lower edge so that the bar does not hide it. */}
-          <View style={styles.progressTrack} testID="reader-progress">
+          <View style={styles.progressTrack} testID="reader-progress" {...hidden}>
             <View style={[styles.progressFill, { width: `${progress * 100}%` }]} />
           </View>
         </View>
@@ -499,6 +757,10 @@ const styles = StyleSheet.create({
   progressTrack: { height: 2, backgroundColor: alpha(colors.white, 0.12) },
   progressFill: { height: 2, backgroundColor: colors.brandRed },
   bottomBar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: barBackground,
@@ -506,6 +768,39 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.sm,
     gap: 6,
   },
+  chips: { flex: 1, flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 6 },
+  caption: {
+    position: 'absolute',
+    left: spacing.lg,
+    right: spacing.lg,
+    alignItems: 'center',
+  },
+  captionText: {
+    color: colors.white,
+    backgroundColor: alpha(colors.black, 0.8),
+    fontSize: fontSize.body,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.xs,
+    borderRadius: radius.sm,
+    textAlign: 'center',
+    overflow: 'hidden',
+  },
+  endCard: {
+    alignItems: 'center',
+    justifyContent: 'flex-start',
+    paddingTop: spacing.xxxl,
+    paddingHorizontal: spacing.xxl,
+    gap: spacing.md,
+  },
+  endTitle: { color: colors.white, fontSize: fontSize.title, fontWeight: '600' },
+  endNext: { color: alpha(colors.white, 0.7), fontSize: fontSize.body, textAlign: 'center' },
+  endButton: {
+    paddingHorizontal: spacing.xl,
+    paddingVertical: 10,
+    borderRadius: spacing.xl,
+    backgroundColor: colors.brandRed,
+  },
+  endButtonText: { color: colors.white, fontWeight: '600', fontSize: fontSize.body },
   speedLabel: { color: colors.white, fontSize: fontSize.small, marginLeft: spacing.xs },
   chip: {
     borderRadius: radius.xl,
@@ -513,6 +808,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.sm,
     paddingVertical: spacing.xs,
   },
+  chipCompact: { paddingHorizontal: spacing.xs + spacing.xxs },
   chipSelected: { backgroundColor: colors.brandRed, borderColor: colors.brandRed },
   chipIdle: { backgroundColor: 'transparent', borderColor: alpha(colors.white, 0.38) },
   chipText: { fontSize: fontSize.small },

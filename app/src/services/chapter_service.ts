@@ -27,6 +27,12 @@ export class ChapterService extends Notifier {
   private readonly _pages = new Map<string, readonly MangaPageMeta[]>();
   // chapter id → page number → absolute image URL
   private readonly _pageUrls = new Map<string, Map<number, string>>();
+  // chapter id → the chapter record that came with its page list
+  private readonly _chapterRecords = new Map<string, Chapter>();
+  // Requests still running, by path: a second caller waits for the same reply instead of asking again.
+  private readonly _inFlight = new Map<string, Promise<unknown>>();
+  // chapter id → page-batch requests still running, with the range each asked for
+  private readonly _batches = new Map<string, { from: number; to: number; done: Promise<void> }[]>();
 
   /** Where the last `loadChapters` of each title stands, keyed by the title's id. */
   readonly loading = new LoadTracker();
@@ -53,13 +59,46 @@ export class ChapterService extends Notifier {
     return this._chapters.get(bookId) ?? NO_CHAPTERS;
   }
 
-  /** Fetches a chapter's page list once; failures reach the caller. */
-  async loadChapterPagesMeta(chapterId: string): Promise<void> {
-    if (this._pages.has(chapterId)) return;
-    const reply = await this._api.get('/chapters/' + chapterId);
-    const pages = readObjectList(reply, 'pages').map((m) => MangaPageMeta.fromMap(m));
-    this._pages.set(chapterId, Object.freeze(pages));
-    this.notifyListeners();
+  /** Runs `request` unless the same one is already running, in which case its result is shared. */
+  private _shared<T>(key: string, request: () => Promise<T>): Promise<T> {
+    const running = this._inFlight.get(key);
+    if (running !== undefined) return running as Promise<T>;
+    const promise = request().finally(() => this._inFlight.delete(key));
+    this._inFlight.set(key, promise);
+    return promise;
+  }
+
+  /**
+   * Fetches a chapter's page list once; failures reach the caller. The pages' image paths in the
+   * same reply fill the URL cache, so the pages need no further request before their images.
+   */
+  loadChapterPagesMeta(chapterId: string): Promise<void> {
+    if (this._pages.has(chapterId)) return Promise.resolve();
+    return this._shared('/chapters/' + chapterId, async () => {
+      const reply = await this._api.get('/chapters/' + chapterId);
+      const pages = readObjectList(reply, 'pages').map((m) => MangaPageMeta.fromMap(m));
+      for (const page of pages) {
+        if (page.imageUrl !== null)
+          this._storePageUrl(chapterId, page.pageNumber, this._api.url(page.imageUrl));
+      }
+      try {
+        this._chapterRecords.set(chapterId, Chapter.fromMap(readObject(reply, 'chapter')));
+      } catch {
+        // The chapter record is a convenience for the reader's next-chapter link; the pages matter.
+      }
+      this._pages.set(chapterId, Object.freeze(pages));
+      this.notifyListeners();
+    });
+  }
+
+  /** The absolute URL of a media path the server gave (a page band, for instance). */
+  mediaUrl(path: string): string {
+    return this._api.url(path);
+  }
+
+  /** The chapter record that came with the chapter's page list, when it has been loaded. */
+  chapterRecord(chapterId: string): Chapter | null {
+    return this._chapterRecords.get(chapterId) ?? null;
   }
 
   pagesMetaForChapter(chapterId: string): readonly MangaPageMeta[] {
@@ -70,25 +109,65 @@ export class ChapterService extends Notifier {
   async loadPageImage(chapterId: string, pageNumber: number): Promise<string | null> {
     const cached = this.cachedPageImage(chapterId, pageNumber);
     if (cached !== null) return cached;
-    try {
-      const reply = await this._api.get('/chapters/' + chapterId + '/pages/' + pageNumber);
-      const url = this._api.url(readString(reply, 'imageUrl'));
-      this._storePageUrl(chapterId, pageNumber, url);
-      return url;
-    } catch (e) {
-      log('loadPageImage ' + pageNumber + ': ' + errorText(e));
-      return null;
+    // A batch already asked for covers this page: its reply serves, not a request of its own.
+    const batch = this._batches.get(chapterId)?.find((b) => b.from <= pageNumber && pageNumber <= b.to);
+    if (batch !== undefined) {
+      await batch.done;
+      const fromBatch = this.cachedPageImage(chapterId, pageNumber);
+      if (fromBatch !== null) return fromBatch;
     }
+    const path = '/chapters/' + chapterId + '/pages/' + pageNumber;
+    return this._shared(path, async () => {
+      try {
+        const reply = await this._api.get(path);
+        const url = this._api.url(readString(reply, 'imageUrl'));
+        this._storePageUrl(chapterId, pageNumber, url);
+        return url;
+      } catch (e) {
+        log('loadPageImage ' + pageNumber + ': ' + errorText(e));
+        return null;
+      }
+    });
+  }
+
+  /** Whether every page from `from` to `to` of a loaded page list has its image URL cached. */
+  hasPageImages(chapterId: string, from: number, to: number): boolean {
+    const pages = this.pagesMetaForChapter(chapterId);
+    if (pages.length === 0) return false;
+    return pages.every(
+      (p) =>
+        p.pageNumber < from || p.pageNumber > to || this.cachedPageImage(chapterId, p.pageNumber) !== null,
+    );
   }
 
   cachedPageImage(chapterId: string, pageNumber: number): string | null {
     return this._pageUrls.get(chapterId)?.get(pageNumber) ?? null;
   }
 
-  /** Fetches the URLs of a range in one request, whatever is cached already. */
-  async preloadPages(chapterId: string, from: number, to: number): Promise<void> {
+  /**
+   * Fetches the URLs of a range in one request, whatever is cached already; a request for the same
+   * range that is still running is shared.
+   */
+  preloadPages(chapterId: string, from: number, to: number): Promise<void> {
+    const path = '/chapters/' + chapterId + '/pages-batch/' + from + '/' + to;
+    const running = this._inFlight.get(path);
+    if (running !== undefined) return running as Promise<void>;
+    const done = this._shared(path, () => this._fetchBatch(chapterId, path));
+    const entry = { from, to, done };
+    const list = this._batches.get(chapterId) ?? [];
+    list.push(entry);
+    this._batches.set(chapterId, list);
+    void done.finally(() => {
+      const left = (this._batches.get(chapterId) ?? []).filter((b) => b !== entry);
+      if (left.length > 0) this._batches.set(chapterId, left);
+      else this._batches.delete(chapterId);
+    });
+    return done;
+  }
+
+  private async _fetchBatch(chapterId: string, path: string): Promise<void> {
     try {
-      const reply = await this._api.get('/chapters/' + chapterId + '/pages-batch/' + from + '/' + to);
+      const reply = await this._api.get(path);
       const pages = reply.pages;
       if (!Array.isArray(pages)) throw new TypeError('"pages": expected an array');
       // Each page is stored as soon as it is read, so pages before a bad element stay.

@@ -24,13 +24,25 @@ export class TriggerService extends Notifier {
   // chapter id → trigger id → absolute clip URL (nested so one chapter's entries never
   // mix with another's, whatever characters the ids hold)
   private readonly _audioUrls = new Map<string, Map<string, string>>();
+  // chapter id → a trigger list request still running, shared by every caller meanwhile
+  private readonly _loading = new Map<string, Promise<readonly AudioTrigger[]>>();
 
   constructor(private readonly _api: ApiClient) {
     super();
   }
 
   /** Loads and caches the chapter's triggers; on failure logs and gives the cached (or no) list. */
-  async loadTriggers(chapterId: string): Promise<readonly AudioTrigger[]> {
+  loadTriggers(chapterId: string): Promise<readonly AudioTrigger[]> {
+    const running = this._loading.get(chapterId);
+    if (running !== undefined) return running;
+    const promise: Promise<readonly AudioTrigger[]> = this._fetchTriggers(chapterId).finally(() => {
+      if (this._loading.get(chapterId) === promise) this._loading.delete(chapterId);
+    });
+    this._loading.set(chapterId, promise);
+    return promise;
+  }
+
+  private async _fetchTriggers(chapterId: string): Promise<readonly AudioTrigger[]> {
     try {
       const reply = await this._api.get('/triggers/chapter/' + chapterId);
       const triggers = Object.freeze(readObjectList(reply, 'triggers').map((m) => AudioTrigger.fromMap(m)));
@@ -106,6 +118,8 @@ export class TriggerService extends Notifier {
   invalidateChapter(chapterId: string): void {
     this._triggers.delete(chapterId);
     this._audioUrls.delete(chapterId);
+    // A load begun before this forgets is not shared with the loads after it.
+    this._loading.delete(chapterId);
     this.notifyListeners();
   }
 }

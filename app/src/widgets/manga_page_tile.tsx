@@ -8,11 +8,13 @@ import {
   ActivityIndicator,
   type GestureResponderEvent,
   type LayoutChangeEvent,
+  Platform,
   Pressable,
   StyleSheet,
   useWindowDimensions,
   View,
 } from 'react-native';
+import type { MangaPageMeta } from '../models/manga_page_meta';
 import { afterNextFrame } from '../platform/frames';
 import { useRegistry } from '../services/registry_context';
 import { useMountedRef } from '../shell/mounted';
@@ -39,6 +41,13 @@ export interface MangaPageTileProps {
   renderOverlay?: (size: PageSize) => ReactNode;
   /** A completed tap on the decoded page; scrolling passes through. */
   onTap?: (point: PageTapPoint) => void;
+  /**
+   * The page's record: when it carries the picture's size, the tile takes its final height at once,
+   * reports it before the image arrives, and draws a page too tall for one texture as its bands.
+   */
+  page?: MangaPageMeta | null;
+  /** The chapter's page count, for the screen reader's "Страница N из M". */
+  pageCount?: number;
 }
 
 export const LOADING_BOX_HEIGHT = 320;
@@ -55,12 +64,190 @@ function LoadingBox() {
 function BrokenBox() {
   return (
     <View style={[styles.box, { height: BROKEN_BOX_HEIGHT }]} testID="page-broken">
-      <MaterialIcons name="broken-image" size={40} color={alpha(colors.white, 0.38)} />
+      <MaterialIcons
+        name="broken-image"
+        size={40}
+        color={alpha(colors.white, 0.38)}
+        importantForAccessibility="no-hide-descendants"
+        accessibilityElementsHidden
+      />
     </View>
   );
 }
 
+/** Calls `retry` when the device gets its connection back (the web's `online` event), or every 15 s elsewhere. */
+function useRetryOnReconnect(active: boolean, retry: () => void): void {
+  const latest = useRef(retry);
+  latest.current = retry;
+  useEffect(() => {
+    if (!active) return;
+    const run = () => latest.current();
+    if (Platform.OS === 'web' && typeof window !== 'undefined') {
+      window.addEventListener('online', run);
+      return () => window.removeEventListener('online', run);
+    }
+    const timer = setInterval(run, 15_000);
+    return () => clearInterval(timer);
+  }, [active]);
+}
+
+function pageLabel(pageNumber: number, pageCount: number | undefined): string {
+  return pageCount ? `Страница ${pageNumber} из ${pageCount}` : `Страница ${pageNumber}`;
+}
+
 export const MangaPageTile = memo(function MangaPageTile(props: MangaPageTileProps) {
+  if (props.page?.aspectRatio != null) return <SizedPageTile {...props} page={props.page} />;
+  return <MeasuredPageTile {...props} />;
+});
+
+interface SizedProps extends MangaPageTileProps {
+  page: MangaPageMeta;
+}
+
+/**
+ * A page whose picture size is known: its box has the final height from the first frame (width times
+ * the picture's ratio), reported at once, and the image or its bands are drawn into it as they arrive.
+ */
+function SizedPageTile(props: SizedProps) {
+  const { chapterId, pageNumber, page } = props;
+  const chapters = useRegistry().chapters;
+  const mounted = useMountedRef();
+  const latest = useRef(props);
+  latest.current = props;
+  const windowWidth = useWindowDimensions().width;
+  const [width, setWidth] = useState<number | null>(null);
+  const [imageUrl, setImageUrl] = useState<string | null>(() =>
+    chapters.cachedPageImage(chapterId, pageNumber),
+  );
+  const [urlFailed, setUrlFailed] = useState(false);
+  const [loadedParts, setLoadedParts] = useState(0);
+  const [failed, setFailed] = useState(false);
+  // Bumped by a retry, so the images mount afresh and fetch again.
+  const [attempt, setAttempt] = useState(0);
+  const sliced = page.slices.length > 0;
+  const parts = sliced ? page.slices.length : 1;
+
+  const shownWidth = width ?? windowWidth;
+  const height = shownWidth * (page.aspectRatio as number);
+
+  const fetchUrl = () => {
+    if (sliced) return;
+    const cached = chapters.cachedPageImage(chapterId, pageNumber);
+    if (cached !== null) {
+      setImageUrl(cached);
+      latest.current.onImageReady();
+      return;
+    }
+    setUrlFailed(false);
+    chapters.loadPageImage(chapterId, pageNumber).then((url) => {
+      if (!mounted.current) return;
+      setImageUrl(url);
+      setUrlFailed(url === null);
+      if (url) latest.current.onImageReady();
+    });
+  };
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a tile loads once; its configuration is not watched.
+  useEffect(() => {
+    if (sliced) latest.current.onImageReady();
+    else fetchUrl();
+  }, []);
+
+  // The box's height is final: reported at once, again whenever the strip's width changes it.
+  useEffect(() => {
+    if (height > 0) latest.current.onPageHeight(pageNumber, height);
+  }, [height, pageNumber]);
+
+  const broken = failed || urlFailed;
+  const retry = () => {
+    if (!mounted.current) return;
+    setFailed(false);
+    setLoadedParts(0);
+    setAttempt((n) => n + 1);
+    if (urlFailed || imageUrl === null) fetchUrl();
+  };
+  useRetryOnReconnect(broken, retry);
+
+  const size: PageSize = { width: shownWidth, height };
+  const onPress = (event: GestureResponderEvent) => {
+    const { locationX, locationY } = event.nativeEvent;
+    latest.current.onTap?.({ x: locationX, y: locationY, ...size });
+  };
+  const sources: { uri: string; height: number }[] = sliced
+    ? (() => {
+        const total = page.slices.reduce((sum, s) => sum + s.height, 0);
+        return page.slices.map((s) => ({
+          uri: chapters.mediaUrl(s.imageUrl),
+          height: (height * s.height) / total,
+        }));
+      })()
+    : imageUrl !== null
+      ? [{ uri: imageUrl, height }]
+      : [];
+  const complete = loadedParts >= parts && !broken;
+
+  return (
+    <View
+      style={[styles.sizedTile, { height }]}
+      testID={`page-tile-${pageNumber}`}
+      onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel={pageLabel(pageNumber, props.pageCount)}
+    >
+      {sources.map((source, i) => (
+        <Image
+          // biome-ignore lint/suspicious/noArrayIndexKey: bands are fixed for the page's lifetime.
+          key={`${attempt}-${i}`}
+          testID={sliced ? 'page-slice' : 'page-image'}
+          source={{ uri: source.uri }}
+          style={{ width: shownWidth, height: source.height }}
+          // Fitted into a box of the picture's own ratio: the library decodes at the box's size.
+          contentFit="contain"
+          onLoad={() => setLoadedParts((n) => n + 1)}
+          onError={() => setFailed(true)}
+          accessible={false}
+          accessibilityIgnoresInvertColors
+        />
+      ))}
+      {broken ? (
+        <Pressable
+          testID="page-broken"
+          style={[styles.layer, styles.center, styles.placeholderFill]}
+          onPress={retry}
+          accessibilityRole="button"
+          accessibilityLabel="Страница не загрузилась. Повторить"
+        >
+          <MaterialIcons
+            name="refresh"
+            size={40}
+            color={alpha(colors.white, 0.38)}
+            importantForAccessibility="no-hide-descendants"
+            accessibilityElementsHidden
+          />
+        </Pressable>
+      ) : complete ? null : (
+        <View
+          testID="page-loading"
+          style={[styles.layer, styles.center, styles.placeholderFill, styles.passThrough]}
+        >
+          <ActivityIndicator color={colors.brandRed} size={28} style={styles.spinner} />
+        </View>
+      )}
+      {props.onTap && !broken ? (
+        <Pressable testID="page-tap-layer" style={styles.layer} onPress={onPress} accessible={false} />
+      ) : null}
+      {props.renderOverlay && !broken ? (
+        <View testID="page-overlay" style={[styles.layer, styles.passThrough]}>
+          {props.renderOverlay(size)}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+/** A page of unknown size: a placeholder until its image has decoded, then measured. */
+function MeasuredPageTile(props: MangaPageTileProps) {
   const { chapterId, pageNumber } = props;
   const chapters = useRegistry().chapters;
   const mounted = useMountedRef();
@@ -101,11 +288,17 @@ export const MangaPageTile = memo(function MangaPageTile(props: MangaPageTilePro
       />
     );
   return (
-    <View style={styles.tile} testID={`page-tile-${pageNumber}`}>
+    <View
+      style={styles.tile}
+      testID={`page-tile-${pageNumber}`}
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel={pageLabel(pageNumber, props.pageCount)}
+    >
       {body}
     </View>
   );
-});
+}
 
 interface MeasuredPageImageProps {
   url: string;
@@ -176,7 +369,7 @@ function MeasuredPageImage({ url, pageNumber, onPageHeight, renderOverlay, onTap
         testID="page-image"
         source={{ uri: url }}
         style={decoded ? { width: available, height: imageHeight } : styles.hiddenImage}
-        contentFit="fill"
+        contentFit="contain"
         onLoad={onLoad}
         onError={() => setFailed(true)}
         onLayout={onImageLayout}
@@ -197,6 +390,9 @@ function MeasuredPageImage({ url, pageNumber, onPageHeight, renderOverlay, onTap
 
 const styles = StyleSheet.create({
   tile: { width: '100%' },
+  sizedTile: { width: '100%', backgroundColor: colors.readerBackground, overflow: 'hidden' },
+  center: { alignItems: 'center', justifyContent: 'center' },
+  placeholderFill: { backgroundColor: colors.pagePlaceholder },
   box: {
     width: '100%',
     backgroundColor: colors.pagePlaceholder,

@@ -1,7 +1,7 @@
 // The vertical strip of a chapter's pages, shared by the reader and the trigger editor: a virtualised
 // list keyed "page_" + n that builds pages ahead of the viewport, a handle to read, jump and animate
 // its position, the pages' measured heights, and notice of the reader taking the strip in hand.
-import { type ReactNode, useRef } from 'react';
+import { type ReactElement, type ReactNode, useMemo, useRef, useState } from 'react';
 import {
   Easing,
   FlatList,
@@ -10,6 +10,7 @@ import {
   type NativeSyntheticEvent,
   Platform,
   StyleSheet,
+  useWindowDimensions,
   View,
 } from 'react-native';
 import type { MangaPageMeta } from '../models/manga_page_meta';
@@ -38,6 +39,29 @@ function clamp(value: number, low: number, high: number): number {
   return Math.min(high, Math.max(low, value));
 }
 
+/** Each page's height and top in the strip, worked out from the pictures' sizes alone. */
+export interface KnownPageLayout {
+  lengths: readonly number[];
+  offsets: readonly number[];
+  total: number;
+}
+
+/** The strip's layout at `width` when every page's size is known, else null (pages are measured). */
+export function knownPageLayout(pages: readonly MangaPageMeta[], width: number): KnownPageLayout | null {
+  if (!(width > 0) || pages.length === 0) return null;
+  const lengths: number[] = [];
+  const offsets: number[] = [];
+  let total = 0;
+  for (const page of pages) {
+    const ratio = page.aspectRatio;
+    if (ratio == null) return null;
+    offsets.push(total);
+    lengths.push(width * ratio);
+    total += width * ratio;
+  }
+  return { lengths, offsets, total };
+}
+
 /** What the list needs from a scroll target; a FlatList satisfies it. */
 export interface ScrollTarget {
   scrollToOffset(params: { offset: number; animated?: boolean }): void;
@@ -52,6 +76,11 @@ export class PageStripHandle implements StripHandle {
   offset = 0;
   contentHeight = 0;
   viewportHeight = 0;
+  /**
+   * The pages' total height when their sizes are all known: a jump may go that far before the list has
+   * reported its content size, so a restore lands in one step.
+   */
+  knownPagesHeight = 0;
   /** Page number → measured height, by the page-height update rule. */
   readonly heights: PageHeights = new Map();
 
@@ -63,7 +92,7 @@ export class PageStripHandle implements StripHandle {
   }
 
   get maxOffset(): number {
-    return Math.max(0, this.contentHeight - this.viewportHeight);
+    return Math.max(0, Math.max(this.contentHeight, this.knownPagesHeight) - this.viewportHeight);
   }
 
   get animating(): boolean {
@@ -148,6 +177,8 @@ export interface PageStripProps {
   onPageTap?: (pageNumber: number, point: PageTapPoint) => void;
   /** Empty space after the last page, in logical pixels. */
   footerHeight?: number;
+  /** Drawn after the last page (instead of the empty space). */
+  footer?: ReactElement | null;
   testID?: string;
 }
 
@@ -167,8 +198,23 @@ export function PageStrip(props: PageStripProps) {
     handle.onScrollEvent(event.nativeEvent);
     latest.current.onScroll?.();
   };
+  const windowWidth = useWindowDimensions().width;
+  const [stripWidth, setStripWidth] = useState<number | null>(null);
+  const width = stripWidth ?? windowWidth;
+  const layout = useMemo(() => knownPageLayout(props.pages, width), [props.pages, width]);
+  handle.knownPagesHeight = layout?.total ?? 0;
+  // With every size known the list places each page at once, without waiting for it to be measured.
+  const getItemLayout = layout
+    ? (_data: ArrayLike<MangaPageMeta> | null | undefined, index: number) => ({
+        length: layout.lengths[index] ?? 0,
+        offset: layout.offsets[index] ?? layout.total,
+        index,
+      })
+    : undefined;
   const onLayout = (event: LayoutChangeEvent) => {
     handle.viewportHeight = event.nativeEvent.layout.height;
+    const w = event.nativeEvent.layout.width;
+    if (w > 0 && w !== stripWidth) setStripWidth(w);
   };
   const onContentSizeChange = (_width: number, height: number) => {
     handle.contentHeight = height;
@@ -193,17 +239,25 @@ export function PageStrip(props: PageStripProps) {
       style={styles.strip}
       data={props.pages}
       keyExtractor={(page) => `page_${page.pageNumber}`}
+      getItemLayout={getItemLayout}
       renderItem={({ item }) => (
         <MangaPageTile
           chapterId={chapterId}
           pageNumber={item.pageNumber}
+          page={item}
+          pageCount={props.pages.length}
           onImageReady={() => latest.current.onImageReady(item.pageNumber)}
           onPageHeight={onPageHeight}
           renderOverlay={renderOverlay ? (size) => renderOverlay(item.pageNumber, size) : undefined}
           onTap={onPageTap ? (point) => onPageTap(item.pageNumber, point) : undefined}
         />
       )}
-      ListFooterComponent={props.footerHeight ? <View style={{ height: props.footerHeight }} /> : null}
+      ListFooterComponent={
+        props.footer ?? (props.footerHeight ? <View style={{ height: props.footerHeight }} /> : null)
+      }
+      // Reachable by keyboard on the web: focused, the arrow and page keys scroll it.
+      focusable
+      accessibilityLabel="Страницы главы"
       // One screen visible and 2.5 screens built and measured beyond it on each side.
       windowSize={6}
       initialNumToRender={3}
