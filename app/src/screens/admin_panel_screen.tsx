@@ -127,7 +127,12 @@ export function AdminPanelScreen() {
   if (loading) {
     body = (
       <View style={styles.centred}>
-        <ActivityIndicator size="large" color={colors.brandRed} testID="admin-loading" />
+        <ActivityIndicator
+          size="large"
+          color={colors.brandRed}
+          testID="admin-loading"
+          accessibilityLabel="Загрузка"
+        />
       </View>
     );
   } else if (error !== null) {

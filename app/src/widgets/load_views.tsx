@@ -163,7 +163,7 @@ export function WebRefreshButton({
       style={({ pressed }) => [styles.refreshButton, pressed && styles.pressed, style]}
     >
       {refresh.refreshing ? (
-        <ActivityIndicator size="small" color={colors.brandRed} />
+        <ActivityIndicator size="small" color={colors.brandRed} accessibilityLabel="Обновление" />
       ) : (
         <MaterialIcons
           name="refresh"

@@ -56,7 +56,12 @@ export const BROKEN_BOX_HEIGHT = 200;
 function LoadingBox() {
   return (
     <View style={[styles.box, { height: LOADING_BOX_HEIGHT }]} testID="page-loading">
-      <ActivityIndicator color={colors.brandRed} size={28} style={styles.spinner} />
+      <ActivityIndicator
+        color={colors.brandRed}
+        size={28}
+        style={styles.spinner}
+        accessibilityLabel="Загрузка страницы"
+      />
     </View>
   );
 }
@@ -231,7 +236,12 @@ function SizedPageTile(props: SizedProps) {
           testID="page-loading"
           style={[styles.layer, styles.center, styles.placeholderFill, styles.passThrough]}
         >
-          <ActivityIndicator color={colors.brandRed} size={28} style={styles.spinner} />
+          <ActivityIndicator
+            color={colors.brandRed}
+            size={28}
+            style={styles.spinner}
+            accessibilityLabel="Загрузка страницы"
+          />
         </View>
       )}
       {props.onTap && !broken ? (
@@ -375,7 +385,14 @@ function MeasuredPageImage({ url, pageNumber, onPageHeight, renderOverlay, onTap
         onLayout={onImageLayout}
         accessibilityIgnoresInvertColors
       />
-      {decoded ? null : <ActivityIndicator color={colors.brandRed} size={28} style={styles.spinner} />}
+      {decoded ? null : (
+        <ActivityIndicator
+          color={colors.brandRed}
+          size={28}
+          style={styles.spinner}
+          accessibilityLabel="Загрузка страницы"
+        />
+      )}
       {shownBox && onTap ? (
         <Pressable testID="page-tap-layer" style={styles.layer} onPress={onPress} accessible={false} />
       ) : null}

@@ -105,7 +105,12 @@ export function TriggerPanel<T extends PanelTrigger>(props: TriggerPanelProps<T>
           testID="add-at-line"
         >
           {saving ? (
-            <ActivityIndicator size={16} color={colors.white} testID="add-at-line-spinner" />
+            <ActivityIndicator
+              size={16}
+              color={colors.white}
+              testID="add-at-line-spinner"
+              accessibilityLabel="Сохранение"
+            />
           ) : (
             <MaterialIcons
               aria-hidden

@@ -46,7 +46,12 @@ export function BusyButton({ busy, disabled, ...rest }: BusyButtonProps) {
   return (
     <PrimaryButton {...rest} disabled={busy || disabled === true}>
       {busy ? (
-        <ActivityIndicator testID="busy-spinner" color={colors.white} size="small" />
+        <ActivityIndicator
+          testID="busy-spinner"
+          color={colors.white}
+          size="small"
+          accessibilityLabel="Подождите"
+        />
       ) : (
         <Text style={styles.label}>{rest.label}</Text>
       )}
