@@ -236,4 +236,33 @@ describe('a page of known size', () => {
       expect(screen.getByLabelText('Страница 7 из 9')).toBeTruthy();
     },
   );
+
+  test('taps on it report a phone location or a browser offset with the reserved size; one with neither is dropped', async () => {
+    const app = makeTestApp();
+    app.transport.json({ imageUrl: '/media/p7.png' });
+    const page = new MangaPageMeta({ id: 'p7', pageNumber: 7, width: 1000, height: 2000, slices: [] });
+    const taps: unknown[] = [];
+    renderInShell(
+      <MangaPageTile
+        chapterId="ch1"
+        pageNumber={7}
+        page={page}
+        pageCount={9}
+        onImageReady={() => {}}
+        onPageHeight={() => {}}
+        onTap={(point) => taps.push(point)}
+      />,
+      { registry: app.registry },
+    );
+    await settle();
+    const width = Dimensions.get('window').width;
+    const layer = screen.getByTestId('page-tap-layer');
+    fireEvent.press(layer, { nativeEvent: { locationX: 10, locationY: 20 } });
+    fireEvent.press(layer, { nativeEvent: { offsetX: 40, offsetY: 90 } });
+    fireEvent.press(layer, { nativeEvent: {} });
+    expect(taps).toEqual([
+      { x: 10, y: 20, width, height: width * 2 },
+      { x: 40, y: 90, width, height: width * 2 },
+    ]);
+  });
 });

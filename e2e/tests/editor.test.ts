@@ -101,7 +101,9 @@ async function readerHears(browser: Browser, clipPath: string): Promise<boolean>
   try {
     let heard = false;
     page.on('request', (r: Request) => {
-      if (new URL(r.url()).pathname === clipPath && r.resourceType() === 'media') heard = true;
+      // The player fetches the clip ahead of its trigger or streams it as media; either is the clip asked for.
+      const kind = r.resourceType();
+      if (new URL(r.url()).pathname === clipPath && (kind === 'media' || kind === 'fetch')) heard = true;
     });
     await registerNewUser(page);
     await openTitle(page);

@@ -63,7 +63,9 @@ for (const [kind, answer] of brokenClips) {
     await page.route(
       (url) => url.pathname.startsWith('/media/'),
       async (route) => {
-        if (route.request().resourceType() !== 'media') return route.continue();
+        // Clips come as media, or as a fetch when the player prepares the next one ahead; pages are images.
+        const kind = route.request().resourceType();
+        if (kind !== 'media' && kind !== 'fetch') return route.continue();
         broken.push(new URL(route.request().url()).pathname);
         await answer(route);
       },

@@ -50,6 +50,17 @@ export interface MangaPageTileProps {
   pageCount?: number;
 }
 
+/** Where a tap landed within its layer; null when the event says nowhere. */
+function tapLocation(event: GestureResponderEvent): { x: number; y: number } | null {
+  const { locationX, locationY } = event.nativeEvent;
+  // A click in a browser carries no location, only the DOM's offset within the tap layer.
+  const dom = event.nativeEvent as unknown as { offsetX?: number; offsetY?: number };
+  const x = Number.isFinite(locationX) ? locationX : dom.offsetX;
+  const y = Number.isFinite(locationY) ? locationY : dom.offsetY;
+  if (x === undefined || y === undefined || !Number.isFinite(x) || !Number.isFinite(y)) return null;
+  return { x, y };
+}
+
 export const LOADING_BOX_HEIGHT = 320;
 export const BROKEN_BOX_HEIGHT = 200;
 
@@ -175,8 +186,8 @@ function SizedPageTile(props: SizedProps) {
 
   const size: PageSize = { width: shownWidth, height };
   const onPress = (event: GestureResponderEvent) => {
-    const { locationX, locationY } = event.nativeEvent;
-    latest.current.onTap?.({ x: locationX, y: locationY, ...size });
+    const at = tapLocation(event);
+    if (at !== null) latest.current.onTap?.({ ...at, ...size });
   };
   const sources: { uri: string; height: number }[] = sliced
     ? (() => {
@@ -359,13 +370,8 @@ function MeasuredPageImage({ url, pageNumber, onPageHeight, renderOverlay, onTap
   const shownBox = decoded ? box : null;
   const onPress = (event: GestureResponderEvent) => {
     if (!shownBox || !onTap) return;
-    const { locationX, locationY } = event.nativeEvent;
-    // A click in a browser carries no location, only the DOM's offset within the tap layer.
-    const dom = event.nativeEvent as unknown as { offsetX?: number; offsetY?: number };
-    const x = Number.isFinite(locationX) ? locationX : dom.offsetX;
-    const y = Number.isFinite(locationY) ? locationY : dom.offsetY;
-    if (x === undefined || y === undefined || !Number.isFinite(x) || !Number.isFinite(y)) return;
-    onTap({ x, y, width: shownBox.width, height: shownBox.height });
+    const at = tapLocation(event);
+    if (at !== null) onTap({ ...at, width: shownBox.width, height: shownBox.height });
   };
   const imageHeight = intrinsic ? (available * intrinsic.height) / intrinsic.width : 0;
 
