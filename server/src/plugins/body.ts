@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin';
 import { ApiError, texts } from '../errors.js';
+import { liftPageStrings } from '../media/lifted.js';
 
 // A NUL character can be neither stored nor matched by PostgreSQL text: such input is refused up front.
 // JSON can only carry it as this escape ("\u" is lower-case by the grammar, zeros have no case).
@@ -20,13 +21,18 @@ export const bodyParsing = fp(
     // The app sends "Content-Type: application/json" even on bodiless GET, DELETE and PATCH.
     const jsonParser = app.getDefaultJsonParser('error', 'error');
     app.removeContentTypeParser('application/json');
-    app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
-      if (typeof body === 'string' && body.trim() === '') {
+    app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (req, raw, done) => {
+      // A chapter's pages stay in the raw bytes rather than being copied into strings.
+      const body =
+        req.routeOptions.config.body === 'chapter'
+          ? liftPageStrings(req, raw as Buffer)
+          : raw.toString('utf8');
+      if (body.trim() === '') {
         done(null, undefined);
         return;
       }
-      jsonParser(req, body as string, (err, parsed) => {
-        if (!err && (body as string).includes(NUL_ESCAPE) && hasNul(parsed)) {
+      jsonParser(req, body, (err, parsed) => {
+        if (!err && body.includes(NUL_ESCAPE) && hasNul(parsed)) {
           done(new ApiError(400, texts.badRequest), undefined);
           return;
         }
