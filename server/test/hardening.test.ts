@@ -6,6 +6,8 @@ import sharp from 'sharp';
 import { hashPassword, hashPool, verifyPassword } from '../src/auth.js';
 import { texts } from '../src/errors.js';
 import { HashPool, HashQueueFull } from '../src/hash_pool.js';
+import { decodeBase64 } from '../src/media/decode.js';
+import { decodeInPlace } from '../src/media/lifted.js';
 import { kinds } from '../src/media/sniff.js';
 import { type Account, createBook, isRussianError, signUp, startApp, type TestApp } from './helpers.js';
 
@@ -213,6 +215,42 @@ describe('page pictures taken out of the raw body', () => {
       });
       assert.equal(r.status, status, name);
       assert.equal(r.json.error, error, name);
+    }
+  });
+});
+
+describe('Base64 decoded in place', () => {
+  test('answers as the text decoder does, for long and odd inputs alike', () => {
+    const long = randomBytes(200_000).toString('base64');
+    const inputs = [
+      long,
+      `data:image/png;base64,${long}`,
+      randomBytes(100_001).toString('base64'), // padded, past several pieces
+      ` ${long}\n`,
+      `${long.slice(0, 70_000)}==${long.slice(70_002)}`, // padding in the middle
+      `${long.slice(0, 65_533)}A==${long.slice(65_536)}`, // padding ending a 64 KiB piece
+      `${long.slice(0, 100_000)}-${long.slice(100_001)}`, // URL alphabet
+      `${long.slice(0, -1)}B`, // non-canonical last bits, were the length padded
+      `${randomBytes(3001).toString('base64').slice(0, -2)}B=`, // non-canonical last bits
+      long.slice(0, -1),
+      `data:image/png,${long}`,
+      `${long.slice(0, 5000)} ${long.slice(5001)}`,
+    ];
+    for (const [i, text] of inputs.entries()) {
+      let expected: Buffer | string;
+      try {
+        expected = decodeBase64(text);
+      } catch (err) {
+        expected = (err as Error).message;
+      }
+      const raw = Buffer.from(`"${text}"`);
+      let got: Buffer | string;
+      try {
+        got = Buffer.from(decodeInPlace(raw, 1, raw.length - 1));
+      } catch (err) {
+        got = (err as Error).message;
+      }
+      assert.deepEqual(got, expected, `input ${i}`);
     }
   });
 });

@@ -36,37 +36,89 @@ export function liftPageStrings(req: FastifyRequest, raw: Buffer): string {
   let copied = 0;
   let lastSignificant = 0;
   let lastStringIsKey = false;
-  let i = 0;
-  while (i < raw.length) {
-    const c = raw[i] as number;
-    if (c !== QUOTE) {
-      if (c > 0x20) lastSignificant = c;
-      i += 1;
-      continue;
+  // Native searches from quote to quote: a byte loop over tens of megabytes would stall the server.
+  let pos = 0;
+  for (;;) {
+    const start = raw.indexOf(QUOTE, pos);
+    if (start < 0) break;
+    for (let k = start - 1; k >= pos; k--) {
+      const c = raw[k] as number;
+      if (c > 0x20) {
+        lastSignificant = c;
+        break;
+      }
     }
-    let end = i + 1;
-    let escaped = false;
-    while (end < raw.length && raw[end] !== QUOTE) {
-      if (raw[end] === BACKSLASH) {
-        escaped = true;
-        end += 2;
-      } else end += 1;
+    let end = raw.indexOf(QUOTE, start + 1);
+    const backslash = end < 0 ? -1 : raw.subarray(start + 1, end).indexOf(BACKSLASH);
+    const escaped = backslash >= 0;
+    if (escaped) {
+      // Escapes: walk this string byte by byte to find its real end.
+      end = start + 1 + backslash;
+      while (end < raw.length && raw[end] !== QUOTE) end += raw[end] === BACKSLASH ? 2 : 1;
     }
     // An unterminated string is left for the JSON parser to refuse.
-    if (end >= raw.length) break;
+    if (end < 0 || end >= raw.length) break;
     // Only a plain string that is the value of an "imageBase64" key: nothing else changes meaning.
-    if (lastSignificant === COLON && lastStringIsKey && !escaped && end - i - 1 >= MIN_LIFTED) {
-      parts.push(raw.toString('utf8', copied, i), `"${marker}${spans.length}"`);
-      spans.push([i + 1, end]);
+    if (lastSignificant === COLON && lastStringIsKey && !escaped && end - start - 1 >= MIN_LIFTED) {
+      parts.push(raw.toString('utf8', copied, start), `"${marker}${spans.length}"`);
+      spans.push([start + 1, end]);
       copied = end + 1;
     }
-    lastStringIsKey = end + 1 - i === KEY.length && raw.compare(KEY, 0, KEY.length, i, end + 1) === 0;
+    lastStringIsKey = end + 1 - start === KEY.length && raw.compare(KEY, 0, KEY.length, start, end + 1) === 0;
     lastSignificant = QUOTE;
-    i = end + 1;
+    pos = end + 1;
   }
   parts.push(raw.toString('utf8', copied));
   if (spans.length > 0) liftedOf.set(req, { raw, marker, spans, taken: new Map() });
   return parts.join('');
+}
+
+const DATA_URI = Buffer.from('data:');
+// A multiple of 4: each piece of Base64 decodes on its own.
+const PIECE = 64 * 1024;
+const isBase64Byte = (c: number | undefined) =>
+  c !== undefined &&
+  ((c >= 0x41 && c <= 0x5a) ||
+    (c >= 0x61 && c <= 0x7a) ||
+    (c >= 0x30 && c <= 0x39) ||
+    c === 0x2b ||
+    c === 0x2f ||
+    c === 0x3d);
+
+/**
+ * Decodes the Base64 in raw[start, end) into raw from `start` on, piece by piece: only small
+ * short-lived strings, never one of the page's size. Same rules as `decodeBase64`.
+ */
+export function decodeInPlace(raw: Buffer, start: number, end: number): Buffer {
+  let from = start;
+  if (raw.compare(DATA_URI, 0, DATA_URI.length, start, Math.min(end, start + DATA_URI.length)) === 0) {
+    const comma = raw.indexOf(0x2c, start);
+    if (comma < 0 || comma >= end || !raw.toString('latin1', start, comma).endsWith(';base64')) {
+      throw new ApiError(400, texts.badBase64);
+    }
+    from = comma + 1;
+  }
+  // Blanks or other characters at the ends: the general path, which trims as the text rules say.
+  if (!isBase64Byte(raw[from]) || !isBase64Byte(raw[end - 1])) {
+    const decoded = decodeBase64(raw.toString('utf8', start, end));
+    decoded.copy(raw, start);
+    return raw.subarray(start, start + decoded.length);
+  }
+  if ((end - from) % 4 !== 0) throw new ApiError(400, texts.badBase64);
+  let out = start;
+  for (let at = from; at < end; at += PIECE) {
+    const last = at + PIECE >= end;
+    const text = raw.toString('latin1', at, Math.min(end, at + PIECE));
+    // Padding belongs at the very end only.
+    if (!last && text.includes('=')) throw new ApiError(400, texts.badBase64);
+    const piece = Buffer.from(text, 'base64');
+    // As in decodeBase64: only strict canonical Base64 encodes back to the same text.
+    if (piece.toString('base64') !== text) throw new ApiError(400, texts.badBase64);
+    // The decoded bytes are fewer than the text read so far, so they never overtake it.
+    piece.copy(raw, out);
+    out += piece.length;
+  }
+  return raw.subarray(start, out);
 }
 
 /**
@@ -82,14 +134,9 @@ export function acceptPagePicture(req: FastifyRequest, value: string, limit: num
   let bytes = lifted.taken.get(index);
   if (!bytes) {
     const [start, end] = span;
-    if (Math.floor(((end - start) * 3) / 4) > limit + 256) {
-      throw new ApiError(413, texts.pictureTooBig);
-    }
-    const decoded = decodeBase64(lifted.raw.toString('latin1', start, end));
-    if (decoded.length > limit) throw new ApiError(413, texts.pictureTooBig);
-    // Decoded bytes are fewer than their Base64, so they fit where it was.
-    decoded.copy(lifted.raw, start);
-    bytes = lifted.raw.subarray(start, start + decoded.length);
+    if (Math.floor(((end - start) * 3) / 4) > limit + 256) throw new ApiError(413, texts.pictureTooBig);
+    bytes = decodeInPlace(lifted.raw, start, end);
+    if (bytes.length > limit) throw new ApiError(413, texts.pictureTooBig);
     lifted.taken.set(index, bytes);
   }
   return sniffedPicture(bytes);
