@@ -83,6 +83,16 @@ function memoryOf(pid: number | undefined): { peak: number; now: number } | null
   }
 }
 
+/** Starts the peak over from now (Linux), so hashing at sign-up is not counted; false when it cannot. */
+function resetPeak(pid: number | undefined): boolean {
+  try {
+    fs.writeFileSync(`/proc/${pid}/clear_refs`, '5');
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 const agent = new http.Agent({ keepAlive: true, maxSockets: 1000 });
 
 function request(
@@ -176,6 +186,7 @@ async function uploads(body: Buffer, count: number): Promise<void> {
   try {
     const token = await account(server.port, 'uploader@example.com');
     const bookId = await book(server.port, token);
+    const fromNow = resetPeak(server.child.pid);
     const before = memoryOf(server.child.pid);
     let longestHealth = 0;
     let running = true;
@@ -199,7 +210,7 @@ async function uploads(body: Buffer, count: number): Promise<void> {
     running = false;
     await probe;
     const after = memoryOf(server.child.pid);
-    const peak = after ? fmt(after.peak) : 'n/a';
+    const peak = after ? `${fmt(after.peak)}${fromNow ? '' : ' (since start)'}` : 'n/a';
     console.log(
       `${String(count)} upload(s) of ${fmt(body.length)} (${pagesOf(body)} pages) at once: ${results.join('; ')}; all done in ${seconds.toFixed(1)} s`,
     );
