@@ -152,6 +152,19 @@ describe('chapter uploads at once', () => {
     await until(() => t.app.uploads.inside === 0);
   });
 
+  test('an upload whose client left while it waited does not keep the place it is then given', async () => {
+    const holder = stalledUpload(port, a.token, bookId);
+    await until(() => t.app.uploads.inside === 1);
+    const quitter = stalledUpload(port, a.token, bookId);
+    await new Promise((r) => setTimeout(r, 100));
+    quitter.destroy();
+    await new Promise((r) => setTimeout(r, 50));
+    holder.destroy();
+    await until(() => t.app.uploads.inside === 0);
+    const r = await upload(port, a.token, bookId, await chapterOf(1));
+    assert.equal(r.status, 201, JSON.stringify(r.json));
+  });
+
   test('a refused or failed upload gives its place back', async () => {
     const bad = await upload(port, a.token, bookId, {
       pages: [{ pageNumber: 1, imageBase64: 'A'.repeat(2000) }],

@@ -106,6 +106,11 @@ export const bodyTimeouts = fp<{ settings: Settings }>(
           reply.header('Connection', 'close').header('Retry-After', '30');
           throw new ApiError(503, texts.uploadsBusy);
         }
+        // A client that left while waiting: its place goes straight to the next one.
+        if (reply.raw.closed || req.raw.destroyed) {
+          uploads.leave();
+          throw new ApiError(408, texts.requestTimeout);
+        }
         let inside = true;
         const leave = () => {
           if (inside) uploads.leave();
