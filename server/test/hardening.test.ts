@@ -165,6 +165,35 @@ describe('chapter uploads at once', () => {
     assert.equal(r.status, 201, JSON.stringify(r.json));
   });
 
+  test('an upload sent chunked in small pieces is taken whole', async () => {
+    const body = Buffer.from(JSON.stringify(await chapterOf(3)));
+    const socket = net.connect(port, '127.0.0.1');
+    const reply = new Promise<string>((resolve) => {
+      let text = '';
+      socket.on('data', (d) => {
+        text += d.toString('utf8');
+        if (/\r\n\r\n[\s\S]*\}$/.test(text)) resolve(text);
+      });
+    });
+    socket.write(
+      `POST /chapters/book/${bookId} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n` +
+        `Authorization: Bearer ${a.token}\r\nTransfer-Encoding: chunked\r\n\r\n`,
+    );
+    for (let at = 0; at < body.length; at += 700) {
+      const piece = body.subarray(at, at + 700);
+      socket.write(`${piece.length.toString(16)}\r\n`);
+      socket.write(piece);
+      socket.write('\r\n');
+    }
+    socket.write('0\r\n\r\n');
+    const text = await reply;
+    socket.destroy();
+    assert.match(text, /^HTTP\/1\.1 201/);
+    const id = JSON.parse(text.slice(text.indexOf('\r\n\r\n') + 4)).chapter.id;
+    const full = await t.call('GET', `/chapters/${id}`, { token: a.token });
+    assert.equal(full.json.pages.length, 3);
+  });
+
   test('a refused or failed upload gives its place back', async () => {
     const bad = await upload(port, a.token, bookId, {
       pages: [{ pageNumber: 1, imageBase64: 'A'.repeat(2000) }],

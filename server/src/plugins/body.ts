@@ -17,15 +17,13 @@ function hasNul(value: unknown): boolean {
   return false;
 }
 
-// Past this many pieces, a body sent a few bytes at a time is merged, so its memory follows its size.
-const MAX_PIECES = 256;
-
 /**
- * The body's bytes, within the route's limit. A chapter upload with a declared length is read
- * straight into one buffer of that size (no pieces and copy of them: its memory is its size);
- * it is only allocated once the upload has its turn and has sent its first bytes.
+ * The body's bytes, within the route's limit, gathered in one buffer: of the declared length when
+ * there is one (so a 64 MiB upload takes 64 MiB, not its pieces plus a copy of them), else grown
+ * by doubling (a body sent a byte at a time costs no more than one sent at once). It is only
+ * allocated once the first bytes arrive.
  */
-function readBody(req: FastifyRequest, payload: Readable, direct: boolean): Promise<Buffer> {
+function readBody(req: FastifyRequest, payload: Readable): Promise<Buffer> {
   const limit = req.routeOptions.bodyLimit ?? 0;
   const header = req.headers['content-length'];
   const declared = header === undefined ? Number.NaN : Number(header);
@@ -35,7 +33,6 @@ function readBody(req: FastifyRequest, payload: Readable, direct: boolean): Prom
       return;
     }
     let whole: Buffer | null = null;
-    let pieces: Buffer[] = [];
     let received = 0;
     const stop = () => {
       payload.removeListener('data', onData);
@@ -44,23 +41,27 @@ function readBody(req: FastifyRequest, payload: Readable, direct: boolean): Prom
     };
     function onData(data: Buffer | string) {
       const chunk = typeof data === 'string' ? Buffer.from(data) : data;
-      if (received + chunk.length > limit || (whole && received + chunk.length > whole.length)) {
+      const needed = received + chunk.length;
+      if (needed > limit || (Number.isSafeInteger(declared) && needed > declared)) {
         stop();
         reject(new ApiError(413, texts.bodyTooLarge));
         return;
       }
-      if (!whole && direct && Number.isSafeInteger(declared)) whole = Buffer.allocUnsafeSlow(declared);
-      if (whole) chunk.copy(whole, received);
-      else {
-        pieces.push(chunk);
-        if (pieces.length >= MAX_PIECES) pieces = [Buffer.concat(pieces)];
+      if (!whole || needed > whole.length) {
+        const size = Number.isSafeInteger(declared)
+          ? declared
+          : Math.min(limit, Math.max(64 * 1024, needed * 2));
+        const grown = Buffer.allocUnsafeSlow(size);
+        whole?.copy(grown, 0, 0, received);
+        whole = grown;
       }
-      received += chunk.length;
+      chunk.copy(whole, received);
+      received = needed;
     }
     function onEnd() {
       stop();
       if (!Number.isNaN(declared) && received !== declared) reject(new ApiError(400, texts.badJson));
-      else resolve(whole ?? (pieces.length === 1 ? (pieces[0] as Buffer) : Buffer.concat(pieces, received)));
+      else resolve(whole ? whole.subarray(0, received) : Buffer.alloc(0));
     }
     function onError(err: Error & { statusCode?: number }) {
       stop();
@@ -82,7 +83,7 @@ export const bodyParsing = fp(
     app.removeContentTypeParser('application/json');
     app.addContentTypeParser('application/json', async (req: FastifyRequest, payload: Readable) => {
       const chapter = req.routeOptions.config.body === 'chapter';
-      const raw = await readBody(req, payload, chapter);
+      const raw = await readBody(req, payload);
       // A chapter's pages stay in the raw bytes rather than being copied into strings.
       const body = chapter ? liftPageStrings(req, raw) : raw.toString('utf8');
       if (body.trim() === '') return undefined;
