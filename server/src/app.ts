@@ -4,7 +4,7 @@ import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyReply, LogController } from 'fastify';
-import { RateLimiter, SignInThrottle } from './auth.js';
+import { configureHashing, RateLimiter, SignInThrottle } from './auth.js';
 import { bookList, COMPRESS_THRESHOLD, channelList } from './catalogue.js';
 import type { Ctx } from './context.js';
 import { openDb } from './db/index.js';
@@ -60,6 +60,7 @@ function clientErrorHandler(err: NodeJS.ErrnoException, socket: Duplex): void {
 
 /** Builds the whole server on its storage; `app.inject` drives it in tests. */
 export async function buildApp(settings: Settings): Promise<MarivelApp> {
+  configureHashing(settings.hashWorkers);
   const { db, kind } = await openDb(settings);
   const media = new MediaStore(settings.dataDir);
   await media.init();

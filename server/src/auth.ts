@@ -1,4 +1,6 @@
-import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { ApiError, texts } from './errors.js';
+import { HashPool, HashQueueFull } from './hash_pool.js';
 
 const KEY_LENGTH = 32;
 
@@ -6,13 +8,38 @@ const R = 8;
 /** The largest cost a stored hash may name: a forged one cannot make verifying take gigabytes. */
 const MAX_COST = 2 ** 20;
 
-function scryptAsync(password: string, salt: Buffer, n: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
+/** Sign-ins waiting for a hashing thread past this many are told the server is busy. */
+const MAX_QUEUED = 256;
+
+let pool: HashPool | null = null;
+
+/** Sets how many threads hash passwords (the server calls it at start; otherwise 2). */
+export function configureHashing(workers: number): void {
+  if (pool?.size === workers) return;
+  const old = pool;
+  pool = new HashPool(workers, MAX_QUEUED);
+  void old?.close();
+}
+
+/** The pool in use, for tests and measurements. */
+export function hashPool(): HashPool {
+  if (!pool) configureHashing(2);
+  return pool as HashPool;
+}
+
+async function scryptAsync(password: string, salt: Buffer, n: number): Promise<Buffer> {
+  try {
     // scrypt needs 128 * N * r bytes; Node's default cap (32 MiB) is below that from N = 2^15.
-    scrypt(password, salt, KEY_LENGTH, { N: n, r: R, p: 1, maxmem: 128 * n * R + 1024 * 1024 }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    );
-  });
+    return await hashPool().run({
+      password,
+      salt,
+      keyLength: KEY_LENGTH,
+      options: { N: n, r: R, p: 1, maxmem: 128 * n * R + 1024 * 1024 },
+    });
+  } catch (err) {
+    if (err instanceof HashQueueFull) throw new ApiError(503, texts.busy);
+    throw err;
+  }
 }
 
 /** The cost N a stored hash was made with, or null when it is not one of ours. */

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -34,6 +35,12 @@ export interface Settings {
   channelsPerUser: number;
   /** scrypt cost parameter N (a power of two). */
   scryptCost: number;
+  /** Threads that hash passwords, apart from the one that serves files. */
+  hashWorkers: number;
+  /** Chapter uploads taken at once; the next ones wait. */
+  uploadsAtOnce: number;
+  /** How long a chapter upload waits for its turn before it is refused with 503. */
+  uploadWaitMs: number;
   log: boolean;
 }
 
@@ -147,6 +154,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     },
     channelsPerUser: int('MARIVEL_CHANNELS_PER_USER', 20, 1, 10_000),
     scryptCost,
+    // Each hash holds 128 MiB at the default cost; more threads than cores would only slow the rest.
+    hashWorkers: int('MARIVEL_HASH_WORKERS', Math.max(1, Math.min(4, os.availableParallelism() - 1)), 1, 64),
+    uploadsAtOnce: int('MARIVEL_UPLOADS_AT_ONCE', 2, 1, 64),
+    uploadWaitMs: int('MARIVEL_UPLOAD_WAIT_SECONDS', 15, 0, 600) * 1000,
     log: flag('MARIVEL_LOG', true),
   };
 }

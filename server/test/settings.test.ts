@@ -27,6 +27,9 @@ describe('settings', () => {
       ['MARIVEL_DEMO_PASSWORD', '123', /6 to 1024/],
       ['MARIVEL_CHANNELS_PER_USER', '0', /from 1/],
       ['MARIVEL_SMALL_BODY_TIMEOUT_SECONDS', '0', /from 1/],
+      ['MARIVEL_HASH_WORKERS', '0', /from 1 to 64/],
+      ['MARIVEL_UPLOADS_AT_ONCE', 'two', /whole number/],
+      ['MARIVEL_UPLOAD_WAIT_SECONDS', '601', /from 0 to 600/],
     ];
     for (const [name, value, rule] of cases) {
       assert.throws(

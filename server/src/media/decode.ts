@@ -1,7 +1,5 @@
 import { ApiError, texts } from '../errors.js';
 
-const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
-
 /**
  * Strict Base64: standard alphabet, padding required, no blanks inside.
  * A leading data-URI header ("data:...;base64,") is dropped, as clients may send one.
@@ -13,9 +11,11 @@ export function decodeBase64(input: string): Buffer {
     if (comma < 0 || !s.slice(0, comma).endsWith(';base64')) throw new ApiError(400, texts.badBase64);
     s = s.slice(comma + 1);
   }
-  if (s.length === 0 || s.length % 4 !== 0 || !BASE64.test(s)) throw new ApiError(400, texts.badBase64);
+  if (s.length === 0 || s.length % 4 !== 0) throw new ApiError(400, texts.badBase64);
   const bytes = Buffer.from(s, 'base64');
-  // Rejects non-canonical trailing bits, which a lenient decoder would silently drop.
+  // Node's decoder is lenient (it skips foreign characters, takes the URL alphabet, drops
+  // trailing bits); only strict canonical Base64 encodes back to the very same text. One pass
+  // this way is several times faster than a pattern over a page of megabytes.
   if (bytes.toString('base64') !== s) throw new ApiError(400, texts.badBase64);
   return bytes;
 }

@@ -17,7 +17,11 @@ function decodeLimited(base64: string, limit: number, tooBig: string): Buffer {
 }
 
 export function acceptPicture(base64: string, limit: number): Payload {
-  const bytes = decodeLimited(base64, limit, texts.pictureTooBig);
+  return sniffedPicture(decodeLimited(base64, limit, texts.pictureTooBig));
+}
+
+/** Decoded bytes that must be a picture. */
+export function sniffedPicture(bytes: Buffer): Payload {
   const kind = sniffPicture(bytes);
   if (!kind) throw new ApiError(400, texts.badPicture);
   return { bytes, kind };

@@ -1,5 +1,8 @@
+import type { Readable } from 'node:stream';
+import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { ApiError, texts } from '../errors.js';
+import { liftPageStrings } from '../media/lifted.js';
 
 // A NUL character can be neither stored nor matched by PostgreSQL text: such input is refused up front.
 // JSON can only carry it as this escape ("\u" is lower-case by the grammar, zeros have no case).
@@ -14,23 +17,82 @@ function hasNul(value: unknown): boolean {
   return false;
 }
 
+/**
+ * The body's bytes, within the route's limit, gathered in one buffer: of the declared length when
+ * there is one (so a 64 MiB upload takes 64 MiB, not its pieces plus a copy of them), else grown
+ * by doubling (a body sent a byte at a time costs no more than one sent at once). It is only
+ * allocated once the first bytes arrive.
+ */
+function readBody(req: FastifyRequest, payload: Readable): Promise<Buffer> {
+  const limit = req.routeOptions.bodyLimit ?? 0;
+  const header = req.headers['content-length'];
+  const declared = header === undefined ? Number.NaN : Number(header);
+  return new Promise((resolve, reject) => {
+    if (declared > limit) {
+      reject(new ApiError(413, texts.bodyTooLarge));
+      return;
+    }
+    let whole: Buffer | null = null;
+    let received = 0;
+    const stop = () => {
+      payload.removeListener('data', onData);
+      payload.removeListener('end', onEnd);
+      payload.removeListener('error', onError);
+    };
+    function onData(data: Buffer | string) {
+      const chunk = typeof data === 'string' ? Buffer.from(data) : data;
+      const needed = received + chunk.length;
+      if (needed > limit || (Number.isSafeInteger(declared) && needed > declared)) {
+        stop();
+        reject(new ApiError(413, texts.bodyTooLarge));
+        return;
+      }
+      if (!whole || needed > whole.length) {
+        const size = Number.isSafeInteger(declared)
+          ? declared
+          : Math.min(limit, Math.max(64 * 1024, needed * 2));
+        const grown = Buffer.allocUnsafeSlow(size);
+        whole?.copy(grown, 0, 0, received);
+        whole = grown;
+      }
+      chunk.copy(whole, received);
+      received = needed;
+    }
+    function onEnd() {
+      stop();
+      if (!Number.isNaN(declared) && received !== declared) reject(new ApiError(400, texts.badJson));
+      else resolve(whole ? whole.subarray(0, received) : Buffer.alloc(0));
+    }
+    function onError(err: Error & { statusCode?: number }) {
+      stop();
+      if (!(typeof err.statusCode === 'number' && err.statusCode >= 400)) err.statusCode = 400;
+      reject(err);
+    }
+    payload.on('data', onData);
+    payload.on('end', onEnd);
+    payload.on('error', onError);
+    payload.resume();
+  });
+}
+
 /** JSON bodies: an empty one is no body, and texts with NUL are refused. */
 export const bodyParsing = fp(
   async (app) => {
     // The app sends "Content-Type: application/json" even on bodiless GET, DELETE and PATCH.
     const jsonParser = app.getDefaultJsonParser('error', 'error');
     app.removeContentTypeParser('application/json');
-    app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
-      if (typeof body === 'string' && body.trim() === '') {
-        done(null, undefined);
-        return;
-      }
-      jsonParser(req, body as string, (err, parsed) => {
-        if (!err && (body as string).includes(NUL_ESCAPE) && hasNul(parsed)) {
-          done(new ApiError(400, texts.badRequest), undefined);
-          return;
-        }
-        done(err, parsed);
+    app.addContentTypeParser('application/json', async (req: FastifyRequest, payload: Readable) => {
+      const chapter = req.routeOptions.config.body === 'chapter';
+      const raw = await readBody(req, payload);
+      // A chapter's pages stay in the raw bytes rather than being copied into strings.
+      const body = chapter ? liftPageStrings(req, raw) : raw.toString('utf8');
+      if (body.trim() === '') return undefined;
+      return new Promise((resolve, reject) => {
+        jsonParser(req, body, (err, parsed) => {
+          if (err) reject(err);
+          else if (body.includes(NUL_ESCAPE) && hasNul(parsed)) reject(new ApiError(400, texts.badRequest));
+          else resolve(parsed);
+        });
       });
     });
   },

@@ -13,6 +13,7 @@ export const errorReplies = fp(
   async (app) => {
     app.setErrorHandler((err: FastifyError, req, reply) => {
       if (err instanceof ApiError) {
+        if (err.statusCode === 503) reply.header('Retry-After', '30');
         return reply.code(err.statusCode).send({ error: err.message });
       }
       if (err.validation) {

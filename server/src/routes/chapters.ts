@@ -12,7 +12,7 @@ import {
 } from '../domain/pages.js';
 import { userOf } from '../domain/rights.js';
 import { ApiError, texts } from '../errors.js';
-import { acceptPicture } from '../media/payload.js';
+import { acceptPagePicture } from '../media/lifted.js';
 import { bodyOf } from '../plugins/limits.js';
 import { chapterJson, pageJson } from '../records.js';
 import {
@@ -71,7 +71,7 @@ export const chaptersRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (ap
       }
       const payloads = pages.map((p) => ({
         label: p.pageNumber,
-        payload: acceptPicture(p.imageBase64, settings.pictureLimitBytes),
+        payload: acceptPagePicture(req, p.imageBase64, settings.pictureLimitBytes),
       }));
       const pictures = await storePagePictures(ctx, payloads);
       const chapterId = newId();
