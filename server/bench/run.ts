@@ -184,10 +184,20 @@ console.log(
 if (!haveWrk()) {
   console.log('wrk is not installed, so no load was measured. Debian/Ubuntu: apt-get install -y wrk');
 } else {
-  const check = await fetch(`${base}/books`, { headers: gzipped });
-  await check.arrayBuffer();
-  if (check.headers.get('content-encoding') !== 'gzip') console.log('note: GET /books did not answer gzip');
-
+  /** Sizes of the reply; the read also makes sure the list is built before it is measured. */
+  const sizes = async () => {
+    const zipped = await fetch(`${base}/books`, { headers: gzipped });
+    // fetch decodes gzip: the size as sent is the header's.
+    const gz = Number(zipped.headers.get('content-length'));
+    await zipped.arrayBuffer();
+    const plain = (await (await fetch(`${base}/books`, { headers: auth })).arrayBuffer()).byteLength;
+    if (zipped.headers.get('content-encoding') !== 'gzip')
+      console.log('note: GET /books did not answer gzip');
+    console.log(
+      `GET /books, ${titles} titles: ${(plain / 1024).toFixed(0)} KB plain, ${(gz / 1024).toFixed(0)} KB gzip`,
+    );
+  };
+  await sizes();
   const bareRuns = [await load(`${bareBase}/`)];
   await measure('GET /auth/me', `${base}/auth/me`, auth, null);
   await measure('GET /books (1,000 titles, gzip)', `${base}/books`, gzipped, 60);
@@ -202,6 +212,7 @@ if (!haveWrk()) {
   await measure('GET clip, Range bytes=1000-9999', `${base}${audioUrl}`, { range: 'bytes=1000-9999' }, null);
 
   await addTitles(9000);
+  await sizes();
   const readOnly = await measure('GET /books (10,000 titles, gzip)', `${base}/books`, gzipped, null);
 
   // Views arrive while the list is read; the event loop's delay shows what each one costs.

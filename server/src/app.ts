@@ -114,6 +114,15 @@ export async function buildApp(settings: Settings): Promise<MarivelApp> {
     if (req.url.includes('%00')) throw new ApiError(404, texts.notFound);
   });
 
+  // A write through this process shows in the very next list read; the lists find what changed.
+  app.addHook('onSend', (req, _reply, payload, done) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      ctx.catalogue.touch();
+      ctx.channelList.touch();
+    }
+    done(null, payload);
+  });
+
   await app.register(bodyTimeouts, { settings });
   await app.register(bodyParsing);
   await app.register(errorReplies);

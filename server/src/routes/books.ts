@@ -103,14 +103,25 @@ export const booksRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, 
     '/books/:id/views',
     { schema: { params: IdParams, response: replies({ 200: BookReply }) } },
     async (req) => {
-      const row = await db
-        .updateTable('books')
-        .set((eb) => ({ views: eb('views', '+', 1) }))
-        .where('id', '=', req.params.id)
-        .returningAll()
-        .executeTakeFirst();
-      if (!row) throw new ApiError(404, texts.bookNotFound);
-      return { book: bookJson(row) };
+      // The count and the version it made, read in one transaction: the cached list patches
+      // this one record without asking the database again.
+      const counted = await db.transaction().execute(async (tx) => {
+        const row = await tx
+          .updateTable('books')
+          .set((eb) => ({ views: eb('views', '+', 1) }))
+          .where('id', '=', req.params.id)
+          .returningAll()
+          .executeTakeFirst();
+        if (!row) return null;
+        const { views_version } = await tx
+          .selectFrom('catalogue_version')
+          .select('views_version')
+          .executeTakeFirstOrThrow();
+        return { row, version: BigInt(views_version) };
+      });
+      if (!counted) throw new ApiError(404, texts.bookNotFound);
+      ctx.catalogue.viewed(counted.row.id, Number(counted.row.views), counted.version);
+      return { book: bookJson(counted.row) };
     },
   );
 
