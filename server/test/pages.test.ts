@@ -109,6 +109,15 @@ describe('page sizes and bands', () => {
       .toBuffer();
     assert.deepEqual(stacked, await sharp(tall).raw().toBuffer());
     assert.deepEqual(second.slices, []);
+    // The range and single-page lookups answer the same pages, bands in order.
+    const id = r.json.chapter.id;
+    const range = await t.call('GET', `/chapters/${id}/pages-batch/1/2`, { token: a.token });
+    assert.deepEqual(range.json.pages, pages);
+    assert.deepEqual((await t.call('GET', `/chapters/${id}/pages/1`, { token: a.token })).json, first);
+    assert.deepEqual(
+      (await t.call('GET', `/chapters/${id}/pages-batch/2/5`, { token: a.token })).json.pages,
+      [second],
+    );
   });
 });
 

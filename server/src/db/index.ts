@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, type SqliteDatabase, SqliteDialect, sql } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, type SqliteDatabase, SqliteDialect, sql } from 'kysely';
 import { Migrator } from 'kysely/migration';
 import pg from 'pg';
 import type { Settings } from '../settings.js';
@@ -92,4 +92,18 @@ export async function openDb(settings: Settings): Promise<OpenedDb> {
     await sql`UPDATE channel_list_version SET version = version + 1`.execute(db);
   }
   return { db, kind };
+}
+
+/**
+ * A query of fixed text, written with `?` placeholders, run without kysely building and compiling
+ * it again: for the lookups every request makes. SQLite finds its prepared statement by the text.
+ */
+export function preparedQuery<Row>(
+  db: Db,
+  kind: DbKind,
+  text: string,
+): (params: unknown[]) => Promise<Row[]> {
+  let n = 0;
+  const sqlText = kind === 'postgres' ? text.replace(/\?/g, () => `$${++n}`) : text;
+  return async (params) => (await db.executeQuery<Row>(CompiledQuery.raw(sqlText, params))).rows;
 }

@@ -1,6 +1,7 @@
 import fs from 'node:fs/promises';
 import type { Ctx } from '../context.js';
-import type { Db } from '../db/index.js';
+import { type Db, preparedQuery } from '../db/index.js';
+import type { DbKind } from '../db/migrations.js';
 import type { PageRow, PageSliceRow } from '../db/schema.js';
 import { ApiError, texts } from '../errors.js';
 import type { Payload } from '../media/payload.js';
@@ -77,6 +78,57 @@ export async function withSlices(
     byPage.set(page_id, list);
   }
   return pages.map((p) => ({ ...p, slices: byPage.get(p.id) ?? [] }));
+}
+
+interface RangeRow {
+  chapter_id: string;
+  id: string | null;
+  page_number: number | null;
+  image_path: string | null;
+  width: number | null;
+  height: number | null;
+  slice_path: string | null;
+  slice_width: number | null;
+  slice_height: number | null;
+}
+
+const RANGE_SQL = `SELECT c.id AS chapter_id, p.id, p.page_number, p.image_path, p.width, p.height,
+    s.image_path AS slice_path, s.width AS slice_width, s.height AS slice_height
+  FROM chapters c
+  LEFT JOIN pages p ON p.chapter_id = c.id AND p.page_number >= ? AND p.page_number <= ?
+  LEFT JOIN page_slices s ON s.page_id = p.id
+  WHERE c.id = ?
+  ORDER BY p.page_number, s.slice_index`;
+
+/**
+ * The chapter's pages numbered from..to with their bands, in one query that also tells whether the
+ * chapter exists: null when it does not.
+ */
+export function pageRangeLookup(db: Db, kind: DbKind) {
+  const query = preparedQuery<RangeRow>(db, kind, RANGE_SQL);
+  return async (chapterId: string, from: number, to: number): Promise<PageWithSlices[] | null> => {
+    const rows = await query([from, to, chapterId]);
+    if (rows.length === 0) return null;
+    const pages: PageWithSlices[] = [];
+    let page: PageWithSlices | undefined;
+    for (const r of rows) {
+      if (r.id === null || r.page_number === null || r.image_path === null) continue;
+      if (page?.id !== r.id) {
+        page = {
+          id: r.id,
+          page_number: r.page_number,
+          image_path: r.image_path,
+          width: r.width,
+          height: r.height,
+          slices: [],
+        };
+        pages.push(page);
+      }
+      if (r.slice_path !== null && r.slice_width !== null && r.slice_height !== null)
+        page.slices.push({ image_path: r.slice_path, width: r.slice_width, height: r.slice_height });
+    }
+    return pages;
+  };
 }
 
 const kindByExt = new Map(Object.values(kinds).map((k) => [k.ext, k]));

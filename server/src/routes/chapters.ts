@@ -4,7 +4,7 @@ import type { ChapterRow, PageRow, PageSliceRow } from '../db/schema.js';
 import { findBook, findWritableBook } from '../domain/books.js';
 import { findChapter, findWritableChapter } from '../domain/chapters.js';
 import {
-  type PageWithSlices,
+  pageRangeLookup,
   type StoredPicture,
   sliceRows,
   storePagePictures,
@@ -37,6 +37,7 @@ const PAGE_COLUMNS = ['id', 'page_number', 'image_path', 'width', 'height'] as c
 
 export const chaptersRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => {
   const { db, settings } = ctx;
+  const pageRange = pageRangeLookup(db, ctx.dbKind);
 
   app.get(
     '/chapters/book/:bookId',
@@ -143,18 +144,12 @@ export const chaptersRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (ap
     '/chapters/:id/pages/:n',
     { schema: { params: PageParams, response: replies({ 200: PageJson }) } },
     async (req) => {
-      const page = await db
-        .selectFrom('pages')
-        .select(PAGE_COLUMNS)
-        .where('chapter_id', '=', req.params.id)
-        .where('page_number', '=', Number(req.params.n))
-        .executeTakeFirst();
-      if (!page) {
-        await findChapter(ctx, req.params.id);
-        throw new ApiError(404, texts.pageNotFound);
-      }
-      const [withBands] = await withSlices(db, [page]);
-      return pageJson(withBands as PageWithSlices);
+      const n = Number(req.params.n);
+      const pages = await pageRange(req.params.id, n, n);
+      if (!pages) throw new ApiError(404, texts.chapterNotFound);
+      const [page] = pages;
+      if (!page) throw new ApiError(404, texts.pageNotFound);
+      return pageJson(page);
     },
   );
 
@@ -162,16 +157,9 @@ export const chaptersRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (ap
     '/chapters/:id/pages-batch/:from/:to',
     { schema: { params: BatchParams, response: replies({ 200: PagesReply }) } },
     async (req) => {
-      const chapter = await findChapter(ctx, req.params.id);
-      const pages = await db
-        .selectFrom('pages')
-        .select(PAGE_COLUMNS)
-        .where('chapter_id', '=', chapter.id)
-        .where('page_number', '>=', Number(req.params.from))
-        .where('page_number', '<=', Number(req.params.to))
-        .orderBy('page_number')
-        .execute();
-      return { pages: (await withSlices(db, pages)).map(pageJson) };
+      const pages = await pageRange(req.params.id, Number(req.params.from), Number(req.params.to));
+      if (!pages) throw new ApiError(404, texts.chapterNotFound);
+      return { pages: pages.map(pageJson) };
     },
   );
 
