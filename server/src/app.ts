@@ -4,10 +4,11 @@ import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyReply, LogController } from 'fastify';
-import { RateLimiter } from './auth.js';
+import { RateLimiter, SignInThrottle } from './auth.js';
 import { bookList, COMPRESS_THRESHOLD, channelList } from './catalogue.js';
 import type { Ctx } from './context.js';
 import { openDb } from './db/index.js';
+import { MediaSweeper, referencedMedia } from './domain/media_sweep.js';
 import { measureStoredPages } from './domain/pages.js';
 import { ApiError, texts } from './errors.js';
 import { MediaStore } from './media/store.js';
@@ -68,10 +69,14 @@ export async function buildApp(settings: Settings): Promise<MarivelApp> {
     dbKind: kind,
     media,
     limiter: new RateLimiter(settings.rateLimit.windowMs),
+    throttle: new SignInThrottle(settings.rateLimit.perAccount, settings.rateLimit.windowMs),
+    sweeper: new MediaSweeper(db, media, (err) => console.error('media sweep failed', err)),
     catalogue: bookList(db),
     channelList: channelList(db),
   };
   await measureStoredPages(ctx);
+  await media.sweep(() => referencedMedia(db));
+  ctx.sweeper.start();
 
   const app = Fastify({
     // Routes that take pictures, clips or chapters raise it for themselves.
@@ -98,8 +103,9 @@ export async function buildApp(settings: Settings): Promise<MarivelApp> {
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
   // Headers trickling in slowly hold a socket as much as a slow body does.
-  app.server.headersTimeout = HEADERS_TIMEOUT_MS;
+  app.server.headersTimeout = Math.min(HEADERS_TIMEOUT_MS, settings.uploadTimeoutMs);
   app.addHook('onClose', async () => {
+    await ctx.sweeper.stop();
     await db.destroy();
   });
 
@@ -126,7 +132,7 @@ export async function buildApp(settings: Settings): Promise<MarivelApp> {
   await app.register(bodyTimeouts, { settings });
   await app.register(bodyParsing);
   await app.register(errorReplies);
-  await app.register(authentication, { db });
+  await app.register(authentication, { db, tokenTtlMs: settings.tokenTtlMs });
 
   // GET /books sends its cached gzip itself when this plugin would choose gzip (see catalogue.ts).
   await app.register(compress, {

@@ -87,11 +87,53 @@ export class RateLimiter {
     }
   }
 
-  reset(key: string): void {
-    this.hits.delete(key);
-  }
-
   private prune(t: number): void {
     for (const [k, v] of this.hits) if (v.resetAt <= t) this.hits.delete(k);
+  }
+}
+
+/** The longest wait a run of failed sign-ins earns. */
+const MAX_DELAY_MS = 15 * 60 * 1000;
+
+/**
+ * Failed sign-ins, counted per account and address together: after `free` failures each further
+ * attempt must wait twice as long as the one before (1 s, 2 s, 4 s, ... up to 15 minutes). A
+ * stranger elsewhere only slows themselves, never the account's owner. A run is forgotten one
+ * window after its last failure, or at a successful sign-in.
+ */
+export class SignInThrottle {
+  private readonly runs = new Map<string, { failures: number; last: number }>();
+
+  constructor(
+    private readonly free: number,
+    private readonly windowMs: number,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Whole seconds to wait before the next attempt; 0 when it may be made now. */
+  waitSeconds(key: string): number {
+    const run = this.runs.get(key);
+    const t = this.now();
+    if (!run || t - run.last >= this.windowMs || run.failures < this.free) return 0;
+    const delay = Math.min(MAX_DELAY_MS, 1000 * 2 ** (run.failures - this.free));
+    return Math.max(0, Math.ceil((run.last + delay - t) / 1000));
+  }
+
+  fail(key: string): void {
+    const t = this.now();
+    const run = this.runs.get(key);
+    if (run && t - run.last < this.windowMs) {
+      run.failures += 1;
+      run.last = t;
+      return;
+    }
+    if (this.runs.size > 100_000) {
+      for (const [k, v] of this.runs) if (t - v.last >= this.windowMs) this.runs.delete(k);
+    }
+    this.runs.set(key, { failures: 1, last: t });
+  }
+
+  reset(key: string): void {
+    this.runs.delete(key);
   }
 }

@@ -1,7 +1,8 @@
-import type { RateLimiter } from './auth.js';
+import type { RateLimiter, SignInThrottle } from './auth.js';
 import type { VersionedList } from './catalogue.js';
 import type { Db } from './db/index.js';
 import type { UserRow } from './db/schema.js';
+import type { MediaSweeper } from './domain/media_sweep.js';
 import type { MediaStore } from './media/store.js';
 import type { Settings } from './settings.js';
 
@@ -16,7 +17,12 @@ export interface Ctx {
   db: Db;
   dbKind: 'sqlite' | 'postgres';
   media: MediaStore;
+  /** Removes media no row points to; routes that delete ask it to run. */
+  sweeper: MediaSweeper;
+  /** Sign-ins and registrations per address; registrations per e-mail. */
   limiter: RateLimiter;
+  /** Failed sign-ins per account and address. */
+  throttle: SignInThrottle;
   /** The cached "GET /books" reply. */
   catalogue: VersionedList;
   /** The cached "GET /channels" reply. */

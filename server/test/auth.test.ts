@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { hashToken } from '../src/auth.js';
+import { hashToken, SignInThrottle } from '../src/auth.js';
 import { ISO, isRussianError, pngB64, signUp, startApp, type TestApp } from './helpers.js';
 
 describe('accounts', () => {
@@ -256,6 +256,90 @@ describe('sign-in rate limits', () => {
       });
       assert.equal(r.status, 429);
       assert.ok(isRussianError(r));
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('failed sign-ins per account and address', () => {
+  test('a stranger elsewhere cannot lock the owner out; the stranger waits', async () => {
+    const t = await startApp({ rateLimit: { windowMs: 60_000, perAddress: 1000, perAccount: 3 } });
+    try {
+      const a = await signUp(t);
+      const login = async (password: string, remoteAddress: string) => {
+        const r = await t.app.inject({
+          method: 'POST',
+          url: '/auth/login',
+          remoteAddress,
+          payload: { email: a.email, password },
+        });
+        return { status: r.statusCode, retryAfter: r.headers['retry-after'], json: r.json() };
+      };
+      const statuses = [];
+      for (let i = 0; i < 12; i++) statuses.push((await login('wrong-one', '203.0.113.9')).status);
+      assert.deepEqual(statuses, [401, 401, 401, ...Array(9).fill(429)]);
+      const stranger = await login('secret12', '203.0.113.9');
+      assert.equal(stranger.status, 429);
+      assert.equal(stranger.retryAfter, '1');
+      const owner = await login('secret12', '198.51.100.7');
+      assert.equal(owner.status, 200);
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('the wait doubles with each failure past the free ones, up to 15 minutes, and is forgotten', () => {
+    let now = 0;
+    const throttle = new SignInThrottle(2, 3_600_000, () => now);
+    const waits: number[] = [];
+    for (let i = 0; i < 14; i++) {
+      throttle.fail('k');
+      waits.push(throttle.waitSeconds('k'));
+      now += throttle.waitSeconds('k') * 1000;
+    }
+    assert.deepEqual(waits, [0, 1, 2, 4, 8, 16, 32, 64, 128, 256, 512, 900, 900, 900]);
+    assert.equal(throttle.waitSeconds('other'), 0);
+    now += 3_600_000;
+    assert.equal(throttle.waitSeconds('k'), 0);
+    throttle.fail('k');
+    assert.equal(throttle.waitSeconds('k'), 0, 'a run past its window starts over');
+    throttle.fail('k');
+    throttle.reset('k');
+    assert.equal(throttle.waitSeconds('k'), 0);
+  });
+});
+
+describe('sessions', () => {
+  test('use renews a session; sign-out ends this one on the server, not the others', async () => {
+    const t = await startApp({ tokenTtlMs: 3_600_000 });
+    try {
+      const a = await signUp(t);
+      const second = await t.call('POST', '/auth/login', { body: { email: a.email, password: 'secret12' } });
+      const expiry = async (token: string) =>
+        Date.parse(
+          (
+            await t.ctx.db
+              .selectFrom('tokens')
+              .select('expires_at')
+              .where('token_hash', '=', hashToken(token))
+              .executeTakeFirstOrThrow()
+          ).expires_at,
+        );
+      // Idle for 50 of its 60 minutes, then used.
+      await t.ctx.db
+        .updateTable('tokens')
+        .set({ expires_at: new Date(Date.now() + 600_000).toISOString() })
+        .where('token_hash', '=', hashToken(a.token))
+        .execute();
+      assert.equal((await t.call('GET', '/auth/me', { token: a.token })).status, 200);
+      assert.ok((await expiry(a.token)) > Date.now() + 3_500_000);
+
+      const out = await t.call('POST', '/auth/logout', { token: a.token });
+      assert.deepEqual([out.status, out.json], [200, { ok: true }]);
+      assert.equal((await t.call('GET', '/auth/me', { token: a.token })).status, 401);
+      assert.equal((await t.call('POST', '/auth/logout', { token: a.token })).status, 401);
+      assert.equal((await t.call('GET', '/auth/me', { token: second.json.token })).status, 200);
     } finally {
       await t.close();
     }

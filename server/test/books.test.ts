@@ -8,6 +8,7 @@ import {
   isRussianError,
   jpegB64,
   makeAdmin,
+  png1x1,
   pngB64,
   signUp,
   startApp,
@@ -84,6 +85,7 @@ describe('titles', () => {
       [{ genres: 'Драма' }, 400],
       [{ coverBase64: 'not base64!' }, 400],
       [{ coverBase64: wavB64 }, 400],
+      [{ coverBase64: Buffer.concat([png1x1.subarray(0, 16), Buffer.alloc(64, 1)]).toString('base64') }, 400],
       [{ coverBase64: Buffer.alloc(11 * 1024 * 1024, 0xff).toString('base64') }, 413],
       [{ channelId: 'missing' }, 404],
     ];

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
+import sharp from 'sharp';
 import { buildApp, type MarivelApp } from '../src/app.js';
 import type { Ctx } from '../src/context.js';
 import { wavClip } from '../src/demo/sound.js';
@@ -106,15 +107,17 @@ export async function makeAdmin(ctx: Ctx, id: string): Promise<void> {
   await ctx.db.updateTable('users').set({ role: 'admin' }).where('id', '=', id).execute();
 }
 
-// Minimal valid headers of each kind: the server looks at the leading bytes only.
+// Small valid files of each kind.
 export const png1x1 = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
   'base64',
 );
 export const pngB64 = png1x1.toString('base64');
-export const jpegB64 = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 7)]).toString(
-  'base64',
-);
+export const jpegB64 = (
+  await sharp({ create: { width: 2, height: 2, channels: 3, background: '#808080' } })
+    .jpeg()
+    .toBuffer()
+).toString('base64');
 export const wav = wavClip('tone', 0.05, 440);
 export const wavB64 = wav.toString('base64');
 

@@ -9,6 +9,12 @@ const MEDIA_NAME = new RegExp(`^([0-9a-f]{64})\\.(${Object.keys(contentTypeByExt
 const TEMP_PREFIX = '.tmp-';
 const STALE_TEMP_MS = 60 * 60 * 1000;
 
+/**
+ * A file no row names is removed only once it is this old: an upload stores its files before the
+ * rows that name them, and storing bytes that are already there renews the file's time.
+ */
+export const ORPHAN_GRACE_MS = 60 * 60 * 1000;
+
 /** Content-addressed files in one folder: the same bytes are stored once. */
 export class MediaStore {
   readonly dir: string;
@@ -19,8 +25,11 @@ export class MediaStore {
 
   async init(): Promise<void> {
     await fs.mkdir(this.dir, { recursive: true });
-    // Temp files of writes cut short by a crash. Recent ones may belong to another process on
-    // the same folder that is writing right now, so only old ones go.
+    await this.removeStaleTemps();
+  }
+
+  /** Temp files of writes cut short by a crash; recent ones may be another process's, writing now. */
+  private async removeStaleTemps(): Promise<void> {
     const cutoff = Date.now() - STALE_TEMP_MS;
     for (const name of await fs.readdir(this.dir)) {
       if (!name.startsWith(TEMP_PREFIX)) continue;
@@ -30,12 +39,42 @@ export class MediaStore {
     }
   }
 
+  /**
+   * Removes stale temp files and the media files no row names that are past the grace time.
+   * `referenced` answers the names rows hold; it is asked after the old files are found, so a
+   * file named meanwhile is kept. Answers how many media files went.
+   */
+  async sweep(referenced: () => Promise<Set<string>>, now = Date.now()): Promise<number> {
+    await this.removeStaleTemps();
+    const isOld = async (file: string) => {
+      const stat = await fs.stat(file).catch(() => null);
+      return stat !== null && stat.mtimeMs < now - ORPHAN_GRACE_MS;
+    };
+    const old: string[] = [];
+    for (const name of await fs.readdir(this.dir)) {
+      if (MEDIA_NAME.test(name) && (await isOld(path.join(this.dir, name)))) old.push(name);
+    }
+    if (old.length === 0) return 0;
+    const named = await referenced();
+    let removed = 0;
+    for (const name of old) {
+      const file = path.join(this.dir, name);
+      // Checked again at the last moment: an upload may have just stored the same bytes.
+      if (named.has(name) || !(await isOld(file))) continue;
+      await fs.rm(file, { force: true });
+      removed += 1;
+    }
+    return removed;
+  }
+
   /** Stores the bytes (crash-safely) and answers the relative URL path, e.g. "/media/<hash>.png". */
   async put(bytes: Buffer, kind: MediaKind): Promise<string> {
     const name = `${createHash('sha256').update(bytes).digest('hex')}.${kind.ext}`;
     const target = path.join(this.dir, name);
     try {
-      await fs.access(target);
+      // Already there: its time is renewed, so a sweep does not take it before its row is written.
+      const now = new Date();
+      await fs.utimes(target, now, now);
       return `/media/${name}`;
     } catch {
       // not stored yet

@@ -12,6 +12,7 @@ import {
   IdParams,
   LoginBody,
   NameReply,
+  OkReply,
   RegisterBody,
   replies,
   SessionReply,
@@ -21,20 +22,13 @@ import { normalEmail } from '../util.js';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-/**
- * Refuses an attempt while its address or its account is over the limit, counts it against the
- * address, and answers the account's key: each route decides when the account's count moves.
- */
-function admitAttempt(ctx: Ctx, kind: 'login' | 'register', ip: string, email: string): string {
-  const { limiter } = ctx;
-  const { perAddress, perAccount } = ctx.settings.rateLimit;
+/** Refuses an attempt while its address is over its limit, and counts it. */
+function admitAddress(ctx: Ctx, ip: string): void {
   const address = `ip:${ip}`;
-  const account = `${kind}:${normalEmail(email)}`;
-  if (!limiter.allowed(address, perAddress) || !limiter.allowed(account, perAccount)) {
+  if (!ctx.limiter.allowed(address, ctx.settings.rateLimit.perAddress)) {
     throw new ApiError(429, texts.tooManyAttempts);
   }
-  limiter.hit(address);
-  return account;
+  ctx.limiter.hit(address);
 }
 
 export const authPublicRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => {
@@ -43,9 +37,16 @@ export const authPublicRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (
   app.post(
     '/auth/login',
     { schema: { body: LoginBody, response: replies({ 200: SessionReply }) } },
-    async (req) => {
+    async (req, reply) => {
       const { email, password } = req.body;
-      const account = admitAttempt(ctx, 'login', req.ip, email);
+      const { throttle } = ctx;
+      const pair = `${normalEmail(email)} ${req.ip}`;
+      const wait = throttle.waitSeconds(pair);
+      if (wait > 0) {
+        reply.header('Retry-After', String(wait));
+        throw new ApiError(429, texts.tooManyAttempts);
+      }
+      admitAddress(ctx, req.ip);
       const user = await ctx.db
         .selectFrom('users')
         .selectAll()
@@ -54,11 +55,11 @@ export const authPublicRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (
       const cost = ctx.settings.scryptCost;
       const ok = await verifyPassword(password, user?.password_hash ?? (await dummyHash(cost)));
       if (!user || !ok) {
-        limiter.hit(account);
+        throttle.fail(pair);
         throw new ApiError(401, texts.wrongCredentials);
       }
       if (user.is_banned) throw new ApiError(403, texts.banned);
-      limiter.reset(account);
+      throttle.reset(pair);
       // A hash made at another cost than today's is made again, now that the password is known.
       if (hashCost(user.password_hash) !== cost) {
         await ctx.db
@@ -77,7 +78,12 @@ export const authPublicRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (
     { schema: { body: RegisterBody, response: replies({ 201: SessionReply }) } },
     async (req, reply) => {
       const { name, email, password, confirmPassword } = req.body;
-      limiter.hit(admitAttempt(ctx, 'register', req.ip, email));
+      // One e-mail tried over and over is someone probing which addresses have accounts.
+      const account = `register:${normalEmail(email)}`;
+      if (!limiter.allowed(account, ctx.settings.rateLimit.perAccount))
+        throw new ApiError(429, texts.tooManyAttempts);
+      admitAddress(ctx, req.ip);
+      limiter.hit(account);
       if (name.trim() === '') throw new ApiError(400, texts.nameRequired);
       if (name.trim().length > 100) throw new ApiError(400, texts.longName);
       // Length first: the pattern backtracks quadratically on long texts.
@@ -92,6 +98,13 @@ export const authPublicRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (
 };
 
 export const authPrivateRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => {
+  // Ends this session only; the user's other devices stay signed in.
+  app.post('/auth/logout', { schema: { response: replies({ 200: OkReply }) } }, async (req) => {
+    userOf(req);
+    if (req.tokenHash) await ctx.db.deleteFrom('tokens').where('token_hash', '=', req.tokenHash).execute();
+    return { ok: true };
+  });
+
   app.get('/auth/me', { schema: { response: replies({ 200: UserReply }) } }, async (req) => ({
     user: userJson(userOf(req)),
   }));

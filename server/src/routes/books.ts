@@ -7,6 +7,7 @@ import { assertCanDetach, assertCanUseChannel, findBook, findWritableBook } from
 import { assertCanWrite, userOf } from '../domain/rights.js';
 import { ApiError, texts } from '../errors.js';
 import { acceptPicture } from '../media/payload.js';
+import { decodePicture } from '../media/picture.js';
 import { bodyOf } from '../plugins/limits.js';
 import { bookJson } from '../records.js';
 import { BookBody, BookChannelBody, BookReply, BooksReply, IdParams, OkReply, replies } from '../schemas.js';
@@ -16,6 +17,7 @@ import { newId, nowIso } from '../util.js';
 async function storeCover(ctx: Ctx, base64: string | null | undefined): Promise<string | null> {
   if (!base64) return null;
   const cover = acceptPicture(base64, ctx.settings.pictureLimitBytes);
+  if (!(await decodePicture(cover.bytes))) throw new ApiError(400, texts.unreadablePicture);
   return ctx.media.put(cover.bytes, cover.kind);
 }
 
@@ -83,6 +85,7 @@ export const booksRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, 
         .returningAll()
         .executeTakeFirst();
       if (!updated) throw new ApiError(404, texts.bookNotFound);
+      if (coverPath && coverPath !== book.cover_path) ctx.sweeper.schedule();
       return { book: bookJson(updated) };
     },
   );
@@ -95,6 +98,7 @@ export const booksRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, 
       const book = await findWritableBook(ctx, me, req.params.id);
       // Chapters, and their pages, triggers and reading positions, go by the schema's cascades.
       await db.deleteFrom('books').where('id', '=', book.id).execute();
+      ctx.sweeper.schedule();
       return { ok: true };
     },
   );

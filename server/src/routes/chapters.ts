@@ -136,6 +136,7 @@ export const chaptersRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (ap
       const chapter = await findWritableChapter(ctx, me, req.params.id);
       // Pages, triggers and reading positions go by the schema's cascades.
       await db.deleteFrom('chapters').where('id', '=', chapter.id).execute();
+      ctx.sweeper.schedule();
       return { ok: true };
     },
   );

@@ -85,6 +85,7 @@ export const triggersRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (ap
       if (!trigger) throw new ApiError(404, texts.triggerNotFound);
       await findWritableChapter(ctx, me, trigger.chapter_id);
       await db.deleteFrom('triggers').where('id', '=', trigger.id).execute();
+      ctx.sweeper.schedule();
       return { ok: true };
     },
   );
