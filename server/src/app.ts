@@ -25,6 +25,7 @@ import { chaptersRoutes } from './routes/chapters.js';
 import { mediaRoutes } from './routes/media.js';
 import { triggersRoutes } from './routes/triggers.js';
 import { OkReply, replies } from './schemas.js';
+import { Sessions } from './sessions.js';
 import type { Settings } from './settings.js';
 
 export interface MarivelApp {
@@ -69,6 +70,7 @@ export async function buildApp(settings: Settings): Promise<MarivelApp> {
     dbKind: kind,
     media,
     limiter: new RateLimiter(settings.rateLimit.windowMs),
+    sessions: new Sessions(db, kind, settings.tokenTtlMs),
     throttle: new SignInThrottle(settings.rateLimit.perAccount, settings.rateLimit.windowMs),
     sweeper: new MediaSweeper(db, media, (err) => console.error('media sweep failed', err)),
     catalogue: bookList(db),
@@ -132,7 +134,7 @@ export async function buildApp(settings: Settings): Promise<MarivelApp> {
   await app.register(bodyTimeouts, { settings });
   await app.register(bodyParsing);
   await app.register(errorReplies);
-  await app.register(authentication, { db, tokenTtlMs: settings.tokenTtlMs });
+  await app.register(authentication, { sessions: ctx.sessions });
 
   // GET /books sends its cached gzip itself when this plugin would choose gzip (see catalogue.ts).
   await app.register(compress, {

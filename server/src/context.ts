@@ -1,14 +1,14 @@
 import type { RateLimiter, SignInThrottle } from './auth.js';
 import type { VersionedList } from './catalogue.js';
 import type { Db } from './db/index.js';
-import type { UserRow } from './db/schema.js';
 import type { MediaSweeper } from './domain/media_sweep.js';
 import type { MediaStore } from './media/store.js';
+import type { AuthUser, Sessions } from './sessions.js';
 import type { Settings } from './settings.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
-    user: UserRow | null;
+    user: AuthUser | null;
   }
 }
 
@@ -21,6 +21,8 @@ export interface Ctx {
   sweeper: MediaSweeper;
   /** Sign-ins and registrations per address; registrations per e-mail. */
   limiter: RateLimiter;
+  /** Valid sign-in tokens, briefly kept in memory. */
+  sessions: Sessions;
   /** Failed sign-ins per account and address. */
   throttle: SignInThrottle;
   /** The cached "GET /books" reply. */
