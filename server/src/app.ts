@@ -7,7 +7,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, LogController } from 
 import { RateLimiter, SignInThrottle } from './auth.js';
 import { bookList, COMPRESS_THRESHOLD, channelList } from './catalogue.js';
 import type { Ctx } from './context.js';
-import { openDb } from './db/index.js';
+import { openDb, preparer } from './db/index.js';
 import { MediaSweeper, referencedMedia } from './domain/media_sweep.js';
 import { measureStoredPages } from './domain/pages.js';
 import { ApiError, texts } from './errors.js';
@@ -61,16 +61,19 @@ function clientErrorHandler(err: NodeJS.ErrnoException, socket: Duplex): void {
 
 /** Builds the whole server on its storage; `app.inject` drives it in tests. */
 export async function buildApp(settings: Settings): Promise<MarivelApp> {
-  const { db, kind } = await openDb(settings);
+  const opened = await openDb(settings);
+  const { db, kind } = opened;
+  const prepare = preparer(opened);
   const media = new MediaStore(settings.dataDir);
   await media.init();
   const ctx: Ctx = {
     settings,
     db,
     dbKind: kind,
+    prepare,
     media,
     limiter: new RateLimiter(settings.rateLimit.windowMs),
-    sessions: new Sessions(db, kind, settings.tokenTtlMs),
+    sessions: new Sessions(db, prepare, settings.tokenTtlMs),
     throttle: new SignInThrottle(settings.rateLimit.perAccount, settings.rateLimit.windowMs),
     sweeper: new MediaSweeper(db, media, (err) => console.error('media sweep failed', err)),
     catalogue: bookList(db),

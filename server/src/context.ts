@@ -1,6 +1,6 @@
 import type { RateLimiter, SignInThrottle } from './auth.js';
 import type { VersionedList } from './catalogue.js';
-import type { Db } from './db/index.js';
+import type { Db, Prepare } from './db/index.js';
 import type { MediaSweeper } from './domain/media_sweep.js';
 import type { MediaStore } from './media/store.js';
 import type { AuthUser, Sessions } from './sessions.js';
@@ -16,6 +16,8 @@ export interface Ctx {
   settings: Settings;
   db: Db;
   dbKind: 'sqlite' | 'postgres';
+  /** Runners of the fixed lookups of hot paths. */
+  prepare: Prepare;
   media: MediaStore;
   /** Removes media no row points to; routes that delete ask it to run. */
   sweeper: MediaSweeper;

@@ -1,5 +1,4 @@
-import { type Db, preparedQuery } from './db/index.js';
-import type { DbKind } from './db/migrations.js';
+import type { Db, Prepare } from './db/index.js';
 import type { UserRow } from './db/schema.js';
 
 /** What a request's checks need of its user: never the avatar or the password hash. */
@@ -36,11 +35,11 @@ export class Sessions {
 
   constructor(
     private readonly db: Db,
-    kind: DbKind,
+    prepare: Prepare,
     private readonly tokenTtlMs: number,
     private readonly now: () => number = Date.now,
   ) {
-    this.lookup = preparedQuery<LookupRow>(db, kind, LOOKUP_SQL);
+    this.lookup = prepare<LookupRow>(LOOKUP_SQL);
   }
 
   /** The signed-in user of a token hash, or null; renews the session with use. */

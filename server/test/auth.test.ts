@@ -390,6 +390,36 @@ describe('sessions kept briefly in memory', () => {
     }
   });
 
+  test('a token written in a transaction that rolls back never signs a request in', async () => {
+    const t = await startApp();
+    try {
+      const a = await signUp(t);
+      const token = 'uncommitted-token-of-a-rolled-back-transaction';
+      let request = null as Promise<{ status: number }> | null;
+      await assert.rejects(
+        t.ctx.db.transaction().execute(async (tx) => {
+          await tx
+            .insertInto('tokens')
+            .values({
+              token_hash: hashToken(token),
+              user_id: a.id,
+              created_at: new Date().toISOString(),
+              expires_at: new Date(Date.now() + 3_600_000).toISOString(),
+            })
+            .execute();
+          request = t.call('GET', '/auth/me', { token });
+          await sleep(20);
+          throw new Error('rolled back');
+        }),
+        /rolled back/,
+      );
+      assert.ok(request);
+      assert.equal((await request).status, 401);
+    } finally {
+      await t.close();
+    }
+  });
+
   test('a session ended past this server (another process, the database) is refused within the keep time', async () => {
     const t = await startApp();
     try {

@@ -1,7 +1,6 @@
 import fs from 'node:fs/promises';
 import type { Ctx } from '../context.js';
-import { type Db, preparedQuery } from '../db/index.js';
-import type { DbKind } from '../db/migrations.js';
+import type { Db, Prepare } from '../db/index.js';
 import type { PageRow, PageSliceRow } from '../db/schema.js';
 import { ApiError, texts } from '../errors.js';
 import type { Payload } from '../media/payload.js';
@@ -104,8 +103,8 @@ const RANGE_SQL = `SELECT c.id AS chapter_id, p.id, p.page_number, p.image_path,
  * The chapter's pages numbered from..to with their bands, in one query that also tells whether the
  * chapter exists: null when it does not.
  */
-export function pageRangeLookup(db: Db, kind: DbKind) {
-  const query = preparedQuery<RangeRow>(db, kind, RANGE_SQL);
+export function pageRangeLookup(prepare: Prepare) {
+  const query = prepare<RangeRow>(RANGE_SQL);
   return async (chapterId: string, from: number, to: number): Promise<PageWithSlices[] | null> => {
     const rows = await query([from, to, chapterId]);
     if (rows.length === 0) return null;

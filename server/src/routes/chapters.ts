@@ -37,7 +37,7 @@ const PAGE_COLUMNS = ['id', 'page_number', 'image_path', 'width', 'height'] as c
 
 export const chaptersRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => {
   const { db, settings } = ctx;
-  const pageRange = pageRangeLookup(db, ctx.dbKind);
+  const pageRange = pageRangeLookup(ctx.prepare);
 
   app.get(
     '/chapters/book/:bookId',
