@@ -9,7 +9,7 @@ import { bookList, COMPRESS_THRESHOLD, channelList } from './catalogue.js';
 import type { Ctx } from './context.js';
 import { openDb, preparer } from './db/index.js';
 import { MediaSweeper, referencedMedia } from './domain/media_sweep.js';
-import { measureStoredPages } from './domain/pages.js';
+import { ChapterPages, measureStoredPages } from './domain/pages.js';
 import { ApiError, texts } from './errors.js';
 import { MediaStore } from './media/store.js';
 import { authentication } from './plugins/authentication.js';
@@ -71,6 +71,7 @@ export async function buildApp(settings: Settings): Promise<MarivelApp> {
     db,
     dbKind: kind,
     prepare,
+    chapterPages: new ChapterPages(prepare),
     media,
     limiter: new RateLimiter(settings.rateLimit.windowMs),
     sessions: new Sessions(db, prepare, settings.tokenTtlMs),

@@ -2,6 +2,7 @@ import type { RateLimiter, SignInThrottle } from './auth.js';
 import type { VersionedList } from './catalogue.js';
 import type { Db, Prepare } from './db/index.js';
 import type { MediaSweeper } from './domain/media_sweep.js';
+import type { ChapterPages } from './domain/pages.js';
 import type { MediaStore } from './media/store.js';
 import type { AuthUser, Sessions } from './sessions.js';
 import type { Settings } from './settings.js';
@@ -27,6 +28,8 @@ export interface Ctx {
   sessions: Sessions;
   /** Failed sign-ins per account and address. */
   throttle: SignInThrottle;
+  /** Pages of recently read chapters. */
+  chapterPages: ChapterPages;
   /** The cached "GET /books" reply. */
   catalogue: VersionedList;
   /** The cached "GET /channels" reply. */

@@ -98,6 +98,7 @@ export const booksRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, 
       const book = await findWritableBook(ctx, me, req.params.id);
       // Chapters, and their pages, triggers and reading positions, go by the schema's cascades.
       await db.deleteFrom('books').where('id', '=', book.id).execute();
+      ctx.chapterPages.forget();
       ctx.sweeper.schedule();
       return { ok: true };
     },
