@@ -1,5 +1,5 @@
-// Loopback benchmark of the server's read paths, each beside a bare Fastify route measured in the
-// same run, and the time and peak memory of one 40 x 500 KB chapter upload. Load comes from wrk, a
+// Loopback benchmark of the server's read paths, each beside a bare Fastify route measured just
+// before it, and the time and peak memory of one 40 x 500 KB chapter upload. Load comes from wrk, a
 // separate process that counts replies without keeping their bodies, so the figures are the
 // server's, not the client's. It prints; it never fails.
 import { execFile, spawnSync } from 'node:child_process';
@@ -53,32 +53,28 @@ const pct = (part: number, whole: number) => (whole > 0 ? (100 * part) / whole :
 interface Row {
   title: string;
   load: Load;
-  /** Null: measured against the bare route. */
-  against: { name: string; load: Load } | null;
+  against: { name: string; load: Load };
   goal: number | null;
 }
 const rows: Row[] = [];
+let bareUrl = '';
+/** Each case runs right after a run of the bare route, its baseline: the machine's load drifts. */
 const measure = async (title: string, url: string, headers: Record<string, string>, goal: number | null) => {
+  const bare = await load(bareUrl);
   const r = await load(url, headers);
-  rows.push({ title, load: r, against: null, goal });
+  rows.push({ title, load: r, against: { name: 'bare', load: bare }, goal });
   return r;
 };
 
-/** Printed once all ran: the bare route's baseline is the mean of its runs at the start and the end. */
-function report(bareRuns: Load[]) {
-  const bareRps = bareRuns.reduce((s, r) => s + r.rps, 0) / bareRuns.length;
-  console.log(
-    `bare Fastify GET / runs: ${bareRuns.map((r) => r.rps.toFixed(0)).join(', ')} req/s; baseline ${bareRps.toFixed(0)}`,
-  );
+function report() {
   for (const { title, load: r, against, goal } of rows) {
-    const baseline = against ? { name: against.name, rps: against.load.rps } : { name: 'bare', rps: bareRps };
-    const share = pct(r.rps, baseline.rps);
+    const share = pct(r.rps, against.load.rps);
     const verdict =
       goal === null ? '' : share >= goal ? `  goal >= ${goal} %: met` : `  goal >= ${goal} %: NOT met`;
     const faults = r.non2xx + r.errors > 0 ? `  non-2xx ${r.non2xx}, socket errors ${r.errors}` : '';
     console.log(
       `${title.padEnd(44)} ${r.rps.toFixed(0).padStart(7)} req/s  p99 ${r.p99ms.toFixed(2).padStart(7)} ms  ` +
-        `${share.toFixed(0).padStart(3)} % of ${baseline.name} (${baseline.rps.toFixed(0)})${verdict}${faults}`,
+        `${share.toFixed(0).padStart(3)} % of ${against.name} (${against.load.rps.toFixed(0)})${verdict}${faults}`,
     );
   }
 }
@@ -198,7 +194,7 @@ if (!haveWrk()) {
     );
   };
   await sizes();
-  const bareRuns = [await load(`${bareBase}/`)];
+  bareUrl = `${bareBase}/`;
   await measure('GET /auth/me', `${base}/auth/me`, auth, null);
   await measure('GET /books (1,000 titles, gzip)', `${base}/books`, gzipped, 60);
   await measure('GET /books (1,000 titles, plain)', `${base}/books`, auth, null);
@@ -239,8 +235,7 @@ if (!haveWrk()) {
     against: { name: 'read-only', load: readOnly },
     goal: 80,
   });
-  bareRuns.push(await load(`${bareBase}/`));
-  report(bareRuns);
+  report();
   console.log(
     `during the views: ${viewsOk} of ${viewsSent} answered; event loop delay p99 ${(delay.percentile(99) / 1e6).toFixed(1)} ms, ` +
       `max ${(delay.max / 1e6).toFixed(1)} ms`,
