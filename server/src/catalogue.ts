@@ -18,7 +18,10 @@ const UNIT = 100;
 
 /** A serialised list reply. */
 export interface CatalogueSnapshot {
-  json: Buffer;
+  /** Bytes of the plain reply. */
+  size: number;
+  /** The plain reply, joined on first need: most clients take the gzip. */
+  json: () => Buffer;
   gzip: Buffer;
 }
 
@@ -204,12 +207,19 @@ export class VersionedList {
       this.units[k] = { json: texts[j] as Buffer, deflated: deflated[j] as Buffer };
     });
     const units = this.units as Unit[];
-    const json = Buffer.concat(units.map((u) => u.json));
+    const parts = units.map((u) => u.json);
+    let size = 0;
+    let crc = 0;
+    for (const part of parts) {
+      size += part.length;
+      crc = crc32(part, crc);
+    }
     const trailer = Buffer.alloc(8);
-    trailer.writeUInt32LE(crc32(json), 0);
-    trailer.writeUInt32LE(json.length % 2 ** 32, 4);
+    trailer.writeUInt32LE(crc, 0);
+    trailer.writeUInt32LE(size % 2 ** 32, 4);
     const gzip = Buffer.concat([GZIP_HEADER, ...units.map((u) => u.deflated), FINAL_BLOCK, trailer]);
-    return { json, gzip };
+    let json: Buffer | null = null;
+    return { size, json: () => (json ??= Buffer.concat(parts, size)), gzip };
   }
 }
 
@@ -251,14 +261,14 @@ export const channelList = (db: Db) =>
 
 /** Sends a list's ready bytes: its gzip when the compress plugin would choose gzip. */
 export async function sendList(req: FastifyRequest, reply: FastifyReply, list: VersionedList) {
-  const { json, gzip } = await list.snapshot();
+  const { size, json, gzip } = await list.snapshot();
   reply.header('Content-Type', 'application/json; charset=utf-8');
-  if (json.length >= COMPRESS_THRESHOLD && wantsGzip(req.headers)) {
+  if (size >= COMPRESS_THRESHOLD && wantsGzip(req.headers)) {
     // A set Content-Encoding makes the compress plugin pass the bytes through.
     reply.header('Content-Encoding', 'gzip').header('Vary', 'accept-encoding');
     return reply.send(gzip);
   }
-  return reply.send(json);
+  return reply.send(json());
 }
 
 /** Same minimum size as the compress plugin's threshold in app.ts: smaller replies go plain. */

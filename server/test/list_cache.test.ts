@@ -34,7 +34,10 @@ function fixture(count: number) {
   );
   /** The reply in both forms; they must agree with each other and with the "database". */
   const served = async () => {
-    const { json, gzip } = await list.snapshot();
+    const snapshot = await list.snapshot();
+    const { gzip } = snapshot;
+    const json = snapshot.json();
+    assert.equal(json.length, snapshot.size);
     assert.deepEqual(JSON.parse(gunzipSync(gzip).toString()), JSON.parse(json.toString()));
     assert.deepEqual(JSON.parse(json.toString()), { books: db.rows });
     return json;
