@@ -16,6 +16,8 @@ import { startApp } from '../test/helpers.js';
 const run = promisify(execFile);
 // Bounded: every case runs this long, 1 to 30 s.
 const DURATION = Math.min(30, Math.max(1, Math.round(Number(process.env.BENCH_SECONDS ?? 5)) || 5));
+// Pairs of runs per case (1 to 5), the median one reported: for a machine busy with other work.
+const REPEAT = Math.min(5, Math.max(1, Math.round(Number(process.env.BENCH_REPEAT ?? 1)) || 1));
 const CONNECTIONS = 20;
 const THREADS = 2;
 const VIEWS_PER_SECOND = 10;
@@ -60,8 +62,11 @@ const rows: Row[] = [];
 let bareUrl = '';
 /** Each case runs right after a run of the bare route, its baseline: the machine's load drifts. */
 const measure = async (title: string, url: string, headers: Record<string, string>, goal: number | null) => {
-  const bare = await load(bareUrl);
-  const r = await load(url, headers);
+  const pairs: { bare: Load; r: Load }[] = [];
+  for (let i = 0; i < REPEAT; i++) pairs.push({ bare: await load(bareUrl), r: await load(url, headers) });
+  // The pair of the median share stands for the case.
+  pairs.sort((x, y) => x.r.rps / x.bare.rps - y.r.rps / y.bare.rps);
+  const { bare, r } = pairs[Math.floor(pairs.length / 2)] as { bare: Load; r: Load };
   rows.push({ title, load: r, against: { name: 'bare', load: bare }, goal });
   return r;
 };
@@ -175,7 +180,8 @@ const bareBase = typeof bareAddress === 'object' && bareAddress ? `http://127.0.
 
 const gzipped = { ...auth, 'accept-encoding': 'gzip' };
 console.log(
-  `Marivel benchmark (${ctx.dbKind}, wrk ${THREADS} threads, ${CONNECTIONS} connections, ${DURATION} s per case, loopback)`,
+  `Marivel benchmark (${ctx.dbKind}, wrk ${THREADS} threads, ${CONNECTIONS} connections, ${DURATION} s per run, ` +
+    `${REPEAT} pair(s) of runs per case, loopback)`,
 );
 if (!haveWrk()) {
   console.log('wrk is not installed, so no load was measured. Debian/Ubuntu: apt-get install -y wrk');
