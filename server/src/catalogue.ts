@@ -13,6 +13,9 @@ const deflateRawAsync = promisify(deflateRaw);
  */
 export const LIST_CHECK_MS = 100;
 
+/** Pushed counts kept while the list is not read. */
+const MAX_PUSHES = 10_000;
+
 /** Records per independently compressed unit: a changed record recompresses one unit. */
 const UNIT = 100;
 
@@ -95,6 +98,8 @@ export class VersionedList {
 
   /** This process's view route made `views` the count of `id`, as version `version` of the counts. */
   viewed(id: string, views: number, version: bigint): void {
+    // Nobody reading the list for long: drop them, the next read rescans the counts instead.
+    if (this.pushes.length >= MAX_PUSHES) this.pushes = [];
     this.pushes.push({ id, views, version });
     this.generation += 1;
   }

@@ -87,6 +87,14 @@ describe('cached list, patched and checked', () => {
     assert.equal((await f.served()).toString(), '{"books":[]}');
   });
 
+  test('views counted while nobody reads the list are not all kept: the counts are rescanned', async () => {
+    const f = fixture(50);
+    await f.served();
+    for (let i = 0; i < 10_001; i++) f.viewHere(i % 50);
+    await f.served();
+    assert.deepEqual([f.reads.records, f.reads.views], [1, 1]);
+  });
+
   test('the version row is read at most once per check time, and on the next read after a write', async () => {
     const f = fixture(5);
     const first = await f.served();
