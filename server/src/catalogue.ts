@@ -1,6 +1,7 @@
 import { promisify } from 'node:util';
 import { constants, crc32, deflateRaw, deflateRawSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { crc32Combine } from './crc32_combine.js';
 import type { Db } from './db/index.js';
 import { bookJson, channelJson } from './records.js';
 
@@ -12,6 +13,9 @@ const deflateRawAsync = promisify(deflateRaw);
  * straight to the database is seen within this time plus one refresh.
  */
 export const LIST_CHECK_MS = 100;
+
+/** Up to this many changed units are compressed on the spot. */
+const SYNC_UNITS = 4;
 
 /** Pushed counts kept while the list is not read. */
 const MAX_PUSHES = 10_000;
@@ -40,6 +44,7 @@ export interface Versions {
 interface Unit {
   json: Buffer;
   deflated: Buffer;
+  crc: number;
 }
 
 interface Push {
@@ -204,20 +209,25 @@ export class VersionedList {
       const body = this.texts.slice(k * UNIT, (k + 1) * UNIT).join(',');
       return Buffer.from(`${k === 0 ? `{"${this.key}":[` : ','}${body}${k === last ? ']}' : ''}`);
     });
-    const deflated = await Promise.all(
-      texts.map((t) => deflateRawAsync(t, { finishFlush: constants.Z_SYNC_FLUSH })),
-    );
+    const options = { finishFlush: constants.Z_SYNC_FLUSH };
+    // A few units (a patch) take well under a millisecond here, less than a trip through the thread
+    // pool that readers would wait on; a whole list goes to the pool, in parallel.
+    const deflated =
+      texts.length <= SYNC_UNITS
+        ? texts.map((t) => deflateRawSync(t, options))
+        : await Promise.all(texts.map((t) => deflateRawAsync(t, options)));
     this.units.length = count;
     changed.forEach((k, j) => {
-      this.units[k] = { json: texts[j] as Buffer, deflated: deflated[j] as Buffer };
+      const json = texts[j] as Buffer;
+      this.units[k] = { json, deflated: deflated[j] as Buffer, crc: crc32(json) };
     });
     const units = this.units as Unit[];
     const parts = units.map((u) => u.json);
     let size = 0;
     let crc = 0;
-    for (const part of parts) {
-      size += part.length;
-      crc = crc32(part, crc);
+    for (const unit of units) {
+      size += unit.json.length;
+      crc = crc32Combine(crc, unit.crc, unit.json.length);
     }
     const trailer = Buffer.alloc(8);
     trailer.writeUInt32LE(crc, 0);

@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
-import { gunzipSync } from 'node:zlib';
+import { crc32, gunzipSync } from 'node:zlib';
 import { sql } from 'kysely';
 import { LIST_CHECK_MS, type ListRecord, VersionedList, type Versions } from '../src/catalogue.js';
+import { crc32Combine } from '../src/crc32_combine.js';
 import type { Db } from '../src/db/index.js';
 import { BOOK_COLUMNS_BUT_VIEWS } from '../src/db/migrations.js';
 import { createBook, signUp, startApp, type TestApp } from './helpers.js';
@@ -144,6 +146,28 @@ describe('the database versions of the title list', () => {
       await sql`UPDATE books SET ${sql.ref(name)} = ${sql.ref(name)} WHERE id = ${book.id}`.execute(t.ctx.db);
       const [listAfter, viewsAfter] = await versions();
       assert.deepEqual([listAfter - list, viewsAfter - views], name === 'views' ? [0n, 1n] : [1n, 0n], name);
+    }
+  });
+});
+
+describe('joined checksums', () => {
+  test('the CRC-32 of two runs joined equals the one computed over both', () => {
+    for (const [a, b] of [
+      [0, 0],
+      [1, 1],
+      [0, 5],
+      [7, 0],
+      [100, 37],
+      [3, 70_000],
+      [65_537, 1_000_003],
+    ] as const) {
+      const left = randomBytes(a);
+      const right = randomBytes(b);
+      assert.equal(
+        crc32Combine(crc32(left), crc32(right), b),
+        crc32(Buffer.concat([left, right])),
+        `${a}+${b}`,
+      );
     }
   });
 });
