@@ -1,7 +1,11 @@
-// Loopback benchmark: throughput and p99 of the main read paths next to a bare Fastify route,
-// and time and peak memory of uploading one chapter of 40 pages of 500 KB.
+// Loopback benchmark of the server's read paths, each beside a bare Fastify route measured just
+// before it, and the time and peak memory of one 40 x 500 KB chapter upload. Load comes from wrk, a
+// separate process that counts replies without keeping their bodies, so the figures are the
+// server's, not the client's. It prints; it never fails.
+import { execFile, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import autocannon from 'autocannon';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { promisify } from 'node:util';
 import Fastify from 'fastify';
 import sharp from 'sharp';
 import { wavClip } from '../src/demo/sound.js';
@@ -9,7 +13,76 @@ import { createUser } from '../src/domain/users.js';
 import { newId, nowIso } from '../src/util.js';
 import { startApp } from '../test/helpers.js';
 
-const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
+const run = promisify(execFile);
+// Bounded: every case runs this long, 1 to 30 s.
+const DURATION = Math.min(30, Math.max(1, Math.round(Number(process.env.BENCH_SECONDS ?? 5)) || 5));
+// Pairs of runs per case (1 to 5), the median one reported: for a machine busy with other work.
+const REPEAT = Math.min(5, Math.max(1, Math.round(Number(process.env.BENCH_REPEAT ?? 1)) || 1));
+const CONNECTIONS = 20;
+const THREADS = 2;
+const VIEWS_PER_SECOND = 10;
+
+interface Load {
+  rps: number;
+  p99ms: number;
+  non2xx: number;
+  errors: number;
+}
+
+function haveWrk(): boolean {
+  return !spawnSync('wrk', ['-v'], { stdio: 'ignore' }).error;
+}
+
+const UNIT_MS: Record<string, number> = { us: 0.001, ms: 1, s: 1000, m: 60_000 };
+
+/** One wrk run; the server keeps running in this process, so wrk is awaited, never waited on. */
+async function load(url: string, headers: Record<string, string> = {}): Promise<Load> {
+  const args = ['-t', String(THREADS), '-c', String(CONNECTIONS), '-d', `${DURATION}s`, '--latency'];
+  for (const [k, v] of Object.entries(headers)) args.push('-H', `${k}: ${v}`);
+  const { stdout } = await run('wrk', [...args, url], { timeout: (DURATION + 30) * 1000 });
+  const p99 = /^\s*99%\s+([\d.]+)(us|ms|s|m)\s*$/m.exec(stdout);
+  const errors = /Socket errors: connect (\d+), read (\d+), write (\d+), timeout (\d+)/.exec(stdout);
+  return {
+    rps: Number(/Requests\/sec:\s+([\d.]+)/.exec(stdout)?.[1] ?? 0),
+    p99ms: p99 ? Number(p99[1]) * (UNIT_MS[p99[2] ?? 'ms'] ?? 1) : Number.NaN,
+    non2xx: Number(/Non-2xx or 3xx responses: (\d+)/.exec(stdout)?.[1] ?? 0),
+    errors: errors ? errors.slice(1).reduce((s, n) => s + Number(n), 0) : 0,
+  };
+}
+
+const pct = (part: number, whole: number) => (whole > 0 ? (100 * part) / whole : 0);
+
+interface Row {
+  title: string;
+  load: Load;
+  against: { name: string; load: Load };
+  goal: number | null;
+}
+const rows: Row[] = [];
+let bareUrl = '';
+/** Each case runs right after a run of the bare route, its baseline: the machine's load drifts. */
+const measure = async (title: string, url: string, headers: Record<string, string>, goal: number | null) => {
+  const pairs: { bare: Load; r: Load }[] = [];
+  for (let i = 0; i < REPEAT; i++) pairs.push({ bare: await load(bareUrl), r: await load(url, headers) });
+  // The pair of the median share stands for the case.
+  pairs.sort((x, y) => x.r.rps / x.bare.rps - y.r.rps / y.bare.rps);
+  const { bare, r } = pairs[Math.floor(pairs.length / 2)] as { bare: Load; r: Load };
+  rows.push({ title, load: r, against: { name: 'bare', load: bare }, goal });
+  return r;
+};
+
+function report() {
+  for (const { title, load: r, against, goal } of rows) {
+    const share = pct(r.rps, against.load.rps);
+    const verdict =
+      goal === null ? '' : share >= goal ? `  goal >= ${goal} %: met` : `  goal >= ${goal} %: NOT met`;
+    const faults = r.non2xx + r.errors > 0 ? `  non-2xx ${r.non2xx}, socket errors ${r.errors}` : '';
+    console.log(
+      `${title.padEnd(44)} ${r.rps.toFixed(0).padStart(7)} req/s  p99 ${r.p99ms.toFixed(2).padStart(7)} ms  ` +
+        `${share.toFixed(0).padStart(3)} % of ${against.name} (${against.load.rps.toFixed(0)})${verdict}${faults}`,
+    );
+  }
+}
 
 /** A small real JPEG of one colour; `seed` makes each distinct. */
 const solid = (width: number, height: number, seed: number) =>
@@ -17,44 +90,57 @@ const solid = (width: number, height: number, seed: number) =>
     .jpeg()
     .toBuffer();
 
-async function cannon(title: string, url: string, headers: Record<string, string> = {}) {
-  // Load is generated in worker threads so the client does not share the server's event loop.
-  const result = await autocannon({ url, duration: DURATION, connections: 20, workers: 2, headers });
-  const line = `${title.padEnd(34)} ${result.requests.average.toFixed(0).padStart(7)} req/s   p99 ${String(result.latency.p99).padStart(4)} ms   non-2xx ${result.non2xx}`;
-  console.log(line);
-}
-
-// The tests' server: a fresh temp folder, and on PostgreSQL a fresh schema, both removed by close().
 const server = await startApp();
 const { app, ctx } = server;
 
-// 1,000 titles, one chapter of 40 small pages, one clip.
+async function signIn(email: string): Promise<Record<string, string>> {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/auth/login',
+    payload: { email, password: 'bench-pass' },
+  });
+  return { authorization: `Bearer ${res.json().token as string}` };
+}
+
 const user = await createUser(ctx, { name: 'Bench', email: 'bench@example.com', password: 'bench-pass' });
-const login = await app.inject({
-  method: 'POST',
-  url: '/auth/login',
-  payload: { email: 'bench@example.com', password: 'bench-pass' },
-});
-const token = login.json().token as string;
-const auth = { authorization: `Bearer ${token}` };
-const rows = Array.from({ length: 1000 }, (_, i) => ({
-  id: newId(),
-  user_id: user.id,
-  title: `Тайтл ${i}`,
-  genres: JSON.stringify(['Драма', 'Экшен']),
-  type: 'Манга',
-  description: 'Описание тайтла для проверки скорости списка.',
-  cover_path: `/media/${'a'.repeat(64)}.jpg`,
-  channel_id: null,
-  views: i * 7,
-  created_at: new Date(Date.now() - i * 60_000).toISOString(),
-}));
-for (let i = 0; i < rows.length; i += 100)
-  await ctx.db
-    .insertInto('books')
-    .values(rows.slice(i, i + 100))
-    .execute();
-const bookId = rows[0]?.id ?? '';
+const auth = await signIn('bench@example.com');
+// A reader whose stored avatar is 700 KB of Base64: what signing in costs must not grow with it.
+const heavy = await createUser(ctx, { name: 'Heavy', email: 'heavy@example.com', password: 'bench-pass' });
+await ctx.db
+  .updateTable('users')
+  .set({ avatar_base64: randomBytes(525_000).toString('base64') })
+  .where('id', '=', heavy.id)
+  .execute();
+const heavyAuth = await signIn('heavy@example.com');
+
+let titles = 0;
+async function addTitles(count: number): Promise<string[]> {
+  const rows = Array.from({ length: count }, (_, k) => {
+    const i = titles + k;
+    return {
+      id: newId(),
+      user_id: user.id,
+      title: `Тайтл ${i}`,
+      genres: JSON.stringify(['Драма', 'Экшен']),
+      type: 'Манга',
+      description: 'Описание тайтла для проверки скорости списка.',
+      cover_path: `/media/${'a'.repeat(64)}.jpg`,
+      channel_id: null,
+      views: i * 7,
+      created_at: new Date(Date.now() - i * 60_000).toISOString(),
+    };
+  });
+  for (let i = 0; i < rows.length; i += 100)
+    await ctx.db
+      .insertInto('books')
+      .values(rows.slice(i, i + 100))
+      .execute();
+  titles += count;
+  return rows.map((r) => r.id);
+}
+
+const ids = await addTitles(1000);
+const bookId = ids[0] ?? '';
 const small = await app.inject({
   method: 'POST',
   url: `/chapters/book/${bookId}`,
@@ -86,19 +172,82 @@ await app.listen({ host: '127.0.0.1', port: 0 });
 const address = app.server.address();
 const base = typeof address === 'object' && address ? `http://127.0.0.1:${address.port}` : '';
 
-const bare = Fastify({ logger: false });
-bare.get('/', async () => ({ ok: true }));
-await bare.listen({ host: '127.0.0.1', port: 0 });
-const bareAddress = bare.server.address();
+const bareApp = Fastify({ logger: false });
+bareApp.get('/', async () => ({ ok: true }));
+await bareApp.listen({ host: '127.0.0.1', port: 0 });
+const bareAddress = bareApp.server.address();
 const bareBase = typeof bareAddress === 'object' && bareAddress ? `http://127.0.0.1:${bareAddress.port}` : '';
 
-console.log(`Marivel benchmark (${ctx.dbKind}, ${DURATION} s per case, 20 connections, loopback)`);
-await cannon('bare Fastify GET / (reference)', `${bareBase}/`);
-await cannon('GET /books (1,000 titles, gzip)', `${base}/books`, { ...auth, 'accept-encoding': 'gzip' });
-await cannon('GET /books (1,000 titles, plain)', `${base}/books`, auth);
-await cannon('GET /pages-batch/1/10', `${base}/chapters/${chapterId}/pages-batch/1/10`, auth);
-await cannon(`GET clip, Range bytes=1000-9999`, `${base}${audioUrl}`, { range: 'bytes=1000-9999' });
-await bare.close();
+const gzipped = { ...auth, 'accept-encoding': 'gzip' };
+console.log(
+  `Marivel benchmark (${ctx.dbKind}, wrk ${THREADS} threads, ${CONNECTIONS} connections, ${DURATION} s per run, ` +
+    `${REPEAT} pair(s) of runs per case, loopback)`,
+);
+if (!haveWrk()) {
+  console.log('wrk is not installed, so no load was measured. Debian/Ubuntu: apt-get install -y wrk');
+} else {
+  /** Sizes of the reply; the read also makes sure the list is built before it is measured. */
+  const sizes = async () => {
+    const zipped = await fetch(`${base}/books`, { headers: gzipped });
+    // fetch decodes gzip: the size as sent is the header's.
+    const gz = Number(zipped.headers.get('content-length'));
+    await zipped.arrayBuffer();
+    const plain = (await (await fetch(`${base}/books`, { headers: auth })).arrayBuffer()).byteLength;
+    if (zipped.headers.get('content-encoding') !== 'gzip')
+      console.log('note: GET /books did not answer gzip');
+    console.log(
+      `GET /books, ${titles} titles: ${(plain / 1024).toFixed(0)} KB plain, ${(gz / 1024).toFixed(0)} KB gzip`,
+    );
+  };
+  await sizes();
+  bareUrl = `${bareBase}/`;
+  await measure('GET /auth/me', `${base}/auth/me`, auth, null);
+  await measure('GET /books (1,000 titles, gzip)', `${base}/books`, gzipped, 60);
+  await measure('GET /books (1,000 titles, plain)', `${base}/books`, auth, null);
+  await measure(
+    'GET /books (1,000, gzip, 700 KB avatar user)',
+    `${base}/books`,
+    { ...heavyAuth, 'accept-encoding': 'gzip' },
+    60,
+  );
+  await measure('GET pages-batch/1/10', `${base}/chapters/${chapterId}/pages-batch/1/10`, auth, 60);
+  await measure('GET clip, Range bytes=1000-9999', `${base}${audioUrl}`, { range: 'bytes=1000-9999' }, null);
+
+  await addTitles(9000);
+  await sizes();
+  const readOnly = await measure('GET /books (10,000 titles, gzip)', `${base}/books`, gzipped, null);
+
+  // Views arrive while the list is read; the event loop's delay shows what each one costs.
+  let viewsSent = 0;
+  let viewsOk = 0;
+  const views = setInterval(() => {
+    viewsSent += 1;
+    const id = ids[viewsSent % ids.length];
+    fetch(`${base}/books/${id}/views`, { method: 'PATCH', headers: auth })
+      .then(async (r) => {
+        await r.arrayBuffer();
+        if (r.ok) viewsOk += 1;
+      })
+      .catch(() => {});
+  }, 1000 / VIEWS_PER_SECOND);
+  const delay = monitorEventLoopDelay({ resolution: 5 });
+  delay.enable();
+  const withViews = await load(`${base}/books`, gzipped);
+  delay.disable();
+  clearInterval(views);
+  rows.push({
+    title: `GET /books (10,000, gzip) + ${VIEWS_PER_SECOND} views/s`,
+    load: withViews,
+    against: { name: 'read-only', load: readOnly },
+    goal: 80,
+  });
+  report();
+  console.log(
+    `during the views: ${viewsOk} of ${viewsSent} answered; event loop delay p99 ${(delay.percentile(99) / 1e6).toFixed(1)} ms, ` +
+      `max ${(delay.max / 1e6).toFixed(1)} ms`,
+  );
+}
+await bareApp.close();
 
 // Chapter upload: 40 distinct JPEG pages of about 500 KB (800 x 1800 of noise), one JSON body.
 const pages = await Promise.all(

@@ -7,9 +7,9 @@ import Fastify, { type FastifyInstance, type FastifyReply, LogController } from 
 import { configureHashing, RateLimiter, SignInThrottle } from './auth.js';
 import { bookList, COMPRESS_THRESHOLD, channelList } from './catalogue.js';
 import type { Ctx } from './context.js';
-import { openDb } from './db/index.js';
+import { openDb, preparer } from './db/index.js';
 import { MediaSweeper, referencedMedia } from './domain/media_sweep.js';
-import { measureStoredPages } from './domain/pages.js';
+import { ChapterPages, measureStoredPages } from './domain/pages.js';
 import { ApiError, texts } from './errors.js';
 import { MediaStore } from './media/store.js';
 import { authentication } from './plugins/authentication.js';
@@ -25,6 +25,7 @@ import { chaptersRoutes } from './routes/chapters.js';
 import { mediaRoutes } from './routes/media.js';
 import { triggersRoutes } from './routes/triggers.js';
 import { OkReply, replies } from './schemas.js';
+import { Sessions } from './sessions.js';
 import type { Settings } from './settings.js';
 
 export interface MarivelApp {
@@ -61,15 +62,20 @@ function clientErrorHandler(err: NodeJS.ErrnoException, socket: Duplex): void {
 /** Builds the whole server on its storage; `app.inject` drives it in tests. */
 export async function buildApp(settings: Settings): Promise<MarivelApp> {
   configureHashing(settings.hashWorkers);
-  const { db, kind } = await openDb(settings);
+  const opened = await openDb(settings);
+  const { db, kind } = opened;
+  const prepare = preparer(opened);
   const media = new MediaStore(settings.dataDir);
   await media.init();
   const ctx: Ctx = {
     settings,
     db,
     dbKind: kind,
+    prepare,
+    chapterPages: new ChapterPages(prepare),
     media,
     limiter: new RateLimiter(settings.rateLimit.windowMs),
+    sessions: new Sessions(db, prepare, settings.tokenTtlMs),
     throttle: new SignInThrottle(settings.rateLimit.perAccount, settings.rateLimit.windowMs),
     sweeper: new MediaSweeper(db, media, (err) => console.error('media sweep failed', err)),
     catalogue: bookList(db),
@@ -121,10 +127,19 @@ export async function buildApp(settings: Settings): Promise<MarivelApp> {
     if (req.url.includes('%00')) throw new ApiError(404, texts.notFound);
   });
 
+  // A write through this process shows in the very next list read; the lists find what changed.
+  app.addHook('onSend', (req, _reply, payload, done) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      ctx.catalogue.touch();
+      ctx.channelList.touch();
+    }
+    done(null, payload);
+  });
+
   await app.register(bodyTimeouts, { settings });
   await app.register(bodyParsing);
   await app.register(errorReplies);
-  await app.register(authentication, { db, tokenTtlMs: settings.tokenTtlMs });
+  await app.register(authentication, { sessions: ctx.sessions });
 
   // GET /books sends its cached gzip itself when this plugin would choose gzip (see catalogue.ts).
   await app.register(compress, {

@@ -1,14 +1,15 @@
 import type { RateLimiter, SignInThrottle } from './auth.js';
 import type { VersionedList } from './catalogue.js';
-import type { Db } from './db/index.js';
-import type { UserRow } from './db/schema.js';
+import type { Db, Prepare } from './db/index.js';
 import type { MediaSweeper } from './domain/media_sweep.js';
+import type { ChapterPages } from './domain/pages.js';
 import type { MediaStore } from './media/store.js';
+import type { AuthUser, Sessions } from './sessions.js';
 import type { Settings } from './settings.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
-    user: UserRow | null;
+    user: AuthUser | null;
   }
 }
 
@@ -16,13 +17,19 @@ export interface Ctx {
   settings: Settings;
   db: Db;
   dbKind: 'sqlite' | 'postgres';
+  /** Runners of the fixed lookups of hot paths. */
+  prepare: Prepare;
   media: MediaStore;
   /** Removes media no row points to; routes that delete ask it to run. */
   sweeper: MediaSweeper;
   /** Sign-ins and registrations per address; registrations per e-mail. */
   limiter: RateLimiter;
+  /** Valid sign-in tokens, briefly kept in memory. */
+  sessions: Sessions;
   /** Failed sign-ins per account and address. */
   throttle: SignInThrottle;
+  /** Pages of recently read chapters. */
+  chapterPages: ChapterPages;
   /** The cached "GET /books" reply. */
   catalogue: VersionedList;
   /** The cached "GET /channels" reply. */

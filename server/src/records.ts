@@ -3,7 +3,7 @@ import type { PageWithSlices } from './domain/pages.js';
 
 /** JSON forms of the stored rows, with the keys the app reads. */
 
-export function userJson(u: UserRow) {
+export function userJson(u: Omit<UserRow, 'password_hash'>) {
   return {
     id: u.id,
     name: u.name,

@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { hashToken, SignInThrottle } from '../src/auth.js';
-import { ISO, isRussianError, pngB64, signUp, startApp, type TestApp } from './helpers.js';
+import { SESSION_CACHE_MS } from '../src/sessions.js';
+import { ISO, isRussianError, makeAdmin, pngB64, signUp, startApp, type TestApp } from './helpers.js';
 
 describe('accounts', () => {
   let t: TestApp;
@@ -340,6 +342,92 @@ describe('sessions', () => {
       assert.equal((await t.call('GET', '/auth/me', { token: a.token })).status, 401);
       assert.equal((await t.call('POST', '/auth/logout', { token: a.token })).status, 401);
       assert.equal((await t.call('GET', '/auth/me', { token: second.json.token })).status, 200);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('sessions kept briefly in memory', () => {
+  test('sign-out, a ban, a role change and an avatar change take effect on the next request', async () => {
+    const t = await startApp();
+    try {
+      const admin = await signUp(t);
+      await makeAdmin(t.ctx, admin.id);
+      const status = async (method: string, url: string, token: string, body?: unknown) =>
+        (await t.call(method, url, { token, body })).status;
+      /** A fresh account whose session the server has already checked and kept. */
+      const kept = async () => {
+        const a = await signUp(t);
+        for (let i = 0; i < 2; i++) assert.equal(await status('GET', '/books', a.token), 200);
+        return a;
+      };
+
+      const out = await kept();
+      assert.equal(await status('POST', '/auth/logout', out.token), 200);
+      assert.equal(await status('GET', '/books', out.token), 401, 'signed out');
+
+      const banned = await kept();
+      assert.equal(await status('POST', `/admin/users/${banned.id}/ban`, admin.token, {}), 200);
+      assert.equal(await status('GET', '/books', banned.token), 401, 'banned');
+
+      const pictured = await kept();
+      const put = await t.call('PUT', '/auth/me/avatar', {
+        token: pictured.token,
+        body: { avatarBase64: pngB64 },
+      });
+      assert.equal(put.status, 200);
+      const me = await t.call('GET', '/auth/me', { token: pictured.token });
+      assert.equal(me.json.user.avatarBase64, put.json.user.avatarBase64);
+      assert.ok(me.json.user.avatarBase64, 'avatar');
+
+      const promoted = await kept();
+      assert.equal(await status('GET', '/admin/users', promoted.token), 403);
+      await makeAdmin(t.ctx, promoted.id);
+      assert.equal(await status('GET', '/admin/users', promoted.token), 200, 'role');
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('a token written in a transaction that rolls back never signs a request in', async () => {
+    const t = await startApp();
+    try {
+      const a = await signUp(t);
+      const token = 'uncommitted-token-of-a-rolled-back-transaction';
+      let request = null as Promise<{ status: number }> | null;
+      await assert.rejects(
+        t.ctx.db.transaction().execute(async (tx) => {
+          await tx
+            .insertInto('tokens')
+            .values({
+              token_hash: hashToken(token),
+              user_id: a.id,
+              created_at: new Date().toISOString(),
+              expires_at: new Date(Date.now() + 3_600_000).toISOString(),
+            })
+            .execute();
+          request = t.call('GET', '/auth/me', { token });
+          await sleep(20);
+          throw new Error('rolled back');
+        }),
+        /rolled back/,
+      );
+      assert.ok(request);
+      assert.equal((await request).status, 401);
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('a session ended past this server (another process, the database) is refused within the keep time', async () => {
+    const t = await startApp();
+    try {
+      const a = await signUp(t);
+      assert.equal((await t.call('GET', '/auth/me', { token: a.token })).status, 200);
+      await t.ctx.db.deleteFrom('tokens').where('token_hash', '=', hashToken(a.token)).execute();
+      await sleep(SESSION_CACHE_MS + 5);
+      assert.equal((await t.call('GET', '/auth/me', { token: a.token })).status, 401);
     } finally {
       await t.close();
     }

@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { gunzipSync, inflateSync } from 'node:zlib';
 import { buildApp, type MarivelApp } from '../src/app.js';
+import { LIST_CHECK_MS } from '../src/catalogue.js';
 import { type Account, createBook, type Reply, signUp, startApp, type TestApp } from './helpers.js';
 
 type Book = { id: string; title: string; views: number; channelId: string | null };
@@ -47,7 +49,7 @@ describe('cached title list', () => {
   const newChannel = async () =>
     (await call('POST', '/channels', { name: 'Канал', description: '' })).channel.id;
 
-  test('every kind of write to the titles shows in the very next list', async () => {
+  test('every write through this server shows in the very next list, any other within the check time', async () => {
     // Enough titles that the list is past the compression threshold.
     for (let i = 0; i < 5; i++) await createBook(t, owner.token, { description: 'д'.repeat(100) });
     const attachedChannel = async (bookId: string) => {
@@ -60,6 +62,8 @@ describe('cached title list', () => {
       /** Set-up done before the list is cached; its answer goes to the write and the check. */
       prepare?: (bookId: string) => Promise<string>;
       write: (was: Book, prepared: string) => Promise<unknown>;
+      /** Written past this server: seen once the list's check time has passed. */
+      foreign?: boolean;
       check: (now: Book | undefined, was: Book, prepared: string) => void;
     }[] = [
       {
@@ -97,12 +101,14 @@ describe('cached title list', () => {
       },
       {
         name: 'a write straight to the database, past every route',
+        foreign: true,
         write: (b) =>
           t.ctx.db.updateTable('books').set({ title: 'Напрямую' }).where('id', '=', b.id).execute(),
         check: (now) => assert.equal(now?.title, 'Напрямую'),
       },
       {
         name: 'a write by another server process on the same database',
+        foreign: true,
         write: (b) =>
           second.app.inject({
             method: 'PATCH',
@@ -118,6 +124,7 @@ describe('cached title list', () => {
       const was = await find(id);
       assert.ok(was, c.name);
       await c.write(was, prepared);
+      if (c.foreign) await sleep(LIST_CHECK_MS + 5);
       c.check(await find(id), was, prepared);
     }
     // Creation is a write too: the list cached above must not hide the new title.

@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { gunzipSync } from 'node:zlib';
 import sharp from 'sharp';
 import { buildApp, type MarivelApp } from '../src/app.js';
+import { LIST_CHECK_MS } from '../src/catalogue.js';
 import { type Account, isRussianError, pngB64, signUp, startApp, type TestApp } from './helpers.js';
 
 describe('cached channel list', () => {
@@ -23,7 +25,7 @@ describe('cached channel list', () => {
   const names = async () =>
     (await t.call('GET', '/channels', { token: a.token })).json.channels.map((c: { name: string }) => c.name);
 
-  test('is kept between reads and current after every kind of write, whoever writes', async () => {
+  test('is kept between reads; current after every write, within the check time for other writers', async () => {
     for (const n of ['Первый', 'Второй']) {
       assert.equal((await t.call('POST', '/channels', { token: a.token, body: { name: n } })).status, 201);
     }
@@ -36,6 +38,7 @@ describe('cached channel list', () => {
       .set({ name: 'Переименован' })
       .where('name', '=', 'Первый')
       .execute();
+    await sleep(LIST_CHECK_MS + 5);
     assert.deepEqual(await names(), ['Второй', 'Переименован']);
     const other = await second.app.inject({
       method: 'POST',
@@ -44,6 +47,7 @@ describe('cached channel list', () => {
       payload: { name: 'Третий', avatarBase64: pngB64 },
     });
     assert.equal(other.statusCode, 201);
+    await sleep(LIST_CHECK_MS + 5);
     assert.deepEqual(await names(), ['Третий', 'Второй', 'Переименован']);
     const id = other.json().channel.id;
     assert.equal((await t.call('DELETE', `/channels/${id}`, { token: a.token })).status, 200);

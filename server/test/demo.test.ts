@@ -28,7 +28,7 @@ describe('demo content', () => {
   before(async () => {
     t = await startApp({ demoPasswords: { author: 'author-pass', reader: 'reader-pass', admin: null } });
     // The empty list is cached first, so the titles below show that seeding replaced it.
-    assert.equal((await t.ctx.catalogue.snapshot()).json.toString(), '{"books":[]}');
+    assert.equal((await t.ctx.catalogue.snapshot()).json().toString(), '{"books":[]}');
     const note = await seedDemoIfEmpty(t.ctx);
     assert.match(note ?? '', /admin@marivel\.local\s+\S{8,}/, 'the generated admin password is printed');
     assert.doesNotMatch(note ?? '', /reader-pass/, 'given passwords are not printed');

@@ -105,6 +105,8 @@ export async function signUp(t: TestApp, name = 'Тестер'): Promise<Account
 
 export async function makeAdmin(ctx: Ctx, id: string): Promise<void> {
   await ctx.db.updateTable('users').set({ role: 'admin' }).where('id', '=', id).execute();
+  // Written past the routes: the server's brief memory of the user's sessions must not outlive it.
+  ctx.sessions.forgetUser(id);
 }
 
 // Small valid files of each kind.

@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { after, before, describe, test } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
 import sharp from 'sharp';
-import { measureStoredPages } from '../src/domain/pages.js';
+import { CHAPTER_PAGES_MS, measureStoredPages } from '../src/domain/pages.js';
 import { type Account, createBook, isRussianError, signUp, startApp, type TestApp } from './helpers.js';
 
 const picture = (width: number, height: number, format: 'png' | 'jpeg' | 'webp' = 'png') =>
@@ -109,6 +110,15 @@ describe('page sizes and bands', () => {
       .toBuffer();
     assert.deepEqual(stacked, await sharp(tall).raw().toBuffer());
     assert.deepEqual(second.slices, []);
+    // The range and single-page lookups answer the same pages, bands in order.
+    const id = r.json.chapter.id;
+    const range = await t.call('GET', `/chapters/${id}/pages-batch/1/2`, { token: a.token });
+    assert.deepEqual(range.json.pages, pages);
+    assert.deepEqual((await t.call('GET', `/chapters/${id}/pages/1`, { token: a.token })).json, first);
+    assert.deepEqual(
+      (await t.call('GET', `/chapters/${id}/pages-batch/2/5`, { token: a.token })).json.pages,
+      [second],
+    );
   });
 });
 
@@ -159,6 +169,45 @@ describe('sizes of pages stored before they were kept', () => {
     } finally {
       await again.close();
       fs.rmSync(first.ctx.settings.dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('pages kept in memory', () => {
+  test('a deleted chapter or title stops answering pages at once; a deletion elsewhere within the keep time', async () => {
+    const t = await startApp();
+    try {
+      const a = await signUp(t);
+      const cases: {
+        name: string;
+        remove: (chapterId: string, bookId: string) => Promise<unknown>;
+        foreign?: true;
+      }[] = [
+        { name: 'chapter deleted', remove: (c) => t.call('DELETE', `/chapters/${c}`, { token: a.token }) },
+        { name: 'title deleted', remove: (_, b) => t.call('DELETE', `/books/${b}`, { token: a.token }) },
+        {
+          name: 'deleted straight in the database',
+          remove: (c) => t.ctx.db.deleteFrom('chapters').where('id', '=', c).execute(),
+          foreign: true,
+        },
+      ];
+      for (const c of cases) {
+        const bookId = (await createBook(t, a.token)).id;
+        const chapterId = (await upload(t, a.token, bookId, [await picture(5, 6), await picture(7, 8)])).json
+          .chapter.id;
+        const urls = [`/chapters/${chapterId}/pages-batch/1/2`, `/chapters/${chapterId}/pages/2`];
+        for (const url of urls)
+          assert.equal((await t.call('GET', url, { token: a.token })).status, 200, c.name);
+        await c.remove(chapterId, bookId);
+        if (c.foreign) await sleep(CHAPTER_PAGES_MS + 5);
+        for (const url of urls) {
+          const r = await t.call('GET', url, { token: a.token });
+          assert.equal(r.status, 404, `${c.name}: ${url}`);
+          assert.ok(isRussianError(r));
+        }
+      }
+    } finally {
+      await t.close();
     }
   });
 });

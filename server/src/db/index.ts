@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, type SqliteDatabase, SqliteDialect, sql } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, type SqliteDatabase, SqliteDialect, sql } from 'kysely';
 import { Migrator } from 'kysely/migration';
 import pg from 'pg';
 import type { Settings } from '../settings.js';
@@ -13,6 +13,8 @@ export type Db = Kysely<Database>;
 export interface OpenedDb {
   db: Db;
   kind: DbKind;
+  /** The SQLite file kysely runs on; null on PostgreSQL. */
+  sqlite: SQLite.Database | null;
 }
 
 /**
@@ -44,6 +46,7 @@ function withStatementCache(file: SQLite.Database, size = 256): SqliteDatabase {
 export async function openDb(settings: Settings): Promise<OpenedDb> {
   let db: Db;
   let kind: OpenedDb['kind'];
+  let sqlite: SQLite.Database | null = null;
   if (settings.databaseUrl) {
     kind = 'postgres';
     const schema = settings.pgSchema;
@@ -68,6 +71,7 @@ export async function openDb(settings: Settings): Promise<OpenedDb> {
     kind = 'sqlite';
     fs.mkdirSync(settings.dataDir, { recursive: true });
     const file = new SQLite(path.join(settings.dataDir, 'marivel.sqlite'));
+    sqlite = file;
     file.pragma('journal_mode = WAL');
     file.pragma('foreign_keys = ON');
     file.pragma('busy_timeout = 5000');
@@ -91,5 +95,27 @@ export async function openDb(settings: Settings): Promise<OpenedDb> {
     await sql`UPDATE catalogue_version SET version = version + 1`.execute(db);
     await sql`UPDATE channel_list_version SET version = version + 1`.execute(db);
   }
-  return { db, kind };
+  return { db, kind, sqlite };
+}
+
+/** Makes a runner of one query of fixed text, written with `?` placeholders. */
+export type Prepare = <Row>(text: string) => (params: unknown[]) => Promise<Row[]>;
+
+/**
+ * Runners of fixed queries for the lookups every request makes, which kysely would otherwise build
+ * and compile each time. On SQLite the statement is prepared once and run on the file directly,
+ * except while a transaction is open on it: kysely then holds the connection, and the query waits
+ * its turn rather than read rows not yet committed.
+ */
+export function preparer(opened: OpenedDb): Prepare {
+  const { db, kind, sqlite } = opened;
+  return <Row>(text: string) => {
+    let n = 0;
+    const compiled = CompiledQuery.raw(kind === 'postgres' ? text.replace(/\?/g, () => `$${++n}`) : text, []);
+    const viaKysely = async (params: unknown[]) =>
+      (await db.executeQuery<Row>({ ...compiled, parameters: params })).rows;
+    if (!sqlite) return viaKysely;
+    const statement = sqlite.prepare(text);
+    return async (params) => (sqlite.inTransaction ? viaKysely(params) : (statement.all(...params) as Row[]));
+  };
 }

@@ -181,7 +181,58 @@ const migrations = (kind: DbKind): Record<string, Migration> => ({
       }
     },
   },
+  // View counts change far more often than anything else of a title: they get a version of their
+  // own, so a cached list can patch the counts instead of being rebuilt. The column lists must name
+  // every column of "books" but views (a test checks each one).
+  '0006_views_version': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable('catalogue_version')
+        .addColumn('views_version', 'bigint', (c) => c.notNull().defaultTo(0))
+        .execute();
+      const others = BOOK_COLUMNS_BUT_VIEWS.join(', ');
+      if (kind === 'sqlite') {
+        await sql`DROP TRIGGER books_catalogue_update`.execute(db);
+        await sql
+          .raw(
+            `CREATE TRIGGER books_catalogue_update AFTER UPDATE OF ${others} ON books ` +
+              'BEGIN UPDATE catalogue_version SET version = version + 1; END',
+          )
+          .execute(db);
+        await sql`CREATE TRIGGER books_views_update AFTER UPDATE OF views ON books
+          BEGIN UPDATE catalogue_version SET views_version = views_version + 1; END`.execute(db);
+      } else {
+        await sql`DROP TRIGGER books_catalogue ON books`.execute(db);
+        await sql
+          .raw(
+            `CREATE TRIGGER books_catalogue BEFORE INSERT OR DELETE OR TRUNCATE OR UPDATE OF ${others} ` +
+              'ON books FOR EACH STATEMENT EXECUTE FUNCTION catalogue_bump()',
+          )
+          .execute(db);
+        await sql`CREATE FUNCTION catalogue_views_bump() RETURNS trigger LANGUAGE plpgsql AS $$
+          BEGIN UPDATE catalogue_version SET views_version = views_version + 1; RETURN NULL; END $$`.execute(
+          db,
+        );
+        // Same row as the other bump, so writers still lock it before any title row.
+        await sql`CREATE TRIGGER books_views BEFORE UPDATE OF views ON books
+          FOR EACH STATEMENT EXECUTE FUNCTION catalogue_views_bump()`.execute(db);
+      }
+    },
+  },
 });
+
+/** Every column of "books" whose change bumps the catalogue's version. */
+export const BOOK_COLUMNS_BUT_VIEWS = [
+  'id',
+  'user_id',
+  'title',
+  'genres',
+  'type',
+  'description',
+  'cover_path',
+  'channel_id',
+  'created_at',
+] as const;
 
 export function migrationProvider(kind: DbKind): MigrationProvider {
   return {

@@ -93,11 +93,17 @@ export interface ProgressRow {
   updated_at: string;
 }
 
-/** One row (id 1); bumped by the database on every change to "books". */
-export interface CatalogueVersionRow {
+/** One row (id 1); bumped by the database on every change to "channels". */
+export interface ListVersionRow {
   id: number;
   /** A bigint: PostgreSQL answers it as text. */
   version: number | string;
+}
+
+/** One row (id 1) bumped by the database: `version` on every change to "books" but of views alone. */
+export interface CatalogueVersionRow extends ListVersionRow {
+  /** Bumped by every change of view counts. */
+  views_version: number | string;
 }
 
 /** One row (id 1) once the demo content is stored. */
@@ -117,6 +123,6 @@ export interface Database {
   channels: ChannelRow;
   progress: ProgressRow;
   catalogue_version: CatalogueVersionRow;
-  channel_list_version: CatalogueVersionRow;
+  channel_list_version: ListVersionRow;
   demo_seed: DemoSeedRow;
 }

@@ -1,6 +1,7 @@
 import type { Ctx } from '../context.js';
-import type { ChannelRow, UserRow } from '../db/schema.js';
+import type { ChannelRow } from '../db/schema.js';
 import { ApiError, texts } from '../errors.js';
+import type { AuthUser } from '../sessions.js';
 import { assertCanWrite } from './rights.js';
 
 export async function findChannel(ctx: Ctx, id: string): Promise<ChannelRow> {
@@ -10,7 +11,7 @@ export async function findChannel(ctx: Ctx, id: string): Promise<ChannelRow> {
 }
 
 /** The channel, once the user may change it: its owner or an administrator. */
-export async function findWritableChannel(ctx: Ctx, user: UserRow, id: string): Promise<ChannelRow> {
+export async function findWritableChannel(ctx: Ctx, user: AuthUser, id: string): Promise<ChannelRow> {
   const channel = await findChannel(ctx, id);
   assertCanWrite(user, channel.user_id);
   return channel;

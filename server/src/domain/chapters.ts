@@ -1,6 +1,7 @@
 import type { Ctx } from '../context.js';
-import type { ChapterRow, UserRow } from '../db/schema.js';
+import type { ChapterRow } from '../db/schema.js';
 import { ApiError, texts } from '../errors.js';
+import type { AuthUser } from '../sessions.js';
 import { findWritableBook } from './books.js';
 
 export async function findChapter(ctx: Ctx, id: string): Promise<ChapterRow> {
@@ -10,7 +11,7 @@ export async function findChapter(ctx: Ctx, id: string): Promise<ChapterRow> {
 }
 
 /** The chapter, once the user may change its title. */
-export async function findWritableChapter(ctx: Ctx, user: UserRow, id: string): Promise<ChapterRow> {
+export async function findWritableChapter(ctx: Ctx, user: AuthUser, id: string): Promise<ChapterRow> {
   const chapter = await findChapter(ctx, id);
   await findWritableBook(ctx, user, chapter.book_id);
   return chapter;

@@ -1,11 +1,12 @@
 import fs from 'node:fs/promises';
 import type { Ctx } from '../context.js';
-import type { Db } from '../db/index.js';
+import type { Db, Prepare } from '../db/index.js';
 import type { PageRow, PageSliceRow } from '../db/schema.js';
 import { ApiError, texts } from '../errors.js';
 import type { Payload } from '../media/payload.js';
 import { decodePicture, type PictureSize, slicePicture } from '../media/picture.js';
 import { kinds } from '../media/sniff.js';
+import { pageJson } from '../records.js';
 
 /** A page picture checked and stored, with its size and its bands when it is tall. */
 export interface StoredPicture extends PictureSize {
@@ -77,6 +78,133 @@ export async function withSlices(
     byPage.set(page_id, list);
   }
   return pages.map((p) => ({ ...p, slices: byPage.get(p.id) ?? [] }));
+}
+
+interface RangeRow {
+  chapter_id: string;
+  id: string | null;
+  page_number: number | null;
+  image_path: string | null;
+  width: number | null;
+  height: number | null;
+  slice_path: string | null;
+  slice_width: number | null;
+  slice_height: number | null;
+}
+
+const RANGE_SQL = `SELECT c.id AS chapter_id, p.id, p.page_number, p.image_path, p.width, p.height,
+    s.image_path AS slice_path, s.width AS slice_width, s.height AS slice_height
+  FROM chapters c
+  LEFT JOIN pages p ON p.chapter_id = c.id AND p.page_number >= ? AND p.page_number <= ?
+  LEFT JOIN page_slices s ON s.page_id = p.id
+  WHERE c.id = ?
+  ORDER BY p.page_number, s.slice_index`;
+
+/**
+ * The chapter's pages numbered from..to with their bands, in one query that also tells whether the
+ * chapter exists: null when it does not.
+ */
+export function pageRangeLookup(prepare: Prepare) {
+  const query = prepare<RangeRow>(RANGE_SQL);
+  return async (chapterId: string, from: number, to: number): Promise<PageWithSlices[] | null> => {
+    const rows = await query([from, to, chapterId]);
+    if (rows.length === 0) return null;
+    const pages: PageWithSlices[] = [];
+    let page: PageWithSlices | undefined;
+    for (const r of rows) {
+      if (r.id === null || r.page_number === null || r.image_path === null) continue;
+      if (page?.id !== r.id) {
+        page = {
+          id: r.id,
+          page_number: r.page_number,
+          image_path: r.image_path,
+          width: r.width,
+          height: r.height,
+          slices: [],
+        };
+        pages.push(page);
+      }
+      if (r.slice_path !== null && r.slice_width !== null && r.slice_height !== null)
+        page.slices.push({ image_path: r.slice_path, width: r.slice_width, height: r.slice_height });
+    }
+    return pages;
+  };
+}
+
+/**
+ * How long a chapter's pages may be served from memory without looking again. A stored chapter's
+ * pages never change; deleting it here forgets them at once, and a deletion by another process is
+ * seen within this time.
+ */
+export const CHAPTER_PAGES_MS = 1000;
+const MAX_CHAPTERS = 2000;
+const ALL_PAGES: [number, number] = [-2147483648, 2147483647];
+
+interface KeptChapter {
+  /** Each page's reply JSON, by page number, ascending. */
+  pages: { n: number; json: string }[];
+  freshUntil: number;
+}
+
+/** The pages of recently read chapters, serialised, for the page and page-range replies. */
+export class ChapterPages {
+  private readonly kept = new Map<string, KeptChapter>();
+  private readonly loading = new Map<string, Promise<KeptChapter | null>>();
+  private readonly lookup: ReturnType<typeof pageRangeLookup>;
+  private epoch = 0;
+
+  constructor(
+    prepare: Prepare,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.lookup = pageRangeLookup(prepare);
+  }
+
+  /** The JSON of the chapter's pages numbered from..to; null when there is no such chapter. */
+  async range(chapterId: string, from: number, to: number): Promise<string[] | null> {
+    let chapter = this.kept.get(chapterId);
+    if (!chapter || chapter.freshUntil <= this.now()) chapter = (await this.load(chapterId)) ?? undefined;
+    if (!chapter) return null;
+    return chapter.pages.filter((p) => p.n >= from && p.n <= to).map((p) => p.json);
+  }
+
+  /** Chapters were deleted here (one, or all of a title's). */
+  forget(chapterId?: string): void {
+    this.epoch += 1;
+    if (chapterId === undefined) this.kept.clear();
+    else this.kept.delete(chapterId);
+  }
+
+  private load(chapterId: string): Promise<KeptChapter | null> {
+    let pending = this.loading.get(chapterId);
+    if (!pending) {
+      const epoch = this.epoch;
+      pending = this.lookup(chapterId, ...ALL_PAGES)
+        .then((pages) => {
+          if (!pages) {
+            this.kept.delete(chapterId);
+            return null;
+          }
+          const chapter = {
+            pages: pages.map((p) => ({ n: p.page_number, json: JSON.stringify(pageJson(p)) })),
+            freshUntil: this.now() + CHAPTER_PAGES_MS,
+          };
+          // A deletion while this was read may not have been in it.
+          if (epoch === this.epoch) this.remember(chapterId, chapter);
+          return chapter;
+        })
+        .finally(() => this.loading.delete(chapterId));
+      this.loading.set(chapterId, pending);
+    }
+    return pending;
+  }
+
+  private remember(chapterId: string, chapter: KeptChapter): void {
+    this.kept.delete(chapterId);
+    // The least recently loaded goes first (a Map keeps insertion order).
+    if (this.kept.size >= MAX_CHAPTERS) this.kept.delete(this.kept.keys().next().value ?? '');
+    this.kept.set(chapterId, chapter);
+  }
 }
 
 const kindByExt = new Map(Object.values(kinds).map((k) => [k.ext, k]));

@@ -1,16 +1,16 @@
 import type { FastifyRequest } from 'fastify';
-import type { UserRow } from '../db/schema.js';
 import { ApiError, texts } from '../errors.js';
+import type { AuthUser } from '../sessions.js';
 
 /** The signed-in user of a request that passed the token check. */
-export function userOf(req: FastifyRequest): UserRow {
+export function userOf(req: FastifyRequest): AuthUser {
   if (!req.user) throw new ApiError(401, texts.notSignedIn);
   return req.user;
 }
 
-export const isAdmin = (u: UserRow): boolean => u.role === 'admin';
+export const isAdmin = (u: AuthUser): boolean => u.role === 'admin';
 
 /** Owner-or-administrator rule of every write. */
-export function assertCanWrite(u: UserRow, ownerId: string): void {
+export function assertCanWrite(u: AuthUser, ownerId: string): void {
   if (u.id !== ownerId && !isAdmin(u)) throw new ApiError(403, texts.forbidden);
 }

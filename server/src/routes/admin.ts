@@ -51,6 +51,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, 
           if (banned) await tx.deleteFrom('tokens').where('user_id', '=', target.id).execute();
           return updated;
         });
+        ctx.sessions.forgetUser(target.id);
         return { user: adminUserJson(row) };
       },
     );

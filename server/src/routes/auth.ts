@@ -68,6 +68,7 @@ export const authPublicRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (
           .where('id', '=', user.id)
           .where('password_hash', '=', user.password_hash)
           .execute();
+        ctx.sessions.forgetUser(user.id);
       }
       return { token: await issueToken(ctx, user.id), user: userJson(user) };
     },
@@ -101,13 +102,23 @@ export const authPrivateRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async 
   // Ends this session only; the user's other devices stay signed in.
   app.post('/auth/logout', { schema: { response: replies({ 200: OkReply }) } }, async (req) => {
     userOf(req);
-    if (req.tokenHash) await ctx.db.deleteFrom('tokens').where('token_hash', '=', req.tokenHash).execute();
+    if (req.tokenHash) {
+      await ctx.db.deleteFrom('tokens').where('token_hash', '=', req.tokenHash).execute();
+      ctx.sessions.forgetToken(req.tokenHash);
+    }
     return { ok: true };
   });
 
-  app.get('/auth/me', { schema: { response: replies({ 200: UserReply }) } }, async (req) => ({
-    user: userJson(userOf(req)),
-  }));
+  // The avatar is read here only: the token check never loads it.
+  app.get('/auth/me', { schema: { response: replies({ 200: UserReply }) } }, async (req) => {
+    const me = userOf(req);
+    const row = await ctx.db
+      .selectFrom('users')
+      .select('avatar_base64')
+      .where('id', '=', me.id)
+      .executeTakeFirst();
+    return { user: userJson({ ...me, avatar_base64: row?.avatar_base64 ?? null }) };
+  });
 
   app.put(
     '/auth/me/avatar',
@@ -125,6 +136,7 @@ export const authPrivateRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async 
         .where('id', '=', me.id)
         .returningAll()
         .executeTakeFirstOrThrow();
+      ctx.sessions.forgetUser(me.id);
       return { user: userJson(user) };
     },
   );

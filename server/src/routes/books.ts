@@ -98,6 +98,7 @@ export const booksRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, 
       const book = await findWritableBook(ctx, me, req.params.id);
       // Chapters, and their pages, triggers and reading positions, go by the schema's cascades.
       await db.deleteFrom('books').where('id', '=', book.id).execute();
+      ctx.chapterPages.forget();
       ctx.sweeper.schedule();
       return { ok: true };
     },
@@ -107,14 +108,25 @@ export const booksRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, 
     '/books/:id/views',
     { schema: { params: IdParams, response: replies({ 200: BookReply }) } },
     async (req) => {
-      const row = await db
-        .updateTable('books')
-        .set((eb) => ({ views: eb('views', '+', 1) }))
-        .where('id', '=', req.params.id)
-        .returningAll()
-        .executeTakeFirst();
-      if (!row) throw new ApiError(404, texts.bookNotFound);
-      return { book: bookJson(row) };
+      // The count and the version it made, read in one transaction: the cached list patches
+      // this one record without asking the database again.
+      const counted = await db.transaction().execute(async (tx) => {
+        const row = await tx
+          .updateTable('books')
+          .set((eb) => ({ views: eb('views', '+', 1) }))
+          .where('id', '=', req.params.id)
+          .returningAll()
+          .executeTakeFirst();
+        if (!row) return null;
+        const { views_version } = await tx
+          .selectFrom('catalogue_version')
+          .select('views_version')
+          .executeTakeFirstOrThrow();
+        return { row, version: BigInt(views_version) };
+      });
+      if (!counted) throw new ApiError(404, texts.bookNotFound);
+      ctx.catalogue.viewed(counted.row.id, Number(counted.row.views), counted.version);
+      return { book: bookJson(counted.row) };
     },
   );
 

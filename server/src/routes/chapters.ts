@@ -1,15 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
 import type { Ctx } from '../context.js';
 import type { ChapterRow, PageRow, PageSliceRow } from '../db/schema.js';
 import { findBook, findWritableBook } from '../domain/books.js';
 import { findChapter, findWritableChapter } from '../domain/chapters.js';
-import {
-  type PageWithSlices,
-  type StoredPicture,
-  sliceRows,
-  storePagePictures,
-  withSlices,
-} from '../domain/pages.js';
+import { type StoredPicture, sliceRows, storePagePictures, withSlices } from '../domain/pages.js';
 import { userOf } from '../domain/rights.js';
 import { ApiError, texts } from '../errors.js';
 import { acceptPagePicture } from '../media/lifted.js';
@@ -32,6 +27,10 @@ import {
   replies,
 } from '../schemas.js';
 import { newId, nowIso } from '../util.js';
+
+/** Sends JSON already made: a Buffer skips the serializer. */
+const sendReady = (reply: FastifyReply, json: string) =>
+  reply.type('application/json; charset=utf-8').send(Buffer.from(json));
 
 const PAGE_COLUMNS = ['id', 'page_number', 'image_path', 'width', 'height'] as const;
 
@@ -135,6 +134,7 @@ export const chaptersRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (ap
       const chapter = await findWritableChapter(ctx, me, req.params.id);
       // Pages, triggers and reading positions go by the schema's cascades.
       await db.deleteFrom('chapters').where('id', '=', chapter.id).execute();
+      ctx.chapterPages.forget(chapter.id);
       ctx.sweeper.schedule();
       return { ok: true };
     },
@@ -142,37 +142,29 @@ export const chaptersRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (ap
 
   app.get(
     '/chapters/:id/pages/:n',
+    // The replies are the kept pages' ready JSON (a Buffer skips the serializer); the schema documents them.
     { schema: { params: PageParams, response: replies({ 200: PageJson }) } },
-    async (req) => {
-      const page = await db
-        .selectFrom('pages')
-        .select(PAGE_COLUMNS)
-        .where('chapter_id', '=', req.params.id)
-        .where('page_number', '=', Number(req.params.n))
-        .executeTakeFirst();
-      if (!page) {
-        await findChapter(ctx, req.params.id);
-        throw new ApiError(404, texts.pageNotFound);
-      }
-      const [withBands] = await withSlices(db, [page]);
-      return pageJson(withBands as PageWithSlices);
+    async (req, reply) => {
+      const n = Number(req.params.n);
+      const pages = await ctx.chapterPages.range(req.params.id, n, n);
+      if (!pages) throw new ApiError(404, texts.chapterNotFound);
+      const [page] = pages;
+      if (page === undefined) throw new ApiError(404, texts.pageNotFound);
+      return sendReady(reply, page);
     },
   );
 
   app.get(
     '/chapters/:id/pages-batch/:from/:to',
     { schema: { params: BatchParams, response: replies({ 200: PagesReply }) } },
-    async (req) => {
-      const chapter = await findChapter(ctx, req.params.id);
-      const pages = await db
-        .selectFrom('pages')
-        .select(PAGE_COLUMNS)
-        .where('chapter_id', '=', chapter.id)
-        .where('page_number', '>=', Number(req.params.from))
-        .where('page_number', '<=', Number(req.params.to))
-        .orderBy('page_number')
-        .execute();
-      return { pages: (await withSlices(db, pages)).map(pageJson) };
+    async (req, reply) => {
+      const pages = await ctx.chapterPages.range(
+        req.params.id,
+        Number(req.params.from),
+        Number(req.params.to),
+      );
+      if (!pages) throw new ApiError(404, texts.chapterNotFound);
+      return sendReady(reply, `{"pages":[${pages.join(',')}]}`);
     },
   );
 
