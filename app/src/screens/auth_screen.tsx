@@ -1,6 +1,7 @@
 // The sign-in screen: one screen with the sign-in and registration forms behind a two-way toggle.
 // It only collects texts for the session service; on success the root replaces it by itself.
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StatusBar } from 'expo-status-bar';
 import { type ReactNode, useState } from 'react';
 import {

@@ -1,6 +1,7 @@
 // One title: a collapsing cover header, information chips, the description and the chapters.
 // The author of the title and any administrator also manage the title and its chapters here.
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useContext, useEffect, useRef } from 'react';

@@ -1,6 +1,7 @@
 // One voice channel: a collapsing header in its colours, facts, description and the grid of its
 // titles. Its owner and administrators also manage it here: edit, delete, new title, attach, detach.
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useContext, useEffect, useRef, useState } from 'react';

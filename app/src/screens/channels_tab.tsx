@@ -1,6 +1,6 @@
 // Two tabs of the home screen: the voice channels (popular or beginner, filtered by the shared
 // search text) and the studio with its authoring shortcuts. Neither keeps state of its own.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { VoiceChannel } from '../models/voice_channel';

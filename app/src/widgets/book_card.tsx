@@ -1,5 +1,5 @@
 // A title as a portrait cover tile: cover (or its palette gradient), type badge, name, genres, listens.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo } from 'react';

@@ -1,5 +1,5 @@
 // A voice channel as a full-width row: picture (or accent gradient with a microphone), name, badge, subtitle.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo } from 'react';

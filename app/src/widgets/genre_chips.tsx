@@ -1,6 +1,7 @@
 // Small pieces shared by the home feed, the browsing screens and the channels tab:
 // the rounded search field, a section header with an arrow, the selectable chip and the empty texts.
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import {
   Animated,
   Platform,

@@ -1,7 +1,7 @@
 // What a list shows before and instead of its items: grey skeleton cards while it loads, a failure
 // card with "Повторить", and the pull-to-refresh state (with a button in its place on the web,
 // where nothing can be pulled).
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useState } from 'react';
 import {
   ActivityIndicator,

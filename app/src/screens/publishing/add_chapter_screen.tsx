@@ -1,6 +1,6 @@
 // The chapter form: numbers, optional texts and the pages picked from the gallery, previewed and
 // published in one upload whose progress the publish button shows.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';

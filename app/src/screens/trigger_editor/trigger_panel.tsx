@@ -1,7 +1,7 @@
 // The trigger studio's parts that the author touches: the panel at the bottom (the list of triggers
 // with play, locate and delete, the tap-mode chip and the add-on-the-line button) and the round
 // marker drawn on a page at each trigger point.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { alpha, colors, fontSize, radius, spacing } from '../../theme';

@@ -1,6 +1,6 @@
 // The form kit's text field: an outlined, white-filled box with an optional label above, icon and
 // show/hide eye, and the error line under it that the form sets on submit.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type ReactNode, useState } from 'react';
 import {
   type KeyboardTypeOptions,
