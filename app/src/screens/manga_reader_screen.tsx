@@ -1,6 +1,6 @@
 // The reader: one chapter as a continuous strip of pages on a dark background, with its position saved
 // and restored, controls that hide themselves, auto-scroll, and trigger clips sounding under the reading line.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useReducer, useRef } from 'react';
 import {
@@ -27,6 +27,7 @@ import type { RouteParams } from '../shell/routes';
 import { alpha, colors, fontSize, radius, spacing } from '../theme';
 import { errorText, log } from '../utils/log';
 import { AppBar } from '../widgets/form/app_bar';
+import { MaterialIcons } from '../widgets/icons';
 import { PageStrip, PageStripHandle, type StripHandle } from '../widgets/page_strip';
 
 export const SAVE_DELAY_MS = 800;

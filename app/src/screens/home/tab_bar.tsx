@@ -1,11 +1,11 @@
 // The floating brand-red tab bar under the home tabs.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+
 import { memo } from 'react';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 import type { EdgeInsets } from 'react-native-safe-area-context';
 import { useTimedValue } from '../../shell/timed_value';
 import { colors } from '../../theme';
+import { MaterialCommunityIcons, MaterialIcons } from '../../widgets/icons';
 import { noInsets } from './home_layout';
 
 export const TAB_LABELS = ['Главная', 'Топы', 'Озвучка', 'Популярные', 'Профиль'] as const;
