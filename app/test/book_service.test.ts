@@ -159,6 +159,20 @@ describe('a long list', () => {
     }
   });
 
+  test('an earlier load that lands while a later one is still out is shown until the later lands', async () => {
+    fake.json({ books: many('first', 2) });
+    let release: (reply: { json: unknown }) => void = () => undefined;
+    fake.reply(() => new Promise((resolve) => (release = resolve)));
+    const first = service.loadBooks();
+    const second = service.loadBooks();
+    await first;
+    expect(ids(service.books)).toEqual(['first0', 'first1']);
+    release({ json: { books: many('second', 1) } });
+    await second;
+    expect(ids(service.books)).toEqual(['second0']);
+    expect(service.loading.stateOf().status).toBe('loaded');
+  });
+
   test('the views order: most viewed first, ties in list order, kept until the list changes', async () => {
     await loaded(
       bookJson({ id: 'a', views: 5 }),

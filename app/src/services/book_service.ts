@@ -70,6 +70,7 @@ export class BookService extends Notifier {
   // The last plain search: a query that extends it only looks among its hits.
   private _lastSearch: LastSearch | null = null;
   private _loadCount = 0;
+  private _shownLoad = 0;
 
   /** Where the last `loadBooks` stands; its listeners are apart from the list's. */
   readonly loading = new LoadTracker();
@@ -101,8 +102,10 @@ export class BookService extends Notifier {
       const load = ++this._loadCount;
       const reply = await this._api.get('/books');
       const mapped = await this._mapInSlices(readObjectList(reply, 'books'));
-      // A load started meanwhile has the newer list; this one's result is dropped.
-      if (load !== this._loadCount) return;
+      // A list from a load started later is newer: once one is shown, this one is dropped. A later
+      // load still out does not hold this one back.
+      if (load < this._shownLoad) return;
+      this._shownLoad = load;
       this._setBooks(mapped.books, mapped.index);
       this.loading.finish(ticket);
     } catch (e) {
