@@ -1,5 +1,4 @@
 // A title as a portrait cover tile: cover (or its palette gradient), type badge, name, genres, listens.
-
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo } from 'react';

@@ -1,5 +1,4 @@
 // A voice channel as a full-width row: picture (or accent gradient with a microphone), name, badge, subtitle.
-
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo } from 'react';

@@ -1,5 +1,4 @@
 // The floating brand-red tab bar under the home tabs.
-
 import { memo } from 'react';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 import type { EdgeInsets } from 'react-native-safe-area-context';

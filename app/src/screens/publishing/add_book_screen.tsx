@@ -1,5 +1,4 @@
 // The title form: creates a title, or edits one of the author's own when opened with its id.
-
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';

@@ -1,5 +1,4 @@
 // The two channel forms: a new voice channel, and the name, description and avatar of one.
-
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';

@@ -1,5 +1,4 @@
 // What the signed-in author owns: their titles and their voice channels, to open, add and delete.
-
 import type { ComponentProps, ReactNode } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';

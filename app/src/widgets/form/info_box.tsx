@@ -1,5 +1,4 @@
 // The form kit's tinted info box: an icon and a short explanation.
-
 import { StyleSheet, Text, View } from 'react-native';
 import { alpha, colors, fontSize, radius, spacing } from '../../theme';
 import { MaterialIcons } from '../icons';
