@@ -146,20 +146,36 @@ async function main(): Promise<void> {
       await target.loadBooks();
       loads.push(performance.now() - start);
       if (target.books.length !== size) throw new Error('reply did not map');
-      // The gaps between turns of the event loop while only the mapping runs.
-      let last = performance.now();
-      let longest = 0;
-      let running = true;
-      const tick = () => {
-        const now = performance.now();
-        longest = Math.max(longest, now - last);
-        last = now;
-        if (running) setImmediate(tick);
+      // Each slice runs from a yield's message to the next yield's post (or the end).
+      const lengths: number[] = [];
+      let sliceStart = performance.now();
+      const Real = globalThis.MessageChannel;
+      const timedChannel = class {
+        private readonly real = new Real();
+        readonly port2 = {
+          postMessage: (m: unknown) => {
+            lengths.push(performance.now() - sliceStart);
+            this.real.port2.postMessage(m);
+          },
+        };
+        readonly port1 = ((real) => ({
+          close: () => real.port1.close(),
+          set onmessage(handler: () => void) {
+            real.port1.onmessage = () => {
+              sliceStart = performance.now();
+              handler();
+            };
+          },
+        }))(this.real);
       };
-      setImmediate(tick);
-      await (target as unknown as Slicing)._mapInSlices(reply.books);
-      running = false;
-      slices.push(Math.max(longest, performance.now() - last));
+      globalThis.MessageChannel = timedChannel as unknown as typeof MessageChannel;
+      try {
+        await (target as unknown as Slicing)._mapInSlices(reply.books);
+      } finally {
+        globalThis.MessageChannel = Real;
+      }
+      lengths.push(performance.now() - sliceStart);
+      slices.push(Math.max(...lengths));
     }
     console.log(`loadBooks of ${size} titles (${(text.length / 1024 / 1024).toFixed(1)} MiB of JSON):`);
     console.log(`  whole load through the client: ${stats(loads)}`);
