@@ -1,5 +1,6 @@
-// Figures for the two catalogue hot paths: search per keystroke over 5,000 titles, and
-// mapping a 1,000-title "/books" reply. A frame is 16 ms; both should stay far below it.
+// Figures for the catalogue hot paths: search per keystroke over 5,000 and 50,000 titles,
+// mapping a 1,000-title "/books" reply, and loading 1,000 to 50,000 titles in slices (the longest
+// stretch the load holds the thread). A frame is 16 ms; all should stay far below it.
 import './native_stubs';
 import { performance } from 'node:perf_hooks';
 import { Book } from '../src/models/book';
@@ -108,6 +109,78 @@ async function main(): Promise<void> {
   }
   console.log(`  first keystroke after a reload (new records, warm code): ${stats(rebuilds)}`);
   console.log(`  the reload itself (5,000 titles: decoding, mapping, lower-cased fields): ${stats(reloads)}`);
+
+  // Search at 50,000 titles: every keystroke of each word, then erasing it, as in the feed.
+  const large = new BookService(api);
+  fake.json({ books: catalogue(50_000, 21) });
+  await large.loadBooks();
+  if (large.books.length !== 50_000) throw new Error('catalogue did not load');
+  const typing: number[] = [];
+  const firstKeys: number[] = [];
+  for (let round = 0; round < 5; round++) {
+    for (const word of typed) {
+      const steps = Array.from({ length: word.length }, (_, i) => word.slice(0, i + 1));
+      const erasing = steps.slice(0, -1).reverse();
+      for (const [i, query] of [...steps, ...erasing].entries()) {
+        const ms = time(() => (hits += large.search(query).length));
+        (i === 0 ? firstKeys : typing).push(ms);
+      }
+    }
+  }
+  console.log(`search over 50000 titles, ${typing.length + firstKeys.length} keystrokes (goal ≤ 2 ms):`);
+  console.log(`  per keystroke after the first of a word: ${stats(typing)}`);
+  console.log(`  first keystroke of a word (a scan of every title): ${stats(firstKeys)}`);
+
+  // Loading in slices: the whole load, and the longest slice of the mapping (decoding and
+  // parsing the reply come before it, in one piece, in the client).
+  type Slicing = { _mapInSlices(maps: readonly Record<string, unknown>[]): Promise<unknown> };
+  for (const size of [1_000, 10_000, 50_000]) {
+    const reply = { books: catalogue(size, 31) };
+    const text = JSON.stringify(reply);
+    const loads: number[] = [];
+    const slices: number[] = [];
+    for (let round = 0; round < 5; round++) {
+      const target = new BookService(api);
+      fake.reply({ status: 200, text });
+      const start = performance.now();
+      await target.loadBooks();
+      loads.push(performance.now() - start);
+      if (target.books.length !== size) throw new Error('reply did not map');
+      // Each slice runs from a yield's message to the next yield's post (or the end).
+      const lengths: number[] = [];
+      let sliceStart = performance.now();
+      const Real = globalThis.MessageChannel;
+      const timedChannel = class {
+        private readonly real = new Real();
+        readonly port2 = {
+          postMessage: (m: unknown) => {
+            lengths.push(performance.now() - sliceStart);
+            this.real.port2.postMessage(m);
+          },
+        };
+        readonly port1 = ((real) => ({
+          close: () => real.port1.close(),
+          set onmessage(handler: () => void) {
+            real.port1.onmessage = () => {
+              sliceStart = performance.now();
+              handler();
+            };
+          },
+        }))(this.real);
+      };
+      globalThis.MessageChannel = timedChannel as unknown as typeof MessageChannel;
+      try {
+        await (target as unknown as Slicing)._mapInSlices(reply.books);
+      } finally {
+        globalThis.MessageChannel = Real;
+      }
+      lengths.push(performance.now() - sliceStart);
+      slices.push(Math.max(...lengths));
+    }
+    console.log(`loadBooks of ${size} titles (${(text.length / 1024 / 1024).toFixed(1)} MiB of JSON):`);
+    console.log(`  whole load through the client: ${stats(loads)}`);
+    console.log(`  longest slice of the mapping (goal ≤ 8 ms): ${stats(slices)}`);
+  }
 
   // Mapping a 1,000-title reply: from parsed JSON, and the whole loadBooks with decoding.
   const reply = { books: catalogue(1_000, 11) };

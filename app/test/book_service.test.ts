@@ -105,6 +105,91 @@ describe('loadBooks', () => {
   });
 });
 
+describe('a long list', () => {
+  const many = (prefix: string, count: number) =>
+    Array.from({ length: count }, (_, i) => bookJson({ id: `${prefix}${i}`, title: `Том ${i}` }));
+
+  // Every clock reading moves 10 ms on, so the mapping yields after each slice it checks.
+  // `onFirst` runs at the first reading, once the reply has landed and mapping begins.
+  function slowClock(onFirst: () => void = () => undefined): jest.SpyInstance {
+    let now = 0;
+    return jest.spyOn(performance, 'now').mockImplementation(() => {
+      if (now === 0) onFirst();
+      now += 10;
+      return now;
+    });
+  }
+
+  test('is mapped in slices that let other work run; the list lands whole, in server order', async () => {
+    const midway: { books: number; status: string }[] = [];
+    const clock = slowClock(() =>
+      setTimeout(
+        () => midway.push({ books: service.books.length, status: service.loading.stateOf().status }),
+        0,
+      ),
+    );
+    try {
+      const seen = notifications(service);
+      fake.json({ books: many('s', 2000) });
+      await service.loadBooks();
+      // A timer set when mapping began ran before it ended, and saw no half list.
+      expect(midway).toEqual([{ books: 0, status: 'loading' }]);
+      expect(ids(service.books)).toEqual(Array.from({ length: 2000 }, (_, i) => `s${i}`));
+      expect(seen.count).toBe(1);
+      // The search texts were built slice by slice too, index for index with the titles.
+      const expected = ['s199', ...Array.from({ length: 10 }, (_, i) => `s199${i}`)];
+      expect(ids(service.search('ТОМ 199'))).toEqual(expected);
+    } finally {
+      clock.mockRestore();
+    }
+  });
+
+  test('a load that finishes its slices after a newer load is dropped', async () => {
+    const clock = slowClock();
+    try {
+      fake.json({ books: many('old', 300) });
+      const first = service.loadBooks();
+      fake.json({ books: many('new', 2) });
+      const second = service.loadBooks();
+      await Promise.all([first, second]);
+      expect(ids(service.books)).toEqual(['new0', 'new1']);
+      expect(service.loading.stateOf().status).toBe('loaded');
+    } finally {
+      clock.mockRestore();
+    }
+  });
+
+  test('an earlier load that lands while a later one is still out is shown until the later lands', async () => {
+    fake.json({ books: many('first', 2) });
+    let release: (reply: { json: unknown }) => void = () => undefined;
+    fake.reply(() => new Promise((resolve) => (release = resolve)));
+    const first = service.loadBooks();
+    const second = service.loadBooks();
+    await first;
+    expect(ids(service.books)).toEqual(['first0', 'first1']);
+    release({ json: { books: many('second', 1) } });
+    await second;
+    expect(ids(service.books)).toEqual(['second0']);
+    expect(service.loading.stateOf().status).toBe('loaded');
+  });
+
+  test('the views order: most viewed first, ties in list order, kept until the list changes', async () => {
+    await loaded(
+      bookJson({ id: 'a', views: 5 }),
+      bookJson({ id: 'b', views: 9 }),
+      bookJson({ id: 'c', views: 5 }),
+      bookJson({ id: 'd', views: 0 }),
+    );
+    const sorted = service.booksByViews;
+    expect(ids(sorted)).toEqual(['b', 'a', 'c', 'd']);
+    expect(service.booksByViews).toBe(sorted);
+    expect(Object.isFrozen(sorted)).toBe(true);
+    fake.json({ book: bookJson({ id: 'd', views: 50 }) });
+    await service.incrementViews('d');
+    expect(ids(service.booksByViews)).toEqual(['d', 'b', 'a', 'c']);
+  });
+});
+
 describe('queries', () => {
   beforeEach(() =>
     loaded(
@@ -159,6 +244,33 @@ describe('queries', () => {
     fake.json({ books: [bookJson({ id: 'only', title: 'Ночь' })] });
     await service.loadBooks();
     expect(ids(service.search('ночь'))).toEqual(['only']);
+  });
+
+  test('typing on and erasing gives what a fresh search gives; the same text gives the same array', () => {
+    const fresh = (q: string) =>
+      service.books.filter((b) =>
+        [b.title, ...b.genres, b.type, b.description].some((t) => t.toLowerCase().includes(q.toLowerCase())),
+      );
+    for (const q of [
+      'д',
+      'др',
+      'дра',
+      'драм',
+      'дра',
+      'д',
+      'де',
+      'ден',
+      'н',
+      'но',
+      'ноч',
+      'т',
+      'то',
+      'tok',
+      'х',
+    ]) {
+      expect(ids(service.search(q))).toEqual(ids(fresh(q)));
+    }
+    expect(service.search('ночь')).toBe(service.search(' НОЧЬ '));
   });
 
   test('a query cannot match across two fields', () => {

@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Text } from 'react-native';
@@ -9,6 +8,7 @@ import { GenreSelector, genreCounterText } from '../src/widgets/form/genre_selec
 import { Select } from '../src/widgets/form/select';
 import { TextField } from '../src/widgets/form/text_field';
 import { required, useSubmitValidation, validateAll } from '../src/widgets/form/validation';
+import { MaterialIcons } from '../src/widgets/icons';
 
 function Form({ onSubmit }: { onSubmit: (ok: boolean) => void }) {
   const [title, setTitle] = useState('');

@@ -72,6 +72,25 @@ describe('top lists by period', () => {
     expect(ids(_itemsForPeriod(two, period))).toEqual(expected);
   });
 
+  test('ranking matches a stable sort of the whole list, with many ties, with and without a kept order', () => {
+    let seed = 5;
+    const next = () => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed / 2 ** 31;
+    };
+    for (const size of [0, 1, 4, 7, 40]) {
+      const books = Array.from({ length: size }, (_, i) => book(`r${i}`, Math.floor(next() * 5)));
+      const sorted = [...books].sort((a, b) => b.views - a.views);
+      for (const period of ['Дня', 'Месяца']) {
+        const reference = period === 'Месяца' ? [...sorted].reverse() : sorted;
+        expect(ids(_topBooks(books, period))).toEqual(ids(reference.slice(0, 3)));
+        expect(ids(_itemsForPeriod(books, period))).toEqual(ids(reference.slice(0, 6)));
+        expect(ids(_topBooks(books, period, sorted))).toEqual(ids(reference.slice(0, 3)));
+        expect(ids(_itemsForPeriod(books, period, sorted))).toEqual(ids(reference.slice(0, 6)));
+      }
+    }
+  });
+
   test('the given list is not reordered', () => {
     const copy = [...TEN];
     _itemsForPeriod(copy, 'Месяца');

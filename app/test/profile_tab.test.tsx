@@ -1,8 +1,8 @@
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { View } from 'react-native';
 import { type PickedImage, setImagePickerBackend } from '../src/platform/image_picker';
 import { _changeProfileAvatar, ProfileTab, type ProfileTabProps } from '../src/screens/profile_tab';
+import { MaterialCommunityIcons, MaterialIcons } from '../src/widgets/icons';
 import { FakeImagePicker } from './fakes/fake_image_picker';
 import { makeTestApp, renderInShell, userJson } from './render_helpers';
 

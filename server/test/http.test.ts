@@ -366,6 +366,15 @@ describe('web app, CORS, compression', () => {
     fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Marivel</title>');
     fs.mkdirSync(path.join(webDir, 'assets'));
     fs.writeFileSync(path.join(webDir, 'assets', 'app.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(webDir, 'favicon.ico'), 'ico');
+    const hashedJs = path.join(webDir, '_expo', 'static', 'js', 'web');
+    fs.mkdirSync(hashedJs, { recursive: true });
+    fs.writeFileSync(path.join(hashedJs, 'index-0240e48dcfdb1b3315518eac340a3bd9.js'), 'console.log(2)');
+    fs.writeFileSync(
+      path.join(webDir, 'assets', 'close-icon.808e1b1b9b53114ec2838071a7e6daa7@2x.png'),
+      'png',
+    );
+    fs.writeFileSync(path.join(webDir, 'assets', 'Icons.6e435534bd35da5fef04168860a9b8fa.ttf'), 'ttf');
     t = await startApp({ webDir, corsOrigins: ['http://localhost:8081'] });
   });
   after(async () => {
@@ -387,6 +396,31 @@ describe('web app, CORS, compression', () => {
     assert.equal(asset.headers['x-content-type-options'], 'nosniff');
     const missingAsset = await t.call('GET', '/assets/missing.js', { headers: { accept: '*/*' } });
     assert.equal(missingAsset.status, 404);
+  });
+
+  test('hashed files are kept for a year; index.html, the page fallback and unhashed files revalidate', async () => {
+    const html = { accept: 'text/html' };
+    const year = 'public, max-age=31536000, immutable';
+    for (const [url, headers, cache] of [
+      ['/_expo/static/js/web/index-0240e48dcfdb1b3315518eac340a3bd9.js', {}, year],
+      ['/assets/close-icon.808e1b1b9b53114ec2838071a7e6daa7@2x.png', {}, year],
+      ['/assets/Icons.6e435534bd35da5fef04168860a9b8fa.ttf', {}, year],
+      ['/assets/app.js', {}, 'no-cache'],
+      ['/favicon.ico', {}, 'no-cache'],
+      ['/index.html', html, 'no-cache'],
+      ['/', html, 'no-cache'],
+      ['/book/abc', html, 'no-cache'],
+    ] as const) {
+      const r = await t.call('GET', url, { headers });
+      assert.equal(r.status, 200, url);
+      assert.equal(r.headers['cache-control'], cache, url);
+    }
+    // A revalidation of index.html is answered without the body when nothing changed.
+    const first = await t.call('GET', '/index.html', { headers: html });
+    const etag = first.headers.etag;
+    assert.ok(typeof etag === 'string');
+    const again = await t.call('GET', '/index.html', { headers: { ...html, 'if-none-match': etag } });
+    assert.equal(again.status, 304);
   });
 
   test('nothing outside the web folder, and no hidden file in it, can be fetched', async () => {

@@ -1,6 +1,6 @@
 // The administrator's list of users, with a ban or unban button on each one who is not an
 // administrator. It talks to the REST client itself and keeps the list only while it is open.
-import { MaterialIcons } from '@expo/vector-icons';
+
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ApiClient } from '../services/api_client';
@@ -11,6 +11,7 @@ import { useNavigator } from '../shell/navigation';
 import { showNotice } from '../shell/notices';
 import { colors, fontSize, spacing } from '../theme';
 import { AppBar } from '../widgets/form/app_bar';
+import { MaterialIcons } from '../widgets/icons';
 
 const BAN_GREEN = '#2E7D32';
 const BAN_RED = '#C62828';

@@ -1,6 +1,6 @@
 // The sign-in screen: one screen with the sign-in and registration forms behind a two-way toggle.
 // It only collects texts for the session service; on success the root replaces it by itself.
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+
 import { StatusBar } from 'expo-status-bar';
 import { type ReactNode, useState } from 'react';
 import {
@@ -23,6 +23,7 @@ import { useTimedValue } from '../shell/timed_value';
 import { alpha, colors, fontSize, radius, spacing } from '../theme';
 import { PrimaryButton } from '../widgets/form/busy_button';
 import { TextField } from '../widgets/form/text_field';
+import { MaterialCommunityIcons, MaterialIcons } from '../widgets/icons';
 
 const RED = colors.seedRed;
 const HEADER_HEIGHT = 260;

@@ -1,6 +1,6 @@
 // One title: a collapsing cover header, information chips, the description and the chapters.
 // The author of the title and any administrator also manage the title and its chapters here.
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useContext, useEffect, useRef } from 'react';
@@ -20,6 +20,7 @@ import { colors } from '../theme';
 import { log } from '../utils/log';
 import { BookCard } from '../widgets/book_card';
 import { useCollapsingHeader } from '../widgets/collapsing_header';
+import { MaterialCommunityIcons, MaterialIcons } from '../widgets/icons';
 import {
   isPending,
   LoadFailedCard,

@@ -1,6 +1,6 @@
 // One voice channel: a collapsing header in its colours, facts, description and the grid of its
 // titles. Its owner and administrators also manage it here: edit, delete, new title, attach, detach.
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useContext, useEffect, useRef, useState } from 'react';
@@ -31,6 +31,7 @@ import { alpha, argb, colors, fontSize, spacing } from '../theme';
 import { BookCard } from '../widgets/book_card';
 import { withOpacity } from '../widgets/channel_card';
 import { useCollapsingHeader } from '../widgets/collapsing_header';
+import { MaterialCommunityIcons, MaterialIcons } from '../widgets/icons';
 import { _gridCellWidth, GRID_COLUMNS, GRID_ROW_GAP } from './home/book_grid';
 
 export const HEADER_EXPANDED = 200;

@@ -1,6 +1,6 @@
 // Two tabs of the home screen: the voice channels (popular or beginner, filtered by the shared
 // search text) and the studio with its authoring shortcuts. Neither keeps state of its own.
-import { MaterialIcons } from '@expo/vector-icons';
+
 import type { ComponentProps } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { VoiceChannel } from '../models/voice_channel';
@@ -9,6 +9,7 @@ import { useNavigator } from '../shell/navigation';
 import { BOTTOM_FREE_SPACE, colors } from '../theme';
 import { ChannelCard } from '../widgets/channel_card';
 import { EmptySectionMessage, GenreChip, SearchField } from '../widgets/genre_chips';
+import { MaterialIcons } from '../widgets/icons';
 import {
   isPending,
   LoadFailedCard,

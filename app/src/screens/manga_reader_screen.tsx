@@ -1,6 +1,5 @@
 // The reader: one chapter as a continuous strip of pages on a dark background, with its position saved
 // and restored, controls that hide themselves, auto-scroll, and trigger clips sounding under the reading line.
-import { MaterialIcons } from '@expo/vector-icons';
 import { useKeepAwake } from 'expo-keep-awake';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
@@ -32,6 +31,7 @@ import type { RouteParams } from '../shell/routes';
 import { alpha, colors, fontSize, radius, spacing } from '../theme';
 import { errorText, log } from '../utils/log';
 import { AppBar } from '../widgets/form/app_bar';
+import { MaterialIcons } from '../widgets/icons';
 import { PageStrip, PageStripHandle, type StripHandle } from '../widgets/page_strip';
 import { Zoomable } from '../widgets/zoomable';
 

@@ -1,6 +1,6 @@
 // Shown at start-up when a session is stored but the server cannot be reached: the person is told
 // why, can try again, or can go to the sign-in screen.
-import { MaterialIcons } from '@expo/vector-icons';
+
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { OFFLINE_TEXT } from '../services/api_client';
@@ -9,6 +9,7 @@ import { useMountedRef } from '../shell/mounted';
 import { colors, fontSize, spacing } from '../theme';
 import { errorText, log } from '../utils/log';
 import { BusyButton } from '../widgets/form/busy_button';
+import { MaterialIcons } from '../widgets/icons';
 import { useInsets } from './home/home_layout';
 
 export const OFFLINE_TITLE = 'Нет связи с сервером';

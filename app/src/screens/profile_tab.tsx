@@ -1,6 +1,6 @@
 // The profile tab of the home screen: avatar and name, the account menu and a statistics card,
 // and the avatar change flow that the home screen runs when the avatar is tapped.
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+
 import { Image, type ImageSource } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import type { ComponentProps, ReactNode } from 'react';
@@ -12,6 +12,7 @@ import { showBottomSheet } from '../shell/bottom_sheet';
 import { useMountedRef } from '../shell/mounted';
 import { showNotice } from '../shell/notices';
 import { alpha, BOTTOM_FREE_SPACE, colors, fontSize, radius, spacing } from '../theme';
+import { MaterialCommunityIcons, MaterialIcons } from '../widgets/icons';
 
 const brandRed10 = alpha(colors.brandRed, 0.1);
 

@@ -19,6 +19,35 @@ function haystackOf(book: Book): string {
   return text + SEPARATOR + book.type.toLowerCase() + SEPARATOR + book.description.toLowerCase();
 }
 
+// A long list is mapped in slices of about this many milliseconds, each followed by a yield,
+// so a large catalogue never holds a frame back for long.
+const SLICE_MS = 6;
+const SLICE_CHECK_EVERY = 32;
+
+// A fresh macrotask: the browser may paint before it runs. MessageChannel is not clamped the
+// way nested timers are; where it is missing a zero timer does the same job.
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof MessageChannel === 'function') {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        resolve();
+      };
+      channel.port2.postMessage(null);
+    } else {
+      setTimeout(resolve, 0);
+    }
+  });
+}
+
+function byViewsDescending(books: readonly Book[]): readonly Book[] {
+  // Array sort is stable: titles with equal views keep their catalogue order.
+  return Object.freeze([...books].sort((a, b) => b.views - a.views));
+}
+
+type LastSearch = { books: readonly Book[]; query: string; hits: number[]; result: readonly Book[] };
+
 function matchesFieldByField(book: Book, q: string): boolean {
   return (
     book.title.toLowerCase().includes(q) ||
@@ -37,6 +66,11 @@ export class BookService extends Notifier {
   // The haystacks of `_books`, index for index: built with each load (while the reply lands,
   // not on the first keystroke) and kept in step by the single-title changes.
   private _searchIndex: string[] | null = null;
+  private _byViews: { books: readonly Book[]; sorted: readonly Book[] } | null = null;
+  // The last plain search: a query that extends it only looks among its hits.
+  private _lastSearch: LastSearch | null = null;
+  private _loadCount = 0;
+  private _shownLoad = 0;
 
   /** Where the last `loadBooks` stands; its listeners are apart from the list's. */
   readonly loading = new LoadTracker();
@@ -49,6 +83,13 @@ export class BookService extends Notifier {
     return this._books;
   }
 
+  /** `books`, most viewed first (ties in catalogue order); sorted once per list. */
+  get booksByViews(): readonly Book[] {
+    const books = this._books;
+    if (this._byViews?.books !== books) this._byViews = { books, sorted: byViewsDescending(books) };
+    return this._byViews.sorted;
+  }
+
   private _setBooks(next: Book[], nextIndex: string[] | null = null): void {
     this._books = Object.freeze(next);
     this._searchIndex = nextIndex;
@@ -58,9 +99,14 @@ export class BookService extends Notifier {
   async loadBooks(): Promise<void> {
     const ticket = this.loading.begin();
     try {
+      const load = ++this._loadCount;
       const reply = await this._api.get('/books');
-      const books = readObjectList(reply, 'books').map((m) => Book.fromMap(m, this._api.origin));
-      this._setBooks(books, books.map(haystackOf));
+      const mapped = await this._mapInSlices(readObjectList(reply, 'books'));
+      // A list from a load started later is newer: once one is shown, this one is dropped. A later
+      // load still out does not hold this one back.
+      if (load < this._shownLoad) return;
+      this._shownLoad = load;
+      this._setBooks(mapped.books, mapped.index);
       this.loading.finish(ticket);
     } catch (e) {
       log('loadBooks error: ' + errorText(e));
@@ -68,17 +114,46 @@ export class BookService extends Notifier {
     }
   }
 
-  /** Titles whose title, a genre, type or description contains the query (case-insensitive). */
+  private async _mapInSlices(maps: readonly JsonMap[]): Promise<{ books: Book[]; index: string[] }> {
+    const origin = this._api.origin;
+    const books = new Array<Book>(maps.length);
+    const index = new Array<string>(maps.length);
+    let sliceStart = performance.now();
+    for (let i = 0; i < maps.length; i++) {
+      const book = Book.fromMap(maps[i]!, origin);
+      books[i] = book;
+      index[i] = haystackOf(book);
+      if (i % SLICE_CHECK_EVERY === SLICE_CHECK_EVERY - 1 && performance.now() - sliceStart > SLICE_MS) {
+        await nextTask();
+        sliceStart = performance.now();
+      }
+    }
+    return { books, index };
+  }
+
+  /**
+   * Titles whose title, a genre, type or description contains the query (case-insensitive).
+   * The same query over the same list gives the same array object.
+   */
   search(query: string): readonly Book[] {
     const q = query.trim().toLowerCase();
     if (q.length === 0) return this._books;
     const books = this._books;
     if (q.includes(SEPARATOR)) return Object.freeze(books.filter((b) => matchesFieldByField(b, q)));
+    const last = this._lastSearch;
+    if (last !== null && last.books === books && last.query === q) return last.result;
     if (this._searchIndex === null) this._searchIndex = books.map(haystackOf);
     const index = this._searchIndex;
-    const found: Book[] = [];
-    for (let i = 0; i < index.length; i++) if (index[i]!.includes(q)) found.push(books[i]!);
-    return Object.freeze(found);
+    const hits: number[] = [];
+    if (last !== null && last.books === books && q.startsWith(last.query)) {
+      // Every title holding the longer query also holds the shorter one.
+      for (const i of last.hits) if (index[i]!.includes(q)) hits.push(i);
+    } else {
+      for (let i = 0; i < index.length; i++) if (index[i]!.includes(q)) hits.push(i);
+    }
+    const result = Object.freeze(hits.map((i) => books[i]!));
+    this._lastSearch = { books, query: q, hits, result };
+    return result;
   }
 
   booksForUser(userId: string): readonly Book[] {

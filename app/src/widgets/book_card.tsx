@@ -1,11 +1,11 @@
 // A title as a portrait cover tile: cover (or its palette gradient), type badge, name, genres, listens.
-import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Book } from '../models/book';
 import { colors } from '../theme';
+import { MaterialIcons } from './icons';
 
 export const bookCardAspect = 0.66;
 const META_HEIGHT = 16;

@@ -1,11 +1,11 @@
 // A voice channel as a full-width row: picture (or accent gradient with a microphone), name, badge, subtitle.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo } from 'react';
 import { Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import type { VoiceChannel } from '../models/voice_channel';
 import { argb, colors } from '../theme';
+import { MaterialCommunityIcons } from './icons';
 
 /** The same ARGB colour with its opacity replaced by `alpha` (0..1), as a colour text. */
 export function withOpacity(value: number, alpha: number): string {

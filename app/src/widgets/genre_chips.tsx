@@ -1,6 +1,6 @@
 // Small pieces shared by the home feed, the browsing screens and the channels tab:
 // the rounded search field, a section header with an arrow, the selectable chip and the empty texts.
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+
 import {
   Animated,
   Platform,
@@ -15,6 +15,7 @@ import {
 } from 'react-native';
 import { useTimedValue } from '../shell/timed_value';
 import { colors } from '../theme';
+import { MaterialCommunityIcons, MaterialIcons } from './icons';
 
 const hintGrey = '#9A8F8B';
 

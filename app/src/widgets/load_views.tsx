@@ -1,7 +1,7 @@
 // What a list shows before and instead of its items: grey skeleton cards while it loads, a failure
 // card with "Повторить", and the pull-to-refresh state (with a button in its place on the web,
 // where nothing can be pulled).
-import { MaterialIcons } from '@expo/vector-icons';
+
 import { useCallback, useState } from 'react';
 import {
   ActivityIndicator,
@@ -17,6 +17,7 @@ import {
 import type { LoadState } from '../services/load_state';
 import { useMountedRef } from '../shell/mounted';
 import { colors, fontSize, radius, spacing } from '../theme';
+import { MaterialIcons } from './icons';
 
 export const LOADING_LABEL = 'Загрузка…';
 export const RETRY_LABEL = 'Повторить';

@@ -1,7 +1,7 @@
 // One page of the vertical strip: finds its image location, shows a placeholder meanwhile, shows the
 // image at the strip's full width and reports the rendered height once the image has been laid out.
 // A decoded page can carry an overlay drawn in its own coordinates and report taps in them.
-import { MaterialIcons } from '@expo/vector-icons';
+
 import { Image, type ImageLoadEventData } from 'expo-image';
 import { memo, type ReactNode, useEffect, useRef, useState } from 'react';
 import {
@@ -19,6 +19,7 @@ import { afterNextFrame } from '../platform/frames';
 import { useRegistry } from '../services/registry_context';
 import { useMountedRef } from '../shell/mounted';
 import { alpha, colors } from '../theme';
+import { MaterialIcons } from './icons';
 
 /** A page's laid-out size in logical pixels. */
 export interface PageSize {

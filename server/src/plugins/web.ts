@@ -7,6 +7,18 @@ import { texts } from '../errors.js';
 /** Paths that belong to the API; every other GET that accepts HTML gets the web app. */
 const API_PREFIX = /^\/(health|auth|books|chapters|triggers|channels|admin|media)(\/|$|\?)/;
 
+// The build names each bundle and asset after a hash of its content ("index-<hash>.js",
+// "logo.<hash>@2x.png"): such a file never changes, so browsers may keep it for a year. Every
+// other file, index.html above all, is revalidated so a new build is picked up at once.
+const HASHED_NAME = /[.-][0-9a-f]{20,}(@\d+x)?\.[a-z0-9]+$/i;
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+const REVALIDATE = 'no-cache';
+
+/** The Cache-Control of a web file, by its name. */
+export function webCacheControl(filePath: string): string {
+  return HASHED_NAME.test(path.basename(filePath)) ? IMMUTABLE : REVALIDATE;
+}
+
 /** The web build of the app at "/", and the not-found answer of everything else. */
 export const webFiles = fp<{ webDir: string }>(
   async (app, { webDir }) => {
@@ -19,6 +31,8 @@ export const webFiles = fp<{ webDir: string }>(
         wildcard: true,
         index: false,
         dotfiles: 'ignore',
+        cacheControl: false,
+        setHeaders: (res, filePath) => res.setHeader('Cache-Control', webCacheControl(filePath)),
       });
       app.get('/', (_req, reply) => reply.header('Cache-Control', 'no-cache').sendFile('index.html'));
     }

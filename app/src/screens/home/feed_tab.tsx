@@ -1,4 +1,5 @@
 // The feed: search, the trending strip with its genre chips, and the top row.
+import { memo, useCallback } from 'react';
 import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
 import type { Book } from '../../models/book';
 import type { LoadState } from '../../services/load_state';
@@ -77,7 +78,51 @@ export function _HomeTab(p: HomeTabProps) {
 function _sections(p: HomeTabProps, pending: boolean) {
   return (
     <>
-      <SectionHeader title="В тренде сейчас" onArrow={p.onTrendingArrow} />
+      <TrendingSection
+        genres={p.genres}
+        selectedGenre={p.selectedGenre}
+        onGenre={p.onGenre}
+        trending={p.trending}
+        pending={pending}
+        onOpenBook={p.onOpenBook}
+        onArrow={p.onTrendingArrow}
+      />
+      <TopSection
+        periods={p.periods}
+        selectedPeriod={p.selectedPeriod}
+        onPeriod={p.onPeriod}
+        top={p.top}
+        pending={pending}
+        // The strip's own height already leaves room below its cards.
+        flush={pending || p.trending.length > 0}
+        onOpenBook={p.onOpenBook}
+        onArrow={p.onTopArrow}
+      />
+    </>
+  );
+}
+
+// The sections redraw only when their own lists or chips change, not on every keystroke of the
+// search above them.
+const TrendingSection = memo(function TrendingSection(p: {
+  genres: readonly string[];
+  selectedGenre: string;
+  onGenre: (genre: string) => void;
+  trending: readonly Book[];
+  pending: boolean;
+  onOpenBook: (book: Book) => void;
+  onArrow: () => void;
+}) {
+  const { onOpenBook } = p;
+  const renderCard = useCallback(
+    ({ item }: { item: Book }) => (
+      <BookCard book={item} width={STRIP_CARD} onPress={() => onOpenBook(item)} />
+    ),
+    [onOpenBook],
+  );
+  return (
+    <>
+      <SectionHeader title="В тренде сейчас" onArrow={p.onArrow} />
       <ScrollView
         horizontal
         showsHorizontalScrollIndicator={false}
@@ -93,7 +138,7 @@ function _sections(p: HomeTabProps, pending: boolean) {
           />
         ))}
       </ScrollView>
-      {pending ? (
+      {p.pending ? (
         <SkeletonRow
           count={4}
           width={STRIP_CARD}
@@ -105,26 +150,35 @@ function _sections(p: HomeTabProps, pending: boolean) {
           testID="trending-strip"
           horizontal
           data={p.trending}
-          keyExtractor={(b) => b.id}
+          keyExtractor={bookKey}
           showsHorizontalScrollIndicator={false}
           style={[styles.bleed, styles.strip]}
           contentContainerStyle={styles.stripContent}
           ItemSeparatorComponent={_StripGap}
-          renderItem={({ item }) => (
-            <BookCard book={item} width={STRIP_CARD} onPress={() => p.onOpenBook(item)} />
-          )}
+          renderItem={renderCard}
         />
       ) : (
         <EmptySectionMessage message="Пока нет тайтлов в этом жанре" />
       )}
-      {/* The strip's own height already leaves room below its cards. */}
-      <SectionHeader
-        title="Топы"
-        onArrow={p.onTopArrow}
-        style={pending || p.trending.length > 0 ? homeStyles.noTopMargin : undefined}
-      />
+    </>
+  );
+});
+
+const TopSection = memo(function TopSection(p: {
+  periods: readonly string[];
+  selectedPeriod: string;
+  onPeriod: (period: string) => void;
+  top: readonly Book[];
+  pending: boolean;
+  flush: boolean;
+  onOpenBook: (book: Book) => void;
+  onArrow: () => void;
+}) {
+  return (
+    <>
+      <SectionHeader title="Топы" onArrow={p.onArrow} style={p.flush ? homeStyles.noTopMargin : undefined} />
       <_PeriodRow periods={p.periods} selected={p.selectedPeriod} onPeriod={p.onPeriod} />
-      {pending ? (
+      {p.pending ? (
         <SkeletonRow count={3} width={TOP_CARD} height={TOP_CARD / bookCardAspect} style={styles.topRow} />
       ) : p.top.length > 0 ? (
         <View style={styles.topRow} testID="top-row">
@@ -137,7 +191,9 @@ function _sections(p: HomeTabProps, pending: boolean) {
       )}
     </>
   );
-}
+});
+
+const bookKey = (b: Book) => b.id;
 
 function _StripGap() {
   return <View style={{ width: 16 }} />;

@@ -31,21 +31,53 @@ export function _trendingScreenBooks(books: readonly Book[], selectedGenre: stri
   return books.filter((b) => b.genres.includes(selectedGenre));
 }
 
-/** Most-viewed first; the "month" period turns the order round (least-viewed first). */
-function _rankedByPeriod(books: readonly Book[], period: string, count: number): Book[] {
-  const sorted = [...books].sort((a, b) => b.views - a.views);
-  if (period === LEAST_VIEWED_PERIOD) sorted.reverse();
-  return sorted.slice(0, count);
+/**
+ * Most-viewed first; the "month" period turns the order round (least-viewed first). Equal views
+ * keep catalogue order, turned round with the rest for the month. `byViews`, when given, is
+ * `books` already sorted most-viewed first, so no pass over the list is needed.
+ */
+function _rankedByPeriod(
+  books: readonly Book[],
+  period: string,
+  count: number,
+  byViews?: readonly Book[],
+): Book[] {
+  const least = period === LEAST_VIEWED_PERIOD;
+  if (byViews !== undefined && byViews.length === books.length) {
+    return least ? byViews.slice(-count).reverse() : byViews.slice(0, count);
+  }
+  // A pass that keeps the best `count` so far: a few comparisons per title, no copy, no sort.
+  const best: Book[] = [];
+  for (const book of books) {
+    const v = book.views;
+    let at = best.length;
+    // For the most viewed an equal count stays behind the earlier title; for the least viewed
+    // the later title goes in front of it.
+    if (least) while (at > 0 && best[at - 1]!.views >= v) at--;
+    else while (at > 0 && best[at - 1]!.views < v) at--;
+    if (at >= count) continue;
+    best.splice(at, 0, book);
+    if (best.length > count) best.pop();
+  }
+  return best;
 }
 
 /** The feed's top row: at most three titles, ranked by the period's rule. */
-export function _topBooks(visible: readonly Book[], period: string): Book[] {
-  return _rankedByPeriod(visible, period, 3);
+export function _topBooks(visible: readonly Book[], period: string, byViews?: readonly Book[]): Book[] {
+  return _rankedByPeriod(visible, period, 3, byViews);
 }
 
 /** The top screen's grid: at most six titles, ranked by the period's rule. */
-export function _itemsForPeriod(books: readonly Book[], period: string): Book[] {
-  return _rankedByPeriod(books, period, 6);
+export function _itemsForPeriod(books: readonly Book[], period: string, byViews?: readonly Book[]): Book[] {
+  return _rankedByPeriod(books, period, 6, byViews);
+}
+
+/** The sorted order of `visible` when it is the whole catalogue (a search result has none kept). */
+export function _byViewsOf(
+  catalogue: Pick<BookService, 'books' | 'booksByViews'>,
+  visible: readonly Book[],
+): readonly Book[] | undefined {
+  return visible === catalogue.books ? catalogue.booksByViews : undefined;
 }
 
 /** The channels tab's list: the chosen group, filtered by the shared search text as typed. */

@@ -1,5 +1,5 @@
 // The signed-in home: five tabs above a floating brand-red tab bar.
-import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Platform, StyleSheet, View } from 'react-native';
 import type { Book } from '../../models/book';
 import { PERIODS } from '../../models/catalogue';
@@ -13,6 +13,7 @@ import { ProfileTab, useChangeProfileAvatar } from '../profile_tab';
 import { _HomeTab } from './feed_tab';
 import { homeStyles, openBookWith, useInsets } from './home_layout';
 import {
+  _byViewsOf,
   _channelsForTab,
   _homeGenres,
   _topBooks,
@@ -63,12 +64,24 @@ export function HomeScreen() {
 
   const user = auth.user;
   const allBooks = bookService.books;
-  // Derived afresh on every rebuild, from the services' current lists and the screen's own fields.
+  // The search gives the same array for the same text and list, so the lists derived from it
+  // are worked out again only when the list, the text or the chosen chip changes.
   const visible = _visibleBooks(bookService, searchQuery);
-  const trending = _trendingBooks(visible, selectedGenre);
-  const top = _topBooks(visible, topPeriod);
+  const byViews = _byViewsOf(bookService, visible);
+  const trending = useMemo(() => _trendingBooks(visible, selectedGenre), [visible, selectedGenre]);
+  const top = useMemo(() => _topBooks(visible, topPeriod, byViews), [visible, topPeriod, byViews]);
 
   const openBook = useCallback((book: Book) => openBookWith(navigator, book), [navigator]);
+  // The arrows read the text when pressed, so they stay the same functions while it is typed.
+  const searchRef = useRef(searchQuery);
+  searchRef.current = searchQuery;
+  const openTrending = useCallback(
+    () => void navigator.push('Trending', { search: searchRef.current }),
+    [navigator],
+  );
+  const openTop = useCallback(() => void navigator.push('Top', { search: searchRef.current }), [navigator]);
+  const addBook = useCallback(() => void navigator.push('AddBook'), [navigator]);
+  const retryBooks = useCallback(() => void reloadBooks(), [reloadBooks]);
 
   const renderTab = (index: number): ReactNode => {
     switch (index) {
@@ -86,12 +99,12 @@ export function HomeScreen() {
             onPeriod={setTopPeriod}
             top={top}
             onOpenBook={openBook}
-            onTrendingArrow={() => void navigator.push('Trending', { search: searchQuery })}
-            onTopArrow={() => void navigator.push('Top', { search: searchQuery })}
-            onAddBook={() => void navigator.push('AddBook')}
+            onTrendingArrow={openTrending}
+            onTopArrow={openTop}
+            onAddBook={addBook}
             catalogueEmpty={allBooks.length === 0}
             catalogueState={catalogueState}
-            onRetry={() => void reloadBooks()}
+            onRetry={retryBooks}
             refresh={refreshBoth}
           />
         );
@@ -99,11 +112,12 @@ export function HomeScreen() {
         return (
           <TopScreen
             books={visible}
+            byViews={byViews}
             asTab
             onOpen={openBook}
             catalogueEmpty={allBooks.length === 0}
             catalogueState={catalogueState}
-            onRetry={() => void reloadBooks()}
+            onRetry={retryBooks}
             refresh={refreshBooks}
           />
         );

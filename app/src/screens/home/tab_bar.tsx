@@ -1,9 +1,10 @@
 // The floating brand-red tab bar under the home tabs.
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import { memo } from 'react';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 import type { EdgeInsets } from 'react-native-safe-area-context';
 import { useTimedValue } from '../../shell/timed_value';
 import { colors } from '../../theme';
+import { MaterialCommunityIcons, MaterialIcons } from '../../widgets/icons';
 import { noInsets } from './home_layout';
 
 export const TAB_LABELS = ['Главная', 'Топы', 'Озвучка', 'Популярные', 'Профиль'] as const;
@@ -22,7 +23,8 @@ const BAR_ICONS: readonly BarIcon[] = [
 
 const CHANNELS_TAB = 3;
 
-export function _BottomVoiceNavigationBar({
+// Memoised: the home screen redraws on every keystroke of its search, the bar need not.
+export const _BottomVoiceNavigationBar = memo(function _BottomVoiceNavigationBar({
   tabIndex,
   onTap,
   insets = noInsets,
@@ -55,7 +57,7 @@ export function _BottomVoiceNavigationBar({
       ))}
     </View>
   );
-}
+});
 
 function BarItem({
   icon,

@@ -1,5 +1,5 @@
 // The top: six titles ranked by the chosen period, as tab 1 and as a screen pushed from the feed.
-import { useCallback, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import type { Book } from '../../models/book';
 import { PERIODS } from '../../models/catalogue';
@@ -18,10 +18,12 @@ import {
 } from '../../widgets/load_views';
 import { _BookGrid, _gridCellWidth, GRID_CELL_ASPECT, GRID_COLUMNS, useColumnWidth } from './book_grid';
 import { _PeriodRow, homeStyles, openBookWith, useInsets } from './home_layout';
-import { _itemsForPeriod, _visibleBooks } from './home_lists';
+import { _byViewsOf, _itemsForPeriod, _visibleBooks } from './home_lists';
 
 export type TopScreenProps = {
   books: readonly Book[];
+  /** `books` sorted most-viewed first, when the caller keeps that order. */
+  byViews?: readonly Book[];
   asTab: boolean;
   onOpen?: (book: Book) => void;
   /** The whole catalogue is empty (not just the filtered titles). */
@@ -36,6 +38,7 @@ const LOADED: LoadState = { status: 'loaded', error: null };
 
 export function TopScreen({
   books,
+  byViews,
   asTab,
   onOpen,
   catalogueEmpty = books.length === 0,
@@ -47,7 +50,10 @@ export function TopScreen({
   const insets = useInsets();
   const [selectedPeriod, setSelectedPeriod] = useState(PERIODS[0]!);
   const [columnWidth, onLayout] = useColumnWidth();
-  const items = _itemsForPeriod(books, selectedPeriod);
+  const items = useMemo(
+    () => _itemsForPeriod(books, selectedPeriod, byViews),
+    [books, selectedPeriod, byViews],
+  );
   const open = onOpen ?? ((book: Book) => openBookWith(navigator, book));
   const cellWidth = _gridCellWidth(columnWidth);
   const pending = catalogueEmpty && isPending(catalogueState);
@@ -100,9 +106,11 @@ export function TopRouteScreen({ params }: { params: RouteParams['Top'] }) {
   const state = useLoadState(bookService.loading);
   const reload = useCallback(() => registry.books.loadBooks(), [registry]);
   const refresh = useRefresh(reload);
+  const books = _visibleBooks(bookService, params.search);
   return (
     <TopScreen
-      books={_visibleBooks(bookService, params.search)}
+      books={books}
+      byViews={_byViewsOf(bookService, books)}
       asTab={false}
       catalogueEmpty={bookService.books.length === 0}
       catalogueState={state}

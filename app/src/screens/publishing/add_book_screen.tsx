@@ -1,5 +1,4 @@
 // The title form: creates a title, or edits one of the author's own when opened with its id.
-import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
@@ -21,6 +20,7 @@ import { InfoBox } from '../../widgets/form/info_box';
 import { Select } from '../../widgets/form/select';
 import { TextField } from '../../widgets/form/text_field';
 import { required, useSubmitValidation } from '../../widgets/form/validation';
+import { MaterialIcons } from '../../widgets/icons';
 import { FormLayout } from './form_layout';
 
 export const COVER_PICK = { maxWidth: 800, maxHeight: 1200, quality: 0.85 } as const;

@@ -1,6 +1,6 @@
 // The chapter form: numbers, optional texts and the pages picked from the gallery, previewed and
 // published in one upload whose progress the publish button shows.
-import { MaterialIcons } from '@expo/vector-icons';
+
 import { Image } from 'expo-image';
 import { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -18,6 +18,7 @@ import { base64ImageSource } from '../../utils/base64_image';
 import { PrimaryButton } from '../../widgets/form/busy_button';
 import { TextField } from '../../widgets/form/text_field';
 import { useSubmitValidation, type Validator } from '../../widgets/form/validation';
+import { MaterialIcons } from '../../widgets/icons';
 import { FormLayout } from './form_layout';
 
 export const PAGE_PICK = { maxWidth: 1400, quality: 0.9 } as const;

@@ -1,5 +1,4 @@
 // The two channel forms: a new voice channel, and the name, description and avatar of one.
-import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
@@ -16,6 +15,7 @@ import { base64ImageSource, type ImageUriSource } from '../../utils/base64_image
 import { BusyButton } from '../../widgets/form/busy_button';
 import { TextField } from '../../widgets/form/text_field';
 import { required, useSubmitValidation } from '../../widgets/form/validation';
+import { MaterialIcons } from '../../widgets/icons';
 import { FormLayout } from './form_layout';
 
 export const AVATAR_PICK = { maxWidth: 512, maxHeight: 512, quality: 0.75 } as const;

@@ -1,5 +1,4 @@
 // What the signed-in author owns: their titles and their voice channels, to open, add and delete.
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import type { ComponentProps, ReactNode } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -17,6 +16,7 @@ import { alpha, colors, fontSize, radius, spacing } from '../../theme';
 import { BookCard } from '../../widgets/book_card';
 import { ChannelCard } from '../../widgets/channel_card';
 import { AppBar } from '../../widgets/form/app_bar';
+import { MaterialCommunityIcons, MaterialIcons } from '../../widgets/icons';
 
 const COLUMNS = 2;
 

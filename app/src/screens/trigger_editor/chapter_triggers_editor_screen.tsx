@@ -1,7 +1,7 @@
 // The trigger studio: a chapter's pages as the reader's strip with a red line across it and a marker on
 // every trigger point; the author places triggers by tapping a page or on the line, picks a clip and a
 // caption for each, and hears, finds and deletes them from the panel below.
-import { MaterialIcons } from '@expo/vector-icons';
+
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import {
@@ -29,6 +29,7 @@ import { alpha, colors, fontSize, spacing } from '../../theme';
 import { encodeBase64 } from '../../utils/base64';
 import { errorText, log } from '../../utils/log';
 import { type PageHeights, PageLayout } from '../../utils/page_layout';
+import { MaterialIcons } from '../../widgets/icons';
 import { type AnimateOptions, easeOut, PageStrip, PageStripHandle } from '../../widgets/page_strip';
 import { askLabel } from './caption_dialog';
 import { MARKER_SIZE, TriggerMarker, TriggerPanel } from './trigger_panel';

@@ -1,10 +1,11 @@
 // The trigger studio's parts that the author touches: the panel at the bottom (the list of triggers
 // with play, locate and delete, the tap-mode chip and the add-on-the-line button) and the round
 // marker drawn on a page at each trigger point.
-import { MaterialIcons } from '@expo/vector-icons';
+
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { alpha, colors, fontSize, radius, spacing } from '../../theme';
+import { MaterialIcons } from '../../widgets/icons';
 
 export const PANEL_SURFACE = '#1A1A1A';
 export const PANEL_LIST_HEIGHT = 168;

@@ -1,9 +1,10 @@
 // The form kit's app bar: a back arrow when there is somewhere to go back to, the title, and an
 // optional slot at the right; it keeps clear of the Android status bar.
-import { MaterialIcons } from '@expo/vector-icons';
+
 import type { ReactNode } from 'react';
 import { Platform, Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { colors, fontSize, spacing } from '../../theme';
+import { MaterialIcons } from '../icons';
 
 const statusBarInset = Platform.OS === 'android' ? (StatusBar.currentHeight ?? 0) : 0;
 

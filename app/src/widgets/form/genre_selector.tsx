@@ -1,9 +1,10 @@
 // The genre multi-select of the title form: the catalogue as toggle chips under a counter. It holds
 // no state: every toggle hands a new set to the owner.
-import { MaterialIcons } from '@expo/vector-icons';
+
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { GENRE_CATALOGUE } from '../../models/catalogue';
 import { alpha, colors, fontSize, radius, spacing } from '../../theme';
+import { MaterialIcons } from '../icons';
 
 export interface GenreSelectorProps {
   /** Kept in insertion order; names outside the catalogue count but have no chip. */

@@ -1,7 +1,7 @@
 // The form kit's tinted info box: an icon and a short explanation.
-import { MaterialIcons } from '@expo/vector-icons';
 import { StyleSheet, Text, View } from 'react-native';
 import { alpha, colors, fontSize, radius, spacing } from '../../theme';
+import { MaterialIcons } from '../icons';
 
 export function InfoBox({ text }: { text: string }) {
   return (

@@ -1,9 +1,10 @@
 // The form kit's single-choice select: a labelled box showing the chosen entry that opens the list of
 // entries in place; choosing one closes it.
-import { MaterialIcons } from '@expo/vector-icons';
+
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { alpha, colors, fontSize, radius, spacing } from '../../theme';
+import { MaterialIcons } from '../icons';
 
 export interface SelectOption<T> {
   label: string;

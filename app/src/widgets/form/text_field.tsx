@@ -1,6 +1,6 @@
 // The form kit's text field: an outlined, white-filled box with an optional label above, icon and
 // show/hide eye, and the error line under it that the form sets on submit.
-import { MaterialIcons } from '@expo/vector-icons';
+
 import { type ReactNode, useState } from 'react';
 import {
   type KeyboardTypeOptions,
@@ -13,6 +13,7 @@ import {
   View,
 } from 'react-native';
 import { alpha, colors, fontSize, radius, spacing } from '../../theme';
+import { MaterialIcons } from '../icons';
 
 // Browsers draw a focus ring around inputs; the coloured border already marks the field.
 const webNoFocusRing = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;

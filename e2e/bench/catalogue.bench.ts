@@ -1,0 +1,244 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { type Page, test } from '@playwright/test';
+import { DEMO, DEMO_PASSWORD } from '../helpers';
+
+// The catalogue at scale in the browser: a server per size with 10,000 or 50,000 seeded titles,
+// then sign-in to feed (the press of "Войти" until the trending strip is painted) and
+// keystroke-to-paint in the feed's search (a key's event until the frame after it is painted),
+// each as is and with the CPU slowed down 4× (roughly a mid-range phone). Prints; never fails.
+
+const repoRoot = path.resolve(__dirname, '..', '..');
+// MARIVEL_BENCH_SIZES picks sizes ("10000"); MARIVEL_BENCH_PROFILE names a folder for CPU profiles
+// of the first round as is (open them in Chromium's DevTools, Performance panel).
+const SIZES = (process.env.MARIVEL_BENCH_SIZES ?? '10000,50000').split(',').map(Number);
+const GOALS: Record<number, { keystroke: number; signIn: number | null }> = {
+  10000: { keystroke: 16, signIn: 600 },
+  50000: { keystroke: 33, signIn: null },
+};
+const WORDS = ['тень', 'город', 'ветер', 'сердце', 'клинок', 'звезда', 'школа', 'дракон', 'море', 'ночь'];
+const GENRES = ['Романтика', 'Фантастика', 'Драма', 'Экшен', 'Школа', 'Приключения', 'Комедия'];
+const TYPES = ['Манга', 'Манхва', 'Вебтун'];
+// Typed one key at a time, then erased: narrowing, widening and a query with no hits.
+const TYPED = ['сердце', 'ночь 12', 'zzz'];
+
+type Sqlite = {
+  prepare(sql: string): { run(...args: unknown[]): unknown; get(...args: unknown[]): unknown };
+  transaction(fn: () => void): () => void;
+  close(): void;
+};
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+type Server = { url: string; process: ChildProcess; dataDir: string };
+
+async function startServer(dataDir: string): Promise<Server> {
+  const webDir = process.env.MARIVEL_E2E_WEB_DIR ?? path.join(repoRoot, 'app', 'dist');
+  if (!existsSync(path.join(webDir, 'index.html'))) throw new Error('run `npm run build:web -w app` first');
+  const port = await freePort();
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(repoRoot, 'server', 'src', 'main.ts')],
+    {
+      cwd: path.join(repoRoot, 'server'),
+      env: {
+        ...process.env,
+        MARIVEL_HOST: '127.0.0.1',
+        MARIVEL_PORT: String(port),
+        MARIVEL_DATA_DIR: dataDir,
+        MARIVEL_WEB_DIR: webDir,
+        MARIVEL_DEMO: '1',
+        MARIVEL_DEMO_PASSWORD: DEMO_PASSWORD,
+        MARIVEL_AUTH_RATE_PER_ADDRESS: '100000',
+        MARIVEL_AUTH_RATE_PER_ACCOUNT: '100000',
+        MARIVEL_SCRYPT_COST: '1024',
+        MARIVEL_LOG: '0',
+      },
+      stdio: 'ignore',
+    },
+  );
+  const url = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 90_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
+    try {
+      if ((await fetch(url + '/health')).ok) return { url, process: child, dataDir };
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  child.kill('SIGTERM');
+  throw new Error('server did not answer /health in time');
+}
+
+async function stopServer(server: Server): Promise<void> {
+  await new Promise<void>((resolve) => {
+    if (server.process.exitCode !== null) return resolve();
+    server.process.once('exit', () => resolve());
+    server.process.kill('SIGTERM');
+  });
+}
+
+/** Adds `count` titles by the demo author straight into the server's database. */
+function seed(dataDir: string, count: number): void {
+  const requireFromServer = createRequire(path.join(repoRoot, 'server', 'package.json'));
+  const SQLite = requireFromServer('better-sqlite3') as new (file: string) => Sqlite;
+  const db = new SQLite(path.join(dataDir, 'marivel.sqlite'));
+  try {
+    const author = db.prepare('SELECT id FROM users WHERE email = ?').get(DEMO.author) as { id: string };
+    const insert = db.prepare(
+      'INSERT INTO books (id, user_id, title, genres, type, description, cover_path, channel_id, views, created_at) ' +
+        'VALUES (?, ?, ?, ?, ?, ?, NULL, NULL, ?, ?)',
+    );
+    let s = 12345;
+    const next = () => {
+      s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
+      return s / 2 ** 32;
+    };
+    const pick = <T>(list: readonly T[]) => list[Math.floor(next() * list.length)]!;
+    const phrase = (n: number) => Array.from({ length: n }, () => pick(WORDS)).join(' ');
+    db.transaction(() => {
+      for (let i = 0; i < count; i++) {
+        insert.run(
+          randomUUID(),
+          author.id,
+          `${phrase(2)} ${i}`,
+          JSON.stringify([pick(GENRES), pick(GENRES)]),
+          pick(TYPES),
+          `${phrase(20)}.`,
+          Math.floor(next() * 2_000_000),
+          new Date(Date.UTC(2024, 0, 1) + i * 60_000).toISOString(),
+        );
+      }
+    })();
+  } finally {
+    db.close();
+  }
+}
+
+function stats(samples: number[]): string {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
+  return `median ${at(0.5).toFixed(1)} ms, p95 ${at(0.95).toFixed(1)} ms, max ${sorted[sorted.length - 1]!.toFixed(1)} ms (${sorted.length})`;
+}
+
+/** Signs in through the form; the time from the press of "Войти" until the feed's strip is painted. */
+async function signInToFeed(page: Page): Promise<number> {
+  await page.goto('/');
+  await page.getByPlaceholder('Email').waitFor();
+  await page.getByRole('tab', { name: 'Вход' }).click();
+  await page.getByPlaceholder('Email').fill(DEMO.reader);
+  await page.getByPlaceholder('Пароль', { exact: true }).fill(DEMO_PASSWORD);
+  await page.evaluate(() => {
+    const w = window as unknown as { __feedAt?: Promise<number> };
+    w.__feedAt = new Promise<number>((resolve) => {
+      let pressed = 0;
+      document.addEventListener('click', () => (pressed = performance.now()), { capture: true, once: true });
+      const observer = new MutationObserver(() => {
+        if (pressed === 0 || !document.querySelector('[data-testid="trending-strip"]')) return;
+        observer.disconnect();
+        // The frame that shows the strip: its animation-frame callback, then the task after the paint.
+        requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - pressed), 0));
+      });
+      observer.observe(document.body, { childList: true, subtree: true });
+    });
+  });
+  await page.getByRole('button', { name: 'Войти' }).click();
+  return page.evaluate(() => (window as unknown as { __feedAt: Promise<number> }).__feedAt);
+}
+
+/** Types each query a key at a time and erases it; one figure per key, from its event to the next paint. */
+async function keystrokes(page: Page): Promise<number[]> {
+  const field = page.getByTestId('feed-search');
+  await field.click();
+  await page.evaluate(() => {
+    const w = window as unknown as { __keys: number[] };
+    w.__keys = [];
+    document.addEventListener(
+      'keydown',
+      (e) => {
+        const at = e.timeStamp;
+        requestAnimationFrame(() => setTimeout(() => w.__keys.push(performance.now() - at), 0));
+      },
+      { capture: true },
+    );
+  });
+  for (const query of TYPED) {
+    for (const key of query) {
+      await page.keyboard.type(key);
+      await page.waitForTimeout(120);
+    }
+    for (let i = 0; i < query.length; i++) {
+      await page.keyboard.press('Backspace');
+      await page.waitForTimeout(120);
+    }
+  }
+  await page.waitForTimeout(300);
+  return page.evaluate(() => (window as unknown as { __keys: number[] }).__keys);
+}
+
+for (const size of SIZES) {
+  test(`catalogue of ${size.toLocaleString('en')} titles: sign-in to feed and keystroke-to-paint`, async ({
+    browser,
+  }) => {
+    test.skip(process.env.MARIVEL_BENCH !== '1', 'set MARIVEL_BENCH=1 to measure');
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'marivel-bench-'));
+    let server = await startServer(dataDir);
+    try {
+      // The first start lays out the tables and the demo accounts; the titles go in between.
+      await stopServer(server);
+      seed(dataDir, size);
+      server = await startServer(dataDir);
+      const goal = GOALS[size]!;
+      const lines = [`catalogue of ${size} titles (Chromium, 390 × 844):`];
+      for (const rate of [1, 4]) {
+        const signIns: number[] = [];
+        const keys: number[] = [];
+        for (let round = 0; round < 3; round++) {
+          const context = await browser.newContext({ baseURL: server.url });
+          const page = await context.newPage();
+          const cdp = await context.newCDPSession(page);
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+          const profileDir = round === 0 && rate === 1 ? process.env.MARIVEL_BENCH_PROFILE : undefined;
+          if (profileDir) {
+            await cdp.send('Profiler.enable');
+            await cdp.send('Profiler.start');
+          }
+          signIns.push(await signInToFeed(page));
+          keys.push(...(await keystrokes(page)));
+          if (profileDir) {
+            const { profile } = await cdp.send('Profiler.stop');
+            mkdirSync(profileDir, { recursive: true });
+            writeFileSync(path.join(profileDir, `catalogue-${size}.cpuprofile`), JSON.stringify(profile));
+          }
+          await context.close();
+        }
+        const cpu = rate === 1 ? 'CPU as is' : `CPU ${rate}× slower`;
+        const keyGoal = rate === 1 ? ` (goal ≤ ${goal.keystroke} ms median)` : '';
+        const signInGoal = rate === 1 && goal.signIn !== null ? ` (goal ≤ ${goal.signIn} ms)` : '';
+        lines.push(`  ${cpu}: sign-in to feed ${stats(signIns)}${signInGoal}`);
+        lines.push(`  ${cpu}: keystroke-to-paint ${stats(keys)}${keyGoal}`);
+      }
+      console.log(lines.join('\n'));
+    } finally {
+      await stopServer(server);
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+}
