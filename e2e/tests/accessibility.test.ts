@@ -1,5 +1,17 @@
 import type { Page } from '@playwright/test';
-import { expect, expectAccessible, saveArtifact, signInAsReader, test } from '../helpers';
+import {
+  DEMO,
+  DEMO_PASSWORD,
+  expect,
+  expectAccessible,
+  saveArtifact,
+  serverUrl,
+  signInAsAdmin,
+  signInAsAuthor,
+  signInAsReader,
+  signOut,
+  test,
+} from '../helpers';
 
 // Screens no other browser test checks for accessibility, and the main screens with text 1.3 times
 // its size, as a person with larger system text would see them.
@@ -84,4 +96,50 @@ test('at 1.3 times the text size no button label is cut off', async ({ page }) =
     await page.reload();
     await expect(page.getByTestId(name === 'title' ? 'book-detail' : 'home-screen')).toBeVisible();
   }
+});
+
+test('at 1.3 times the text size the authoring screens and the admin panel cut off no button label', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  const login = (await (
+    await fetch(`${serverUrl()}/auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: DEMO.author, password: DEMO_PASSWORD }),
+    })
+  ).json()) as { token: string };
+  const channels = (await (
+    await fetch(`${serverUrl()}/channels`, { headers: { Authorization: `Bearer ${login.token}` } })
+  ).json()) as { channels: { id: string }[] };
+  const check = async (name: string, ready: () => Promise<void>) => {
+    await ready();
+    await page.waitForTimeout(400);
+    await scaleText(page, 1.3);
+    await saveArtifact(page, `text-1.3-${name}`);
+    expect(await clippedButtons(page), `cut-off labels on ${name}`).toEqual([]);
+  };
+  const byAddress = (path: string, testId: string) => async () => {
+    await page.goto(`${serverUrl()}/${path}`);
+    await expect(page.getByTestId(testId).first()).toBeVisible();
+  };
+
+  await signInAsAuthor(page);
+  await check('add-book', byAddress('new-book', 'add-book-screen'));
+  await check('create-channel', byAddress('new-channel', 'create-channel-screen'));
+  await check('my-books', byAddress('my-books', 'app-bar-add'));
+  await check('my-channels', byAddress('my-channels', 'app-bar-add'));
+  await check('channel-detail', byAddress(`channel/${channels.channels[0]!.id}`, 'channel-detail'));
+  await check('trigger-editor', async () => {
+    await page.goto(serverUrl());
+    await expect(page.getByTestId('home-screen')).toBeVisible();
+    await openTitle(page);
+    await page.getByTestId('book-detail').getByText('Триггер', { exact: true }).first().click();
+    await expect(page.getByTestId('trigger-count')).toBeVisible();
+  });
+
+  await page.goto(serverUrl());
+  await signOut(page);
+  await signInAsAdmin(page);
+  await check('admin', byAddress('admin-panel', 'admin-panel'));
 });

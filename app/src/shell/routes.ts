@@ -41,5 +41,6 @@ export const ROUTE_PATHS: { readonly [R in RouteName]: string } = {
   MyChannels: 'my-channels',
   ChapterTriggersEditor: 'chapter/:chapterId/triggers',
   ChannelDetail: 'channel/:channelId',
-  AdminPanel: 'admin',
+  // Not "admin": that prefix is the API's, so a reload there would get JSON instead of the app.
+  AdminPanel: 'admin-panel',
 };
