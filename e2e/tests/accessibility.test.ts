@@ -56,13 +56,13 @@ async function clippedButtons(page: Page): Promise<string[]> {
   });
 }
 
-test('the reader passes the accessibility check outside its page strip', async ({ page }) => {
+test('the reader passes the accessibility check, its page strip included', async ({ page }) => {
   await signInAsReader(page);
   await openTitle(page);
   await page.getByTestId('book-detail').getByRole('button', { name: 'Читать' }).first().click();
   await expect(page.getByTestId('reader-strip')).toBeVisible();
-  // The strip and its tiles belong to the reader's own work; everything around them is checked here.
-  await expectAccessible(page, 'the reader', ['[data-testid="reader-strip"]']);
+  await expect(page.getByTestId('page-tile-1').getByTestId('page-image')).toBeVisible();
+  await expectAccessible(page, 'the reader');
 });
 
 test('at 1.3 times the text size no button label is cut off', async ({ page }) => {

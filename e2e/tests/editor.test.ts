@@ -46,8 +46,6 @@ async function openTitle(page: Page) {
 }
 
 const strip = (page: Page) => page.getByTestId('editor-strip');
-// The page pictures are drawn by the shared page tile, which another change is reworking.
-const PAGE_IMAGES = ['[data-testid="page-image"]'];
 const tile = (page: Page, n: number) => page.getByTestId(`page-tile-${n}`);
 
 /** The centres of the markers on a page, in the browser window's coordinates. */
@@ -132,7 +130,7 @@ test('the author voices a point on page 2, hears it, finds it, a reader hears it
   );
   const before = await countOf(page);
   await expect(page.getByText(`Триггеры (${before})`)).toBeVisible();
-  await expectAccessible(page, 'the trigger editor', PAGE_IMAGES);
+  await expectAccessible(page, 'the trigger editor');
 
   // Tap a point of page 2, 120 px below its top and 30 % in from its left edge.
   await bringPageTop(page, 2, 40);
@@ -146,7 +144,7 @@ test('the author voices a point on page 2, hears it, finds it, a reader hears it
   await expect(page.getByText('Подпись триггера')).toBeVisible();
   await expect(page.getByText('Файл: door.wav')).toBeVisible();
   await expect(page.getByRole('dialog', { name: 'Подпись триггера' })).toBeVisible();
-  await expectAccessible(page, 'the caption dialog', PAGE_IMAGES);
+  await expectAccessible(page, 'the caption dialog');
   await page.getByPlaceholder('Реплика, звук… (необязательно)').fill(`  ${CAPTION} `);
 
   const created = page.waitForResponse(
@@ -183,7 +181,7 @@ test('the author voices a point on page 2, hears it, finds it, a reader hears it
   await expect(row(page, CAPTION)).toBeVisible();
   await expect(row(page, CAPTION)).toContainText(/Стр\. 2 · \d+% вниз/);
   await saveArtifact(page, 'editor-panel-open-390');
-  await expectAccessible(page, 'the trigger editor with its list open', PAGE_IMAGES);
+  await expectAccessible(page, 'the trigger editor with its list open');
 
   // "Слушать" asks for the new clip.
   const heard = page.waitForRequest((r) => new URL(r.url()).pathname === trigger.audioUrl);
@@ -209,7 +207,7 @@ test('the author voices a point on page 2, hears it, finds it, a reader hears it
   await page.getByTestId('trigger-panel-header').click({ position: { x: 20, y: 20 } });
   await expect(page.getByTestId('trigger-list')).toHaveCount(0);
   await saveArtifact(page, 'editor-panel-closed-390');
-  await expectAccessible(page, 'the trigger editor with its list closed', PAGE_IMAGES);
+  await expectAccessible(page, 'the trigger editor with its list closed');
   await page.setViewportSize({ width: 360, height: 800 });
   await page.waitForTimeout(400);
   await saveArtifact(page, 'editor-panel-closed-360');

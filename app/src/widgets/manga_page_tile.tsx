@@ -218,6 +218,7 @@ function SizedPageTile(props: SizedProps) {
           key={`${attempt}-${i}`}
           testID={sliced ? 'page-slice' : 'page-image'}
           source={{ uri: source.uri }}
+          accessibilityLabel={pageLabel(pageNumber, props.pageCount)}
           style={{ width: shownWidth, height: source.height }}
           // Fitted into a box of the picture's own ratio: the library decodes at the box's size.
           contentFit="contain"
@@ -304,6 +305,7 @@ function MeasuredPageTile(props: MangaPageTileProps) {
       <MeasuredPageImage
         url={imageUrl}
         pageNumber={pageNumber}
+        label={pageLabel(pageNumber, props.pageCount)}
         onPageHeight={(page, height) => latest.current.onPageHeight(page, height)}
         renderOverlay={props.renderOverlay}
         onTap={props.onTap ? (point) => latest.current.onTap?.(point) : undefined}
@@ -325,13 +327,22 @@ function MeasuredPageTile(props: MangaPageTileProps) {
 interface MeasuredPageImageProps {
   url: string;
   pageNumber: number;
+  /** The picture's own alternative text: the web draws it as an image of its own. */
+  label: string;
   onPageHeight: (pageNumber: number, height: number) => void;
   renderOverlay?: ((size: PageSize) => ReactNode) | undefined;
   onTap?: ((point: PageTapPoint) => void) | undefined;
 }
 
 /** The page image fitted to the available width; heights are reported only for a decoded image. */
-function MeasuredPageImage({ url, pageNumber, onPageHeight, renderOverlay, onTap }: MeasuredPageImageProps) {
+function MeasuredPageImage({
+  url,
+  pageNumber,
+  label,
+  onPageHeight,
+  renderOverlay,
+  onTap,
+}: MeasuredPageImageProps) {
   const windowWidth = useWindowDimensions().width;
   const [width, setWidth] = useState<number | null>(null);
   const [intrinsic, setIntrinsic] = useState<{ width: number; height: number } | null>(null);
@@ -391,6 +402,7 @@ function MeasuredPageImage({ url, pageNumber, onPageHeight, renderOverlay, onTap
         onError={() => setFailed(true)}
         onLayout={onImageLayout}
         accessibilityIgnoresInvertColors
+        accessibilityLabel={label}
       />
       {decoded ? null : (
         <ActivityIndicator
