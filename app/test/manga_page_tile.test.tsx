@@ -233,7 +233,11 @@ describe('a page of known size', () => {
       expect(heightOf('page-tile-7')).toBe(width * 5);
       expect(heights[0]).toEqual([7, width * 5]);
       expect(screen.getAllByTestId(id)).toHaveLength(count);
-      expect(screen.getByLabelText('Страница 7 из 9')).toBeTruthy();
+      // The tile is one labelled image for screen readers; each picture carries the label as its alt text.
+      expect(screen.getByTestId('page-tile-7').props.accessibilityLabel).toBe('Страница 7 из 9');
+      for (const picture of screen.getAllByTestId(id)) {
+        expect(picture.props.accessibilityLabel).toBe('Страница 7 из 9');
+      }
     },
   );
 
