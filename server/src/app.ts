@@ -11,7 +11,8 @@ import { openDb, preparer } from './db/index.js';
 import { MediaSweeper, referencedMedia } from './domain/media_sweep.js';
 import { ChapterPages, measureStoredPages } from './domain/pages.js';
 import { ApiError, texts } from './errors.js';
-import { MediaStore } from './media/store.js';
+import { S3MediaStore } from './media/s3_store.js';
+import { DiskMediaStore, type MediaStore } from './media/store.js';
 import { authentication } from './plugins/authentication.js';
 import { bodyParsing } from './plugins/body.js';
 import { errorReplies } from './plugins/errors.js';
@@ -62,11 +63,14 @@ function clientErrorHandler(err: NodeJS.ErrnoException, socket: Duplex): void {
 /** Builds the whole server on its storage; `app.inject` drives it in tests. */
 export async function buildApp(settings: Settings): Promise<MarivelApp> {
   configureHashing(settings.hashWorkers);
+  // Checked before the database opens, so a bucket that cannot be reached leaves nothing open.
+  const media: MediaStore = settings.s3
+    ? new S3MediaStore(settings.s3)
+    : new DiskMediaStore(settings.dataDir);
+  await media.init();
   const opened = await openDb(settings);
   const { db, kind } = opened;
   const prepare = preparer(opened);
-  const media = new MediaStore(settings.dataDir);
-  await media.init();
   const ctx: Ctx = {
     settings,
     db,

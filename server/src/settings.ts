@@ -1,6 +1,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { S3Settings } from './media/s3_store.js';
 
 /** Every setting of the server, read from the environment once at start-up. */
 export interface Settings {
@@ -8,6 +9,8 @@ export interface Settings {
   port: number;
   /** Folder of the SQLite file and the media files. */
   dataDir: string;
+  /** When set, media live in this bucket (which several servers may share) instead of `dataDir`. */
+  s3: S3Settings | null;
   /** When set, PostgreSQL is used instead of SQLite. */
   databaseUrl: string | null;
   /** PostgreSQL schema to work in (tests use a fresh one per run). */
@@ -122,6 +125,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   };
   const demoPassword = password('MARIVEL_DEMO_PASSWORD');
   const demoPasswordOf = (name: string): string | null => password(name) ?? demoPassword;
+  const s3 = s3Settings(text, flag);
   const uploadTimeoutMs = int('MARIVEL_UPLOAD_TIMEOUT_SECONDS', 600, 10, 3600) * 1000;
   return {
     host: text('MARIVEL_HOST') ?? '127.0.0.1',
@@ -129,6 +133,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDir: path.resolve(text('MARIVEL_DATA_DIR') ?? path.join(serverDir, 'data')),
     databaseUrl,
     pgSchema,
+    s3,
     tokenTtlMs: int('MARIVEL_TOKEN_TTL_HOURS', 24 * 30, 1, 24 * 365 * 10) * 3600_000,
     bodyLimitBytes: int('MARIVEL_BODY_LIMIT_BYTES', 64 * 1024 * 1024, 1024, 1024 ** 3),
     pictureLimitBytes: int('MARIVEL_PICTURE_LIMIT_BYTES', 10 * 1024 * 1024, 1, 100 * 1024 * 1024),
@@ -159,5 +164,57 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadsAtOnce: int('MARIVEL_UPLOADS_AT_ONCE', 2, 1, 64),
     uploadWaitMs: int('MARIVEL_UPLOAD_WAIT_SECONDS', 15, 0, 600) * 1000,
     log: flag('MARIVEL_LOG', true),
+  };
+}
+
+/** The bucket's settings: all unset for the disk store; a bucket name turns the rest on. */
+function s3Settings(
+  text: (name: string) => string | null,
+  flag: (name: string, fallback: boolean) => boolean,
+): S3Settings | null {
+  const names = [
+    'MARIVEL_S3_BUCKET',
+    'MARIVEL_S3_ENDPOINT',
+    'MARIVEL_S3_REGION',
+    'MARIVEL_S3_ACCESS_KEY_ID',
+    'MARIVEL_S3_SECRET_ACCESS_KEY',
+    'MARIVEL_S3_FORCE_PATH_STYLE',
+  ];
+  const bucket = text('MARIVEL_S3_BUCKET');
+  if (bucket === null) {
+    const stray = names.find((n) => text(n) !== null);
+    // A half-given bucket would quietly leave media on this one machine.
+    if (stray) throw new SettingError(stray, 'needs MARIVEL_S3_BUCKET as well', '…');
+    return null;
+  }
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) {
+    throw new SettingError(
+      'MARIVEL_S3_BUCKET',
+      'must be a bucket name (3 to 63 of a-z, 0-9, ".", "-")',
+      bucket,
+    );
+  }
+  const endpoint = text('MARIVEL_S3_ENDPOINT');
+  if (endpoint !== null && !/^https?:\/\/[^/\s?#]+\/?$/.test(endpoint)) {
+    throw new SettingError('MARIVEL_S3_ENDPOINT', 'must be an address like https://host:port', endpoint);
+  }
+  const region = text('MARIVEL_S3_REGION') ?? 'us-east-1';
+  if (!/^[a-z0-9-]{1,40}$/.test(region)) {
+    throw new SettingError('MARIVEL_S3_REGION', 'must be a region name like eu-central-1', region);
+  }
+  const accessKeyId = text('MARIVEL_S3_ACCESS_KEY_ID');
+  const secretAccessKey = text('MARIVEL_S3_SECRET_ACCESS_KEY');
+  if ((accessKeyId === null) !== (secretAccessKey === null)) {
+    const unset = accessKeyId === null ? 'MARIVEL_S3_ACCESS_KEY_ID' : 'MARIVEL_S3_SECRET_ACCESS_KEY';
+    throw new SettingError(unset, 'must be given with the other key, or both left unset', '…');
+  }
+  return {
+    endpoint,
+    bucket,
+    region,
+    accessKeyId,
+    secretAccessKey,
+    // Stores other than AWS itself mostly address buckets in the path.
+    forcePathStyle: flag('MARIVEL_S3_FORCE_PATH_STYLE', endpoint !== null),
   };
 }

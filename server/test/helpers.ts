@@ -8,6 +8,7 @@ import sharp from 'sharp';
 import { buildApp, type MarivelApp } from '../src/app.js';
 import type { Ctx } from '../src/context.js';
 import { wavClip } from '../src/demo/sound.js';
+import { DiskMediaStore } from '../src/media/store.js';
 import { loadSettings, type Settings } from '../src/settings.js';
 
 export interface TestApp extends MarivelApp {
@@ -181,3 +182,9 @@ export function isRussianError(r: Reply): boolean {
 }
 
 export type { FastifyInstance };
+
+/** The media folder of an app on the disk store. */
+export function diskDir(t: { ctx: Ctx }): string {
+  if (!(t.ctx.media instanceof DiskMediaStore)) throw new Error('this app keeps media in a bucket');
+  return t.ctx.media.dir;
+}

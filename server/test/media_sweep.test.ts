@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import sharp from 'sharp';
-import { type Account, createBook, signUp, startApp, type TestApp, wavB64 } from './helpers.js';
+import { type Account, createBook, diskDir, signUp, startApp, type TestApp, wavB64 } from './helpers.js';
 
 const picture = (width: number, height: number, seed: number) =>
   sharp({ create: { width, height, channels: 3, background: { r: seed, g: 20, b: 200 } } })
@@ -16,11 +16,10 @@ const nameOf = (url: string) => url.replace('/media/', '');
 /** Every media file as if stored two hours ago: past the grace time that protects fresh uploads. */
 function age(t: TestApp): void {
   const then = new Date(Date.now() - 2 * 3600_000);
-  for (const name of fs.readdirSync(t.ctx.media.dir))
-    fs.utimesSync(path.join(t.ctx.media.dir, name), then, then);
+  for (const name of fs.readdirSync(diskDir(t))) fs.utimesSync(path.join(diskDir(t), name), then, then);
 }
 
-const stored = (t: TestApp) => new Set(fs.readdirSync(t.ctx.media.dir));
+const stored = (t: TestApp) => new Set(fs.readdirSync(diskDir(t)));
 
 describe('media no row points to', () => {
   test('goes after deletions, never a file another row still names, nor a fresh one', async () => {
@@ -87,7 +86,7 @@ describe('media no row points to', () => {
     const first = await startApp();
     const a = await signUp(first);
     const book = await createBook(first, a.token, { coverBase64: b64(await picture(7, 7, 5)) });
-    const dir = first.ctx.media.dir;
+    const dir = diskDir(first);
     const orphan = `${'ab'.repeat(32)}.png`;
     fs.writeFileSync(path.join(dir, orphan), await picture(5, 5, 6));
     fs.writeFileSync(path.join(dir, '.tmp-0123456789abcdef'), 'half a file');

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { test } from 'node:test';
 import { decodeBase64 } from '../src/media/decode.js';
 import { sniffAudio, sniffPicture } from '../src/media/sniff.js';
-import { MediaStore } from '../src/media/store.js';
+import { DiskMediaStore } from '../src/media/store.js';
 import { parseRange } from '../src/routes/media.js';
 
 test('Base64 decoding is strict', () => {
@@ -60,7 +60,7 @@ test('range header parsing', () => {
 test('media store: old leftovers of interrupted writes go at start, fresh ones and files stay', async () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'marivel-store-'));
   try {
-    const store = new MediaStore(dataDir);
+    const store = new DiskMediaStore(dataDir);
     await store.init();
     const kept = await store.put(Buffer.from('GIF89a-kept'), { ext: 'gif', contentType: 'image/gif' });
     const at = (name: string) => path.join(store.dir, name);
@@ -69,7 +69,7 @@ test('media store: old leftovers of interrupted writes go at start, fresh ones a
     const twoHoursAgo = new Date(Date.now() - 2 * 3600_000);
     fs.utimesSync(at('.tmp-old'), twoHoursAgo, twoHoursAgo);
     fs.utimesSync(at(kept.slice('/media/'.length)), twoHoursAgo, twoHoursAgo);
-    await new MediaStore(dataDir).init();
+    await new DiskMediaStore(dataDir).init();
     assert.deepEqual(fs.readdirSync(store.dir).sort(), ['.tmp-fresh', kept.slice('/media/'.length)]);
     assert.equal(fs.readFileSync(at(kept.slice('/media/'.length)), 'latin1'), 'GIF89a-kept');
   } finally {

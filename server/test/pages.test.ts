@@ -4,7 +4,15 @@ import { after, before, describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import sharp from 'sharp';
 import { CHAPTER_PAGES_MS, measureStoredPages } from '../src/domain/pages.js';
-import { type Account, createBook, isRussianError, signUp, startApp, type TestApp } from './helpers.js';
+import {
+  type Account,
+  createBook,
+  diskDir,
+  isRussianError,
+  signUp,
+  startApp,
+  type TestApp,
+} from './helpers.js';
 
 const picture = (width: number, height: number, format: 'png' | 'jpeg' | 'webp' = 'png') =>
   sharp({ create: { width, height, channels: 3, background: { r: width % 256, g: height % 256, b: 90 } } })
@@ -17,7 +25,7 @@ const upload = (t: TestApp, token: string, bookId: string, images: Buffer[]) =>
     body: { pages: images.map((b, i) => ({ pageNumber: i + 1, imageBase64: b.toString('base64') })) },
   });
 
-const mediaFiles = (t: TestApp) => fs.readdirSync(t.ctx.media.dir).filter((n) => !n.startsWith('.'));
+const mediaFiles = (t: TestApp) => fs.readdirSync(diskDir(t)).filter((n) => !n.startsWith('.'));
 
 describe('page sizes and bands', () => {
   let t: TestApp;

@@ -40,6 +40,51 @@ describe('settings', () => {
     }
   });
 
+  test('the bucket: off unless named, each bad or half-given value refused, keys never echoed', () => {
+    assert.equal(loadSettings({}).s3, null);
+    const secret = 'very-secret-key-123';
+    const bucket = { MARIVEL_S3_BUCKET: 'marivel-media' };
+    const cases: [Record<string, string>, string, RegExp][] = [
+      [{ MARIVEL_S3_ENDPOINT: 'http://127.0.0.1:9000' }, 'MARIVEL_S3_ENDPOINT', /needs MARIVEL_S3_BUCKET/],
+      [{ MARIVEL_S3_SECRET_ACCESS_KEY: secret }, 'MARIVEL_S3_SECRET_ACCESS_KEY', /needs MARIVEL_S3_BUCKET/],
+      [{ MARIVEL_S3_BUCKET: 'Bad_Bucket' }, 'MARIVEL_S3_BUCKET', /bucket name/],
+      [{ ...bucket, MARIVEL_S3_ENDPOINT: 'ftp://x' }, 'MARIVEL_S3_ENDPOINT', /https:\/\/host/],
+      [{ ...bucket, MARIVEL_S3_ENDPOINT: 'http://h/p?q' }, 'MARIVEL_S3_ENDPOINT', /https:\/\/host/],
+      [{ ...bucket, MARIVEL_S3_REGION: 'EU Central' }, 'MARIVEL_S3_REGION', /region name/],
+      [{ ...bucket, MARIVEL_S3_SECRET_ACCESS_KEY: secret }, 'MARIVEL_S3_ACCESS_KEY_ID', /both left unset/],
+      [{ ...bucket, MARIVEL_S3_ACCESS_KEY_ID: 'AK' }, 'MARIVEL_S3_SECRET_ACCESS_KEY', /both left unset/],
+      [{ ...bucket, MARIVEL_S3_FORCE_PATH_STYLE: 'sure' }, 'MARIVEL_S3_FORCE_PATH_STYLE', /1 or 0/],
+    ];
+    for (const [env, name, rule] of cases) {
+      assert.throws(
+        () => loadSettings(env),
+        (err: Error) =>
+          err instanceof SettingError &&
+          err.message.startsWith(name) &&
+          rule.test(err.message) &&
+          !err.message.includes(secret),
+        JSON.stringify(env),
+      );
+    }
+    assert.deepEqual(
+      loadSettings({
+        ...bucket,
+        MARIVEL_S3_ENDPOINT: 'http://127.0.0.1:9000',
+        MARIVEL_S3_ACCESS_KEY_ID: 'AK',
+        MARIVEL_S3_SECRET_ACCESS_KEY: secret,
+      }).s3,
+      {
+        endpoint: 'http://127.0.0.1:9000',
+        bucket: 'marivel-media',
+        region: 'us-east-1',
+        accessKeyId: 'AK',
+        secretAccessKey: secret,
+        forcePathStyle: true,
+      },
+    );
+    assert.equal(loadSettings(bucket).s3?.forcePathStyle, false, 'AWS itself: bucket in the host name');
+  });
+
   test('defaults: scrypt at N = 2^17, which hashes and verifies within its memory cap', async () => {
     const s = loadSettings({});
     assert.equal(s.scryptCost, 2 ** 17);

@@ -1,4 +1,3 @@
-import fs from 'node:fs/promises';
 import type { Ctx } from '../context.js';
 import type { Db, Prepare } from '../db/index.js';
 import type { PageRow, PageSliceRow } from '../db/schema.js';
@@ -6,6 +5,7 @@ import { ApiError, texts } from '../errors.js';
 import type { Payload } from '../media/payload.js';
 import { decodePicture, type PictureSize, slicePicture } from '../media/picture.js';
 import { kinds } from '../media/sniff.js';
+import { parseMediaName } from '../media/store.js';
 import { pageJson } from '../records.js';
 
 /** A page picture checked and stored, with its size and its bands when it is tall. */
@@ -224,10 +224,11 @@ export async function measureStoredPages(ctx: Ctx): Promise<{ files: number; pag
   let files = 0;
   let pages = 0;
   for (const { image_path } of unmeasured) {
-    const found = media.lookup(image_path.replace(/^\/media\//, ''));
+    const name = image_path.replace(/^\/media\//, '');
+    const found = parseMediaName(name);
     const kind = found ? kindByExt.get(found.ext) : undefined;
     if (!found || !kind) continue;
-    const bytes = await fs.readFile(found.file).catch(() => null);
+    const bytes = await media.read(name).catch(() => null);
     const size = bytes && (await decodePicture(bytes));
     if (!bytes || !size) continue;
     const picture = await storeDecoded(ctx, { bytes, kind }, size);

@@ -1,10 +1,43 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { createReadStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
 import { contentTypeByExt, type MediaKind } from './sniff.js';
 
 /** Stored media names are always "<sha256 hex>.<ext>", computed here, never taken from a request. */
 const MEDIA_NAME = new RegExp(`^([0-9a-f]{64})\\.(${Object.keys(contentTypeByExt).join('|')})$`);
+
+/** Content hash and extension of a valid media name, or null for anything else. */
+export function parseMediaName(name: string): { hash: string; ext: string } | null {
+  const match = MEDIA_NAME.exec(name);
+  if (!match?.[1] || !match[2]) return null;
+  return { hash: match[1], ext: match[2] };
+}
+
+export const isMediaName = (name: string): boolean => MEDIA_NAME.test(name);
+
+export const mediaNameOf = (bytes: Buffer, kind: MediaKind): string =>
+  `${createHash('sha256').update(bytes).digest('hex')}.${kind.ext}`;
+
+/** Where media bytes live: one folder on this machine, or a bucket several servers share. */
+export interface MediaStore {
+  init(): Promise<void>;
+  /** Stores the bytes and answers the relative URL path, e.g. "/media/<hash>.png". */
+  put(bytes: Buffer, kind: MediaKind): Promise<string>;
+  /** Byte size of a stored media name, or null when absent or not a media name. */
+  size(name: string): Promise<number | null>;
+  /** The bytes start..end (inclusive) of a stored name; null when it is gone. */
+  stream(name: string, start: number, end: number): Promise<Readable | null>;
+  /** All the bytes of a stored name, or null when absent. */
+  read(name: string): Promise<Buffer | null>;
+  /**
+   * Removes the media no row names that are past the grace time. `referenced` answers the names
+   * rows hold; it is asked after the old files are found, so a file named meanwhile is kept.
+   * Answers how many media files went.
+   */
+  sweep(referenced: () => Promise<Set<string>>, now?: number): Promise<number>;
+}
 
 const TEMP_PREFIX = '.tmp-';
 const STALE_TEMP_MS = 60 * 60 * 1000;
@@ -16,7 +49,7 @@ const STALE_TEMP_MS = 60 * 60 * 1000;
 export const ORPHAN_GRACE_MS = 60 * 60 * 1000;
 
 /** Content-addressed files in one folder: the same bytes are stored once. */
-export class MediaStore {
+export class DiskMediaStore implements MediaStore {
   readonly dir: string;
 
   constructor(dataDir: string) {
@@ -39,11 +72,7 @@ export class MediaStore {
     }
   }
 
-  /**
-   * Removes stale temp files and the media files no row names that are past the grace time.
-   * `referenced` answers the names rows hold; it is asked after the old files are found, so a
-   * file named meanwhile is kept. Answers how many media files went.
-   */
+  /** Also removes the stale temp files of writes cut short. */
   async sweep(referenced: () => Promise<Set<string>>, now = Date.now()): Promise<number> {
     await this.removeStaleTemps();
     const isOld = async (file: string) => {
@@ -69,7 +98,7 @@ export class MediaStore {
 
   /** Stores the bytes (crash-safely) and answers the relative URL path, e.g. "/media/<hash>.png". */
   async put(bytes: Buffer, kind: MediaKind): Promise<string> {
-    const name = `${createHash('sha256').update(bytes).digest('hex')}.${kind.ext}`;
+    const name = mediaNameOf(bytes, kind);
     const target = path.join(this.dir, name);
     try {
       // Already there: its time is renewed, so a sweep does not take it before its row is written.
@@ -111,8 +140,26 @@ export class MediaStore {
 
   /** File path, content hash and extension of a valid media name, or null for anything else. */
   lookup(name: string): { file: string; hash: string; ext: string } | null {
-    const match = MEDIA_NAME.exec(name);
-    if (!match?.[1] || !match[2]) return null;
-    return { file: path.join(this.dir, name), hash: match[1], ext: match[2] };
+    const parsed = parseMediaName(name);
+    return parsed && { file: path.join(this.dir, name), ...parsed };
+  }
+
+  async size(name: string): Promise<number | null> {
+    const found = this.lookup(name);
+    if (!found) return null;
+    const stat = await fs.stat(found.file).catch(() => null);
+    return stat?.isFile() ? stat.size : null;
+  }
+
+  async stream(name: string, start: number, end: number): Promise<Readable | null> {
+    const found = this.lookup(name);
+    if (!found) return null;
+    const handle = await fs.open(found.file, 'r').catch(() => null);
+    return handle && createReadStream('', { fd: handle, start, end });
+  }
+
+  async read(name: string): Promise<Buffer | null> {
+    const found = this.lookup(name);
+    return found && fs.readFile(found.file).catch(() => null);
   }
 }

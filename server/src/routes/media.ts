@@ -1,9 +1,9 @@
-import fs from 'node:fs';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { Ctx } from '../context.js';
 import { texts } from '../errors.js';
 import { contentTypeByExt } from '../media/sniff.js';
+import { parseMediaName } from '../media/store.js';
 
 /** Parses one "bytes=a-b" range; null when absent or not a single byte range (then the whole file is sent). */
 export function parseRange(
@@ -39,15 +39,11 @@ export const mediaRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, 
     // The reply is the file's bytes, which no reply schema describes.
     schema: { params: Type.Object({ name: Type.String() }) },
     handler: async (req, reply) => {
-      const found = ctx.media.lookup(req.params.name);
-      if (!found) return reply.code(404).send({ error: texts.notFound });
-      const { file, hash, ext } = found;
-      let size: number;
-      try {
-        size = (await fs.promises.stat(file)).size;
-      } catch {
-        return reply.code(404).send({ error: texts.notFound });
-      }
+      const { name } = req.params;
+      const found = parseMediaName(name);
+      const size = found && (await ctx.media.size(name));
+      if (!found || size === null) return reply.code(404).send({ error: texts.notFound });
+      const { hash, ext } = found;
       const etag = `"${hash}"`;
       const unchanged = req.headers['if-none-match'] === etag;
       reply.header('Accept-Ranges', 'bytes');
@@ -70,7 +66,17 @@ export const mediaRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, 
       if (range) reply.code(206).header('Content-Range', `bytes ${start}-${end}/${size}`);
       reply.header('Content-Length', end - start + 1);
       if (req.method === 'HEAD' || size === 0) return reply.send();
-      return reply.send(fs.createReadStream(file, { start, end }));
+      const body = await ctx.media.stream(name, start, end);
+      // Removed between the size and the read (a sweep, maybe on another server).
+      if (!body) {
+        reply.removeHeader('ETag').removeHeader('Content-Range').removeHeader('Content-Length');
+        return reply
+          .code(404)
+          .header('Cache-Control', 'no-store')
+          .header('Content-Type', 'application/json; charset=utf-8')
+          .send({ error: texts.notFound });
+      }
+      return reply.send(body);
     },
   });
 };
