@@ -19,7 +19,12 @@ import { useNavigator } from '../shell/navigation';
 import { colors } from '../theme';
 import { log } from '../utils/log';
 import { BookCard } from '../widgets/book_card';
-import { useCollapsingHeader } from '../widgets/collapsing_header';
+import {
+  CollapsingHeaderView,
+  HeaderIconButton,
+  HeaderNotFound,
+  useCollapsingHeader,
+} from '../widgets/collapsing_header';
 import { MaterialCommunityIcons, MaterialIcons } from '../widgets/icons';
 import {
   isPending,
@@ -112,7 +117,15 @@ export function BookDetailScreen({ params }: { params: { bookId: string } }) {
   const deleted = useRef<Book | null>(null);
 
   const book = _findBook(bookService.books, bookId) ?? deleted.current;
-  if (!book) return <NotFound topInset={insets.top} onBack={() => navigator.pop()} />;
+  if (!book)
+    return (
+      <HeaderNotFound
+        text="Тайтл не найден"
+        collapsed={HEADER_COLLAPSED}
+        topInset={insets.top}
+        onBack={() => navigator.pop()}
+      />
+    );
 
   const chapters = chapterService.chaptersForBook(bookId);
   const canEdit = canEditBook(auth.user, book);
@@ -183,7 +196,7 @@ export function BookDetailScreen({ params }: { params: { bookId: string } }) {
   };
 
   const headerExpanded = HEADER_EXPANDED + insets.top;
-  const { travel, headerShift, barShift, coverOpacity, bigTitleOpacity, barTitleOpacity } = header;
+  const { travel, bigTitleOpacity, barTitleOpacity } = header;
 
   const chips = infoChips(book, chapters, channel);
 
@@ -320,18 +333,38 @@ export function BookDetailScreen({ params }: { params: { bookId: string } }) {
         scrollEventThrottle={16}
         onScroll={header.onScroll}
       />
-      <Animated.View
-        pointerEvents="box-none"
-        style={[styles.header, { height: headerExpanded, transform: [{ translateY: headerShift }] }]}
+      <CollapsingHeaderView
+        header={header}
+        height={headerExpanded}
+        collapsed={HEADER_COLLAPSED}
+        topInset={insets.top}
+        backgroundColor={colors.darkRed}
+        cover={
+          <>
+            <CoverBackground book={book} />
+            <LinearGradient
+              colors={['rgba(0,0,0,0.35)', 'rgba(0,0,0,0)', 'rgba(0,0,0,0.8)']}
+              locations={[0, 0.35, 1]}
+              style={StyleSheet.absoluteFill}
+            />
+          </>
+        }
+        title={book.title}
+        titleOpacity={barTitleOpacity}
+        onBack={() => navigator.pop()}
+        actions={
+          canEdit ? (
+            <>
+              <HeaderIconButton icon="pencil-outline" label="Редактировать" onPress={() => void editBook()} />
+              <HeaderIconButton
+                icon="delete-outline"
+                label="Удалить тайтл"
+                onPress={() => void deleteBook()}
+              />
+            </>
+          ) : null
+        }
       >
-        <Animated.View pointerEvents="none" style={[StyleSheet.absoluteFill, { opacity: coverOpacity }]}>
-          <CoverBackground book={book} />
-          <LinearGradient
-            colors={['rgba(0,0,0,0.35)', 'rgba(0,0,0,0)', 'rgba(0,0,0,0.8)']}
-            locations={[0, 0.35, 1]}
-            style={StyleSheet.absoluteFill}
-          />
-        </Animated.View>
         <Animated.Text
           pointerEvents="none"
           numberOfLines={1}
@@ -339,42 +372,7 @@ export function BookDetailScreen({ params }: { params: { bookId: string } }) {
         >
           {book.title}
         </Animated.Text>
-        <Animated.View
-          pointerEvents="box-none"
-          style={[
-            styles.bar,
-            {
-              height: HEADER_COLLAPSED + insets.top,
-              paddingTop: insets.top,
-              transform: [{ translateY: barShift }],
-            },
-          ]}
-        >
-          <IconButton icon="arrow-back" label="Назад" onPress={() => navigator.pop()} />
-          <Animated.Text numberOfLines={1} style={[styles.barTitle, { opacity: barTitleOpacity }]}>
-            {book.title}
-          </Animated.Text>
-          {canEdit ? (
-            <>
-              <IconButton icon="pencil-outline" label="Редактировать" onPress={() => void editBook()} />
-              <IconButton icon="delete-outline" label="Удалить тайтл" onPress={() => void deleteBook()} />
-            </>
-          ) : null}
-        </Animated.View>
-      </Animated.View>
-    </View>
-  );
-}
-
-function NotFound({ topInset, onBack }: { topInset: number; onBack: () => void }) {
-  return (
-    <View style={styles.screen}>
-      <View style={[styles.plainBar, { height: HEADER_COLLAPSED + topInset, paddingTop: topInset }]}>
-        <IconButton icon="arrow-back" label="Назад" onPress={onBack} color={colors.darkRed} />
-      </View>
-      <View style={styles.centred}>
-        <Text style={styles.notFound}>Тайтл не найден</Text>
-      </View>
+      </CollapsingHeaderView>
     </View>
   );
 }
@@ -395,40 +393,6 @@ function CoverBackground({ book }: { book: Book }) {
         />
       ) : null}
     </>
-  );
-}
-
-function IconButton({
-  icon,
-  label,
-  onPress,
-  color = colors.white,
-}: {
-  icon: 'arrow-back' | 'pencil-outline' | 'delete-outline';
-  label: string;
-  onPress: () => void;
-  color?: string;
-}) {
-  return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      hitSlop={6}
-      style={({ pressed }) => [styles.iconButton, pressed && styles.iconPressed]}
-    >
-      {icon === 'pencil-outline' ? (
-        <MaterialCommunityIcons
-          aria-hidden
-          importantForAccessibility="no"
-          name={icon}
-          size={24}
-          color={color}
-        />
-      ) : (
-        <MaterialIcons aria-hidden importantForAccessibility="no" name={icon} size={24} color={color} />
-      )}
-    </Pressable>
   );
 }
 
@@ -504,24 +468,6 @@ export function _ChapterTile({ chapter, canEdit, onRead, onVoice, onDelete }: Ch
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.pageBackground },
-  header: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    backgroundColor: colors.darkRed,
-    overflow: 'hidden',
-  },
-  bar: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 4,
-  },
-  barTitle: { flex: 1, color: colors.white, fontSize: 20, fontWeight: '600', marginHorizontal: 8 },
   bigTitle: {
     position: 'absolute',
     left: 20,
@@ -533,11 +479,6 @@ const styles = StyleSheet.create({
     textShadowColor: 'rgba(0,0,0,0.5)',
     textShadowRadius: 6,
   },
-  iconButton: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
-  iconPressed: { backgroundColor: 'rgba(255,255,255,0.18)' },
-  plainBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  notFound: { fontSize: 17, color: colors.nearBlack },
   bodyTop: { paddingHorizontal: 24, paddingTop: 24 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   chip: {

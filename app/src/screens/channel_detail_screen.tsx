@@ -30,7 +30,12 @@ import { showNotice } from '../shell/notices';
 import { alpha, argb, colors, fontSize, spacing } from '../theme';
 import { BookCard } from '../widgets/book_card';
 import { withOpacity } from '../widgets/channel_card';
-import { useCollapsingHeader } from '../widgets/collapsing_header';
+import {
+  CollapsingHeaderView,
+  HeaderIconButton,
+  HeaderNotFound,
+  useCollapsingHeader,
+} from '../widgets/collapsing_header';
 import { MaterialCommunityIcons, MaterialIcons } from '../widgets/icons';
 import { _gridCellWidth, GRID_COLUMNS, GRID_ROW_GAP } from './home/book_grid';
 
@@ -128,7 +133,15 @@ export function ChannelDetailScreen({ params }: { params: { channelId: string } 
   const lookupName = useRef((id: string) => auth.userNameById(id)).current;
   const authorName = useAuthorName(channel?.userId ?? null, auth.user, lookupName);
 
-  if (!channel) return <NotFound topInset={insets.top} onBack={() => navigator.pop()} />;
+  if (!channel)
+    return (
+      <HeaderNotFound
+        text="Канал не найден"
+        collapsed={HEADER_COLLAPSED}
+        topInset={insets.top}
+        onBack={() => navigator.pop()}
+      />
+    );
 
   const user = auth.user;
   const canEdit = canEditChannel(user, channel);
@@ -190,7 +203,7 @@ export function ChannelDetailScreen({ params }: { params: { channelId: string } 
   };
 
   const headerExpanded = HEADER_EXPANDED + insets.top;
-  const { travel, headerShift, barShift, coverOpacity } = header;
+  const { travel } = header;
   const columnWidth = (gridWidth ?? windowWidth) - 2 * spacing.xxl;
   const cellWidth = _gridCellWidth(columnWidth);
   const rows: Book[][] = [];
@@ -276,44 +289,32 @@ export function ChannelDetailScreen({ params }: { params: { channelId: string } 
           </View>
         )}
       </Animated.ScrollView>
-      <Animated.View
-        pointerEvents="box-none"
-        style={[
-          styles.header,
-          { height: headerExpanded, backgroundColor: argb(channel.accentColor) },
-          { transform: [{ translateY: headerShift }] },
-        ]}
-      >
-        <Animated.View pointerEvents="none" style={[StyleSheet.absoluteFill, { opacity: coverOpacity }]}>
-          <ChannelHeaderBackground channel={channel} />
-        </Animated.View>
-        <Animated.View
-          pointerEvents="box-none"
-          style={[
-            styles.bar,
-            {
-              height: HEADER_COLLAPSED + insets.top,
-              paddingTop: insets.top,
-              transform: [{ translateY: barShift }],
-            },
-          ]}
-        >
-          <IconButton icon="arrow-back" label="Назад" onPress={() => navigator.pop()} />
-          <Text numberOfLines={1} style={styles.barTitle}>
-            {channel.name}
-          </Text>
-          {canEdit ? (
+      <CollapsingHeaderView
+        header={header}
+        height={headerExpanded}
+        collapsed={HEADER_COLLAPSED}
+        topInset={insets.top}
+        backgroundColor={argb(channel.accentColor)}
+        cover={<ChannelHeaderBackground channel={channel} />}
+        title={channel.name}
+        onBack={() => navigator.pop()}
+        actions={
+          canEdit ? (
             <>
-              <IconButton
+              <HeaderIconButton
                 icon="pencil-outline"
                 label="Редактировать канал"
                 onPress={() => void navigator.push('EditChannel', { channelId: channel.id })}
               />
-              <IconButton icon="delete-outline" label="Удалить канал" onPress={() => void deleteChannel()} />
+              <HeaderIconButton
+                icon="delete-outline"
+                label="Удалить канал"
+                onPress={() => void deleteChannel()}
+              />
             </>
-          ) : null}
-        </Animated.View>
-      </Animated.View>
+          ) : null
+        }
+      />
     </View>
   );
 }
@@ -432,77 +433,8 @@ export function AttachSheet({
   );
 }
 
-function NotFound({ topInset, onBack }: { topInset: number; onBack: () => void }) {
-  return (
-    <View style={styles.screen}>
-      <View style={[styles.plainBar, { height: HEADER_COLLAPSED + topInset, paddingTop: topInset }]}>
-        <IconButton icon="arrow-back" label="Назад" onPress={onBack} color={colors.darkRed} />
-      </View>
-      <View style={styles.centred}>
-        <Text style={styles.notFound}>Канал не найден</Text>
-      </View>
-    </View>
-  );
-}
-
-function IconButton({
-  icon,
-  label,
-  onPress,
-  color = colors.white,
-}: {
-  icon: 'arrow-back' | 'pencil-outline' | 'delete-outline';
-  label: string;
-  onPress: () => void;
-  color?: string;
-}) {
-  return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      hitSlop={6}
-      style={({ pressed }) => [styles.iconButton, pressed && styles.iconPressed]}
-    >
-      {icon === 'pencil-outline' ? (
-        <MaterialCommunityIcons
-          aria-hidden
-          importantForAccessibility="no"
-          name={icon}
-          size={24}
-          color={color}
-        />
-      ) : (
-        <MaterialIcons aria-hidden importantForAccessibility="no" name={icon} size={24} color={color} />
-      )}
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.pageBackground },
-  header: { position: 'absolute', top: 0, left: 0, right: 0, overflow: 'hidden' },
-  bar: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: spacing.xs,
-  },
-  barTitle: {
-    flex: 1,
-    color: colors.white,
-    fontSize: fontSize.heading,
-    fontWeight: '600',
-    marginHorizontal: spacing.sm,
-  },
-  iconButton: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
-  iconPressed: { backgroundColor: alpha(colors.white, 0.18) },
-  plainBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing.xs },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xxl },
-  notFound: { fontSize: fontSize.button, color: colors.nearBlack },
   block: { margin: spacing.xxl, gap: spacing.xxl },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
   chip: {

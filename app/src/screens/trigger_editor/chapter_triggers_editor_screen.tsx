@@ -4,16 +4,7 @@
 
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Platform,
-  Pressable,
-  StatusBar as RNStatusBar,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import type { AudioTrigger } from '../../models/audio_trigger';
 import type { MangaPageMeta } from '../../models/manga_page_meta';
 import { ApiException } from '../../services/api_client';
@@ -29,7 +20,7 @@ import { alpha, colors, fontSize, spacing } from '../../theme';
 import { encodeBase64 } from '../../utils/base64';
 import { errorText, log } from '../../utils/log';
 import { type PageHeights, PageLayout } from '../../utils/page_layout';
-import { MaterialIcons } from '../../widgets/icons';
+import { AppBar } from '../../widgets/form/app_bar';
 import { type AnimateOptions, easeOut, PageStrip, PageStripHandle } from '../../widgets/page_strip';
 import { askLabel } from './caption_dialog';
 import { MARKER_SIZE, TriggerMarker, TriggerPanel } from './trigger_panel';
@@ -289,45 +280,6 @@ export class _ChapterTriggersEditorScreenState {
   }
 }
 
-const statusBarInset = Platform.OS === 'android' ? (RNStatusBar.currentHeight ?? 0) : 0;
-
-function TopBar({
-  title,
-  count,
-  onBack,
-}: {
-  title: string;
-  count: number | null;
-  onBack: (() => void) | null;
-}) {
-  return (
-    <View style={[styles.topBar, { paddingTop: statusBarInset }]}>
-      <View style={styles.topRow}>
-        {onBack ? (
-          <Pressable
-            onPress={onBack}
-            accessibilityRole="button"
-            accessibilityLabel="Назад"
-            style={styles.back}
-          >
-            <MaterialIcons
-              aria-hidden
-              importantForAccessibility="no"
-              name="arrow-back"
-              size={24}
-              color={colors.white}
-            />
-          </Pressable>
-        ) : null}
-        <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
-          {`Озвучка · ${title}`}
-        </Text>
-        {count !== null ? <Text style={styles.count} testID="trigger-count">{`${count} тригг.`}</Text> : null}
-      </View>
-    </View>
-  );
-}
-
 export function ChapterTriggersEditorScreen({ params }: { params: RouteParams['ChapterTriggersEditor'] }) {
   const { chapterId, chapterTitle } = params;
   const registry = useRegistry();
@@ -440,7 +392,16 @@ export function ChapterTriggersEditorScreen({ params }: { params: RouteParams['C
   return (
     <View style={styles.screen} testID="triggers-editor">
       <StatusBar style="light" />
-      <TopBar title={chapterTitle} count={state.loaded ? triggers.length : null} onBack={close} />
+      <AppBar
+        inverse
+        title={`Озвучка · ${chapterTitle}`}
+        onBack={close}
+        right={
+          state.loaded ? (
+            <Text style={styles.count} testID="trigger-count">{`${triggers.length} тригг.`}</Text>
+          ) : null
+        }
+      />
       {body}
     </View>
   );
@@ -448,16 +409,6 @@ export function ChapterTriggersEditorScreen({ params }: { params: RouteParams['C
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.readerBackground },
-  topBar: { backgroundColor: colors.darkRed },
-  topRow: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: spacing.sm },
-  back: { padding: spacing.sm },
-  title: {
-    flex: 1,
-    color: colors.white,
-    fontSize: fontSize.heading,
-    fontWeight: '600',
-    marginLeft: spacing.sm,
-  },
   count: { color: colors.white, fontSize: fontSize.body, marginHorizontal: spacing.sm },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xxl },
   message: { color: colors.white, fontSize: fontSize.title, textAlign: 'center' },

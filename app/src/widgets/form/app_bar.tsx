@@ -13,11 +13,14 @@ export interface AppBarProps {
   /** Absent: no back arrow. */
   onBack?: (() => void) | null;
   right?: ReactNode;
+  /** White on the dark red, for screens on a dark background. */
+  inverse?: boolean;
 }
 
-export function AppBar({ title, onBack, right }: AppBarProps) {
+export function AppBar({ title, onBack, right, inverse = false }: AppBarProps) {
+  const ink = inverse ? colors.white : colors.darkRed;
   return (
-    <View style={[styles.bar, { paddingTop: statusBarInset }]}>
+    <View style={[styles.bar, inverse && styles.inverseBar, { paddingTop: statusBarInset }]}>
       <View style={styles.row}>
         {onBack ? (
           <Pressable
@@ -31,11 +34,11 @@ export function AppBar({ title, onBack, right }: AppBarProps) {
               importantForAccessibility="no"
               name="arrow-back"
               size={24}
-              color={colors.darkRed}
+              color={ink}
             />
           </Pressable>
         ) : null}
-        <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
+        <Text style={[styles.title, { color: ink }]} accessibilityRole="header" numberOfLines={1}>
           {title}
         </Text>
         {right ?? null}
@@ -46,6 +49,7 @@ export function AppBar({ title, onBack, right }: AppBarProps) {
 
 const styles = StyleSheet.create({
   bar: { backgroundColor: colors.pageBackground },
+  inverseBar: { backgroundColor: colors.darkRed },
   row: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: spacing.sm },
   back: { padding: spacing.sm },
   title: {
