@@ -70,33 +70,73 @@ function usePickAvatar(onPicked: (base64: string) => void) {
   };
 }
 
-export function CreateChannelScreen() {
-  const channelService = useListen('channels');
+// Both forms save the same way: the name must be given, success says `doneText` and goes back,
+// a failure says why and leaves the inputs for a retry.
+function useChannelSave(doneText: string) {
   const navigator = useNavigator();
   const mounted = useMountedRef();
-  const [name, setName] = useState('');
-  const [description, setDescription] = useState('');
-  const [avatar, setAvatar] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
   const { errors, validate } = useSubmitValidation<'name'>(nameRule);
-  const pickAvatar = usePickAvatar(setAvatar);
-  const picture = base64ImageSource(avatar);
-
-  const save = async () => {
+  const save = async (name: string, send: () => Promise<unknown>) => {
     if (!validate({ name })) return;
     setSaving(true);
     try {
-      await channelService.addChannel(name, description, avatar);
-      if (mounted.current) {
-        showNotice(CHANNEL_CREATED_TEXT);
-        navigator.pop(true);
-      }
+      await send();
+      if (!mounted.current) return;
+      showNotice(doneText);
+      navigator.pop(true);
     } catch (e) {
       if (mounted.current) showNotice(failureText(e));
     } finally {
       if (mounted.current) setSaving(false);
     }
   };
+  return { saving, errors, save };
+}
+
+interface ChannelFieldsProps {
+  name: string;
+  onName: (text: string) => void;
+  nameError: string | undefined;
+  description: string;
+  onDescription: (text: string) => void;
+  descriptionLabel: string;
+  saveLabel: string;
+  saving: boolean;
+  onSave: () => void;
+}
+
+/** The fields and the button under either form's avatar. */
+function ChannelFields(props: ChannelFieldsProps) {
+  return (
+    <>
+      <TextField
+        label="Название канала"
+        value={props.name}
+        onChangeText={props.onName}
+        error={props.nameError}
+        testID="channel-name"
+      />
+      <TextField
+        label={props.descriptionLabel}
+        value={props.description}
+        onChangeText={props.onDescription}
+        maxLines={4}
+        testID="channel-description"
+      />
+      <BusyButton label={props.saveLabel} busy={props.saving} onPress={props.onSave} testID="channel-save" />
+    </>
+  );
+}
+
+export function CreateChannelScreen() {
+  const channelService = useListen('channels');
+  const [name, setName] = useState('');
+  const [description, setDescription] = useState('');
+  const [avatar, setAvatar] = useState<string | null>(null);
+  const { saving, errors, save } = useChannelSave(CHANNEL_CREATED_TEXT);
+  const pickAvatar = usePickAvatar(setAvatar);
+  const picture = base64ImageSource(avatar);
 
   return (
     <FormLayout title="Создать канал" testID="create-channel-screen">
@@ -135,21 +175,17 @@ export function CreateChannelScreen() {
           «Популярные».
         </Text>
       </View>
-      <TextField
-        label="Название канала"
-        value={name}
-        onChangeText={setName}
-        error={errors.name}
-        testID="channel-name"
+      <ChannelFields
+        name={name}
+        onName={setName}
+        nameError={errors.name}
+        description={description}
+        onDescription={setDescription}
+        descriptionLabel="Описание (необязательно)"
+        saveLabel="Создать канал"
+        saving={saving}
+        onSave={() => void save(name, () => channelService.addChannel(name, description, avatar))}
       />
-      <TextField
-        label="Описание (необязательно)"
-        value={description}
-        onChangeText={setDescription}
-        maxLines={4}
-        testID="channel-description"
-      />
-      <BusyButton label="Создать канал" busy={saving} onPress={() => void save()} testID="channel-save" />
     </FormLayout>
   );
 }
@@ -169,32 +205,14 @@ export function EditChannelScreen({ params }: { params: { channelId: string } })
 
 function EditChannelForm({ channel }: { channel: VoiceChannel }) {
   const channelService = useListen('channels');
-  const navigator = useNavigator();
-  const mounted = useMountedRef();
   const [name, setName] = useState(channel.name);
   const [description, setDescription] = useState(channel.description);
   const [avatar, setAvatar] = useState(() => initialAvatar(channel));
   // The colour of the name the channel had when the form opened, not of the name being typed.
   const [gradient] = useState(() => avatarGradient(channel));
-  const [saving, setSaving] = useState(false);
-  const { errors, validate } = useSubmitValidation<'name'>(nameRule);
+  const { saving, errors, save } = useChannelSave(CHANNEL_UPDATED_TEXT);
   const pickAvatar = usePickAvatar((base64) => setAvatar(pickedAvatar(base64)));
   const picture = shownAvatar(avatar);
-
-  const save = async () => {
-    if (!validate({ name })) return;
-    setSaving(true);
-    try {
-      await channelService.updateChannel(channel.id, name, description, avatar.base64, avatar.changed);
-      if (!mounted.current) return;
-      showNotice(CHANNEL_UPDATED_TEXT);
-      navigator.pop(true);
-    } catch (e) {
-      if (mounted.current) showNotice(failureText(e));
-    } finally {
-      if (mounted.current) setSaving(false);
-    }
-  };
 
   return (
     <FormLayout title="Редактировать канал" testID="edit-channel-screen">
@@ -258,21 +276,21 @@ function EditChannelForm({ channel }: { channel: VoiceChannel }) {
           </Pressable>
         ) : null}
       </View>
-      <TextField
-        label="Название канала"
-        value={name}
-        onChangeText={setName}
-        error={errors.name}
-        testID="channel-name"
+      <ChannelFields
+        name={name}
+        onName={setName}
+        nameError={errors.name}
+        description={description}
+        onDescription={setDescription}
+        descriptionLabel="Описание"
+        saveLabel="Сохранить"
+        saving={saving}
+        onSave={() =>
+          void save(name, () =>
+            channelService.updateChannel(channel.id, name, description, avatar.base64, avatar.changed),
+          )
+        }
       />
-      <TextField
-        label="Описание"
-        value={description}
-        onChangeText={setDescription}
-        maxLines={4}
-        testID="channel-description"
-      />
-      <BusyButton label="Сохранить" busy={saving} onPress={() => void save()} testID="channel-save" />
     </FormLayout>
   );
 }

@@ -5,6 +5,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { alpha, colors, fontSize, radius, spacing } from '../../theme';
 import { MaterialIcons } from '../icons';
+import { fieldFrame } from './field_frame';
 
 export interface SelectOption<T> {
   label: string;
@@ -24,15 +25,15 @@ export function Select<T>({ label, options, value, onChange, testID }: SelectPro
   const [open, setOpen] = useState(false);
   const chosen = options.find((o) => Object.is(o.value, value));
   return (
-    <View style={styles.wrap}>
-      <Text style={styles.label}>{label}</Text>
+    <View style={fieldFrame.wrap}>
+      <Text style={fieldFrame.label}>{label}</Text>
       <Pressable
         testID={testID}
         accessibilityRole="combobox"
         accessibilityLabel={label}
         accessibilityState={{ expanded: open }}
         aria-expanded={open}
-        style={styles.box}
+        style={[fieldFrame.box, styles.box]}
         onPress={() => setOpen((o) => !o)}
       >
         <Text style={[styles.value, !chosen && styles.none]} numberOfLines={1}>
@@ -83,18 +84,7 @@ export function Select<T>({ label, options, value, onChange, testID }: SelectPro
 }
 
 const styles = StyleSheet.create({
-  wrap: { gap: spacing.xs },
-  label: { fontSize: fontSize.body, fontWeight: '600', color: colors.nearBlack },
-  box: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    height: 54,
-    borderRadius: radius.lg,
-    borderWidth: 1.2,
-    borderColor: colors.brandRed,
-    backgroundColor: colors.white,
-    paddingHorizontal: spacing.lg,
-  },
+  box: { borderColor: colors.brandRed, paddingHorizontal: spacing.lg },
   value: { flex: 1, fontSize: fontSize.title, color: colors.nearBlack },
   none: { color: colors.grey },
   list: {

@@ -12,8 +12,9 @@ import {
   type TextStyle,
   View,
 } from 'react-native';
-import { alpha, colors, fontSize, radius, spacing } from '../../theme';
+import { alpha, colors, fontSize, spacing } from '../../theme';
 import { MaterialIcons } from '../icons';
+import { fieldFrame } from './field_frame';
 
 // Browsers draw a focus ring around inputs; the coloured border already marks the field.
 const webNoFocusRing = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
@@ -50,10 +51,11 @@ export function TextField(props: TextFieldProps) {
   const name = props.label ?? props.hint ?? '';
   const invalid = !!props.error;
   return (
-    <View style={styles.wrap}>
-      {props.label ? <Text style={styles.label}>{props.label}</Text> : null}
+    <View style={fieldFrame.wrap}>
+      {props.label ? <Text style={fieldFrame.label}>{props.label}</Text> : null}
       <View
         style={[
+          fieldFrame.box,
           styles.box,
           multiline && { height: undefined, minHeight: LINE_HEIGHT * Math.min(maxLines, 3) + spacing.xxl },
           { borderColor: invalid ? colors.brandRed : accent },
@@ -109,17 +111,7 @@ export function TextField(props: TextFieldProps) {
 }
 
 const styles = StyleSheet.create({
-  wrap: { gap: spacing.xs },
-  label: { fontSize: fontSize.body, fontWeight: '600', color: colors.nearBlack },
-  box: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    height: 54,
-    borderRadius: radius.lg,
-    borderWidth: 1.2,
-    backgroundColor: colors.white,
-    paddingHorizontal: spacing.md + spacing.xxs,
-  },
+  box: { paddingHorizontal: spacing.md + spacing.xxs },
   icon: { width: 30 },
   input: {
     flex: 1,
