@@ -36,13 +36,15 @@ async function waitForHealth(url: string, server: ChildProcess, output: () => st
   throw new Error(`server did not answer /health in time:\n${output()}`);
 }
 
-export default async function globalSetup(): Promise<() => Promise<void>> {
+export type TestServer = { url: string; process: ChildProcess; stop: () => Promise<void> };
+
+/** Starts the server over `dataDir` with demo content and the web build; resolves once it answers. */
+export async function startServer(dataDir: string): Promise<TestServer> {
   // Another build can be tested without touching app/dist.
   const webDir = process.env.MARIVEL_E2E_WEB_DIR ?? path.join(repoRoot, 'app', 'dist');
   if (!existsSync(path.join(webDir, 'index.html'))) {
     throw new Error('app/dist has no web build: run `npm run build:web -w app` first');
   }
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'marivel-e2e-'));
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
   let output = '';
@@ -76,12 +78,10 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     await waitForHealth(url, server, () => output);
   } catch (error) {
     server.kill('SIGTERM');
-    rmSync(dataDir, { recursive: true, force: true });
     throw error;
   }
-  process.env.MARIVEL_E2E_URL = url;
-  return async () => {
-    await new Promise<void>((resolve) => {
+  const stop = () =>
+    new Promise<void>((resolve) => {
       if (server.exitCode !== null) return resolve();
       server.once('exit', () => resolve());
       server.kill('SIGTERM');
@@ -90,6 +90,21 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
         resolve();
       }, 5000).unref();
     });
+  return { url, process: server, stop };
+}
+
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'marivel-e2e-'));
+  let server: TestServer;
+  try {
+    server = await startServer(dataDir);
+  } catch (error) {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+  process.env.MARIVEL_E2E_URL = server.url;
+  return async () => {
+    await server.stop();
     rmSync(dataDir, { recursive: true, force: true });
   };
 }

@@ -1,11 +1,10 @@
-import { type ChildProcess, spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { type Page, test } from '@playwright/test';
+import { startServer } from '../global_setup';
 import { DEMO, DEMO_PASSWORD } from '../helpers';
 
 // The catalogue at scale in the browser: a server per size with 10,000 or 50,000 seeded titles,
@@ -32,68 +31,6 @@ type Sqlite = {
   transaction(fn: () => void): () => void;
   close(): void;
 };
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-type Server = { url: string; process: ChildProcess; dataDir: string };
-
-async function startServer(dataDir: string): Promise<Server> {
-  const webDir = process.env.MARIVEL_E2E_WEB_DIR ?? path.join(repoRoot, 'app', 'dist');
-  if (!existsSync(path.join(webDir, 'index.html'))) throw new Error('run `npm run build:web -w app` first');
-  const port = await freePort();
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(repoRoot, 'server', 'src', 'main.ts')],
-    {
-      cwd: path.join(repoRoot, 'server'),
-      env: {
-        ...process.env,
-        MARIVEL_HOST: '127.0.0.1',
-        MARIVEL_PORT: String(port),
-        MARIVEL_DATA_DIR: dataDir,
-        MARIVEL_WEB_DIR: webDir,
-        MARIVEL_DEMO: '1',
-        MARIVEL_DEMO_PASSWORD: DEMO_PASSWORD,
-        MARIVEL_AUTH_RATE_PER_ADDRESS: '100000',
-        MARIVEL_AUTH_RATE_PER_ACCOUNT: '100000',
-        MARIVEL_SCRYPT_COST: '1024',
-        MARIVEL_LOG: '0',
-      },
-      stdio: 'ignore',
-    },
-  );
-  const url = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 90_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
-    try {
-      if ((await fetch(url + '/health')).ok) return { url, process: child, dataDir };
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  child.kill('SIGTERM');
-  throw new Error('server did not answer /health in time');
-}
-
-async function stopServer(server: Server): Promise<void> {
-  await new Promise<void>((resolve) => {
-    if (server.process.exitCode !== null) return resolve();
-    server.process.once('exit', () => resolve());
-    server.process.kill('SIGTERM');
-  });
-}
 
 /** Adds `count` titles by the demo author straight into the server's database. */
 function seed(dataDir: string, count: number): void {
@@ -202,7 +139,7 @@ for (const size of SIZES) {
     let server = await startServer(dataDir);
     try {
       // The first start lays out the tables and the demo accounts; the titles go in between.
-      await stopServer(server);
+      await server.stop();
       seed(dataDir, size);
       server = await startServer(dataDir);
       const goal = GOALS[size]!;
@@ -237,7 +174,7 @@ for (const size of SIZES) {
       }
       console.log(lines.join('\n'));
     } finally {
-      await stopServer(server);
+      await server.stop();
       rmSync(dataDir, { recursive: true, force: true });
     }
   });

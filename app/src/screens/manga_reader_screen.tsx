@@ -2,7 +2,7 @@
 // and restored, controls that hide themselves, auto-scroll, and trigger clips sounding under the reading line.
 import { useKeepAwake } from 'expo-keep-awake';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -32,7 +32,8 @@ import { alpha, colors, fontSize, radius, spacing } from '../theme';
 import { errorText, log } from '../utils/log';
 import { AppBar } from '../widgets/form/app_bar';
 import { MaterialIcons } from '../widgets/icons';
-import { PageStrip, PageStripHandle, type StripHandle } from '../widgets/page_strip';
+import { PageStrip, type StripHandle } from '../widgets/page_strip';
+import { useStripScreen } from '../widgets/strip_screen';
 import { Zoomable } from '../widgets/zoomable';
 
 export const SAVE_DELAY_MS = 800;
@@ -513,31 +514,19 @@ export function MangaReaderScreen({ params }: { params: RouteParams['MangaReader
   const { height: screenHeight, width: screenWidth, fontScale } = useWindowDimensions();
   // A narrow screen or large text: the speed label gives its room to the chips, which stay on one row.
   const compactBar = screenWidth / Math.max(1, fontScale) < 380;
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const screenHeightRef = useRef(screenHeight);
-  screenHeightRef.current = screenHeight;
   const screenWidthRef = useRef(screenWidth);
   screenWidthRef.current = screenWidth;
-
-  const strip = useRef<PageStripHandle>(null as unknown as PageStripHandle);
-  strip.current ??= new PageStripHandle();
-  const stateRef = useRef<_MangaReaderScreenState | null>(null);
-  stateRef.current ??= new _MangaReaderScreenState({
-    chapterId,
-    chapters: registry.chapters,
-    triggers: registry.triggers,
-    strip: strip.current,
-    screenHeight: () => screenHeightRef.current,
-    stripWidth: () => screenWidthRef.current,
-    rebuild,
-    mute: muteStore,
-  });
-  const state = stateRef.current;
-
-  useEffect(() => {
-    void state._init();
-    return () => state.dispose();
-  }, [state]);
+  const { strip, state } = useStripScreen(
+    (deps) =>
+      new _MangaReaderScreenState({
+        chapterId,
+        chapters: registry.chapters,
+        triggers: registry.triggers,
+        ...deps,
+        stripWidth: () => screenWidthRef.current,
+        mute: muteStore,
+      }),
+  );
 
   const record = chapters.chapterRecord(chapterId);
   const bookId = record?.bookId ?? null;
@@ -607,7 +596,7 @@ export function MangaReaderScreen({ params }: { params: RouteParams['MangaReader
       <View style={styles.column} onTouchStart={state._onTouchStart}>
         <Zoomable>
           <PageStrip
-            handle={strip.current}
+            handle={strip}
             testID="reader-strip"
             chapterId={chapterId}
             pages={data}

@@ -2,7 +2,6 @@
 import { memo, useCallback } from 'react';
 import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
 import type { Book } from '../../models/book';
-import type { LoadState } from '../../services/load_state';
 import { BookCard, bookCardAspect } from '../../widgets/book_card';
 import {
   EmptyLibraryCard,
@@ -18,7 +17,13 @@ import {
   SkeletonRow,
   WebRefreshButton,
 } from '../../widgets/load_views';
-import { _PeriodRow, homeStyles, SIDE_MARGIN } from './home_layout';
+import {
+  _PeriodRow,
+  CATALOGUE_LOADED,
+  type CatalogueLoadProps,
+  homeStyles,
+  SIDE_MARGIN,
+} from './home_layout';
 
 export type HomeTabProps = {
   searchText: string;
@@ -36,18 +41,13 @@ export type HomeTabProps = {
   onTopArrow: () => void;
   onAddBook: () => void;
   catalogueEmpty: boolean;
-  /** Where the catalogue's load stands; a finished load when absent. */
-  catalogueState?: LoadState;
-  onRetry?: () => void;
-  refresh?: { refreshing: boolean; onRefresh: () => void };
-};
+} & CatalogueLoadProps;
 
-const LOADED: LoadState = { status: 'loaded', error: null };
 const STRIP_CARD = 112;
 const TOP_CARD = 110;
 
 export function _HomeTab(p: HomeTabProps) {
-  const state = p.catalogueState ?? LOADED;
+  const state = p.catalogueState ?? CATALOGUE_LOADED;
   // Until the first load finishes an empty list means "not here yet", never "there are none".
   const pending = p.catalogueEmpty && isPending(state);
   const failedEmpty = p.catalogueEmpty && state.status === 'failed';

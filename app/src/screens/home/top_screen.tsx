@@ -1,10 +1,8 @@
 // The top: six titles ranked by the chosen period, as tab 1 and as a screen pushed from the feed.
-import { useCallback, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import type { Book } from '../../models/book';
 import { PERIODS } from '../../models/catalogue';
-import { type LoadState, useLoadState } from '../../services/load_state';
-import { useListen, useRegistry } from '../../services/registry_context';
 import { useNavigator } from '../../shell/navigation';
 import type { RouteParams } from '../../shell/routes';
 import { EmptySectionMessage, SearchField, SectionHeader } from '../../widgets/genre_chips';
@@ -13,11 +11,18 @@ import {
   LoadFailedCard,
   refreshControl,
   SkeletonRow,
-  useRefresh,
   WebRefreshButton,
 } from '../../widgets/load_views';
 import { _BookGrid, _gridCellWidth, GRID_CELL_ASPECT, GRID_COLUMNS, useColumnWidth } from './book_grid';
-import { _PeriodRow, homeStyles, openBookWith, useInsets } from './home_layout';
+import {
+  _PeriodRow,
+  CATALOGUE_LOADED,
+  type CatalogueLoadProps,
+  homeStyles,
+  openBookWith,
+  useCatalogueLoad,
+  useInsets,
+} from './home_layout';
 import { _byViewsOf, _itemsForPeriod, _visibleBooks } from './home_lists';
 
 export type TopScreenProps = {
@@ -26,15 +31,7 @@ export type TopScreenProps = {
   byViews?: readonly Book[];
   asTab: boolean;
   onOpen?: (book: Book) => void;
-  /** The whole catalogue is empty (not just the filtered titles). */
-  catalogueEmpty?: boolean;
-  /** Where the catalogue's load stands; a finished load when absent. */
-  catalogueState?: LoadState;
-  onRetry?: () => void;
-  refresh?: { refreshing: boolean; onRefresh: () => void };
-};
-
-const LOADED: LoadState = { status: 'loaded', error: null };
+} & CatalogueLoadProps;
 
 export function TopScreen({
   books,
@@ -42,7 +39,7 @@ export function TopScreen({
   asTab,
   onOpen,
   catalogueEmpty = books.length === 0,
-  catalogueState = LOADED,
+  catalogueState = CATALOGUE_LOADED,
   onRetry,
   refresh,
 }: TopScreenProps) {
@@ -101,23 +98,9 @@ export function TopScreen({
 
 /** The top screen as pushed from the feed: its own page, with no open operation. */
 export function TopRouteScreen({ params }: { params: RouteParams['Top'] }) {
-  const registry = useRegistry();
-  const bookService = useListen('books');
-  const state = useLoadState(bookService.loading);
-  const reload = useCallback(() => registry.books.loadBooks(), [registry]);
-  const refresh = useRefresh(reload);
+  const { bookService, load } = useCatalogueLoad();
   const books = _visibleBooks(bookService, params.search);
-  return (
-    <TopScreen
-      books={books}
-      byViews={_byViewsOf(bookService, books)}
-      asTab={false}
-      catalogueEmpty={bookService.books.length === 0}
-      catalogueState={state}
-      onRetry={() => void reload()}
-      refresh={refresh}
-    />
-  );
+  return <TopScreen books={books} byViews={_byViewsOf(bookService, books)} asTab={false} {...load} />;
 }
 
 const styles = StyleSheet.create({

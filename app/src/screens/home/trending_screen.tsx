@@ -2,8 +2,6 @@
 import { useCallback, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import type { Book } from '../../models/book';
-import { type LoadState, useLoadState } from '../../services/load_state';
-import { useListen, useRegistry } from '../../services/registry_context';
 import { useNavigator } from '../../shell/navigation';
 import type { RouteParams } from '../../shell/routes';
 import { EmptySectionMessage, GenreChip, SearchField, SectionHeader } from '../../widgets/genre_chips';
@@ -12,7 +10,6 @@ import {
   LoadFailedCard,
   refreshControl,
   SkeletonRow,
-  useRefresh,
   WebRefreshButton,
 } from '../../widgets/load_views';
 import {
@@ -24,27 +21,26 @@ import {
   gridStyles,
   useColumnWidth,
 } from './book_grid';
-import { homeStyles, openBookWith, useInsets } from './home_layout';
+import {
+  CATALOGUE_LOADED,
+  type CatalogueLoadProps,
+  homeStyles,
+  openBookWith,
+  useCatalogueLoad,
+  useInsets,
+} from './home_layout';
 import { _trendingGenres, _trendingScreenBooks, _visibleBooks, ALL_GENRES_TRENDING } from './home_lists';
 
 export type TrendingScreenProps = {
   books: readonly Book[];
   genres: readonly string[];
-  /** The whole catalogue is empty (not just the filtered titles). */
-  catalogueEmpty?: boolean;
-  /** Where the catalogue's load stands; a finished load when absent. */
-  catalogueState?: LoadState;
-  onRetry?: () => void;
-  refresh?: { refreshing: boolean; onRefresh: () => void };
-};
-
-const LOADED: LoadState = { status: 'loaded', error: null };
+} & CatalogueLoadProps;
 
 export function TrendingScreen({
   books,
   genres,
   catalogueEmpty = books.length === 0,
-  catalogueState = LOADED,
+  catalogueState = CATALOGUE_LOADED,
   onRetry,
   refresh,
 }: TrendingScreenProps) {
@@ -111,20 +107,9 @@ function _RowGap() {
 }
 
 export function TrendingRouteScreen({ params }: { params: RouteParams['Trending'] }) {
-  const registry = useRegistry();
-  const bookService = useListen('books');
-  const state = useLoadState(bookService.loading);
-  const reload = useCallback(() => registry.books.loadBooks(), [registry]);
-  const refresh = useRefresh(reload);
+  const { bookService, load } = useCatalogueLoad();
   return (
-    <TrendingScreen
-      books={_visibleBooks(bookService, params.search)}
-      genres={_trendingGenres}
-      catalogueEmpty={bookService.books.length === 0}
-      catalogueState={state}
-      onRetry={() => void reload()}
-      refresh={refresh}
-    />
+    <TrendingScreen books={_visibleBooks(bookService, params.search)} genres={_trendingGenres} {...load} />
   );
 }
 

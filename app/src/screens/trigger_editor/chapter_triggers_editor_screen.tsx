@@ -3,8 +3,8 @@
 // caption for each, and hears, finds and deletes them from the panel below.
 
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useMemo, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { AudioTrigger } from '../../models/audio_trigger';
 import type { MangaPageMeta } from '../../models/manga_page_meta';
 import { ApiException } from '../../services/api_client';
@@ -21,7 +21,8 @@ import { encodeBase64 } from '../../utils/base64';
 import { errorText, log } from '../../utils/log';
 import { type PageHeights, PageLayout } from '../../utils/page_layout';
 import { AppBar } from '../../widgets/form/app_bar';
-import { type AnimateOptions, easeOut, PageStrip, PageStripHandle } from '../../widgets/page_strip';
+import { type AnimateOptions, easeOut, PageStrip } from '../../widgets/page_strip';
+import { useStripScreen } from '../../widgets/strip_screen';
 import { askLabel } from './caption_dialog';
 import { MARKER_SIZE, TriggerMarker, TriggerPanel } from './trigger_panel';
 
@@ -285,29 +286,16 @@ export function ChapterTriggersEditorScreen({ params }: { params: RouteParams['C
   const registry = useRegistry();
   const triggerService = useListen('triggers');
   const navigator = useNavigator();
-  const { height: screenHeight } = useWindowDimensions();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [stripHeight, setStripHeight] = useState(0);
-  const screenHeightRef = useRef(screenHeight);
-  screenHeightRef.current = screenHeight;
-
-  const strip = useRef<PageStripHandle>(null as unknown as PageStripHandle);
-  strip.current ??= new PageStripHandle();
-  const stateRef = useRef<_ChapterTriggersEditorScreenState | null>(null);
-  stateRef.current ??= new _ChapterTriggersEditorScreenState({
-    chapterId,
-    chapters: registry.chapters,
-    triggers: registry.triggers,
-    strip: strip.current,
-    screenHeight: () => screenHeightRef.current,
-    rebuild,
-  });
-  const state = stateRef.current;
-
-  useEffect(() => {
-    void state._init();
-    return () => state.dispose();
-  }, [state]);
+  const { strip, state } = useStripScreen(
+    (deps) =>
+      new _ChapterTriggersEditorScreenState({
+        chapterId,
+        chapters: registry.chapters,
+        triggers: registry.triggers,
+        ...deps,
+      }),
+  );
 
   const triggers = triggerService.triggersForChapter(chapterId);
   const byPage = useMemo(() => {
@@ -347,7 +335,7 @@ export function ChapterTriggersEditorScreen({ params }: { params: RouteParams['C
         </Text>
         <View style={styles.stripArea} onLayout={(e) => setStripHeight(e.nativeEvent.layout.height)}>
           <PageStrip
-            handle={strip.current}
+            handle={strip}
             testID="editor-strip"
             chapterId={chapterId}
             pages={state.pages}
