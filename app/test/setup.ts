@@ -1,6 +1,7 @@
 // Log lines stay silent in tests unless a test asserts on them; notices and dialogs never leak
 // from one test into the next. Device modules without a native side in Jest are stood in for.
 import { act } from '@testing-library/react-native';
+import { preloadScreens } from '../src/screens/route_table';
 import { clearNotices } from '../src/shell/notices';
 import { dismissAllOverlays } from '../src/shell/overlays';
 import { setLogSink } from '../src/utils/log';
@@ -75,6 +76,9 @@ listPrototype._scheduleCellsToRenderUpdate = function (this: BatchingList) {
 };
 
 setLogSink(() => {});
+
+// The split-off screens are fetched once up front, so a pushed screen is drawn in the act of its push.
+beforeAll(() => preloadScreens());
 
 // Inside act: the hosts are still mounted here, and closing what they show re-renders them.
 afterEach(() => {

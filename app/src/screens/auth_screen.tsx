@@ -15,12 +15,12 @@ import {
   Text,
   View,
 } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
 import { useRegistry } from '../services/registry_context';
 import { useMountedRef } from '../shell/mounted';
 import { showNotice } from '../shell/notices';
 import { useTimedValue } from '../shell/timed_value';
 import { alpha, colors, fontSize, radius, spacing } from '../theme';
+import { FilledPath } from '../widgets/filled_path';
 import { PrimaryButton } from '../widgets/form/busy_button';
 import { TextField } from '../widgets/form/text_field';
 import { MaterialCommunityIcons, MaterialIcons } from '../widgets/icons';
@@ -226,9 +226,13 @@ function Header() {
   return (
     <View style={styles.header} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
       {width > 0 ? (
-        <Svg width={width} height={HEADER_HEIGHT} style={StyleSheet.absoluteFill}>
-          <Path d={wavePath(width, HEADER_HEIGHT)} fill={RED} />
-        </Svg>
+        <FilledPath
+          width={width}
+          height={HEADER_HEIGHT}
+          d={wavePath(width, HEADER_HEIGHT)}
+          color={RED}
+          style={StyleSheet.absoluteFill}
+        />
       ) : null}
       <View style={styles.headerText}>
         <Text accessibilityRole="header" style={styles.brand}>
