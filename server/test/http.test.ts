@@ -369,7 +369,15 @@ describe('web app, CORS, compression', () => {
     fs.writeFileSync(path.join(webDir, 'favicon.ico'), 'ico');
     const hashedJs = path.join(webDir, '_expo', 'static', 'js', 'web');
     fs.mkdirSync(hashedJs, { recursive: true });
-    fs.writeFileSync(path.join(hashedJs, 'index-0240e48dcfdb1b3315518eac340a3bd9.js'), 'console.log(2)');
+    // The entry, the runtime and shared chunks it names, and a screen's chunk fetched on demand.
+    for (const chunk of [
+      'index-0240e48dcfdb1b3315518eac340a3bd9.js',
+      '__expo-metro-runtime-1f8f5d3ca6b7f58204d51e14506d73fb.js',
+      '__common-40b44056b9ce54368aa690ef60c42878.js',
+      'strip_screens-6d4e7719165306894f52598d71cdb732.js',
+    ]) {
+      fs.writeFileSync(path.join(hashedJs, chunk), 'console.log(2)');
+    }
     fs.writeFileSync(
       path.join(webDir, 'assets', 'close-icon.808e1b1b9b53114ec2838071a7e6daa7@2x.png'),
       'png',
@@ -396,6 +404,15 @@ describe('web app, CORS, compression', () => {
     assert.equal(asset.headers['x-content-type-options'], 'nosniff');
     const missingAsset = await t.call('GET', '/assets/missing.js', { headers: { accept: '*/*' } });
     assert.equal(missingAsset.status, 404);
+    // A chunk of an older build, asked for by a page still open, is not answered with the page.
+    const oldChunk = await t.call(
+      'GET',
+      '/_expo/static/js/web/strip_screens-00000000000000000000000000000000.js',
+      {
+        headers: { accept: '*/*' },
+      },
+    );
+    assert.equal(oldChunk.status, 404);
   });
 
   test('hashed files are kept for a year; index.html, the page fallback and unhashed files revalidate', async () => {
@@ -403,6 +420,9 @@ describe('web app, CORS, compression', () => {
     const year = 'public, max-age=31536000, immutable';
     for (const [url, headers, cache] of [
       ['/_expo/static/js/web/index-0240e48dcfdb1b3315518eac340a3bd9.js', {}, year],
+      ['/_expo/static/js/web/__expo-metro-runtime-1f8f5d3ca6b7f58204d51e14506d73fb.js', {}, year],
+      ['/_expo/static/js/web/__common-40b44056b9ce54368aa690ef60c42878.js', {}, year],
+      ['/_expo/static/js/web/strip_screens-6d4e7719165306894f52598d71cdb732.js', {}, year],
       ['/assets/close-icon.808e1b1b9b53114ec2838071a7e6daa7@2x.png', {}, year],
       ['/assets/Icons.6e435534bd35da5fef04168860a9b8fa.ttf', {}, year],
       ['/assets/app.js', {}, 'no-cache'],
