@@ -175,6 +175,7 @@ describe('a long list', () => {
 
   test('a load that finishes its slices after a newer load is dropped', async () => {
     const clock = slowClock();
+    const mapped = jest.spyOn(Book, 'fromMap');
     try {
       fake.json({ books: many('old', 300) });
       const first = service.loadBooks();
@@ -183,7 +184,10 @@ describe('a long list', () => {
       await Promise.all([first, second]);
       expect(ids(service.books)).toEqual(['new0', 'new1']);
       expect(service.loading.stateOf().status).toBe('loaded');
+      // The older list stopped mapping once the newer one was shown.
+      expect(mapped.mock.calls.length).toBeLessThan(300);
     } finally {
+      mapped.mockRestore();
       clock.mockRestore();
     }
   });

@@ -114,10 +114,11 @@ export class BookService extends Notifier {
     try {
       const load = ++this._loadCount;
       const reply = await this._api.get('/books');
-      const mapped = await this._mapInSlices(readObjectList(reply, 'books'));
-      // A list from a load started later is newer: once one is shown, this one is dropped. A later
-      // load still out does not hold this one back.
-      if (load < this._shownLoad) return;
+      // A list from a load started later is newer: once one is shown, this one is dropped (its
+      // mapping stops at the next slice). A later load still out does not hold this one back.
+      const superseded = () => load < this._shownLoad;
+      const mapped = await this._mapInSlices(readObjectList(reply, 'books'), superseded);
+      if (mapped === null || superseded()) return;
       this._shownLoad = load;
       this._setBooks(mapped.books, mapped.index);
       this.loading.finish(ticket);
@@ -127,7 +128,10 @@ export class BookService extends Notifier {
     }
   }
 
-  private async _mapInSlices(maps: readonly JsonMap[]): Promise<{ books: Book[]; index: string[] }> {
+  private async _mapInSlices(
+    maps: readonly JsonMap[],
+    superseded: () => boolean = () => false,
+  ): Promise<{ books: Book[]; index: string[] } | null> {
     const origin = this._api.origin;
     const books = new Array<Book>(maps.length);
     const index = new Array<string>(maps.length);
@@ -138,6 +142,7 @@ export class BookService extends Notifier {
       index[i] = haystackOf(book);
       if (i % SLICE_CHECK_EVERY === SLICE_CHECK_EVERY - 1 && performance.now() - sliceStart > SLICE_MS) {
         await nextTask();
+        if (superseded()) return null;
         sliceStart = performance.now();
       }
     }
