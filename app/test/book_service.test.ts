@@ -144,8 +144,38 @@ describe('a long list', () => {
     }
   });
 
+  test('search over thousands of titles, typed on, erased and retyped, finds what a plain filter finds', async () => {
+    const fresh = (q: string) =>
+      service.books.filter((b) =>
+        [b.title, ...b.genres, b.type, b.description].some((t) => t.toLowerCase().includes(q.toLowerCase())),
+      );
+    await loaded(
+      ...Array.from({ length: 2600 }, (_, i) =>
+        bookJson({ id: `t${i}`, title: `Том ${i}`, description: i % 512 === 0 ? 'Конец главы' : '' }),
+      ),
+    );
+    // Titles at both sides of every thousand, the last title, and texts in a later field.
+    const typed = ['т', 'то', 'том 1', 'том 102', 'том 1024', 'том 102', 'м 10', '2599', '9', 'конец', 'ц г'];
+    const check = () => {
+      for (const q of [...typed, 'том 204', 'том 2048', 'zzz', 'том 1024']) {
+        expect([q, ids(service.search(q))]).toEqual([q, ids(fresh(q))]);
+      }
+    };
+    check();
+    // Again once the search has had time to get ready between frames, and after edits that
+    // shift titles from one thousand to the next.
+    for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+    check();
+    fake.reply({ status: 204 });
+    await service.deleteBook('t1000');
+    fake.json({ book: bookJson({ id: 't2047', title: 'Том 1024 бис' }) });
+    await service.updateBook(service.books[2046]!);
+    check();
+  });
+
   test('a load that finishes its slices after a newer load is dropped', async () => {
     const clock = slowClock();
+    const mapped = jest.spyOn(Book, 'fromMap');
     try {
       fake.json({ books: many('old', 300) });
       const first = service.loadBooks();
@@ -154,7 +184,10 @@ describe('a long list', () => {
       await Promise.all([first, second]);
       expect(ids(service.books)).toEqual(['new0', 'new1']);
       expect(service.loading.stateOf().status).toBe('loaded');
+      // The older list stopped mapping once the newer one was shown.
+      expect(mapped.mock.calls.length).toBeLessThan(300);
     } finally {
+      mapped.mockRestore();
       clock.mockRestore();
     }
   });

@@ -100,21 +100,45 @@ async function signInToFeed(page: Page): Promise<number> {
   return page.evaluate(() => (window as unknown as { __feedAt: Promise<number> }).__feedAt);
 }
 
-/** Types each query a key at a time and erases it; one figure per key, from its event to the next paint. */
-async function keystrokes(page: Page): Promise<number[]> {
+/**
+ * Types each query a key at a time and erases it. Per key: from its event to the next paint, and
+ * to the paint after the last change of the page it caused (the lists shown, when they change).
+ */
+async function keystrokes(page: Page): Promise<{ paint: number[]; settled: number[] }> {
   const field = page.getByTestId('feed-search');
   await field.click();
   await page.evaluate(() => {
-    const w = window as unknown as { __keys: number[] };
+    const w = window as unknown as { __keys: number[]; __settled: number[]; __keyAt: number };
     w.__keys = [];
+    w.__settled = [];
+    w.__keyAt = -1;
+    const afterPaint = (then: () => void) => requestAnimationFrame(() => setTimeout(then, 0));
     document.addEventListener(
       'keydown',
       (e) => {
         const at = e.timeStamp;
-        requestAnimationFrame(() => setTimeout(() => w.__keys.push(performance.now() - at), 0));
+        const slot = w.__keys.length;
+        w.__keyAt = at;
+        w.__keys.push(Number.NaN);
+        w.__settled.push(Number.NaN);
+        afterPaint(() => {
+          const ms = performance.now() - at;
+          w.__keys[slot] = ms;
+          if (Number.isNaN(w.__settled[slot]!) || w.__settled[slot]! < ms) w.__settled[slot] = ms;
+        });
       },
       { capture: true },
     );
+    new MutationObserver(() => {
+      const at = w.__keyAt;
+      const slot = w.__keys.length - 1;
+      if (at < 0) return;
+      afterPaint(() => {
+        if (w.__keyAt !== at) return;
+        const ms = performance.now() - at;
+        if (Number.isNaN(w.__settled[slot]!) || w.__settled[slot]! < ms) w.__settled[slot] = ms;
+      });
+    }).observe(document.body, { childList: true, subtree: true, attributes: true, characterData: true });
   });
   for (const query of TYPED) {
     for (const key of query) {
@@ -127,7 +151,10 @@ async function keystrokes(page: Page): Promise<number[]> {
     }
   }
   await page.waitForTimeout(300);
-  return page.evaluate(() => (window as unknown as { __keys: number[] }).__keys);
+  return page.evaluate(() => {
+    const w = window as unknown as { __keys: number[]; __settled: number[] };
+    return { paint: w.__keys, settled: w.__settled };
+  });
 }
 
 for (const size of SIZES) {
@@ -147,6 +174,7 @@ for (const size of SIZES) {
       for (const rate of [1, 4]) {
         const signIns: number[] = [];
         const keys: number[] = [];
+        const settled: number[] = [];
         for (let round = 0; round < 3; round++) {
           const context = await browser.newContext({ baseURL: server.url });
           const page = await context.newPage();
@@ -158,7 +186,9 @@ for (const size of SIZES) {
             await cdp.send('Profiler.start');
           }
           signIns.push(await signInToFeed(page));
-          keys.push(...(await keystrokes(page)));
+          const typed = await keystrokes(page);
+          keys.push(...typed.paint);
+          settled.push(...typed.settled);
           if (profileDir) {
             const { profile } = await cdp.send('Profiler.stop');
             mkdirSync(profileDir, { recursive: true });
@@ -171,6 +201,7 @@ for (const size of SIZES) {
         const signInGoal = rate === 1 && goal.signIn !== null ? ` (goal ≤ ${goal.signIn} ms)` : '';
         lines.push(`  ${cpu}: sign-in to feed ${stats(signIns)}${signInGoal}`);
         lines.push(`  ${cpu}: keystroke-to-paint ${stats(keys)}${keyGoal}`);
+        lines.push(`  ${cpu}: keystroke to its last change painted ${stats(settled)}`);
       }
       console.log(lines.join('\n'));
     } finally {

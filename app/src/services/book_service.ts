@@ -4,19 +4,17 @@ import { errorText, log } from '../utils/log';
 import type { ApiClient } from './api_client';
 import { LoadTracker } from './load_state';
 import { Notifier } from './notifier';
+import { FIELD_SEPARATOR, needsFieldSearch, TitleSearch } from './title_search';
 
 const EMPTY: readonly Book[] = Object.freeze([]);
 
 // Search runs on every keystroke, so each title's searched texts are lower-cased once and
-// joined into one string; a search is then one substring test per title. The separator
-// cannot come from the keyboard; a query that holds it anyway is matched field by field, so
-// a match never spans two fields.
-const SEPARATOR = '\u0001';
-
+// joined into one string (see TitleSearch). A query that holds a separator anyway is matched
+// field by field, so a match never spans two fields.
 function haystackOf(book: Book): string {
   let text = book.title.toLowerCase();
-  for (const genre of book.genres) text += SEPARATOR + genre.toLowerCase();
-  return text + SEPARATOR + book.type.toLowerCase() + SEPARATOR + book.description.toLowerCase();
+  for (const genre of book.genres) text += FIELD_SEPARATOR + genre.toLowerCase();
+  return text + FIELD_SEPARATOR + book.type.toLowerCase() + FIELD_SEPARATOR + book.description.toLowerCase();
 }
 
 // A long list is mapped in slices of about this many milliseconds, each followed by a yield,
@@ -46,7 +44,7 @@ function byViewsDescending(books: readonly Book[]): readonly Book[] {
   return Object.freeze([...books].sort((a, b) => b.views - a.views));
 }
 
-type LastSearch = { books: readonly Book[]; query: string; hits: number[]; result: readonly Book[] };
+type LastSearch = { index: TitleSearch; query: string; result: readonly Book[] };
 
 function matchesFieldByField(book: Book, q: string): boolean {
   return (
@@ -65,9 +63,9 @@ export class BookService extends Notifier {
   private _books: readonly Book[] = EMPTY;
   // The haystacks of `_books`, index for index: built with each load (while the reply lands,
   // not on the first keystroke) and kept in step by the single-title changes.
-  private _searchIndex: string[] | null = null;
+  private _searchIndex: TitleSearch | null = null;
   private _byViews: { books: readonly Book[]; sorted: readonly Book[] } | null = null;
-  // The last plain search: a query that extends it only looks among its hits.
+  // The last plain search, handed out again for the same text.
   private _lastSearch: LastSearch | null = null;
   private _loadCount = 0;
   private _shownLoad = 0;
@@ -92,8 +90,23 @@ export class BookService extends Notifier {
 
   private _setBooks(next: Book[], nextIndex: string[] | null = null): void {
     this._books = Object.freeze(next);
-    this._searchIndex = nextIndex;
+    this._searchIndex = nextIndex && new TitleSearch(nextIndex);
     this.notifyListeners();
+    void this._prepareSearch();
+  }
+
+  // The joined texts of the search are built between frames after the list is shown, so neither
+  // the list's arrival nor the first keystroke waits for them.
+  private async _prepareSearch(): Promise<void> {
+    const index = this._searchIndex;
+    if (index === null) return;
+    let sliceStart = 0;
+    const timeUp = () => performance.now() - sliceStart > SLICE_MS;
+    do {
+      await nextTask();
+      if (this._searchIndex !== index) return;
+      sliceStart = performance.now();
+    } while (!index.prepare(timeUp));
   }
 
   async loadBooks(): Promise<void> {
@@ -101,10 +114,11 @@ export class BookService extends Notifier {
     try {
       const load = ++this._loadCount;
       const reply = await this._api.get('/books');
-      const mapped = await this._mapInSlices(readObjectList(reply, 'books'));
-      // A list from a load started later is newer: once one is shown, this one is dropped. A later
-      // load still out does not hold this one back.
-      if (load < this._shownLoad) return;
+      // A list from a load started later is newer: once one is shown, this one is dropped (its
+      // mapping stops at the next slice). A later load still out does not hold this one back.
+      const superseded = () => load < this._shownLoad;
+      const mapped = await this._mapInSlices(readObjectList(reply, 'books'), superseded);
+      if (mapped === null || superseded()) return;
       this._shownLoad = load;
       this._setBooks(mapped.books, mapped.index);
       this.loading.finish(ticket);
@@ -114,7 +128,10 @@ export class BookService extends Notifier {
     }
   }
 
-  private async _mapInSlices(maps: readonly JsonMap[]): Promise<{ books: Book[]; index: string[] }> {
+  private async _mapInSlices(
+    maps: readonly JsonMap[],
+    superseded: () => boolean = () => false,
+  ): Promise<{ books: Book[]; index: string[] } | null> {
     const origin = this._api.origin;
     const books = new Array<Book>(maps.length);
     const index = new Array<string>(maps.length);
@@ -125,6 +142,7 @@ export class BookService extends Notifier {
       index[i] = haystackOf(book);
       if (i % SLICE_CHECK_EVERY === SLICE_CHECK_EVERY - 1 && performance.now() - sliceStart > SLICE_MS) {
         await nextTask();
+        if (superseded()) return null;
         sliceStart = performance.now();
       }
     }
@@ -139,20 +157,16 @@ export class BookService extends Notifier {
     const q = query.trim().toLowerCase();
     if (q.length === 0) return this._books;
     const books = this._books;
-    if (q.includes(SEPARATOR)) return Object.freeze(books.filter((b) => matchesFieldByField(b, q)));
-    const last = this._lastSearch;
-    if (last !== null && last.books === books && last.query === q) return last.result;
-    if (this._searchIndex === null) this._searchIndex = books.map(haystackOf);
+    if (needsFieldSearch(q)) return Object.freeze(books.filter((b) => matchesFieldByField(b, q)));
+    if (this._searchIndex === null) this._searchIndex = new TitleSearch(books.map(haystackOf));
     const index = this._searchIndex;
-    const hits: number[] = [];
-    if (last !== null && last.books === books && q.startsWith(last.query)) {
-      // Every title holding the longer query also holds the shorter one.
-      for (const i of last.hits) if (index[i]!.includes(q)) hits.push(i);
-    } else {
-      for (let i = 0; i < index.length; i++) if (index[i]!.includes(q)) hits.push(i);
-    }
-    const result = Object.freeze(hits.map((i) => books[i]!));
-    this._lastSearch = { books, query: q, hits, result };
+    const last = this._lastSearch;
+    if (last !== null && last.index === index && last.query === q) return last.result;
+    const hits = index.hits(q);
+    const result = new Array<Book>(hits.length);
+    for (let k = 0; k < hits.length; k++) result[k] = books[hits[k]!]!;
+    Object.freeze(result);
+    this._lastSearch = { index, query: q, result };
     return result;
   }
 
@@ -187,7 +201,7 @@ export class BookService extends Notifier {
       channelId: channelId ?? null,
     });
     const book = Book.fromMap(readObject(reply, 'book'), this._api.origin);
-    const index = this._searchIndex;
+    const index = this._searchIndex?.haystacks ?? null;
     this._setBooks([book, ...this._books], index && [haystackOf(book), ...index]);
     return book;
   }
@@ -207,7 +221,7 @@ export class BookService extends Notifier {
 
   async deleteBook(bookId: string): Promise<void> {
     await this._api.delete('/books/' + bookId);
-    const index = this._searchIndex;
+    const index = this._searchIndex?.haystacks ?? null;
     const kept: Book[] = [];
     const keptIndex: string[] | null = index && [];
     this._books.forEach((b, i) => {
@@ -253,7 +267,7 @@ export class BookService extends Notifier {
     next[index] = book;
     let nextIndex: string[] | null = null;
     if (this._searchIndex !== null) {
-      nextIndex = [...this._searchIndex];
+      nextIndex = [...this._searchIndex.haystacks];
       nextIndex[index] = haystackOf(book);
     }
     this._setBooks(next, nextIndex);

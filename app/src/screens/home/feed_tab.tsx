@@ -115,9 +115,7 @@ const TrendingSection = memo(function TrendingSection(p: {
 }) {
   const { onOpenBook } = p;
   const renderCard = useCallback(
-    ({ item }: { item: Book }) => (
-      <BookCard book={item} width={STRIP_CARD} onPress={() => onOpenBook(item)} />
-    ),
+    ({ item }: { item: Book }) => <_FeedCard book={item} width={STRIP_CARD} onOpen={onOpenBook} />,
     [onOpenBook],
   );
   return (
@@ -156,6 +154,12 @@ const TrendingSection = memo(function TrendingSection(p: {
           contentContainerStyle={styles.stripContent}
           ItemSeparatorComponent={_StripGap}
           renderItem={renderCard}
+          // Fixed-size cards: no cell is measured after it is drawn, and a genre's long list
+          // draws a few screens' worth, not every title.
+          getItemLayout={stripItemLayout}
+          initialNumToRender={6}
+          maxToRenderPerBatch={6}
+          windowSize={5}
         />
       ) : (
         <EmptySectionMessage message="Пока нет тайтлов в этом жанре" />
@@ -183,7 +187,7 @@ const TopSection = memo(function TopSection(p: {
       ) : p.top.length > 0 ? (
         <View style={styles.topRow} testID="top-row">
           {p.top.map((book) => (
-            <BookCard key={book.id} book={book} width={TOP_CARD} onPress={() => p.onOpenBook(book)} />
+            <_FeedCard key={book.id} book={book} width={TOP_CARD} onOpen={p.onOpenBook} />
           ))}
         </View>
       ) : (
@@ -195,8 +199,24 @@ const TopSection = memo(function TopSection(p: {
 
 const bookKey = (b: Book) => b.id;
 
+const STRIP_GAP = 16;
+
+const stripItemLayout = (_: ArrayLike<Book> | null | undefined, index: number) => ({
+  length: STRIP_CARD + STRIP_GAP,
+  offset: SIDE_MARGIN + (STRIP_CARD + STRIP_GAP) * index,
+  index,
+});
+
+// A card whose press handler stays the same while its title does, so a title that stays in a
+// list is not drawn again when the list around it changes.
+const _FeedCard = memo(function _FeedCard(p: { book: Book; width: number; onOpen: (book: Book) => void }) {
+  const { book, onOpen } = p;
+  const open = useCallback(() => onOpen(book), [onOpen, book]);
+  return <BookCard book={book} width={p.width} onPress={open} />;
+});
+
 function _StripGap() {
-  return <View style={{ width: 16 }} />;
+  return <View style={{ width: STRIP_GAP }} />;
 }
 
 const styles = StyleSheet.create({

@@ -1,5 +1,14 @@
 // The signed-in home: five tabs above a floating brand-red tab bar.
-import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  type ReactNode,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { Animated, Platform, StyleSheet, View } from 'react-native';
 import type { Book } from '../../models/book';
 import { PERIODS } from '../../models/catalogue';
@@ -64,9 +73,12 @@ export function HomeScreen() {
 
   const user = auth.user;
   const allBooks = bookService.books;
+  // A keystroke first redraws the field alone; the lists follow in a render that may be
+  // interrupted by the next keystroke, so typing never waits for them.
+  const searchText = useDeferredValue(searchQuery);
   // The search gives the same array for the same text and list, so the lists derived from it
   // are worked out again only when the list, the text or the chosen chip changes.
-  const visible = _visibleBooks(bookService, searchQuery);
+  const visible = _visibleBooks(bookService, searchText);
   const byViews = _byViewsOf(bookService, visible);
   const trending = useMemo(() => _trendingBooks(visible, selectedGenre), [visible, selectedGenre]);
   const top = useMemo(() => _topBooks(visible, topPeriod, byViews), [visible, topPeriod, byViews]);
@@ -128,7 +140,7 @@ export function HomeScreen() {
           <ChannelsTab
             showPopular={showPopularChannels}
             onShowPopularChange={setShowPopularChannels}
-            channels={_channelsForTab(channelService, showPopularChannels, searchQuery)}
+            channels={_channelsForTab(channelService, showPopularChannels, searchText)}
             searchText={searchQuery}
             onSearchTextChange={setSearchQuery}
             onCreateChannel={() => void navigator.push('CreateChannel')}
