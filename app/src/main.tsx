@@ -5,7 +5,7 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { serverOrigin } from './config';
-import { HomeRoot, OfflineRoot, routes, SignInRoot } from './screens/route_table';
+import { HomeRoot, OfflineRoot, preloadReader, routes, SignInRoot } from './screens/route_table';
 import type { ApiClientOptions } from './services/api_client';
 import { RegistryProvider, useListen } from './services/registry_context';
 import { ServiceRegistry } from './services/service_registry';
@@ -47,6 +47,10 @@ export function main(): Promise<ServiceRegistry> {
  */
 export function KestravaApp() {
   const auth = useListen('auth');
+  const signedIn = auth.user !== null;
+  useEffect(() => {
+    if (signedIn) return whenIdle(preloadReader);
+  }, [signedIn]);
   // A session the server refused: back at sign-in, its text says why; nothing of the old screens stays open.
   useEffect(() => {
     const ended = auth.takeSessionEndedText();
@@ -56,6 +60,16 @@ export function KestravaApp() {
   });
   if (auth.user !== null) return <AppNavigator home={HomeRoot} routes={routes} />;
   return auth.offlineSession ? <OfflineRoot /> : <SignInRoot />;
+}
+
+/** Runs `task` once the browser has nothing else to do (at the latest after 3 s); returns the cancel. */
+function whenIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(task, { timeout: 3000 });
+    return () => cancelIdleCallback(handle);
+  }
+  const handle = setTimeout(task, 1500);
+  return () => clearTimeout(handle);
 }
 
 /** The shell around the root: safe area, registry, error boundary, and the hosts of notices, dialogs and sheets. */

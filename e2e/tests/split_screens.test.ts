@@ -1,7 +1,17 @@
 // The first visit fetches only the entry scripts; a screen split off from them arrives when it first
-// opens, and its own address, reloaded, lands on it.
+// opens (the reader earlier: once the signed-in home screen is idle), and its own address, reloaded,
+// lands on it.
 import type { Page } from '@playwright/test';
-import { expect, serverUrl, signInAsAdmin, signInAsReader, test } from '../helpers';
+import {
+  DEMO,
+  DEMO_PASSWORD,
+  expect,
+  openSignIn,
+  serverUrl,
+  signInAsAdmin,
+  submitSignIn,
+  test,
+} from '../helpers';
 
 const TITLE = 'Кофе и дракон';
 
@@ -15,20 +25,22 @@ function scriptsSeen(page: Page): Set<string> {
   return seen;
 }
 
-test('the reader is fetched when a chapter first opens, and a reload on its address shows it', async ({
+test('the reader is fetched after sign-in, ahead of the first chapter, and a reload on its address shows it', async ({
   page,
 }) => {
   const seen = scriptsSeen(page);
-  await signInAsReader(page);
-  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await openSignIn(page);
   expect(seen.has('index')).toBe(true);
   expect(seen.has('strip_screens')).toBe(false);
+  await submitSignIn(page, DEMO.reader, DEMO_PASSWORD);
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  // Fetched while the signed-in reader looks around, so opening a chapter waits for no script.
+  await expect.poll(() => seen.has('strip_screens')).toBe(true);
 
   await page.getByTestId('home-feed').getByPlaceholder('Введите название...').fill(TITLE);
   await page.getByRole('button', { name: TITLE, exact: true }).first().click();
   await page.getByTestId('book-detail').getByRole('button', { name: 'Читать' }).first().click();
   await expect(page.getByTestId('reader-strip')).toBeVisible();
-  expect(seen.has('strip_screens')).toBe(true);
 
   const address = page.url();
   expect(new URL(address).pathname).toMatch(/^\/read\/[^/]+$/);

@@ -84,6 +84,11 @@ const lazyScreens = [
   MyChannelsScreen,
 ];
 
+/** Fetches the reader's code ahead of its first opening (most sessions open a chapter); a failure is left to that opening. */
+export function preloadReader(): void {
+  MangaReaderScreen.preload().catch(() => {});
+}
+
 /** Fetches every split-off screen ahead of its first opening. */
 export function preloadScreens(): Promise<void> {
   return Promise.all(lazyScreens.map((screen) => screen.preload())).then(() => undefined);
