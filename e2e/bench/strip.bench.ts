@@ -3,13 +3,15 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { type Browser, type Page, test } from '@playwright/test';
-import { startServer } from '../global_setup';
+import { startServer, type TestServer } from '../global_setup';
 import { DEMO, DEMO_PASSWORD } from '../helpers';
 
 // The reader's strip on a 60-page chapter (pages of 800 × 1200, every tenth a tall webtoon page cut
 // into bands), auto-scrolled through the bottom bar at 1.0x and 3.0x for ~10 s each, the CPU as is
 // and 4× slower (a mid-range phone): frame intervals from requestAnimationFrame and long tasks.
 // Each measurement opens the chapter afresh, from its top. Prints; never fails.
+// MARIVEL_BENCH_BASELINE_WEB_DIR names another web build (say, of the commit before a change): each
+// round then measures it too, interleaved with app/dist, so both sets of figures share the machine's load.
 
 const repoRoot = path.resolve(__dirname, '..', '..');
 const TITLE = 'Лента для замера';
@@ -18,8 +20,10 @@ const MEASURE_MS = Number(process.env.MARIVEL_BENCH_STRIP_MS ?? 10_000);
 const ROUNDS = Number(process.env.MARIVEL_BENCH_ROUNDS ?? 2);
 const SPEEDS = ['1.0x', '3.0x'];
 const RATES = [1, 4];
-// MARIVEL_BENCH_PROFILE names a folder for CPU profiles of the first round (open them in DevTools).
+// MARIVEL_BENCH_PROFILE names a folder for CPU profiles, taken in a pass of their own after the
+// rounds (the profiler slows the page down, so those runs are not counted).
 const PROFILE_DIR = process.env.MARIVEL_BENCH_PROFILE;
+const BASELINE_WEB_DIR = process.env.MARIVEL_BENCH_BASELINE_WEB_DIR;
 
 type Sharp = (options: object) => { jpeg(o: object): { toBuffer(): Promise<Buffer> } };
 
@@ -27,7 +31,13 @@ type Sharp = (options: object) => { jpeg(o: object): { toBuffer(): Promise<Buffe
 async function pagePicture(width: number, height: number, tone: number): Promise<string> {
   const sharp = createRequire(path.join(repoRoot, 'server', 'package.json'))('sharp') as Sharp;
   const bytes = await sharp({
-    create: { width, height, channels: 3, background: { r: tone, g: 200 - tone / 2, b: 120 }, noise: { type: 'gaussian', mean: tone, sigma: 18 } },
+    create: {
+      width,
+      height,
+      channels: 3,
+      background: { r: tone, g: 200 - tone / 2, b: 120 },
+      noise: { type: 'gaussian', mean: tone, sigma: 18 },
+    },
   })
     .jpeg({ quality: 72 })
     .toBuffer();
@@ -137,7 +147,8 @@ async function measure(page: Page, speed: string, rate: number, profile: string 
   });
   await page.waitForTimeout(MEASURE_MS);
   const run = await page.evaluate(() => {
-    const s = (window as unknown as { __strip: { on: boolean; frames: number[]; longTasks: number[] } }).__strip;
+    const s = (window as unknown as { __strip: { on: boolean; frames: number[]; longTasks: number[] } })
+      .__strip;
     s.on = false;
     return { frames: [...s.frames], longTasks: [...s.longTasks] };
   });
@@ -162,32 +173,57 @@ function summary(run: Run): string {
   );
 }
 
+async function startSeeded(dataDir: string, webDir: string | undefined): Promise<TestServer> {
+  const before = process.env.MARIVEL_E2E_WEB_DIR;
+  if (webDir) process.env.MARIVEL_E2E_WEB_DIR = webDir;
+  try {
+    const server = await startServer(dataDir);
+    await seedChapter(server.url);
+    return server;
+  } finally {
+    if (before === undefined) delete process.env.MARIVEL_E2E_WEB_DIR;
+    else process.env.MARIVEL_E2E_WEB_DIR = before;
+  }
+}
+
 test('reader strip: auto-scroll frames at 1.0x and 3.0x, CPU as is and 4× slower', async ({ browser }) => {
   test.skip(process.env.MARIVEL_BENCH !== '1', 'set MARIVEL_BENCH=1 to measure');
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'marivel-bench-'));
-  const server = await startServer(dataDir);
+  const builds: { name: string; webDir: string | undefined }[] = [{ name: 'this build', webDir: undefined }];
+  if (BASELINE_WEB_DIR) builds.unshift({ name: 'baseline', webDir: BASELINE_WEB_DIR });
+  const dirs: string[] = [];
+  const servers: TestServer[] = [];
   try {
-    await seedChapter(server.url);
+    for (const build of builds) {
+      const dataDir = mkdtempSync(path.join(tmpdir(), 'marivel-bench-'));
+      dirs.push(dataDir);
+      servers.push(await startSeeded(dataDir, build.webDir));
+    }
     const lines = [`reader strip, ${PAGES} pages, ${MEASURE_MS / 1000} s per run (Chromium, 390 × 844):`];
-    for (let round = 0; round < ROUNDS; round++) {
+    const pass = async (label: string, profileDir: string | null) => {
       for (const rate of RATES) {
         for (const speed of SPEEDS) {
-          const page = await openChapter(browser, server.url);
-          let profile: string | null = null;
-          if (PROFILE_DIR && round === 0) {
-            mkdirSync(PROFILE_DIR, { recursive: true });
-            profile = path.join(PROFILE_DIR, `strip-${speed}-cpu${rate}.cpuprofile`);
+          for (const [i, build] of builds.entries()) {
+            const page = await openChapter(browser, servers[i]!.url);
+            const profile = profileDir
+              ? path.join(profileDir, `strip-${build.name.replace(' ', '-')}-${speed}-cpu${rate}.cpuprofile`)
+              : null;
+            const run = await measure(page, speed, rate, profile);
+            await page.context().close();
+            const cpu = rate === 1 ? 'CPU as is' : `CPU ${rate}× slower`;
+            const who = builds.length > 1 ? `${build.name}, ` : '';
+            lines.push(`  ${label}, ${who}${cpu}, ${speed}: ${summary(run)}`);
           }
-          const run = await measure(page, speed, rate, profile);
-          await page.context().close();
-          const cpu = rate === 1 ? 'CPU as is' : `CPU ${rate}× slower`;
-          lines.push(`  round ${round + 1}, ${cpu}, ${speed}: ${summary(run)}`);
         }
       }
+    };
+    for (let round = 0; round < ROUNDS; round++) await pass(`round ${round + 1}`, null);
+    if (PROFILE_DIR) {
+      mkdirSync(PROFILE_DIR, { recursive: true });
+      await pass('profiled (not comparable)', PROFILE_DIR);
     }
     console.log(lines.join('\n'));
   } finally {
-    await server.stop();
-    rmSync(dataDir, { recursive: true, force: true });
+    for (const server of servers) await server.stop();
+    for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
   }
 });
