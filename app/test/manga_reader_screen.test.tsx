@@ -305,9 +305,14 @@ describe('scrolling', () => {
       scrollTo(100 + i * 3.6);
       jest.advanceTimersByTime(16);
     }
-    expect(clearTimer).not.toHaveBeenCalled();
-    // The save timer, plus its re-arming each time it found a newer scroll: a handful, not one a frame.
-    expect(setTimer.mock.calls.length).toBeLessThan(10);
+    const cleared = clearTimer.mock.calls.length;
+    const set = setTimer.mock.calls.length;
+    // Spies on the fake timers go before the test hands the real ones back.
+    setTimer.mockRestore();
+    clearTimer.mockRestore();
+    expect(cleared).toBe(0);
+    // The two timers, plus their re-arming each time one found a newer scroll: a handful, not one a frame.
+    expect(set).toBeLessThan(10);
     // The last event was 16 ms ago.
     jest.advanceTimersByTime(SAVE_DELAY_MS - 17);
     expect(calls.filter((c) => c.startsWith('save'))).toEqual([]);
