@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { type Browser, type Page, test } from '@playwright/test';
+import { type Browser, type CDPSession, type Page, test } from '@playwright/test';
 import { startServer, type TestServer } from '../global_setup';
 import { DEMO, DEMO_PASSWORD } from '../helpers';
 
@@ -19,7 +19,8 @@ const PAGES = 60;
 const MEASURE_MS = Number(process.env.MARIVEL_BENCH_STRIP_MS ?? 10_000);
 const ROUNDS = Number(process.env.MARIVEL_BENCH_ROUNDS ?? 2);
 const SPEEDS = ['1.0x', '3.0x'];
-const RATES = [1, 4];
+// MARIVEL_BENCH_RATES picks CPU slow-downs ("4").
+const RATES = (process.env.MARIVEL_BENCH_RATES ?? '1,4').split(',').map(Number);
 // MARIVEL_BENCH_PROFILE names a folder for CPU profiles, taken in a pass of their own after the
 // rounds (the profiler slows the page down, so those runs are not counted).
 const PROFILE_DIR = process.env.MARIVEL_BENCH_PROFILE;
@@ -97,6 +98,14 @@ interface Run {
   frames: number[];
   longTasks: number[];
   scrolled: number;
+  /** Main-thread milliseconds over the run: all tasks, script, layout, style. */
+  busy: { task: number; script: number; layout: number; style: number };
+}
+
+// Chromium's running totals of main-thread time, in seconds.
+async function mainThread(cdp: CDPSession): Promise<Record<string, number>> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return Object.fromEntries(metrics.map((m) => [m.name, m.value]));
 }
 
 async function openChapter(browser: Browser, base: string): Promise<Page> {
@@ -136,6 +145,8 @@ async function measure(page: Page, speed: string, rate: number, profile: string 
   if (!(await bar.isVisible())) await page.mouse.click(195, 420);
   await bar.getByRole('button', { name: speed }).click();
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  await cdp.send('Performance.enable');
+  const before = await mainThread(cdp);
   if (profile) {
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.start');
@@ -153,12 +164,20 @@ async function measure(page: Page, speed: string, rate: number, profile: string 
     return { frames: [...s.frames], longTasks: [...s.longTasks] };
   });
   const to = await page.getByTestId('reader-strip').evaluate((el) => el.scrollTop);
+  const after = await mainThread(cdp);
+  const spent = (name: string) => 1000 * ((after[name] ?? 0) - (before[name] ?? 0));
+  const busy = {
+    task: spent('TaskDuration'),
+    script: spent('ScriptDuration'),
+    layout: spent('LayoutDuration'),
+    style: spent('RecalcStyleDuration'),
+  };
   if (profile) {
     const { profile: data } = await cdp.send('Profiler.stop');
     writeFileSync(profile, JSON.stringify(data));
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  return { ...run, scrolled: to - from };
+  return { ...run, scrolled: to - from, busy };
 }
 
 function summary(run: Run): string {
@@ -169,7 +188,9 @@ function summary(run: Run): string {
   const share = sorted.length ? (100 * over) / sorted.length : 0;
   return (
     `${sorted.length} frames, ${share.toFixed(1)} % over 33 ms (goal ≤ 2 %), p95 ${p95.toFixed(1)} ms, ` +
-    `long tasks ${run.longTasks.length} (max ${longMax.toFixed(0)} ms), scrolled ${run.scrolled.toFixed(0)} px`
+    `long tasks ${run.longTasks.length} (max ${longMax.toFixed(0)} ms), scrolled ${run.scrolled.toFixed(0)} px; ` +
+    `main thread ${run.busy.task.toFixed(0)} ms (script ${run.busy.script.toFixed(0)}, layout ` +
+    `${run.busy.layout.toFixed(0)}, style ${run.busy.style.toFixed(0)})`
   );
 }
 
