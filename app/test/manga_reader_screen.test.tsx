@@ -293,6 +293,37 @@ describe('scrolling', () => {
     expect(calls.filter((c) => c.startsWith('save'))).toEqual(['save 5 5500']);
   });
 
+  test('a run of scroll events sets no timer per event, yet saves and hides the bars from the last one', async () => {
+    jest.useFakeTimers();
+    const { state, calls, scrollTo } = makeState();
+    await state._init();
+    calls.length = 0;
+    const setTimer = jest.spyOn(global, 'setTimeout');
+    const clearTimer = jest.spyOn(global, 'clearTimeout');
+    // Two seconds of auto-scroll at 60 frames a second.
+    for (let i = 1; i <= 120; i++) {
+      scrollTo(100 + i * 3.6);
+      jest.advanceTimersByTime(16);
+    }
+    const cleared = clearTimer.mock.calls.length;
+    const set = setTimer.mock.calls.length;
+    // Spies on the fake timers go before the test hands the real ones back.
+    setTimer.mockRestore();
+    clearTimer.mockRestore();
+    expect(cleared).toBe(0);
+    // The two timers, plus their re-arming each time one found a newer scroll: a handful, not one a frame.
+    expect(set).toBeLessThan(10);
+    // The last event was 16 ms ago.
+    jest.advanceTimersByTime(SAVE_DELAY_MS - 17);
+    expect(calls.filter((c) => c.startsWith('save'))).toEqual([]);
+    jest.advanceTimersByTime(1);
+    expect(calls.filter((c) => c.startsWith('save'))).toEqual(['save 0 532']);
+    jest.advanceTimersByTime(HIDE_CHROME_DELAY_MS - SAVE_DELAY_MS - 1);
+    expect(state.chromeVisible).toBe(true);
+    jest.advanceTimersByTime(1);
+    expect(state.chromeVisible).toBe(false);
+  });
+
   test('closing before the 800 ms pause saves nothing', async () => {
     jest.useFakeTimers();
     const { state, calls, scrollTo } = makeState();

@@ -1,11 +1,11 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { FlatList, Platform } from 'react-native';
 import { MangaPageMeta } from '../src/models/manga_page_meta';
 import { setFrameScheduler } from '../src/platform/frames';
 import { MangaPageTile } from '../src/widgets/manga_page_tile';
 import { easeOut, knownPageLayout, PageStrip, PageStripHandle } from '../src/widgets/page_strip';
 import { FakeFrameScheduler } from './fakes/frames';
-import { makeTestApp, renderInShell } from './render_helpers';
+import { AppShell, makeTestApp, renderInShell } from './render_helpers';
 
 let frames: FakeFrameScheduler;
 
@@ -172,6 +172,42 @@ describe('PageStrip', () => {
       [2, 1200],
       [2, 1200.4],
     ]);
+  });
+
+  test("the tiles' props stay the same across renders until the overlay or tap handler changes", () => {
+    const app = makeTestApp();
+    app.transport.fallback = () => new Promise(() => {});
+    const handle = new PageStripHandle();
+    const ready: number[] = [];
+    const strip = (overlay: (n: number) => string) => (
+      <PageStrip
+        handle={handle}
+        chapterId="ch1"
+        pages={pages as never}
+        onImageReady={(n) => ready.push(n)}
+        onPageHeight={() => {}}
+        // A new handler on every render, as an owner's inline arrow would be.
+        onScroll={() => {}}
+        renderOverlay={overlay}
+      />
+    );
+    const first = (n: number) => `a${n}`;
+    const { rerender } = render(<AppShell registry={app.registry}>{strip(first)}</AppShell>);
+    const tileProps = () =>
+      screen.UNSAFE_getByType(FlatList).props.renderItem({ item: pages[1], index: 1 }).props;
+    const before = tileProps();
+    rerender(<AppShell registry={app.registry}>{strip(first)}</AppShell>);
+    const after = tileProps();
+    // Each prop the very same value: the memoised tile skips the render.
+    const differing = Object.keys({ ...before, ...after }).filter(
+      (key) => !Object.is(before[key], after[key]),
+    );
+    expect(differing).toEqual([]);
+    rerender(<AppShell registry={app.registry}>{strip((n) => `b${n}`)}</AppShell>);
+    const changed = tileProps();
+    expect(changed.renderOverlay({ width: 1, height: 1 })).toBe('b2');
+    changed.onImageReady();
+    expect(ready).toEqual([2]);
   });
 
   test('a scroll report updates the handle before the owner hears of it', () => {

@@ -141,6 +141,9 @@ export class _MangaReaderScreenState {
   // the strip (a layout pass, the bars toggling) is no scroll, and an unchanged place is not saved again.
   private _lastOffset: number | null = null;
   private _savedOffset: number | null = null;
+  private _offsetToSave = 0;
+  private _saveDue = 0;
+  private _hideDue = 0;
 
   constructor(deps: ReaderDeps) {
     this._deps = deps;
@@ -317,14 +320,24 @@ export class _MangaReaderScreenState {
     void chapters.preloadPages(chapterId, from, to);
   };
 
+  // Both delays run from the last scroll change, yet each has one timer: a scroll only moves its due
+  // time, and a timer that fires early waits out the rest.
   _scheduleSave(offset: number): void {
-    if (this._saveTimer !== null) clearTimeout(this._saveTimer);
+    this._offsetToSave = offset;
+    this._saveDue = Date.now() + SAVE_DELAY_MS;
+    if (this._saveTimer === null) this._armSave(SAVE_DELAY_MS);
+  }
+
+  private _armSave(delayMs: number): void {
     this._saveTimer = setTimeout(() => {
       this._saveTimer = null;
+      const left = this._saveDue - Date.now();
+      if (left > 0) return this._armSave(left);
+      const offset = this._offsetToSave;
       if (this._savedOffset !== null && Math.abs(this._savedOffset - offset) < 1) return;
       this._savedOffset = offset;
       void this._deps.chapters.saveProgress(this._deps.chapterId, this.currentPage - 1, offset);
-    }, SAVE_DELAY_MS);
+    }, delayMs);
   }
 
   _scheduleHideChrome(): void {
@@ -332,13 +345,20 @@ export class _MangaReaderScreenState {
       this.chromeVisible = true;
       this._deps.rebuild();
     }
-    if (this._hideChromeTimer !== null) clearTimeout(this._hideChromeTimer);
+    this._hideDue = Date.now() + HIDE_CHROME_DELAY_MS;
+    if (this._hideChromeTimer === null) this._armHideChrome(HIDE_CHROME_DELAY_MS);
+  }
+
+  private _armHideChrome(delayMs: number): void {
     this._hideChromeTimer = setTimeout(() => {
       this._hideChromeTimer = null;
       if (this._disposed) return;
+      const left = this._hideDue - Date.now();
+      if (left > 0) return this._armHideChrome(left);
+      if (!this.chromeVisible) return;
       this.chromeVisible = false;
       this._deps.rebuild();
-    }, HIDE_CHROME_DELAY_MS);
+    }, delayMs);
   }
 
   _toggleChrome = (): void => {
@@ -551,6 +571,32 @@ export function MangaReaderScreen({ params }: { params: RouteParams['MangaReader
     });
   };
 
+  // The strip is memoised: what it is given changes only when what it shows does, so a new page
+  // number in the top bar or the bars toggling do not render it again.
+  const stripEvents = useMemo(
+    () => ({
+      onScroll: () => state._onScroll(),
+      onContentSizeChange: () => state._onContentSizeChanged(),
+      onUserScrollStart: () => state._onUserScrollStart(),
+    }),
+    [state],
+  );
+  const endActions = useRef({ openNext, close });
+  endActions.current = { openNext, close };
+  const canGoBack = navigator.canGoBack();
+  const endCardHeight = END_CARD_SPACE * screenHeight + Math.max(insets.bottom, 0);
+  const footer = useMemo(
+    () => (
+      <EndCard
+        minHeight={endCardHeight}
+        next={next}
+        onNext={() => endActions.current.openNext()}
+        onBack={canGoBack ? () => endActions.current.close() : null}
+      />
+    ),
+    [endCardHeight, next, canGoBack],
+  );
+
   if (!state.loaded) {
     if (state.loadError !== null) {
       return (
@@ -602,17 +648,10 @@ export function MangaReaderScreen({ params }: { params: RouteParams['MangaReader
             pages={data}
             onImageReady={state._preloadAround}
             onPageHeight={state._onPageHeight}
-            onScroll={() => state._onScroll()}
-            onContentSizeChange={() => state._onContentSizeChanged()}
-            onUserScrollStart={() => state._onUserScrollStart()}
-            footer={
-              <EndCard
-                minHeight={END_CARD_SPACE * screenHeight + bottomInset}
-                next={next}
-                onNext={openNext}
-                onBack={navigator.canGoBack() ? close : null}
-              />
-            }
+            onScroll={stripEvents.onScroll}
+            onContentSizeChange={stripEvents.onContentSizeChange}
+            onUserScrollStart={stripEvents.onUserScrollStart}
+            footer={footer}
           />
         </Zoomable>
       </View>

@@ -1,11 +1,12 @@
 // The vertical strip of a chapter's pages, shared by the reader and the trigger editor: a virtualised
 // list keyed "page_" + n that builds pages ahead of the viewport, a handle to read, jump and animate
 // its position, the pages' measured heights, and notice of the reader taking the strip in hand.
-import { type ReactElement, type ReactNode, useMemo, useRef, useState } from 'react';
+import { memo, type ReactElement, type ReactNode, useMemo, useRef, useState } from 'react';
 import {
   Easing,
   FlatList,
   type LayoutChangeEvent,
+  type ListRenderItemInfo,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   Platform,
@@ -189,69 +190,112 @@ function webUserScrollProps(onUserScrollStart: (() => void) | undefined): object
   return { onWheel: onUserScrollStart, onTouchMove: onUserScrollStart };
 }
 
-export function PageStrip(props: PageStripProps) {
-  const { handle, chapterId } = props;
+/** What a tile gets from the strip beyond its page: made once per page, so memoised tiles stay put. */
+interface TileHooks {
+  onImageReady: () => void;
+  renderOverlay: ((size: PageSize) => ReactNode) | undefined;
+  onTap: ((point: PageTapPoint) => void) | undefined;
+}
+
+/**
+ * The strip. Its list calls `renderItem` for every built cell on each of its own renders (a scroll
+ * that moves the render window, a new footer): the function and what it hands each tile stay the
+ * same until the pages, the overlay or the tap handler change, so the tiles skip those renders.
+ */
+export const PageStrip = memo(function PageStrip(props: PageStripProps) {
+  const { handle, chapterId, pages, renderOverlay, onPageTap } = props;
   const latest = useRef(props);
   latest.current = props;
 
-  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    handle.onScrollEvent(event.nativeEvent);
-    latest.current.onScroll?.();
-  };
   const windowWidth = useWindowDimensions().width;
   const [stripWidth, setStripWidth] = useState<number | null>(null);
   const width = stripWidth ?? windowWidth;
-  const layout = useMemo(() => knownPageLayout(props.pages, width), [props.pages, width]);
+  const layout = useMemo(() => knownPageLayout(pages, width), [pages, width]);
   handle.knownPagesHeight = layout?.total ?? 0;
   // With every size known the list places each page at once, without waiting for it to be measured.
-  const getItemLayout = layout
-    ? (_data: ArrayLike<MangaPageMeta> | null | undefined, index: number) => ({
-        length: layout.lengths[index] ?? 0,
-        offset: layout.offsets[index] ?? layout.total,
-        index,
-      })
-    : undefined;
+  const getItemLayout = useMemo(
+    () =>
+      layout
+        ? (_data: ArrayLike<MangaPageMeta> | null | undefined, index: number) => ({
+            length: layout.lengths[index] ?? 0,
+            offset: layout.offsets[index] ?? layout.total,
+            index,
+          })
+        : undefined,
+    [layout],
+  );
+
+  // The list's handlers read the latest props, so they are made once.
+  const listeners = useMemo(
+    () => ({
+      ref: (list: ScrollTarget | null) => {
+        handle.list = list;
+      },
+      onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+        handle.onScrollEvent(event.nativeEvent);
+        latest.current.onScroll?.();
+      },
+      onContentSizeChange: (_width: number, height: number) => {
+        handle.contentHeight = height;
+        latest.current.onContentSizeChange?.();
+      },
+      onPageHeight: (pageNumber: number, height: number) => {
+        handle.recordHeight(pageNumber, height);
+        latest.current.onPageHeight(pageNumber, height);
+      },
+      userScrollStart: () => {
+        handle.stopAnimation();
+        latest.current.onUserScrollStart?.();
+      },
+    }),
+    [handle],
+  );
   const onLayout = (event: LayoutChangeEvent) => {
     handle.viewportHeight = event.nativeEvent.layout.height;
     const w = event.nativeEvent.layout.width;
     if (w > 0 && w !== stripWidth) setStripWidth(w);
   };
-  const onContentSizeChange = (_width: number, height: number) => {
-    handle.contentHeight = height;
-    latest.current.onContentSizeChange?.();
-  };
-  const onPageHeight = (pageNumber: number, height: number) => {
-    handle.recordHeight(pageNumber, height);
-    latest.current.onPageHeight(pageNumber, height);
-  };
-  const userScrollStart = () => {
-    handle.stopAnimation();
-    latest.current.onUserScrollStart?.();
-  };
-  const { renderOverlay, onPageTap } = props;
 
-  return (
-    <FlatList
-      ref={(list) => {
-        handle.list = list;
-      }}
-      testID={props.testID}
-      style={styles.strip}
-      data={props.pages}
-      keyExtractor={(page) => `page_${page.pageNumber}`}
-      getItemLayout={getItemLayout}
-      renderItem={({ item }) => (
+  const renderItem = useMemo(() => {
+    const hooks = new Map<number, TileHooks>();
+    const hooksOf = (pageNumber: number): TileHooks => {
+      let made = hooks.get(pageNumber);
+      if (made === undefined) {
+        made = {
+          onImageReady: () => latest.current.onImageReady(pageNumber),
+          renderOverlay: renderOverlay ? (size) => renderOverlay(pageNumber, size) : undefined,
+          onTap: onPageTap ? (point) => onPageTap(pageNumber, point) : undefined,
+        };
+        hooks.set(pageNumber, made);
+      }
+      return made;
+    };
+    return ({ item }: ListRenderItemInfo<MangaPageMeta>) => {
+      const tile = hooksOf(item.pageNumber);
+      return (
         <MangaPageTile
           chapterId={chapterId}
           pageNumber={item.pageNumber}
           page={item}
-          pageCount={props.pages.length}
-          onImageReady={() => latest.current.onImageReady(item.pageNumber)}
-          onPageHeight={onPageHeight}
-          renderOverlay={renderOverlay ? (size) => renderOverlay(item.pageNumber, size) : undefined}
-          onTap={onPageTap ? (point) => onPageTap(item.pageNumber, point) : undefined}
+          pageCount={pages.length}
+          onImageReady={tile.onImageReady}
+          onPageHeight={listeners.onPageHeight}
+          renderOverlay={tile.renderOverlay}
+          onTap={tile.onTap}
         />
-      )}
+      );
+    };
+  }, [chapterId, pages.length, renderOverlay, onPageTap, listeners]);
+
+  return (
+    <FlatList
+      ref={listeners.ref}
+      testID={props.testID}
+      style={styles.strip}
+      data={pages}
+      keyExtractor={keyOf}
+      getItemLayout={getItemLayout}
+      renderItem={renderItem}
       ListFooterComponent={
         props.footer ?? (props.footerHeight ? <View style={{ height: props.footerHeight }} /> : null)
       }
@@ -263,11 +307,11 @@ export function PageStrip(props: PageStripProps) {
       initialNumToRender={3}
       maxToRenderPerBatch={4}
       removeClippedSubviews={false}
-      onScroll={onScroll}
-      onScrollBeginDrag={userScrollStart}
-      {...webUserScrollProps(userScrollStart)}
+      onScroll={listeners.onScroll}
+      onScrollBeginDrag={listeners.userScrollStart}
+      {...webUserScrollProps(listeners.userScrollStart)}
       onLayout={onLayout}
-      onContentSizeChange={onContentSizeChange}
+      onContentSizeChange={listeners.onContentSizeChange}
       scrollEventThrottle={16}
       bounces
       alwaysBounceVertical
@@ -275,7 +319,9 @@ export function PageStrip(props: PageStripProps) {
       showsVerticalScrollIndicator={false}
     />
   );
-}
+});
+
+const keyOf = (page: MangaPageMeta) => `page_${page.pageNumber}`;
 
 const styles = StyleSheet.create({
   strip: { flex: 1 },
