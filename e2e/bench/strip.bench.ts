@@ -9,7 +9,8 @@ import { DEMO, DEMO_PASSWORD } from '../helpers';
 // The reader's strip on a 60-page chapter (pages of 800 × 1200, every tenth a tall webtoon page cut
 // into bands), auto-scrolled through the bottom bar at 1.0x and 3.0x for ~10 s each, the CPU as is
 // and 4× slower (a mid-range phone): frame intervals from requestAnimationFrame and long tasks.
-// Each measurement opens the chapter afresh, from its top. Prints; never fails.
+// Each measurement opens the chapter afresh, from its top and from its middle (where tall pages and
+// many built tiles sit around the view). Prints; never fails.
 // MARIVEL_BENCH_BASELINE_WEB_DIR names another web build (say, of the commit before a change): each
 // round then measures it too, interleaved with app/dist, so both sets of figures share the machine's load.
 
@@ -24,7 +25,12 @@ const RATES = (process.env.MARIVEL_BENCH_RATES ?? '1,4').split(',').map(Number);
 // MARIVEL_BENCH_PROFILE names a folder for CPU profiles, taken in a pass of their own after the
 // rounds (the profiler slows the page down, so those runs are not counted).
 const PROFILE_DIR = process.env.MARIVEL_BENCH_PROFILE;
+// MARIVEL_BENCH_STRIP_STARTS picks where runs start ("top", "middle").
+const STARTS = (process.env.MARIVEL_BENCH_STRIP_STARTS ?? 'top,middle').split(',') as ('top' | 'middle')[];
 const BASELINE_WEB_DIR = process.env.MARIVEL_BENCH_BASELINE_WEB_DIR;
+
+const PAGE_WIDTH = 800;
+const pageHeight = (n: number) => (n % 10 === 5 ? 6000 : 1200);
 
 type Sharp = (options: object) => { jpeg(o: object): { toBuffer(): Promise<Buffer> } };
 
@@ -69,8 +75,7 @@ async function seedChapter(base: string): Promise<void> {
   );
   const pages = [];
   for (let n = 1; n <= PAGES; n++) {
-    const tall = n % 10 === 5;
-    pages.push({ pageNumber: n, imageBase64: await pagePicture(800, tall ? 6000 : 1200, (n * 37) % 200) });
+    pages.push({ pageNumber: n, imageBase64: await pagePicture(PAGE_WIDTH, pageHeight(n), (n * 37) % 200) });
   }
   await api(base, `/chapters/book/${book.id}`, { number: 1, title: 'Глава 1', pages }, token);
 }
@@ -108,7 +113,7 @@ async function mainThread(cdp: CDPSession): Promise<Record<string, number>> {
   return Object.fromEntries(metrics.map((m) => [m.name, m.value]));
 }
 
-async function openChapter(browser: Browser, base: string): Promise<Page> {
+async function openChapter(browser: Browser, base: string, start: 'top' | 'middle'): Promise<Page> {
   const context = await browser.newContext({ baseURL: base });
   await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
   await context.addInitScript(installProbe);
@@ -125,14 +130,22 @@ async function openChapter(browser: Browser, base: string): Promise<Page> {
   const strip = page.getByTestId('reader-strip');
   await strip.waitFor();
   await page.waitForTimeout(400);
-  // A previous run saved its place: every run starts from the top.
-  await strip.evaluate((el) => el.scrollTo({ top: 0 }));
+  // A previous run saved its place: every run starts from the top, or the middle, of the chapter.
+  const tile = start === 'top' ? 1 : PAGES / 2 - 6;
+  if (start === 'top') await strip.evaluate((el) => el.scrollTo({ top: 0 }));
+  else {
+    // Page sizes are known up front, so a page's offset is the sum of the heights before it.
+    const above = Array.from({ length: tile - 1 }, (_, i) => pageHeight(i + 1) / PAGE_WIDTH);
+    await strip.evaluate((el, ratios) => {
+      el.scrollTo({ top: ratios.reduce((sum, r) => sum + r * el.clientWidth, 0) });
+    }, above);
+  }
   await page.waitForFunction(
-    () => {
-      const img = document.querySelector('[data-testid="page-tile-1"] img') as HTMLImageElement | null;
+    (n) => {
+      const img = document.querySelector(`[data-testid="page-tile-${n}"] img`) as HTMLImageElement | null;
       return Boolean(img?.complete && img.naturalWidth > 0);
     },
-    undefined,
+    tile,
     { timeout: 20_000 },
   );
   await page.waitForTimeout(1000);
@@ -221,18 +234,23 @@ test('reader strip: auto-scroll frames at 1.0x and 3.0x, CPU as is and 4× slowe
     }
     const lines = [`reader strip, ${PAGES} pages, ${MEASURE_MS / 1000} s per run (Chromium, 390 × 844):`];
     const pass = async (label: string, profileDir: string | null) => {
-      for (const rate of RATES) {
-        for (const speed of SPEEDS) {
-          for (const [i, build] of builds.entries()) {
-            const page = await openChapter(browser, servers[i]!.url);
-            const profile = profileDir
-              ? path.join(profileDir, `strip-${build.name.replace(' ', '-')}-${speed}-cpu${rate}.cpuprofile`)
-              : null;
-            const run = await measure(page, speed, rate, profile);
-            await page.context().close();
-            const cpu = rate === 1 ? 'CPU as is' : `CPU ${rate}× slower`;
-            const who = builds.length > 1 ? `${build.name}, ` : '';
-            lines.push(`  ${label}, ${who}${cpu}, ${speed}: ${summary(run)}`);
+      for (const start of STARTS) {
+        for (const rate of RATES) {
+          for (const speed of SPEEDS) {
+            for (const [i, build] of builds.entries()) {
+              const page = await openChapter(browser, servers[i]!.url, start);
+              const profile = profileDir
+                ? path.join(
+                    profileDir,
+                    `strip-${build.name.replace(' ', '-')}-${start}-${speed}-cpu${rate}.cpuprofile`,
+                  )
+                : null;
+              const run = await measure(page, speed, rate, profile);
+              await page.context().close();
+              const cpu = rate === 1 ? 'CPU as is' : `CPU ${rate}× slower`;
+              const who = builds.length > 1 ? `${build.name}, ` : '';
+              lines.push(`  ${label}, ${who}from the ${start}, ${cpu}, ${speed}: ${summary(run)}`);
+            }
           }
         }
       }
