@@ -131,22 +131,22 @@ async function openChapter(browser: Browser, base: string, start: 'top' | 'middl
   await strip.waitFor();
   await page.waitForTimeout(400);
   // A previous run saved its place: every run starts from the top, or the middle, of the chapter.
+  // Page sizes are known up front, so a page's offset is the sum of the heights before it; the
+  // offset is set again until the page is shown, since the reader's own restore may land after it.
+  // (The strip's node carries the list's own scrollTo, which takes {y}: scrollTop is set instead.)
   const tile = start === 'top' ? 1 : PAGES / 2 - 6;
-  if (start === 'top') await strip.evaluate((el) => el.scrollTo({ top: 0 }));
-  else {
-    // Page sizes are known up front, so a page's offset is the sum of the heights before it.
-    const above = Array.from({ length: tile - 1 }, (_, i) => pageHeight(i + 1) / PAGE_WIDTH);
-    await strip.evaluate((el, ratios) => {
-      el.scrollTo({ top: ratios.reduce((sum, r) => sum + r * el.clientWidth, 0) });
-    }, above);
-  }
+  const above = Array.from({ length: tile - 1 }, (_, i) => pageHeight(i + 1) / PAGE_WIDTH);
   await page.waitForFunction(
-    (n) => {
+    ({ n, ratios }) => {
+      const strip = document.querySelector('[data-testid="reader-strip"]') as HTMLElement | null;
+      if (!strip) return false;
+      const top = ratios.reduce((sum, r) => sum + r * strip.clientWidth, 0);
+      if (Math.abs(strip.scrollTop - top) > 2) strip.scrollTop = top;
       const img = document.querySelector(`[data-testid="page-tile-${n}"] img`) as HTMLImageElement | null;
       return Boolean(img?.complete && img.naturalWidth > 0);
     },
-    tile,
-    { timeout: 20_000 },
+    { n: tile, ratios: above },
+    { timeout: 20_000, polling: 250 },
   );
   await page.waitForTimeout(1000);
   return page;
@@ -249,7 +249,9 @@ test('reader strip: auto-scroll frames at 1.0x and 3.0x, CPU as is and 4× slowe
               await page.context().close();
               const cpu = rate === 1 ? 'CPU as is' : `CPU ${rate}× slower`;
               const who = builds.length > 1 ? `${build.name}, ` : '';
-              lines.push(`  ${label}, ${who}from the ${start}, ${cpu}, ${speed}: ${summary(run)}`);
+              const line = `  ${label}, ${who}from the ${start}, ${cpu}, ${speed}: ${summary(run)}`;
+              lines.push(line);
+              if (process.env.MARIVEL_BENCH_VERBOSE) console.log(line);
             }
           }
         }
