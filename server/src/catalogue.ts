@@ -30,6 +30,12 @@ export interface CatalogueSnapshot {
   /** The plain reply, joined on first need: most clients take the gzip. */
   json: () => Buffer;
   gzip: Buffer;
+  /**
+   * The strong entity tag of the plain reply: its versions, length and CRC-32, so it changes with
+   * any byte of the content and does not come back when a recreated database counts its versions
+   * from the start again.
+   */
+  etag: string;
 }
 
 /** One record of the list as the app reads it. */
@@ -234,7 +240,9 @@ export class VersionedList {
     trailer.writeUInt32LE(size % 2 ** 32, 4);
     const gzip = Buffer.concat([GZIP_HEADER, ...units.map((u) => u.deflated), FINAL_BLOCK, trailer]);
     let json: Buffer | null = null;
-    return { size, json: () => (json ??= Buffer.concat(parts, size)), gzip };
+    const label = this.label ?? { list: 0n, views: 0n };
+    const etag = `"${[label.list, label.views, size, crc].map((n) => n.toString(36)).join('.')}"`;
+    return { size, json: () => (json ??= Buffer.concat(parts, size)), gzip, etag };
   }
 }
 
@@ -274,13 +282,45 @@ export const channelList = (db: Db) =>
       ),
   );
 
-/** Sends a list's ready bytes: its gzip when the compress plugin would choose gzip. */
+/** The gzip bytes are another representation of the same content, so they carry their own tag. */
+const GZIP_TAG_SUFFIX = '-gzip';
+
+/** A representation's tag from the content's tag: `"x"` for plain bytes, `"x-gzip"` for gzip. */
+export function representationTag(etag: string, gzip: boolean): string {
+  return gzip ? `${etag.slice(0, -1)}${GZIP_TAG_SUFFIX}"` : etag;
+}
+
+/**
+ * Whether an If-None-Match header names the content tagged `etag`, in either representation and
+ * also when a proxy weakened the tag ("W/"): the comparison is the weak one, as for any GET.
+ */
+export function noneMatchHits(header: string | string[] | undefined, etag: string): boolean {
+  if (header === undefined) return false;
+  for (const item of (Array.isArray(header) ? header.join(',') : header).split(',')) {
+    let tag = item.trim();
+    if (tag === '*') return true;
+    if (tag.startsWith('W/')) tag = tag.slice(2);
+    if (tag.endsWith(`${GZIP_TAG_SUFFIX}"`)) tag = `${tag.slice(0, -GZIP_TAG_SUFFIX.length - 1)}"`;
+    if (tag === etag) return true;
+  }
+  return false;
+}
+
+/**
+ * Sends a list's ready bytes: its gzip when the compress plugin would choose gzip. The reply is
+ * tagged and must be revalidated; a request naming the current tag gets 304 and no body.
+ */
 export async function sendList(req: FastifyRequest, reply: FastifyReply, list: VersionedList) {
-  const { size, json, gzip } = await list.snapshot();
+  const { size, json, gzip, etag } = await list.snapshot();
+  const zipped = size >= COMPRESS_THRESHOLD && wantsGzip(req.headers);
+  reply.header('ETag', representationTag(etag, zipped)).header('Cache-Control', 'no-cache');
+  // The same Vary on a 304 as on the full reply, so a cache keys both alike.
+  if (size >= COMPRESS_THRESHOLD) reply.header('Vary', 'accept-encoding');
+  if (noneMatchHits(req.headers['if-none-match'], etag)) return reply.code(304).send();
   reply.header('Content-Type', 'application/json; charset=utf-8');
-  if (size >= COMPRESS_THRESHOLD && wantsGzip(req.headers)) {
+  if (zipped) {
     // A set Content-Encoding makes the compress plugin pass the bytes through.
-    reply.header('Content-Encoding', 'gzip').header('Vary', 'accept-encoding');
+    reply.header('Content-Encoding', 'gzip');
     return reply.send(gzip);
   }
   return reply.send(json());
