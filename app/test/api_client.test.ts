@@ -239,3 +239,78 @@ describe('upload transport', () => {
     expect(plain.requests.map((r) => [r.path, r.options])).toEqual([['/small', undefined]]);
   });
 });
+
+describe('conditional GET', () => {
+  type Case = {
+    name: string;
+    /** The tag held when sending, then when the reply lands. */
+    held: [string | null, string | null];
+    reply: { status: number; text: string; etag?: string };
+    sends: string | undefined;
+    outcome: { unchanged: true; tag: string } | { unchanged: false; body: object; tag: string | null };
+  };
+  test.each<Case>([
+    {
+      name: 'nothing held: no condition, the body and its tag',
+      held: [null, null],
+      reply: { status: 200, text: '{"books":[]}', etag: '"t1"' },
+      sends: undefined,
+      outcome: { unchanged: false, body: { books: [] }, tag: '"t1"' },
+    },
+    {
+      name: '304 to the tag held',
+      held: ['"t1"', '"t1"'],
+      reply: { status: 304, text: '' },
+      sends: '"t1"',
+      outcome: { unchanged: true, tag: '"t1"' },
+    },
+    {
+      name: 'a new list with a new tag',
+      held: ['"t1"', '"t1"'],
+      reply: { status: 200, text: '{"books":[1]}', etag: '"t2"' },
+      sends: '"t1"',
+      outcome: { unchanged: false, body: { books: [1] }, tag: '"t2"' },
+    },
+    {
+      name: 'a server without tags',
+      held: ['"t1"', '"t1"'],
+      reply: { status: 200, text: '{"books":[2]}' },
+      sends: '"t1"',
+      outcome: { unchanged: false, body: { books: [2] }, tag: null },
+    },
+    {
+      // The body is not JSON: it must not even be decoded.
+      name: 'a whole reply with the tag held by the time it lands',
+      held: [null, '"t1"'],
+      reply: { status: 200, text: '<not json>', etag: '"t1"' },
+      sends: undefined,
+      outcome: { unchanged: true, tag: '"t1"' },
+    },
+    {
+      // Not taken for "unchanged": the empty body then fails the caller's reader.
+      name: 'a 304 to a request that named no tag',
+      held: [null, '"t1"'],
+      reply: { status: 304, text: '' },
+      sends: undefined,
+      outcome: { unchanged: false, body: {}, tag: null },
+    },
+  ])('$name', async ({ held, reply, sends, outcome }) => {
+    const headers: Record<string, string> = { ...JSON_TYPE, ...(reply.etag ? { etag: reply.etag } : {}) };
+    transport.reply({ status: reply.status, headers, body: utf8(reply.text) });
+    let reads = 0;
+    const answer = client().getIfChanged('/books', () => held[reads++ === 0 ? 0 : 1]);
+    await expect(answer).resolves.toEqual(outcome);
+    expect(transport.requests[0]!.headers['If-None-Match']).toBe(sends);
+    expect(transport.requests[0]!.headers.Authorization).toBeUndefined();
+  });
+
+  test('a 401 to a conditional GET ends the session like any other request', async () => {
+    await api.setToken('tok');
+    const ended: string[] = [];
+    api.setUnauthorizedHandler((message) => ended.push(message));
+    transport.reply({ status: 401, headers: JSON_TYPE, body: utf8('{"error":"Сессия истекла"}') });
+    await expect(api.getIfChanged('/books', () => '"t1"')).rejects.toThrow('Сессия истекла');
+    expect(ended).toEqual(['Сессия истекла']);
+    expect(transport.requests[0]!.headers.Authorization).toBe('Bearer tok');
+  });
+});

@@ -409,6 +409,118 @@ describe('writes', () => {
   });
 });
 
+describe('revalidating the list', () => {
+  const JSON_TYPE = { 'content-type': 'application/json' };
+  const tagged = (etag: string | null, ...books: Record<string, unknown>[]) => ({
+    status: 200,
+    headers: etag === null ? JSON_TYPE : { ...JSON_TYPE, etag },
+    json: { books },
+  });
+  const UNCHANGED = { status: 304, headers: {}, text: '' };
+  const sentTags = () => fake.requests.map((r) => r.headers['If-None-Match']);
+
+  test('an unchanged list is kept as it is: same records, no mapping, no list notification', async () => {
+    fake.reply(tagged('"t1"', bookJson({ id: 'b1', views: 3 }), bookJson({ id: 'b2' })));
+    await service.loadBooks();
+    const before = service.books;
+    const byViews = service.booksByViews;
+    const hits = service.search('тайтл');
+    const seen = notifications(service);
+    const mapped = jest.spyOn(Book, 'fromMap');
+    try {
+      fake.reply(UNCHANGED).reply(UNCHANGED);
+      await service.loadBooks();
+      const pending = service.loadBooks();
+      expect(service.loading.stateOf().status).toBe('loading');
+      await pending;
+      expect(mapped).not.toHaveBeenCalled();
+    } finally {
+      mapped.mockRestore();
+    }
+    expect(sentTags()).toEqual([undefined, '"t1"', '"t1"']);
+    expect(service.books).toBe(before);
+    expect(service.booksByViews).toBe(byViews);
+    expect(service.search('тайтл')).toBe(hits);
+    expect(seen.count).toBe(0);
+    expect(service.loading.stateOf()).toEqual({ status: 'loaded', error: null });
+  });
+
+  test.each([
+    ['a changed list', '"t1"', '"t2"', ['"t1"', '"t2"']],
+    ['a server without tags', null, null, [undefined, undefined]],
+  ])(
+    '%s replaces the records; the next load names the tag it brought',
+    async (_name, first, second, sent) => {
+      fake.reply(tagged(first, bookJson({ id: 'b1' })));
+      await service.loadBooks();
+      fake.reply(tagged(second, bookJson({ id: 'b2' }), bookJson({ id: 'b1' })));
+      await service.loadBooks();
+      expect(ids(service.books)).toEqual(['b2', 'b1']);
+      fake.reply(tagged(second, bookJson({ id: 'b3' })));
+      await service.loadBooks();
+      expect(sentTags()).toEqual([undefined, ...sent]);
+      // Without a tag every load is whole, as it always was.
+      expect(ids(service.books)).toEqual(second === null ? ['b3'] : ['b2', 'b1']);
+    },
+  );
+
+  test('a change made here drops the tag: the list held is no longer the one the server tagged', async () => {
+    fake.reply(tagged('"t1"', bookJson({ id: 'b1' }), bookJson({ id: 'b2' })));
+    await service.loadBooks();
+    fake.json({ ok: true });
+    await service.deleteBook('b2');
+    fake.reply(tagged('"t2"', bookJson({ id: 'b1' })));
+    await service.loadBooks();
+    expect(sentTags()).toEqual([undefined, undefined, undefined]);
+  });
+
+  test('a 304 that lands after the list of its tag was changed here asks again for the whole list', async () => {
+    fake.reply(tagged('"t1"', bookJson({ id: 'b1' }), bookJson({ id: 'b2' })));
+    await service.loadBooks();
+    let release: (reply: typeof UNCHANGED) => void = () => undefined;
+    fake.reply(() => new Promise((resolve) => (release = resolve)));
+    const load = service.loadBooks();
+    fake.json({ ok: true });
+    await service.deleteBook('b2');
+    fake.reply(tagged('"t2"', bookJson({ id: 'b3' })));
+    release(UNCHANGED);
+    await load;
+    expect(sentTags()).toEqual([undefined, '"t1"', undefined, undefined]);
+    expect(ids(service.books)).toEqual(['b3']);
+    expect(service.loading.stateOf().status).toBe('loaded');
+  });
+
+  test('two loads at once: the second reply, with the tag still being mapped, is neither decoded nor mapped', async () => {
+    const many = Array.from({ length: 300 }, (_, i) => bookJson({ id: `t${i}` }));
+    // Not JSON: decoding it would fail the load. It lands once the first list is being mapped.
+    const same = { status: 200, headers: { ...JSON_TYPE, etag: '"t1"' }, text: '<the same bytes>' };
+    let land: (reply: typeof same) => void = () => undefined;
+    let now = 0;
+    const clock = jest.spyOn(performance, 'now').mockImplementation(() => {
+      if (now === 0) land(same);
+      now += 10;
+      return now;
+    });
+    const mapped = jest.spyOn(Book, 'fromMap');
+    try {
+      fake.reply(tagged('"t1"', ...many));
+      fake.reply(() => new Promise((resolve) => (land = resolve)));
+      const seen = notifications(service);
+      await Promise.all([service.loadBooks(), service.loadBooks()]);
+      expect(mapped).toHaveBeenCalledTimes(300);
+      expect(seen.count).toBe(1);
+    } finally {
+      mapped.mockRestore();
+      clock.mockRestore();
+    }
+    expect(ids(service.books)).toHaveLength(300);
+    expect(service.loading.stateOf()).toEqual({ status: 'loaded', error: null });
+    fake.reply(UNCHANGED);
+    await service.loadBooks();
+    expect(fake.requests[2]!.headers['If-None-Match']).toBe('"t1"');
+  });
+});
+
 describe('incrementViews', () => {
   test('patches without a body and shows the server’s count', async () => {
     await loaded(bookJson({ views: 1 }));

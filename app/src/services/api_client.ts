@@ -64,6 +64,14 @@ export interface ApiClientOptions {
 /** Per-request options; a progress callback sends the request through the upload transport. */
 export type ApiRequestOptions = Pick<HttpRequestOptions, 'onUploadProgress' | 'signal' | 'timeoutMs'>;
 
+/**
+ * The answer to a conditional GET: the reply of `tag` is still the server's, or the new body with
+ * its tag (null when the server sent none).
+ */
+export type ConditionalReply =
+  | { readonly unchanged: true; readonly tag: string }
+  | { readonly unchanged: false; readonly body: JsonObject; readonly tag: string | null };
+
 /** The REST client: one per registry, handed to every service that talks to the server. */
 export class ApiClient {
   readonly origin: string;
@@ -86,6 +94,23 @@ export class ApiClient {
 
   get(path: string): Promise<JsonObject> {
     return this._send('GET', path);
+  }
+
+  /**
+   * A GET that names the entity tag of the reply the caller holds (`held()`, read when sending and
+   * again when the reply lands; null holds none). The server answers 304 while that reply is
+   * current; a full reply with the tag held by then is also "unchanged", and is never decoded.
+   * A request with its own If-None-Match is not answered by the browser's cache, so the 304 does
+   * reach the caller.
+   */
+  async getIfChanged(path: string, held: () => string | null): Promise<ConditionalReply> {
+    const sent = held();
+    const headers: Record<string, string> = sent === null ? {} : { 'If-None-Match': sent };
+    const { response, body } = await this._exchange('GET', path, undefined, undefined, headers);
+    if (sent !== null && response.status === 304) return { unchanged: true, tag: sent };
+    const tag = response.headers.etag ?? null;
+    if (tag !== null && response.status === 200 && tag === held()) return { unchanged: true, tag };
+    return { unchanged: false, body: body(), tag };
   }
 
   post(path: string, body: JsonObject, options?: ApiRequestOptions): Promise<JsonObject> {
@@ -149,9 +174,20 @@ export class ApiClient {
     body?: JsonObject,
     options?: ApiRequestOptions,
   ): Promise<JsonObject> {
+    return (await this._exchange(method, path, body, options)).body();
+  }
+
+  /** Sends a request; `body` decodes the reply (and reports a 401), a 304 is left to the caller. */
+  private async _exchange(
+    method: HttpMethod,
+    path: string,
+    body?: JsonObject,
+    options?: ApiRequestOptions,
+    extraHeaders?: Record<string, string>,
+  ): Promise<{ response: HttpResponse; body: () => JsonObject }> {
     const url = this.url(path);
     const sentToken = this._token;
-    const headers = this._headers();
+    const headers = extraHeaders ? { ...this._headers(), ...extraHeaders } : this._headers();
     let text: string | undefined;
     if (body !== undefined) {
       text = JSON.stringify(body);
@@ -169,14 +205,17 @@ export class ApiClient {
       if (error instanceof HttpTimeoutError || error instanceof HttpAbortError) throw error;
       throw new NetworkException(error);
     }
-    try {
-      return this._decode(response);
-    } catch (error) {
-      if (response.status === 401 && sentToken !== null && sentToken === this._token) {
-        this._onUnauthorized?.(error instanceof ApiException ? error.message : SERVER_ERROR);
+    const decoded = () => {
+      try {
+        return this._decode(response);
+      } catch (error) {
+        if (response.status === 401 && sentToken !== null && sentToken === this._token) {
+          this._onUnauthorized?.(error instanceof ApiException ? error.message : SERVER_ERROR);
+        }
+        throw error;
       }
-      throw error;
-    }
+    };
+    return { response, body: decoded };
   }
 
   _decode(response: HttpResponse): JsonObject {

@@ -1,7 +1,7 @@
 import { Book } from '../models/book';
 import { type JsonMap, readObject, readObjectList } from '../utils/json_readers';
 import { errorText, log } from '../utils/log';
-import type { ApiClient } from './api_client';
+import type { ApiClient, JsonObject } from './api_client';
 import { LoadTracker } from './load_state';
 import { Notifier } from './notifier';
 import { FIELD_SEPARATOR, needsFieldSearch, TitleSearch } from './title_search';
@@ -44,6 +44,8 @@ function byViewsDescending(books: readonly Book[]): readonly Book[] {
   return Object.freeze([...books].sort((a, b) => b.views - a.views));
 }
 
+const noop = () => undefined;
+
 type LastSearch = { index: TitleSearch; query: string; result: readonly Book[] };
 
 function matchesFieldByField(book: Book, q: string): boolean {
@@ -69,6 +71,11 @@ export class BookService extends Notifier {
   private _lastSearch: LastSearch | null = null;
   private _loadCount = 0;
   private _shownLoad = 0;
+  // The server's tag of `_books` as loaded; null when it sent none or the list changed here since.
+  private _tag: string | null = null;
+  // The newest reply with a tag whose list is still being mapped: a later load may ask with its
+  // tag, and a reply with the same tag waits for this mapping instead of making its own.
+  private _mapping: { tag: string; done: Promise<void> } | null = null;
 
   /** Where the last `loadBooks` stands; its listeners are apart from the list's. */
   readonly loading = new LoadTracker();
@@ -88,8 +95,9 @@ export class BookService extends Notifier {
     return this._byViews.sorted;
   }
 
-  private _setBooks(next: Book[], nextIndex: string[] | null = null): void {
+  private _setBooks(next: Book[], nextIndex: string[] | null = null, tag: string | null = null): void {
     this._books = Object.freeze(next);
+    this._tag = tag;
     this._searchIndex = nextIndex && new TitleSearch(nextIndex);
     this.notifyListeners();
     void this._prepareSearch();
@@ -109,18 +117,48 @@ export class BookService extends Notifier {
     } while (!index.prepare(timeUp));
   }
 
+  /**
+   * Loads the list again. The server is asked with the tag of the list held (or being mapped);
+   * on "unchanged" the records and the lists derived from them stay as they are.
+   */
   async loadBooks(): Promise<void> {
     const ticket = this.loading.begin();
     try {
       const load = ++this._loadCount;
-      const reply = await this._api.get('/books');
       // A list from a load started later is newer: once one is shown, this one is dropped (its
       // mapping stops at the next slice). A later load still out does not hold this one back.
       const superseded = () => load < this._shownLoad;
-      const mapped = await this._mapInSlices(readObjectList(reply, 'books'), superseded);
+      let held = () => this._mapping?.tag ?? this._tag;
+      let reply: { body: JsonObject; tag: string | null };
+      for (;;) {
+        const answer = await this._api.getIfChanged('/books', held);
+        if (!answer.unchanged) {
+          reply = answer;
+          break;
+        }
+        const mapping = this._mapping;
+        if (mapping !== null && mapping.tag === answer.tag) await mapping.done;
+        if (this._tag === answer.tag) {
+          if (superseded()) return;
+          this._shownLoad = load;
+          this.loading.finish(ticket);
+          return;
+        }
+        // The list of that tag was dropped or changed here meanwhile: ask for it whole.
+        held = () => null;
+      }
+      const mapping = this._mapInSlices(readObjectList(reply.body, 'books'), superseded);
+      const pending = reply.tag === null ? null : { tag: reply.tag, done: mapping.then(noop, noop) };
+      this._mapping = pending;
+      let mapped: Awaited<typeof mapping>;
+      try {
+        mapped = await mapping;
+      } finally {
+        if (this._mapping === pending) this._mapping = null;
+      }
       if (mapped === null || superseded()) return;
       this._shownLoad = load;
-      this._setBooks(mapped.books, mapped.index);
+      this._setBooks(mapped.books, mapped.index, reply.tag);
       this.loading.finish(ticket);
     } catch (e) {
       log('loadBooks error: ' + errorText(e));
