@@ -111,10 +111,18 @@ async function main(): Promise<void> {
   console.log(`  the reload itself (5,000 titles: decoding, mapping, lower-cased fields): ${stats(reloads)}`);
 
   // Search at 50,000 titles: every keystroke of each word, then erasing it, as in the feed.
-  const large = new BookService(api);
-  fake.json({ books: catalogue(50_000, 21) });
-  await large.loadBooks();
-  if (large.books.length !== 50_000) throw new Error('catalogue did not load');
+  // The first keystroke right after a load, before the texts are joined between frames.
+  const afterLoad: number[] = [];
+  let large = new BookService(api);
+  for (let round = 0; round < 4; round++) {
+    large = new BookService(api);
+    fake.json({ books: catalogue(50_000, 21) });
+    await large.loadBooks();
+    if (large.books.length !== 50_000) throw new Error('catalogue did not load');
+    afterLoad.push(time(() => (hits += large.search(typed[round]!.slice(0, 1)).length)));
+  }
+  // Then typing as in the feed, once the texts have been joined between frames.
+  await new Promise((resolve) => setTimeout(resolve, 300));
   const typing: number[] = [];
   const firstKeys: number[] = [];
   for (let round = 0; round < 5; round++) {
@@ -130,6 +138,7 @@ async function main(): Promise<void> {
   console.log(`search over 50000 titles, ${typing.length + firstKeys.length} keystrokes (goal ≤ 2 ms):`);
   console.log(`  per keystroke after the first of a word: ${stats(typing)}`);
   console.log(`  first keystroke of a word (a scan of every title): ${stats(firstKeys)}`);
+  console.log(`  first keystroke right after a load (texts not joined yet): ${stats(afterLoad)}`);
 
   // Loading in slices: the whole load, and the longest slice of the mapping (decoding and
   // parsing the reply come before it, in one piece, in the client).

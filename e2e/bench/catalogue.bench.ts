@@ -157,6 +157,26 @@ async function keystrokes(page: Page): Promise<{ paint: number[]; settled: numbe
   });
 }
 
+/**
+ * A later load of the list, done in the page as the app does it, twice: whole (fetch, decode and
+ * parse; the app maps it after that) and naming the tag of the list held (the server's 304). The
+ * browser must hand the 304 itself to the page, not a body it revalidated from its own cache.
+ */
+async function reloads(page: Page): Promise<{ whole: number; revalidated: number; status: number }> {
+  return page.evaluate(async () => {
+    const headers = { Authorization: `Bearer ${localStorage.getItem('auth_token')}` };
+    let started = performance.now();
+    const full = await fetch('/books', { headers, cache: 'no-store' });
+    JSON.parse(new TextDecoder().decode(await full.arrayBuffer()));
+    const whole = performance.now() - started;
+    const tag = full.headers.get('etag') ?? '';
+    started = performance.now();
+    const again = await fetch('/books', { headers: { ...headers, 'If-None-Match': tag } });
+    await again.arrayBuffer();
+    return { whole, revalidated: performance.now() - started, status: again.status };
+  });
+}
+
 for (const size of SIZES) {
   test(`catalogue of ${size.toLocaleString('en')} titles: sign-in to feed and keystroke-to-paint`, async ({
     browser,
@@ -175,11 +195,22 @@ for (const size of SIZES) {
         const signIns: number[] = [];
         const keys: number[] = [];
         const settled: number[] = [];
+        const whole: number[] = [];
+        const revalidated: number[] = [];
+        const statuses = new Map<string, number>();
+        const probeStatuses: number[] = [];
         for (let round = 0; round < 3; round++) {
           const context = await browser.newContext({ baseURL: server.url });
           const page = await context.newPage();
           const cdp = await context.newCDPSession(page);
           await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+          // What the app's own loads of the list got: status, and whether the server tagged it.
+          let counting = true;
+          page.on('response', (r) => {
+            if (!counting || r.request().method() !== 'GET' || new URL(r.url()).pathname !== '/books') return;
+            const key = `${r.status()}${r.headers().etag ? ' tagged' : ''}`;
+            statuses.set(key, (statuses.get(key) ?? 0) + 1);
+          });
           const profileDir = round === 0 && rate === 1 ? process.env.MARIVEL_BENCH_PROFILE : undefined;
           if (profileDir) {
             await cdp.send('Profiler.enable');
@@ -189,6 +220,11 @@ for (const size of SIZES) {
           const typed = await keystrokes(page);
           keys.push(...typed.paint);
           settled.push(...typed.settled);
+          counting = false;
+          const reload = await reloads(page);
+          whole.push(reload.whole);
+          revalidated.push(reload.revalidated);
+          probeStatuses.push(reload.status);
           if (profileDir) {
             const { profile } = await cdp.send('Profiler.stop');
             mkdirSync(profileDir, { recursive: true });
@@ -202,6 +238,12 @@ for (const size of SIZES) {
         lines.push(`  ${cpu}: sign-in to feed ${stats(signIns)}${signInGoal}`);
         lines.push(`  ${cpu}: keystroke-to-paint ${stats(keys)}${keyGoal}`);
         lines.push(`  ${cpu}: keystroke to its last change painted ${stats(settled)}`);
+        lines.push(`  ${cpu}: a later load, the whole list fetched, decoded, parsed ${stats(whole)}`);
+        lines.push(
+          `  ${cpu}: a later load naming the tag held ${stats(revalidated)}, status ${probeStatuses.join(' ')}`,
+        );
+        const seen = [...statuses].map(([k, n]) => `${k} ×${n}`);
+        lines.push(`  ${cpu}: the app's GET /books replies during sign-in and typing: ${seen.join(', ')}`);
       }
       console.log(lines.join('\n'));
     } finally {

@@ -11,10 +11,12 @@ const EMPTY: readonly Book[] = Object.freeze([]);
 // Search runs on every keystroke, so each title's searched texts are lower-cased once and
 // joined into one string (see TitleSearch). A query that holds a separator anyway is matched
 // field by field, so a match never spans two fields.
+// The fields are joined first and lower-cased once: that gives one flat string, where joining
+// lower-cased pieces gives a chain that the first search after a load would flatten itself.
 function haystackOf(book: Book): string {
-  let text = book.title.toLowerCase();
-  for (const genre of book.genres) text += FIELD_SEPARATOR + genre.toLowerCase();
-  return text + FIELD_SEPARATOR + book.type.toLowerCase() + FIELD_SEPARATOR + book.description.toLowerCase();
+  let text = book.title;
+  for (const genre of book.genres) text += FIELD_SEPARATOR + genre;
+  return (text + FIELD_SEPARATOR + book.type + FIELD_SEPARATOR + book.description).toLowerCase();
 }
 
 // A long list is mapped in slices of about this many milliseconds, each followed by a yield,

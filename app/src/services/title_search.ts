@@ -35,8 +35,8 @@ export class TitleSearch {
   }
 
   /**
-   * Joins chunks ahead of the first search until `timeUp` says to stop; true once all are joined.
-   * Without it the first search joins what it needs.
+   * Joins chunks ahead of searches until `timeUp` says to stop; true once all are joined. A search
+   * meanwhile reads the chunks not joined yet title by title.
    */
   prepare(timeUp: () => boolean): boolean {
     for (let c = 0; c < this._chunks.length; c++) {
@@ -81,11 +81,18 @@ export class TitleSearch {
   private _scan(q: string): Int32Array {
     const out = new Int32Array(this.haystacks.length);
     let n = 0;
+    const haystacks = this.haystacks;
     for (let c = 0; c < this._chunks.length; c++) {
-      const text = this._chunk(c);
-      const starts = this._starts!;
       const first = c * CHUNK;
-      const end = Math.min(this.haystacks.length, first + CHUNK);
+      const end = Math.min(haystacks.length, first + CHUNK);
+      const text = this._chunks[c];
+      if (text === undefined) {
+        // Not joined yet: joining here would cost this keystroke more than one pass over the
+        // texts, so the chunk is searched title by title and left to `prepare`.
+        for (let i = first; i < end; i++) if (haystacks[i]!.includes(q)) out[n++] = i;
+        continue;
+      }
+      const starts = this._starts!;
       const origin = starts[first]!;
       let i = first;
       let at = text.indexOf(q);
