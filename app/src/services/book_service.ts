@@ -10,9 +10,9 @@ const EMPTY: readonly Book[] = Object.freeze([]);
 
 // Search runs on every keystroke, so each title's searched texts are lower-cased once and
 // joined into one string (see TitleSearch). A query that holds a separator anyway is matched
-// field by field, so a match never spans two fields.
-// The fields are joined first and lower-cased once: that gives one flat string, where joining
-// lower-cased pieces gives a chain that the first search after a load would flatten itself.
+// field by field, so a match never spans two fields. Joined first and lower-cased whole, the
+// text is one flat string; lower-cased pieces joined would be a chain that the first search
+// after a load flattens itself.
 function haystackOf(book: Book): string {
   let text = book.title;
   for (const genre of book.genres) text += FIELD_SEPARATOR + genre;
@@ -198,7 +198,10 @@ export class BookService extends Notifier {
     if (q.length === 0) return this._books;
     const books = this._books;
     if (needsFieldSearch(q)) return Object.freeze(books.filter((b) => matchesFieldByField(b, q)));
-    if (this._searchIndex === null) this._searchIndex = new TitleSearch(books.map(haystackOf));
+    if (this._searchIndex === null) {
+      this._searchIndex = new TitleSearch(books.map(haystackOf));
+      void this._prepareSearch();
+    }
     const index = this._searchIndex;
     const last = this._lastSearch;
     if (last !== null && last.index === index && last.query === q) return last.result;
