@@ -473,8 +473,12 @@ describe('web app, CORS, compression', () => {
       });
     const ok = await pre('http://localhost:8081');
     assert.equal(ok.headers['access-control-allow-origin'], 'http://localhost:8081');
+    assert.match(String(ok.headers['access-control-allow-headers']), /If-None-Match/);
     const bad = await pre('http://evil.example');
     assert.equal(bad.headers['access-control-allow-origin'], undefined);
+    // An app on the allowed origin sees the list's tag, so it can revalidate instead of downloading.
+    const list = await t.call('GET', '/books', { headers: { origin: 'http://localhost:8081' } });
+    assert.match(String(list.headers['access-control-expose-headers']), /ETag/);
   });
 
   test('large JSON replies are gzip-compressed on request', async () => {
