@@ -7,6 +7,7 @@ import { Book } from '../src/models/book';
 import { GENRE_CATALOGUE, TITLE_TYPES } from '../src/models/catalogue';
 import { ApiClient } from '../src/services/api_client';
 import { BookService } from '../src/services/book_service';
+import { TitleSearch } from '../src/services/title_search';
 import { readObjectList } from '../src/utils/json_readers';
 import { FakeTransport } from '../test/fakes/fake_transport';
 
@@ -121,6 +122,20 @@ async function main(): Promise<void> {
     if (large.books.length !== 50_000) throw new Error('catalogue did not load');
     afterLoad.push(time(() => (hits += large.search(typed[round]!.slice(0, 1)).length)));
   }
+  // The joining itself, as the service runs it between frames: the longest of its tasks.
+  const joins: number[] = [];
+  for (let round = 0; round < 4; round++) {
+    const index = new TitleSearch(
+      catalogue(50_000, 40 + round).map((m) => `${m.title}\u0001${m.description}`),
+    );
+    let longest = 0;
+    for (let done = false; !done; ) {
+      const start = performance.now();
+      done = index.prepare(() => performance.now() - start > 6);
+      longest = Math.max(longest, performance.now() - start);
+    }
+    joins.push(longest);
+  }
   // Then typing as in the feed, once the texts have been joined between frames.
   await new Promise((resolve) => setTimeout(resolve, 300));
   const typing: number[] = [];
@@ -139,10 +154,12 @@ async function main(): Promise<void> {
   console.log(`  per keystroke after the first of a word: ${stats(typing)}`);
   console.log(`  first keystroke of a word (a scan of every title): ${stats(firstKeys)}`);
   console.log(`  first keystroke right after a load (texts not joined yet): ${stats(afterLoad)}`);
+  console.log(`  longest task of joining the texts after a load (goal ≤ 8 ms): ${stats(joins)}`);
 
   // Loading in slices: the whole load, and the longest slice of the mapping (decoding and
   // parsing the reply come before it, in one piece, in the client).
   type Slicing = { _mapInSlices(maps: readonly Record<string, unknown>[]): Promise<unknown> };
+  type Preparing = { _searchIndex: { prepare(timeUp: () => boolean): boolean } | null };
   for (const size of [1_000, 10_000, 50_000]) {
     const reply = { books: catalogue(size, 31) };
     const text = JSON.stringify(reply);
@@ -155,6 +172,9 @@ async function main(): Promise<void> {
       await target.loadBooks();
       loads.push(performance.now() - start);
       if (target.books.length !== size) throw new Error('reply did not map');
+      // After a load the search's texts are joined in tasks of their own (≤ 6 ms each). Joined now,
+      // so none of those tasks runs inside the measured window and counts into a mapping slice.
+      (target as unknown as Preparing)._searchIndex?.prepare(() => false);
       // Each slice runs from a yield's message to the next yield's post (or the end).
       const lengths: number[] = [];
       let sliceStart = performance.now();
