@@ -30,10 +30,11 @@ import { useNavigator } from '../shell/navigation';
 import type { RouteParams } from '../shell/routes';
 import { alpha, colors, fontSize, radius, spacing } from '../theme';
 import { errorText, log } from '../utils/log';
+import { QuietTimer } from '../utils/quiet_timer';
 import { AppBar } from '../widgets/form/app_bar';
 import { MaterialIcons } from '../widgets/icons';
 import { PageStrip, type StripHandle } from '../widgets/page_strip';
-import { useStripScreen } from '../widgets/strip_screen';
+import { loadStripPages, useStripScreen } from '../widgets/strip_screen';
 import { Zoomable } from '../widgets/zoomable';
 
 export const SAVE_DELAY_MS = 800;
@@ -131,8 +132,9 @@ export class _MangaReaderScreenState {
 
   private readonly _deps: ReaderDeps;
   private readonly _ticker: Ticker;
-  private _hideChromeTimer: ReturnType<typeof setTimeout> | null = null;
-  private _saveTimer: ReturnType<typeof setTimeout> | null = null;
+  // Both run from the last scroll change; a scroll only restarts them.
+  private readonly _hideChromeTimer = new QuietTimer(HIDE_CHROME_DELAY_MS, () => this._hideChrome());
+  private readonly _saveTimer = new QuietTimer(SAVE_DELAY_MS, () => this._saveOffset());
   private _disposed = false;
   private _cancelRestore: (() => void) | null = null;
   // A restoring jump that the strip could not reach yet because its content was still too short.
@@ -142,8 +144,6 @@ export class _MangaReaderScreenState {
   private _lastOffset: number | null = null;
   private _savedOffset: number | null = null;
   private _offsetToSave = 0;
-  private _saveDue = 0;
-  private _hideDue = 0;
 
   constructor(deps: ReaderDeps) {
     this._deps = deps;
@@ -161,18 +161,8 @@ export class _MangaReaderScreenState {
    */
   async _init(): Promise<void> {
     const { chapterId, chapters, triggers } = this._deps;
-    this.loadError = null;
-    let pages: readonly MangaPageMeta[];
-    try {
-      await chapters.loadChapterPagesMeta(chapterId);
-      pages = chapters.pagesMetaForChapter(chapterId);
-    } catch (e) {
-      if (this._disposed) return;
-      this.loadError = errorText(e);
-      this._deps.rebuild();
-      return;
-    }
-    if (this._disposed) return;
+    const pages = await loadStripPages(this, chapters, chapterId, this._deps.rebuild);
+    if (pages === null) return;
     if (pages.length === 0) {
       this.pageCount = 0;
       this.loaded = true;
@@ -320,24 +310,16 @@ export class _MangaReaderScreenState {
     void chapters.preloadPages(chapterId, from, to);
   };
 
-  // Both delays run from the last scroll change, yet each has one timer: a scroll only moves its due
-  // time, and a timer that fires early waits out the rest.
   _scheduleSave(offset: number): void {
     this._offsetToSave = offset;
-    this._saveDue = Date.now() + SAVE_DELAY_MS;
-    if (this._saveTimer === null) this._armSave(SAVE_DELAY_MS);
+    this._saveTimer.restart();
   }
 
-  private _armSave(delayMs: number): void {
-    this._saveTimer = setTimeout(() => {
-      this._saveTimer = null;
-      const left = this._saveDue - Date.now();
-      if (left > 0) return this._armSave(left);
-      const offset = this._offsetToSave;
-      if (this._savedOffset !== null && Math.abs(this._savedOffset - offset) < 1) return;
-      this._savedOffset = offset;
-      void this._deps.chapters.saveProgress(this._deps.chapterId, this.currentPage - 1, offset);
-    }, delayMs);
+  private _saveOffset(): void {
+    const offset = this._offsetToSave;
+    if (this._savedOffset !== null && Math.abs(this._savedOffset - offset) < 1) return;
+    this._savedOffset = offset;
+    void this._deps.chapters.saveProgress(this._deps.chapterId, this.currentPage - 1, offset);
   }
 
   _scheduleHideChrome(): void {
@@ -345,20 +327,13 @@ export class _MangaReaderScreenState {
       this.chromeVisible = true;
       this._deps.rebuild();
     }
-    this._hideDue = Date.now() + HIDE_CHROME_DELAY_MS;
-    if (this._hideChromeTimer === null) this._armHideChrome(HIDE_CHROME_DELAY_MS);
+    this._hideChromeTimer.restart();
   }
 
-  private _armHideChrome(delayMs: number): void {
-    this._hideChromeTimer = setTimeout(() => {
-      this._hideChromeTimer = null;
-      if (this._disposed) return;
-      const left = this._hideDue - Date.now();
-      if (left > 0) return this._armHideChrome(left);
-      if (!this.chromeVisible) return;
-      this.chromeVisible = false;
-      this._deps.rebuild();
-    }, delayMs);
+  private _hideChrome(): void {
+    if (this._disposed || !this.chromeVisible) return;
+    this.chromeVisible = false;
+    this._deps.rebuild();
   }
 
   _toggleChrome = (): void => {
@@ -399,9 +374,8 @@ export class _MangaReaderScreenState {
   dispose(): void {
     this._disposed = true;
     this._ticker.stop();
-    if (this._hideChromeTimer !== null) clearTimeout(this._hideChromeTimer);
-    if (this._saveTimer !== null) clearTimeout(this._saveTimer);
-    this._hideChromeTimer = this._saveTimer = null;
+    this._hideChromeTimer.cancel();
+    this._saveTimer.cancel();
     this._cancelRestore?.();
     this._cancelRestore = null;
     this._pendingRestore = null;
@@ -584,7 +558,8 @@ export function MangaReaderScreen({ params }: { params: RouteParams['MangaReader
   const endActions = useRef({ openNext, close });
   endActions.current = { openNext, close };
   const canGoBack = navigator.canGoBack();
-  const endCardHeight = END_CARD_SPACE * screenHeight + Math.max(insets.bottom, 0);
+  const bottomInset = Math.max(insets.bottom, 0);
+  const endCardHeight = END_CARD_SPACE * screenHeight + bottomInset;
   const footer = useMemo(
     () => (
       <EndCard
@@ -634,7 +609,6 @@ export function MangaReaderScreen({ params }: { params: RouteParams['MangaReader
   }
 
   const progress = state.pageCount < 1 ? 0 : state.currentPage / state.pageCount;
-  const bottomInset = Math.max(insets.bottom, 0);
   return (
     <Pressable style={styles.reader} onPress={state._toggleChrome} accessible={false} testID="reader">
       <StatusBar style="light" />

@@ -2,6 +2,9 @@
 // screen's life, started on mount and disposed on unmount.
 import { useEffect, useReducer, useRef } from 'react';
 import { useWindowDimensions } from 'react-native';
+import type { MangaPageMeta } from '../models/manga_page_meta';
+import type { ChapterService } from '../services/chapter_service';
+import { errorText } from '../utils/log';
 import { PageStripHandle } from './page_strip';
 
 export type StripScreenDeps = {
@@ -35,4 +38,26 @@ export function useStripScreen<S extends { _init(): Promise<void>; dispose(): vo
     return () => state.dispose();
   }, [state]);
   return { strip: strip.current, state };
+}
+
+/**
+ * The chapter's page list for a strip screen's first load. A failure leaves its text in
+ * `loadError` (the screen offers a retry) and redraws; null then, and when the screen closed meanwhile.
+ */
+export async function loadStripPages(
+  screen: { loadError: string | null; readonly disposed: boolean },
+  chapters: Pick<ChapterService, 'loadChapterPagesMeta' | 'pagesMetaForChapter'>,
+  chapterId: string,
+  rebuild: () => void,
+): Promise<readonly MangaPageMeta[] | null> {
+  screen.loadError = null;
+  try {
+    await chapters.loadChapterPagesMeta(chapterId);
+  } catch (e) {
+    if (screen.disposed) return null;
+    screen.loadError = errorText(e);
+    rebuild();
+    return null;
+  }
+  return screen.disposed ? null : chapters.pagesMetaForChapter(chapterId);
 }

@@ -1,8 +1,8 @@
 // The two channel forms: a new voice channel, and the name, description and avatar of one.
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { type ReactNode, useState } from 'react';
+import { Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import type { VoiceChannel } from '../../models/voice_channel';
 import { pickPictureBase64 } from '../../services/picture_picker';
 import { useListen } from '../../services/registry_context';
@@ -106,6 +106,41 @@ interface ChannelFieldsProps {
   onSave: () => void;
 }
 
+/** Either form's avatar: the picture when there is one, `children` in its place otherwise; a press picks one. */
+function AvatarButton({
+  picture,
+  onPress,
+  style,
+  children,
+}: {
+  picture: ImageUriSource | null;
+  onPress: () => void;
+  style: StyleProp<ViewStyle>;
+  children: ReactNode;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Аватарка"
+      onPress={onPress}
+      style={style}
+      testID="avatar-circle"
+    >
+      {picture ? (
+        <Image
+          source={picture}
+          style={StyleSheet.absoluteFill}
+          contentFit="cover"
+          accessibilityLabel="Аватарка канала"
+          testID="avatar-image"
+        />
+      ) : (
+        children
+      )}
+    </Pressable>
+  );
+}
+
 /** The fields and the button under either form's avatar. */
 function ChannelFields(props: ChannelFieldsProps) {
   return (
@@ -141,34 +176,16 @@ export function CreateChannelScreen() {
   return (
     <FormLayout title="Создать канал" testID="create-channel-screen">
       <View style={styles.card}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Аватарка"
-          onPress={() => void pickAvatar()}
-          style={styles.createCircle}
-          testID="avatar-circle"
-        >
-          {picture ? (
-            <Image
-              source={picture}
-              style={StyleSheet.absoluteFill}
-              contentFit="cover"
-              accessibilityLabel="Аватарка канала"
-              testID="avatar-image"
-            />
-          ) : (
-            <>
-              <MaterialIcons
-                aria-hidden
-                importantForAccessibility="no"
-                name="add-a-photo"
-                size={28}
-                color={colors.brandRed}
-              />
-              <Text style={styles.avatarText}>Аватарка</Text>
-            </>
-          )}
-        </Pressable>
+        <AvatarButton picture={picture} onPress={() => void pickAvatar()} style={styles.createCircle}>
+          <MaterialIcons
+            aria-hidden
+            importantForAccessibility="no"
+            name="add-a-photo"
+            size={28}
+            color={colors.brandRed}
+          />
+          <Text style={styles.avatarText}>Аватарка</Text>
+        </AvatarButton>
         <Text style={styles.heading}>Новый канал озвучки</Text>
         <Text style={styles.hint}>
           Новые каналы попадают в «Начинающие». Когда наберут прослушивания — автоматически переходят в
@@ -216,38 +233,22 @@ function EditChannelForm({ channel }: { channel: VoiceChannel }) {
 
   return (
     <FormLayout title="Редактировать канал" testID="edit-channel-screen">
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Аватарка"
-        onPress={() => void pickAvatar()}
-        style={styles.editCircle}
-        testID="avatar-circle"
-      >
-        {picture ? (
-          <Image
-            source={picture}
-            style={StyleSheet.absoluteFill}
-            contentFit="cover"
-            accessibilityLabel="Аватарка канала"
-            testID="avatar-image"
+      <AvatarButton picture={picture} onPress={() => void pickAvatar()} style={styles.editCircle}>
+        <LinearGradient
+          colors={gradient}
+          start={{ x: 0, y: 0 }}
+          end={{ x: 1, y: 1 }}
+          style={[StyleSheet.absoluteFill, styles.centre]}
+        >
+          <MaterialIcons
+            aria-hidden
+            importantForAccessibility="no"
+            name="mic"
+            size={44}
+            color={colors.white}
           />
-        ) : (
-          <LinearGradient
-            colors={gradient}
-            start={{ x: 0, y: 0 }}
-            end={{ x: 1, y: 1 }}
-            style={[StyleSheet.absoluteFill, styles.centre]}
-          >
-            <MaterialIcons
-              aria-hidden
-              importantForAccessibility="no"
-              name="mic"
-              size={44}
-              color={colors.white}
-            />
-          </LinearGradient>
-        )}
-      </Pressable>
+        </LinearGradient>
+      </AvatarButton>
       <View style={styles.avatarActions}>
         <Pressable accessibilityRole="button" onPress={() => void pickAvatar()} style={styles.textButton}>
           <MaterialIcons

@@ -22,7 +22,7 @@ import { errorText, log } from '../../utils/log';
 import { type PageHeights, PageLayout } from '../../utils/page_layout';
 import { AppBar } from '../../widgets/form/app_bar';
 import { type AnimateOptions, easeOut, PageStrip } from '../../widgets/page_strip';
-import { useStripScreen } from '../../widgets/strip_screen';
+import { loadStripPages, useStripScreen } from '../../widgets/strip_screen';
 import { askLabel } from './caption_dialog';
 import { MARKER_SIZE, TriggerMarker, TriggerPanel } from './trigger_panel';
 
@@ -116,19 +116,9 @@ export class _ChapterTriggersEditorScreenState {
 
   async _init(): Promise<void> {
     const { chapterId, chapters, triggers } = this._deps;
-    this.loadError = null;
     triggers.invalidateChapter(chapterId);
-    let pages: readonly MangaPageMeta[];
-    try {
-      await chapters.loadChapterPagesMeta(chapterId);
-      pages = chapters.pagesMetaForChapter(chapterId);
-    } catch (e) {
-      if (this._disposed) return;
-      this.loadError = errorText(e);
-      this._deps.rebuild();
-      return;
-    }
-    if (this._disposed) return;
+    const pages = await loadStripPages(this, chapters, chapterId, this._deps.rebuild);
+    if (pages === null) return;
     if (pages.length > 0) await chapters.preloadPages(chapterId, 1, pages.length);
     await triggers.loadTriggers(chapterId);
     // A player made after the screen closed would never be released.
