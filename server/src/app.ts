@@ -126,9 +126,10 @@ export async function buildApp(settings: Settings): Promise<MarivelApp> {
     });
   }
 
-  app.addHook('onRequest', async (req, reply) => {
+  // Hooks on every request take a callback: an async hook costs a promise per request.
+  app.addHook('onRequest', (req, reply, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
-    if (req.url.includes('%00')) throw new ApiError(404, texts.notFound);
+    done(req.url.includes('%00') ? new ApiError(404, texts.notFound) : undefined);
   });
 
   // A write through this process shows in the very next list read; the lists find what changed.
@@ -150,6 +151,8 @@ export async function buildApp(settings: Settings): Promise<MarivelApp> {
     global: true,
     threshold: COMPRESS_THRESHOLD,
     encodings: ['gzip', 'deflate'],
+    // No client sends compressed bodies; inflating them would only open a way to zip bombs.
+    globalDecompression: false,
   });
   if (settings.corsOrigins.length > 0) {
     await app.register(cors, {

@@ -115,6 +115,16 @@ export class VersionedList {
     this.generation += 1;
   }
 
+  /** The snapshot `snapshot` would give at once, when it needs no check: null when it does. */
+  ready(): CatalogueSnapshot | null {
+    return this.current &&
+      !this.work &&
+      this.checkedGeneration >= this.generation &&
+      this.now() - this.checkedAt < LIST_CHECK_MS
+      ? this.current
+      : null;
+  }
+
   async snapshot(): Promise<CatalogueSnapshot> {
     for (;;) {
       const work = this.work;
@@ -310,20 +320,32 @@ export function noneMatchHits(header: string | string[] | undefined, etag: strin
  * Sends a list's ready bytes: its gzip when the compress plugin would choose gzip. The reply is
  * tagged and must be revalidated; a request naming the current tag gets 304 and no body.
  */
-export async function sendList(req: FastifyRequest, reply: FastifyReply, list: VersionedList) {
-  const { size, json, gzip, etag } = await list.snapshot();
+export function sendList(req: FastifyRequest, reply: FastifyReply, list: VersionedList): void {
+  // Most reads fall between two checks: answered at once, without a promise. Otherwise the reply
+  // is sent when the list is ready; the route's handler returns nothing either way.
+  const ready = list.ready();
+  if (ready) sendSnapshot(req, reply, ready);
+  else
+    list.snapshot().then(
+      (s) => sendSnapshot(req, reply, s),
+      (err) => reply.send(err),
+    );
+}
+
+function sendSnapshot(req: FastifyRequest, reply: FastifyReply, snapshot: CatalogueSnapshot): void {
+  const { size, json, gzip, etag } = snapshot;
   const zipped = size >= COMPRESS_THRESHOLD && wantsGzip(req.headers);
   reply.header('ETag', representationTag(etag, zipped)).header('Cache-Control', 'no-cache');
   // The same Vary on a 304 as on the full reply, so a cache keys both alike.
   if (size >= COMPRESS_THRESHOLD) reply.header('Vary', 'accept-encoding');
-  if (noneMatchHits(req.headers['if-none-match'], etag)) return reply.code(304).send();
-  reply.header('Content-Type', 'application/json; charset=utf-8');
-  if (zipped) {
-    // A set Content-Encoding makes the compress plugin pass the bytes through.
-    reply.header('Content-Encoding', 'gzip');
-    return reply.send(gzip);
+  if (noneMatchHits(req.headers['if-none-match'], etag)) {
+    reply.code(304).send();
+    return;
   }
-  return reply.send(json());
+  reply.header('Content-Type', 'application/json; charset=utf-8');
+  // A set Content-Encoding makes the compress plugin pass the bytes through.
+  if (zipped) reply.header('Content-Encoding', 'gzip').send(gzip);
+  else reply.send(json());
 }
 
 /** Same minimum size as the compress plugin's threshold in app.ts: smaller replies go plain. */
@@ -339,6 +361,14 @@ const ACCEPT_ITEM = /^([a-z0-9-]+|\*)(?:[ \t]*;[ \t]*q[ \t]*=[ \t]*([01](?:\.[0-
 export function wantsGzip(headers: Record<string, string | string[] | undefined>): boolean {
   const header = headers['accept-encoding'];
   if (typeof header !== 'string' || headers['x-no-compression'] !== undefined) return false;
+  // Clients of one kind send one header over and over.
+  if (header !== lastAccept.header) lastAccept = { header, gzip: acceptsGzipFirst(header) };
+  return lastAccept.gzip;
+}
+
+let lastAccept = { header: '', gzip: false };
+
+function acceptsGzipFirst(header: string): boolean {
   let best = 0;
   let gzipBest = 0;
   for (const part of header.toLowerCase().split(',')) {

@@ -42,6 +42,18 @@ export class Sessions {
     this.lookup = prepare<LookupRow>(LOOKUP_SQL);
   }
 
+  /**
+   * The answer `user` would give, when memory alone has it (no lookup, no renewal due): the
+   * common case costs no promise. Undefined when `user` must be asked.
+   */
+  known(tokenHash: string): AuthUser | null | undefined {
+    const now = this.now();
+    const session = this.cache.get(tokenHash);
+    if (!session || session.freshUntil <= now || session.expiresAt <= now) return undefined;
+    if (session.user.is_banned) return null;
+    return this.renewalDue(session, now) ? undefined : session.user;
+  }
+
   /** The signed-in user of a token hash, or null; renews the session with use. */
   async user(tokenHash: string): Promise<AuthUser | null> {
     const now = this.now();
@@ -59,9 +71,7 @@ export class Sessions {
       if (epoch === this.epoch) this.remember(tokenHash, session);
     }
     if (session.user.is_banned) return null;
-    // Use renews the session, at most once per step: not a write on every request.
-    const renewStep = Math.max(60_000, this.tokenTtlMs / 100);
-    if (session.expiresAt < now + this.tokenTtlMs - renewStep) {
+    if (this.renewalDue(session, now)) {
       const expiresAt = now + this.tokenTtlMs;
       session.expiresAt = expiresAt;
       await this.db
@@ -71,6 +81,12 @@ export class Sessions {
         .execute();
     }
     return session.user;
+  }
+
+  /** Use renews the session, at most once per step: not a write on every request. */
+  private renewalDue(session: Session, now: number): boolean {
+    const renewStep = Math.max(60_000, this.tokenTtlMs / 100);
+    return session.expiresAt < now + this.tokenTtlMs - renewStep;
   }
 
   /** One session ended. */

@@ -146,6 +146,15 @@ interface KeptChapter {
   freshUntil: number;
 }
 
+function pick(chapter: KeptChapter, from: number, to: number): string[] {
+  const found: string[] = [];
+  for (const p of chapter.pages) {
+    if (p.n > to) break;
+    if (p.n >= from) found.push(p.json);
+  }
+  return found;
+}
+
 /** The pages of recently read chapters, serialised, for the page and page-range replies. */
 export class ChapterPages {
   private readonly kept = new Map<string, KeptChapter>();
@@ -162,10 +171,16 @@ export class ChapterPages {
 
   /** The JSON of the chapter's pages numbered from..to; null when there is no such chapter. */
   async range(chapterId: string, from: number, to: number): Promise<string[] | null> {
-    let chapter = this.kept.get(chapterId);
-    if (!chapter || chapter.freshUntil <= this.now()) chapter = (await this.load(chapterId)) ?? undefined;
-    if (!chapter) return null;
-    return chapter.pages.filter((p) => p.n >= from && p.n <= to).map((p) => p.json);
+    const known = this.known(chapterId, from, to);
+    if (known) return known;
+    const chapter = await this.load(chapterId);
+    return chapter && pick(chapter, from, to);
+  }
+
+  /** What `range` gives when memory holds the chapter fresh (no promise); undefined when it must look. */
+  known(chapterId: string, from: number, to: number): string[] | undefined {
+    const chapter = this.kept.get(chapterId);
+    return chapter && chapter.freshUntil > this.now() ? pick(chapter, from, to) : undefined;
   }
 
   /** Chapters were deleted here (one, or all of a title's). */

@@ -1,8 +1,8 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import fp from 'fastify-plugin';
 import { hashToken } from '../auth.js';
 import { ApiError, texts } from '../errors.js';
-import type { Sessions } from '../sessions.js';
+import type { AuthUser, Sessions } from '../sessions.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -11,7 +11,7 @@ declare module 'fastify' {
   }
   interface FastifyInstance {
     /** onRequest hook of the routes that need a signed-in, unbanned user. */
-    requireUser: (req: FastifyRequest) => Promise<void>;
+    requireUser: (req: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => void;
   }
 }
 
@@ -22,16 +22,25 @@ export const authentication = fp<{ sessions: Sessions }>(
   async (app, { sessions }) => {
     app.decorateRequest('user', null);
     app.decorateRequest('tokenHash', null);
-    app.decorate('requireUser', async (req: FastifyRequest) => {
-      const header = req.headers.authorization;
-      const match = header ? BEARER.exec(header) : null;
-      if (!match?.[1]) throw new ApiError(401, texts.notSignedIn);
-      const tokenHash = hashToken(match[1]);
-      const user = await sessions.user(tokenHash);
-      if (!user) throw new ApiError(401, texts.notSignedIn);
-      req.user = user;
-      req.tokenHash = tokenHash;
-    });
+    // A callback hook: a session held in memory signs the request in without a promise.
+    app.decorate(
+      'requireUser',
+      (req: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) => {
+        const header = req.headers.authorization;
+        const match = header ? BEARER.exec(header) : null;
+        if (!match?.[1]) return done(new ApiError(401, texts.notSignedIn));
+        const tokenHash = hashToken(match[1]);
+        const signIn = (user: AuthUser | null) => {
+          if (!user) return done(new ApiError(401, texts.notSignedIn));
+          req.user = user;
+          req.tokenHash = tokenHash;
+          done();
+        };
+        const known = sessions.known(tokenHash);
+        if (known !== undefined) signIn(known);
+        else sessions.user(tokenHash).then(signIn, done);
+      },
+    );
   },
   { name: 'marivel-authentication' },
 );

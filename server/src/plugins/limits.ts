@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, RequestPayload } from 'fastify';
 import fp from 'fastify-plugin';
 import { ApiError, texts } from '../errors.js';
 import type { Settings } from '../settings.js';
@@ -98,8 +98,7 @@ export const bodyTimeouts = fp<{ settings: Settings }>(
     // A waiting upload's body is not read yet, so it waits in the socket, not in memory.
     const uploads = new Gate(settings.uploadsAtOnce, settings.uploadWaitMs);
     app.decorate('uploads', uploads);
-    app.addHook('preParsing', async (req: FastifyRequest, reply: FastifyReply, payload) => {
-      if (!hasBody(req)) return payload;
+    const timeBody = async (req: FastifyRequest, reply: FastifyReply, payload: RequestPayload) => {
       const kind = req.routeOptions.config.body ?? 'small';
       if (kind === 'chapter') {
         if (!(await uploads.enter())) {
@@ -132,6 +131,11 @@ export const bodyTimeouts = fp<{ settings: Settings }>(
       payload.once('close', clear);
       reply.raw.once('close', clear);
       return payload;
+    };
+    // Every GET passes here: one without a body costs no promise.
+    app.addHook('preParsing', (req, reply, payload, done) => {
+      if (!hasBody(req)) return done(null, payload);
+      timeBody(req, reply, payload).then((timed) => done(null, timed), done);
     });
   },
   { name: 'marivel-body-timeouts' },

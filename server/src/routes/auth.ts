@@ -110,13 +110,13 @@ export const authPrivateRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async 
   });
 
   // The avatar is read here only: the token check never loads it.
+  // Asked on every app start: prepared once, not built per request.
+  const avatarOf = ctx.prepare<{ avatar_base64: string | null }>(
+    'SELECT avatar_base64 FROM users WHERE id = ?',
+  );
   app.get('/auth/me', { schema: { response: replies({ 200: UserReply }) } }, async (req) => {
     const me = userOf(req);
-    const row = await ctx.db
-      .selectFrom('users')
-      .select('avatar_base64')
-      .where('id', '=', me.id)
-      .executeTakeFirst();
+    const [row] = await avatarOf([me.id]);
     return { user: userJson({ ...me, avatar_base64: row?.avatar_base64 ?? null }) };
   });
 

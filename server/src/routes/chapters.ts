@@ -28,9 +28,27 @@ import {
 } from '../schemas.js';
 import { newId, nowIso } from '../util.js';
 
-/** Sends JSON already made: a Buffer skips the serializer. */
-const sendReady = (reply: FastifyReply, json: string) =>
-  reply.type('application/json; charset=utf-8').send(Buffer.from(json));
+/**
+ * Sends the JSON made of a chapter's kept pages from..to (a string under a JSON type skips the
+ * serializer), or the refusal. Pages in memory are sent at once, without a promise; the route's
+ * handler returns nothing either way.
+ */
+function sendPages(
+  ctx: Ctx,
+  reply: FastifyReply,
+  chapterId: string,
+  [from, to]: [number, number],
+  json: (pages: string[]) => string | ApiError,
+): void {
+  const send = (pages: string[] | null) => {
+    const body = pages ? json(pages) : new ApiError(404, texts.chapterNotFound);
+    if (typeof body === 'string') reply.type('application/json; charset=utf-8').send(body);
+    else reply.send(body);
+  };
+  const known = ctx.chapterPages.known(chapterId, from, to);
+  if (known) send(known);
+  else ctx.chapterPages.range(chapterId, from, to).then(send, (err) => reply.send(err));
+}
 
 const PAGE_COLUMNS = ['id', 'page_number', 'image_path', 'width', 'height'] as const;
 
@@ -142,29 +160,20 @@ export const chaptersRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (ap
 
   app.get(
     '/chapters/:id/pages/:n',
-    // The replies are the kept pages' ready JSON (a Buffer skips the serializer); the schema documents them.
+    // The replies are the kept pages' ready JSON; the schema documents them.
     { schema: { params: PageParams, response: replies({ 200: PageJson }) } },
-    async (req, reply) => {
+    (req, reply) => {
       const n = Number(req.params.n);
-      const pages = await ctx.chapterPages.range(req.params.id, n, n);
-      if (!pages) throw new ApiError(404, texts.chapterNotFound);
-      const [page] = pages;
-      if (page === undefined) throw new ApiError(404, texts.pageNotFound);
-      return sendReady(reply, page);
+      sendPages(ctx, reply, req.params.id, [n, n], ([page]) => page ?? new ApiError(404, texts.pageNotFound));
     },
   );
 
   app.get(
     '/chapters/:id/pages-batch/:from/:to',
     { schema: { params: BatchParams, response: replies({ 200: PagesReply }) } },
-    async (req, reply) => {
-      const pages = await ctx.chapterPages.range(
-        req.params.id,
-        Number(req.params.from),
-        Number(req.params.to),
-      );
-      if (!pages) throw new ApiError(404, texts.chapterNotFound);
-      return sendReady(reply, `{"pages":[${pages.join(',')}]}`);
+    (req, reply) => {
+      const range: [number, number] = [Number(req.params.from), Number(req.params.to)];
+      sendPages(ctx, reply, req.params.id, range, (pages) => `{"pages":[${pages.join(',')}]}`);
     },
   );
 
