@@ -27,6 +27,8 @@ interface Load {
   p99ms: number;
   non2xx: number;
   errors: number;
+  /** This process's CPU time (user + system, µs) per reply served: steadier than req/s on a shared machine. */
+  cpuUs: number;
 }
 
 function haveWrk(): boolean {
@@ -39,7 +41,10 @@ const UNIT_MS: Record<string, number> = { us: 0.001, ms: 1, s: 1000, m: 60_000 }
 async function load(url: string, headers: Record<string, string> = {}): Promise<Load> {
   const args = ['-t', String(THREADS), '-c', String(CONNECTIONS), '-d', `${DURATION}s`, '--latency'];
   for (const [k, v] of Object.entries(headers)) args.push('-H', `${k}: ${v}`);
+  const cpu = process.cpuUsage();
   const { stdout } = await run('wrk', [...args, url], { timeout: (DURATION + 30) * 1000 });
+  const used = process.cpuUsage(cpu);
+  const replies = Number(/(\d+) requests in/.exec(stdout)?.[1] ?? 0);
   const p99 = /^\s*99%\s+([\d.]+)(us|ms|s|m)\s*$/m.exec(stdout);
   const errors = /Socket errors: connect (\d+), read (\d+), write (\d+), timeout (\d+)/.exec(stdout);
   return {
@@ -47,6 +52,7 @@ async function load(url: string, headers: Record<string, string> = {}): Promise<
     p99ms: p99 ? Number(p99[1]) * (UNIT_MS[p99[2] ?? 'ms'] ?? 1) : Number.NaN,
     non2xx: Number(/Non-2xx or 3xx responses: (\d+)/.exec(stdout)?.[1] ?? 0),
     errors: errors ? errors.slice(1).reduce((s, n) => s + Number(n), 0) : 0,
+    cpuUs: replies > 0 ? (used.user + used.system) / replies : Number.NaN,
   };
 }
 
@@ -77,9 +83,12 @@ function report() {
     const verdict =
       goal === null ? '' : share >= goal ? `  goal >= ${goal} %: met` : `  goal >= ${goal} %: NOT met`;
     const faults = r.non2xx + r.errors > 0 ? `  non-2xx ${r.non2xx}, socket errors ${r.errors}` : '';
+    // The same comparison by CPU per reply: the baseline's CPU per reply as a share of this one's.
+    const byCpu = pct(against.load.cpuUs, r.cpuUs);
     console.log(
       `${title.padEnd(44)} ${r.rps.toFixed(0).padStart(7)} req/s  p99 ${r.p99ms.toFixed(2).padStart(7)} ms  ` +
-        `${share.toFixed(0).padStart(3)} % of ${against.name} (${against.load.rps.toFixed(0)})${verdict}${faults}`,
+        `${share.toFixed(0).padStart(3)} % of ${against.name} (${against.load.rps.toFixed(0)})${verdict}${faults}  ` +
+        `| CPU ${r.cpuUs.toFixed(1)} µs/reply, ${byCpu.toFixed(0)} % by CPU`,
     );
   }
 }
@@ -181,7 +190,7 @@ const bareBase = typeof bareAddress === 'object' && bareAddress ? `http://127.0.
 const gzipped = { ...auth, 'accept-encoding': 'gzip' };
 console.log(
   `Marivel benchmark (${ctx.dbKind}, wrk ${THREADS} threads, ${CONNECTIONS} connections, ${DURATION} s per run, ` +
-    `${REPEAT} pair(s) of runs per case, loopback)`,
+    `${REPEAT} pair(s) of runs per case, loopback; "by CPU": the baseline's CPU time per reply over the case's)`,
 );
 if (!haveWrk()) {
   console.log('wrk is not installed, so no load was measured. Debian/Ubuntu: apt-get install -y wrk');
@@ -211,6 +220,13 @@ if (!haveWrk()) {
     60,
   );
   await measure('GET pages-batch/1/10', `${base}/chapters/${chapterId}/pages-batch/1/10`, auth, 60);
+  // What a phone asks: every HTTP stack offers gzip.
+  await measure(
+    'GET pages-batch/1/10 (gzip asked)',
+    `${base}/chapters/${chapterId}/pages-batch/1/10`,
+    gzipped,
+    null,
+  );
   await measure('GET clip, Range bytes=1000-9999', `${base}${audioUrl}`, { range: 'bytes=1000-9999' }, null);
 
   await addTitles(9000);

@@ -5,7 +5,7 @@ import cors from '@fastify/cors';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyReply, LogController } from 'fastify';
 import { configureHashing, RateLimiter, SignInThrottle } from './auth.js';
-import { bookList, COMPRESS_THRESHOLD, channelList } from './catalogue.js';
+import { bookList, COMPRESS_OPTIONS, channelList } from './catalogue.js';
 import type { Ctx } from './context.js';
 import { openDb, preparer } from './db/index.js';
 import { MediaSweeper, referencedMedia } from './domain/media_sweep.js';
@@ -146,14 +146,8 @@ export async function buildApp(settings: Settings): Promise<MarivelApp> {
   await app.register(errorReplies);
   await app.register(authentication, { sessions: ctx.sessions });
 
-  // GET /books sends its cached gzip itself when this plugin would choose gzip (see catalogue.ts).
-  await app.register(compress, {
-    global: true,
-    threshold: COMPRESS_THRESHOLD,
-    encodings: ['gzip', 'deflate'],
-    // No client sends compressed bodies; inflating them would only open a way to zip bombs.
-    globalDecompression: false,
-  });
+  // The lists send their cached gzip themselves when this plugin would choose gzip (catalogue.ts).
+  await app.register(compress, COMPRESS_OPTIONS);
   if (settings.corsOrigins.length > 0) {
     await app.register(cors, {
       origin: settings.corsOrigins,

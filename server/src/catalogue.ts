@@ -1,5 +1,6 @@
 import { promisify } from 'node:util';
 import { constants, crc32, deflateRaw, deflateRawSync } from 'node:zlib';
+import type { FastifyCompressOptions } from '@fastify/compress';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { crc32Combine } from './crc32_combine.js';
 import type { Db } from './db/index.js';
@@ -317,8 +318,9 @@ export function noneMatchHits(header: string | string[] | undefined, etag: strin
 }
 
 /**
- * Sends a list's ready bytes: its gzip when the compress plugin would choose gzip. The reply is
- * tagged and must be revalidated; a request naming the current tag gets 304 and no body.
+ * Sends a list's ready bytes: its gzip when the compress plugin would choose gzip, else the plain
+ * bytes, so each tag always names the very same bytes (the routes leave the plugin out). The reply
+ * is tagged and must be revalidated; a request naming the current tag gets 304 and no body.
  */
 export function sendList(req: FastifyRequest, reply: FastifyReply, list: VersionedList): void {
   // Most reads fall between two checks: answered at once, without a promise. Otherwise the reply
@@ -343,20 +345,28 @@ function sendSnapshot(req: FastifyRequest, reply: FastifyReply, snapshot: Catalo
     return;
   }
   reply.header('Content-Type', 'application/json; charset=utf-8');
-  // A set Content-Encoding makes the compress plugin pass the bytes through.
   if (zipped) reply.header('Content-Encoding', 'gzip').send(gzip);
   else reply.send(json());
 }
 
-/** Same minimum size as the compress plugin's threshold in app.ts: smaller replies go plain. */
+/** Same minimum size as the compress plugin's threshold: smaller replies go plain. */
 export const COMPRESS_THRESHOLD = 1024;
+
+/** How the compress plugin is set up for every other reply; the lists choose gzip by the same rules. */
+export const COMPRESS_OPTIONS = {
+  global: true,
+  threshold: COMPRESS_THRESHOLD,
+  encodings: ['gzip', 'deflate'],
+  // No client sends compressed bodies; inflating them would only open a way to zip bombs.
+  globalDecompression: false,
+} satisfies FastifyCompressOptions;
 
 const ACCEPT_ITEM = /^([a-z0-9-]+|\*)(?:[ \t]*;[ \t]*q[ \t]*=[ \t]*([01](?:\.[0-9]{0,3})?))?$/;
 
 /**
  * Whether @fastify/compress (encodings gzip then deflate) would answer this request with gzip, so
- * the cached gzip bytes can be sent instead of compressing again. Any header this does not fully
- * understand answers false, and the plugin then decides as it always did.
+ * the list's gzip is sent as any other reply's would be. Any header this does not fully understand
+ * answers false: plain bytes, which every client takes.
  */
 export function wantsGzip(headers: Record<string, string | string[] | undefined>): boolean {
   const header = headers['accept-encoding'];

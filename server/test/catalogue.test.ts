@@ -2,8 +2,10 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { gunzipSync, inflateSync } from 'node:zlib';
+import compress from '@fastify/compress';
+import Fastify from 'fastify';
 import { buildApp, type MarivelApp } from '../src/app.js';
-import { LIST_CHECK_MS } from '../src/catalogue.js';
+import { COMPRESS_OPTIONS, LIST_CHECK_MS } from '../src/catalogue.js';
 import { type Account, createBook, type Reply, signUp, startApp, type TestApp } from './helpers.js';
 
 type Book = { id: string; title: string; views: number; channelId: string | null };
@@ -148,7 +150,7 @@ describe('compression of the cached list', () => {
     assert.deepEqual(r.json, { books: [] });
   });
 
-  test('gzip exactly when the compress plugin would choose it; the body is the same list', async () => {
+  test('gzip exactly when the compress plugin would choose it, else plain; the body is the same list', async () => {
     for (let i = 0; i < 6; i++) {
       await createBook(t, token, { description: 'о'.repeat(100) });
       await t.call('POST', '/channels', {
@@ -183,15 +185,29 @@ describe('compression of the cached list', () => {
       {},
       { 'accept-encoding': 'gzip', 'x-no-compression': '1' },
     ];
-    for (const h of headers) {
-      const books = await t.call('GET', '/books', { token, headers: h });
-      // /channels is serialised and compressed per request by the plugin alone.
-      const channels = await t.call('GET', '/channels', { token, headers: h });
-      const label = JSON.stringify(h);
-      assert.equal(books.headers['content-encoding'], channels.headers['content-encoding'], label);
-      assert.equal(books.headers.vary, channels.headers.vary, label);
-      assert.equal(books.headers['content-type'], channels.headers['content-type'], label);
-      assert.deepEqual(decoded(books), plain, label);
+    // The plugin, set up as the server sets it up, compressing a reply of the same size.
+    const oracle = Fastify();
+    await oracle.register(compress, COMPRESS_OPTIONS);
+    const body = JSON.stringify(plain);
+    oracle.get('/', (_req, reply) => reply.type('application/json; charset=utf-8').send(body));
+    try {
+      for (const h of headers) {
+        const label = JSON.stringify(h);
+        const chosen = (await oracle.inject({ url: '/', headers: h })).headers['content-encoding'];
+        for (const url of ['/books', '/channels']) {
+          const r = await t.call('GET', url, { token, headers: h });
+          assert.equal(
+            r.headers['content-encoding'],
+            chosen === 'gzip' ? 'gzip' : undefined,
+            `${url} ${label}`,
+          );
+          assert.equal(r.headers.vary, 'accept-encoding', `${url} ${label}`);
+          assert.equal(r.headers['content-type'], 'application/json; charset=utf-8', `${url} ${label}`);
+        }
+        assert.deepEqual(decoded(await t.call('GET', '/books', { token, headers: h })), plain, label);
+      }
+    } finally {
+      await oracle.close();
     }
   });
 });

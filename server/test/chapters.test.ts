@@ -81,6 +81,13 @@ describe('chapters and pages', () => {
       [2, 3],
     );
     assert.equal(batch.json.pages[0].imageUrl, one.json.imageUrl);
+    // Past the compression threshold, still plain to a gzip client: the same bytes, no encoding.
+    const long = await createChapter(t, owner.token, bookId, 12);
+    const wide = `/chapters/${long.id}/pages-batch/1/12`;
+    const plain = await t.call('GET', wide, { token: reader.token });
+    const asked = await t.call('GET', wide, { token: reader.token, headers: { 'accept-encoding': 'gzip' } });
+    assert.ok(plain.raw.length > 1024, 'over the threshold');
+    assert.deepEqual([asked.headers['content-encoding'], asked.raw], [undefined, plain.raw]);
     assert.deepEqual(
       (await t.call('GET', `/chapters/${c.id}/pages-batch/3/1`, { token: reader.token })).json.pages,
       [],

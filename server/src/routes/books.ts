@@ -32,9 +32,12 @@ function cleanFields(body: Static<typeof BookBody>) {
 export const booksRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => {
   const { db } = ctx;
 
-  // The reply is the catalogue's ready bytes (a Buffer skips the serializer); the schema documents them.
-  app.get('/books', { schema: { response: replies({ 200: BooksReply }) } }, (req, reply) =>
-    sendList(req, reply, ctx.catalogue),
+  // The reply is the catalogue's ready bytes, plain or its own gzip (a Buffer skips the serializer,
+  // and the compress plugin is not asked); the schema documents them.
+  app.get(
+    '/books',
+    { config: { compress: false }, schema: { response: replies({ 200: BooksReply }) } },
+    (req, reply) => sendList(req, reply, ctx.catalogue),
   );
 
   app.post(

@@ -21,8 +21,10 @@ export const channelsRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (ap
   const { db, settings } = ctx;
 
   // Like the title list: ready bytes from a copy the database's version row keeps current.
-  app.get('/channels', { schema: { response: replies({ 200: ChannelsReply }) } }, (req, reply) =>
-    sendList(req, reply, ctx.channelList),
+  app.get(
+    '/channels',
+    { config: { compress: false }, schema: { response: replies({ 200: ChannelsReply }) } },
+    (req, reply) => sendList(req, reply, ctx.channelList),
   );
 
   app.post(

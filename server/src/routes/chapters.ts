@@ -158,10 +158,12 @@ export const chaptersRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (ap
     },
   );
 
+  // The page replies are the kept pages' ready JSON (the schemas document them), sent plain even to
+  // gzip clients: a few hundred bytes a page, beside the pictures they point at, and a gzip stream
+  // per request made them about nine times slower to serve.
   app.get(
     '/chapters/:id/pages/:n',
-    // The replies are the kept pages' ready JSON; the schema documents them.
-    { schema: { params: PageParams, response: replies({ 200: PageJson }) } },
+    { config: { compress: false }, schema: { params: PageParams, response: replies({ 200: PageJson }) } },
     (req, reply) => {
       const n = Number(req.params.n);
       sendPages(ctx, reply, req.params.id, [n, n], ([page]) => page ?? new ApiError(404, texts.pageNotFound));
@@ -170,7 +172,7 @@ export const chaptersRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (ap
 
   app.get(
     '/chapters/:id/pages-batch/:from/:to',
-    { schema: { params: BatchParams, response: replies({ 200: PagesReply }) } },
+    { config: { compress: false }, schema: { params: BatchParams, response: replies({ 200: PagesReply }) } },
     (req, reply) => {
       const range: [number, number] = [Number(req.params.from), Number(req.params.to)];
       sendPages(ctx, reply, req.params.id, range, (pages) => `{"pages":[${pages.join(',')}]}`);
