@@ -66,6 +66,53 @@ describe('loadChannels', () => {
   });
 });
 
+describe('revalidating the list', () => {
+  const tagged = (etag: string, ...channels: Record<string, unknown>[]) => ({
+    status: 200,
+    headers: { 'content-type': 'application/json', etag },
+    json: { channels },
+  });
+  const UNCHANGED = { status: 304, headers: {}, text: '' };
+  const sentTags = () => fake.requests.map((r) => r.headers['If-None-Match']);
+
+  test('an unchanged list stays the same array, unnotified; a changed one replaces it and brings its tag', async () => {
+    fake.reply(tagged('"t1"', channelJson({ id: 'a' })));
+    await service.loadChannels();
+    const before = service.channels;
+    const seen = notifications(service);
+    fake.reply(UNCHANGED);
+    await service.loadChannels();
+    expect(service.channels).toBe(before);
+    expect(seen.count).toBe(0);
+    expect(service.loading.stateOf()).toEqual({ status: 'loaded', error: null });
+    fake.reply(tagged('"t2"', channelJson({ id: 'b' }), channelJson({ id: 'a' })));
+    await service.loadChannels();
+    fake.reply(UNCHANGED);
+    await service.loadChannels();
+    expect(ids(service.channels)).toEqual(['b', 'a']);
+    expect(sentTags()).toEqual([undefined, '"t1"', '"t1"', '"t2"']);
+  });
+
+  test('a change made here drops the tag, also under a 304 still on its way', async () => {
+    fake.reply(tagged('"t1"', channelJson({ id: 'a' }), channelJson({ id: 'b' })));
+    await service.loadChannels();
+    let release: (reply: typeof UNCHANGED) => void = () => undefined;
+    fake.reply(() => new Promise((resolve) => (release = resolve)));
+    const load = service.loadChannels();
+    fake.json({ ok: true });
+    await service.deleteChannel('b');
+    fake.reply(tagged('"t2"', channelJson({ id: 'c' })));
+    release(UNCHANGED);
+    await load;
+    expect(ids(service.channels)).toEqual(['c']);
+    fake.json({ ok: true });
+    await service.deleteChannel('c');
+    fake.reply(tagged('"t3"'));
+    await service.loadChannels();
+    expect(sentTags()).toEqual([undefined, '"t1"', undefined, undefined, undefined, undefined]);
+  });
+});
+
 describe('selections', () => {
   beforeEach(() =>
     loaded(

@@ -22,6 +22,8 @@ function filterByQuery(list: VoiceChannel[], query: string): readonly VoiceChann
  */
 export class ChannelService extends Notifier {
   private _channels: readonly VoiceChannel[] = EMPTY;
+  /** The server's tag of the list held; null once it was changed here, or when the server sent none. */
+  private _tag: string | null = null;
 
   /** Where the last `loadChannels` stands; its listeners are apart from the list's. */
   readonly loading = new LoadTracker();
@@ -34,16 +36,31 @@ export class ChannelService extends Notifier {
     return this._channels;
   }
 
-  private _setChannels(next: VoiceChannel[]): void {
+  private _setChannels(next: VoiceChannel[], tag: string | null = null): void {
     this._channels = Object.freeze(next);
+    this._tag = tag;
     this.notifyListeners();
   }
 
+  /**
+   * Loads the list again, naming the tag of the list held: on "unchanged" the list stays the very
+   * same array and nobody is notified.
+   */
   async loadChannels(): Promise<void> {
     const ticket = this.loading.begin();
     try {
-      const reply = await this._api.get('/channels');
-      this._setChannels(readObjectList(reply, 'channels').map((m) => VoiceChannel.fromMap(m)));
+      let held = () => this._tag;
+      for (;;) {
+        const answer = await this._api.getIfChanged('/channels', held);
+        if (!answer.unchanged) {
+          const list = readObjectList(answer.body, 'channels').map((m) => VoiceChannel.fromMap(m));
+          this._setChannels(list, answer.tag);
+          break;
+        }
+        if (this._tag === answer.tag) break;
+        // The list of that tag was changed here meanwhile: ask for it whole.
+        held = () => null;
+      }
       this.loading.finish(ticket);
     } catch (e) {
       log('loadChannels error: ' + errorText(e));
