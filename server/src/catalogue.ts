@@ -135,12 +135,8 @@ export class VersionedList {
         await work.done.catch(() => undefined);
         continue;
       }
-      if (
-        this.current &&
-        this.checkedGeneration >= this.generation &&
-        this.now() - this.checkedAt < LIST_CHECK_MS
-      )
-        return this.current;
+      const ready = this.ready();
+      if (ready) return ready;
       const generation = this.generation;
       const done = this.refresh(generation).finally(() => {
         if (this.work?.done === done) this.work = null;

@@ -48,8 +48,8 @@ export class Sessions {
    */
   known(tokenHash: string): AuthUser | null | undefined {
     const now = this.now();
-    const session = this.cache.get(tokenHash);
-    if (!session || session.freshUntil <= now || session.expiresAt <= now) return undefined;
+    const session = this.kept(tokenHash, now);
+    if (!session) return undefined;
     if (session.user.is_banned) return null;
     return this.renewalDue(session, now) ? undefined : session.user;
   }
@@ -57,11 +57,7 @@ export class Sessions {
   /** The signed-in user of a token hash, or null; renews the session with use. */
   async user(tokenHash: string): Promise<AuthUser | null> {
     const now = this.now();
-    let session = this.cache.get(tokenHash);
-    if (session && (session.freshUntil <= now || session.expiresAt <= now)) {
-      this.cache.delete(tokenHash);
-      session = undefined;
-    }
+    let session = this.kept(tokenHash, now);
     if (!session) {
       const epoch = this.epoch;
       const [row] = await this.lookup([tokenHash, new Date(now).toISOString()]);
@@ -81,6 +77,16 @@ export class Sessions {
         .execute();
     }
     return session.user;
+  }
+
+  /** The kept copy while it may answer; a stale one is dropped. */
+  private kept(tokenHash: string, now: number): Session | undefined {
+    const session = this.cache.get(tokenHash);
+    if (session && (session.freshUntil <= now || session.expiresAt <= now)) {
+      this.cache.delete(tokenHash);
+      return undefined;
+    }
+    return session;
   }
 
   /** Use renews the session, at most once per step: not a write on every request. */

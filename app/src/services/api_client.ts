@@ -100,17 +100,24 @@ export class ApiClient {
    * A GET that names the entity tag of the reply the caller holds (`held()`, read when sending and
    * again when the reply lands; null holds none). The server answers 304 while that reply is
    * current; a full reply with the tag held by then is also "unchanged", and is never decoded.
-   * A request with its own If-None-Match is not answered by the browser's cache, so the 304 does
-   * reach the caller.
+   * A 304 that lands after the caller stopped holding what it named asks again, for the whole
+   * reply. A request with its own If-None-Match is not answered by the browser's cache, so the 304
+   * does reach the caller.
    */
   async getIfChanged(path: string, held: () => string | null): Promise<ConditionalReply> {
-    const sent = held();
-    const headers: Record<string, string> = sent === null ? {} : { 'If-None-Match': sent };
-    const { response, body } = await this._exchange('GET', path, undefined, undefined, headers);
-    if (sent !== null && response.status === 304) return { unchanged: true, tag: sent };
-    const tag = response.headers.etag ?? null;
-    if (tag !== null && response.status === 200 && tag === held()) return { unchanged: true, tag };
-    return { unchanged: false, body: body(), tag };
+    let sent = held();
+    for (;;) {
+      const headers: Record<string, string> = sent === null ? {} : { 'If-None-Match': sent };
+      const { response, body } = await this._exchange('GET', path, undefined, undefined, headers);
+      if (sent !== null && response.status === 304) {
+        if (held() === sent) return { unchanged: true, tag: sent };
+        sent = null;
+        continue;
+      }
+      const tag = response.headers.etag ?? null;
+      if (tag !== null && response.status === 200 && tag === held()) return { unchanged: true, tag };
+      return { unchanged: false, body: body(), tag };
+    }
   }
 
   post(path: string, body: JsonObject, options?: ApiRequestOptions): Promise<JsonObject> {

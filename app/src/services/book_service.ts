@@ -146,7 +146,7 @@ export class BookService extends Notifier {
           this.loading.finish(ticket);
           return;
         }
-        // The list of that tag was dropped or changed here meanwhile: ask for it whole.
+        // The mapping of that tag was dropped meanwhile: ask for the list whole.
         held = () => null;
       }
       const mapping = this._mapInSlices(readObjectList(reply.body, 'books'), superseded);

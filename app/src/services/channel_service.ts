@@ -49,17 +49,10 @@ export class ChannelService extends Notifier {
   async loadChannels(): Promise<void> {
     const ticket = this.loading.begin();
     try {
-      let held = () => this._tag;
-      for (;;) {
-        const answer = await this._api.getIfChanged('/channels', held);
-        if (!answer.unchanged) {
-          const list = readObjectList(answer.body, 'channels').map((m) => VoiceChannel.fromMap(m));
-          this._setChannels(list, answer.tag);
-          break;
-        }
-        if (this._tag === answer.tag) break;
-        // The list of that tag was changed here meanwhile: ask for it whole.
-        held = () => null;
+      const answer = await this._api.getIfChanged('/channels', () => this._tag);
+      if (!answer.unchanged) {
+        const list = readObjectList(answer.body, 'channels').map((m) => VoiceChannel.fromMap(m));
+        this._setChannels(list, answer.tag);
       }
       this.loading.finish(ticket);
     } catch (e) {
