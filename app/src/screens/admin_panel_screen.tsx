@@ -5,16 +5,14 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react'
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ApiClient } from '../services/api_client';
 import { useListen, useRegistry } from '../services/registry_context';
+import { themedStyles, usePalette } from '../shell/appearance';
 import { failureText } from '../shell/failures';
 import { useMountedRef } from '../shell/mounted';
 import { useNavigator } from '../shell/navigation';
 import { showNotice } from '../shell/notices';
-import { colors, fontSize, spacing } from '../theme';
+import { fontSize, spacing } from '../theme';
 import { AppBar } from '../widgets/form/app_bar';
 import { MaterialIcons } from '../widgets/icons';
-
-const BAN_GREEN = '#2E7D32';
-const BAN_RED = '#C62828';
 
 /** One row of the list: an administrator (no button), a banned user or an active one. */
 export interface AdminRow {
@@ -77,6 +75,8 @@ export function useUserList(api: ApiClient) {
 }
 
 export function AdminPanelScreen() {
+  const styles = useStyles();
+  const colors = usePalette();
   const registry = useRegistry();
   const auth = useListen('auth');
   const navigator = useNavigator();
@@ -149,7 +149,7 @@ export function AdminPanelScreen() {
         data={rows}
         keyExtractor={(row) => row.id}
         renderItem={({ item }) => (
-          <_UserRow row={item} onToggle={() => void toggleBan(item.id, item.kind === 'banned')} />
+          <UserRow row={item} onToggle={() => void toggleBan(item.id, item.kind === 'banned')} />
         )}
       />
     );
@@ -163,7 +163,9 @@ export function AdminPanelScreen() {
   );
 }
 
-export function _UserRow({ row, onToggle }: { row: AdminRow; onToggle: () => void }) {
+export function UserRow({ row, onToggle }: { row: AdminRow; onToggle: () => void }) {
+  const styles = useStyles();
+  const colors = usePalette();
   const banned = row.kind === 'banned';
   return (
     <View style={styles.row} testID={`admin-user-${row.id}`}>
@@ -183,7 +185,7 @@ export function _UserRow({ row, onToggle }: { row: AdminRow; onToggle: () => voi
           accessibilityRole="button"
           style={({ pressed }) => [
             styles.button,
-            { backgroundColor: banned ? BAN_GREEN : BAN_RED },
+            { backgroundColor: banned ? colors.success : colors.danger },
             pressed && styles.pressed,
           ]}
         >
@@ -194,25 +196,27 @@ export function _UserRow({ row, onToggle }: { row: AdminRow; onToggle: () => voi
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.pageBackground },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xxl },
-  message: { fontSize: fontSize.title, color: colors.nearBlack, textAlign: 'center' },
-  refresh: { padding: spacing.sm },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.md,
-    paddingHorizontal: spacing.lg,
-    paddingVertical: spacing.md,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.line,
-  },
-  rowText: { flex: 1, minWidth: 0 },
-  name: { fontSize: fontSize.title, fontWeight: '600', color: colors.nearBlack },
-  email: { fontSize: fontSize.small, color: colors.mutedText, marginTop: spacing.xxs },
-  adminMark: { fontSize: fontSize.body, fontWeight: '700', color: colors.darkRed },
-  button: { borderRadius: 20, paddingHorizontal: 14, paddingVertical: spacing.sm },
-  buttonLabel: { color: colors.white, fontSize: fontSize.body, fontWeight: '600' },
-  pressed: { opacity: 0.8 },
-});
+const useStyles = themedStyles((colors) =>
+  StyleSheet.create({
+    screen: { flex: 1, backgroundColor: colors.pageBackground },
+    centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xxl },
+    message: { fontSize: fontSize.title, color: colors.nearBlack, textAlign: 'center' },
+    refresh: { padding: spacing.sm },
+    row: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: spacing.md,
+      paddingHorizontal: spacing.lg,
+      paddingVertical: spacing.md,
+      borderBottomWidth: StyleSheet.hairlineWidth,
+      borderBottomColor: colors.line,
+    },
+    rowText: { flex: 1, minWidth: 0 },
+    name: { fontSize: fontSize.title, fontWeight: '600', color: colors.nearBlack },
+    email: { fontSize: fontSize.small, color: colors.mutedText, marginTop: spacing.xxs },
+    adminMark: { fontSize: fontSize.body, fontWeight: '700', color: colors.darkRed },
+    button: { borderRadius: 20, paddingHorizontal: 14, paddingVertical: spacing.sm },
+    buttonLabel: { color: colors.white, fontSize: fontSize.body, fontWeight: '600' },
+    pressed: { opacity: 0.8 },
+  }),
+);

@@ -1,3 +1,4 @@
+import { alpha } from '../theme';
 // One title: a collapsing cover header, information chips, the description and the chapters.
 // The author of the title and any administrator also manage the title and its chapters here.
 
@@ -13,10 +14,10 @@ import type { VoiceChannel } from '../models/voice_channel';
 import { afterNextFrame } from '../platform/frames';
 import { useLoadState } from '../services/load_state';
 import { useListen } from '../services/registry_context';
+import { themedStyles, usePalette } from '../shell/appearance';
 import { confirmDialog } from '../shell/dialogs';
 import { useMountedRef } from '../shell/mounted';
 import { useNavigator } from '../shell/navigation';
-import { colors } from '../theme';
 import { log } from '../utils/log';
 import { BookCard } from '../widgets/book_card';
 import {
@@ -38,10 +39,6 @@ import {
 export const HEADER_EXPANDED = 320;
 export const HEADER_COLLAPSED = 56;
 const BOTTOM_SPACE = 120;
-
-const brandRed10 = 'rgba(158, 11, 15, 0.1)';
-const brandRed30 = 'rgba(158, 11, 15, 0.3)';
-const grey = '#8A807C';
 
 // ---- values the screen derives from the services on every render ----
 
@@ -81,6 +78,8 @@ export function findChannel(channels: readonly VoiceChannel[], channelId: string
 // ---- the screen ----
 
 export function BookDetailScreen({ params }: { params: { bookId: string } }) {
+  const styles = useStyles();
+  const colors = usePalette();
   const { bookId } = params;
   const bookService = useListen('books');
   const chapterService = useListen('chapters');
@@ -312,7 +311,7 @@ export function BookDetailScreen({ params }: { params: { bookId: string } }) {
         keyExtractor={(c: Chapter) => c.id}
         renderItem={({ item }: { item: Chapter }) => (
           <View style={styles.tileWrap}>
-            <_ChapterTile
+            <ChapterTile
               chapter={item}
               canEdit={canEdit}
               onRead={() => readChapter(item)}
@@ -343,7 +342,7 @@ export function BookDetailScreen({ params }: { params: { bookId: string } }) {
           <>
             <CoverBackground book={book} />
             <LinearGradient
-              colors={['rgba(0,0,0,0.35)', 'rgba(0,0,0,0)', 'rgba(0,0,0,0.8)']}
+              colors={[alpha(colors.black, 0.35), alpha(colors.black, 0), alpha(colors.black, 0.8)]}
               locations={[0, 0.35, 1]}
               style={StyleSheet.absoluteFill}
             />
@@ -406,7 +405,9 @@ export type ChapterTileProps = {
   onDelete: () => void;
 };
 
-export function _ChapterTile({ chapter, canEdit, onRead, onVoice, onDelete }: ChapterTileProps) {
+export function ChapterTile({ chapter, canEdit, onRead, onVoice, onDelete }: ChapterTileProps) {
+  const styles = useStyles();
+  const colors = usePalette();
   const readable = chapter.pageCount >= 1;
   return (
     <View style={styles.tile} testID={`chapter-${chapter.id}`}>
@@ -466,114 +467,116 @@ export function _ChapterTile({ chapter, canEdit, onRead, onVoice, onDelete }: Ch
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.pageBackground },
-  bigTitle: {
-    position: 'absolute',
-    left: 20,
-    right: 20,
-    bottom: 18,
-    color: colors.white,
-    fontSize: 28,
-    fontWeight: '800',
-    textShadowColor: 'rgba(0,0,0,0.5)',
-    textShadowRadius: 6,
-  },
-  bodyTop: { paddingHorizontal: 24, paddingTop: 24 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  chip: {
-    borderRadius: 999,
-    backgroundColor: brandRed10,
-    borderWidth: 1,
-    borderColor: brandRed30,
-    paddingHorizontal: 12,
-    paddingVertical: 6,
-  },
-  chipText: { color: colors.darkRed, fontSize: 13, fontWeight: '500' },
-  actionChip: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 4,
-    borderRadius: 999,
-    backgroundColor: colors.white,
-    borderWidth: 1,
-    borderColor: colors.brandRed,
-    paddingHorizontal: 12,
-    paddingVertical: 6,
-  },
-  actionChipText: { color: colors.brandRed, fontSize: 13, fontWeight: '600' },
-  heading: { fontSize: 20, fontWeight: '700', color: colors.darkRed, marginTop: 24, marginBottom: 8 },
-  headingInRow: { flex: 1, marginTop: 0, marginBottom: 0 },
-  description: { fontSize: 15, lineHeight: 22, color: colors.nearBlack },
-  chaptersHeadingRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    marginTop: 24,
-    marginBottom: 12,
-    minHeight: 40,
-  },
-  textButton: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 4,
-    paddingHorizontal: 8,
-    paddingVertical: 8,
-    borderRadius: 20,
-  },
-  textButtonLabel: { color: colors.brandRed, fontSize: 14, fontWeight: '600' },
-  tileWrap: { paddingHorizontal: 24 },
-  tile: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    backgroundColor: colors.white,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: colors.beige,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
-    marginBottom: 10,
-  },
-  tileText: { flex: 1, minWidth: 0 },
-  tileTitle: { fontSize: 16, fontWeight: '600', color: colors.nearBlack },
-  tileSubtitle: { fontSize: 13, color: colors.brown, marginTop: 2 },
-  filledButton: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 4,
-    backgroundColor: colors.brandRed,
-    borderRadius: 20,
-    paddingHorizontal: 14,
-    paddingVertical: 8,
-  },
-  voiceButton: { paddingHorizontal: 10 },
-  filledButtonLabel: { color: colors.white, fontSize: 14, fontWeight: '600' },
-  disabledButton: { backgroundColor: '#E6DCD7' },
-  disabledLabel: { color: grey },
-  binButton: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
-  pressed: { opacity: 0.75 },
-  emptyCard: {
-    width: '100%',
-    alignItems: 'center',
-    gap: 12,
-    backgroundColor: colors.white,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: colors.beige,
-    padding: 20,
-    marginBottom: 10,
-  },
-  emptyText: { fontSize: 15, lineHeight: 21, color: colors.nearBlack, textAlign: 'center' },
-  outlinedButton: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-    borderWidth: 1,
-    borderColor: colors.brandRed,
-    borderRadius: 22,
-    paddingHorizontal: 18,
-    paddingVertical: 10,
-  },
-  outlinedButtonLabel: { color: colors.brandRed, fontSize: 15, fontWeight: '600' },
-  footer: { paddingHorizontal: 24, paddingTop: 14 },
-});
+const useStyles = themedStyles((colors) =>
+  StyleSheet.create({
+    screen: { flex: 1, backgroundColor: colors.pageBackground },
+    bigTitle: {
+      position: 'absolute',
+      left: 20,
+      right: 20,
+      bottom: 18,
+      color: colors.white,
+      fontSize: 28,
+      fontWeight: '800',
+      textShadowColor: alpha(colors.black, 0.5),
+      textShadowRadius: 6,
+    },
+    bodyTop: { paddingHorizontal: 24, paddingTop: 24 },
+    chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+    chip: {
+      borderRadius: 999,
+      backgroundColor: alpha(colors.brandRed, 0.1),
+      borderWidth: 1,
+      borderColor: alpha(colors.brandRed, 0.3),
+      paddingHorizontal: 12,
+      paddingVertical: 6,
+    },
+    chipText: { color: colors.darkRed, fontSize: 13, fontWeight: '500' },
+    actionChip: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: 4,
+      borderRadius: 999,
+      backgroundColor: colors.surface,
+      borderWidth: 1,
+      borderColor: colors.brandRed,
+      paddingHorizontal: 12,
+      paddingVertical: 6,
+    },
+    actionChipText: { color: colors.brandRed, fontSize: 13, fontWeight: '600' },
+    heading: { fontSize: 20, fontWeight: '700', color: colors.darkRed, marginTop: 24, marginBottom: 8 },
+    headingInRow: { flex: 1, marginTop: 0, marginBottom: 0 },
+    description: { fontSize: 15, lineHeight: 22, color: colors.nearBlack },
+    chaptersHeadingRow: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      marginTop: 24,
+      marginBottom: 12,
+      minHeight: 40,
+    },
+    textButton: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: 4,
+      paddingHorizontal: 8,
+      paddingVertical: 8,
+      borderRadius: 20,
+    },
+    textButtonLabel: { color: colors.brandRed, fontSize: 14, fontWeight: '600' },
+    tileWrap: { paddingHorizontal: 24 },
+    tile: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: 8,
+      backgroundColor: colors.surface,
+      borderRadius: 12,
+      borderWidth: 1,
+      borderColor: colors.beige,
+      paddingHorizontal: 14,
+      paddingVertical: 12,
+      marginBottom: 10,
+    },
+    tileText: { flex: 1, minWidth: 0 },
+    tileTitle: { fontSize: 16, fontWeight: '600', color: colors.nearBlack },
+    tileSubtitle: { fontSize: 13, color: colors.brown, marginTop: 2 },
+    filledButton: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: 4,
+      backgroundColor: colors.brandRed,
+      borderRadius: 20,
+      paddingHorizontal: 14,
+      paddingVertical: 8,
+    },
+    voiceButton: { paddingHorizontal: 10 },
+    filledButtonLabel: { color: colors.white, fontSize: 14, fontWeight: '600' },
+    disabledButton: { backgroundColor: colors.disabledSurface },
+    disabledLabel: { color: colors.hintText },
+    binButton: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
+    pressed: { opacity: 0.75 },
+    emptyCard: {
+      width: '100%',
+      alignItems: 'center',
+      gap: 12,
+      backgroundColor: colors.surface,
+      borderRadius: 12,
+      borderWidth: 1,
+      borderColor: colors.beige,
+      padding: 20,
+      marginBottom: 10,
+    },
+    emptyText: { fontSize: 15, lineHeight: 21, color: colors.nearBlack, textAlign: 'center' },
+    outlinedButton: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: 6,
+      borderWidth: 1,
+      borderColor: colors.brandRed,
+      borderRadius: 22,
+      paddingHorizontal: 18,
+      paddingVertical: 10,
+    },
+    outlinedButtonLabel: { color: colors.brandRed, fontSize: 15, fontWeight: '600' },
+    footer: { paddingHorizontal: 24, paddingTop: 14 },
+  }),
+);

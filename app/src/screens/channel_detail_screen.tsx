@@ -21,13 +21,14 @@ import type { VoiceChannel } from '../models/voice_channel';
 import { afterNextFrame } from '../platform/frames';
 import type { BookService } from '../services/book_service';
 import { useListen } from '../services/registry_context';
+import { themedStyles, usePalette } from '../shell/appearance';
 import { showBottomSheet } from '../shell/bottom_sheet';
 import { confirmDialog } from '../shell/dialogs';
 import { failureText } from '../shell/failures';
 import { useMountedRef } from '../shell/mounted';
 import { useNavigator } from '../shell/navigation';
 import { showNotice } from '../shell/notices';
-import { alpha, argb, colors, fontSize, spacing } from '../theme';
+import { alpha, argb, fontSize, spacing } from '../theme';
 import { BookCard } from '../widgets/book_card';
 import { withOpacity } from '../widgets/channel_card';
 import {
@@ -104,6 +105,8 @@ function useAuthorName(
 // ---- the screen ----
 
 export function ChannelDetailScreen({ params }: { params: { channelId: string } }) {
+  const styles = useStyles();
+  const colors = usePalette();
   const { channelId } = params;
   const channelService = useListen('channels');
   const bookService = useListen('books');
@@ -321,6 +324,7 @@ export function ChannelDetailScreen({ params }: { params: { channelId: string } 
 
 /** The header's art: the avatar under a shade of the accent, or an accent gradient with a microphone. */
 export function ChannelHeaderBackground({ channel }: { channel: VoiceChannel }) {
+  const colors = usePalette();
   const [area, setArea] = useState<{ width: number; height: number } | null>(null);
   const avatar = channel.avatarImage;
   const accent = channel.accentColor;
@@ -380,6 +384,8 @@ export function AttachSheet({
   attach: (book: Book) => Promise<void>;
   close: () => void;
 }) {
+  const styles = useStyles();
+  const colors = usePalette();
   const mounted = useMountedRef();
   const busy = useRef(false);
   const pick = async (book: Book) => {
@@ -433,56 +439,58 @@ export function AttachSheet({
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.pageBackground },
-  block: { margin: spacing.xxl, gap: spacing.xxl },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
-  chip: {
-    borderRadius: 999,
-    backgroundColor: alpha(colors.brandRed, 0.1),
-    borderWidth: 1,
-    borderColor: alpha(colors.brandRed, 0.3),
-    paddingHorizontal: 14,
-    paddingVertical: spacing.sm,
-  },
-  chipText: { color: colors.darkRed, fontSize: fontSize.body, fontWeight: '500' },
-  description: { fontSize: fontSize.label, lineHeight: 22, color: colors.nearBlack },
-  actions: { flexDirection: 'row', gap: spacing.md },
-  actionButton: {
-    flex: 1,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 6,
-    borderRadius: 22,
-    paddingVertical: spacing.md,
-  },
-  filled: { backgroundColor: colors.brandRed },
-  outlined: { borderWidth: 1, borderColor: colors.brandRed },
-  actionLabel: { color: colors.brandRed, fontSize: fontSize.label, fontWeight: '600' },
-  filledLabel: { color: colors.white },
-  pressed: { opacity: 0.75 },
-  section: { fontSize: fontSize.heading, fontWeight: '700', color: colors.darkRed },
-  grid: { paddingHorizontal: spacing.xxl, paddingBottom: spacing.xxxl, gap: GRID_ROW_GAP },
-  gridRow: { flexDirection: 'row', gap: GRID_COLUMN_GAP },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', margin: spacing.xxxl },
-  emptyText: { fontSize: fontSize.label, lineHeight: 22, color: colors.mutedText, textAlign: 'center' },
-  sheet: {
-    paddingHorizontal: spacing.xxl,
-    paddingBottom: spacing.xxl,
-    paddingTop: spacing.lg,
-    flexShrink: 1,
-  },
-  sheetHeading: {
-    fontSize: fontSize.large,
-    fontWeight: '700',
-    color: colors.darkRed,
-    marginBottom: spacing.sm,
-  },
-  sheetRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, paddingVertical: spacing.md },
-  divider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.line },
-  rowPressed: { backgroundColor: colors.pressedSurface },
-  sheetRowText: { flex: 1, minWidth: 0 },
-  sheetTitle: { fontSize: fontSize.title, fontWeight: '600', color: colors.nearBlack },
-  sheetGenres: { fontSize: fontSize.small, color: colors.mutedText, marginTop: spacing.xxs },
-});
+const useStyles = themedStyles((colors) =>
+  StyleSheet.create({
+    screen: { flex: 1, backgroundColor: colors.pageBackground },
+    block: { margin: spacing.xxl, gap: spacing.xxl },
+    chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
+    chip: {
+      borderRadius: 999,
+      backgroundColor: alpha(colors.brandRed, 0.1),
+      borderWidth: 1,
+      borderColor: alpha(colors.brandRed, 0.3),
+      paddingHorizontal: 14,
+      paddingVertical: spacing.sm,
+    },
+    chipText: { color: colors.darkRed, fontSize: fontSize.body, fontWeight: '500' },
+    description: { fontSize: fontSize.label, lineHeight: 22, color: colors.nearBlack },
+    actions: { flexDirection: 'row', gap: spacing.md },
+    actionButton: {
+      flex: 1,
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'center',
+      gap: 6,
+      borderRadius: 22,
+      paddingVertical: spacing.md,
+    },
+    filled: { backgroundColor: colors.brandRed },
+    outlined: { borderWidth: 1, borderColor: colors.brandRed },
+    actionLabel: { color: colors.brandRed, fontSize: fontSize.label, fontWeight: '600' },
+    filledLabel: { color: colors.white },
+    pressed: { opacity: 0.75 },
+    section: { fontSize: fontSize.heading, fontWeight: '700', color: colors.darkRed },
+    grid: { paddingHorizontal: spacing.xxl, paddingBottom: spacing.xxxl, gap: GRID_ROW_GAP },
+    gridRow: { flexDirection: 'row', gap: GRID_COLUMN_GAP },
+    empty: { flex: 1, alignItems: 'center', justifyContent: 'center', margin: spacing.xxxl },
+    emptyText: { fontSize: fontSize.label, lineHeight: 22, color: colors.mutedText, textAlign: 'center' },
+    sheet: {
+      paddingHorizontal: spacing.xxl,
+      paddingBottom: spacing.xxl,
+      paddingTop: spacing.lg,
+      flexShrink: 1,
+    },
+    sheetHeading: {
+      fontSize: fontSize.large,
+      fontWeight: '700',
+      color: colors.darkRed,
+      marginBottom: spacing.sm,
+    },
+    sheetRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, paddingVertical: spacing.md },
+    divider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.line },
+    rowPressed: { backgroundColor: colors.pressedSurface },
+    sheetRowText: { flex: 1, minWidth: 0 },
+    sheetTitle: { fontSize: fontSize.title, fontWeight: '600', color: colors.nearBlack },
+    sheetGenres: { fontSize: fontSize.small, color: colors.mutedText, marginTop: spacing.xxs },
+  }),
+);

@@ -2,6 +2,7 @@ import { Component, type ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../theme';
 import { errorText, log } from '../utils/log';
+import { themedStyles } from './appearance';
 import { showNotice } from './notices';
 
 // Failures that no screen handles end here: one log line, and the failure's own text as an error
@@ -75,24 +76,32 @@ export class ErrorBoundary extends Component<{ children: ReactNode }, { failed: 
 
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
-    return (
-      <View style={styles.fallback} testID="error-fallback">
-        <Text style={styles.text}>{GENERIC_FAILURE_TEXT}</Text>
-        <Pressable
-          accessibilityRole="button"
-          onPress={() => this.setState({ failed: false })}
-          style={styles.button}
-        >
-          <Text style={styles.buttonText}>{RETRY_TEXT}</Text>
-        </Pressable>
-      </View>
-    );
+    return <FailureFallback onRetry={() => this.setState({ failed: false })} />;
   }
 }
 
-const styles = StyleSheet.create({
-  fallback: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
-  text: { fontSize: 17, color: colors.nearBlack, textAlign: 'center' },
-  button: { paddingHorizontal: 20, paddingVertical: 12, borderRadius: 14, backgroundColor: colors.brandRed },
-  buttonText: { fontSize: 15, fontWeight: '700', color: colors.white },
-});
+function FailureFallback({ onRetry }: { onRetry: () => void }) {
+  const styles = useStyles();
+  return (
+    <View style={styles.fallback} testID="error-fallback">
+      <Text style={styles.text}>{GENERIC_FAILURE_TEXT}</Text>
+      <Pressable accessibilityRole="button" onPress={onRetry} style={styles.button}>
+        <Text style={styles.buttonText}>{RETRY_TEXT}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const useStyles = themedStyles((colors) =>
+  StyleSheet.create({
+    fallback: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
+    text: { fontSize: 17, color: colors.nearBlack, textAlign: 'center' },
+    button: {
+      paddingHorizontal: 20,
+      paddingVertical: 12,
+      borderRadius: 14,
+      backgroundColor: colors.brandRed,
+    },
+    buttonText: { fontSize: 15, fontWeight: '700', color: colors.white },
+  }),
+);

@@ -1,4 +1,5 @@
 import {
+  DarkTheme,
   DefaultTheme,
   getPathFromState,
   type LinkingOptions,
@@ -9,8 +10,9 @@ import {
 import { createNativeStackNavigator, type NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { type ComponentType, createContext, useContext, useEffect, useMemo, useState } from 'react';
 import { Platform } from 'react-native';
-import { colors } from '../theme';
+import { darkColors } from '../theme';
 import { log } from '../utils/log';
+import { themedStyles } from './appearance';
 import { ROUTE_PATHS, type RouteArgs, type RouteName, type RouteParams } from './routes';
 
 /** The screen drawn for each route; a route left out is not available in this build yet. */
@@ -138,17 +140,17 @@ export function webLinking(routes: RouteTable): LinkingOptions<ParamListBase> {
   };
 }
 
-const navigationTheme = {
-  ...DefaultTheme,
+const useNavigationTheme = themedStyles((colors) => ({
+  ...(colors === darkColors ? DarkTheme : DefaultTheme),
   colors: {
-    ...DefaultTheme.colors,
+    ...(colors === darkColors ? DarkTheme : DefaultTheme).colors,
     primary: colors.seedRed,
     background: colors.pageBackground,
     card: colors.pageBackground,
     text: colors.nearBlack,
     border: colors.beige,
   },
-};
+}));
 
 /** The signed-in stack: `home` first, then every screen of `routes`; headers hidden. */
 export function AppNavigator({ home, routes }: { home: ComponentType; routes: RouteTable }) {
@@ -156,6 +158,7 @@ export function AppNavigator({ home, routes }: { home: ComponentType; routes: Ro
   const context = useMemo(() => ({ routes, results }), [routes, results]);
   const linking = useMemo(() => (Platform.OS === 'web' ? webLinking(routes) : undefined), [routes]);
   const names = Object.keys(routes);
+  const navigationTheme = useNavigationTheme();
   return (
     <StackContextValue.Provider value={context}>
       <NavigationContainer

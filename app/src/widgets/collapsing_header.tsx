@@ -9,6 +9,7 @@ import {
   Text,
   View,
 } from 'react-native';
+import { themedStyles, usePalette } from '../shell/appearance';
 import { alpha, colors, fontSize, spacing } from '../theme';
 import { MaterialCommunityIcons, MaterialIcons } from './icons';
 
@@ -78,6 +79,7 @@ export function CollapsingHeaderView({
   actions?: ReactNode;
   onBack: () => void;
 }) {
+  const styles = useStyles();
   return (
     <Animated.View
       pointerEvents="box-none"
@@ -130,6 +132,8 @@ export function HeaderNotFound({
   topInset: number;
   onBack: () => void;
 }) {
+  const styles = useStyles();
+  const colors = usePalette();
   return (
     <View style={styles.screen}>
       <View style={[styles.plainBar, { height: collapsed + topInset, paddingTop: topInset }]}>
@@ -153,6 +157,7 @@ export function HeaderIconButton({
   onPress: () => void;
   color?: string;
 }) {
+  const styles = useStyles();
   return (
     <Pressable
       onPress={onPress}
@@ -176,28 +181,30 @@ export function HeaderIconButton({
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.pageBackground },
-  header: { position: 'absolute', top: 0, left: 0, right: 0, overflow: 'hidden' },
-  bar: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: spacing.xs,
-  },
-  barTitle: {
-    flex: 1,
-    color: colors.white,
-    fontSize: fontSize.heading,
-    fontWeight: '600',
-    marginHorizontal: spacing.sm,
-  },
-  iconButton: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
-  iconPressed: { backgroundColor: alpha(colors.white, 0.18) },
-  plainBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing.xs },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xxl },
-  notFound: { fontSize: fontSize.button, color: colors.nearBlack },
-});
+const useStyles = themedStyles((colors) =>
+  StyleSheet.create({
+    screen: { flex: 1, backgroundColor: colors.pageBackground },
+    header: { position: 'absolute', top: 0, left: 0, right: 0, overflow: 'hidden' },
+    bar: {
+      position: 'absolute',
+      top: 0,
+      left: 0,
+      right: 0,
+      flexDirection: 'row',
+      alignItems: 'center',
+      paddingHorizontal: spacing.xs,
+    },
+    barTitle: {
+      flex: 1,
+      color: colors.white,
+      fontSize: fontSize.heading,
+      fontWeight: '600',
+      marginHorizontal: spacing.sm,
+    },
+    iconButton: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
+    iconPressed: { backgroundColor: alpha(colors.white, 0.18) },
+    plainBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing.xs },
+    centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xxl },
+    notFound: { fontSize: fontSize.button, color: colors.nearBlack },
+  }),
+);

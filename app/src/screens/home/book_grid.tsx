@@ -22,7 +22,7 @@ export function useColumnWidth(): [number, (e: LayoutChangeEvent) => void] {
   return [(measured ?? window.width) - 2 * SIDE_MARGIN, onLayout];
 }
 
-export function _GridCell({
+export function GridCell({
   book,
   width,
   onOpen,
@@ -39,7 +39,7 @@ export function _GridCell({
 }
 
 /** A fixed grid of a few titles (the top screen holds at most six). */
-export function _BookGrid({
+export function BookGrid({
   books,
   cellWidth,
   onOpen,
@@ -55,7 +55,7 @@ export function _BookGrid({
       {rows.map((row) => (
         <View key={row[0]!.id} style={gridStyles.gridRow}>
           {row.map((book) => (
-            <_GridCell key={book.id} book={book} width={cellWidth} onOpen={onOpen} />
+            <GridCell key={book.id} book={book} width={cellWidth} onOpen={onOpen} />
           ))}
         </View>
       ))}

@@ -19,8 +19,8 @@ import { useNavigator } from '../../shell/navigation';
 import { useRefresh } from '../../widgets/load_views';
 import { ChannelsTab, StudioTab } from '../channels_tab';
 import { ProfileTab, useChangeProfileAvatar } from '../profile_tab';
-import { _HomeTab } from './feed_tab';
-import { homeStyles, openBookWith, useInsets } from './home_layout';
+import { HomeTab } from './feed_tab';
+import { openBookWith, useHomeStyles, useInsets } from './home_layout';
 import {
   _byViewsOf,
   _channelsForTab,
@@ -30,12 +30,13 @@ import {
   _visibleBooks,
   ALL_GENRES_HOME,
 } from './home_lists';
-import { _BottomVoiceNavigationBar } from './tab_bar';
+import { BottomVoiceNavigationBar } from './tab_bar';
 import { TopScreen } from './top_screen';
 
 const useNative = Platform.OS !== 'web';
 
 export function HomeScreen() {
+  const homeStyles = useHomeStyles();
   const registry = useRegistry();
   const auth = useListen('auth');
   const bookService = useListen('books');
@@ -99,7 +100,7 @@ export function HomeScreen() {
     switch (index) {
       case 0:
         return (
-          <_HomeTab
+          <HomeTab
             searchText={searchQuery}
             onSearchTextChange={setSearchQuery}
             genres={_homeGenres}
@@ -173,7 +174,7 @@ export function HomeScreen() {
   return (
     <View style={[homeStyles.page, { paddingTop: insets.top }]} testID="home-screen">
       <TabSwitcher index={tabIndex} renderTab={renderTab} />
-      <_BottomVoiceNavigationBar tabIndex={tabIndex} onTap={setTabIndex} insets={insets} />
+      <BottomVoiceNavigationBar tabIndex={tabIndex} onTap={setTabIndex} insets={insets} />
     </View>
   );
 }

@@ -2,8 +2,9 @@
 import { memo } from 'react';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 import type { EdgeInsets } from 'react-native-safe-area-context';
+import { themedStyles, usePalette } from '../../shell/appearance';
 import { useTimedValue } from '../../shell/timed_value';
-import { colors } from '../../theme';
+import { alpha } from '../../theme';
 import { MaterialCommunityIcons, MaterialIcons } from '../../widgets/icons';
 import { noInsets } from './home_layout';
 
@@ -24,7 +25,7 @@ const BAR_ICONS: readonly BarIcon[] = [
 const CHANNELS_TAB = 3;
 
 // Memoised: the home screen redraws on every keystroke of its search, the bar need not.
-export const _BottomVoiceNavigationBar = memo(function _BottomVoiceNavigationBar({
+export const BottomVoiceNavigationBar = memo(function BottomVoiceNavigationBar({
   tabIndex,
   onTap,
   insets = noInsets,
@@ -33,6 +34,7 @@ export const _BottomVoiceNavigationBar = memo(function _BottomVoiceNavigationBar
   onTap: (index: number) => void;
   insets?: EdgeInsets;
 }) {
+  const styles = useStyles();
   return (
     <View
       accessibilityRole="tablist"
@@ -72,11 +74,13 @@ function BarItem({
   large: boolean;
   onPress: () => void;
 }) {
+  const styles = useStyles();
+  const colors = usePalette();
   const progress = useTimedValue(selected ? 1 : 0, 220);
 
   const pillColor = progress.interpolate({
     inputRange: [0, 1],
-    outputRange: ['rgba(255, 255, 255, 0)', colors.white],
+    outputRange: [alpha(colors.white, 0), colors.white],
   });
   const whiteIcon = progress.interpolate({ inputRange: [0, 1], outputRange: [1, 0] });
   const scale = large ? progress.interpolate({ inputRange: [0, 1], outputRange: [1, 28 / 26] }) : 1;
@@ -117,31 +121,33 @@ function BarItem({
   );
 }
 
-const styles = StyleSheet.create({
-  bar: {
-    position: 'absolute',
-    height: 54,
-    borderRadius: 30,
-    backgroundColor: colors.brandRed,
-    paddingHorizontal: 12,
-    flexDirection: 'row',
-    alignItems: 'center',
-    shadowColor: colors.brandRed,
-    shadowOpacity: 0.4,
-    shadowRadius: 14,
-    shadowOffset: { width: 0, height: 8 },
-    elevation: 10,
-  },
-  barItem: { flex: 1, height: '100%', alignItems: 'center', justifyContent: 'center' },
-  pill: {
-    height: 42,
-    alignSelf: 'stretch',
-    marginHorizontal: 3,
-    borderRadius: 21,
-    alignItems: 'center',
-    justifyContent: 'center',
-    shadowColor: colors.white,
-    shadowRadius: 10,
-    shadowOffset: { width: 0, height: 0 },
-  },
-});
+const useStyles = themedStyles((colors) =>
+  StyleSheet.create({
+    bar: {
+      position: 'absolute',
+      height: 54,
+      borderRadius: 30,
+      backgroundColor: colors.brandRed,
+      paddingHorizontal: 12,
+      flexDirection: 'row',
+      alignItems: 'center',
+      shadowColor: colors.brandRed,
+      shadowOpacity: 0.4,
+      shadowRadius: 14,
+      shadowOffset: { width: 0, height: 8 },
+      elevation: 10,
+    },
+    barItem: { flex: 1, height: '100%', alignItems: 'center', justifyContent: 'center' },
+    pill: {
+      height: 42,
+      alignSelf: 'stretch',
+      marginHorizontal: 3,
+      borderRadius: 21,
+      alignItems: 'center',
+      justifyContent: 'center',
+      shadowColor: colors.white,
+      shadowRadius: 10,
+      shadowOffset: { width: 0, height: 0 },
+    },
+  }),
+);

@@ -13,14 +13,14 @@ import {
   SkeletonRow,
   WebRefreshButton,
 } from '../../widgets/load_views';
-import { _BookGrid, _gridCellWidth, GRID_CELL_ASPECT, GRID_COLUMNS, useColumnWidth } from './book_grid';
+import { _gridCellWidth, BookGrid, GRID_CELL_ASPECT, GRID_COLUMNS, useColumnWidth } from './book_grid';
 import {
-  _PeriodRow,
   CATALOGUE_LOADED,
   type CatalogueLoadProps,
-  homeStyles,
   openBookWith,
+  PeriodRow,
   useCatalogueLoad,
+  useHomeStyles,
   useInsets,
 } from './home_layout';
 import { _byViewsOf, _itemsForPeriod, _visibleBooks } from './home_lists';
@@ -43,6 +43,7 @@ export function TopScreen({
   onRetry,
   refresh,
 }: TopScreenProps) {
+  const homeStyles = useHomeStyles();
   const navigator = useNavigator();
   const insets = useInsets();
   const [selectedPeriod, setSelectedPeriod] = useState(PERIODS[0]!);
@@ -73,7 +74,7 @@ export function TopScreen({
         // As a tab the header is the first block, so it keeps only the column's own top margin.
         style={asTab ? homeStyles.noTopMargin : undefined}
       />
-      <_PeriodRow periods={PERIODS} selected={selectedPeriod} onPeriod={setSelectedPeriod} />
+      <PeriodRow periods={PERIODS} selected={selectedPeriod} onPeriod={setSelectedPeriod} />
       {refresh ? <WebRefreshButton refresh={refresh} /> : null}
       {failed !== null ? <LoadFailedCard message={failed} onRetry={onRetry ?? (() => undefined)} /> : null}
       <View style={styles.gridTop}>
@@ -85,7 +86,7 @@ export function TopScreen({
             wrap
           />
         ) : items.length > 0 ? (
-          <_BookGrid books={items} cellWidth={cellWidth} onOpen={open} />
+          <BookGrid books={items} cellWidth={cellWidth} onOpen={open} />
         ) : failed !== null && catalogueEmpty ? null : (
           <EmptySectionMessage message="Топ пока пуст" />
         )}

@@ -13,20 +13,20 @@ import {
   WebRefreshButton,
 } from '../../widgets/load_views';
 import {
-  _GridCell,
   _gridCellWidth,
   GRID_CELL_ASPECT,
   GRID_COLUMNS,
   GRID_ROW_GAP,
+  GridCell,
   gridStyles,
   useColumnWidth,
 } from './book_grid';
 import {
   CATALOGUE_LOADED,
   type CatalogueLoadProps,
-  homeStyles,
   openBookWith,
   useCatalogueLoad,
+  useHomeStyles,
   useInsets,
 } from './home_layout';
 import { _trendingGenres, _trendingScreenBooks, _visibleBooks, ALL_GENRES_TRENDING } from './home_lists';
@@ -44,6 +44,7 @@ export function TrendingScreen({
   onRetry,
   refresh,
 }: TrendingScreenProps) {
+  const homeStyles = useHomeStyles();
   const navigator = useNavigator();
   const insets = useInsets();
   const [selectedGenre, setSelectedGenre] = useState(ALL_GENRES_TRENDING);
@@ -92,17 +93,17 @@ export function TrendingScreen({
         ListEmptyComponent={empty}
         refreshControl={refresh ? refreshControl(refresh) : undefined}
         columnWrapperStyle={gridStyles.gridRow}
-        ItemSeparatorComponent={_RowGap}
+        ItemSeparatorComponent={RowGap}
         contentContainerStyle={homeStyles.column}
         keyboardShouldPersistTaps="handled"
         showsVerticalScrollIndicator={false}
-        renderItem={({ item }) => <_GridCell book={item} width={cellWidth} onOpen={open} />}
+        renderItem={({ item }) => <GridCell book={item} width={cellWidth} onOpen={open} />}
       />
     </View>
   );
 }
 
-function _RowGap() {
+function RowGap() {
   return <View style={{ height: GRID_ROW_GAP }} />;
 }
 

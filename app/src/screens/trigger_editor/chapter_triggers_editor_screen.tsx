@@ -31,7 +31,7 @@ export const SCROLL_TO_TRIGGER_MS = 450;
 export const BOTTOM_PADDING_EXPANDED = 220 + 72;
 export const BOTTOM_PADDING_COLLAPSED = 52 + 72;
 /** Material red, shade 800. */
-export const ERROR_NOTICE_BACKGROUND = '#C62828';
+export const ERROR_NOTICE_BACKGROUND = colors.danger;
 
 export const TEXT_PAGES_LOADING = 'Подождите — страницы ещё загружаются. Прокрутите ленту чуть-чуть.';
 export const TEXT_NO_PAGE_AT_LINE =

@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { alpha, colors, fontSize, radius, spacing } from '../../theme';
 import { MaterialIcons } from '../../widgets/icons';
 
-export const PANEL_SURFACE = '#1A1A1A';
+export const PANEL_SURFACE = colors.panelSurface;
 export const PANEL_LIST_HEIGHT = 168;
 export const MARKER_SIZE = 32;
 

@@ -2,7 +2,8 @@
 // disabled and shows a small white spinner in place of the label while its work runs.
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
-import { BUTTON_HEIGHT, colors, fontSize, radius, spacing } from '../../theme';
+import { themedStyles, usePalette } from '../../shell/appearance';
+import { BUTTON_HEIGHT, fontSize, radius, spacing } from '../../theme';
 
 export interface PrimaryButtonProps {
   label: string;
@@ -15,6 +16,8 @@ export interface PrimaryButtonProps {
 }
 
 export function PrimaryButton(props: PrimaryButtonProps & { children?: ReactNode }) {
+  const styles = useStyles();
+  const colors = usePalette();
   const disabled = props.disabled === true;
   const color = props.color ?? colors.brandRed;
   return (
@@ -43,6 +46,8 @@ export interface BusyButtonProps extends PrimaryButtonProps {
 }
 
 export function BusyButton({ busy, disabled, ...rest }: BusyButtonProps) {
+  const styles = useStyles();
+  const colors = usePalette();
   return (
     <PrimaryButton {...rest} disabled={busy || disabled === true}>
       {busy ? (
@@ -59,19 +64,21 @@ export function BusyButton({ busy, disabled, ...rest }: BusyButtonProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  button: {
-    alignSelf: 'stretch',
-    height: BUTTON_HEIGHT,
-    borderRadius: radius.lg,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: spacing.lg,
-    shadowOpacity: 0.3,
-    shadowRadius: 10,
-    shadowOffset: { width: 0, height: 4 },
-    elevation: 4,
-  },
-  disabled: { opacity: 0.55, shadowOpacity: 0, elevation: 0 },
-  label: { color: colors.white, fontSize: fontSize.button, fontWeight: '700', letterSpacing: 0.3 },
-});
+const useStyles = themedStyles((colors) =>
+  StyleSheet.create({
+    button: {
+      alignSelf: 'stretch',
+      height: BUTTON_HEIGHT,
+      borderRadius: radius.lg,
+      alignItems: 'center',
+      justifyContent: 'center',
+      paddingHorizontal: spacing.lg,
+      shadowOpacity: 0.3,
+      shadowRadius: 10,
+      shadowOffset: { width: 0, height: 4 },
+      elevation: 4,
+    },
+    disabled: { opacity: 0.55, shadowOpacity: 0, elevation: 0 },
+    label: { color: colors.white, fontSize: fontSize.button, fontWeight: '700', letterSpacing: 0.3 },
+  }),
+);
