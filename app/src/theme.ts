@@ -99,9 +99,34 @@ export function argb(value: number): string {
 /** Free space below the last item of every home tab, so the floating tab bar never covers it. */
 export const BOTTOM_FREE_SPACE = 120;
 
-export const spacing = { xxs: 2, xs: 4, sm: 8, md: 12, lg: 16, xl: 20, xxl: 24, xxxl: 32 } as const;
+export const spacing = {
+  xxs: 2,
+  xs: 4,
+  xsm: 6,
+  sm: 8,
+  smd: 10,
+  md: 12,
+  mdl: 14,
+  lg: 16,
+  xl: 20,
+  xxl: 24,
+  xxxl: 32,
+} as const;
 
-export const radius = { xs: 2, sm: 8, md: 12, lg: 14, xl: 16, pill: 24, full: 9999 } as const;
+/** Corner radii; `full` rounds a box into a circle or a pill whatever its size. */
+export const radius = {
+  xs: 2,
+  sm: 8,
+  smd: 10,
+  md: 12,
+  lg: 14,
+  xl: 16,
+  xxl: 20,
+  sheet: 22,
+  pill: 24,
+  card: 28,
+  full: 9999,
+} as const;
 
 /** Text weights by role. */
 export const fontWeight = {
@@ -114,6 +139,7 @@ export const fontWeight = {
 
 /** Text sizes by role. */
 export const fontSize = {
+  tiny: 11,
   caption: 12,
   small: 13,
   body: 14,
@@ -124,6 +150,8 @@ export const fontSize = {
   heading: 20,
   headline: 22,
   badge: 24,
+  hero: 26,
+  heroLarge: 28,
   display: 46,
 } as const;
 

@@ -86,11 +86,11 @@ describe('the profile tab', () => {
   });
 });
 
-describe('the palette choice', () => {
-  function PaletteProbe() {
-    return <Text testID="probe">{usePalette() === darkColors ? 'dark' : 'light'}</Text>;
-  }
+function PaletteProbe() {
+  return <Text testID="probe">{usePalette() === darkColors ? 'dark' : 'light'}</Text>;
+}
 
+describe('the palette choice', () => {
   async function renderChoice(kept: string | null) {
     const store = new FakeKeyValueStore();
     if (kept !== null) store.entries.set(SCHEME_CHOICE_KEY, kept);

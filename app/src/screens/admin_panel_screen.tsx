@@ -10,7 +10,7 @@ import { failureText } from '../shell/failures';
 import { useMountedRef } from '../shell/mounted';
 import { useNavigator } from '../shell/navigation';
 import { showNotice } from '../shell/notices';
-import { fontSize, spacing } from '../theme';
+import { fontSize, fontWeight, radius, spacing } from '../theme';
 import { AppBar } from '../widgets/form/app_bar';
 import { MaterialIcons } from '../widgets/icons';
 
@@ -212,11 +212,11 @@ const useStyles = themedStyles((colors) =>
       borderBottomColor: colors.line,
     },
     rowText: { flex: 1, minWidth: 0 },
-    name: { fontSize: fontSize.title, fontWeight: '600', color: colors.nearBlack },
+    name: { fontSize: fontSize.title, fontWeight: fontWeight.semibold, color: colors.nearBlack },
     email: { fontSize: fontSize.small, color: colors.mutedText, marginTop: spacing.xxs },
-    adminMark: { fontSize: fontSize.body, fontWeight: '700', color: colors.darkRed },
-    button: { borderRadius: 20, paddingHorizontal: 14, paddingVertical: spacing.sm },
-    buttonLabel: { color: colors.white, fontSize: fontSize.body, fontWeight: '600' },
+    adminMark: { fontSize: fontSize.body, fontWeight: fontWeight.bold, color: colors.darkRed },
+    button: { borderRadius: radius.xxl, paddingHorizontal: 14, paddingVertical: spacing.sm },
+    buttonLabel: { color: colors.white, fontSize: fontSize.body, fontWeight: fontWeight.semibold },
     pressed: { opacity: 0.8 },
   }),
 );

@@ -20,7 +20,7 @@ import { themedStyles, usePalette } from '../shell/appearance';
 import { useMountedRef } from '../shell/mounted';
 import { showNotice } from '../shell/notices';
 import { useTimedValue } from '../shell/timed_value';
-import { alpha, colors, fontSize, radius, spacing } from '../theme';
+import { alpha, colors, fontSize, fontWeight, radius, spacing } from '../theme';
 import { FilledPath } from '../widgets/filled_path';
 import { PrimaryButton } from '../widgets/form/busy_button';
 import { TextField } from '../widgets/form/text_field';
@@ -292,7 +292,7 @@ const useStyles = themedStyles((colors) =>
     brand: {
       color: colors.white,
       fontSize: fontSize.display,
-      fontWeight: '700',
+      fontWeight: fontWeight.bold,
       fontFamily: Platform.OS === 'web' ? 'Georgia, "Times New Roman", serif' : 'Georgia',
       letterSpacing: 0.5,
       textShadowColor: alpha(colors.black, 0.35),
@@ -303,7 +303,7 @@ const useStyles = themedStyles((colors) =>
       color: alpha(colors.white, 0.85),
       fontSize: fontSize.title,
       fontStyle: 'italic',
-      marginTop: spacing.xs + spacing.xxs,
+      marginTop: spacing.xsm,
     },
     body: { paddingHorizontal: spacing.xxl, marginTop: spacing.xs },
     toggle: {
@@ -317,10 +317,10 @@ const useStyles = themedStyles((colors) =>
     },
     toggleHalf: { flex: 1 },
     toggleFill: { flex: 1, borderRadius: spacing.xl, alignItems: 'center', justifyContent: 'center' },
-    toggleText: { fontSize: fontSize.label, fontWeight: '700' },
-    form: { gap: spacing.md + spacing.xxs },
+    toggleText: { fontSize: fontSize.label, fontWeight: fontWeight.bold },
+    form: { gap: spacing.mdl },
     forgot: { alignSelf: 'flex-end', marginTop: -spacing.xs, paddingVertical: spacing.xxs },
-    forgotText: { color: RED, fontSize: fontSize.body, fontWeight: '600' },
+    forgotText: { color: RED, fontSize: fontSize.body, fontWeight: fontWeight.semibold },
     registerGap: { height: spacing.xs },
     dividerRow: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.sm, gap: spacing.md },
     dividerLine: { flex: 1, height: StyleSheet.hairlineWidth, backgroundColor: colors.line },
@@ -329,11 +329,11 @@ const useStyles = themedStyles((colors) =>
       alignSelf: 'center',
       width: 52,
       height: 52,
-      borderRadius: 26,
+      borderRadius: radius.full,
       backgroundColor: colors.badgeGrey,
       alignItems: 'center',
       justifyContent: 'center',
     },
-    badgeText: { color: colors.googleBlue, fontSize: fontSize.badge, fontWeight: '700' },
+    badgeText: { color: colors.googleBlue, fontSize: fontSize.badge, fontWeight: fontWeight.bold },
   }),
 );

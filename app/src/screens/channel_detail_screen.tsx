@@ -28,7 +28,7 @@ import { failureText } from '../shell/failures';
 import { useMountedRef } from '../shell/mounted';
 import { useNavigator } from '../shell/navigation';
 import { showNotice } from '../shell/notices';
-import { alpha, argb, fontSize, spacing } from '../theme';
+import { alpha, argb, fontSize, fontWeight, radius, spacing } from '../theme';
 import { BookCard } from '../widgets/book_card';
 import { withOpacity } from '../widgets/channel_card';
 import {
@@ -445,14 +445,14 @@ const useStyles = themedStyles((colors) =>
     block: { margin: spacing.xxl, gap: spacing.xxl },
     chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
     chip: {
-      borderRadius: 999,
+      borderRadius: radius.full,
       backgroundColor: alpha(colors.brandRed, 0.1),
       borderWidth: 1,
       borderColor: alpha(colors.brandRed, 0.3),
       paddingHorizontal: 14,
       paddingVertical: spacing.sm,
     },
-    chipText: { color: colors.darkRed, fontSize: fontSize.body, fontWeight: '500' },
+    chipText: { color: colors.darkRed, fontSize: fontSize.body, fontWeight: fontWeight.medium },
     description: { fontSize: fontSize.label, lineHeight: 22, color: colors.nearBlack },
     actions: { flexDirection: 'row', gap: spacing.md },
     actionButton: {
@@ -461,15 +461,15 @@ const useStyles = themedStyles((colors) =>
       alignItems: 'center',
       justifyContent: 'center',
       gap: 6,
-      borderRadius: 22,
+      borderRadius: radius.sheet,
       paddingVertical: spacing.md,
     },
     filled: { backgroundColor: colors.brandRed },
     outlined: { borderWidth: 1, borderColor: colors.brandRed },
-    actionLabel: { color: colors.brandRed, fontSize: fontSize.label, fontWeight: '600' },
+    actionLabel: { color: colors.brandRed, fontSize: fontSize.label, fontWeight: fontWeight.semibold },
     filledLabel: { color: colors.white },
     pressed: { opacity: 0.75 },
-    section: { fontSize: fontSize.heading, fontWeight: '700', color: colors.darkRed },
+    section: { fontSize: fontSize.heading, fontWeight: fontWeight.bold, color: colors.darkRed },
     grid: { paddingHorizontal: spacing.xxl, paddingBottom: spacing.xxxl, gap: GRID_ROW_GAP },
     gridRow: { flexDirection: 'row', gap: GRID_COLUMN_GAP },
     empty: { flex: 1, alignItems: 'center', justifyContent: 'center', margin: spacing.xxxl },
@@ -482,7 +482,7 @@ const useStyles = themedStyles((colors) =>
     },
     sheetHeading: {
       fontSize: fontSize.large,
-      fontWeight: '700',
+      fontWeight: fontWeight.bold,
       color: colors.darkRed,
       marginBottom: spacing.sm,
     },
@@ -490,7 +490,7 @@ const useStyles = themedStyles((colors) =>
     divider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.line },
     rowPressed: { backgroundColor: colors.pressedSurface },
     sheetRowText: { flex: 1, minWidth: 0 },
-    sheetTitle: { fontSize: fontSize.title, fontWeight: '600', color: colors.nearBlack },
+    sheetTitle: { fontSize: fontSize.title, fontWeight: fontWeight.semibold, color: colors.nearBlack },
     sheetGenres: { fontSize: fontSize.small, color: colors.mutedText, marginTop: spacing.xxs },
   }),
 );

@@ -7,7 +7,7 @@ import type { VoiceChannel } from '../models/voice_channel';
 import type { LoadState } from '../services/load_state';
 import { themedStyles, usePalette } from '../shell/appearance';
 import { useNavigator } from '../shell/navigation';
-import { alpha, BOTTOM_FREE_SPACE } from '../theme';
+import { alpha, BOTTOM_FREE_SPACE, fontSize, fontWeight, radius } from '../theme';
 import { ChannelCard } from '../widgets/channel_card';
 import { EmptySectionMessage, GenreChip, SearchField } from '../widgets/genre_chips';
 import { MaterialIcons } from '../widgets/icons';
@@ -238,7 +238,7 @@ const useStyles = themedStyles((colors) =>
       height: 48,
       marginTop: 16,
       marginBottom: 16,
-      borderRadius: 24,
+      borderRadius: radius.pill,
       borderWidth: 1,
       borderColor: colors.brandRed,
       flexDirection: 'row',
@@ -246,19 +246,24 @@ const useStyles = themedStyles((colors) =>
       justifyContent: 'center',
       gap: 6,
     },
-    createLabel: { color: colors.brandRed, fontSize: 16, fontWeight: '600' },
+    createLabel: { color: colors.brandRed, fontSize: fontSize.title, fontWeight: fontWeight.semibold },
     pressed: { opacity: 0.7 },
     cardGap: { marginBottom: 10 },
     studioHeader: { marginBottom: 18 },
-    studioHeading: { marginTop: 24, fontSize: 26, fontWeight: '800', color: colors.darkRed },
-    studioLine: { marginTop: 8, fontSize: 15, lineHeight: 21, color: colors.brown },
+    studioHeading: {
+      marginTop: 24,
+      fontSize: fontSize.hero,
+      fontWeight: fontWeight.heavy,
+      color: colors.darkRed,
+    },
+    studioLine: { marginTop: 8, fontSize: fontSize.label, lineHeight: 21, color: colors.brown },
     studioGap: { height: 14 },
     studioCard: {
       flexDirection: 'row',
       alignItems: 'center',
       gap: 14,
       backgroundColor: colors.surface,
-      borderRadius: 24,
+      borderRadius: radius.pill,
       borderWidth: 1,
       borderColor: colors.beige,
       padding: 18,
@@ -268,13 +273,13 @@ const useStyles = themedStyles((colors) =>
     studioIconBox: {
       width: 52,
       height: 52,
-      borderRadius: 16,
+      borderRadius: radius.xl,
       backgroundColor: alpha(colors.brandRed, 0.1),
       alignItems: 'center',
       justifyContent: 'center',
     },
     studioTexts: { flex: 1, minWidth: 0 },
-    studioTitle: { fontSize: 16, fontWeight: '700', color: colors.nearBlack },
-    studioSubtitle: { marginTop: 4, fontSize: 13, lineHeight: 18, color: colors.brown },
+    studioTitle: { fontSize: fontSize.title, fontWeight: fontWeight.bold, color: colors.nearBlack },
+    studioSubtitle: { marginTop: 4, fontSize: fontSize.small, lineHeight: 18, color: colors.brown },
   }),
 );

@@ -28,7 +28,7 @@ import {
 } from '../services/trigger_playback_controller';
 import { useNavigator } from '../shell/navigation';
 import type { RouteParams } from '../shell/routes';
-import { alpha, colors, fontSize, radius, spacing } from '../theme';
+import { alpha, colors, fontSize, fontWeight, radius, spacing } from '../theme';
 import { errorText, log } from '../utils/log';
 import { QuietTimer } from '../utils/quiet_timer';
 import { AppBar } from '../widgets/form/app_bar';
@@ -741,7 +741,7 @@ const styles = StyleSheet.create({
     borderRadius: spacing.xl,
     backgroundColor: colors.brandRed,
   },
-  retryText: { color: colors.white, fontWeight: '600' },
+  retryText: { color: colors.white, fontWeight: fontWeight.semibold },
   reader: { flex: 1, backgroundColor: colors.readerBackground, cursor: 'auto' },
   column: { flex: 1 },
   topBar: { position: 'absolute', top: 0, left: 0, right: 0, backgroundColor: barBackground },
@@ -753,7 +753,7 @@ const styles = StyleSheet.create({
     gap: spacing.sm,
   },
   back: { padding: spacing.sm },
-  bookTitle: { color: colors.white, fontSize: fontSize.title, fontWeight: '600' },
+  bookTitle: { color: colors.white, fontSize: fontSize.title, fontWeight: fontWeight.semibold },
   chapterTitle: { color: alpha(colors.white, 0.7), fontSize: fontSize.small },
   pageCounter: { color: colors.white, fontSize: fontSize.body, marginRight: spacing.sm },
   progressTrack: { height: 2, backgroundColor: alpha(colors.white, 0.12) },
@@ -794,7 +794,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.xxl,
     gap: spacing.md,
   },
-  endTitle: { color: colors.white, fontSize: fontSize.title, fontWeight: '600' },
+  endTitle: { color: colors.white, fontSize: fontSize.title, fontWeight: fontWeight.semibold },
   endNext: { color: alpha(colors.white, 0.7), fontSize: fontSize.body, textAlign: 'center' },
   endButton: {
     paddingHorizontal: spacing.xl,
@@ -802,7 +802,7 @@ const styles = StyleSheet.create({
     borderRadius: spacing.xl,
     backgroundColor: colors.brandRed,
   },
-  endButtonText: { color: colors.white, fontWeight: '600', fontSize: fontSize.body },
+  endButtonText: { color: colors.white, fontWeight: fontWeight.semibold, fontSize: fontSize.body },
   speedLabel: { color: colors.white, fontSize: fontSize.small, marginLeft: spacing.xs },
   chip: {
     borderRadius: radius.xl,
@@ -810,10 +810,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.sm,
     paddingVertical: spacing.xs,
   },
-  chipCompact: { paddingHorizontal: spacing.xs + spacing.xxs },
+  chipCompact: { paddingHorizontal: spacing.xsm },
   chipSelected: { backgroundColor: colors.brandRed, borderColor: colors.brandRed },
   chipIdle: { backgroundColor: 'transparent', borderColor: alpha(colors.white, 0.38) },
   chipText: { fontSize: fontSize.small },
-  chipTextSelected: { color: colors.white, fontWeight: '600' },
-  chipTextIdle: { color: alpha(colors.white, 0.7), fontWeight: '400' },
+  chipTextSelected: { color: colors.white, fontWeight: fontWeight.semibold },
+  chipTextIdle: { color: alpha(colors.white, 0.7), fontWeight: fontWeight.regular },
 });

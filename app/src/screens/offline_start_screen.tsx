@@ -7,7 +7,7 @@ import { OFFLINE_TEXT } from '../services/api_client';
 import { useRegistry } from '../services/registry_context';
 import { themedStyles, usePalette } from '../shell/appearance';
 import { useMountedRef } from '../shell/mounted';
-import { fontSize, spacing } from '../theme';
+import { fontSize, fontWeight, spacing } from '../theme';
 import { errorText, log } from '../utils/log';
 import { BusyButton } from '../widgets/form/busy_button';
 import { MaterialIcons } from '../widgets/icons';
@@ -85,11 +85,16 @@ const useStyles = themedStyles((colors) =>
       alignItems: 'center',
       gap: spacing.sm,
     },
-    title: { fontSize: fontSize.heading, fontWeight: '700', color: colors.nearBlack, textAlign: 'center' },
+    title: {
+      fontSize: fontSize.heading,
+      fontWeight: fontWeight.bold,
+      color: colors.nearBlack,
+      textAlign: 'center',
+    },
     text: { fontSize: fontSize.label, color: colors.nearBlack, textAlign: 'center', lineHeight: 21 },
     hint: { fontSize: fontSize.body, color: colors.brown, textAlign: 'center', lineHeight: 20 },
     link: { alignSelf: 'center', minHeight: 44, justifyContent: 'center', paddingHorizontal: spacing.lg },
-    linkText: { color: colors.brandRed, fontSize: fontSize.label, fontWeight: '600' },
+    linkText: { color: colors.brandRed, fontSize: fontSize.label, fontWeight: fontWeight.semibold },
     pressed: { opacity: 0.7 },
   }),
 );

@@ -12,7 +12,7 @@ import { themedStyles, usePalette } from '../shell/appearance';
 import { showBottomSheet } from '../shell/bottom_sheet';
 import { useMountedRef } from '../shell/mounted';
 import { showNotice } from '../shell/notices';
-import { alpha, BOTTOM_FREE_SPACE, colors, fontSize, radius, spacing } from '../theme';
+import { alpha, BOTTOM_FREE_SPACE, colors, fontSize, fontWeight, radius, spacing } from '../theme';
 import { MaterialCommunityIcons, MaterialIcons } from '../widgets/icons';
 import { SchemeChoiceRow } from '../widgets/scheme_choice';
 
@@ -335,7 +335,7 @@ const useStyles = themedStyles((colors) =>
     list: { paddingHorizontal: spacing.xxl, paddingTop: spacing.xxl, paddingBottom: BOTTOM_FREE_SPACE },
     head: { flexDirection: 'row', alignItems: 'center', gap: spacing.lg, marginBottom: spacing.xxl },
     avatarBox: { width: 76, height: 76 },
-    avatar: { width: 76, height: 76, borderRadius: 38, overflow: 'hidden' },
+    avatar: { width: 76, height: 76, borderRadius: radius.full, overflow: 'hidden' },
     avatarEmpty: { alignItems: 'center', justifyContent: 'center' },
     avatarBadge: {
       position: 'absolute',
@@ -343,7 +343,7 @@ const useStyles = themedStyles((colors) =>
       bottom: -2,
       width: 26,
       height: 26,
-      borderRadius: 13,
+      borderRadius: radius.full,
       backgroundColor: colors.brandRed,
       borderWidth: 2,
       borderColor: colors.pageBackground,
@@ -351,14 +351,14 @@ const useStyles = themedStyles((colors) =>
       justifyContent: 'center',
     },
     headTexts: { flex: 1, minWidth: 0 },
-    name: { fontSize: fontSize.headline, fontWeight: '800', color: colors.nearBlack },
+    name: { fontSize: fontSize.headline, fontWeight: fontWeight.heavy, color: colors.nearBlack },
     headLine: { marginTop: spacing.xs, fontSize: fontSize.body, lineHeight: 19, color: colors.brown },
     tile: {
       flexDirection: 'row',
       alignItems: 'center',
-      gap: spacing.md + spacing.xxs,
+      gap: spacing.mdl,
       backgroundColor: colors.surface,
-      borderRadius: 22,
+      borderRadius: radius.sheet,
       padding: 18,
       marginBottom: spacing.md,
       overflow: 'hidden',
@@ -373,17 +373,17 @@ const useStyles = themedStyles((colors) =>
       justifyContent: 'center',
     },
     tileTexts: { flex: 1, minWidth: 0 },
-    tileTitle: { fontSize: fontSize.title, fontWeight: '700', color: colors.nearBlack },
+    tileTitle: { fontSize: fontSize.title, fontWeight: fontWeight.bold, color: colors.nearBlack },
     tileSubtitle: { marginTop: 3, fontSize: fontSize.small, color: colors.brown },
-    stats: { borderRadius: 28, padding: spacing.xl, marginTop: spacing.xs + spacing.xxs },
-    statsTitle: { fontSize: fontSize.large, fontWeight: '800', color: colors.darkRed },
-    statsText: { marginTop: spacing.xs + spacing.xxs, fontSize: fontSize.label, color: colors.nearBlack },
+    stats: { borderRadius: radius.card, padding: spacing.xl, marginTop: spacing.xsm },
+    statsTitle: { fontSize: fontSize.large, fontWeight: fontWeight.heavy, color: colors.darkRed },
+    statsText: { marginTop: spacing.xsm, fontSize: fontSize.label, color: colors.nearBlack },
     sheet: { paddingHorizontal: spacing.xl, paddingTop: spacing.md, paddingBottom: spacing.xl },
     sheetHandle: {
       alignSelf: 'center',
       width: 42,
       height: 4,
-      borderRadius: 2,
+      borderRadius: radius.xs,
       backgroundColor: colors.line,
       marginBottom: spacing.md,
     },
@@ -391,10 +391,10 @@ const useStyles = themedStyles((colors) =>
       flexDirection: 'row',
       alignItems: 'center',
       gap: spacing.lg,
-      paddingVertical: spacing.md + spacing.xxs,
+      paddingVertical: spacing.mdl,
       paddingHorizontal: spacing.sm,
       borderRadius: radius.md,
     },
-    sheetLabel: { fontSize: fontSize.title, fontWeight: '600' },
+    sheetLabel: { fontSize: fontSize.title, fontWeight: fontWeight.semibold },
   }),
 );

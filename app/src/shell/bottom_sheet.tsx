@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Animated, Modal, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { alpha } from '../theme';
+import { alpha, radius } from '../theme';
 import { themedStyles } from './appearance';
 import { type OverlayEntry, openOverlay, useOverlays } from './overlays';
 import { useTimedValue } from './timed_value';
@@ -73,8 +73,8 @@ const useStyles = themedStyles((colors) =>
     layer: { flex: 1, justifyContent: 'flex-end', backgroundColor: alpha(colors.scrim, 0.45) },
     sheet: {
       backgroundColor: colors.surface,
-      borderTopLeftRadius: 22,
-      borderTopRightRadius: 22,
+      borderTopLeftRadius: radius.sheet,
+      borderTopRightRadius: radius.sheet,
       maxHeight: '85%',
     },
   }),

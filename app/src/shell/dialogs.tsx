@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { alpha } from '../theme';
+import { alpha, fontSize, fontWeight, radius } from '../theme';
 import { themedStyles, usePalette } from './appearance';
 import { openOverlay, useOverlays } from './overlays';
 
@@ -134,7 +134,7 @@ const useStyles = themedStyles((colors) =>
       width: '100%',
       maxWidth: 420,
       backgroundColor: colors.surface,
-      borderRadius: 20,
+      borderRadius: radius.xxl,
       paddingHorizontal: 24,
       paddingTop: 22,
       paddingBottom: 12,
@@ -144,12 +144,17 @@ const useStyles = themedStyles((colors) =>
       shadowOffset: { width: 0, height: 6 },
       elevation: 12,
     },
-    title: { fontSize: 20, fontWeight: '700', color: colors.darkRed, marginBottom: 10 },
-    message: { fontSize: 15, lineHeight: 21, color: colors.nearBlack },
+    title: {
+      fontSize: fontSize.heading,
+      fontWeight: fontWeight.bold,
+      color: colors.darkRed,
+      marginBottom: 10,
+    },
+    message: { fontSize: fontSize.label, lineHeight: 21, color: colors.nearBlack },
     actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16, gap: 4 },
-    button: { paddingHorizontal: 14, paddingVertical: 10, borderRadius: 10 },
+    button: { paddingHorizontal: 14, paddingVertical: 10, borderRadius: radius.smd },
     buttonPressed: { backgroundColor: alpha(colors.brandRed, 0.08) },
-    buttonText: { fontSize: 15, fontWeight: '700' },
+    buttonText: { fontSize: fontSize.label, fontWeight: fontWeight.bold },
     disabled: { opacity: 0.4 },
   }),
 );

@@ -1,6 +1,6 @@
 import { Component, type ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors } from '../theme';
+import { colors, fontSize, fontWeight, radius } from '../theme';
 import { errorText, log } from '../utils/log';
 import { themedStyles } from './appearance';
 import { showNotice } from './notices';
@@ -95,13 +95,13 @@ function FailureFallback({ onRetry }: { onRetry: () => void }) {
 const useStyles = themedStyles((colors) =>
   StyleSheet.create({
     fallback: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
-    text: { fontSize: 17, color: colors.nearBlack, textAlign: 'center' },
+    text: { fontSize: fontSize.button, color: colors.nearBlack, textAlign: 'center' },
     button: {
       paddingHorizontal: 20,
       paddingVertical: 12,
-      borderRadius: 14,
+      borderRadius: radius.lg,
       backgroundColor: colors.brandRed,
     },
-    buttonText: { fontSize: 15, fontWeight: '700', color: colors.white },
+    buttonText: { fontSize: fontSize.label, fontWeight: fontWeight.bold, color: colors.white },
   }),
 );

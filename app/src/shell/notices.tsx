@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { fontSize, radius } from '../theme';
 import { themedStyles } from './appearance';
 import { useTimedValue } from './timed_value';
 
@@ -96,7 +97,7 @@ const useStyles = themedStyles((colors) =>
     },
     bar: {
       backgroundColor: colors.noticeBackground,
-      borderRadius: 10,
+      borderRadius: radius.smd,
       paddingHorizontal: 16,
       paddingVertical: 14,
       shadowColor: colors.black,
@@ -105,6 +106,6 @@ const useStyles = themedStyles((colors) =>
       shadowOffset: { width: 0, height: 3 },
       elevation: 6,
     },
-    text: { color: colors.white, fontSize: 14, lineHeight: 20 },
+    text: { color: colors.white, fontSize: fontSize.body, lineHeight: 20 },
   }),
 );

@@ -5,7 +5,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Book } from '../models/book';
 import { themedStyles, usePalette } from '../shell/appearance';
-import { alpha } from '../theme';
+import { alpha, fontSize, fontWeight, radius } from '../theme';
 import { MaterialIcons } from './icons';
 
 export const bookCardAspect = 0.66;
@@ -96,7 +96,7 @@ export const BookCard = memo(BookCardView);
 const useStyles = themedStyles((colors) =>
   StyleSheet.create({
     shadow: {
-      borderRadius: 2,
+      borderRadius: radius.xs,
       backgroundColor: colors.nearBlack,
       shadowColor: colors.black,
       shadowOpacity: 0.28,
@@ -105,23 +105,23 @@ const useStyles = themedStyles((colors) =>
       elevation: 6,
     },
     pressed: { opacity: 0.9 },
-    tile: { flex: 1, borderRadius: 2, overflow: 'hidden' },
+    tile: { flex: 1, borderRadius: radius.xs, overflow: 'hidden' },
     content: { flex: 1, paddingHorizontal: 10, paddingTop: 12, paddingBottom: 10 },
     badge: {
       alignSelf: 'flex-end',
       maxWidth: '100%',
       backgroundColor: alpha(colors.white, 0.2),
-      borderRadius: 999,
+      borderRadius: radius.full,
       paddingHorizontal: 8,
       paddingVertical: 4,
     },
-    badgeText: { color: colors.white, fontSize: 11, fontWeight: '600' },
+    badgeText: { color: colors.white, fontSize: fontSize.tiny, fontWeight: fontWeight.semibold },
     spacer: { flex: 1 },
-    title: { color: colors.white, fontSize: 14, fontWeight: '700', lineHeight: 18 },
+    title: { color: colors.white, fontSize: fontSize.body, fontWeight: fontWeight.bold, lineHeight: 18 },
     metaRow: { height: META_HEIGHT, flexDirection: 'row', alignItems: 'center', marginTop: META_GAP },
     metaSpace: { height: META_HEIGHT + META_GAP },
-    genres: { flex: 1, minWidth: 0, color: alpha(colors.white, 0.82), fontSize: 11 },
+    genres: { flex: 1, minWidth: 0, color: alpha(colors.white, 0.82), fontSize: fontSize.tiny },
     metaIcon: { marginLeft: 4, marginRight: 2 },
-    views: { color: colors.white, fontSize: 11, fontWeight: '600' },
+    views: { color: colors.white, fontSize: fontSize.tiny, fontWeight: fontWeight.semibold },
   }),
 );

@@ -5,7 +5,7 @@ import { memo } from 'react';
 import { Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import type { VoiceChannel } from '../models/voice_channel';
 import { themedStyles, usePalette } from '../shell/appearance';
-import { alpha, argb } from '../theme';
+import { alpha, argb, fontSize, fontWeight, radius } from '../theme';
 import { MaterialCommunityIcons } from './icons';
 
 /** The same ARGB colour with its opacity replaced by `alpha` (0..1), as a colour text. */
@@ -133,16 +133,22 @@ const useStyles = themedStyles((colors) =>
     center: { alignItems: 'center', justifyContent: 'center' },
     body: { flex: 1, minWidth: 0, marginLeft: 14 },
     nameRow: { flexDirection: 'row', alignItems: 'center' },
-    name: { flex: 1, minWidth: 0, fontSize: 16, fontWeight: '700', color: colors.nearBlack },
+    name: {
+      flex: 1,
+      minWidth: 0,
+      fontSize: fontSize.title,
+      fontWeight: fontWeight.bold,
+      color: colors.nearBlack,
+    },
     badge: {
       marginLeft: 8,
-      borderRadius: 999,
+      borderRadius: radius.full,
       paddingHorizontal: 8,
       paddingVertical: 2,
       backgroundColor: alpha(colors.brandRed, 0.122),
     },
-    badgeText: { fontSize: 11, fontWeight: '800', color: colors.brandRed },
-    subtitle: { marginTop: 4, fontSize: 13, color: colors.brown },
+    badgeText: { fontSize: fontSize.tiny, fontWeight: fontWeight.heavy, color: colors.brandRed },
+    subtitle: { marginTop: 4, fontSize: fontSize.small, color: colors.brown },
     deleteButton: { marginLeft: 8, padding: 4 },
   }),
 );

@@ -15,6 +15,7 @@ import {
 } from 'react-native';
 import { themedStyles, usePalette } from '../shell/appearance';
 import { useTimedValue } from '../shell/timed_value';
+import { fontSize, fontWeight, radius } from '../theme';
 import { MaterialCommunityIcons, MaterialIcons } from './icons';
 
 // Browsers draw a focus ring around inputs; the rounded red border already marks the field.
@@ -184,7 +185,7 @@ const useStyles = themedStyles((colors) =>
   StyleSheet.create({
     searchBox: {
       height: 54,
-      borderRadius: 28,
+      borderRadius: radius.card,
       borderWidth: 1.8,
       borderColor: colors.brandRed,
       backgroundColor: colors.surface,
@@ -197,17 +198,22 @@ const useStyles = themedStyles((colors) =>
       flex: 1,
       minWidth: 0,
       height: '100%',
-      fontSize: 16,
+      fontSize: fontSize.title,
       color: colors.nearBlack,
       borderWidth: 0,
       paddingVertical: 0,
     },
     searchIcon: { marginLeft: 8 },
     headerRow: { flexDirection: 'row', alignItems: 'center', marginTop: 26, marginBottom: 14 },
-    headerTitle: { flex: 1, fontSize: 22, fontWeight: '800', color: colors.darkRed },
+    headerTitle: {
+      flex: 1,
+      fontSize: fontSize.headline,
+      fontWeight: fontWeight.heavy,
+      color: colors.darkRed,
+    },
     chip: {
       flexGrow: 1,
-      borderRadius: 999,
+      borderRadius: radius.full,
       borderWidth: 1,
       borderColor: colors.brandRed,
       alignItems: 'center',
@@ -219,28 +225,39 @@ const useStyles = themedStyles((colors) =>
     chipElevated: { elevation: 4 },
     chipWide: { paddingHorizontal: 12, paddingVertical: 9 },
     chipNarrow: { paddingHorizontal: 16, paddingVertical: 10 },
-    chipLabel: { fontWeight: '600', textAlign: 'center' },
+    chipLabel: { fontWeight: fontWeight.semibold, textAlign: 'center' },
     emptyMessageBox: { width: '100%', alignItems: 'center', paddingVertical: 32 },
-    emptyMessage: { fontSize: 15, color: colors.hintText, textAlign: 'left' },
+    emptyMessage: { fontSize: fontSize.label, color: colors.hintText, textAlign: 'left' },
     libraryCard: {
       width: '100%',
       backgroundColor: colors.surface,
       borderColor: colors.beige,
       borderWidth: 1,
-      borderRadius: 24,
+      borderRadius: radius.pill,
       padding: 24,
       alignItems: 'center',
       marginTop: 18,
     },
-    libraryTitle: { marginTop: 10, fontSize: 18, fontWeight: '700', color: colors.nearBlack },
-    libraryText: { marginTop: 8, fontSize: 14, color: colors.brown, textAlign: 'center', lineHeight: 20 },
+    libraryTitle: {
+      marginTop: 10,
+      fontSize: fontSize.large,
+      fontWeight: fontWeight.bold,
+      color: colors.nearBlack,
+    },
+    libraryText: {
+      marginTop: 8,
+      fontSize: fontSize.body,
+      color: colors.brown,
+      textAlign: 'center',
+      lineHeight: 20,
+    },
     libraryButton: {
       marginTop: 16,
       backgroundColor: colors.brandRed,
-      borderRadius: 24,
+      borderRadius: radius.pill,
       paddingHorizontal: 24,
       paddingVertical: 12,
     },
-    libraryButtonText: { color: colors.white, fontSize: 15, fontWeight: '700' },
+    libraryButtonText: { color: colors.white, fontSize: fontSize.label, fontWeight: fontWeight.bold },
   }),
 );

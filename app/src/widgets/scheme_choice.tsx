@@ -48,7 +48,7 @@ const useStyles = themedStyles((colors) =>
     option: {
       flex: 1,
       alignItems: 'center',
-      paddingVertical: spacing.sm + spacing.xxs,
+      paddingVertical: spacing.smd,
       borderRadius: radius.full,
       borderWidth: 1,
       borderColor: colors.line,

@@ -4,7 +4,7 @@ import { Animated, Pressable, StyleSheet, View } from 'react-native';
 import type { EdgeInsets } from 'react-native-safe-area-context';
 import { themedStyles, usePalette } from '../../shell/appearance';
 import { useTimedValue } from '../../shell/timed_value';
-import { alpha } from '../../theme';
+import { alpha, radius } from '../../theme';
 import { MaterialCommunityIcons, MaterialIcons } from '../../widgets/icons';
 import { noInsets } from './home_layout';
 
@@ -126,7 +126,7 @@ const useStyles = themedStyles((colors) =>
     bar: {
       position: 'absolute',
       height: 54,
-      borderRadius: 30,
+      borderRadius: radius.full,
       backgroundColor: colors.brandRed,
       paddingHorizontal: 12,
       flexDirection: 'row',
@@ -142,7 +142,7 @@ const useStyles = themedStyles((colors) =>
       height: 42,
       alignSelf: 'stretch',
       marginHorizontal: 3,
-      borderRadius: 21,
+      borderRadius: radius.full,
       alignItems: 'center',
       justifyContent: 'center',
       shadowColor: colors.white,

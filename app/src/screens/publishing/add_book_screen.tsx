@@ -13,7 +13,7 @@ import { reportFailure } from '../../shell/failures';
 import { useMountedRef } from '../../shell/mounted';
 import { useNavigator } from '../../shell/navigation';
 import { showNotice } from '../../shell/notices';
-import { colors, fontSize, radius, spacing } from '../../theme';
+import { colors, fontSize, fontWeight, radius, spacing } from '../../theme';
 import { base64ImageSource } from '../../utils/base64_image';
 import { BusyButton } from '../../widgets/form/busy_button';
 import { GenreSelector } from '../../widgets/form/genre_selector';
@@ -226,7 +226,7 @@ function BookForm({ book, channelId }: { book: Book | null; channelId: string | 
 
 const useStyles = themedStyles((colors) =>
   StyleSheet.create({
-    label: { fontSize: fontSize.body, fontWeight: '600', color: colors.nearBlack },
+    label: { fontSize: fontSize.body, fontWeight: fontWeight.semibold, color: colors.nearBlack },
     coverBox: {
       alignSelf: 'center',
       width: 180,
@@ -237,7 +237,7 @@ const useStyles = themedStyles((colors) =>
       overflow: 'hidden',
     },
     coverPlaceholder: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.sm },
-    coverText: { color: colors.white, fontSize: fontSize.body, fontWeight: '600' },
+    coverText: { color: colors.white, fontSize: fontSize.body, fontWeight: fontWeight.semibold },
     missing: { textAlign: 'center', color: colors.mutedText, fontSize: fontSize.title },
   }),
 );

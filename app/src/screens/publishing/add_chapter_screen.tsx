@@ -14,7 +14,7 @@ import { reportFailure } from '../../shell/failures';
 import { useMountedRef } from '../../shell/mounted';
 import { useNavigator } from '../../shell/navigation';
 import { showNotice } from '../../shell/notices';
-import { alpha, BUTTON_HEIGHT, fontSize, radius, spacing } from '../../theme';
+import { alpha, BUTTON_HEIGHT, fontSize, fontWeight, radius, spacing } from '../../theme';
 import { base64ImageSource } from '../../utils/base64_image';
 import { PrimaryButton } from '../../widgets/form/busy_button';
 import { TextField } from '../../widgets/form/text_field';
@@ -375,7 +375,7 @@ const useStyles = themedStyles((colors) =>
     numbers: { flexDirection: 'row', gap: spacing.md },
     half: { flex: 1 },
     pagesHead: { gap: spacing.xs },
-    heading: { fontSize: fontSize.large, fontWeight: '700', color: colors.nearBlack },
+    heading: { fontSize: fontSize.large, fontWeight: fontWeight.bold, color: colors.nearBlack },
     hint: { fontSize: fontSize.small, color: colors.mutedText, lineHeight: 18 },
     pickRow: { flexDirection: 'row', gap: spacing.sm, alignItems: 'center' },
     pickButton: {
@@ -391,7 +391,7 @@ const useStyles = themedStyles((colors) =>
       backgroundColor: colors.surface,
     },
     pressed: { backgroundColor: colors.pressedSurface },
-    pickLabel: { color: colors.brandRed, fontSize: fontSize.label, fontWeight: '700' },
+    pickLabel: { color: colors.brandRed, fontSize: fontSize.label, fontWeight: fontWeight.bold },
     previewButton: {
       width: BUTTON_HEIGHT,
       height: BUTTON_HEIGHT,
@@ -413,26 +413,26 @@ const useStyles = themedStyles((colors) =>
       paddingHorizontal: spacing.sm,
       paddingVertical: spacing.xxs,
     },
-    pageBadgeText: { color: colors.white, fontSize: fontSize.caption, fontWeight: '700' },
+    pageBadgeText: { color: colors.white, fontSize: fontSize.caption, fontWeight: fontWeight.bold },
     removeButton: {
       position: 'absolute',
       top: spacing.sm,
       right: spacing.sm,
       width: 30,
       height: 30,
-      borderRadius: 15,
+      borderRadius: radius.full,
       backgroundColor: colors.brandRed,
       alignItems: 'center',
       justifyContent: 'center',
     },
     progressTrack: {
       height: 8,
-      borderRadius: 4,
+      borderRadius: radius.full,
       backgroundColor: alpha(colors.brandRed, 0.15),
       overflow: 'hidden',
     },
     progressFill: { height: '100%', backgroundColor: colors.brandRed },
-    busyLabel: { color: colors.white, fontSize: fontSize.button, fontWeight: '700' },
+    busyLabel: { color: colors.white, fontSize: fontSize.button, fontWeight: fontWeight.bold },
     preview: { flex: 1, backgroundColor: colors.black },
     previewBar: { backgroundColor: colors.readerBackground },
     darkBar: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: spacing.sm },
@@ -441,7 +441,7 @@ const useStyles = themedStyles((colors) =>
       flex: 1,
       color: colors.white,
       fontSize: fontSize.heading,
-      fontWeight: '600',
+      fontWeight: fontWeight.semibold,
       marginLeft: spacing.sm,
     },
   }),

@@ -11,7 +11,7 @@ import { failureText } from '../../shell/failures';
 import { useMountedRef } from '../../shell/mounted';
 import { useNavigator } from '../../shell/navigation';
 import { showNotice } from '../../shell/notices';
-import { alpha, argb, fontSize, radius, spacing } from '../../theme';
+import { alpha, argb, fontSize, fontWeight, radius, spacing } from '../../theme';
 import { base64ImageSource, type ImageUriSource } from '../../utils/base64_image';
 import { BusyButton } from '../../widgets/form/busy_button';
 import { TextField } from '../../widgets/form/text_field';
@@ -320,7 +320,7 @@ const useStyles = themedStyles((colors) =>
     createCircle: {
       width: 96,
       height: 96,
-      borderRadius: 48,
+      borderRadius: radius.full,
       backgroundColor: alpha(colors.brandRed, 0.1),
       borderWidth: 2,
       borderColor: alpha(colors.brandRed, 0.3),
@@ -329,13 +329,18 @@ const useStyles = themedStyles((colors) =>
       overflow: 'hidden',
     },
     avatarText: { fontSize: fontSize.caption, color: colors.brandRed, marginTop: spacing.xxs },
-    heading: { fontSize: fontSize.large, fontWeight: '700', color: colors.darkRed, marginTop: spacing.sm },
+    heading: {
+      fontSize: fontSize.large,
+      fontWeight: fontWeight.bold,
+      color: colors.darkRed,
+      marginTop: spacing.sm,
+    },
     hint: { fontSize: fontSize.small, color: colors.mutedText, textAlign: 'center', lineHeight: 18 },
     editCircle: {
       alignSelf: 'center',
       width: 108,
       height: 108,
-      borderRadius: 54,
+      borderRadius: radius.full,
       borderWidth: 2,
       borderColor: alpha(colors.brandRed, 0.35),
       overflow: 'hidden',
@@ -354,7 +359,7 @@ const useStyles = themedStyles((colors) =>
       paddingHorizontal: spacing.sm,
       paddingVertical: spacing.xs,
     },
-    textButtonLabel: { fontSize: fontSize.body, fontWeight: '600', color: colors.brown },
+    textButtonLabel: { fontSize: fontSize.body, fontWeight: fontWeight.semibold, color: colors.brown },
     missing: { textAlign: 'center', color: colors.mutedText, fontSize: fontSize.title },
   }),
 );

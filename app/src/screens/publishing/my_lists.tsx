@@ -13,7 +13,7 @@ import { reportFailure } from '../../shell/failures';
 import { useMountedRef } from '../../shell/mounted';
 import { useNavigator } from '../../shell/navigation';
 import { showNotice } from '../../shell/notices';
-import { alpha, fontSize, radius, spacing } from '../../theme';
+import { alpha, fontSize, fontWeight, radius, spacing } from '../../theme';
 import { BookCard } from '../../widgets/book_card';
 import { ChannelCard } from '../../widgets/channel_card';
 import { AppBar } from '../../widgets/form/app_bar';
@@ -255,14 +255,14 @@ const useStyles = themedStyles((colors) =>
       backgroundColor: colors.brandRed,
       borderRadius: radius.xl,
       paddingHorizontal: spacing.xl,
-      paddingVertical: spacing.md + spacing.xxs,
+      paddingVertical: spacing.mdl,
       shadowColor: colors.black,
       shadowOpacity: 0.25,
       shadowRadius: 8,
       shadowOffset: { width: 0, height: 3 },
       elevation: 6,
     },
-    fabLabel: { color: colors.white, fontSize: fontSize.label, fontWeight: '700' },
+    fabLabel: { color: colors.white, fontSize: fontSize.label, fontWeight: fontWeight.bold },
     empty: {
       flex: 1,
       alignItems: 'center',
@@ -272,7 +272,7 @@ const useStyles = themedStyles((colors) =>
     },
     emptyHeading: {
       fontSize: fontSize.heading,
-      fontWeight: '700',
+      fontWeight: fontWeight.bold,
       color: colors.nearBlack,
       textAlign: 'center',
     },
@@ -287,6 +287,6 @@ const useStyles = themedStyles((colors) =>
       paddingHorizontal: spacing.xl,
       paddingVertical: spacing.md,
     },
-    emptyButtonLabel: { color: colors.white, fontSize: fontSize.label, fontWeight: '700' },
+    emptyButtonLabel: { color: colors.white, fontSize: fontSize.label, fontWeight: fontWeight.bold },
   }),
 );

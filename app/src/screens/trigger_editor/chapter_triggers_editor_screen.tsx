@@ -16,7 +16,7 @@ import type { TriggerService } from '../../services/trigger_service';
 import { useNavigator } from '../../shell/navigation';
 import { showNotice } from '../../shell/notices';
 import type { RouteParams } from '../../shell/routes';
-import { alpha, colors, fontSize, spacing } from '../../theme';
+import { alpha, colors, fontSize, fontWeight, spacing } from '../../theme';
 import { encodeBase64 } from '../../utils/base64';
 import { errorText, log } from '../../utils/log';
 import { type PageHeights, PageLayout } from '../../utils/page_layout';
@@ -403,7 +403,7 @@ const styles = StyleSheet.create({
     borderRadius: spacing.xl,
     backgroundColor: colors.brandRed,
   },
-  retryText: { color: colors.white, fontWeight: '600' },
+  retryText: { color: colors.white, fontWeight: fontWeight.semibold },
   hint: {
     color: alpha(colors.white, 0.7),
     fontSize: fontSize.caption,

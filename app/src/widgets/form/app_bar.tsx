@@ -4,7 +4,7 @@
 import type { ReactNode } from 'react';
 import { Platform, Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { themedStyles, usePalette } from '../../shell/appearance';
-import { fontSize, spacing } from '../../theme';
+import { fontSize, fontWeight, spacing } from '../../theme';
 import { MaterialIcons } from '../icons';
 
 const statusBarInset = Platform.OS === 'android' ? (StatusBar.currentHeight ?? 0) : 0;
@@ -59,7 +59,7 @@ const useStyles = themedStyles((colors) =>
     title: {
       flex: 1,
       fontSize: fontSize.heading,
-      fontWeight: '600',
+      fontWeight: fontWeight.semibold,
       color: colors.darkRed,
       marginLeft: spacing.sm,
     },

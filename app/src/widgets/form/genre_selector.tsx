@@ -4,7 +4,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { GENRE_CATALOGUE } from '../../models/catalogue';
 import { themedStyles, usePalette } from '../../shell/appearance';
-import { alpha, fontSize, radius, spacing } from '../../theme';
+import { alpha, fontSize, fontWeight, radius, spacing } from '../../theme';
 import { MaterialIcons } from '../icons';
 
 export interface GenreSelectorProps {
@@ -69,7 +69,7 @@ const useStyles = themedStyles((colors) =>
   StyleSheet.create({
     wrap: { gap: spacing.sm },
     header: { flexDirection: 'row', alignItems: 'baseline', gap: spacing.sm },
-    title: { fontSize: fontSize.title, fontWeight: '700', color: colors.nearBlack },
+    title: { fontSize: fontSize.title, fontWeight: fontWeight.bold, color: colors.nearBlack },
     counter: { fontSize: fontSize.small, color: colors.mutedText },
     chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
     chip: {
@@ -79,12 +79,12 @@ const useStyles = themedStyles((colors) =>
       borderRadius: radius.xl,
       borderWidth: 1,
       paddingHorizontal: spacing.md,
-      paddingVertical: spacing.xs + spacing.xxs,
+      paddingVertical: spacing.xsm,
     },
     chipOn: { backgroundColor: alpha(colors.brandRed, 0.12), borderColor: colors.brandRed },
     chipOff: { backgroundColor: colors.surface, borderColor: colors.line },
     chipText: { fontSize: fontSize.body },
-    chipTextOn: { fontWeight: '700', color: colors.darkRed },
-    chipTextOff: { fontWeight: '400', color: colors.brown },
+    chipTextOn: { fontWeight: fontWeight.bold, color: colors.darkRed },
+    chipTextOff: { fontWeight: fontWeight.regular, color: colors.brown },
   }),
 );

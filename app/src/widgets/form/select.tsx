@@ -4,7 +4,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { themedStyles, usePalette } from '../../shell/appearance';
-import { alpha, fontSize, radius, spacing } from '../../theme';
+import { alpha, fontSize, fontWeight, radius, spacing } from '../../theme';
 import { MaterialIcons } from '../icons';
 import { useFieldFrame } from './field_frame';
 
@@ -107,6 +107,6 @@ const useStyles = themedStyles((colors) =>
     },
     optionSelected: { backgroundColor: alpha(colors.brandRed, 0.08) },
     optionText: { flex: 1, fontSize: fontSize.title, color: colors.nearBlack },
-    optionTextSelected: { fontWeight: '700', color: colors.darkRed },
+    optionTextSelected: { fontWeight: fontWeight.bold, color: colors.darkRed },
   }),
 );

@@ -116,7 +116,7 @@ export function TextField(props: TextFieldProps) {
 
 const useStyles = themedStyles((colors) =>
   StyleSheet.create({
-    box: { paddingHorizontal: spacing.md + spacing.xxs },
+    box: { paddingHorizontal: spacing.mdl },
     icon: { width: 30 },
     input: {
       flex: 1,
@@ -126,7 +126,7 @@ const useStyles = themedStyles((colors) =>
       paddingVertical: spacing.sm,
       marginLeft: spacing.xs,
     },
-    eye: { paddingLeft: spacing.sm, paddingVertical: spacing.xs + spacing.xxs },
+    eye: { paddingLeft: spacing.sm, paddingVertical: spacing.xsm },
     error: { fontSize: fontSize.caption, color: colors.brandRed, marginLeft: spacing.xs },
   }),
 );
