@@ -4,14 +4,13 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   Platform,
-  Pressable,
   StyleSheet,
   Text,
   View,
 } from 'react-native';
 import { themedStyles, usePalette } from '../shell/appearance';
-import { alpha, colors, fontSize, spacing } from '../theme';
-import { MaterialCommunityIcons, MaterialIcons } from './icons';
+import { colors, fontSize, fontWeight, spacing } from '../theme';
+import { Button } from './button';
 
 // The header follows the scroll on the native side where the platform has one.
 const useNativeDriver = Platform.OS !== 'web';
@@ -157,27 +156,16 @@ export function HeaderIconButton({
   onPress: () => void;
   color?: string;
 }) {
-  const styles = useStyles();
   return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={label}
+    <Button
+      variant="icon"
+      label={label}
+      icon={icon === 'pencil-outline' ? { set: 'community', name: icon } : icon}
+      iconSize={24}
+      color={color}
       hitSlop={6}
-      style={({ pressed }) => [styles.iconButton, pressed && styles.iconPressed]}
-    >
-      {icon === 'pencil-outline' ? (
-        <MaterialCommunityIcons
-          aria-hidden
-          importantForAccessibility="no"
-          name={icon}
-          size={24}
-          color={color}
-        />
-      ) : (
-        <MaterialIcons aria-hidden importantForAccessibility="no" name={icon} size={24} color={color} />
-      )}
-    </Pressable>
+      onPress={onPress}
+    />
   );
 }
 
@@ -198,11 +186,9 @@ const useStyles = themedStyles((colors) =>
       flex: 1,
       color: colors.white,
       fontSize: fontSize.heading,
-      fontWeight: '600',
+      fontWeight: fontWeight.semibold,
       marginHorizontal: spacing.sm,
     },
-    iconButton: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
-    iconPressed: { backgroundColor: alpha(colors.white, 0.18) },
     plainBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing.xs },
     centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xxl },
     notFound: { fontSize: fontSize.button, color: colors.nearBlack },

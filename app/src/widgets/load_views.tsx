@@ -17,7 +17,8 @@ import {
 import type { LoadState } from '../services/load_state';
 import { themedStyles, usePalette } from '../shell/appearance';
 import { useMountedRef } from '../shell/mounted';
-import { colors, fontSize, radius, spacing } from '../theme';
+import { colors, fontSize, fontWeight, radius, spacing } from '../theme';
+import { Button } from './button';
 import { MaterialIcons } from './icons';
 
 export const LOADING_LABEL = 'Загрузка…';
@@ -107,14 +108,13 @@ export function LoadFailedCard({
         importantForAccessibility="no"
       />
       <Text style={styles.failedText}>{message}</Text>
-      <Pressable
+      <Button
+        label={RETRY_LABEL}
         onPress={onRetry}
-        accessibilityRole="button"
         testID="load-retry"
-        style={({ pressed }) => [styles.retryButton, pressed && styles.pressed]}
-      >
-        <Text style={styles.retryLabel}>{RETRY_LABEL}</Text>
-      </Pressable>
+        style={styles.retry}
+        labelStyle={styles.retryLabel}
+      />
     </View>
   );
 }
@@ -190,7 +190,7 @@ export function WebRefreshButton({
 
 const useStyles = themedStyles((colors) =>
   StyleSheet.create({
-    skeleton: { borderRadius: 2, backgroundColor: colors.beige, opacity: 0.6 },
+    skeleton: { borderRadius: radius.xs, backgroundColor: colors.beige, opacity: 0.6 },
     skeletonRow: { flexDirection: 'row', gap: spacing.lg, overflow: 'hidden' },
     wrap: { flexWrap: 'wrap' },
     spinnerBox: { width: '100%', alignItems: 'center', paddingVertical: spacing.xxxl },
@@ -206,16 +206,8 @@ const useStyles = themedStyles((colors) =>
       gap: spacing.sm,
     },
     failedText: { fontSize: fontSize.label, color: colors.nearBlack, textAlign: 'center', lineHeight: 21 },
-    retryButton: {
-      marginTop: spacing.sm,
-      minHeight: 44,
-      justifyContent: 'center',
-      backgroundColor: colors.brandRed,
-      borderRadius: radius.pill,
-      paddingHorizontal: spacing.xxl,
-      paddingVertical: spacing.md,
-    },
-    retryLabel: { color: colors.white, fontSize: fontSize.label, fontWeight: '700' },
+    retry: { marginTop: spacing.sm, borderRadius: radius.pill, paddingHorizontal: spacing.xxl },
+    retryLabel: { color: colors.white, fontSize: fontSize.label, fontWeight: fontWeight.bold },
     pressed: { opacity: 0.85 },
     refreshButton: {
       flexDirection: 'row',
@@ -225,6 +217,6 @@ const useStyles = themedStyles((colors) =>
       minHeight: 44,
       paddingHorizontal: spacing.md,
     },
-    refreshLabel: { color: colors.brandRed, fontSize: fontSize.body, fontWeight: '600' },
+    refreshLabel: { color: colors.brandRed, fontSize: fontSize.body, fontWeight: fontWeight.semibold },
   }),
 );
