@@ -18,6 +18,7 @@ import { themedStyles, usePalette } from '../shell/appearance';
 import { confirmDialog } from '../shell/dialogs';
 import { useMountedRef } from '../shell/mounted';
 import { useNavigator } from '../shell/navigation';
+import { usePageTitle } from '../shell/page_title';
 import { log } from '../utils/log';
 import { BookCard } from '../widgets/book_card';
 import {
@@ -116,6 +117,7 @@ export function BookDetailScreen({ params }: { params: { bookId: string } }) {
   const deleted = useRef<Book | null>(null);
 
   const book = _findBook(bookService.books, bookId) ?? deleted.current;
+  usePageTitle(book ? book.title : 'Тайтл не найден');
   if (!book)
     return (
       <HeaderNotFound

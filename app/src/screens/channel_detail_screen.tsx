@@ -28,6 +28,7 @@ import { failureText } from '../shell/failures';
 import { useMountedRef } from '../shell/mounted';
 import { useNavigator } from '../shell/navigation';
 import { showNotice } from '../shell/notices';
+import { usePageTitle } from '../shell/page_title';
 import { alpha, argb, fontSize, fontWeight, radius, spacing } from '../theme';
 import { BookCard } from '../widgets/book_card';
 import { withOpacity } from '../widgets/channel_card';
@@ -133,6 +134,7 @@ export function ChannelDetailScreen({ params }: { params: { channelId: string } 
   // the screen closes instead of turning into "Канал не найден".
   const deleted = useRef<VoiceChannel | null>(null);
   const channel = _findChannel(channelService.channels, channelId) ?? deleted.current;
+  usePageTitle(channel ? channel.name : 'Канал не найден');
   const lookupName = useRef((id: string) => auth.userNameById(id)).current;
   const authorName = useAuthorName(channel?.userId ?? null, auth.user, lookupName);
 

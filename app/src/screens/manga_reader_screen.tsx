@@ -27,6 +27,7 @@ import {
   type TriggerSource,
 } from '../services/trigger_playback_controller';
 import { useNavigator } from '../shell/navigation';
+import { usePageTitle } from '../shell/page_title';
 import type { RouteParams } from '../shell/routes';
 import { alpha, colors, fontSize, fontWeight, radius, spacing } from '../theme';
 import { errorText, log } from '../utils/log';
@@ -500,6 +501,7 @@ const hidden = {
 export function MangaReaderScreen({ params }: { params: RouteParams['MangaReader'] }) {
   useKeepAwake();
   const { chapterId, chapterTitle, bookTitle } = params;
+  usePageTitle([chapterTitle, bookTitle].filter((part) => part.trim() !== '').join(' · ') || null);
   const registry = useRegistry();
   const chapters = useListen('chapters');
   const triggers = useListen('triggers');
@@ -535,7 +537,12 @@ export function MangaReaderScreen({ params }: { params: RouteParams['MangaReader
   // biome-ignore lint/correctness/useExhaustiveDependencies: the list changes only when the service notifies.
   const data = useMemo(() => pages, [chapters.version]);
   const hasTriggers = triggers.triggersForChapter(chapterId).length > 0;
-  const close = () => navigator.pop();
+  // A reader opened from its address (a reload, a link) sits right above the home screen: its way
+  // back is its title's page, as when it was opened from there.
+  const close = () =>
+    bookId !== null && navigator.below() === 'Home'
+      ? navigator.replace('BookDetail', { bookId })
+      : navigator.pop();
   const openNext = () => {
     if (next === null) return;
     void navigator.push('MangaReader', {

@@ -15,7 +15,9 @@ import { PERIODS } from '../../models/catalogue';
 import { afterNextFrame } from '../../platform/frames';
 import { useLoadState } from '../../services/load_state';
 import { useListen, useRegistry } from '../../services/registry_context';
-import { useNavigator } from '../../shell/navigation';
+import { type HomeProps, useNavigator } from '../../shell/navigation';
+import { usePageTitle } from '../../shell/page_title';
+import type { HomeTabName } from '../../shell/routes';
 import { useRefresh } from '../../widgets/load_views';
 import { ChannelsTab, StudioTab } from '../channels_tab';
 import { ProfileTab, useChangeProfileAvatar } from '../profile_tab';
@@ -30,12 +32,12 @@ import {
   _visibleBooks,
   ALL_GENRES_HOME,
 } from './home_lists';
-import { BottomVoiceNavigationBar } from './tab_bar';
+import { BottomVoiceNavigationBar, HOME_TAB_ENTRIES } from './tab_bar';
 import { TopScreen } from './top_screen';
 
 const useNative = Platform.OS !== 'web';
 
-export function HomeScreen() {
+export function HomeScreen({ tab, onTab }: Partial<HomeProps> = {}) {
   const homeStyles = useHomeStyles();
   const registry = useRegistry();
   const auth = useListen('auth');
@@ -56,7 +58,16 @@ export function HomeScreen() {
   const refreshBooks = useRefresh(reloadBooks);
   const refreshChannels = useRefresh(reloadChannels);
 
-  const [tabIndex, setTabIndex] = useState(0);
+  // Without a navigator's tab (a test, a device without addresses) the screen keeps its own.
+  const [ownTab, setOwnTab] = useState<HomeTabName>('feed');
+  const shownTab = tab ?? ownTab;
+  const showTab = useCallback((next: HomeTabName) => (onTab ?? setOwnTab)(next), [onTab]);
+  const tabIndex = Math.max(
+    0,
+    HOME_TAB_ENTRIES.findIndex((entry) => entry.name === shownTab),
+  );
+  const onBarTap = useCallback((index: number) => showTab(HOME_TAB_ENTRIES[index]!.name), [showTab]);
+  usePageTitle(HOME_TAB_ENTRIES[tabIndex]!.label);
   const [selectedGenre, setSelectedGenre] = useState(ALL_GENRES_HOME);
   const [topPeriod, setTopPeriod] = useState(PERIODS[0]!);
   const [showPopularChannels, setShowPopularChannels] = useState(true);
@@ -97,8 +108,8 @@ export function HomeScreen() {
   const retryBooks = useCallback(() => void reloadBooks(), [reloadBooks]);
 
   const renderTab = (index: number): ReactNode => {
-    switch (index) {
-      case 0:
+    switch (HOME_TAB_ENTRIES[index]!.name) {
+      case 'feed':
         return (
           <HomeTab
             searchText={searchQuery}
@@ -121,7 +132,7 @@ export function HomeScreen() {
             refresh={refreshBoth}
           />
         );
-      case 1:
+      case 'top':
         return (
           <TopScreen
             books={visible}
@@ -134,9 +145,9 @@ export function HomeScreen() {
             refresh={refreshBooks}
           />
         );
-      case 2:
+      case 'studio':
         return <StudioTab bookCount={user ? bookService.booksForUser(user.id).length : 0} />;
-      case 3:
+      case 'channels':
         return (
           <ChannelsTab
             showPopular={showPopularChannels}
@@ -151,7 +162,7 @@ export function HomeScreen() {
             refresh={refreshChannels}
           />
         );
-      default:
+      case 'profile':
         return (
           <ProfileTab
             name={user?.name ?? ''}
@@ -160,7 +171,7 @@ export function HomeScreen() {
             bookCount={user ? bookService.booksForUser(user.id).length : 0}
             channelCount={user ? channelService.channelsForUser(user.id).length : 0}
             onAvatar={() => void changeAvatar()}
-            onStudio={() => setTabIndex(2)}
+            onStudio={() => showTab('studio')}
             onMyBooks={() => void navigator.push('MyBooks')}
             onCreateChannel={() => void navigator.push('CreateChannel')}
             onMyChannels={() => void navigator.push('MyChannels')}
@@ -174,7 +185,7 @@ export function HomeScreen() {
   return (
     <View style={[homeStyles.page, { paddingTop: insets.top }]} testID="home-screen">
       <TabSwitcher index={tabIndex} renderTab={renderTab} />
-      <BottomVoiceNavigationBar tabIndex={tabIndex} onTap={setTabIndex} insets={insets} />
+      <BottomVoiceNavigationBar tabIndex={tabIndex} onTap={onBarTap} insets={insets} />
     </View>
   );
 }

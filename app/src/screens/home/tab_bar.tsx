@@ -3,26 +3,29 @@ import { memo } from 'react';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 import type { EdgeInsets } from 'react-native-safe-area-context';
 import { themedStyles, usePalette } from '../../shell/appearance';
+import type { HomeTabName } from '../../shell/routes';
 import { useTimedValue } from '../../shell/timed_value';
 import { alpha, radius } from '../../theme';
 import { MaterialCommunityIcons, MaterialIcons } from '../../widgets/icons';
 import { noInsets } from './home_layout';
 
-export const TAB_LABELS = ['Главная', 'Топы', 'Озвучка', 'Популярные', 'Профиль'] as const;
-
-type BarIcon =
-  | { set: 'material'; name: 'home' | 'bookmark' | 'inventory-2' | 'menu' }
+export type BarIcon =
+  | { set: 'material'; name: 'home' | 'equalizer' | 'mic' | 'person' }
   | { set: 'community'; name: 'microphone' };
 
-const BAR_ICONS: readonly BarIcon[] = [
-  { set: 'material', name: 'home' },
-  { set: 'material', name: 'bookmark' },
-  { set: 'material', name: 'inventory-2' },
-  { set: 'community', name: 'microphone' },
-  { set: 'material', name: 'menu' },
+/** One home tab: its address name, bar label and icon; `large` draws it bigger, in the middle. */
+export type HomeTabEntry = { name: HomeTabName; label: string; icon: BarIcon; large?: boolean };
+
+/** The home tabs in bar order. */
+export const HOME_TAB_ENTRIES: readonly HomeTabEntry[] = [
+  { name: 'feed', label: 'Главная', icon: { set: 'material', name: 'home' } },
+  { name: 'top', label: 'Топы', icon: { set: 'material', name: 'equalizer' } },
+  { name: 'studio', label: 'Озвучка', icon: { set: 'material', name: 'mic' } },
+  { name: 'channels', label: 'Популярные', icon: { set: 'community', name: 'microphone' }, large: true },
+  { name: 'profile', label: 'Профиль', icon: { set: 'material', name: 'person' } },
 ];
 
-const CHANNELS_TAB = 3;
+export const TAB_LABELS = HOME_TAB_ENTRIES.map((tab) => tab.label);
 
 // Memoised: the home screen redraws on every keystroke of its search, the bar need not.
 export const BottomVoiceNavigationBar = memo(function BottomVoiceNavigationBar({
@@ -47,13 +50,13 @@ export const BottomVoiceNavigationBar = memo(function BottomVoiceNavigationBar({
         },
       ]}
     >
-      {BAR_ICONS.map((icon, i) => (
+      {HOME_TAB_ENTRIES.map((tab, i) => (
         <BarItem
-          key={TAB_LABELS[i]}
-          icon={icon}
-          label={TAB_LABELS[i]!}
+          key={tab.name}
+          icon={tab.icon}
+          label={tab.label}
           selected={i === tabIndex}
-          large={i === CHANNELS_TAB}
+          large={tab.large === true}
           onPress={() => onTap(i)}
         />
       ))}
