@@ -31,6 +31,7 @@ import { showNotice } from '../shell/notices';
 import { usePageTitle } from '../shell/page_title';
 import { alpha, argb, fontSize, fontWeight, radius, spacing } from '../theme';
 import { BookCard } from '../widgets/book_card';
+import { _gridCellWidth, GRID_COLUMNS, GRID_ROW_GAP } from '../widgets/book_grid';
 import { withOpacity } from '../widgets/channel_card';
 import {
   CollapsingHeaderView,
@@ -39,7 +40,6 @@ import {
   useCollapsingHeader,
 } from '../widgets/collapsing_header';
 import { MaterialCommunityIcons, MaterialIcons } from '../widgets/icons';
-import { _gridCellWidth, GRID_COLUMNS, GRID_ROW_GAP } from './home/book_grid';
 
 export const HEADER_EXPANDED = 200;
 export const HEADER_COLLAPSED = 56;

@@ -10,8 +10,8 @@ import { useMountedRef } from '../shell/mounted';
 import { fontSize, fontWeight, spacing } from '../theme';
 import { errorText, log } from '../utils/log';
 import { BusyButton } from '../widgets/form/busy_button';
+import { useInsets } from '../widgets/home_layout';
 import { MaterialIcons } from '../widgets/icons';
-import { useInsets } from './home/home_layout';
 
 export const OFFLINE_TITLE = 'Нет связи с сервером';
 

@@ -11,19 +11,19 @@ import {
   SectionHeader,
 } from '../../widgets/genre_chips';
 import {
+  CATALOGUE_LOADED,
+  type CatalogueLoadProps,
+  PeriodRow,
+  SIDE_MARGIN,
+  useHomeStyles,
+} from '../../widgets/home_layout';
+import {
   isPending,
   LoadFailedCard,
   refreshControl,
   SkeletonRow,
   WebRefreshButton,
 } from '../../widgets/load_views';
-import {
-  CATALOGUE_LOADED,
-  type CatalogueLoadProps,
-  PeriodRow,
-  SIDE_MARGIN,
-  useHomeStyles,
-} from './home_layout';
 
 export type HomeTabProps = {
   searchText: string;

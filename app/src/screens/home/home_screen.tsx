@@ -18,11 +18,11 @@ import { useListen, useRegistry } from '../../services/registry_context';
 import { type HomeProps, useNavigator } from '../../shell/navigation';
 import { usePageTitle } from '../../shell/page_title';
 import type { HomeTabName } from '../../shell/routes';
+import { openBookWith, useHomeStyles, useInsets } from '../../widgets/home_layout';
 import { useRefresh } from '../../widgets/load_views';
 import { ChannelsTab, StudioTab } from '../channels_tab';
 import { ProfileTab, useChangeProfileAvatar } from '../profile_tab';
 import { HomeTab } from './feed_tab';
-import { openBookWith, useHomeStyles, useInsets } from './home_layout';
 import {
   _byViewsOf,
   _channelsForTab,

@@ -6,8 +6,8 @@ import { themedStyles, usePalette } from '../../shell/appearance';
 import type { HomeTabName } from '../../shell/routes';
 import { useTimedValue } from '../../shell/timed_value';
 import { alpha, radius } from '../../theme';
+import { noInsets } from '../../widgets/home_layout';
 import { MaterialCommunityIcons, MaterialIcons } from '../../widgets/icons';
-import { noInsets } from './home_layout';
 
 export type BarIcon =
   | { set: 'material'; name: 'home' | 'equalizer' | 'mic' | 'person' }

@@ -5,15 +5,14 @@ import type { Book } from '../../models/book';
 import { PERIODS } from '../../models/catalogue';
 import { useNavigator } from '../../shell/navigation';
 import type { RouteParams } from '../../shell/routes';
-import { EmptySectionMessage, SearchField, SectionHeader } from '../../widgets/genre_chips';
 import {
-  isPending,
-  LoadFailedCard,
-  refreshControl,
-  SkeletonRow,
-  WebRefreshButton,
-} from '../../widgets/load_views';
-import { _gridCellWidth, BookGrid, GRID_CELL_ASPECT, GRID_COLUMNS, useColumnWidth } from './book_grid';
+  _gridCellWidth,
+  BookGrid,
+  GRID_CELL_ASPECT,
+  GRID_COLUMNS,
+  useColumnWidth,
+} from '../../widgets/book_grid';
+import { EmptySectionMessage, SearchField, SectionHeader } from '../../widgets/genre_chips';
 import {
   CATALOGUE_LOADED,
   type CatalogueLoadProps,
@@ -22,7 +21,14 @@ import {
   useCatalogueLoad,
   useHomeStyles,
   useInsets,
-} from './home_layout';
+} from '../../widgets/home_layout';
+import {
+  isPending,
+  LoadFailedCard,
+  refreshControl,
+  SkeletonRow,
+  WebRefreshButton,
+} from '../../widgets/load_views';
 import { _byViewsOf, _itemsForPeriod, _visibleBooks } from './home_lists';
 
 export type TopScreenProps = {

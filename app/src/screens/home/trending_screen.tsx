@@ -4,14 +4,6 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import type { Book } from '../../models/book';
 import { useNavigator } from '../../shell/navigation';
 import type { RouteParams } from '../../shell/routes';
-import { EmptySectionMessage, GenreChip, SearchField, SectionHeader } from '../../widgets/genre_chips';
-import {
-  isPending,
-  LoadFailedCard,
-  refreshControl,
-  SkeletonRow,
-  WebRefreshButton,
-} from '../../widgets/load_views';
 import {
   _gridCellWidth,
   GRID_CELL_ASPECT,
@@ -20,7 +12,8 @@ import {
   GridCell,
   gridStyles,
   useColumnWidth,
-} from './book_grid';
+} from '../../widgets/book_grid';
+import { EmptySectionMessage, GenreChip, SearchField, SectionHeader } from '../../widgets/genre_chips';
 import {
   CATALOGUE_LOADED,
   type CatalogueLoadProps,
@@ -28,7 +21,14 @@ import {
   useCatalogueLoad,
   useHomeStyles,
   useInsets,
-} from './home_layout';
+} from '../../widgets/home_layout';
+import {
+  isPending,
+  LoadFailedCard,
+  refreshControl,
+  SkeletonRow,
+  WebRefreshButton,
+} from '../../widgets/load_views';
 import { _trendingGenres, _trendingScreenBooks, _visibleBooks, ALL_GENRES_TRENDING } from './home_lists';
 
 export type TrendingScreenProps = {

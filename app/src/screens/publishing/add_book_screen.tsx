@@ -16,13 +16,13 @@ import { showNotice } from '../../shell/notices';
 import { colors, fontSize, fontWeight, radius, spacing } from '../../theme';
 import { base64ImageSource } from '../../utils/base64_image';
 import { BusyButton } from '../../widgets/form/busy_button';
+import { FormLayout } from '../../widgets/form/form_layout';
 import { GenreSelector } from '../../widgets/form/genre_selector';
 import { InfoBox } from '../../widgets/form/info_box';
 import { Select } from '../../widgets/form/select';
 import { TextField } from '../../widgets/form/text_field';
 import { required, useSubmitValidation } from '../../widgets/form/validation';
 import { MaterialIcons } from '../../widgets/icons';
-import { FormLayout } from './form_layout';
 
 export const COVER_PICK = { maxWidth: 800, maxHeight: 1200, quality: 0.85 } as const;
 export const NO_GENRE_TEXT = 'Выберите хотя бы один жанр';

@@ -17,10 +17,10 @@ import { showNotice } from '../../shell/notices';
 import { alpha, BUTTON_HEIGHT, fontSize, fontWeight, radius, spacing } from '../../theme';
 import { base64ImageSource } from '../../utils/base64_image';
 import { PrimaryButton } from '../../widgets/form/busy_button';
+import { FormLayout } from '../../widgets/form/form_layout';
 import { TextField } from '../../widgets/form/text_field';
 import { useSubmitValidation, type Validator } from '../../widgets/form/validation';
 import { MaterialIcons } from '../../widgets/icons';
-import { FormLayout } from './form_layout';
 
 export const PAGE_PICK = { maxWidth: 1400, quality: 0.9 } as const;
 export const NO_PAGES_TEXT = 'Добавьте страницы главы';

@@ -14,10 +14,10 @@ import { showNotice } from '../../shell/notices';
 import { alpha, argb, fontSize, fontWeight, radius, spacing } from '../../theme';
 import { base64ImageSource, type ImageUriSource } from '../../utils/base64_image';
 import { BusyButton } from '../../widgets/form/busy_button';
+import { FormLayout } from '../../widgets/form/form_layout';
 import { TextField } from '../../widgets/form/text_field';
 import { required, useSubmitValidation } from '../../widgets/form/validation';
 import { MaterialIcons } from '../../widgets/icons';
-import { FormLayout } from './form_layout';
 
 export const AVATAR_PICK = { maxWidth: 512, maxHeight: 512, quality: 0.75 } as const;
 export const PICK_FAILED_TEXT = 'Не удалось выбрать изображение';

@@ -3,15 +3,15 @@
 import { useCallback, useContext } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { type EdgeInsets, SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import type { Book } from '../../models/book';
-import type { BookService } from '../../services/book_service';
-import { type LoadState, useLoadState } from '../../services/load_state';
-import { useListen, useRegistry } from '../../services/registry_context';
-import { themedStyles } from '../../shell/appearance';
-import type { Navigator } from '../../shell/navigation';
-import { BOTTOM_FREE_SPACE } from '../../theme';
-import { GenreChip } from '../../widgets/genre_chips';
-import { useRefresh } from '../../widgets/load_views';
+import type { Book } from '../models/book';
+import type { BookService } from '../services/book_service';
+import { type LoadState, useLoadState } from '../services/load_state';
+import { useListen, useRegistry } from '../services/registry_context';
+import { themedStyles } from '../shell/appearance';
+import type { Navigator } from '../shell/navigation';
+import { BOTTOM_FREE_SPACE } from '../theme';
+import { GenreChip } from './genre_chips';
+import { useRefresh } from './load_views';
 
 export const SIDE_MARGIN = 24;
 export const TOP_MARGIN = 18;

@@ -1,8 +1,8 @@
 // The three-column grid of titles shared by the trending and top screens.
 import { useCallback, useState } from 'react';
 import { type LayoutChangeEvent, StyleSheet, useWindowDimensions, View } from 'react-native';
-import type { Book } from '../../models/book';
-import { BookCard } from '../../widgets/book_card';
+import type { Book } from '../models/book';
+import { BookCard } from './book_card';
 import { SIDE_MARGIN } from './home_layout';
 
 export const GRID_COLUMNS = 3;

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { themedStyles } from '../../shell/appearance';
 import { useNavigator } from '../../shell/navigation';
 import { spacing } from '../../theme';
-import { AppBar } from '../../widgets/form/app_bar';
+import { AppBar } from './app_bar';
 
 export function FormLayout(props: { title: string; children: ReactNode; testID?: string }) {
   const styles = useStyles();
