@@ -60,7 +60,7 @@ export function profileMenuTiles(p: ProfileTabProps): MenuTile[] {
       onTap: p.onMyChannels,
     },
     {
-      icon: { set: 'community', name: 'archive-outline' },
+      icon: { set: 'material', name: 'record-voice-over' },
       title: 'Студия озвучки',
       subtitle: 'Перейти в студию и добавить новые проекты',
       onTap: p.onStudio,

@@ -110,7 +110,7 @@ export function GenreChip({ label, selected, onPress, wide = false, style }: Gen
 
   const background = progress.interpolate({
     inputRange: [0, 1],
-    outputRange: [colors.white, colors.brandRed],
+    outputRange: [colors.surface, colors.brandRed],
   });
   const labelColor = progress.interpolate({ inputRange: [0, 1], outputRange: [colors.brown, colors.white] });
   const glow = progress.interpolate({ inputRange: [0, 1], outputRange: [0, 0.35] });

@@ -10,7 +10,7 @@ import { noInsets } from '../../widgets/home_layout';
 import { MaterialCommunityIcons, MaterialIcons } from '../../widgets/icons';
 
 export type BarIcon =
-  | { set: 'material'; name: 'home' | 'equalizer' | 'mic' | 'person' }
+  | { set: 'material'; name: 'home' | 'equalizer' | 'record-voice-over' | 'person' }
   | { set: 'community'; name: 'microphone' };
 
 /** One home tab: its address name, bar label and icon; `large` draws it bigger, in the middle. */
@@ -20,7 +20,7 @@ export type HomeTabEntry = { name: HomeTabName; label: string; icon: BarIcon; la
 export const HOME_TAB_ENTRIES: readonly HomeTabEntry[] = [
   { name: 'feed', label: 'Главная', icon: { set: 'material', name: 'home' } },
   { name: 'top', label: 'Топы', icon: { set: 'material', name: 'equalizer' } },
-  { name: 'studio', label: 'Озвучка', icon: { set: 'material', name: 'mic' } },
+  { name: 'studio', label: 'Озвучка', icon: { set: 'material', name: 'record-voice-over' } },
   { name: 'channels', label: 'Популярные', icon: { set: 'community', name: 'microphone' }, large: true },
   { name: 'profile', label: 'Профиль', icon: { set: 'material', name: 'person' } },
 ];
