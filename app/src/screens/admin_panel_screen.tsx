@@ -6,7 +6,7 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from '
 import type { ApiClient } from '../services/api_client';
 import { useListen, useRegistry } from '../services/registry_context';
 import { themedStyles, usePalette } from '../shell/appearance';
-import { failureText } from '../shell/failures';
+import { failureNoticeText } from '../shell/failures';
 import { useMountedRef } from '../shell/mounted';
 import { useNavigator } from '../shell/navigation';
 import { showNotice } from '../shell/notices';
@@ -65,7 +65,7 @@ export function useUserList(api: ApiClient) {
     try {
       next = { users: await fetchUserEntries(api), loading: false };
     } catch (error) {
-      next = { error: failureText(error), loading: false };
+      next = { error: failureNoticeText(error), loading: false };
     }
     if (!mounted.current || load !== latest.current) return;
     setState((s) => ({ ...s, ...next }));
@@ -92,7 +92,7 @@ export function AdminPanelScreen() {
     try {
       await api.post(banPath(userId, banned), {});
     } catch (e) {
-      if (mounted.current) showNotice('Ошибка: ' + failureText(e), { background: colors.darkRed });
+      if (mounted.current) showNotice('Ошибка: ' + failureNoticeText(e), { background: colors.darkRed });
       return;
     }
     if (mounted.current) void fetchUsers();

@@ -24,7 +24,7 @@ import { useListen } from '../services/registry_context';
 import { themedStyles, usePalette } from '../shell/appearance';
 import { showBottomSheet } from '../shell/bottom_sheet';
 import { confirmDialog } from '../shell/dialogs';
-import { failureText } from '../shell/failures';
+import { failureNoticeText } from '../shell/failures';
 import { useMountedRef } from '../shell/mounted';
 import { useNavigator } from '../shell/navigation';
 import { showNotice } from '../shell/notices';
@@ -157,7 +157,7 @@ export function ChannelDetailScreen({ params }: { params: { channelId: string } 
     try {
       await bookService.removeBookFromChannel(book.id);
     } catch (error) {
-      if (mounted.current) showNotice(failureText(error), { background: colors.darkRed });
+      if (mounted.current) showNotice(failureNoticeText(error), { background: colors.darkRed });
       return;
     }
     if (mounted.current) showNotice('«' + book.title + '» убран из канала');
@@ -177,7 +177,7 @@ export function ChannelDetailScreen({ params }: { params: { channelId: string } 
     } catch (error) {
       // What the server did already stays done; the channel stays shown if it still exists.
       deleted.current = null;
-      if (mounted.current) showNotice(failureText(error), { background: colors.darkRed });
+      if (mounted.current) showNotice(failureNoticeText(error), { background: colors.darkRed });
       return;
     }
     if (mounted.current) navigator.pop();
@@ -397,7 +397,7 @@ export function AttachSheet({
       await attach(book);
     } catch (error) {
       busy.current = false;
-      if (mounted.current) showNotice(failureText(error), { background: colors.darkRed });
+      if (mounted.current) showNotice(failureNoticeText(error), { background: colors.darkRed });
       return;
     }
     if (mounted.current) close();

@@ -489,7 +489,7 @@ function EndCard({
 }
 
 /** A load failure in words a reader understands; a library's English text is not shown. */
-function failureText(detail: string): string {
+function readerLoadFailureText(detail: string): string {
   return /[А-Яа-яЁё]/.test(detail) ? detail : 'Проверьте подключение к интернету и попробуйте ещё раз.';
 }
 
@@ -587,7 +587,7 @@ export function MangaReaderScreen({ params }: { params: RouteParams['MangaReader
           <AppBar title="Читалка" onBack={navigator.canGoBack() ? close : null} />
           <View style={styles.center}>
             <Text style={styles.plainText}>Не удалось загрузить страницы главы</Text>
-            <Text style={styles.plainDetail}>{failureText(state.loadError)}</Text>
+            <Text style={styles.plainDetail}>{readerLoadFailureText(state.loadError)}</Text>
             <Pressable onPress={() => state.retry()} accessibilityRole="button" style={styles.retry}>
               <Text style={styles.retryText}>Повторить</Text>
             </Pressable>

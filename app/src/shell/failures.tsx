@@ -11,16 +11,19 @@ import { showNotice } from './notices';
 export const GENERIC_FAILURE_TEXT = 'Что-то пошло не так';
 export const RETRY_TEXT = 'Повторить';
 
-/** What the notice says: the failure's message, or a fixed text when it has none worth showing. */
-export function failureText(error: unknown): string {
+/**
+ * What the notice says: the failure's first line when it is one of the app's own Russian texts; a
+ * fixed text for anything else (a library's English message, a stack, nothing at all).
+ */
+export function failureNoticeText(error: unknown): string {
   const text = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
   const firstLine = text.split('\n')[0]!.trim();
-  return firstLine !== '' ? firstLine : GENERIC_FAILURE_TEXT;
+  return /[А-Яа-яЁё]/.test(firstLine) ? firstLine : GENERIC_FAILURE_TEXT;
 }
 
 export function reportFailure(error: unknown): void {
   log('unhandled: ' + errorText(error));
-  showNotice(failureText(error), { background: colors.darkRed });
+  showNotice(failureNoticeText(error), { background: colors.darkRed });
 }
 
 type RejectionEvent = Event & { reason?: unknown };
@@ -70,8 +73,9 @@ export class ErrorBoundary extends Component<{ children: ReactNode }, { failed: 
     return { failed: true };
   }
 
+  // The fallback already says something went wrong; the failure itself goes to the log only.
   override componentDidCatch(error: unknown): void {
-    reportFailure(error);
+    log('unhandled: ' + errorText(error));
   }
 
   override render(): ReactNode {

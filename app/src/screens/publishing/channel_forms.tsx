@@ -7,7 +7,7 @@ import type { VoiceChannel } from '../../models/voice_channel';
 import { pickPictureBase64 } from '../../services/picture_picker';
 import { useListen } from '../../services/registry_context';
 import { themedStyles, usePalette } from '../../shell/appearance';
-import { failureText } from '../../shell/failures';
+import { failureNoticeText } from '../../shell/failures';
 import { useMountedRef } from '../../shell/mounted';
 import { useNavigator } from '../../shell/navigation';
 import { showNotice } from '../../shell/notices';
@@ -87,7 +87,7 @@ function useChannelSave(doneText: string) {
       showNotice(doneText);
       navigator.pop(true);
     } catch (e) {
-      if (mounted.current) showNotice(failureText(e));
+      if (mounted.current) showNotice(failureNoticeText(e));
     } finally {
       if (mounted.current) setSaving(false);
     }

@@ -46,7 +46,7 @@ function clamp01(value: number): number {
 }
 
 /** A failure as the editor shows it: the server's own text, or "Exception: " and the message. */
-export function failureText(error: unknown): string {
+export function editorFailureText(error: unknown): string {
   if (error instanceof ApiException) return error.message;
   return 'Exception: ' + errorText(error);
 }
@@ -207,7 +207,7 @@ export class _ChapterTriggersEditorScreenState {
       );
       this._snack(`Триггер на стр. ${pageNumber} сохранён`);
     } catch (e) {
-      this._snack(failureText(e), true);
+      this._snack(editorFailureText(e), true);
     } finally {
       if (uploading && !this._disposed) {
         this.saving = false;
@@ -234,7 +234,7 @@ export class _ChapterTriggersEditorScreenState {
     try {
       await this.playback.previewTrigger(trigger);
     } catch (e) {
-      this._snack('Не удалось воспроизвести: ' + failureText(e), true);
+      this._snack('Не удалось воспроизвести: ' + editorFailureText(e), true);
     }
   };
 
@@ -243,7 +243,7 @@ export class _ChapterTriggersEditorScreenState {
       await this._deps.triggers.deleteTrigger(this._deps.chapterId, trigger.id);
       this._snack('Триггер удалён');
     } catch (e) {
-      this._snack(failureText(e), true);
+      this._snack(editorFailureText(e), true);
     }
   };
 
