@@ -4,29 +4,19 @@ import { alpha, fontSize, fontWeight, radius } from '../theme';
 
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useContext, useEffect, useRef } from 'react';
-import { Animated, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { useCallback } from 'react';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { AppUser } from '../models/app_user';
 import type { Book } from '../models/book';
 import type { Chapter } from '../models/chapter';
 import type { VoiceChannel } from '../models/voice_channel';
-import { afterNextFrame } from '../platform/frames';
 import { useLoadState } from '../services/load_state';
 import { useListen } from '../services/registry_context';
 import { themedStyles, usePalette } from '../shell/appearance';
 import { confirmDialog } from '../shell/dialogs';
-import { useMountedRef } from '../shell/mounted';
-import { useNavigator } from '../shell/navigation';
-import { usePageTitle } from '../shell/page_title';
 import { log } from '../utils/log';
 import { BookCard } from '../widgets/book_card';
-import {
-  CollapsingHeaderView,
-  HeaderIconButton,
-  HeaderNotFound,
-  useCollapsingHeader,
-} from '../widgets/collapsing_header';
+import { CollapsingHeaderView, HeaderIconButton, HeaderNotFound } from '../widgets/collapsing_header';
 import { MaterialCommunityIcons, MaterialIcons } from '../widgets/icons';
 import {
   isPending,
@@ -36,6 +26,7 @@ import {
   useRefresh,
   WebRefreshButton,
 } from '../widgets/load_views';
+import { useRecordScreen } from '../widgets/record_screen';
 
 export const HEADER_EXPANDED = 320;
 export const HEADER_COLLAPSED = 56;
@@ -86,23 +77,29 @@ export function BookDetailScreen({ params }: { params: { bookId: string } }) {
   const chapterService = useListen('chapters');
   const auth = useListen('auth');
   const channelService = useListen('channels');
-  const navigator = useNavigator();
-  const mounted = useMountedRef();
-  const insets = useContext(SafeAreaInsetsContext) ?? { top: 0, bottom: 0, left: 0, right: 0 };
-  const { height: windowHeight } = useWindowDimensions();
-  const header = useCollapsingHeader(HEADER_EXPANDED, HEADER_COLLAPSED);
-
-  // Once per opening, after the first frame: count the view and load the chapters. The guard keeps
-  // a re-run of the effect (development double effects) from counting twice.
-  const started = useRef(false);
-  useEffect(() => {
-    return afterNextFrame(() => {
-      if (started.current) return;
-      started.current = true;
+  // A title deleted from here leaves the catalogue before the screen has gone: it stays drawn while
+  // the screen closes instead of turning into "Тайтл не найден" during the closing transition.
+  const {
+    record: book,
+    deleted,
+    navigator,
+    mounted,
+    insets,
+    windowHeight,
+    header,
+  } = useRecordScreen({
+    id: bookId,
+    found: _findBook(bookService.books, bookId),
+    // Once per opening: count the view and load the chapters.
+    onOpen: () => {
       void bookService.incrementViews(bookId);
       void chapterService.loadChapters(bookId);
-    });
-  }, [bookService, chapterService, bookId]);
+    },
+    name: (found) => found.title,
+    notFoundName: 'Тайтл не найден',
+    headerExpanded: HEADER_EXPANDED,
+    headerCollapsed: HEADER_COLLAPSED,
+  });
 
   const chaptersState = useLoadState(chapterService.loading, bookId);
   const reloadChapters = useCallback(() => chapterService.loadChapters(bookId), [chapterService, bookId]);
@@ -112,12 +109,6 @@ export function BookDetailScreen({ params }: { params: { bookId: string } }) {
   );
   const refresh = useRefresh(reloadAll);
 
-  // A title deleted from here leaves the catalogue before the screen has gone: it stays drawn while
-  // the screen closes instead of turning into "Тайтл не найден" during the closing transition.
-  const deleted = useRef<Book | null>(null);
-
-  const book = _findBook(bookService.books, bookId) ?? deleted.current;
-  usePageTitle(book ? book.title : 'Тайтл не найден');
   if (!book)
     return (
       <HeaderNotFound

@@ -3,7 +3,7 @@
 
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useContext, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   Animated,
   type LayoutChangeEvent,
@@ -11,14 +11,11 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  useWindowDimensions,
   View,
 } from 'react-native';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import type { AppUser } from '../models/app_user';
 import type { Book } from '../models/book';
 import type { VoiceChannel } from '../models/voice_channel';
-import { afterNextFrame } from '../platform/frames';
 import type { BookService } from '../services/book_service';
 import { useListen } from '../services/registry_context';
 import { themedStyles, usePalette } from '../shell/appearance';
@@ -26,20 +23,14 @@ import { showBottomSheet } from '../shell/bottom_sheet';
 import { confirmDialog } from '../shell/dialogs';
 import { failureNoticeText } from '../shell/failures';
 import { useMountedRef } from '../shell/mounted';
-import { useNavigator } from '../shell/navigation';
 import { showNotice } from '../shell/notices';
-import { usePageTitle } from '../shell/page_title';
 import { alpha, argb, fontSize, fontWeight, radius, spacing } from '../theme';
 import { BookCard } from '../widgets/book_card';
 import { _gridCellWidth, GRID_COLUMNS, GRID_ROW_GAP } from '../widgets/book_grid';
 import { withOpacity } from '../widgets/channel_card';
-import {
-  CollapsingHeaderView,
-  HeaderIconButton,
-  HeaderNotFound,
-  useCollapsingHeader,
-} from '../widgets/collapsing_header';
+import { CollapsingHeaderView, HeaderIconButton, HeaderNotFound } from '../widgets/collapsing_header';
 import { MaterialCommunityIcons, MaterialIcons } from '../widgets/icons';
+import { useRecordScreen } from '../widgets/record_screen';
 
 export const HEADER_EXPANDED = 200;
 export const HEADER_COLLAPSED = 56;
@@ -112,29 +103,27 @@ export function ChannelDetailScreen({ params }: { params: { channelId: string } 
   const channelService = useListen('channels');
   const bookService = useListen('books');
   const auth = useListen('auth');
-  const navigator = useNavigator();
-  const mounted = useMountedRef();
-  const insets = useContext(SafeAreaInsetsContext) ?? { top: 0, bottom: 0, left: 0, right: 0 };
-  const { height: windowHeight, width: windowWidth } = useWindowDimensions();
-  const header = useCollapsingHeader(HEADER_EXPANDED, HEADER_COLLAPSED);
-  const [gridWidth, setGridWidth] = useState<number | null>(null);
-
-  // One view per opening, counted after the first frame; the guard keeps a re-run of the effect
-  // (development double effects) from counting twice.
-  const started = useRef(false);
-  useEffect(() => {
-    return afterNextFrame(() => {
-      if (started.current) return;
-      started.current = true;
-      void channelService.incrementViews(channelId);
-    });
-  }, [channelService, channelId]);
-
   // A channel deleted from here leaves the list before the screen has gone: it stays drawn while
   // the screen closes instead of turning into "Канал не найден".
-  const deleted = useRef<VoiceChannel | null>(null);
-  const channel = _findChannel(channelService.channels, channelId) ?? deleted.current;
-  usePageTitle(channel ? channel.name : 'Канал не найден');
+  const {
+    record: channel,
+    deleted,
+    navigator,
+    mounted,
+    insets,
+    windowHeight,
+    windowWidth,
+    header,
+  } = useRecordScreen({
+    id: channelId,
+    found: _findChannel(channelService.channels, channelId),
+    onOpen: () => void channelService.incrementViews(channelId),
+    name: (found) => found.name,
+    notFoundName: 'Канал не найден',
+    headerExpanded: HEADER_EXPANDED,
+    headerCollapsed: HEADER_COLLAPSED,
+  });
+  const [gridWidth, setGridWidth] = useState<number | null>(null);
   const lookupName = useRef((id: string) => auth.userNameById(id)).current;
   const authorName = useAuthorName(channel?.userId ?? null, auth.user, lookupName);
 
