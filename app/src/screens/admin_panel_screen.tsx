@@ -10,7 +10,8 @@ import { failureNoticeText } from '../shell/failures';
 import { useMountedRef } from '../shell/mounted';
 import { useNavigator } from '../shell/navigation';
 import { showNotice } from '../shell/notices';
-import { fontSize, fontWeight, radius, spacing } from '../theme';
+import { alpha, fontSize, fontWeight, radius, spacing } from '../theme';
+import { Button } from '../widgets/button';
 import { AppBar } from '../widgets/form/app_bar';
 import { MaterialIcons } from '../widgets/icons';
 
@@ -180,17 +181,14 @@ export function UserRow({ row, onToggle }: { row: AdminRow; onToggle: () => void
       {row.kind === 'admin' ? (
         <Text style={styles.adminMark}>ADMIN</Text>
       ) : (
-        <Pressable
+        <Button
+          label={banned ? 'Разблокировать' : 'Заблокировать'}
           onPress={onToggle}
-          accessibilityRole="button"
-          style={({ pressed }) => [
-            styles.button,
-            { backgroundColor: banned ? colors.success : colors.danger },
-            pressed && styles.pressed,
-          ]}
-        >
-          <Text style={styles.buttonLabel}>{banned ? 'Разблокировать' : 'Заблокировать'}</Text>
-        </Pressable>
+          color={banned ? colors.success : colors.danger}
+          pressedColor={alpha(banned ? colors.success : colors.danger, 0.8)}
+          style={styles.button}
+          labelStyle={styles.buttonLabel}
+        />
       )}
     </View>
   );
@@ -215,8 +213,15 @@ const useStyles = themedStyles((colors) =>
     name: { fontSize: fontSize.title, fontWeight: fontWeight.semibold, color: colors.nearBlack },
     email: { fontSize: fontSize.small, color: colors.mutedText, marginTop: spacing.xxs },
     adminMark: { fontSize: fontSize.body, fontWeight: fontWeight.bold, color: colors.darkRed },
-    button: { borderRadius: radius.xxl, paddingHorizontal: 14, paddingVertical: spacing.sm },
-    buttonLabel: { color: colors.white, fontSize: fontSize.body, fontWeight: fontWeight.semibold },
-    pressed: { opacity: 0.8 },
+    // Smaller than a form's button: no shadow, the body text size.
+    button: {
+      minHeight: 0,
+      borderRadius: radius.xxl,
+      paddingHorizontal: spacing.mdl,
+      paddingVertical: spacing.sm,
+      shadowOpacity: 0,
+      elevation: 0,
+    },
+    buttonLabel: { fontSize: fontSize.body, fontWeight: fontWeight.semibold, letterSpacing: 0 },
   }),
 );

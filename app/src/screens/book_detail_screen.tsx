@@ -1,3 +1,6 @@
+// One title: a collapsing cover header, information chips, the description and the chapters.
+// The author of the title and any administrator also manage the title and its chapters here.
+
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';

@@ -1,15 +1,12 @@
 // Parts of the title screen: the cover behind its header and one chapter's row.
-import { fontSize, fontWeight, radius } from '../theme';
-// One title: a collapsing cover header, information chips, the description and the chapters.
-// The author of the title and any administrator also manage the title and its chapters here.
-
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import type { Book } from '../models/book';
 import type { Chapter } from '../models/chapter';
-import { themedStyles, usePalette } from '../shell/appearance';
-import { MaterialIcons } from '../widgets/icons';
+import { themedStyles } from '../shell/appearance';
+import { fontSize, fontWeight, radius, spacing } from '../theme';
+import { Button } from '../widgets/button';
 
 export function CoverBackground({ book }: { book: Book }) {
   const cover = book.coverImage;
@@ -40,7 +37,6 @@ export type ChapterTileProps = {
 
 export function ChapterTile({ chapter, canEdit, onRead, onVoice, onDelete }: ChapterTileProps) {
   const styles = useStyles();
-  const colors = usePalette();
   const readable = chapter.pageCount >= 1;
   return (
     <View style={styles.tile} testID={`chapter-${chapter.id}`}>
@@ -51,51 +47,33 @@ export function ChapterTile({ chapter, canEdit, onRead, onVoice, onDelete }: Cha
         <Text style={styles.tileSubtitle}>{`Том ${chapter.volume} · ${chapter.pageCount} стр.`}</Text>
       </View>
       {canEdit && chapter.pageCount > 0 ? (
-        <Pressable
+        <Button
+          label="Триггер"
+          icon="record-voice-over"
+          iconSize={16}
           onPress={onVoice}
-          accessibilityRole="button"
-          style={({ pressed }) => [styles.filledButton, styles.voiceButton, pressed && styles.pressed]}
-        >
-          <MaterialIcons
-            aria-hidden
-            importantForAccessibility="no"
-            name="record-voice-over"
-            size={16}
-            color={colors.white}
-          />
-          <Text style={styles.filledButtonLabel}>Триггер</Text>
-        </Pressable>
+          style={[styles.smallButton, styles.voiceButton]}
+          labelStyle={styles.smallButtonLabel}
+        />
       ) : null}
       {canEdit ? (
-        <Pressable
-          onPress={onDelete}
-          accessibilityRole="button"
-          accessibilityLabel="Удалить главу"
+        <Button
+          variant="icon"
+          label="Удалить главу"
+          icon="delete-outline"
+          iconSize={22}
           hitSlop={4}
-          style={({ pressed }) => [styles.binButton, pressed && styles.pressed]}
-        >
-          <MaterialIcons
-            aria-hidden
-            importantForAccessibility="no"
-            name="delete-outline"
-            size={22}
-            color={colors.brandRed}
-          />
-        </Pressable>
+          onPress={onDelete}
+          style={styles.binButton}
+        />
       ) : null}
-      <Pressable
+      <Button
+        label="Читать"
         onPress={onRead}
         disabled={!readable}
-        accessibilityRole="button"
-        accessibilityState={{ disabled: !readable }}
-        style={({ pressed }) => [
-          styles.filledButton,
-          !readable && styles.disabledButton,
-          pressed && styles.pressed,
-        ]}
-      >
-        <Text style={[styles.filledButtonLabel, !readable && styles.disabledLabel]}>Читать</Text>
-      </Pressable>
+        style={[styles.smallButton, !readable && styles.disabledButton]}
+        labelStyle={[styles.smallButtonLabel, !readable && styles.disabledLabel]}
+      />
     </View>
   );
 }
@@ -117,26 +95,20 @@ const useStyles = themedStyles((colors) =>
     tileText: { flex: 1, minWidth: 0 },
     tileTitle: { fontSize: fontSize.title, fontWeight: fontWeight.semibold, color: colors.nearBlack },
     tileSubtitle: { fontSize: fontSize.small, color: colors.brown, marginTop: 2 },
-    filledButton: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      gap: 4,
-      backgroundColor: colors.brandRed,
+    // The row's buttons are smaller than a form's: no shadow, the body text size.
+    smallButton: {
+      minHeight: 0,
+      gap: spacing.xs,
       borderRadius: radius.xxl,
-      paddingHorizontal: 14,
-      paddingVertical: 8,
+      paddingHorizontal: spacing.mdl,
+      paddingVertical: spacing.sm,
+      shadowOpacity: 0,
+      elevation: 0,
     },
-    voiceButton: { paddingHorizontal: 10 },
-    filledButtonLabel: { color: colors.white, fontSize: fontSize.body, fontWeight: fontWeight.semibold },
+    voiceButton: { paddingHorizontal: spacing.smd },
+    smallButtonLabel: { fontSize: fontSize.body, fontWeight: fontWeight.semibold, letterSpacing: 0 },
     disabledButton: { backgroundColor: colors.disabledSurface },
     disabledLabel: { color: colors.hintText },
-    binButton: {
-      width: 36,
-      height: 36,
-      borderRadius: radius.full,
-      alignItems: 'center',
-      justifyContent: 'center',
-    },
-    pressed: { opacity: 0.75 },
+    binButton: { width: 36, height: 36 },
   }),
 );
