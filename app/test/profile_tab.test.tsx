@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text, View } from 'react-native';
 import { type PickedImage, setImagePickerBackend } from '../src/platform/image_picker';
-import { _changeProfileAvatar, ProfileTab, type ProfileTabProps } from '../src/screens/profile_tab';
+import { changeProfileAvatar, ProfileTab, type ProfileTabProps } from '../src/screens/profile_tab';
 import { AppearanceProvider, SCHEME_CHOICE_KEY, usePalette } from '../src/shell/appearance';
 import { darkColors } from '../src/theme';
 import { MaterialCommunityIcons, MaterialIcons } from '../src/widgets/icons';
@@ -160,7 +160,7 @@ describe('changing the avatar', () => {
     renderInShell(<View />, { registry: app.registry });
     let done!: Promise<void>;
     act(() => {
-      done = _changeProfileAvatar(app.registry.auth, () => shown.current);
+      done = changeProfileAvatar(app.registry.auth, () => shown.current);
     });
     return { app, done, shown };
   }

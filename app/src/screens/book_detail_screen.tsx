@@ -39,7 +39,7 @@ const BOTTOM_SPACE = 120;
 
 // ---- values the screen derives from the services on every render ----
 
-export function _findBook(books: readonly Book[], bookId: string): Book | null {
+export function findBook(books: readonly Book[], bookId: string): Book | null {
   return books.find((b) => b.id === bookId) ?? null;
 }
 
@@ -94,7 +94,7 @@ export function BookDetailScreen({ params }: { params: { bookId: string } }) {
     header,
   } = useRecordScreen({
     id: bookId,
-    found: _findBook(bookService.books, bookId),
+    found: findBook(bookService.books, bookId),
     // Once per opening: count the view and load the chapters.
     onOpen: () => {
       void bookService.incrementViews(bookId);

@@ -26,7 +26,7 @@ import { useMountedRef } from '../shell/mounted';
 import { showNotice } from '../shell/notices';
 import { alpha, argb, fontSize, fontWeight, radius, spacing } from '../theme';
 import { BookCard } from '../widgets/book_card';
-import { _gridCellWidth, GRID_COLUMNS, GRID_ROW_GAP } from '../widgets/book_grid';
+import { GRID_COLUMNS, GRID_ROW_GAP, gridCellWidth } from '../widgets/book_grid';
 import { withOpacity } from '../widgets/channel_card';
 import { CollapsingHeaderView, HeaderIconButton, HeaderNotFound } from '../widgets/collapsing_header';
 import { MaterialCommunityIcons, MaterialIcons } from '../widgets/icons';
@@ -44,7 +44,7 @@ const CHIP_KEYS = ['group', 'author', 'views', 'titles'];
 
 // ---- what the screen derives from the services ----
 
-export function _findChannel(channels: readonly VoiceChannel[], channelId: string): VoiceChannel | null {
+export function channelById(channels: readonly VoiceChannel[], channelId: string): VoiceChannel | null {
   return channels.find((c) => c.id === channelId) ?? null;
 }
 
@@ -116,7 +116,7 @@ export function ChannelDetailScreen({ params }: { params: { channelId: string } 
     header,
   } = useRecordScreen({
     id: channelId,
-    found: _findChannel(channelService.channels, channelId),
+    found: channelById(channelService.channels, channelId),
     onOpen: () => void channelService.incrementViews(channelId),
     name: (found) => found.name,
     notFoundName: 'Канал не найден',
@@ -199,7 +199,7 @@ export function ChannelDetailScreen({ params }: { params: { channelId: string } 
   const headerExpanded = HEADER_EXPANDED + insets.top;
   const { travel } = header;
   const columnWidth = (gridWidth ?? windowWidth) - 2 * spacing.xxl;
-  const cellWidth = _gridCellWidth(columnWidth);
+  const cellWidth = gridCellWidth(columnWidth);
   const rows: Book[][] = [];
   for (let i = 0; i < channelBooks.length; i += GRID_COLUMNS)
     rows.push(channelBooks.slice(i, i + GRID_COLUMNS));

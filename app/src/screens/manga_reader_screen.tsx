@@ -27,8 +27,8 @@ import { useStripScreen } from '../widgets/strip_screen';
 import { Zoomable } from '../widgets/zoomable';
 import { Caption, EndCard, ReaderBottomBar, ReaderTopBar } from './reader_bars';
 import {
-  _MangaReaderScreenState,
   END_CARD_SPACE,
+  MangaReaderScreenState,
   MUTE_KEY,
   type MutePreference,
   nextChapter,
@@ -68,7 +68,7 @@ export function MangaReaderScreen({ params }: { params: RouteParams['MangaReader
   screenWidthRef.current = screenWidth;
   const { strip, state } = useStripScreen(
     (deps) =>
-      new _MangaReaderScreenState({
+      new MangaReaderScreenState({
         chapterId,
         chapters: registry.chapters,
         triggers: registry.triggers,

@@ -227,7 +227,7 @@ export function hasAvatar(avatarBase64: string | null | undefined): boolean {
  * `isShown` tells whether the screen that started the flow is still shown; every wait is followed
  * by that check, and a flow whose screen has gone ends silently.
  */
-export async function _changeProfileAvatar(auth: AuthService, isShown: () => boolean): Promise<void> {
+export async function changeProfileAvatar(auth: AuthService, isShown: () => boolean): Promise<void> {
   const withAvatar = hasAvatar(auth.user?.avatarBase64);
   const action = await showBottomSheet<AvatarAction>((close) => (
     <AvatarSheet withRemove={withAvatar} onAnswer={close} />
@@ -255,7 +255,7 @@ export async function _changeProfileAvatar(auth: AuthService, isShown: () => boo
 export function useChangeProfileAvatar(): () => Promise<void> {
   const registry = useRegistry();
   const mounted = useMountedRef();
-  return () => _changeProfileAvatar(registry.auth, () => mounted.current);
+  return () => changeProfileAvatar(registry.auth, () => mounted.current);
 }
 
 function SheetRow({

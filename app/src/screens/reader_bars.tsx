@@ -3,14 +3,14 @@ import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-nat
 import type { Chapter } from '../models/chapter';
 import { alpha, colors, fontSize, fontWeight, radius, spacing } from '../theme';
 import { MaterialIcons } from '../widgets/icons';
-import { type _MangaReaderScreenState, SPEEDS } from './reader_state';
+import { type MangaReaderScreenState, SPEEDS } from './reader_state';
 
 export const hidden = {
   importantForAccessibility: 'no-hide-descendants',
   accessibilityElementsHidden: true,
 } as const;
 
-type ReaderState = _MangaReaderScreenState;
+type ReaderState = MangaReaderScreenState;
 
 /** The bar under the strip: auto-scroll and its speed. */
 export function ReaderBottomBar({

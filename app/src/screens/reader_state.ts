@@ -91,7 +91,7 @@ export interface ReaderDeps {
 }
 
 /** The reader's changing state and its algorithms, kept apart from the view so tests can drive them. */
-export class _MangaReaderScreenState {
+export class MangaReaderScreenState {
   chromeVisible = true;
   currentPage = 1;
   pageCount = 0;

@@ -10,7 +10,7 @@ const GRID_COLUMN_GAP = 16;
 export const GRID_ROW_GAP = 18;
 export const GRID_CELL_ASPECT = 0.56;
 
-export function _gridCellWidth(columnWidth: number): number {
+export function gridCellWidth(columnWidth: number): number {
   return Math.max(0, (columnWidth - GRID_COLUMN_GAP * (GRID_COLUMNS - 1)) / GRID_COLUMNS);
 }
 

@@ -24,13 +24,13 @@ import { ChannelsTab, StudioTab } from '../channels_tab';
 import { ProfileTab, useChangeProfileAvatar } from '../profile_tab';
 import { HomeTab } from './feed_tab';
 import {
-  _byViewsOf,
-  _channelsForTab,
-  _homeGenres,
-  _topBooks,
-  _trendingBooks,
-  _visibleBooks,
   ALL_GENRES_HOME,
+  byViewsOf,
+  channelsForTab,
+  homeGenres,
+  topBooks,
+  trendingBooks,
+  visibleBooks,
 } from './home_lists';
 import { BottomVoiceNavigationBar, HOME_TAB_ENTRIES } from './tab_bar';
 import { TopScreen } from './top_screen';
@@ -90,10 +90,10 @@ export function HomeScreen({ tab, onTab }: Partial<HomeProps> = {}) {
   const searchText = useDeferredValue(searchQuery);
   // The search gives the same array for the same text and list, so the lists derived from it
   // are worked out again only when the list, the text or the chosen chip changes.
-  const visible = _visibleBooks(bookService, searchText);
-  const byViews = _byViewsOf(bookService, visible);
-  const trending = useMemo(() => _trendingBooks(visible, selectedGenre), [visible, selectedGenre]);
-  const top = useMemo(() => _topBooks(visible, topPeriod, byViews), [visible, topPeriod, byViews]);
+  const visible = visibleBooks(bookService, searchText);
+  const byViews = byViewsOf(bookService, visible);
+  const trending = useMemo(() => trendingBooks(visible, selectedGenre), [visible, selectedGenre]);
+  const top = useMemo(() => topBooks(visible, topPeriod, byViews), [visible, topPeriod, byViews]);
 
   const openBook = useCallback((book: Book) => openBookWith(navigator, book), [navigator]);
   // The arrows read the text when pressed, so they stay the same functions while it is typed.
@@ -114,7 +114,7 @@ export function HomeScreen({ tab, onTab }: Partial<HomeProps> = {}) {
           <HomeTab
             searchText={searchQuery}
             onSearchTextChange={setSearchQuery}
-            genres={_homeGenres}
+            genres={homeGenres}
             selectedGenre={selectedGenre}
             onGenre={setSelectedGenre}
             trending={trending}
@@ -152,7 +152,7 @@ export function HomeScreen({ tab, onTab }: Partial<HomeProps> = {}) {
           <ChannelsTab
             showPopular={showPopularChannels}
             onShowPopularChange={setShowPopularChannels}
-            channels={_channelsForTab(channelService, showPopularChannels, searchText)}
+            channels={channelsForTab(channelService, showPopularChannels, searchText)}
             searchText={searchQuery}
             onSearchTextChange={setSearchQuery}
             onCreateChannel={() => void navigator.push('CreateChannel')}

@@ -6,10 +6,10 @@ import { PERIODS } from '../../models/catalogue';
 import { useNavigator } from '../../shell/navigation';
 import type { RouteParams } from '../../shell/routes';
 import {
-  _gridCellWidth,
   BookGrid,
   GRID_CELL_ASPECT,
   GRID_COLUMNS,
+  gridCellWidth,
   useColumnWidth,
 } from '../../widgets/book_grid';
 import { EmptySectionMessage, SearchField, SectionHeader } from '../../widgets/genre_chips';
@@ -29,7 +29,7 @@ import {
   SkeletonRow,
   WebRefreshButton,
 } from '../../widgets/load_views';
-import { _byViewsOf, _itemsForPeriod, _visibleBooks } from './home_lists';
+import { byViewsOf, itemsForPeriod, visibleBooks } from './home_lists';
 
 export type TopScreenProps = {
   books: readonly Book[];
@@ -55,11 +55,11 @@ export function TopScreen({
   const [selectedPeriod, setSelectedPeriod] = useState(PERIODS[0]!);
   const [columnWidth, onLayout] = useColumnWidth();
   const items = useMemo(
-    () => _itemsForPeriod(books, selectedPeriod, byViews),
+    () => itemsForPeriod(books, selectedPeriod, byViews),
     [books, selectedPeriod, byViews],
   );
   const open = onOpen ?? ((book: Book) => openBookWith(navigator, book));
-  const cellWidth = _gridCellWidth(columnWidth);
+  const cellWidth = gridCellWidth(columnWidth);
   const pending = catalogueEmpty && isPending(catalogueState);
   const failed = catalogueState.status === 'failed' ? catalogueState.error : null;
 
@@ -106,8 +106,8 @@ export function TopScreen({
 /** The top screen as pushed from the feed: its own page, with no open operation. */
 export function TopRouteScreen({ params }: { params: RouteParams['Top'] }) {
   const { bookService, load } = useCatalogueLoad();
-  const books = _visibleBooks(bookService, params.search);
-  return <TopScreen books={books} byViews={_byViewsOf(bookService, books)} asTab={false} {...load} />;
+  const books = visibleBooks(bookService, params.search);
+  return <TopScreen books={books} byViews={byViewsOf(bookService, books)} asTab={false} {...load} />;
 }
 
 const styles = StyleSheet.create({

@@ -5,11 +5,11 @@ import type { Book } from '../../models/book';
 import { useNavigator } from '../../shell/navigation';
 import type { RouteParams } from '../../shell/routes';
 import {
-  _gridCellWidth,
   GRID_CELL_ASPECT,
   GRID_COLUMNS,
   GRID_ROW_GAP,
   GridCell,
+  gridCellWidth,
   gridStyles,
   useColumnWidth,
 } from '../../widgets/book_grid';
@@ -29,7 +29,7 @@ import {
   SkeletonRow,
   WebRefreshButton,
 } from '../../widgets/load_views';
-import { _trendingGenres, _trendingScreenBooks, _visibleBooks, ALL_GENRES_TRENDING } from './home_lists';
+import { ALL_GENRES_TRENDING, trendingGenres, trendingScreenBooks, visibleBooks } from './home_lists';
 
 export type TrendingScreenProps = {
   books: readonly Book[];
@@ -49,8 +49,8 @@ export function TrendingScreen({
   const insets = useInsets();
   const [selectedGenre, setSelectedGenre] = useState(ALL_GENRES_TRENDING);
   const [columnWidth, onLayout] = useColumnWidth();
-  const shown = useMemo(() => _trendingScreenBooks(books, selectedGenre), [books, selectedGenre]);
-  const cellWidth = _gridCellWidth(columnWidth);
+  const shown = useMemo(() => trendingScreenBooks(books, selectedGenre), [books, selectedGenre]);
+  const cellWidth = gridCellWidth(columnWidth);
   const open = useCallback((book: Book) => openBookWith(navigator, book), [navigator]);
 
   const header = (
@@ -110,7 +110,7 @@ function RowGap() {
 export function TrendingRouteScreen({ params }: { params: RouteParams['Trending'] }) {
   const { bookService, load } = useCatalogueLoad();
   return (
-    <TrendingScreen books={_visibleBooks(bookService, params.search)} genres={_trendingGenres} {...load} />
+    <TrendingScreen books={visibleBooks(bookService, params.search)} genres={trendingGenres} {...load} />
   );
 }
 

@@ -448,4 +448,3 @@ const useStyles = themedStyles((colors) =>
 );
 
 /** The preview under the name the rest of the publishing code knows it by. */
-export { PreviewReader as _PreviewReader };

@@ -88,7 +88,7 @@ export interface EditorDeps {
 }
 
 /** The editor's changing state and its algorithms, apart from the view so that tests drive them. */
-export class _ChapterTriggersEditorScreenState {
+export class ChapterTriggersEditorScreenState {
   readonly pageHeights: PageHeights = new Map();
   pages: readonly MangaPageMeta[] = [];
   loaded = false;
@@ -279,7 +279,7 @@ export function ChapterTriggersEditorScreen({ params }: { params: RouteParams['C
   const [stripHeight, setStripHeight] = useState(0);
   const { strip, state } = useStripScreen(
     (deps) =>
-      new _ChapterTriggersEditorScreenState({
+      new ChapterTriggersEditorScreenState({
         chapterId,
         chapters: registry.chapters,
         triggers: registry.triggers,
