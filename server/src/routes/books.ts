@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { Static } from '@sinclair/typebox';
+import type { Static } from 'typebox';
 import { sendList } from '../catalogue.js';
 import type { Ctx } from '../context.js';
 import type { BookRow } from '../db/schema.js';

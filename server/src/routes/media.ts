@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from '@sinclair/typebox';
+import { Type } from 'typebox';
 import type { Ctx } from '../context.js';
 import { texts } from '../errors.js';
 import { contentTypeByExt } from '../media/sniff.js';
