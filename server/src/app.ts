@@ -23,6 +23,7 @@ import { authPrivateRoutes, authPublicRoutes } from './routes/auth.js';
 import { booksRoutes } from './routes/books.js';
 import { channelsRoutes } from './routes/channels.js';
 import { chaptersRoutes } from './routes/chapters.js';
+import { libraryRoutes } from './routes/library.js';
 import { mediaRoutes } from './routes/media.js';
 import { triggersRoutes } from './routes/triggers.js';
 import { OkReply, replies } from './schemas.js';
@@ -170,6 +171,7 @@ export async function buildApp(settings: Settings): Promise<MarivelApp> {
     await scope.register(triggersRoutes, { ctx });
     await scope.register(channelsRoutes, { ctx });
     await scope.register(adminRoutes, { ctx });
+    await scope.register(libraryRoutes, { ctx });
   });
 
   await app.register(webFiles, { webDir: settings.webDir });
