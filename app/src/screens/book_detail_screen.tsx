@@ -11,6 +11,7 @@ import type { Book } from '../models/book';
 import type { Chapter } from '../models/chapter';
 import type { VoiceChannel } from '../models/voice_channel';
 import { afterNextFrame } from '../platform/frames';
+import { readMark } from '../services/library_service';
 import { useLoadState } from '../services/load_state';
 import { useListen } from '../services/registry_context';
 import { confirmDialog } from '../shell/dialogs';
@@ -34,6 +35,7 @@ import {
   useRefresh,
   WebRefreshButton,
 } from '../widgets/load_views';
+import { BookReadingActions } from './book_reading_actions';
 
 export const HEADER_EXPANDED = 320;
 export const HEADER_COLLAPSED = 56;
@@ -86,6 +88,7 @@ export function BookDetailScreen({ params }: { params: { bookId: string } }) {
   const chapterService = useListen('chapters');
   const auth = useListen('auth');
   const channelService = useListen('channels');
+  const library = useListen('library');
   const navigator = useNavigator();
   const mounted = useMountedRef();
   const insets = useContext(SafeAreaInsetsContext) ?? { top: 0, bottom: 0, left: 0, right: 0 };
@@ -101,8 +104,9 @@ export function BookDetailScreen({ params }: { params: { bookId: string } }) {
       started.current = true;
       void bookService.incrementViews(bookId);
       void chapterService.loadChapters(bookId);
+      void library.loadReads(bookId);
     });
-  }, [bookService, chapterService, bookId]);
+  }, [bookService, chapterService, library, bookId]);
 
   const chaptersState = useLoadState(chapterService.loading, bookId);
   const reloadChapters = useCallback(() => chapterService.loadChapters(bookId), [chapterService, bookId]);
@@ -199,9 +203,11 @@ export function BookDetailScreen({ params }: { params: { bookId: string } }) {
   const { travel, bigTitleOpacity, barTitleOpacity } = header;
 
   const chips = infoChips(book, chapters, channel);
+  const reads = library.readsFor(bookId);
 
   const body = (
     <View style={styles.bodyTop}>
+      <BookReadingActions book={book} chapters={chapters} onRead={readChapter} />
       <View style={styles.chips} testID="book-chips">
         {chips.map((chip, index) =>
           chip.channelId ? (
@@ -309,11 +315,16 @@ export function BookDetailScreen({ params }: { params: { bookId: string } }) {
     <View style={styles.screen} testID="book-detail">
       <Animated.FlatList
         data={chapters}
+        extraData={reads}
         keyExtractor={(c: Chapter) => c.id}
         renderItem={({ item }: { item: Chapter }) => (
           <View style={styles.tileWrap}>
             <_ChapterTile
               chapter={item}
+              mark={readMark(
+                item,
+                reads.find((r) => r.chapterId === item.id),
+              )}
               canEdit={canEdit}
               onRead={() => readChapter(item)}
               onVoice={() => voiceChapter(item)}
@@ -400,13 +411,15 @@ function CoverBackground({ book }: { book: Book }) {
 
 export type ChapterTileProps = {
   chapter: Chapter;
+  /** "Прочитано", "Стр. N из M", or nothing before the chapter was opened. */
+  mark?: string | null;
   canEdit: boolean;
   onRead: () => void;
   onVoice: () => void;
   onDelete: () => void;
 };
 
-export function _ChapterTile({ chapter, canEdit, onRead, onVoice, onDelete }: ChapterTileProps) {
+export function _ChapterTile({ chapter, mark, canEdit, onRead, onVoice, onDelete }: ChapterTileProps) {
   const readable = chapter.pageCount >= 1;
   return (
     <View style={styles.tile} testID={`chapter-${chapter.id}`}>
@@ -415,6 +428,11 @@ export function _ChapterTile({ chapter, canEdit, onRead, onVoice, onDelete }: Ch
           {chapter.displayTitle}
         </Text>
         <Text style={styles.tileSubtitle}>{`Том ${chapter.volume} · ${chapter.pageCount} стр.`}</Text>
+        {mark ? (
+          <Text style={[styles.tileSubtitle, styles.tileMark]} testID={`chapter-mark-${chapter.id}`}>
+            {mark}
+          </Text>
+        ) : null}
       </View>
       {canEdit && chapter.pageCount > 0 ? (
         <Pressable
@@ -467,6 +485,7 @@ export function _ChapterTile({ chapter, canEdit, onRead, onVoice, onDelete }: Ch
 }
 
 const styles = StyleSheet.create({
+  tileMark: { color: colors.brandRed, fontWeight: '600' },
   screen: { flex: 1, backgroundColor: colors.pageBackground },
   bigTitle: {
     position: 'absolute',

@@ -36,6 +36,7 @@ import {
   HeaderNotFound,
   useCollapsingHeader,
 } from '../widgets/collapsing_header';
+import { FollowButton } from '../widgets/follow_button';
 import { MaterialCommunityIcons, MaterialIcons } from '../widgets/icons';
 import { _gridCellWidth, GRID_COLUMNS, GRID_ROW_GAP } from './home/book_grid';
 
@@ -227,6 +228,7 @@ export function ChannelDetailScreen({ params }: { params: { channelId: string } 
               </View>
             ))}
           </View>
+          <FollowButton kind="channels" id={channel.id} />
           {channel.description !== '' ? <Text style={styles.description}>{channel.description}</Text> : null}
           {canEdit && user ? (
             <View style={styles.actions}>

@@ -113,6 +113,8 @@ export interface ReaderDeps {
   mute?: MutePreference;
   /** The strip's width, for page heights worked out from the pictures' sizes. */
   stripWidth?: () => number;
+  /** The height of what follows the last page at the strip's end (the end card). */
+  endSpace?: () => number;
 }
 
 /** The reader's changing state and its algorithms, kept apart from the view so tests can drive them. */
@@ -144,6 +146,12 @@ export class _MangaReaderScreenState {
   private _lastOffset: number | null = null;
   private _savedOffset: number | null = null;
   private _offsetToSave = 0;
+  // The chapter counts as read once its last page was in view; that is saved at once, and only once.
+  private _finished = false;
+  private _finishSaved = false;
+  private _lastPageHeight = 0;
+  /** The last save sent; the screen waits for it before the lists built from positions reload. */
+  lastSave: Promise<void> = Promise.resolve();
 
   constructor(deps: ReaderDeps) {
     this._deps = deps;
@@ -215,6 +223,7 @@ export class _MangaReaderScreenState {
     for (const page of pages) {
       const ratio = page.aspectRatio;
       if (ratio != null) this.playback.reportPageHeight(page.pageNumber, width * ratio);
+      if (ratio != null && page.pageNumber === pages.length) this._lastPageHeight = width * ratio;
     }
   }
 
@@ -282,7 +291,16 @@ export class _MangaReaderScreenState {
     }
     // While a restoring jump still waits for the pages above to grow, the offset is a clamped one, not
     // the reader's place: saving it would overwrite the saved position.
-    if (this._pendingRestore === null) this._scheduleSave(offset);
+    if (this._pendingRestore === null) {
+      if (!this._finished && this._lastPageInView(offset)) {
+        this._finished = true;
+        this._offsetToSave = offset;
+        this._saveTimer.cancel();
+        this._saveOffset();
+      } else {
+        this._scheduleSave(offset);
+      }
+    }
     this._scheduleHideChrome();
     this._evaluateTriggers();
   }
@@ -295,7 +313,22 @@ export class _MangaReaderScreenState {
       .catch((e) => log('trigger play: ' + errorText(e)));
   }
 
+  /**
+   * Whether the last page is fully on the screen at `offset`: its bottom above the screen's, and its
+   * top below the screen's top. A last page taller than the screen never fits, so its bottom suffices.
+   */
+  _lastPageInView(offset: number): boolean {
+    const strip = this._deps.strip;
+    const view = this._deps.screenHeight();
+    if (view <= 0 || strip.maxOffset <= 0) return false;
+    const pagesBottom = strip.maxOffset + view - (this._deps.endSpace?.() ?? 0);
+    if (offset + view < pagesBottom - 1) return false;
+    const height = this._lastPageHeight;
+    return height <= 0 || height > view || offset <= pagesBottom - height + 1;
+  }
+
   _onPageHeight = (pageNumber: number, height: number): void => {
+    if (pageNumber === this.pageCount) this._lastPageHeight = height;
     this.playback?.reportPageHeight(pageNumber, height);
     this._evaluateTriggers();
   };
@@ -317,9 +350,16 @@ export class _MangaReaderScreenState {
 
   private _saveOffset(): void {
     const offset = this._offsetToSave;
-    if (this._savedOffset !== null && Math.abs(this._savedOffset - offset) < 1) return;
+    const finishing = this._finished && !this._finishSaved;
+    if (!finishing && this._savedOffset !== null && Math.abs(this._savedOffset - offset) < 1) return;
     this._savedOffset = offset;
-    void this._deps.chapters.saveProgress(this._deps.chapterId, this.currentPage - 1, offset);
+    this._finishSaved = this._finished;
+    this.lastSave = this._deps.chapters.saveProgress(
+      this._deps.chapterId,
+      this.currentPage - 1,
+      offset,
+      this._finished,
+    );
   }
 
   _scheduleHideChrome(): void {
@@ -510,6 +550,7 @@ export function MangaReaderScreen({ params }: { params: RouteParams['MangaReader
   const compactBar = screenWidth / Math.max(1, fontScale) < 380;
   const screenWidthRef = useRef(screenWidth);
   screenWidthRef.current = screenWidth;
+  const endSpaceRef = useRef(0);
   const { strip, state } = useStripScreen(
     (deps) =>
       new _MangaReaderScreenState({
@@ -518,12 +559,22 @@ export function MangaReaderScreen({ params }: { params: RouteParams['MangaReader
         triggers: registry.triggers,
         ...deps,
         stripWidth: () => screenWidthRef.current,
+        endSpace: () => endSpaceRef.current,
         mute: muteStore,
       }),
   );
 
   const record = chapters.chapterRecord(chapterId);
   const bookId = record?.bookId ?? null;
+  // Closing: once the last save is in, the continue shelf and the title's read marks are asked again.
+  const bookIdRef = useRef(bookId);
+  bookIdRef.current = bookId;
+  useEffect(
+    () => () => {
+      void state.lastSave.then(() => registry.library.readingChanged(bookIdRef.current));
+    },
+    [state, registry],
+  );
   useEffect(() => {
     if (bookId !== null && registry.chapters.chaptersForBook(bookId).length === 0) {
       void registry.chapters.loadChapters(bookId);
@@ -560,6 +611,7 @@ export function MangaReaderScreen({ params }: { params: RouteParams['MangaReader
   const canGoBack = navigator.canGoBack();
   const bottomInset = Math.max(insets.bottom, 0);
   const endCardHeight = END_CARD_SPACE * screenHeight + bottomInset;
+  endSpaceRef.current = endCardHeight;
   const footer = useMemo(
     () => (
       <EndCard

@@ -16,6 +16,8 @@ export type RouteParams = {
   ChapterTriggersEditor: { chapterId: string; chapterTitle: string };
   ChannelDetail: { channelId: string };
   AdminPanel: undefined;
+  Library: undefined;
+  Updates: undefined;
 };
 
 export type RouteName = keyof RouteParams;
@@ -43,4 +45,6 @@ export const ROUTE_PATHS: { readonly [R in RouteName]: string } = {
   ChannelDetail: 'channel/:channelId',
   // Not "admin": that prefix is the API's, so a reload there would get JSON instead of the app.
   AdminPanel: 'admin-panel',
+  Library: 'library',
+  Updates: 'updates',
 };

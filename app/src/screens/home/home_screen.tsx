@@ -19,6 +19,7 @@ import { useNavigator } from '../../shell/navigation';
 import { useRefresh } from '../../widgets/load_views';
 import { ChannelsTab, StudioTab } from '../channels_tab';
 import { ProfileTab, useChangeProfileAvatar } from '../profile_tab';
+import { ContinueShelf, FeedTopBar } from './continue_shelf';
 import { _HomeTab } from './feed_tab';
 import { homeStyles, openBookWith, useInsets } from './home_layout';
 import {
@@ -118,6 +119,8 @@ export function HomeScreen() {
             catalogueState={catalogueState}
             onRetry={retryBooks}
             refresh={refreshBoth}
+            topBar={<FeedTopBar />}
+            shelf={<ContinueShelf />}
           />
         );
       case 1:
@@ -160,6 +163,7 @@ export function HomeScreen() {
             channelCount={user ? channelService.channelsForUser(user.id).length : 0}
             onAvatar={() => void changeAvatar()}
             onStudio={() => setTabIndex(2)}
+            onLibrary={() => void navigator.push('Library')}
             onMyBooks={() => void navigator.push('MyBooks')}
             onCreateChannel={() => void navigator.push('CreateChannel')}
             onMyChannels={() => void navigator.push('MyChannels')}

@@ -1,0 +1,149 @@
+// "Библиотека": the titles the reader follows, newest chapter first with "Новая глава" while a
+// new chapter is unread, and the channels the reader follows.
+import { useEffect } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import type { LibraryBook } from '../services/library_service';
+import { useLoadState } from '../services/load_state';
+import { useListen } from '../services/registry_context';
+import { useNavigator } from '../shell/navigation';
+import { colors, fontSize, radius, spacing } from '../theme';
+import { BookCard } from '../widgets/book_card';
+import { ChannelCard } from '../widgets/channel_card';
+import { AppBar } from '../widgets/form/app_bar';
+import { isPending, LoadFailedCard, LoadingSpinner } from '../widgets/load_views';
+
+const CARD = 92;
+
+function BookRow({ item, onOpen }: { item: LibraryBook; onOpen: () => void }) {
+  const latest = item.latestChapter;
+  return (
+    <Pressable
+      onPress={onOpen}
+      accessibilityRole="button"
+      accessibilityLabel={item.hasNew ? `${item.book.title}, новая глава` : item.book.title}
+      testID={`library-book-${item.book.id}`}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+    >
+      <BookCard book={item.book} width={CARD} />
+      <View style={styles.rowText}>
+        <Text style={styles.title} numberOfLines={2}>
+          {item.book.title}
+        </Text>
+        <Text style={styles.subtitle} numberOfLines={1}>
+          {latest ? `Последняя: ${latest.displayTitle}` : 'Глав пока нет'}
+        </Text>
+        {item.hasNew ? (
+          <View style={styles.badge}>
+            <Text style={styles.badgeText}>Новая глава</Text>
+          </View>
+        ) : null}
+      </View>
+    </Pressable>
+  );
+}
+
+export function LibraryScreen() {
+  const library = useListen('library');
+  const navigator = useNavigator();
+  const insets = useSafeAreaInsets();
+  const state = useLoadState(library.loading, 'library');
+  useEffect(() => {
+    void library.loadLibrary();
+  }, [library]);
+  const { books, channels } = library.library;
+  const empty = books.length === 0 && channels.length === 0;
+
+  let body: React.ReactNode;
+  if (empty && isPending(state)) body = <LoadingSpinner style={styles.center} />;
+  else if (empty && state.status === 'failed')
+    body = <LoadFailedCard message={state.error ?? ''} onRetry={() => void library.loadLibrary()} />;
+  else if (empty)
+    body = (
+      <View style={styles.empty} testID="library-empty">
+        <Text style={styles.emptyTitle}>В библиотеке пока пусто</Text>
+        <Text style={styles.emptyText}>
+          Нажмите «Подписаться» на странице тайтла или канала — здесь появятся их новые главы.
+        </Text>
+      </View>
+    );
+  else
+    body = (
+      <>
+        {books.length > 0 ? (
+          <Text style={styles.heading} accessibilityRole="header">
+            Тайтлы
+          </Text>
+        ) : null}
+        {books.map((item) => (
+          <BookRow
+            key={item.book.id}
+            item={item}
+            onOpen={() => void navigator.push('BookDetail', { bookId: item.book.id })}
+          />
+        ))}
+        {channels.length > 0 ? (
+          <Text style={styles.heading} accessibilityRole="header">
+            Каналы
+          </Text>
+        ) : null}
+        {channels.map((channel) => (
+          <ChannelCard
+            key={channel.id}
+            channel={channel}
+            style={styles.channel}
+            onPress={() => void navigator.push('ChannelDetail', { channelId: channel.id })}
+          />
+        ))}
+      </>
+    );
+
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top }]} testID="library-screen">
+      <AppBar title="Библиотека" onBack={navigator.canGoBack() ? () => navigator.pop() : null} />
+      <ScrollView contentContainerStyle={[styles.content, { paddingBottom: spacing.xxl + insets.bottom }]}>
+        {body}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.pageBackground },
+  content: { paddingHorizontal: spacing.lg, flexGrow: 1 },
+  center: { flex: 1 },
+  heading: {
+    fontSize: fontSize.heading,
+    fontWeight: '700',
+    color: colors.darkRed,
+    marginTop: spacing.lg,
+    marginBottom: spacing.sm,
+  },
+  row: {
+    flexDirection: 'row',
+    gap: spacing.md,
+    padding: spacing.sm,
+    marginBottom: spacing.sm,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: colors.beige,
+    backgroundColor: colors.white,
+  },
+  pressed: { opacity: 0.8 },
+  rowText: { flex: 1, gap: spacing.xs, paddingTop: spacing.xs },
+  title: { fontSize: fontSize.title, fontWeight: '700', color: colors.nearBlack },
+  subtitle: { fontSize: fontSize.small, color: colors.mutedText },
+  badge: {
+    alignSelf: 'flex-start',
+    marginTop: spacing.xs,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: spacing.xxs,
+    borderRadius: radius.pill,
+    backgroundColor: colors.brandRed,
+  },
+  badgeText: { color: colors.white, fontSize: fontSize.caption, fontWeight: '700' },
+  channel: { marginBottom: spacing.sm },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xxl, gap: spacing.sm },
+  emptyTitle: { fontSize: fontSize.large, fontWeight: '700', color: colors.darkRed, textAlign: 'center' },
+  emptyText: { fontSize: fontSize.body, color: colors.mutedText, textAlign: 'center' },
+});

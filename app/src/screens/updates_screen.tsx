@@ -1,0 +1,112 @@
+// "Обновления": new chapters of followed titles and of titles in followed channels, newest first,
+// each opening that chapter; opening the list marks what it shows as seen.
+import { useEffect } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import type { UpdateItem } from '../services/library_service';
+import { useLoadState } from '../services/load_state';
+import { useListen } from '../services/registry_context';
+import { useNavigator } from '../shell/navigation';
+import { colors, fontSize, radius, spacing } from '../theme';
+import { BookCard } from '../widgets/book_card';
+import { AppBar } from '../widgets/form/app_bar';
+import { isPending, LoadFailedCard, LoadingSpinner } from '../widgets/load_views';
+
+const CARD = 64;
+
+const dateFormat = new Intl.DateTimeFormat('ru-RU', { day: 'numeric', month: 'long' });
+
+export function UpdatesScreen() {
+  const library = useListen('library');
+  const navigator = useNavigator();
+  const insets = useSafeAreaInsets();
+  const state = useLoadState(library.loading, 'updates');
+  useEffect(() => {
+    void library.loadUpdates();
+  }, [library]);
+  const items = library.updates;
+
+  const open = (item: UpdateItem) =>
+    void navigator.push('MangaReader', {
+      chapterId: item.chapter.id,
+      chapterTitle: item.chapter.displayTitle,
+      bookTitle: item.book.title,
+    });
+
+  const empty = isPending(state) ? (
+    <LoadingSpinner style={styles.center} />
+  ) : state.status === 'failed' ? (
+    <LoadFailedCard message={state.error ?? ''} onRetry={() => void library.loadUpdates()} />
+  ) : (
+    <View style={styles.empty} testID="updates-empty">
+      <Text style={styles.emptyTitle}>Новых глав пока нет</Text>
+      <Text style={styles.emptyText}>Подпишитесь на тайтл или канал — их новые главы появятся здесь.</Text>
+    </View>
+  );
+
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top }]} testID="updates-screen">
+      <AppBar title="Обновления" onBack={navigator.canGoBack() ? () => navigator.pop() : null} />
+      <FlatList
+        data={items}
+        keyExtractor={(item) => item.chapter.id}
+        contentContainerStyle={[styles.content, { paddingBottom: spacing.xxl + insets.bottom }]}
+        ListEmptyComponent={empty}
+        onEndReachedThreshold={0.5}
+        onEndReached={() => {
+          if (library.hasMoreUpdates && state.status !== 'loading') void library.loadUpdates(true);
+        }}
+        ListFooterComponent={
+          items.length > 0 && state.status === 'loading' ? (
+            <ActivityIndicator color={colors.brandRed} style={styles.more} />
+          ) : null
+        }
+        renderItem={({ item }) => (
+          <Pressable
+            onPress={() => open(item)}
+            accessibilityRole="button"
+            accessibilityLabel={`${item.book.title}: ${item.chapter.displayTitle}`}
+            testID={`update-${item.chapter.id}`}
+            style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+          >
+            <BookCard book={item.book} width={CARD} />
+            <View style={styles.rowText}>
+              <Text style={styles.title} numberOfLines={1}>
+                {item.book.title}
+              </Text>
+              <Text style={styles.chapter} numberOfLines={1}>
+                {item.chapter.displayTitle}
+              </Text>
+              <Text style={styles.date}>{dateFormat.format(item.chapter.publishedAt)}</Text>
+            </View>
+          </Pressable>
+        )}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.pageBackground },
+  content: { padding: spacing.lg, flexGrow: 1 },
+  center: { flex: 1 },
+  row: {
+    flexDirection: 'row',
+    gap: spacing.md,
+    padding: spacing.sm,
+    marginBottom: spacing.sm,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: colors.beige,
+    backgroundColor: colors.white,
+  },
+  pressed: { opacity: 0.8 },
+  rowText: { flex: 1, gap: spacing.xxs, justifyContent: 'center' },
+  title: { fontSize: fontSize.title, fontWeight: '700', color: colors.nearBlack },
+  chapter: { fontSize: fontSize.body, color: colors.brandRed, fontWeight: '600' },
+  date: { fontSize: fontSize.caption, color: colors.mutedText },
+  more: { marginVertical: spacing.lg },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xxl, gap: spacing.sm },
+  emptyTitle: { fontSize: fontSize.large, fontWeight: '700', color: colors.darkRed, textAlign: 'center' },
+  emptyText: { fontSize: fontSize.body, color: colors.mutedText, textAlign: 'center' },
+});
