@@ -1,4 +1,4 @@
-import type { Ctx } from '../context.js';
+import type { Prepare } from '../db/index.js';
 import { ApiError, texts } from '../errors.js';
 
 /**
@@ -52,23 +52,44 @@ export function decodeCursor(text: string): FeedCursor {
   throw new ApiError(400, texts.badCursor);
 }
 
-/** The updates' fixed queries, prepared once per server. */
-export function updateQueries(ctx: Ctx) {
+/** How long a counted number of unseen updates is served from memory. */
+export const UNSEEN_KEEP_MS = 5_000;
+
+/**
+ * The updates' fixed queries, prepared once per server. The unseen count is asked for by every open
+ * app: a counted number is kept for a few seconds, and any write through this server (a chapter, a
+ * follow, a seen mark) forgets them all; one written by another server process shows within that time.
+ */
+export function updateQueries(prepare: Prepare, now: () => number = Date.now) {
   const updates = updatesSql();
-  const unseen = ctx.prepare<{ n: number | string }>(
+  const unseen = prepare<{ n: number | string }>(
     `SELECT COUNT(*) AS n FROM (${updates}) u
       WHERE u.published_at > COALESCE((SELECT seen_at FROM update_marks WHERE user_id = ?), '')`,
   );
   const order = 'ORDER BY u.published_at DESC, u.id DESC LIMIT ?';
-  const first = ctx.prepare<UpdateRef>(`SELECT u.id, u.published_at FROM (${updates}) u ${order}`);
-  const after = ctx.prepare<UpdateRef>(
+  const first = prepare<UpdateRef>(`SELECT u.id, u.published_at FROM (${updates}) u ${order}`);
+  const after = prepare<UpdateRef>(
     `SELECT u.id, u.published_at FROM (${updates}) u
       WHERE u.published_at < ? OR (u.published_at = ? AND u.id < ?) ${order}`,
   );
+  let kept = new Map<string, { count: number; until: number }>();
   return {
+    /** The kept count when fresh (no promise), else null: the route answers at once when it can. */
+    keptUnseen(userId: string): number | null {
+      const entry = kept.get(userId);
+      return entry !== undefined && entry.until > now() ? entry.count : null;
+    },
     async unseenCount(userId: string): Promise<number> {
+      const generation = kept;
       const [row] = await unseen([...updatesOf(userId), userId]);
-      return Number(row?.n ?? 0);
+      const count = Number(row?.n ?? 0);
+      // A write that came while counting made the answer old: it is sent but not kept.
+      if (generation === kept) kept.set(userId, { count, until: now() + UNSEEN_KEEP_MS });
+      return count;
+    },
+    /** Something that may change a count was written. */
+    forget(): void {
+      kept = new Map();
     },
     /** One page, newest first; a chapter published meanwhile sorts before the cursor, so no page repeats. */
     page(userId: string, cursor: FeedCursor | null, limit: number): Promise<UpdateRef[]> {

@@ -4,7 +4,7 @@ import type { ChapterRow } from '../db/schema.js';
 import { findBook } from '../domain/books.js';
 import { findChannel } from '../domain/channels.js';
 import { userOf } from '../domain/rights.js';
-import { decodeCursor, encodeCursor, updateQueries } from '../domain/updates.js';
+import { decodeCursor, encodeCursor } from '../domain/updates.js';
 import { bookJson, channelJson, chapterJson } from '../records.js';
 import { IdParams, replies } from '../schemas.js';
 import {
@@ -29,7 +29,7 @@ const readingOrder = (a: ChapterRow, b: ChapterRow) =>
 
 export const libraryRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => {
   const { db } = ctx;
-  const updates = updateQueries(ctx);
+  const { updates } = ctx;
 
   const bookFollow = async (userId: string, bookId: string) => {
     const [mine, all] = await Promise.all([
@@ -294,10 +294,17 @@ export const libraryRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app
     },
   );
 
-  // The bell's count: one prepared query over the reader's follows.
-  app.get('/updates/count', { schema: { response: replies({ 200: UnseenReply }) } }, async (req) => ({
-    unseen: await updates.unseenCount(userOf(req).id),
-  }));
+  // The bell's count: one prepared query over the reader's follows, or its kept answer without a promise.
+  app.get('/updates/count', { schema: { response: replies({ 200: UnseenReply }) } }, (req, reply) => {
+    const me = userOf(req);
+    const kept = updates.keptUnseen(me.id);
+    if (kept !== null) reply.send({ unseen: kept });
+    else
+      updates.unseenCount(me.id).then(
+        (unseen) => reply.send({ unseen }),
+        (err) => reply.send(err),
+      );
+  });
 
   // Marks seen what was published up to the newest update shown; a later time never moves back,
   // and a time beyond now is taken as now.
