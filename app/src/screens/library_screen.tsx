@@ -8,12 +8,12 @@ import { useLoadState } from '../services/load_state';
 import { useListen } from '../services/registry_context';
 import { useNavigator } from '../shell/navigation';
 import { colors, fontSize, radius, spacing } from '../theme';
-import { BookCard } from '../widgets/book_card';
 import { ChannelCard } from '../widgets/channel_card';
+import { CoverThumb } from '../widgets/cover_thumb';
 import { AppBar } from '../widgets/form/app_bar';
 import { isPending, LoadFailedCard, LoadingSpinner } from '../widgets/load_views';
 
-const CARD = 92;
+const CARD = 72;
 
 function BookRow({ item, onOpen }: { item: LibraryBook; onOpen: () => void }) {
   const latest = item.latestChapter;
@@ -25,7 +25,7 @@ function BookRow({ item, onOpen }: { item: LibraryBook; onOpen: () => void }) {
       testID={`library-book-${item.book.id}`}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
-      <BookCard book={item.book} width={CARD} />
+      <CoverThumb book={item.book} width={CARD} />
       <View style={styles.rowText}>
         <Text style={styles.title} numberOfLines={2}>
           {item.book.title}

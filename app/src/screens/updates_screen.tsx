@@ -8,11 +8,11 @@ import { useLoadState } from '../services/load_state';
 import { useListen } from '../services/registry_context';
 import { useNavigator } from '../shell/navigation';
 import { colors, fontSize, radius, spacing } from '../theme';
-import { BookCard } from '../widgets/book_card';
+import { CoverThumb } from '../widgets/cover_thumb';
 import { AppBar } from '../widgets/form/app_bar';
 import { isPending, LoadFailedCard, LoadingSpinner } from '../widgets/load_views';
 
-const CARD = 64;
+const CARD = 52;
 
 const dateFormat = new Intl.DateTimeFormat('ru-RU', { day: 'numeric', month: 'long' });
 
@@ -69,7 +69,7 @@ export function UpdatesScreen() {
             testID={`update-${item.chapter.id}`}
             style={({ pressed }) => [styles.row, pressed && styles.pressed]}
           >
-            <BookCard book={item.book} width={CARD} />
+            <CoverThumb book={item.book} width={CARD} />
             <View style={styles.rowText}>
               <Text style={styles.title} numberOfLines={1}>
                 {item.book.title}

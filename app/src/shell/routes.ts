@@ -45,6 +45,7 @@ export const ROUTE_PATHS: { readonly [R in RouteName]: string } = {
   ChannelDetail: 'channel/:channelId',
   // Not "admin": that prefix is the API's, so a reload there would get JSON instead of the app.
   AdminPanel: 'admin-panel',
-  Library: 'library',
-  Updates: 'updates',
+  // Not "library" or "updates": those paths are the API's.
+  Library: 'my-library',
+  Updates: 'my-updates',
 };
