@@ -146,10 +146,17 @@ test('the library and the updates: empty and failing, honestly', async ({ page }
   await page.getByTestId('open-library').click();
   await expect(page.getByTestId('library-empty').getByText('В библиотеке пока пусто')).toBeVisible();
   await shoot(page, 'library-empty');
-  await page.getByLabel('Назад').click();
+  // A double tap on the back arrow closes this screen only: the home screen stays.
+  await page.getByLabel('Назад').dblclick();
+  await expect(page.getByTestId('home-feed')).toBeVisible();
+  await expect(page.getByTestId('library-screen')).toHaveCount(0);
   await page.getByTestId('updates-bell').click();
   await expect(page.getByTestId('updates-empty').getByText('Новых глав пока нет')).toBeVisible();
   await shoot(page, 'updates-empty');
+  await page.getByLabel('Назад').dblclick();
+  await expect(page.getByTestId('home-feed')).toBeVisible();
+  await expect(page.getByTestId('updates-screen')).toHaveCount(0);
+  await expect(page.getByTestId('home-screen')).toBeVisible();
 
   // The server fails: a failure card with a retry, and the retry loads the list.
   let fail = true;

@@ -99,7 +99,9 @@ const styles = StyleSheet.create({
   topBar: {
     flexDirection: 'row',
     alignItems: 'center',
-    justifyContent: 'space-between',
+    // At the right: a second tap of a double tap on a back arrow (top left) must not land on them.
+    justifyContent: 'flex-end',
+    gap: spacing.md,
     marginBottom: spacing.md,
   },
   libraryButton: {
