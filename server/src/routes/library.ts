@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { sql } from 'kysely';
 import type { Ctx } from '../context.js';
 import type { ChapterRow } from '../db/schema.js';
 import { findBook } from '../domain/books.js';
@@ -31,92 +32,46 @@ export const libraryRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app
   const { db } = ctx;
   const { updates } = ctx;
 
-  const bookFollow = async (userId: string, bookId: string) => {
-    const [mine, all] = await Promise.all([
-      db
-        .selectFrom('book_follows')
-        .select('book_id')
-        .where('user_id', '=', userId)
-        .where('book_id', '=', bookId)
-        .executeTakeFirst(),
-      db
-        .selectFrom('book_follows')
-        .select((eb) => eb.fn.countAll<number | string>().as('n'))
-        .where('book_id', '=', bookId)
-        .executeTakeFirstOrThrow(),
-    ]);
-    return { following: mine !== undefined, followers: Number(all.n) };
-  };
-
-  const channelFollow = async (userId: string, channelId: string) => {
-    const [mine, all] = await Promise.all([
-      db
-        .selectFrom('channel_follows')
-        .select('channel_id')
-        .where('user_id', '=', userId)
-        .where('channel_id', '=', channelId)
-        .executeTakeFirst(),
-      db
-        .selectFrom('channel_follows')
-        .select((eb) => eb.fn.countAll<number | string>().as('n'))
-        .where('channel_id', '=', channelId)
-        .executeTakeFirstOrThrow(),
-    ]);
-    return { following: mine !== undefined, followers: Number(all.n) };
-  };
-
+  // Titles and channels are followed alike, each in a table of its own of the same shape. Table
+  // and column names come from this list only.
+  const targets = [
+    { prefix: '/books', table: 'book_follows', column: 'book_id', find: findBook },
+    { prefix: '/channels', table: 'channel_follows', column: 'channel_id', find: findChannel },
+  ] as const;
   const followSchema = { schema: { params: IdParams, response: replies({ 200: FollowReply }) } };
 
-  app.get('/books/:id/follow', followSchema, async (req) => {
-    const book = await findBook(ctx, req.params.id);
-    return bookFollow(userOf(req).id, book.id);
-  });
+  for (const { prefix, table, column, find } of targets) {
+    const t = sql.table(table);
+    const c = sql.ref(column);
+    const stateOf = async (userId: string, id: string) => {
+      const { rows } = await sql<{ n: number | string; mine: number | string }>`
+        SELECT (SELECT COUNT(*) FROM ${t} WHERE ${c} = ${id}) AS n,
+          (SELECT COUNT(*) FROM ${t} WHERE user_id = ${userId} AND ${c} = ${id}) AS mine`.execute(db);
+      const row = rows[0];
+      return { following: Number(row?.mine ?? 0) > 0, followers: Number(row?.n ?? 0) };
+    };
 
-  // Following twice keeps the first follow (and its time); unfollowing what is not followed is fine.
-  app.put('/books/:id/follow', followSchema, async (req) => {
-    const me = userOf(req);
-    const book = await findBook(ctx, req.params.id);
-    await db
-      .insertInto('book_follows')
-      .values({ user_id: me.id, book_id: book.id, created_at: nowIso() })
-      .onConflict((oc) => oc.columns(['user_id', 'book_id']).doNothing())
-      .execute();
-    return bookFollow(me.id, book.id);
-  });
+    app.get(`${prefix}/:id/follow`, followSchema, async (req) => {
+      const target = await find(ctx, req.params.id);
+      return stateOf(userOf(req).id, target.id);
+    });
 
-  app.delete('/books/:id/follow', followSchema, async (req) => {
-    const me = userOf(req);
-    const book = await findBook(ctx, req.params.id);
-    await db.deleteFrom('book_follows').where('user_id', '=', me.id).where('book_id', '=', book.id).execute();
-    return bookFollow(me.id, book.id);
-  });
+    // Following twice keeps the first follow (and its time); unfollowing what is not followed is fine.
+    app.put(`${prefix}/:id/follow`, followSchema, async (req) => {
+      const me = userOf(req);
+      const target = await find(ctx, req.params.id);
+      await sql`INSERT INTO ${t} (user_id, ${c}, created_at) VALUES (${me.id}, ${target.id}, ${nowIso()})
+        ON CONFLICT (user_id, ${c}) DO NOTHING`.execute(db);
+      return stateOf(me.id, target.id);
+    });
 
-  app.get('/channels/:id/follow', followSchema, async (req) => {
-    const channel = await findChannel(ctx, req.params.id);
-    return channelFollow(userOf(req).id, channel.id);
-  });
-
-  app.put('/channels/:id/follow', followSchema, async (req) => {
-    const me = userOf(req);
-    const channel = await findChannel(ctx, req.params.id);
-    await db
-      .insertInto('channel_follows')
-      .values({ user_id: me.id, channel_id: channel.id, created_at: nowIso() })
-      .onConflict((oc) => oc.columns(['user_id', 'channel_id']).doNothing())
-      .execute();
-    return channelFollow(me.id, channel.id);
-  });
-
-  app.delete('/channels/:id/follow', followSchema, async (req) => {
-    const me = userOf(req);
-    const channel = await findChannel(ctx, req.params.id);
-    await db
-      .deleteFrom('channel_follows')
-      .where('user_id', '=', me.id)
-      .where('channel_id', '=', channel.id)
-      .execute();
-    return channelFollow(me.id, channel.id);
-  });
+    app.delete(`${prefix}/:id/follow`, followSchema, async (req) => {
+      const me = userOf(req);
+      const target = await find(ctx, req.params.id);
+      await sql`DELETE FROM ${t} WHERE user_id = ${me.id} AND ${c} = ${target.id}`.execute(db);
+      return stateOf(me.id, target.id);
+    });
+  }
 
   // The reader's positions in one title: its chapter rows' read marks and its "continue" button.
   app.get(
