@@ -12,6 +12,7 @@ import { ChannelCard } from '../widgets/channel_card';
 import { CoverThumb } from '../widgets/cover_thumb';
 import { AppBar } from '../widgets/form/app_bar';
 import { isPending, LoadFailedCard, LoadingSpinner } from '../widgets/load_views';
+import { EmptyNote, listStyles } from './reader_lists';
 
 const CARD = 72;
 
@@ -23,11 +24,11 @@ function BookRow({ item, onOpen }: { item: LibraryBook; onOpen: () => void }) {
       accessibilityRole="button"
       accessibilityLabel={item.hasNew ? `${item.book.title}, новая глава` : item.book.title}
       testID={`library-book-${item.book.id}`}
-      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+      style={({ pressed }) => [listStyles.row, pressed && listStyles.pressed]}
     >
       <CoverThumb book={item.book} width={CARD} />
       <View style={styles.rowText}>
-        <Text style={styles.title} numberOfLines={2}>
+        <Text style={listStyles.title} numberOfLines={2}>
           {item.book.title}
         </Text>
         <Text style={styles.subtitle} numberOfLines={1}>
@@ -55,17 +56,16 @@ export function LibraryScreen() {
   const empty = books.length === 0 && channels.length === 0;
 
   let body: React.ReactNode;
-  if (empty && isPending(state)) body = <LoadingSpinner style={styles.center} />;
+  if (empty && isPending(state)) body = <LoadingSpinner style={listStyles.center} />;
   else if (empty && state.status === 'failed')
     body = <LoadFailedCard message={state.error ?? ''} onRetry={() => void library.loadLibrary()} />;
   else if (empty)
     body = (
-      <View style={styles.empty} testID="library-empty">
-        <Text style={styles.emptyTitle}>В библиотеке пока пусто</Text>
-        <Text style={styles.emptyText}>
-          Нажмите «Подписаться» на странице тайтла или канала — здесь появятся их новые главы.
-        </Text>
-      </View>
+      <EmptyNote
+        testID="library-empty"
+        title="В библиотеке пока пусто"
+        text="Нажмите «Подписаться» на странице тайтла или канала — здесь появятся их новые главы."
+      />
     );
   else
     body = (
@@ -99,7 +99,7 @@ export function LibraryScreen() {
     );
 
   return (
-    <View style={[styles.screen, { paddingTop: insets.top }]} testID="library-screen">
+    <View style={[listStyles.screen, { paddingTop: insets.top }]} testID="library-screen">
       <AppBar title="Библиотека" onBack={navigator.canGoBack() ? () => navigator.pop() : null} />
       <ScrollView contentContainerStyle={[styles.content, { paddingBottom: spacing.xxl + insets.bottom }]}>
         {body}
@@ -109,9 +109,7 @@ export function LibraryScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.pageBackground },
   content: { paddingHorizontal: spacing.lg, flexGrow: 1 },
-  center: { flex: 1 },
   heading: {
     fontSize: fontSize.heading,
     fontWeight: '700',
@@ -119,19 +117,7 @@ const styles = StyleSheet.create({
     marginTop: spacing.lg,
     marginBottom: spacing.sm,
   },
-  row: {
-    flexDirection: 'row',
-    gap: spacing.md,
-    padding: spacing.sm,
-    marginBottom: spacing.sm,
-    borderRadius: radius.md,
-    borderWidth: 1,
-    borderColor: colors.beige,
-    backgroundColor: colors.white,
-  },
-  pressed: { opacity: 0.8 },
   rowText: { flex: 1, gap: spacing.xs, paddingTop: spacing.xs },
-  title: { fontSize: fontSize.title, fontWeight: '700', color: colors.nearBlack },
   subtitle: { fontSize: fontSize.small, color: colors.mutedText },
   badge: {
     alignSelf: 'flex-start',
@@ -143,7 +129,4 @@ const styles = StyleSheet.create({
   },
   badgeText: { color: colors.white, fontSize: fontSize.caption, fontWeight: '700' },
   channel: { marginBottom: spacing.sm },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xxl, gap: spacing.sm },
-  emptyTitle: { fontSize: fontSize.large, fontWeight: '700', color: colors.darkRed, textAlign: 'center' },
-  emptyText: { fontSize: fontSize.body, color: colors.mutedText, textAlign: 'center' },
 });

@@ -7,10 +7,11 @@ import type { UpdateItem } from '../services/library_service';
 import { useLoadState } from '../services/load_state';
 import { useListen } from '../services/registry_context';
 import { useNavigator } from '../shell/navigation';
-import { colors, fontSize, radius, spacing } from '../theme';
+import { colors, fontSize, spacing } from '../theme';
 import { CoverThumb } from '../widgets/cover_thumb';
 import { AppBar } from '../widgets/form/app_bar';
 import { isPending, LoadFailedCard, LoadingSpinner } from '../widgets/load_views';
+import { EmptyNote, listStyles } from './reader_lists';
 
 const CARD = 52;
 
@@ -34,18 +35,19 @@ export function UpdatesScreen() {
     });
 
   const empty = isPending(state) ? (
-    <LoadingSpinner style={styles.center} />
+    <LoadingSpinner style={listStyles.center} />
   ) : state.status === 'failed' ? (
     <LoadFailedCard message={state.error ?? ''} onRetry={() => void library.loadUpdates()} />
   ) : (
-    <View style={styles.empty} testID="updates-empty">
-      <Text style={styles.emptyTitle}>Новых глав пока нет</Text>
-      <Text style={styles.emptyText}>Подпишитесь на тайтл или канал — их новые главы появятся здесь.</Text>
-    </View>
+    <EmptyNote
+      testID="updates-empty"
+      title="Новых глав пока нет"
+      text="Подпишитесь на тайтл или канал — их новые главы появятся здесь."
+    />
   );
 
   return (
-    <View style={[styles.screen, { paddingTop: insets.top }]} testID="updates-screen">
+    <View style={[listStyles.screen, { paddingTop: insets.top }]} testID="updates-screen">
       <AppBar title="Обновления" onBack={navigator.canGoBack() ? () => navigator.pop() : null} />
       <FlatList
         data={items}
@@ -67,11 +69,11 @@ export function UpdatesScreen() {
             accessibilityRole="button"
             accessibilityLabel={`${item.book.title}: ${item.chapter.displayTitle}`}
             testID={`update-${item.chapter.id}`}
-            style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+            style={({ pressed }) => [listStyles.row, pressed && listStyles.pressed]}
           >
             <CoverThumb book={item.book} width={CARD} />
             <View style={styles.rowText}>
-              <Text style={styles.title} numberOfLines={1}>
+              <Text style={listStyles.title} numberOfLines={1}>
                 {item.book.title}
               </Text>
               <Text style={styles.chapter} numberOfLines={1}>
@@ -87,26 +89,9 @@ export function UpdatesScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.pageBackground },
   content: { padding: spacing.lg, flexGrow: 1 },
-  center: { flex: 1 },
-  row: {
-    flexDirection: 'row',
-    gap: spacing.md,
-    padding: spacing.sm,
-    marginBottom: spacing.sm,
-    borderRadius: radius.md,
-    borderWidth: 1,
-    borderColor: colors.beige,
-    backgroundColor: colors.white,
-  },
-  pressed: { opacity: 0.8 },
   rowText: { flex: 1, gap: spacing.xxs, justifyContent: 'center' },
-  title: { fontSize: fontSize.title, fontWeight: '700', color: colors.nearBlack },
   chapter: { fontSize: fontSize.body, color: colors.brandRed, fontWeight: '600' },
   date: { fontSize: fontSize.caption, color: colors.mutedText },
   more: { marginVertical: spacing.lg },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xxl, gap: spacing.sm },
-  emptyTitle: { fontSize: fontSize.large, fontWeight: '700', color: colors.darkRed, textAlign: 'center' },
-  emptyText: { fontSize: fontSize.body, color: colors.mutedText, textAlign: 'center' },
 });
