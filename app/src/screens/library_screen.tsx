@@ -6,17 +6,20 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { LibraryBook } from '../services/library_service';
 import { useLoadState } from '../services/load_state';
 import { useListen } from '../services/registry_context';
+import { themedStyles } from '../shell/appearance';
 import { useNavigator } from '../shell/navigation';
-import { colors, fontSize, radius, spacing } from '../theme';
+import { fontSize, fontWeight, radius, spacing } from '../theme';
 import { ChannelCard } from '../widgets/channel_card';
 import { CoverThumb } from '../widgets/cover_thumb';
 import { AppBar } from '../widgets/form/app_bar';
 import { isPending, LoadFailedCard, LoadingSpinner } from '../widgets/load_views';
-import { EmptyNote, listStyles } from './reader_lists';
+import { EmptyNote, useListStyles } from '../widgets/reader_lists';
 
 const CARD = 72;
 
 function BookRow({ item, onOpen }: { item: LibraryBook; onOpen: () => void }) {
+  const styles = useStyles();
+  const listStyles = useListStyles();
   const latest = item.latestChapter;
   return (
     <Pressable
@@ -45,6 +48,8 @@ function BookRow({ item, onOpen }: { item: LibraryBook; onOpen: () => void }) {
 }
 
 export function LibraryScreen() {
+  const styles = useStyles();
+  const listStyles = useListStyles();
   const library = useListen('library');
   const navigator = useNavigator();
   const insets = useSafeAreaInsets();
@@ -108,25 +113,27 @@ export function LibraryScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  content: { paddingHorizontal: spacing.lg, flexGrow: 1 },
-  heading: {
-    fontSize: fontSize.heading,
-    fontWeight: '700',
-    color: colors.darkRed,
-    marginTop: spacing.lg,
-    marginBottom: spacing.sm,
-  },
-  rowText: { flex: 1, gap: spacing.xs, paddingTop: spacing.xs },
-  subtitle: { fontSize: fontSize.small, color: colors.mutedText },
-  badge: {
-    alignSelf: 'flex-start',
-    marginTop: spacing.xs,
-    paddingHorizontal: spacing.sm,
-    paddingVertical: spacing.xxs,
-    borderRadius: radius.pill,
-    backgroundColor: colors.brandRed,
-  },
-  badgeText: { color: colors.white, fontSize: fontSize.caption, fontWeight: '700' },
-  channel: { marginBottom: spacing.sm },
-});
+const useStyles = themedStyles((colors) =>
+  StyleSheet.create({
+    content: { paddingHorizontal: spacing.lg, flexGrow: 1 },
+    heading: {
+      fontSize: fontSize.heading,
+      fontWeight: fontWeight.bold,
+      color: colors.darkRed,
+      marginTop: spacing.lg,
+      marginBottom: spacing.sm,
+    },
+    rowText: { flex: 1, gap: spacing.xs, paddingTop: spacing.xs },
+    subtitle: { fontSize: fontSize.small, color: colors.mutedText },
+    badge: {
+      alignSelf: 'flex-start',
+      marginTop: spacing.xs,
+      paddingHorizontal: spacing.sm,
+      paddingVertical: spacing.xxs,
+      borderRadius: radius.pill,
+      backgroundColor: colors.brandRed,
+    },
+    badgeText: { color: colors.white, fontSize: fontSize.caption, fontWeight: fontWeight.bold },
+    channel: { marginBottom: spacing.sm },
+  }),
+);

@@ -6,18 +6,22 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { UpdateItem } from '../services/library_service';
 import { useLoadState } from '../services/load_state';
 import { useListen } from '../services/registry_context';
+import { themedStyles, usePalette } from '../shell/appearance';
 import { useNavigator } from '../shell/navigation';
-import { colors, fontSize, spacing } from '../theme';
+import { fontSize, fontWeight, spacing } from '../theme';
 import { CoverThumb } from '../widgets/cover_thumb';
 import { AppBar } from '../widgets/form/app_bar';
 import { isPending, LoadFailedCard, LoadingSpinner } from '../widgets/load_views';
-import { EmptyNote, listStyles } from './reader_lists';
+import { EmptyNote, useListStyles } from '../widgets/reader_lists';
 
 const CARD = 52;
 
 const dateFormat = new Intl.DateTimeFormat('ru-RU', { day: 'numeric', month: 'long' });
 
 export function UpdatesScreen() {
+  const styles = useStyles();
+  const listStyles = useListStyles();
+  const colors = usePalette();
   const library = useListen('library');
   const navigator = useNavigator();
   const insets = useSafeAreaInsets();
@@ -88,10 +92,12 @@ export function UpdatesScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  content: { padding: spacing.lg, flexGrow: 1 },
-  rowText: { flex: 1, gap: spacing.xxs, justifyContent: 'center' },
-  chapter: { fontSize: fontSize.body, color: colors.brandRed, fontWeight: '600' },
-  date: { fontSize: fontSize.caption, color: colors.mutedText },
-  more: { marginVertical: spacing.lg },
-});
+const useStyles = themedStyles((colors) =>
+  StyleSheet.create({
+    content: { padding: spacing.lg, flexGrow: 1 },
+    rowText: { flex: 1, gap: spacing.xxs, justifyContent: 'center' },
+    chapter: { fontSize: fontSize.body, color: colors.brandRed, fontWeight: fontWeight.semibold },
+    date: { fontSize: fontSize.caption, color: colors.mutedText },
+    more: { marginVertical: spacing.lg },
+  }),
+);

@@ -1,12 +1,13 @@
 // "Подписаться" / "Вы подписаны" with the count of followers: one tap follows, a second unfollows.
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import type { FollowKind } from '../services/library_service';
 import { useListen } from '../services/registry_context';
+import { themedStyles } from '../shell/appearance';
 import { reportFailure } from '../shell/failures';
 import { useMountedRef } from '../shell/mounted';
-import { colors, fontSize, radius, spacing } from '../theme';
-import { MaterialIcons } from './icons';
+import { fontSize, fontWeight, radius, spacing } from '../theme';
+import { Button } from './button';
 
 /** "1 подписчик", "3 подписчика", "5 подписчиков". */
 export function followersLabel(n: number): string {
@@ -24,6 +25,7 @@ export function followersLabel(n: number): string {
 }
 
 export function FollowButton({ kind, id }: { kind: FollowKind; id: string }) {
+  const styles = useStyles();
   const library = useListen('library');
   const mounted = useMountedRef();
   const [busy, setBusy] = useState(false);
@@ -47,33 +49,17 @@ export function FollowButton({ kind, id }: { kind: FollowKind; id: string }) {
 
   return (
     <View style={styles.row} testID="follow">
-      <Pressable
-        onPress={() => void toggle()}
+      <Button
+        variant={following ? 'outlined' : 'filled'}
+        label={following ? 'Вы подписаны' : 'Подписаться'}
+        icon={following ? 'notifications-active' : 'notifications-none'}
+        iconSize={18}
+        busy={busy}
         disabled={state === null}
-        accessibilityRole="button"
-        accessibilityState={{ selected: following, busy, disabled: state === null }}
-        style={({ pressed }) => [
-          styles.button,
-          following ? styles.following : styles.idle,
-          pressed && styles.pressed,
-          state === null && styles.waiting,
-        ]}
-      >
-        {busy ? (
-          <ActivityIndicator size="small" color={following ? colors.brandRed : colors.white} />
-        ) : (
-          <MaterialIcons
-            aria-hidden
-            importantForAccessibility="no"
-            name={following ? 'notifications-active' : 'notifications-none'}
-            size={18}
-            color={following ? colors.brandRed : colors.white}
-          />
-        )}
-        <Text style={[styles.label, following && styles.followingLabel]}>
-          {following ? 'Вы подписаны' : 'Подписаться'}
-        </Text>
-      </Pressable>
+        onPress={() => void toggle()}
+        style={styles.button}
+        labelStyle={styles.label}
+      />
       {state !== null ? (
         <Text style={styles.count} testID="followers">
           {followersLabel(state.followers)}
@@ -83,23 +69,18 @@ export function FollowButton({ kind, id }: { kind: FollowKind; id: string }) {
   );
 }
 
-const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, flexWrap: 'wrap' },
-  button: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.xs,
-    minHeight: 40,
-    paddingHorizontal: spacing.lg,
-    borderRadius: radius.pill,
-    borderWidth: 1.5,
-    borderColor: colors.brandRed,
-  },
-  idle: { backgroundColor: colors.brandRed },
-  following: { backgroundColor: colors.white },
-  pressed: { opacity: 0.8 },
-  waiting: { opacity: 0.6 },
-  label: { color: colors.white, fontSize: fontSize.label, fontWeight: '600' },
-  followingLabel: { color: colors.brandRed },
-  count: { color: colors.mutedText, fontSize: fontSize.small },
-});
+const useStyles = themedStyles((colors) =>
+  StyleSheet.create({
+    row: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, flexWrap: 'wrap' },
+    // Smaller than a form's main button: a pill beside the count, without a shadow.
+    button: {
+      minHeight: 40,
+      gap: spacing.xs,
+      borderRadius: radius.pill,
+      shadowOpacity: 0,
+      elevation: 0,
+    },
+    label: { fontSize: fontSize.label, fontWeight: fontWeight.semibold, letterSpacing: 0 },
+    count: { color: colors.mutedText, fontSize: fontSize.small },
+  }),
+);

@@ -1,13 +1,17 @@
 // The bell on the home screen's top: the count of unseen updates, opening "Обновления". The count
 // is asked for when the bell is drawn and again after a minute at the soonest.
 import { useEffect } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { UNSEEN_MIN_INTERVAL_MS, unseenBadge } from '../services/library_service';
 import { useListen } from '../services/registry_context';
-import { colors, spacing } from '../theme';
-import { MaterialIcons } from './icons';
+import { themedStyles, usePalette } from '../shell/appearance';
+import { fontSize, fontWeight, radius, spacing } from '../theme';
+import { Button, ButtonIconGlyph } from './button';
 
-export function UpdatesBell({ onPress, color = colors.darkRed }: { onPress: () => void; color?: string }) {
+export function UpdatesBell({ onPress, color }: { onPress: () => void; color?: string }) {
+  const styles = useStyles();
+  const colors = usePalette();
+  const ink = color ?? colors.darkRed;
   const library = useListen('library');
   useEffect(() => {
     void library.loadUnseen();
@@ -16,21 +20,15 @@ export function UpdatesBell({ onPress, color = colors.darkRed }: { onPress: () =
   }, [library]);
   const badge = unseenBadge(library.unseen);
   return (
-    <Pressable
+    <Button
+      variant="icon"
+      label={badge ? `Обновления: ${badge} новых` : 'Обновления'}
+      color={ink}
+      hitSlop={4}
       onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={badge ? `Обновления: ${badge} новых` : 'Обновления'}
-      hitSlop={8}
-      style={styles.bell}
       testID="updates-bell"
     >
-      <MaterialIcons
-        aria-hidden
-        importantForAccessibility="no"
-        name="notifications-none"
-        size={26}
-        color={color}
-      />
+      <ButtonIconGlyph icon="notifications-none" size={26} color={ink} />
       {badge ? (
         <View style={styles.badge}>
           <Text style={styles.badgeText} testID="updates-badge">
@@ -38,25 +36,26 @@ export function UpdatesBell({ onPress, color = colors.darkRed }: { onPress: () =
           </Text>
         </View>
       ) : null}
-    </Pressable>
+    </Button>
   );
 }
 
-const styles = StyleSheet.create({
-  bell: { padding: spacing.xs },
-  badge: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    minWidth: 18,
-    height: 18,
-    borderRadius: 9,
-    paddingHorizontal: 4,
-    backgroundColor: colors.brandRed,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderWidth: 1.5,
-    borderColor: colors.pageBackground,
-  },
-  badgeText: { color: colors.white, fontSize: 11, fontWeight: '700' },
-});
+const useStyles = themedStyles((colors) =>
+  StyleSheet.create({
+    badge: {
+      position: 'absolute',
+      top: spacing.xs,
+      right: spacing.xxs,
+      minWidth: 18,
+      height: 18,
+      borderRadius: radius.full,
+      paddingHorizontal: spacing.xs,
+      backgroundColor: colors.brandRed,
+      alignItems: 'center',
+      justifyContent: 'center',
+      borderWidth: 1.5,
+      borderColor: colors.pageBackground,
+    },
+    badgeText: { color: colors.white, fontSize: fontSize.tiny, fontWeight: fontWeight.bold },
+  }),
+);

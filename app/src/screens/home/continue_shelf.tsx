@@ -4,34 +4,31 @@ import { useEffect } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { type ContinueItem, readMark } from '../../services/library_service';
 import { useListen } from '../../services/registry_context';
+import { themedStyles } from '../../shell/appearance';
 import { useNavigator } from '../../shell/navigation';
-import { colors, fontSize, radius, spacing } from '../../theme';
+import { fontSize, fontWeight, radius, spacing } from '../../theme';
 import { BookCard } from '../../widgets/book_card';
-import { MaterialIcons } from '../../widgets/icons';
+import { Button } from '../../widgets/button';
+import { SIDE_MARGIN } from '../../widgets/home_layout';
 import { UpdatesBell } from '../../widgets/updates_bell';
-import { SIDE_MARGIN } from './home_layout';
 
 const CARD = 104;
 
 export function FeedTopBar() {
+  const styles = useStyles();
   const navigator = useNavigator();
   return (
     <View style={styles.topBar}>
-      <Pressable
+      <Button
+        variant="outlined"
+        label="Библиотека"
+        icon="collections-bookmark"
+        iconSize={18}
         onPress={() => void navigator.push('Library')}
-        accessibilityRole="button"
-        style={({ pressed }) => [styles.libraryButton, pressed && styles.pressed]}
+        style={styles.libraryButton}
+        labelStyle={styles.libraryLabel}
         testID="open-library"
-      >
-        <MaterialIcons
-          aria-hidden
-          importantForAccessibility="no"
-          name="collections-bookmark"
-          size={18}
-          color={colors.brandRed}
-        />
-        <Text style={styles.libraryLabel}>Библиотека</Text>
-      </Pressable>
+      />
       <UpdatesBell onPress={() => void navigator.push('Updates')} />
     </View>
   );
@@ -51,6 +48,7 @@ export function shelfCaption(item: ContinueItem): string {
 }
 
 export function ContinueShelf() {
+  const styles = useStyles();
   const library = useListen('library');
   const navigator = useNavigator();
   useEffect(() => {
@@ -95,38 +93,38 @@ export function ContinueShelf() {
   );
 }
 
-const styles = StyleSheet.create({
-  topBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    // At the right: a second tap of a double tap on a back arrow (top left) must not land on them.
-    justifyContent: 'flex-end',
-    gap: spacing.md,
-    marginBottom: spacing.md,
-  },
-  libraryButton: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.xs,
-    minHeight: 36,
-    paddingHorizontal: spacing.md,
-    borderRadius: radius.pill,
-    borderWidth: 1,
-    borderColor: colors.beige,
-    backgroundColor: colors.white,
-  },
-  libraryLabel: { color: colors.brandRed, fontSize: fontSize.body, fontWeight: '600' },
-  pressed: { opacity: 0.75 },
-  // Edge to edge, out of the feed's side margins, like the trending strip.
-  shelf: { marginTop: spacing.lg, marginHorizontal: -SIDE_MARGIN },
-  heading: {
-    fontSize: fontSize.heading,
-    fontWeight: '700',
-    color: colors.darkRed,
-    marginHorizontal: SIDE_MARGIN,
-    marginBottom: spacing.sm,
-  },
-  row: { paddingHorizontal: SIDE_MARGIN, gap: spacing.md },
-  item: { width: CARD },
-  caption: { marginTop: spacing.xs, color: colors.brown, fontSize: fontSize.caption },
-});
+const useStyles = themedStyles((colors) =>
+  StyleSheet.create({
+    topBar: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      // At the right: a second tap of a double tap on a back arrow (top left) must not land on them.
+      justifyContent: 'flex-end',
+      gap: spacing.md,
+      marginBottom: spacing.md,
+    },
+    // A quiet pill: the feed's own content leads, the way to the library stays at hand.
+    libraryButton: {
+      minHeight: 36,
+      gap: spacing.xs,
+      paddingHorizontal: spacing.md,
+      borderRadius: radius.pill,
+      borderWidth: 1,
+      borderColor: colors.beige,
+    },
+    libraryLabel: { fontSize: fontSize.body, fontWeight: fontWeight.semibold, letterSpacing: 0 },
+    pressed: { opacity: 0.75 },
+    // Edge to edge, out of the feed's side margins, like the trending strip.
+    shelf: { marginTop: spacing.lg, marginHorizontal: -SIDE_MARGIN },
+    heading: {
+      fontSize: fontSize.heading,
+      fontWeight: fontWeight.bold,
+      color: colors.darkRed,
+      marginHorizontal: SIDE_MARGIN,
+      marginBottom: spacing.sm,
+    },
+    row: { paddingHorizontal: SIDE_MARGIN, gap: spacing.md },
+    item: { width: CARD },
+    caption: { marginTop: spacing.xs, color: colors.brown, fontSize: fontSize.caption },
+  }),
+);
