@@ -319,6 +319,31 @@ describe('scrolling', () => {
     await expect(state.lastSave).resolves.toBeUndefined();
   });
 
+  // Screen 800 high; nothing scrolls: the heights the pages report are all there is to go by.
+  test.each([
+    { what: 'two pages that fit', heights: [300, 400], read: true },
+    { what: 'one page not laid out yet', heights: [300], read: false },
+    { what: 'pages taller than the screen together', heights: [500, 500], read: false },
+  ])('a chapter read without a scroll: $what → read $read', async ({ heights, read }) => {
+    const { state, calls } = makeState({ pages: 2 });
+    await state._init();
+    for (const [i, height] of heights.entries()) state._onPageHeight(i + 1, height);
+    // A later layout pass changes nothing: the mark is saved once.
+    state._onContentSizeChanged();
+    state._onPageHeight(1, heights[0]!);
+    expect(calls.filter((c) => c.endsWith('finished'))).toEqual(read ? ['save 0 0 finished'] : []);
+  });
+
+  test('a short chapter is judged once its saved place is restored, and saved at that place', async () => {
+    const { state, calls } = makeState({ pages: 2, savedOffset: 300 });
+    await state._init();
+    state._onPageHeight(1, 300);
+    state._onPageHeight(2, 300);
+    expect(calls.some((c) => c.endsWith('finished'))).toBe(false);
+    frames.runFrame();
+    expect(calls.filter((c) => c.endsWith('finished'))).toEqual(['save 0 300 finished']);
+  });
+
   test('pages whose URLs came with the page list are not asked for again', async () => {
     const { state, calls, scrollTo } = makeState({ cachedUpTo: 9 });
     await state._init();

@@ -124,7 +124,10 @@ export class MangaReaderScreenState {
   // The chapter counts as read once its last page was in view; that is saved at once, and only once.
   private finished = false;
   private finishSaved = false;
-  private lastPageHeight = 0;
+  // Each page's height as laid out, and whether the saved place is in: a chapter that fits on the
+  // screen is judged from these, since no scroll ever comes to say its end was seen.
+  private readonly pageHeights = new Map<number, number>();
+  private placeKnown = false;
   /** The last save sent; the screen waits for it before the lists built from positions reload. */
   lastSave: Promise<void> = Promise.resolve();
 
@@ -180,6 +183,7 @@ export class MangaReaderScreenState {
     if (this._disposed) return;
     const offset = progress.scrollOffset;
     this._savedOffset = offset;
+    this.placeKnown = true;
     if (offset > 0) {
       this._cancelRestore = afterNextFrame(() => {
         this._cancelRestore = null;
@@ -188,6 +192,7 @@ export class MangaReaderScreenState {
       });
     } else {
       this._evaluateTriggers();
+      this.finishIfAllInView();
     }
   }
 
@@ -198,7 +203,7 @@ export class MangaReaderScreenState {
     for (const page of pages) {
       const ratio = page.aspectRatio;
       if (ratio != null) this.playback.reportPageHeight(page.pageNumber, width * ratio);
-      if (ratio != null && page.pageNumber === pages.length) this.lastPageHeight = width * ratio;
+      if (ratio != null) this.pageHeights.set(page.pageNumber, width * ratio);
     }
   }
 
@@ -228,7 +233,10 @@ export class MangaReaderScreenState {
     this._pendingRestore = offset;
     strip.jumpTo(offset);
     this._evaluateTriggers();
-    if (strip.offset >= offset - 1) this._pendingRestore = null;
+    if (strip.offset >= offset - 1) {
+      this._pendingRestore = null;
+      this.finishIfAllInView();
+    }
   }
 
   /** The strip's content size changed. */
@@ -236,6 +244,7 @@ export class MangaReaderScreenState {
     if (this._pendingRestore !== null && !this._disposed && this._deps.strip.attached) {
       this._restoreTo(this._pendingRestore);
     }
+    this.finishIfAllInView();
   }
 
   /** The reader took the strip in hand: a restore still waiting for content is dropped. */
@@ -268,10 +277,7 @@ export class MangaReaderScreenState {
     // the reader's place: saving it would overwrite the saved position.
     if (this._pendingRestore === null) {
       if (!this.finished && this.lastPageInView(offset)) {
-        this.finished = true;
-        this._offsetToSave = offset;
-        this._saveTimer.cancel();
-        this._saveOffset();
+        this.finishAt(offset);
       } else {
         this._scheduleSave(offset);
       }
@@ -298,14 +304,40 @@ export class MangaReaderScreenState {
     if (view <= 0 || strip.maxOffset <= 0) return false;
     const pagesBottom = strip.maxOffset + view - (this._deps.endSpace?.() ?? 0);
     if (offset + view < pagesBottom - 1) return false;
-    const height = this.lastPageHeight;
+    const height = this.pageHeights.get(this.pageCount) ?? 0;
     return height <= 0 || height > view || offset <= pagesBottom - height + 1;
   }
 
+  /**
+   * Marks the chapter read when, without any scroll, its layout already shows the last page whole:
+   * every page's height known, the saved place reached, and the last page between the screen's edges.
+   */
+  private finishIfAllInView(): void {
+    const strip = this._deps.strip;
+    if (this.finished || this._disposed || !this.placeKnown) return;
+    if (this._cancelRestore !== null || this._pendingRestore !== null) return;
+    if (!strip.attached || this.pageCount === 0 || this.pageHeights.size < this.pageCount) return;
+    const view = this._deps.screenHeight();
+    if (view <= 0) return;
+    let bottom = 0;
+    for (let page = 1; page <= this.pageCount; page++) bottom += this.pageHeights.get(page) ?? 0;
+    const top = bottom - (this.pageHeights.get(this.pageCount) ?? 0);
+    const offset = strip.offset;
+    if (offset <= top + 1 && offset + view >= bottom - 1) this.finishAt(offset);
+  }
+
+  private finishAt(offset: number): void {
+    this.finished = true;
+    this._offsetToSave = offset;
+    this._saveTimer.cancel();
+    this._saveOffset();
+  }
+
   _onPageHeight = (pageNumber: number, height: number): void => {
-    if (pageNumber === this.pageCount) this.lastPageHeight = height;
+    this.pageHeights.set(pageNumber, height);
     this.playback?.reportPageHeight(pageNumber, height);
     this._evaluateTriggers();
+    this.finishIfAllInView();
   };
 
   _preloadAround = (page: number): void => {
