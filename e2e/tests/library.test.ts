@@ -41,12 +41,17 @@ async function readTo(page: Page, fraction: number): Promise<number> {
   return offset;
 }
 
+/** Light and dark, at both phone sizes; the dark ones named "dark-…". */
 async function shoot(page: Page, name: string) {
-  for (const size of SIZES) {
-    await page.setViewportSize(size);
-    await page.waitForTimeout(300);
-    await saveArtifact(page, `${name}-${size.width}x${size.height}`);
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    for (const size of SIZES) {
+      await page.setViewportSize(size);
+      await page.waitForTimeout(300);
+      await saveArtifact(page, `${scheme === 'dark' ? 'dark-' : ''}${name}-${size.width}x${size.height}`);
+    }
   }
+  await page.emulateMedia({ colorScheme: 'light' });
   await page.setViewportSize(SIZES[0] as { width: number; height: number });
 }
 
