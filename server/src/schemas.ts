@@ -114,7 +114,12 @@ export const ChapterWithPagesReply = Type.Object({
 });
 export const ChaptersReply = Type.Object({ chapters: Type.Array(ChapterJson) });
 export const PagesReply = Type.Object({ pages: Type.Array(PageJson) });
-export const ProgressReply = Type.Object({ pageIndex: Type.Integer(), scrollOffset: Type.Number() });
+export const ProgressReply = Type.Object({
+  pageIndex: Type.Integer(),
+  scrollOffset: Type.Number(),
+  // When the kept position was saved (ms since the epoch); absent before any timed save.
+  savedAt: Type.Optional(Type.Number()),
+});
 export const TriggerReply = Type.Object({ trigger: TriggerJson });
 export const TriggersReply = Type.Object({ triggers: Type.Array(TriggerJson) });
 export const ChannelReply = Type.Object({ channel: ChannelJson });
@@ -197,6 +202,8 @@ export const BatchParams = Type.Object({ id: Type.String(), from: pageNumberPara
 export const ProgressBody = Type.Object({
   pageIndex: Type.Number({ minimum: 0, maximum: 1_000_000, title: 'номер страницы' }),
   scrollOffset: Type.Number({ minimum: -1e9, maximum: 1e9, title: 'позиция прокрутки' }),
+  // When the reader made the save (ms since the epoch); old clients send none and save "now".
+  savedAt: Type.Optional(Type.Number({ minimum: 0, maximum: 1e14, title: 'время сохранения' })),
 });
 
 const coordinate = (title: string) => Type.Number({ minimum: -100, maximum: 100, title });

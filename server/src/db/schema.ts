@@ -91,6 +91,7 @@ export interface ProgressRow {
   page_index: number;
   scroll_offset: number;
   updated_at: string;
+  saved_at: number | null;
 }
 
 /** One row (id 1); bumped by the database on every change to "channels". */

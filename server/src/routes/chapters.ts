@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import type { Ctx } from '../context.js';
-import type { ChapterRow, PageRow, PageSliceRow } from '../db/schema.js';
+import type { ChapterRow, PageRow, PageSliceRow, ProgressRow } from '../db/schema.js';
 import { findBook, findWritableBook } from '../domain/books.js';
 import { findChapter, findWritableChapter } from '../domain/chapters.js';
 import { type StoredPicture, sliceRows, storePagePictures, withSlices } from '../domain/pages.js';
@@ -27,6 +27,13 @@ import {
   replies,
 } from '../schemas.js';
 import { newId, nowIso } from '../util.js';
+
+/** The reply for a kept position (the one that won), or zeros when there is none. */
+function progressJson(row: Pick<ProgressRow, 'page_index' | 'scroll_offset' | 'saved_at'> | undefined) {
+  if (row === undefined) return { pageIndex: 0, scrollOffset: 0 };
+  const json = { pageIndex: row.page_index, scrollOffset: row.scroll_offset };
+  return row.saved_at === null ? json : { ...json, savedAt: row.saved_at };
+}
 
 /**
  * Sends the JSON made of a chapter's kept pages from..to (a string under a JSON type skips the
@@ -187,11 +194,11 @@ export const chaptersRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (ap
       const chapter = await findChapter(ctx, req.params.id);
       const row = await db
         .selectFrom('progress')
-        .select(['page_index', 'scroll_offset'])
+        .select(['page_index', 'scroll_offset', 'saved_at'])
         .where('user_id', '=', me.id)
         .where('chapter_id', '=', chapter.id)
         .executeTakeFirst();
-      return { pageIndex: row?.page_index ?? 0, scrollOffset: row?.scroll_offset ?? 0 };
+      return progressJson(row);
     },
   );
 
@@ -201,26 +208,42 @@ export const chaptersRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (ap
     async (req) => {
       const me = userOf(req);
       const chapter = await findChapter(ctx, req.params.id);
+      const now = Date.now();
       const values = {
         user_id: me.id,
         chapter_id: chapter.id,
         page_index: Math.trunc(req.body.pageIndex),
         // An overscroll bounce can report a negative offset; it means the top.
         scroll_offset: Math.max(0, req.body.scrollOffset),
-        updated_at: nowIso(),
+        updated_at: new Date(now).toISOString(),
+        // A device clock ahead of ours must not make its save win over every later one.
+        saved_at: Math.min(req.body.savedAt ?? now, now),
       };
+      // The newest save wins, also when an older one queued offline arrives after it.
       await db
         .insertInto('progress')
         .values(values)
         .onConflict((oc) =>
-          oc.columns(['user_id', 'chapter_id']).doUpdateSet({
-            page_index: values.page_index,
-            scroll_offset: values.scroll_offset,
-            updated_at: values.updated_at,
-          }),
+          oc
+            .columns(['user_id', 'chapter_id'])
+            .doUpdateSet({
+              page_index: values.page_index,
+              scroll_offset: values.scroll_offset,
+              updated_at: values.updated_at,
+              saved_at: values.saved_at,
+            })
+            .where((eb) =>
+              eb.or([eb('progress.saved_at', 'is', null), eb('progress.saved_at', '<=', values.saved_at)]),
+            ),
         )
         .execute();
-      return { pageIndex: values.page_index, scrollOffset: values.scroll_offset };
+      const kept = await db
+        .selectFrom('progress')
+        .select(['page_index', 'scroll_offset', 'saved_at'])
+        .where('user_id', '=', me.id)
+        .where('chapter_id', '=', chapter.id)
+        .executeTakeFirst();
+      return progressJson(kept);
     },
   );
 };
