@@ -78,6 +78,8 @@ export class ApiClient {
   private readonly _transport: HttpTransport;
   private readonly _uploadTransport: HttpTransport;
   private readonly _tokens: TokenStorage;
+  /** The device store the token lives in; services keep their small records there too. */
+  readonly store: KeyValueStore;
   private _token: string | null = null;
   private _onUnauthorized: ((message: string) => void) | null = null;
 
@@ -85,7 +87,8 @@ export class ApiClient {
     this.origin = options.origin;
     this._transport = options.transport ?? fetchTransport;
     this._uploadTransport = options.uploadTransport ?? options.transport ?? xhrTransport();
-    this._tokens = new TokenStorage(options.store ?? deviceKeyValueStore());
+    this.store = options.store ?? deviceKeyValueStore();
+    this._tokens = new TokenStorage(this.store);
   }
 
   get token(): string | null {

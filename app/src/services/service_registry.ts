@@ -31,7 +31,11 @@ export const defaultFactories: ServiceFactories = {
     void service.loadChannels();
     return service;
   },
-  chapters: (api) => new ChapterService(api),
+  chapters: (api) => {
+    const service = new ChapterService(api);
+    service.sendQueuedProgressWhenOnline();
+    return service;
+  },
   triggers: (api) => new TriggerService(api),
 };
 
