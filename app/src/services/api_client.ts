@@ -17,8 +17,12 @@ export type JsonObject = { [key: string]: unknown };
 
 /** A server-side failure; its message is meant for the user as it stands. */
 export class ApiException extends Error {
-  constructor(message: string) {
+  /** The reply's HTTP status, when the failure came from one. */
+  readonly status: number | null;
+
+  constructor(message: string, status: number | null = null) {
     super(message);
+    this.status = status;
     this.name = 'ApiException';
   }
 
@@ -245,7 +249,10 @@ export class ApiClient {
     }
     if (response.status < 400) return result;
     const error = result.error;
-    throw new ApiException(error !== undefined && error !== null ? jsonValueText(error) : SERVER_ERROR);
+    throw new ApiException(
+      error !== undefined && error !== null ? jsonValueText(error) : SERVER_ERROR,
+      response.status,
+    );
   }
 }
 
