@@ -31,7 +31,8 @@ export async function startUp(
   options: ApiClientOptions = { origin: serverOrigin() },
 ): Promise<ServiceRegistry> {
   const registry = ServiceRegistry.create(options);
-  await registry.auth.loadSession();
+  // Kept chapters are known before the first screen, so they open even without a connection.
+  await Promise.all([registry.auth.loadSession(), registry.downloads.start()]);
   return registry;
 }
 

@@ -1,4 +1,7 @@
+import { setConnectivity } from '../src/platform/connectivity';
+import { setDownloadFiles } from '../src/platform/download_files';
 import { DISK_FULL_TEXT, DownloadService, WAITING_WIFI_TEXT } from '../src/services/download_service';
+import { ServiceRegistry } from '../src/services/service_registry';
 import { captureLog } from '../src/utils/log';
 import { fakeServer, ORIGIN } from './fake_server';
 import { FakeConnectivity } from './fakes/connectivity';
@@ -232,4 +235,37 @@ test('an online open marks a changed chapter out of date and removes a deleted o
   transport.fallback = () => new Error('Failed to fetch');
   await service.reconcile('c1');
   expect(service.isDownloaded('c1')).toBe(true);
+});
+
+describe('reading a kept chapter while the server is away', () => {
+  afterEach(() => {
+    setDownloadFiles(null);
+    setConnectivity(null);
+  });
+
+  test('page list, pictures, triggers and clips come from the device; a server fault is not hidden', async () => {
+    setDownloadFiles(files);
+    setConnectivity(net);
+    serveChapter('c1', 2, 1);
+    const registry = ServiceRegistry.create({ origin: ORIGIN, transport: transport.send, store });
+    await registry.downloads.start();
+    await registry.downloads.download(request('c1'));
+
+    transport.fallback = () => new Error('Failed to fetch');
+    await registry.chapters.loadChapterPagesMeta('c1');
+    expect(registry.chapters.pagesMetaForChapter('c1').map((p) => p.pageNumber)).toEqual([1, 2]);
+    expect(registry.chapters.cachedPageImage('c1', 2)).toBe(
+      'file:///kept/' + encodeURIComponent(`${ORIGIN}/media/c1-2.png`),
+    );
+    const triggers = await registry.triggers.loadTriggers('c1');
+    expect(await registry.triggers.loadTriggerAudio('c1', triggers[0]!.id)).toBe(
+      'file:///kept/' + encodeURIComponent(`${ORIGIN}/media/c1-clip0.wav`),
+    );
+    // Media the device does not keep still point at the server.
+    expect(registry.api.url('/media/other.png')).toBe(`${ORIGIN}/media/other.png`);
+
+    transport.fallback = () => ({ status: 500, json: { error: 'Ошибка сервера' } });
+    await expect(registry.api.get('/chapters/c1')).rejects.toThrow('Ошибка сервера');
+    registry.dispose();
+  });
 });

@@ -38,6 +38,11 @@ class DocumentFiles implements DownloadFiles {
     return this._file(url).exists;
   }
 
+  localUrlNow(url: string): string | null {
+    const file = this._file(url);
+    return file.exists ? file.uri : null;
+  }
+
   async localUrl(url: string): Promise<string | null> {
     const file = this._file(url);
     return file.exists ? file.uri : null;

@@ -33,6 +33,10 @@ class CacheStorageFiles implements DownloadFiles {
     return blob.size;
   }
 
+  localUrlNow(): string | null {
+    return null;
+  }
+
   async has(url: string): Promise<boolean> {
     return (await (await this._cache()).match(url)) !== undefined;
   }

@@ -14,6 +14,11 @@ export interface DownloadFiles {
   has(url: string): Promise<boolean>;
   /** A URL the device can show or play the kept file from, or null when it is not kept. */
   localUrl(url: string): Promise<string | null>;
+  /**
+   * The same, where it can be told at once: the phone's file URI. The browser gives null and
+   * its service worker answers the media's own URL from the kept copy instead.
+   */
+  localUrlNow(url: string): string | null;
   remove(urls: readonly string[]): Promise<void>;
   readRecord(): Promise<string | null>;
   writeRecord(text: string): Promise<void>;

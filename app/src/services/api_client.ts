@@ -85,6 +85,8 @@ export class ApiClient {
   /** The device store the token lives in; services keep their small records there too. */
   readonly store: KeyValueStore;
   private _token: string | null = null;
+  private _offlineReplies: ((path: string) => JsonObject | null) | null = null;
+  private _localMedia: ((url: string) => string | null) | null = null;
   private _onUnauthorized: ((message: string) => void) | null = null;
 
   constructor(options: ApiClientOptions) {
@@ -100,7 +102,25 @@ export class ApiClient {
   }
 
   get(path: string): Promise<JsonObject> {
-    return this._send('GET', path);
+    const send = this._send('GET', path);
+    if (this._offlineReplies === null) return send;
+    return send.catch((error: unknown) => {
+      const kept = error instanceof NetworkException ? this._offlineReplies?.(path) : null;
+      if (kept === null || kept === undefined) throw error;
+      return kept;
+    });
+  }
+
+  /**
+   * Where a GET that cannot reach the server may find a reply kept on the device (a downloaded
+   * chapter's page or trigger list); the media of such a reply resolve through `localMedia`.
+   */
+  setOfflineSource(
+    replies: ((path: string) => JsonObject | null) | null,
+    localMedia: ((url: string) => string | null) | null = null,
+  ): void {
+    this._offlineReplies = replies;
+    this._localMedia = localMedia;
   }
 
   /**
@@ -173,7 +193,8 @@ export class ApiClient {
 
   /** The absolute address of a server path, such as a media path a reply gave. */
   url(path: string): string {
-    return this.origin + path;
+    const url = this.origin + path;
+    return this._localMedia?.(url) ?? url;
   }
 
   _headers(): Record<string, string> {

@@ -209,6 +209,13 @@ export class DownloadService extends Notifier {
     return Promise.resolve(null);
   }
 
+  /** The device's own URL of a kept file where it has one the moment it is asked (the phone's files). */
+  localMediaUrlNow(url: string): string | null {
+    for (const r of this._records.values())
+      if (r.complete && url in r.sizes) return this._files.localUrlNow(url);
+    return null;
+  }
+
   /** Queues the chapter's download; it waits for Wi-Fi where the device says it is on another network. */
   download(request: DownloadRequest): Promise<void> {
     const { chapterId } = request;

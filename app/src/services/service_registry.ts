@@ -3,9 +3,10 @@ import { AuthService } from './auth_service';
 import { BookService } from './book_service';
 import { ChannelService } from './channel_service';
 import { ChapterService } from './chapter_service';
+import { DownloadService } from './download_service';
 import { TriggerService } from './trigger_service';
 
-export type ServiceName = 'auth' | 'books' | 'channels' | 'chapters' | 'triggers';
+export type ServiceName = 'auth' | 'books' | 'channels' | 'chapters' | 'triggers' | 'downloads';
 
 interface Disposable {
   dispose?: () => void;
@@ -17,6 +18,7 @@ export interface ServiceFactories {
   channels: (api: ApiClient) => ChannelService;
   chapters: (api: ApiClient) => ChapterService;
   triggers: (api: ApiClient) => TriggerService;
+  downloads?: (api: ApiClient) => DownloadService;
 }
 
 // Creating the catalogue and channel services starts their first load, not waited for.
@@ -37,6 +39,16 @@ export const defaultFactories: ServiceFactories = {
     return service;
   },
   triggers: (api) => new TriggerService(api),
+  // Kept chapters answer for the server while it cannot be reached.
+  downloads: (api) => {
+    const service = new DownloadService(api);
+    api.setOfflineSource(
+      (path) => service.storedReply(path),
+      (url) => service.localMediaUrlNow(url),
+    );
+    void service.start();
+    return service;
+  },
 };
 
 /**
@@ -54,6 +66,7 @@ export class ServiceRegistry {
   private _channels: ChannelService | null = null;
   private _chapters: ChapterService | null = null;
   private _triggers: TriggerService | null = null;
+  private _downloads: DownloadService | null = null;
 
   constructor(
     readonly api: ApiClient,
@@ -81,6 +94,11 @@ export class ServiceRegistry {
     return this._triggers;
   }
 
+  get downloads(): DownloadService {
+    this._downloads ??= (this._factories.downloads ?? defaultFactories.downloads!)(this.api);
+    return this._downloads;
+  }
+
   /** Whether the named service exists already (the session service always does). */
   isCreated(name: ServiceName): boolean {
     switch (name) {
@@ -94,14 +112,16 @@ export class ServiceRegistry {
         return this._chapters !== null;
       case 'triggers':
         return this._triggers !== null;
+      case 'downloads':
+        return this._downloads !== null;
     }
   }
 
   /** Tears down the lazily made services; the session service lives as long as the app. */
   dispose(): void {
-    for (const service of [this._books, this._channels, this._chapters, this._triggers]) {
+    for (const service of [this._books, this._channels, this._chapters, this._triggers, this._downloads]) {
       (service as Disposable | null)?.dispose?.();
     }
-    this._books = this._channels = this._chapters = this._triggers = null;
+    this._books = this._channels = this._chapters = this._triggers = this._downloads = null;
   }
 }

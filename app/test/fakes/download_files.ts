@@ -43,6 +43,9 @@ export class FakeDownloadFiles implements DownloadFiles {
   async has(url: string) {
     return this.kept.has(url);
   }
+  localUrlNow(url: string) {
+    return this.kept.has(url) ? 'file:///kept/' + encodeURIComponent(url) : null;
+  }
   async localUrl(url: string) {
     return this.kept.has(url) ? 'file:///kept/' + encodeURIComponent(url) : null;
   }
