@@ -7,6 +7,7 @@ export type { DownloadFiles };
 export { DiskFullError };
 
 const CACHE = 'marivel-downloads';
+const NO_STORAGE_TEXT = 'Этот браузер не даёт сохранять главы на устройстве';
 const RECORD_URL = '/marivel-downloads/record.json';
 
 function isQuotaError(e: unknown): boolean {
@@ -16,7 +17,9 @@ function isQuotaError(e: unknown): boolean {
 class CacheStorageFiles implements DownloadFiles {
   private readonly _objectUrls = new Map<string, string>();
 
+  // Cache Storage exists only in secure pages (HTTPS, localhost).
   private _cache(): Promise<Cache> {
+    if (globalThis.caches === undefined) return Promise.reject(new Error(NO_STORAGE_TEXT));
     return globalThis.caches.open(CACHE);
   }
 
@@ -62,6 +65,7 @@ class CacheStorageFiles implements DownloadFiles {
   }
 
   async readRecord(): Promise<string | null> {
+    if (globalThis.caches === undefined) return null;
     const response = await (await this._cache()).match(RECORD_URL);
     return response === undefined ? null : response.text();
   }

@@ -3,7 +3,7 @@
 
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useContext, useEffect, useRef } from 'react';
+import { type ReactNode, useCallback, useContext, useEffect, useRef } from 'react';
 import { Animated, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import type { AppUser } from '../models/app_user';
@@ -11,6 +11,7 @@ import type { Book } from '../models/book';
 import type { Chapter } from '../models/chapter';
 import type { VoiceChannel } from '../models/voice_channel';
 import { afterNextFrame } from '../platform/frames';
+import { OFFLINE_TEXT } from '../services/api_client';
 import { useLoadState } from '../services/load_state';
 import { useListen } from '../services/registry_context';
 import { confirmDialog } from '../shell/dialogs';
@@ -25,6 +26,12 @@ import {
   HeaderNotFound,
   useCollapsingHeader,
 } from '../widgets/collapsing_header';
+import {
+  ChapterDownloadButton,
+  DownloadAllButton,
+  downloadRequest,
+  OfflineLine,
+} from '../widgets/download_controls';
 import { MaterialCommunityIcons, MaterialIcons } from '../widgets/icons';
 import {
   isPending,
@@ -86,6 +93,7 @@ export function BookDetailScreen({ params }: { params: { bookId: string } }) {
   const chapterService = useListen('chapters');
   const auth = useListen('auth');
   const channelService = useListen('channels');
+  const downloads = useListen('downloads');
   const navigator = useNavigator();
   const mounted = useMountedRef();
   const insets = useContext(SafeAreaInsetsContext) ?? { top: 0, bottom: 0, left: 0, right: 0 };
@@ -105,6 +113,12 @@ export function BookDetailScreen({ params }: { params: { bookId: string } }) {
   }, [bookService, chapterService, bookId]);
 
   const chaptersState = useLoadState(chapterService.loading, bookId);
+  // A fresh list is the server's word: kept chapters it no longer has (deleted, hidden) go.
+  useEffect(() => {
+    if (chaptersState.status !== 'loaded') return;
+    const ids = chapterService.chaptersForBook(bookId).map((c) => c.id);
+    void downloads.pruneTitle(bookId, ids);
+  }, [chaptersState.status, chapterService, downloads, bookId]);
   const reloadChapters = useCallback(() => chapterService.loadChapters(bookId), [chapterService, bookId]);
   const reloadAll = useCallback(
     () => Promise.all([chapterService.loadChapters(bookId), bookService.loadBooks()]),
@@ -127,7 +141,11 @@ export function BookDetailScreen({ params }: { params: { bookId: string } }) {
       />
     );
 
-  const chapters = chapterService.chaptersForBook(bookId);
+  const liveChapters = chapterService.chaptersForBook(bookId);
+  const offline =
+    liveChapters.length === 0 && chaptersState.status === 'failed' && chaptersState.error === OFFLINE_TEXT;
+  const keptChapters = offline ? downloads.chaptersOfBook(bookId) : [];
+  const chapters = keptChapters.length > 0 ? keptChapters : liveChapters;
   const canEdit = canEditBook(auth.user, book);
   const channel = findChannel(channelService.channels, book.channelId);
 
@@ -237,6 +255,7 @@ export function BookDetailScreen({ params }: { params: { bookId: string } }) {
           Главы
         </Text>
         <WebRefreshButton refresh={refresh} />
+        <DownloadAllButton bookTitle={book.title} chapters={chapters} />
         {canEdit ? (
           <Pressable
             onPress={() => void openAddChapter()}
@@ -254,6 +273,7 @@ export function BookDetailScreen({ params }: { params: { bookId: string } }) {
           </Pressable>
         ) : null}
       </View>
+      {keptChapters.length > 0 ? <OfflineLine /> : null}
     </View>
   );
 
@@ -318,6 +338,11 @@ export function BookDetailScreen({ params }: { params: { bookId: string } }) {
               onRead={() => readChapter(item)}
               onVoice={() => voiceChapter(item)}
               onDelete={() => void deleteChapter(item)}
+              download={
+                item.pageCount > 0 ? (
+                  <ChapterDownloadButton request={downloadRequest(item, book.title)} />
+                ) : null
+              }
             />
           </View>
         )}
@@ -404,9 +429,11 @@ export type ChapterTileProps = {
   onRead: () => void;
   onVoice: () => void;
   onDelete: () => void;
+  /** The chapter's download control, when it can be downloaded. */
+  download?: ReactNode;
 };
 
-export function _ChapterTile({ chapter, canEdit, onRead, onVoice, onDelete }: ChapterTileProps) {
+export function _ChapterTile({ chapter, canEdit, onRead, onVoice, onDelete, download }: ChapterTileProps) {
   const readable = chapter.pageCount >= 1;
   return (
     <View style={styles.tile} testID={`chapter-${chapter.id}`}>
@@ -449,6 +476,7 @@ export function _ChapterTile({ chapter, canEdit, onRead, onVoice, onDelete }: Ch
           />
         </Pressable>
       ) : null}
+      {download}
       <Pressable
         onPress={onRead}
         disabled={!readable}

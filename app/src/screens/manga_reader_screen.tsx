@@ -27,6 +27,7 @@ import {
   type TriggerSource,
 } from '../services/trigger_playback_controller';
 import { useNavigator } from '../shell/navigation';
+import { showNotice } from '../shell/notices';
 import type { RouteParams } from '../shell/routes';
 import { alpha, colors, fontSize, radius, spacing } from '../theme';
 import { errorText, log } from '../utils/log';
@@ -521,6 +522,15 @@ export function MangaReaderScreen({ params }: { params: RouteParams['MangaReader
         mute: muteStore,
       }),
   );
+
+  // A kept copy is checked against the server on every online opening.
+  useEffect(() => {
+    const downloads = registry.downloads;
+    downloads.markRead(chapterId);
+    void downloads.reconcile(chapterId).then((outdated) => {
+      if (outdated) showNotice('Глава изменилась на сервере — обновите загрузку на странице тайтла');
+    });
+  }, [registry, chapterId]);
 
   const record = chapters.chapterRecord(chapterId);
   const bookId = record?.bookId ?? null;

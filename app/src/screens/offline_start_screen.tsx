@@ -4,8 +4,9 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { OFFLINE_TEXT } from '../services/api_client';
-import { useRegistry } from '../services/registry_context';
+import { useListen, useRegistry } from '../services/registry_context';
 import { useMountedRef } from '../shell/mounted';
+import { useNavigator } from '../shell/navigation';
 import { colors, fontSize, spacing } from '../theme';
 import { errorText, log } from '../utils/log';
 import { BusyButton } from '../widgets/form/busy_button';
@@ -18,6 +19,8 @@ export function OfflineStartScreen() {
   const registry = useRegistry();
   const mounted = useMountedRef();
   const insets = useInsets();
+  const navigator = useNavigator();
+  const downloads = useListen('downloads');
   const [busy, setBusy] = useState(false);
 
   const retry = async () => {
@@ -53,6 +56,16 @@ export function OfflineStartScreen() {
         </Text>
       </View>
       <BusyButton label="Повторить" busy={busy} onPress={() => void retry()} testID="offline-retry" />
+      {downloads.titles().length > 0 ? (
+        <Pressable
+          onPress={() => void navigator.push('Downloads')}
+          accessibilityRole="button"
+          testID="offline-downloads"
+          style={({ pressed }) => [styles.link, pressed && styles.pressed]}
+        >
+          <Text style={styles.linkText}>Читать скачанные главы</Text>
+        </Pressable>
+      ) : null}
       <Pressable
         onPress={() => registry.auth.leaveOfflineSession()}
         accessibilityRole="button"

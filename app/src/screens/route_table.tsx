@@ -1,6 +1,6 @@
 // The only module that imports screens: which screen each route draws, and the two roots.
 import { type ComponentType, type FunctionComponent, lazy, Suspense, useState } from 'react';
-import type { RouteTable } from '../shell/navigation';
+import { AppNavigator, type RouteTable } from '../shell/navigation';
 import { LoadingSpinner } from '../widgets/load_views';
 import { AuthScreen } from './auth_screen';
 import { BookDetailScreen } from './book_detail_screen';
@@ -70,6 +70,7 @@ const EditChannelScreen = lazyScreen(() =>
 );
 const MyBooksScreen = lazyScreen(() => import('./publishing/my_lists').then((m) => m.MyBooksScreen));
 const MyChannelsScreen = lazyScreen(() => import('./publishing/my_lists').then((m) => m.MyChannelsScreen));
+const DownloadsScreen = lazyScreen(() => import('./downloads_screen').then((m) => m.DownloadsScreen));
 
 const lazyScreens = [
   MangaReaderScreen,
@@ -82,6 +83,7 @@ const lazyScreens = [
   EditChannelScreen,
   MyBooksScreen,
   MyChannelsScreen,
+  DownloadsScreen,
 ];
 
 /** Fetches the reader's code ahead of its first opening (most sessions open a chapter); a failure is left to that opening. */
@@ -108,6 +110,14 @@ export const routes: RouteTable = {
   EditChannel: EditChannelScreen,
   MyBooks: MyBooksScreen,
   MyChannels: MyChannelsScreen,
+  Downloads: DownloadsScreen,
 };
 
-export { AuthScreen as SignInRoot, HomeScreen as HomeRoot, OfflineStartScreen as OfflineRoot };
+// Without the server a stored session can still read what was downloaded.
+const offlineRoutes: RouteTable = { MangaReader: MangaReaderScreen, Downloads: DownloadsScreen };
+
+function OfflineRoot() {
+  return <AppNavigator home={OfflineStartScreen} routes={offlineRoutes} />;
+}
+
+export { AuthScreen as SignInRoot, HomeScreen as HomeRoot, OfflineRoot };

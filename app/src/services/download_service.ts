@@ -1,3 +1,4 @@
+import { Chapter } from '../models/chapter';
 import { type Connectivity, connectivity } from '../platform/connectivity';
 import { DiskFullError, type DownloadFiles, downloadFiles } from '../platform/download_files';
 import type { KeyValueStore } from '../platform/key_value_store';
@@ -189,6 +190,28 @@ export class DownloadService extends Notifier {
       .sort((a, b) => a.bookTitle.localeCompare(b.bookTitle, 'ru'));
   }
 
+  /** The kept chapters of a title, in reading order, for its screen while the server is away. */
+  chaptersOfBook(bookId: string): Chapter[] {
+    const chapters: Chapter[] = [];
+    for (const r of this._records.values()) {
+      if (!r.complete || r.bookId !== bookId) continue;
+      try {
+        chapters.push(Chapter.fromMap(r.chapterReply?.chapter as Record<string, unknown>));
+      } catch {
+        // A kept reply without its chapter record still reads from the downloads screen.
+      }
+    }
+    return chapters.sort((a, b) => a.volume - b.volume || a.number - b.number);
+  }
+
+  /** Removes the title's kept chapters that its fresh chapter list no longer has (deleted or hidden). */
+  async pruneTitle(bookId: string, liveChapterIds: readonly string[]): Promise<void> {
+    for (const r of [...this._records.values()]) {
+      if (r.bookId === bookId && r.complete && !liveChapterIds.includes(r.chapterId))
+        await this.remove(r.chapterId);
+    }
+  }
+
   /**
    * The kept reply of a chapter's page list or trigger list, for reading without a connection;
    * null when the chapter is not fully kept.
@@ -256,10 +279,11 @@ export class DownloadService extends Notifier {
   /**
    * Compares a kept chapter with the server's (on an online open): a chapter gone from the server
    * is removed from the device; a changed one is marked out of date so it can be downloaded again.
+   * True when the kept copy is out of date.
    */
-  async reconcile(chapterId: string): Promise<void> {
+  async reconcile(chapterId: string): Promise<boolean> {
     const record = this._records.get(chapterId);
-    if (record === undefined || !record.complete) return;
+    if (record === undefined || !record.complete) return false;
     let chapterReply: JsonObject;
     let triggersReply: JsonObject;
     try {
@@ -268,7 +292,7 @@ export class DownloadService extends Notifier {
     } catch (e) {
       // Hidden or deleted chapters answer 404 (403 for one hidden from this reader).
       if (e instanceof ApiException && (e.status === 404 || e.status === 403)) await this.remove(chapterId);
-      return;
+      return false;
     }
     const outdated =
       contentKey(chapterReply, triggersReply) !==
@@ -278,6 +302,7 @@ export class DownloadService extends Notifier {
       await this._persist();
       this.notifyListeners();
     }
+    return outdated;
   }
 
   private async _run(request: DownloadRequest, signal: AbortSignal): Promise<void> {
