@@ -15,6 +15,7 @@ import { ErrorBoundary, installFailureHandler } from './shell/failures';
 import { AppNavigator } from './shell/navigation';
 import { NoticeHost, showNotice } from './shell/notices';
 import { dismissAllOverlays } from './shell/overlays';
+import { UpdateBanner } from './shell/update_banner';
 import { colors } from './theme';
 import { errorText, log } from './utils/log';
 
@@ -83,6 +84,7 @@ export function AppHosts({ registry, children }: { registry: ServiceRegistry; ch
           <ErrorBoundary>{children}</ErrorBoundary>
           <DialogHost />
           <BottomSheetHost />
+          <UpdateBanner />
           <NoticeHost />
         </View>
       </RegistryProvider>
