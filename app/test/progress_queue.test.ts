@@ -1,4 +1,5 @@
 import { setConnectivity } from '../src/platform/connectivity';
+import type { ApiClient } from '../src/services/api_client';
 import { ChapterService } from '../src/services/chapter_service';
 import { captureLog } from '../src/utils/log';
 import { fakeServer } from './fake_server';
@@ -12,6 +13,7 @@ import type { FakeKeyValueStore } from './fakes/key_value_store';
 let transport: FakeTransport;
 let store: FakeKeyValueStore;
 let service: ChapterService;
+let api: ApiClient;
 let net: FakeConnectivity;
 let capture: ReturnType<typeof captureLog>;
 let clock: number;
@@ -23,7 +25,8 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 beforeEach(() => {
   ({ transport, store } = fakeServer());
-  service = new ChapterService(fakeServer(transport, store).api);
+  api = fakeServer(transport, store).api;
+  service = new ChapterService(api);
   net = new FakeConnectivity();
   setConnectivity(net);
   capture = captureLog();
@@ -121,4 +124,18 @@ test('an unreadable queue on the device starts empty instead of failing', async 
   expect(await service.loadProgress('c1')).toEqual({ pageIndex: 2, scrollOffset: 20 });
   await service.flushProgress();
   expect(puts()).toEqual([]);
+});
+
+test("saves queued under one sign-in are never sent under another's", async () => {
+  await api.setToken('token-of-anna');
+  transport.fallback = offline;
+  await service.saveProgress('c1', 6, 600);
+
+  await api.setToken('token-of-boris');
+  transport.requests.length = 0;
+  transport.fallback = () => ({ json: { pageIndex: 1, scrollOffset: 10 } });
+  expect(await service.loadProgress('c1')).toEqual({ pageIndex: 1, scrollOffset: 10 });
+  await service.flushProgress();
+  expect(puts()).toEqual([]);
+  expect(store.entries.get('progress_queue')).toBeUndefined();
 });

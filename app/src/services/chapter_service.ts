@@ -6,7 +6,7 @@ import { errorText, log } from '../utils/log';
 import { type ApiClient, type ApiRequestOptions, NetworkException } from './api_client';
 import { LoadTracker } from './load_state';
 import { Notifier } from './notifier';
-import { ProgressQueue, type TimedProgress } from './progress_queue';
+import { ProgressQueue, sessionTag, type TimedProgress } from './progress_queue';
 
 const NO_CHAPTERS: readonly Chapter[] = Object.freeze([]);
 const NO_PAGES: readonly MangaPageMeta[] = Object.freeze([]);
@@ -206,7 +206,8 @@ export class ChapterService extends Notifier {
    * the device wins over the server's when it is newer (or the server cannot be reached).
    */
   async loadProgress(chapterId: string): Promise<ReadingProgress> {
-    const queued = await this._queue.get(chapterId);
+    const held = await this._queue.get(chapterId);
+    const queued = held?.session === sessionTag(this._api.token) ? held : null;
     try {
       const reply = await this._api.get('/chapters/' + chapterId + '/progress');
       const kept = {
@@ -231,7 +232,12 @@ export class ChapterService extends Notifier {
    * device and sent by `flushProgress`; the server keeps whichever save is newest.
    */
   async saveProgress(chapterId: string, pageIndex: number, scrollOffset: number): Promise<void> {
-    const progress = { pageIndex: Math.trunc(pageIndex), scrollOffset, savedAt: Date.now() };
+    const progress = {
+      pageIndex: Math.trunc(pageIndex),
+      scrollOffset,
+      savedAt: Date.now(),
+      session: sessionTag(this._api.token),
+    };
     const sent = await this._sendProgress(chapterId, progress);
     if (sent) {
       await this._queue
@@ -244,7 +250,8 @@ export class ChapterService extends Notifier {
   /** True when the server took the save (or refused it for good); queues it when unreachable. */
   private async _sendProgress(chapterId: string, progress: TimedProgress): Promise<boolean> {
     try {
-      await this._api.put('/chapters/' + chapterId + '/progress', progress);
+      const { pageIndex, scrollOffset, savedAt } = progress;
+      await this._api.put('/chapters/' + chapterId + '/progress', { pageIndex, scrollOffset, savedAt });
       return true;
     } catch (e) {
       log('saveProgress: ' + errorText(e));
@@ -272,8 +279,10 @@ export class ChapterService extends Notifier {
   flushProgress(): Promise<void> {
     this._flushing ??= (async () => {
       try {
+        const session = sessionTag(this._api.token);
         for (const [chapterId, progress] of await this._queue.pending()) {
-          if (!(await this._sendProgress(chapterId, progress))) return;
+          // Saved under another sign-in (signed out meanwhile): not this account's to send.
+          if (progress.session === session && !(await this._sendProgress(chapterId, progress))) return;
           await this._queue.sent(chapterId, progress);
         }
       } finally {

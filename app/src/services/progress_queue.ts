@@ -1,8 +1,17 @@
 import type { KeyValueStore } from '../platform/key_value_store';
 import { errorText, log } from '../utils/log';
+import { stringHash30 } from '../utils/string_hash';
 
-/** A reading position with the time the reader left it there (ms since the epoch). */
-export type TimedProgress = { pageIndex: number; scrollOffset: number; savedAt: number };
+/**
+ * A reading position with the time the reader left it there (ms since the epoch), and a tag of the
+ * session that saved it, so one account's saves are never sent under another's sign-in.
+ */
+export type TimedProgress = { pageIndex: number; scrollOffset: number; savedAt: number; session?: number };
+
+/** A short tag of a bearer token (not the token): the same sign-in gives the same tag. */
+export function sessionTag(token: string | null): number {
+  return token === null ? 0 : stringHash30(token);
+}
 
 const KEY = 'progress_queue';
 // Positions of more chapters than this are not worth the store's room; the oldest go first.
