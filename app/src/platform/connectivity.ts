@@ -31,7 +31,7 @@ const expoConnectivity: Connectivity = {
   },
   onChange(listener) {
     const subscription = Network.addNetworkStateListener((s) => listener(fromNetwork(s)));
-    return () => subscription.remove();
+    return () => subscription?.remove?.();
   },
 };
 

@@ -114,11 +114,14 @@ export function BookDetailScreen({ params }: { params: { bookId: string } }) {
 
   const chaptersState = useLoadState(chapterService.loading, bookId);
   // A fresh list is the server's word: kept chapters it no longer has (deleted, hidden) go.
+  const listed = chapterService.chaptersForBook(bookId);
   useEffect(() => {
     if (chaptersState.status !== 'loaded') return;
-    const ids = chapterService.chaptersForBook(bookId).map((c) => c.id);
-    void downloads.pruneTitle(bookId, ids);
-  }, [chaptersState.status, chapterService, downloads, bookId]);
+    void downloads.pruneTitle(
+      bookId,
+      listed.map((c) => c.id),
+    );
+  }, [chaptersState.status, listed, downloads, bookId]);
   const reloadChapters = useCallback(() => chapterService.loadChapters(bookId), [chapterService, bookId]);
   const reloadAll = useCallback(
     () => Promise.all([chapterService.loadChapters(bookId), bookService.loadBooks()]),
@@ -141,7 +144,7 @@ export function BookDetailScreen({ params }: { params: { bookId: string } }) {
       />
     );
 
-  const liveChapters = chapterService.chaptersForBook(bookId);
+  const liveChapters = listed;
   const offline =
     liveChapters.length === 0 && chaptersState.status === 'failed' && chaptersState.error === OFFLINE_TEXT;
   const keptChapters = offline ? downloads.chaptersOfBook(bookId) : [];
