@@ -65,13 +65,16 @@ if (!html.includes('rel="manifest"')) {
   await writeFile(indexPath, html);
 }
 
-// Kept downloads' pictures and clips, from the cache the app fills, before anything else answers.
+// Kept downloads' pictures and clips, from the cache the app fills, before anything else answers
+// (its listener is registered first, by importScripts at the top of the worker).
 await writeFile(
   path.join(dist, 'sw-downloads.js'),
-  `// Media of downloaded chapters come from the device; anything not kept goes to the network.
+  `// Without a connection, media of downloaded chapters come from the device. Online they go
+// straight to the network, untouched by this worker.
 self.addEventListener('fetch', (event) => {
   const request = event.request;
-  if (request.method !== 'GET' || !/\\/media\\//.test(new URL(request.url).pathname)) return;
+  if (self.navigator.onLine || request.method !== 'GET') return;
+  if (!/\\/media\\//.test(new URL(request.url).pathname)) return;
   event.respondWith(
     caches
       .open('marivel-downloads')
