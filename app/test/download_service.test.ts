@@ -1,5 +1,5 @@
 import { setConnectivity } from '../src/platform/connectivity';
-import { setDownloadFiles } from '../src/platform/download_files';
+import { DiskFullError, setDownloadFiles } from '../src/platform/download_files';
 import { DISK_FULL_TEXT, DownloadService, WAITING_WIFI_TEXT } from '../src/services/download_service';
 import { ServiceRegistry } from '../src/services/service_registry';
 import { captureLog } from '../src/utils/log';
@@ -112,6 +112,11 @@ test.each([
     /^Не удалось скачать главу/,
   ],
   ['the disk fills up', () => (files.room = 350), new RegExp('^' + DISK_FULL_TEXT + '$')],
+  [
+    'even the record cannot be written',
+    () => (files.recordFailure = new DiskFullError()),
+    new RegExp('^' + DISK_FULL_TEXT + '$'),
+  ],
 ])('when %s, no half chapter is listed and what was there stays', async (_name, breakIt, text) => {
   serveChapter('c1', 1, 1);
   serveChapter('c2', 3, 1);

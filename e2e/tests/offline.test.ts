@@ -34,6 +34,17 @@ test('a downloaded chapter reads offline after a reload; its position is sent wh
   await registerNewUser(page);
   const { token } = (await (await registered).json()) as { token: string };
   await serviceWorkerReady(page);
+  // Chromium's own installability check (the one Lighthouse ran): manifest, icons, worker.
+  const cdp = await context.newCDPSession(page);
+  const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+  expect(installabilityErrors).toEqual([]);
+  const manifest = await (await fetch(`${serverUrl()}/manifest.webmanifest`)).json();
+  expect(manifest).toMatchObject({
+    short_name: 'Маривел',
+    display: 'standalone',
+    start_url: '/',
+    lang: 'ru',
+  });
 
   await page.getByTestId('home-feed').getByPlaceholder('Введите название...').fill(TITLE);
   await page.getByRole('button', { name: TITLE, exact: true }).first().click();

@@ -273,7 +273,7 @@ export class DownloadService extends Notifier {
     const record = this._records.get(chapterId);
     if (record === undefined) return;
     record.lastReadAt = Date.now();
-    void this._persist();
+    this._persist().catch((e: unknown) => log('downloads: ' + errorText(e)));
   }
 
   /**
@@ -363,8 +363,13 @@ export class DownloadService extends Notifier {
       if (this._disposed) return;
       const cancelled = signal.aborted;
       if (!cancelled) log('download: ' + errorText(e));
-      await this._discard(chapterId, true);
-      if (this._records.get(chapterId)?.complete) await this._removeUnused(fresh);
+      // Even a record that cannot be written now (a full disk) must not leave the row spinning.
+      try {
+        await this._discard(chapterId, true);
+        if (this._records.get(chapterId)?.complete) await this._removeUnused(fresh);
+      } catch (cleanup) {
+        log('download: ' + errorText(cleanup));
+      }
       this._setState(chapterId, cancelled ? null : { kind: 'failed', text: failedText(e) });
     } finally {
       this._aborts.delete(chapterId);

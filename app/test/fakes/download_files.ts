@@ -11,6 +11,8 @@ export class FakeDownloadFiles implements DownloadFiles {
   readonly saves: string[] = [];
   room = Number.POSITIVE_INFINITY;
   failOn = new Map<string, Error>();
+  /** Makes every write of the record fail. */
+  recordFailure: Error | null = null;
   sizeOf: (url: string) => number = () => 100;
   private readonly _held = new Map<string, () => void>();
   holdAll = false;
@@ -56,6 +58,7 @@ export class FakeDownloadFiles implements DownloadFiles {
     return this.record;
   }
   async writeRecord(text: string) {
+    if (this.recordFailure !== null) throw this.recordFailure;
     this.record = text;
   }
 }
