@@ -66,21 +66,55 @@ if (!html.includes('rel="manifest"')) {
 }
 
 // Kept downloads' pictures and clips, from the cache the app fills, before anything else answers
-// (its listener is registered first, by importScripts at the top of the worker).
+// (its listeners are registered first, by importScripts at the top of the worker).
 await writeFile(
   path.join(dist, 'sw-downloads.js'),
-  `// Without a connection, media of downloaded chapters come from the device. Online they go
-// straight to the network, untouched by this worker.
+  `// Media of downloaded chapters are answered from the device, online or not; every other request
+// goes to the network untouched. The kept URLs come from the record the app writes beside them, read
+// again whenever the app says it changed.
+const DOWNLOADS = 'marivel-downloads';
+const RECORD = '/marivel-downloads/record.json';
+let kept = null;
+let loading = null;
+
+function loadKept() {
+  loading ??= caches
+    .open(DOWNLOADS)
+    .then((cache) => cache.match(RECORD))
+    .then((response) => (response ? response.json() : {}))
+    .catch(() => ({}))
+    .then((record) => {
+      const urls = new Set();
+      for (const chapter of Object.values(record)) {
+        if (chapter && chapter.complete) for (const url of Object.keys(chapter.sizes || {})) urls.add(url);
+      }
+      kept = urls;
+      loading = null;
+      return urls;
+    });
+  return loading;
+}
+
+function fromDevice(request) {
+  return caches
+    .open(DOWNLOADS)
+    .then((cache) => cache.match(request.url))
+    .then((response) => response || fetch(request));
+}
+
+self.addEventListener('message', (event) => {
+  if (event.data && event.data.type === 'downloads-changed') event.waitUntil(loadKept());
+});
+
 self.addEventListener('fetch', (event) => {
   const request = event.request;
-  if (self.navigator.onLine || request.method !== 'GET') return;
-  if (!/\\/media\\//.test(new URL(request.url).pathname)) return;
-  event.respondWith(
-    caches
-      .open('marivel-downloads')
-      .then((cache) => cache.match(request.url))
-      .then((kept) => kept || fetch(request)),
-  );
+  if (request.method !== 'GET' || !/\\/media\\//.test(new URL(request.url).pathname)) return;
+  if (kept === null) {
+    // A worker just woken knows nothing yet: it reads the record before answering.
+    event.respondWith(loadKept().then((urls) => (urls.has(request.url) ? fromDevice(request) : fetch(request))));
+    return;
+  }
+  if (kept.has(request.url)) event.respondWith(fromDevice(request));
 });
 `,
 );

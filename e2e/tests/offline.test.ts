@@ -9,7 +9,8 @@ import { expect, registerNewUser, saveArtifact, serverUrl, test } from '../helpe
 // network gone, from the service worker and the device, and its position reaches the server once
 // the network is back. A new build deployed meanwhile is offered, not forced.
 
-const TITLE = 'Кофе и дракон';
+// A title the other tests leave alone: they count its views and read its positions.
+const TITLE = 'Хранители леса';
 
 interface TriggerJson {
   pageNumber: number;
@@ -37,7 +38,10 @@ test('a downloaded chapter reads offline after a reload; its position is sent wh
   // Chromium's own installability check (the one Lighthouse ran): manifest, icons, worker.
   const cdp = await context.newCDPSession(page);
   const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
-  expect(installabilityErrors).toEqual([]);
+  // The test's browser context is an incognito one, which Chromium never installs from.
+  expect(installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito')).toEqual([]);
+  // A session left attached keeps the page from seeing the network go away.
+  await cdp.detach();
   const manifest = await (await fetch(`${serverUrl()}/manifest.webmanifest`)).json();
   expect(manifest).toMatchObject({
     short_name: 'Маривел',

@@ -79,6 +79,8 @@ class CacheStorageFiles implements DownloadFiles {
     } catch (e) {
       throw isQuotaError(e) ? new DiskFullError(e) : e;
     }
+    // The service worker answers kept media by this record: it reads it again.
+    globalThis.navigator?.serviceWorker?.controller?.postMessage({ type: 'downloads-changed' });
   }
 }
 

@@ -258,7 +258,6 @@ export function BookDetailScreen({ params }: { params: { bookId: string } }) {
           Главы
         </Text>
         <WebRefreshButton refresh={refresh} />
-        <DownloadAllButton bookTitle={book.title} chapters={chapters} />
         {canEdit ? (
           <Pressable
             onPress={() => void openAddChapter()}
@@ -276,6 +275,7 @@ export function BookDetailScreen({ params }: { params: { bookId: string } }) {
           </Pressable>
         ) : null}
       </View>
+      <DownloadAllButton bookTitle={book.title} chapters={chapters} />
       {keptChapters.length > 0 ? <OfflineLine /> : null}
     </View>
   );
@@ -445,6 +445,7 @@ export function _ChapterTile({ chapter, canEdit, onRead, onVoice, onDelete, down
           {chapter.displayTitle}
         </Text>
         <Text style={styles.tileSubtitle}>{`Том ${chapter.volume} · ${chapter.pageCount} стр.`}</Text>
+        {download}
       </View>
       {canEdit && chapter.pageCount > 0 ? (
         <Pressable
@@ -479,7 +480,6 @@ export function _ChapterTile({ chapter, canEdit, onRead, onVoice, onDelete, down
           />
         </Pressable>
       ) : null}
-      {download}
       <Pressable
         onPress={onRead}
         disabled={!readable}

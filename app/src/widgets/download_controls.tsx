@@ -144,10 +144,12 @@ export function OfflineLine() {
 
 const styles = StyleSheet.create({
   chip: {
+    alignSelf: 'flex-start',
+    marginTop: spacing.xs,
     flexDirection: 'row',
     alignItems: 'center',
     gap: spacing.xs,
-    minHeight: 32,
+    minHeight: 28,
     paddingHorizontal: spacing.sm,
     borderRadius: radius.pill,
     borderWidth: 1,
@@ -157,7 +159,13 @@ const styles = StyleSheet.create({
   doneChip: { borderColor: colors.beige, backgroundColor: alpha(colors.brandRed, 0.06) },
   chipLabel: { color: colors.brandRed, fontSize: fontSize.small, fontWeight: '700' },
   pressed: { opacity: 0.7 },
-  allButton: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, paddingVertical: spacing.xs },
+  allButton: {
+    alignSelf: 'flex-start',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.xs,
+    paddingVertical: spacing.xs,
+  },
   allLabel: { color: colors.brandRed, fontSize: fontSize.small, fontWeight: '700' },
   offline: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, paddingVertical: spacing.xs },
   offlineText: { flex: 1, color: colors.mutedText, fontSize: fontSize.small },
