@@ -80,6 +80,7 @@ test('a downloaded chapter reads offline after a reload; its position is sent wh
   await context.setOffline(true);
   await page.reload();
   await expect(page.getByTestId('offline-start')).toBeVisible();
+  await saveArtifact(page, 'offline-start-390');
   expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
   await page.getByTestId('offline-downloads').click();
   await expect(page.getByTestId(`downloaded-${chapterId}`)).toBeVisible();

@@ -165,6 +165,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: spacing.xs,
     paddingVertical: spacing.xs,
+    marginBottom: spacing.sm,
   },
   allLabel: { color: colors.brandRed, fontSize: fontSize.small, fontWeight: '700' },
   offline: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, paddingVertical: spacing.xs },
