@@ -186,19 +186,24 @@ export const chaptersRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (ap
     },
   );
 
+  /** The reader's kept position in a chapter, as replied. */
+  const keptProgress = async (userId: string, chapterId: string) =>
+    progressJson(
+      await db
+        .selectFrom('progress')
+        .select(['page_index', 'scroll_offset', 'saved_at'])
+        .where('user_id', '=', userId)
+        .where('chapter_id', '=', chapterId)
+        .executeTakeFirst(),
+    );
+
   app.get(
     '/chapters/:id/progress',
     { schema: { params: IdParams, response: replies({ 200: ProgressReply }) } },
     async (req) => {
       const me = userOf(req);
       const chapter = await findChapter(ctx, req.params.id);
-      const row = await db
-        .selectFrom('progress')
-        .select(['page_index', 'scroll_offset', 'saved_at'])
-        .where('user_id', '=', me.id)
-        .where('chapter_id', '=', chapter.id)
-        .executeTakeFirst();
-      return progressJson(row);
+      return keptProgress(me.id, chapter.id);
     },
   );
 
@@ -237,13 +242,7 @@ export const chaptersRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (ap
             ),
         )
         .execute();
-      const kept = await db
-        .selectFrom('progress')
-        .select(['page_index', 'scroll_offset', 'saved_at'])
-        .where('user_id', '=', me.id)
-        .where('chapter_id', '=', chapter.id)
-        .executeTakeFirst();
-      return progressJson(kept);
+      return keptProgress(me.id, chapter.id);
     },
   );
 };
