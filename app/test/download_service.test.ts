@@ -208,10 +208,15 @@ test('on a mobile network a download waits for Wi-Fi; where the platform cannot 
   await service.download(request('c1'));
   expect(service.stateOf('c1')).toEqual({ kind: 'waiting', text: WAITING_WIFI_TEXT });
   expect(files.saves).toEqual([]);
+  // Closed and opened again meanwhile: still waiting, not forgotten.
+  service.dispose();
+  const restarted = await newService();
+  await new Promise((r) => setTimeout(r, 0));
+  expect(restarted.stateOf('c1')).toEqual({ kind: 'waiting', text: WAITING_WIFI_TEXT });
   net.set({ wifi: null });
   await new Promise((r) => setTimeout(r, 0));
-  await service.download(request('c1'));
-  expect(service.isDownloaded('c1')).toBe(true);
+  await restarted.download(request('c1'));
+  expect(restarted.isDownloaded('c1')).toBe(true);
 });
 
 test('an online open marks a changed chapter out of date and removes a deleted one', async () => {
@@ -236,10 +241,18 @@ test('an online open marks a changed chapter out of date and removes a deleted o
   await service.reconcile('c2');
   expect(service.isDownloaded('c2')).toBe(false);
   expect([...files.kept.keys()].some((u) => u.includes('c2'))).toBe(false);
-  // A server out of reach removes nothing.
+  // A server out of reach removes nothing, and an update cannot pass off the kept copy as new.
   transport.fallback = () => new Error('Failed to fetch');
   await service.reconcile('c1');
   expect(service.isDownloaded('c1')).toBe(true);
+  triggers.triggers[0]!.y = 0.2;
+  transport.fallback = (r) => replies.get(r.path) ?? { status: 404, json: {} };
+  await service.reconcile('c1');
+  transport.fallback = () => new Error('Failed to fetch');
+  await service.download(request('c1'));
+  expect(service.stateOf('c1').kind).toBe('failed');
+  expect(service.isDownloaded('c1')).toBe(true);
+  expect((service.storedReply('/triggers/chapter/c1') as typeof triggers).triggers[0]!.y).toBe(0.9);
 });
 
 describe('reading a kept chapter while the server is away', () => {

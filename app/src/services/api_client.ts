@@ -101,6 +101,11 @@ export class ApiClient {
     return this._token;
   }
 
+  /** A GET answered by the server only, never by a reply kept on the device. */
+  getLive(path: string): Promise<JsonObject> {
+    return this._send('GET', path);
+  }
+
   get(path: string): Promise<JsonObject> {
     const send = this._send('GET', path);
     if (this._offlineReplies === null) return send;

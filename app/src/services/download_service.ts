@@ -287,8 +287,8 @@ export class DownloadService extends Notifier {
     let chapterReply: JsonObject;
     let triggersReply: JsonObject;
     try {
-      chapterReply = await this._api.get('/chapters/' + chapterId);
-      triggersReply = await this._api.get('/triggers/chapter/' + chapterId);
+      chapterReply = await this._api.getLive('/chapters/' + chapterId);
+      triggersReply = await this._api.getLive('/triggers/chapter/' + chapterId);
     } catch (e) {
       // Hidden or deleted chapters answer 404 (403 for one hidden from this reader).
       if (e instanceof ApiException && (e.status === 404 || e.status === 403)) await this.remove(chapterId);
@@ -310,12 +310,6 @@ export class DownloadService extends Notifier {
     const fresh: string[] = [];
     try {
       signal.throwIfAborted();
-      const net = await this._net.state();
-      if (net.wifi === false) {
-        this._waitingForWifi.push(request);
-        this._setState(chapterId, { kind: 'waiting', text: WAITING_WIFI_TEXT });
-        return;
-      }
       const previous = this._records.get(chapterId);
       const record: ChapterRecord = {
         chapterId,
@@ -336,8 +330,14 @@ export class DownloadService extends Notifier {
         this._records.set(chapterId, record);
         await this._persist();
       }
-      const chapterReply = await this._api.get('/chapters/' + chapterId);
-      const triggersReply = await this._api.get('/triggers/chapter/' + chapterId);
+      // Kept as begun, so a restart meanwhile still waits for Wi-Fi and then goes on.
+      if ((await this._net.state()).wifi === false) {
+        this._waitingForWifi.push(request);
+        this._setState(chapterId, { kind: 'waiting', text: WAITING_WIFI_TEXT });
+        return;
+      }
+      const chapterReply = await this._api.getLive('/chapters/' + chapterId);
+      const triggersReply = await this._api.getLive('/triggers/chapter/' + chapterId);
       const urls = mediaPaths(chapterReply, triggersReply).map((p) => this._api.url(p));
       this._setState(chapterId, { kind: 'running', done: 0, total: urls.length });
       for (const [i, url] of urls.entries()) {
