@@ -139,3 +139,17 @@ test("saves queued under one sign-in are never sent under another's", async () =
   expect(puts()).toEqual([]);
   expect(store.entries.get('progress_queue')).toBeUndefined();
 });
+
+test('the queue keeps the newest saves of at most 20 chapters, small enough for the phone store', async () => {
+  transport.fallback = offline;
+  for (let i = 0; i < 25; i++) {
+    clock += 1000;
+    await service.saveProgress('c' + i, 1, 10);
+  }
+  const text = store.entries.get('progress_queue')!;
+  const kept = Object.keys(JSON.parse(text));
+  expect(kept).toHaveLength(20);
+  expect(kept).not.toContain('c4');
+  expect(kept).toContain('c5');
+  expect(text.length).toBeLessThan(2048);
+});

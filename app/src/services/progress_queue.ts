@@ -14,8 +14,9 @@ export function sessionTag(token: string | null): number {
 }
 
 const KEY = 'progress_queue';
-// Positions of more chapters than this are not worth the store's room; the oldest go first.
-const MAX_ENTRIES = 200;
+// The phone's secure store is meant for small values (about 2 KB): positions of more chapters
+// than this are not worth its room, and the oldest go first.
+const MAX_ENTRIES = 20;
 
 function isTimedProgress(value: unknown): value is TimedProgress {
   if (typeof value !== 'object' || value === null) return false;
