@@ -1,7 +1,7 @@
 // Lighthouse over the web build served by the real server: the performance score and its main
 // figures for a first visit on a phone, and what is left of the installable-app checks (Lighthouse
 // 12 dropped its PWA category): Chromium's own installability errors, the manifest, and whether a
-// service worker controls the page. Needs a web build. Run: npx tsx bench/lighthouse_bench.ts
+// service worker controls the page. Needs a web build. Run: npm run bench -w e2e (or npx tsx bench/lighthouse_bench.ts)
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
