@@ -3,7 +3,7 @@ import { type Connectivity, connectivity } from '../platform/connectivity';
 import { DiskFullError, type DownloadFiles, downloadFiles } from '../platform/download_files';
 import type { KeyValueStore } from '../platform/key_value_store';
 import { errorText, log } from '../utils/log';
-import { type ApiClient, ApiException, failureText, type JsonObject } from './api_client';
+import { type ApiClient, ApiException, type JsonObject, requestFailureText } from './api_client';
 import { Notifier } from './notifier';
 
 export const DEFAULT_CAP_BYTES = 1024 * 1024 * 1024;
@@ -421,5 +421,5 @@ export class DownloadService extends Notifier {
 
 function failedText(e: unknown): string {
   if (e instanceof DiskFullError) return DISK_FULL_TEXT;
-  return 'Не удалось скачать главу. ' + failureText(e);
+  return 'Не удалось скачать главу. ' + requestFailureText(e);
 }
