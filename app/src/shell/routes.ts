@@ -75,6 +75,7 @@ export const ROUTE_TITLES: { readonly [R in RouteName]: string } = {
   ChapterTriggersEditor: 'Триггеры главы',
   ChannelDetail: 'Канал',
   AdminPanel: 'Панель администратора',
+  Downloads: 'Загрузки',
 };
 
 // Params that may be absent from an address: an optional id, or a text the screen can do without.
@@ -118,4 +119,5 @@ export const ROUTE_PARAM_NAMES: {
   ChapterTriggersEditor: ['chapterId', 'chapterTitle'],
   ChannelDetail: ['channelId'],
   AdminPanel: [],
+  Downloads: [],
 };
