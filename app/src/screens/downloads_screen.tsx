@@ -4,13 +4,15 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { DownloadedChapter, DownloadedTitle } from '../services/download_service';
 import { useListen } from '../services/registry_context';
+import { themedStyles, usePalette } from '../shell/appearance';
 import { confirmDialog } from '../shell/dialogs';
 import { reportFailure } from '../shell/failures';
 import { useMountedRef } from '../shell/mounted';
 import { useNavigator } from '../shell/navigation';
 import { showNotice } from '../shell/notices';
-import { alpha, colors, fontSize, radius, spacing } from '../theme';
+import { alpha, fontSize, fontWeight, radius, spacing } from '../theme';
 import { formatBytes } from '../utils/format_bytes';
+import { Button } from '../widgets/button';
 import { AppBar } from '../widgets/form/app_bar';
 import { MaterialIcons } from '../widgets/icons';
 
@@ -19,6 +21,8 @@ const MB = 1024 * 1024;
 export const CAP_CHOICES = [256 * MB, 512 * MB, 1024 * MB, 2048 * MB, 5120 * MB];
 
 export function DownloadsScreen() {
+  const styles = useStyles();
+  const colors = usePalette();
   const downloads = useListen('downloads');
   const navigator = useNavigator();
   const mounted = useMountedRef();
@@ -73,7 +77,7 @@ export function DownloadsScreen() {
             Когда место кончается, первыми удаляются главы, которые вы давно не открывали.
           </Text>
           <Text style={styles.capLabel}>Лимит места</Text>
-          <View style={styles.capRow}>
+          <View style={styles.capRow} accessibilityRole="radiogroup" aria-label="Лимит места">
             {CAP_CHOICES.map((bytes) => {
               const selected = bytes === downloads.capBytes;
               return (
@@ -81,12 +85,12 @@ export function DownloadsScreen() {
                   key={bytes}
                   onPress={() => void setCap(bytes)}
                   accessibilityRole="radio"
-                  accessibilityState={{ selected }}
+                  accessibilityState={{ checked: selected }}
                   aria-checked={selected}
                   style={({ pressed }) => [
                     styles.capChip,
                     selected && styles.capChipOn,
-                    pressed && styles.pressed,
+                    pressed && !selected && styles.pressed,
                   ]}
                 >
                   <Text style={[styles.capChipText, selected && styles.capChipTextOn]}>
@@ -128,28 +132,21 @@ export function DownloadsScreen() {
                     </Text>
                     <Text style={styles.rowSize}>{formatBytes(chapter.bytes)}</Text>
                   </View>
-                  <Pressable
-                    onPress={() => void remove(title, chapter)}
-                    accessibilityRole="button"
-                    accessibilityLabel={`Удалить загрузку: ${chapter.chapterLabel}`}
+                  <Button
+                    variant="icon"
+                    label={`Удалить загрузку: ${chapter.chapterLabel}`}
+                    icon="delete-outline"
+                    iconSize={22}
                     hitSlop={4}
-                    style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
-                  >
-                    <MaterialIcons
-                      aria-hidden
-                      importantForAccessibility="no"
-                      name="delete-outline"
-                      size={22}
-                      color={colors.brandRed}
-                    />
-                  </Pressable>
-                  <Pressable
+                    onPress={() => void remove(title, chapter)}
+                    style={styles.iconButton}
+                  />
+                  <Button
+                    label="Читать"
                     onPress={() => read(title, chapter)}
-                    accessibilityRole="button"
-                    style={({ pressed }) => [styles.readButton, pressed && styles.pressed]}
-                  >
-                    <Text style={styles.readLabel}>Читать</Text>
-                  </Pressable>
+                    style={styles.readButton}
+                    labelStyle={styles.readLabel}
+                  />
                 </View>
               ))}
             </View>
@@ -160,76 +157,88 @@ export function DownloadsScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.pageBackground },
-  body: { padding: spacing.lg, gap: spacing.lg, maxWidth: 720, width: '100%', alignSelf: 'center' },
-  summary: {
-    backgroundColor: colors.white,
-    borderColor: colors.beige,
-    borderWidth: 1,
-    borderRadius: radius.xl,
-    padding: spacing.lg,
-    gap: spacing.sm,
-  },
-  summaryTitle: { color: colors.nearBlack, fontSize: fontSize.large, fontWeight: '800' },
-  summaryLine: { color: colors.mutedText, fontSize: fontSize.small },
-  capLabel: { color: colors.darkRed, fontSize: fontSize.body, fontWeight: '700', marginTop: spacing.xs },
-  capRow: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
-  capChip: {
-    paddingHorizontal: spacing.md,
-    minHeight: 32,
-    justifyContent: 'center',
-    borderRadius: radius.pill,
-    borderWidth: 1,
-    borderColor: colors.beige,
-  },
-  capChipOn: { backgroundColor: colors.brandRed, borderColor: colors.brandRed },
-  capChipText: { color: colors.brown, fontSize: fontSize.small, fontWeight: '600' },
-  capChipTextOn: { color: colors.white },
-  empty: {
-    alignItems: 'center',
-    gap: spacing.sm,
-    paddingVertical: spacing.xxxl,
-    paddingHorizontal: spacing.lg,
-  },
-  emptyHeading: { color: colors.nearBlack, fontSize: fontSize.title, fontWeight: '700', textAlign: 'center' },
-  emptyLine: { color: colors.mutedText, fontSize: fontSize.body, textAlign: 'center' },
-  section: {
-    backgroundColor: colors.white,
-    borderColor: colors.beige,
-    borderWidth: 1,
-    borderRadius: radius.xl,
-    overflow: 'hidden',
-  },
-  sectionHead: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.sm,
-    padding: spacing.md,
-    backgroundColor: alpha(colors.brandRed, 0.06),
-  },
-  sectionTitle: { flex: 1, color: colors.darkRed, fontSize: fontSize.title, fontWeight: '800' },
-  sectionSize: { color: colors.mutedText, fontSize: fontSize.small, fontWeight: '600' },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.sm,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm,
-    borderTopWidth: 1,
-    borderTopColor: alpha(colors.beige, 0.6),
-  },
-  rowText: { flex: 1 },
-  rowTitle: { color: colors.nearBlack, fontSize: fontSize.body, fontWeight: '600' },
-  rowSize: { color: colors.mutedText, fontSize: fontSize.caption },
-  iconButton: { padding: spacing.xs },
-  readButton: {
-    backgroundColor: colors.brandRed,
-    borderRadius: radius.pill,
-    paddingHorizontal: spacing.md,
-    minHeight: 32,
-    justifyContent: 'center',
-  },
-  readLabel: { color: colors.white, fontSize: fontSize.small, fontWeight: '700' },
-  pressed: { opacity: 0.7 },
-});
+const useStyles = themedStyles((colors) =>
+  StyleSheet.create({
+    screen: { flex: 1, backgroundColor: colors.pageBackground },
+    body: { padding: spacing.lg, gap: spacing.lg, maxWidth: 720, width: '100%', alignSelf: 'center' },
+    summary: {
+      backgroundColor: colors.surface,
+      borderColor: colors.beige,
+      borderWidth: 1,
+      borderRadius: radius.xl,
+      padding: spacing.lg,
+      gap: spacing.sm,
+    },
+    summaryTitle: { color: colors.nearBlack, fontSize: fontSize.large, fontWeight: fontWeight.heavy },
+    summaryLine: { color: colors.mutedText, fontSize: fontSize.small },
+    capLabel: {
+      color: colors.darkRed,
+      fontSize: fontSize.body,
+      fontWeight: fontWeight.bold,
+      marginTop: spacing.xs,
+    },
+    capRow: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
+    capChip: {
+      paddingHorizontal: spacing.md,
+      minHeight: 32,
+      justifyContent: 'center',
+      borderRadius: radius.pill,
+      borderWidth: 1,
+      borderColor: colors.line,
+    },
+    capChipOn: { backgroundColor: colors.brandRed, borderColor: colors.brandRed },
+    capChipText: { color: colors.brown, fontSize: fontSize.small, fontWeight: fontWeight.semibold },
+    capChipTextOn: { color: colors.white },
+    empty: {
+      alignItems: 'center',
+      gap: spacing.sm,
+      paddingVertical: spacing.xxxl,
+      paddingHorizontal: spacing.lg,
+    },
+    emptyHeading: {
+      color: colors.nearBlack,
+      fontSize: fontSize.title,
+      fontWeight: fontWeight.bold,
+      textAlign: 'center',
+    },
+    emptyLine: { color: colors.mutedText, fontSize: fontSize.body, textAlign: 'center' },
+    section: {
+      backgroundColor: colors.surface,
+      borderColor: colors.beige,
+      borderWidth: 1,
+      borderRadius: radius.xl,
+      overflow: 'hidden',
+    },
+    sectionHead: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: spacing.sm,
+      padding: spacing.md,
+      backgroundColor: alpha(colors.brandRed, 0.06),
+    },
+    sectionTitle: { flex: 1, color: colors.darkRed, fontSize: fontSize.title, fontWeight: fontWeight.heavy },
+    sectionSize: { color: colors.mutedText, fontSize: fontSize.small, fontWeight: fontWeight.semibold },
+    row: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: spacing.sm,
+      paddingHorizontal: spacing.md,
+      paddingVertical: spacing.sm,
+      borderTopWidth: 1,
+      borderTopColor: alpha(colors.beige, 0.6),
+    },
+    rowText: { flex: 1 },
+    rowTitle: { color: colors.nearBlack, fontSize: fontSize.body, fontWeight: fontWeight.semibold },
+    rowSize: { color: colors.mutedText, fontSize: fontSize.caption },
+    iconButton: { width: 40, height: 40 },
+    readButton: {
+      borderRadius: radius.pill,
+      paddingHorizontal: spacing.md,
+      minHeight: 32,
+      shadowOpacity: 0,
+      elevation: 0,
+    },
+    readLabel: { fontSize: fontSize.small, letterSpacing: 0 },
+    pressed: { backgroundColor: colors.pressedSurface },
+  }),
+);

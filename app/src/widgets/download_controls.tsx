@@ -1,13 +1,15 @@
 // What the title screen shows of downloads: a chapter row's "Скачать" control with its progress,
 // size or cancel, "Скачать все", and the one quiet line shown while the server cannot be reached.
 import { useEffect, useRef } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import type { Chapter } from '../models/chapter';
 import type { DownloadRequest, DownloadState } from '../services/download_service';
 import { useListen } from '../services/registry_context';
+import { themedStyles, usePalette } from '../shell/appearance';
 import { showNotice } from '../shell/notices';
-import { alpha, colors, fontSize, radius, spacing } from '../theme';
+import { alpha, fontSize, fontWeight, radius, spacing } from '../theme';
 import { formatBytes } from '../utils/format_bytes';
+import { Button, ButtonIconGlyph } from './button';
 import { MaterialIcons } from './icons';
 
 export const OFFLINE_LINE = 'Нет подключения — показано то, что сохранено на устройстве.';
@@ -45,6 +47,8 @@ const ICONS = {
 } as const;
 
 export function ChapterDownloadButton({ request }: { request: DownloadRequest }) {
+  const styles = useStyles();
+  const colors = usePalette();
   const downloads = useListen('downloads');
   const state = downloads.stateOf(request.chapterId);
   const control = downloadControl(state);
@@ -54,7 +58,7 @@ export function ChapterDownloadButton({ request }: { request: DownloadRequest })
     if (state.kind === 'failed' && told.current !== state)
       showNotice(state.text, { background: colors.darkRed });
     told.current = state;
-  }, [state]);
+  }, [state, colors.darkRed]);
   const icon = state.kind === 'done' && state.outdated ? 'refresh' : ICONS[state.kind];
   const onPress =
     control.action === 'download'
@@ -62,30 +66,37 @@ export function ChapterDownloadButton({ request }: { request: DownloadRequest })
       : control.action === 'cancel'
         ? () => downloads.cancel(request.chapterId)
         : undefined;
-  return (
-    <Pressable
-      onPress={onPress}
-      disabled={onPress === undefined}
-      accessibilityRole={onPress === undefined ? 'text' : 'button'}
-      accessibilityLabel={control.a11y}
-      testID={`download-${request.chapterId}`}
-      style={({ pressed }) => [
-        styles.chip,
-        state.kind === 'done' && styles.doneChip,
-        pressed && styles.pressed,
-      ]}
-    >
-      <MaterialIcons
-        aria-hidden
-        importantForAccessibility="no"
-        name={icon}
-        size={16}
-        color={colors.brandRed}
-      />
+  const content = (
+    <>
+      <ButtonIconGlyph icon={icon} size={16} color={colors.brandRed} />
       <Text style={styles.chipLabel} numberOfLines={1}>
         {control.label}
       </Text>
-    </Pressable>
+    </>
+  );
+  // A kept chapter's size is a statement, not a control.
+  if (onPress === undefined)
+    return (
+      <View
+        accessible
+        accessibilityRole="text"
+        accessibilityLabel={control.a11y}
+        testID={`download-${request.chapterId}`}
+        style={[styles.chip, styles.doneChip]}
+      >
+        {content}
+      </View>
+    );
+  return (
+    <Button
+      variant="outlined"
+      label={control.a11y}
+      onPress={onPress}
+      testID={`download-${request.chapterId}`}
+      style={styles.chip}
+    >
+      {content}
+    </Button>
   );
 }
 
@@ -97,27 +108,22 @@ export function DownloadAllButton({
   bookTitle: string;
   chapters: readonly Chapter[];
 }) {
+  const styles = useStyles();
   const downloads = useListen('downloads');
   const missing = chapters.filter((c) => c.pageCount > 0 && downloads.stateOf(c.id).kind === 'none');
   if (missing.length === 0) return null;
   return (
-    <Pressable
+    <Button
+      variant="text"
+      label="Скачать все"
+      icon="download"
       onPress={() => {
         for (const c of missing) void downloads.download(downloadRequest(c, bookTitle));
       }}
-      accessibilityRole="button"
       testID="download-all"
-      style={({ pressed }) => [styles.allButton, pressed && styles.pressed]}
-    >
-      <MaterialIcons
-        aria-hidden
-        importantForAccessibility="no"
-        name="download"
-        size={20}
-        color={colors.brandRed}
-      />
-      <Text style={styles.allLabel}>Скачать все</Text>
-    </Pressable>
+      style={styles.allButton}
+      labelStyle={styles.allLabel}
+    />
   );
 }
 
@@ -126,6 +132,8 @@ export function downloadRequest(chapter: Chapter, bookTitle: string): DownloadRe
 }
 
 export function OfflineLine() {
+  const styles = useStyles();
+  const colors = usePalette();
   return (
     <View style={styles.offline} accessibilityRole="text" testID="offline-line">
       <MaterialIcons
@@ -142,32 +150,26 @@ export function OfflineLine() {
   );
 }
 
-const styles = StyleSheet.create({
-  chip: {
-    alignSelf: 'flex-start',
-    marginTop: spacing.xs,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.xs,
-    minHeight: 28,
-    paddingHorizontal: spacing.sm,
-    borderRadius: radius.pill,
-    borderWidth: 1,
-    borderColor: colors.brandRed,
-    maxWidth: 120,
-  },
-  doneChip: { borderColor: colors.beige, backgroundColor: alpha(colors.brandRed, 0.06) },
-  chipLabel: { color: colors.brandRed, fontSize: fontSize.small, fontWeight: '700' },
-  pressed: { opacity: 0.7 },
-  allButton: {
-    alignSelf: 'flex-start',
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.xs,
-    paddingVertical: spacing.xs,
-    marginBottom: spacing.sm,
-  },
-  allLabel: { color: colors.brandRed, fontSize: fontSize.small, fontWeight: '700' },
-  offline: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, paddingVertical: spacing.xs },
-  offlineText: { flex: 1, color: colors.mutedText, fontSize: fontSize.small },
-});
+const useStyles = themedStyles((colors) =>
+  StyleSheet.create({
+    chip: {
+      alignSelf: 'flex-start',
+      marginTop: spacing.xs,
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: spacing.xs,
+      minHeight: 28,
+      paddingHorizontal: spacing.sm,
+      borderRadius: radius.pill,
+      borderWidth: 1,
+      borderColor: colors.brandRed,
+      maxWidth: 120,
+    },
+    doneChip: { borderColor: colors.beige, backgroundColor: alpha(colors.brandRed, 0.06) },
+    chipLabel: { color: colors.brandRed, fontSize: fontSize.small, fontWeight: fontWeight.bold },
+    allButton: { alignSelf: 'flex-start', minHeight: 36, paddingHorizontal: 0, marginBottom: spacing.sm },
+    allLabel: { fontSize: fontSize.small, letterSpacing: 0 },
+    offline: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, paddingVertical: spacing.xs },
+    offlineText: { flex: 1, color: colors.mutedText, fontSize: fontSize.small },
+  }),
+);
