@@ -16,9 +16,9 @@ import { ErrorBoundary, installFailureHandler } from './shell/failures';
 import { AppNavigator } from './shell/navigation';
 import { NoticeHost, showNotice } from './shell/notices';
 import { dismissAllOverlays } from './shell/overlays';
-import { UpdateBanner } from './shell/update_banner';
 import { colors } from './theme';
 import { errorText, log } from './utils/log';
+import { UpdateBanner } from './widgets/update_banner';
 
 export const APP_TITLE = 'Marivel';
 
