@@ -2,7 +2,7 @@
 // why, can try again, or can go to the sign-in screen.
 
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { OFFLINE_TEXT } from '../services/api_client';
 import { useListen, useRegistry } from '../services/registry_context';
 import { themedStyles, usePalette } from '../shell/appearance';
@@ -10,6 +10,7 @@ import { useMountedRef } from '../shell/mounted';
 import { useNavigator } from '../shell/navigation';
 import { fontSize, fontWeight, spacing } from '../theme';
 import { errorText, log } from '../utils/log';
+import { Button } from '../widgets/button';
 import { BusyButton } from '../widgets/form/busy_button';
 import { useInsets } from '../widgets/home_layout';
 import { MaterialIcons } from '../widgets/icons';
@@ -60,22 +61,22 @@ export function OfflineStartScreen() {
       </View>
       <BusyButton label="Повторить" busy={busy} onPress={() => void retry()} testID="offline-retry" />
       {downloads.titles().length > 0 ? (
-        <Pressable
+        <Button
+          variant="text"
+          label="Читать скачанные главы"
           onPress={() => void navigator.push('Downloads')}
-          accessibilityRole="button"
           testID="offline-downloads"
-          style={({ pressed }) => [styles.link, pressed && styles.pressed]}
-        >
-          <Text style={styles.linkText}>Читать скачанные главы</Text>
-        </Pressable>
+          style={styles.link}
+          labelStyle={styles.linkText}
+        />
       ) : null}
-      <Pressable
+      <Button
+        variant="text"
+        label="Войти в другой аккаунт"
         onPress={() => registry.auth.leaveOfflineSession()}
-        accessibilityRole="button"
-        style={({ pressed }) => [styles.link, pressed && styles.pressed]}
-      >
-        <Text style={styles.linkText}>Войти в другой аккаунт</Text>
-      </Pressable>
+        style={styles.link}
+        labelStyle={styles.linkText}
+      />
     </View>
   );
 }
@@ -106,8 +107,7 @@ const useStyles = themedStyles((colors) =>
     },
     text: { fontSize: fontSize.label, color: colors.nearBlack, textAlign: 'center', lineHeight: 21 },
     hint: { fontSize: fontSize.body, color: colors.brown, textAlign: 'center', lineHeight: 20 },
-    link: { alignSelf: 'center', minHeight: 44, justifyContent: 'center', paddingHorizontal: spacing.lg },
-    linkText: { color: colors.brandRed, fontSize: fontSize.label, fontWeight: fontWeight.semibold },
-    pressed: { opacity: 0.7 },
+    link: { alignSelf: 'center', minHeight: 44, paddingHorizontal: spacing.lg },
+    linkText: { fontSize: fontSize.label, fontWeight: fontWeight.semibold, letterSpacing: 0 },
   }),
 );
