@@ -117,7 +117,7 @@ export const routes: RouteTable = {
 const offlineRoutes: RouteTable = { MangaReader: MangaReaderScreen, Downloads: DownloadsScreen };
 
 function OfflineRoot() {
-  return <AppNavigator home={OfflineStartScreen} routes={offlineRoutes} />;
+  return <AppNavigator home={OfflineStartScreen} routes={offlineRoutes} unknownToHome />;
 }
 
 export { AuthScreen as SignInRoot, HomeScreen as HomeRoot, OfflineRoot };
