@@ -24,6 +24,24 @@ async function serviceWorkerReady(page: Page) {
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
 }
 
+// One look in both palettes at both phone sizes (dark ones end in -dark-<width>); the page is left
+// light at 390 × 844.
+async function saveLooks(page: Page, name: string) {
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    for (const [width, height] of [
+      [390, 844],
+      [360, 800],
+    ] as const) {
+      await page.setViewportSize({ width, height });
+      await page.waitForTimeout(200);
+      await saveArtifact(page, `${name}${scheme === 'dark' ? '-dark' : ''}-${width}`);
+    }
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+  await page.setViewportSize({ width: 390, height: 844 });
+}
+
 test('a downloaded chapter reads offline after a reload; its position is sent when back online', async ({
   page,
   context,
@@ -54,11 +72,19 @@ test('a downloaded chapter reads offline after a reload; its position is sent wh
   await page.getByRole('button', { name: TITLE, exact: true }).first().click();
   await expect(page.getByTestId('book-detail')).toBeVisible();
 
-  // Media come slowly, so the row's progress can be seen.
+  // The first media come slowly and the rest wait until the row's progress has been photographed.
+  let passed = 0;
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
   await page.route(
     (url) => url.pathname.startsWith('/media/'),
     async (route) => {
-      if (route.request().resourceType() === 'fetch') await new Promise((r) => setTimeout(r, 150));
+      if (route.request().resourceType() === 'fetch') {
+        await new Promise((r) => setTimeout(r, 150));
+        if (passed++ >= 2) await held;
+      }
       await route.continue();
     },
   );
@@ -72,23 +98,21 @@ test('a downloaded chapter reads offline after a reload; its position is sent wh
   );
   expect(triggers.length).toBeGreaterThan(0);
   const row = page.getByTestId(`download-${chapterId}`);
-  await expect(row).toHaveText(/\d+ %/);
-  await saveArtifact(page, 'offline-downloading-row-390');
+  await expect(row).toHaveText(/[1-9]\d* %/);
+  await saveLooks(page, 'offline-downloading-row');
+  release();
   await expect(row).toHaveAccessibleName(/^Скачано, [\d,]+ [КМ]Б$/, { timeout: 60_000 });
   await page.unroute((url) => url.pathname.startsWith('/media/'));
 
   await context.setOffline(true);
   await page.reload();
   await expect(page.getByTestId('offline-start')).toBeVisible();
-  await saveArtifact(page, 'offline-start-390');
+  await saveLooks(page, 'offline-start');
   expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
   await page.getByTestId('offline-downloads').click();
   await expect(page.getByTestId(`downloaded-${chapterId}`)).toBeVisible();
   await expect(page.getByTestId('downloads-total')).toHaveText(/^Занято [\d,]+ [КМ]Б из 1 ГБ$/);
-  await saveArtifact(page, 'offline-downloads-390');
-  await page.setViewportSize({ width: 360, height: 800 });
-  await saveArtifact(page, 'offline-downloads-360');
-  await page.setViewportSize({ width: 390, height: 844 });
+  await saveLooks(page, 'offline-downloads');
 
   const clips = new Set(triggers.map((t) => t.audioUrl!));
   const clipFromDevice = page.waitForResponse(
@@ -115,10 +139,7 @@ test('a downloaded chapter reads offline after a reload; its position is sent wh
     await page.waitForTimeout(50);
   }
   await clipFromDevice;
-  await saveArtifact(page, 'offline-reader-390');
-  await page.setViewportSize({ width: 360, height: 800 });
-  await saveArtifact(page, 'offline-reader-360');
-  await page.setViewportSize({ width: 390, height: 844 });
+  await saveLooks(page, 'offline-reader');
 
   const offset = await strip(page).evaluate((el) => el.scrollTop);
   expect(offset).toBeGreaterThan(0);
