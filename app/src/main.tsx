@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { serverOrigin } from './config';
 import { HomeRoot, OfflineRoot, preloadReader, routes, SignInRoot } from './screens/route_table';
 import type { ApiClientOptions } from './services/api_client';
+import { preloadPicturePicker } from './services/picture_picker';
 import { RegistryProvider, useListen } from './services/registry_context';
 import { ServiceRegistry } from './services/service_registry';
 import { AppearanceProvider, useAppearance } from './shell/appearance';
@@ -52,7 +53,11 @@ export function KestravaApp() {
   const auth = useListen('auth');
   const signedIn = auth.user !== null;
   useEffect(() => {
-    if (signedIn) return whenIdle(preloadReader);
+    if (signedIn)
+      return whenIdle(() => {
+        preloadReader();
+        preloadPicturePicker();
+      });
   }, [signedIn]);
   // A session the server refused: back at sign-in, its text says why; nothing of the old screens stays open.
   useEffect(() => {
