@@ -119,6 +119,8 @@ export const ProgressReply = Type.Object({
   scrollOffset: Type.Number(),
   /** Whether the chapter's last page was ever fully in view. */
   finished: Type.Boolean(),
+  // When the kept position was saved (ms since the epoch); absent before any timed save.
+  savedAt: Type.Optional(Type.Number()),
 });
 export const TriggerReply = Type.Object({ trigger: TriggerJson });
 export const TriggersReply = Type.Object({ triggers: Type.Array(TriggerJson) });
@@ -204,6 +206,8 @@ export const ProgressBody = Type.Object({
   scrollOffset: Type.Number({ minimum: -1e9, maximum: 1e9, title: 'позиция прокрутки' }),
   // Older apps send no flag: their saves never mark a chapter read, nor unmark one.
   finished: Type.Optional(Type.Boolean({ title: 'прочитано' })),
+  // When the reader made the save (ms since the epoch); old clients send none and save "now".
+  savedAt: Type.Optional(Type.Number({ minimum: 0, maximum: 1e14, title: 'время сохранения' })),
 });
 
 const coordinate = (title: string) => Type.Number({ minimum: -100, maximum: 100, title });

@@ -196,16 +196,13 @@ describe('chapters and pages', () => {
       token: reader.token,
       body: { pageIndex: 3, scrollOffset: 1234.5 },
     });
-    assert.deepEqual([put.status, put.json], [200, { pageIndex: 3, scrollOffset: 1234.5, finished: false }]);
+    assert.deepEqual([put.status, put.json.pageIndex, put.json.scrollOffset], [200, 3, 1234.5]);
     await t.call('PUT', `/chapters/${c.id}/progress`, {
       token: reader.token,
       body: { pageIndex: 4, scrollOffset: 2000.25 },
     });
-    assert.deepEqual((await get(reader.token, c.id)).json, {
-      pageIndex: 4,
-      scrollOffset: 2000.25,
-      finished: false,
-    });
+    const kept = (await get(reader.token, c.id)).json;
+    assert.deepEqual([kept.pageIndex, kept.scrollOffset], [4, 2000.25]);
     assert.deepEqual((await get(owner.token, c.id)).json, { pageIndex: 0, scrollOffset: 0, finished: false });
     assert.deepEqual((await get(reader.token, other.id)).json, {
       pageIndex: 0,

@@ -1,6 +1,7 @@
 // Parts of the title screen: the cover behind its header and one chapter's row.
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
+import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { Book } from '../models/book';
 import type { Chapter } from '../models/chapter';
@@ -35,9 +36,19 @@ export type ChapterTileProps = {
   onRead: () => void;
   onVoice: () => void;
   onDelete: () => void;
+  /** The chapter's download control, when it can be downloaded. */
+  download?: ReactNode;
 };
 
-export function ChapterTile({ chapter, mark, canEdit, onRead, onVoice, onDelete }: ChapterTileProps) {
+export function ChapterTile({
+  chapter,
+  mark,
+  canEdit,
+  onRead,
+  onVoice,
+  onDelete,
+  download,
+}: ChapterTileProps) {
   const styles = useStyles();
   const readable = chapter.pageCount >= 1;
   return (
@@ -52,6 +63,7 @@ export function ChapterTile({ chapter, mark, canEdit, onRead, onVoice, onDelete 
             {mark}
           </Text>
         ) : null}
+        {download}
       </View>
       {canEdit && chapter.pageCount > 0 ? (
         <Button

@@ -32,6 +32,7 @@ export type ProfileTabProps = {
   onMyChannels: () => void;
   onAdminPanel: () => void;
   onLogout: () => void;
+  onDownloads?: () => void;
 };
 
 type IconSpec =
@@ -85,6 +86,14 @@ export function profileMenuTiles(p: ProfileTabProps): MenuTile[] {
       title: 'Панель администратора',
       subtitle: 'Управление пользователями и контентом',
       onTap: p.onAdminPanel,
+    });
+  }
+  if (p.onDownloads) {
+    tiles.push({
+      icon: { set: 'material', name: 'download' },
+      title: 'Загрузки',
+      subtitle: 'Главы для чтения без интернета',
+      onTap: p.onDownloads,
     });
   }
   tiles.push({

@@ -17,8 +17,12 @@ export type JsonObject = { [key: string]: unknown };
 
 /** A server-side failure; its message is meant for the user as it stands. */
 export class ApiException extends Error {
-  constructor(message: string) {
+  /** The reply's HTTP status, when the failure came from one. */
+  readonly status: number | null;
+
+  constructor(message: string, status: number | null = null) {
     super(message);
+    this.status = status;
     this.name = 'ApiException';
   }
 
@@ -78,22 +82,50 @@ export class ApiClient {
   private readonly _transport: HttpTransport;
   private readonly _uploadTransport: HttpTransport;
   private readonly _tokens: TokenStorage;
+  /** The device store the token lives in; services keep their small records there too. */
+  readonly store: KeyValueStore;
   private _token: string | null = null;
+  private _offlineReplies: ((path: string) => JsonObject | null) | null = null;
+  private _localMedia: ((url: string) => string | null) | null = null;
   private _onUnauthorized: ((message: string) => void) | null = null;
 
   constructor(options: ApiClientOptions) {
     this.origin = options.origin;
     this._transport = options.transport ?? fetchTransport;
     this._uploadTransport = options.uploadTransport ?? options.transport ?? xhrTransport();
-    this._tokens = new TokenStorage(options.store ?? deviceKeyValueStore());
+    this.store = options.store ?? deviceKeyValueStore();
+    this._tokens = new TokenStorage(this.store);
   }
 
   get token(): string | null {
     return this._token;
   }
 
-  get(path: string): Promise<JsonObject> {
+  /** A GET answered by the server only, never by a reply kept on the device. */
+  getLive(path: string): Promise<JsonObject> {
     return this._send('GET', path);
+  }
+
+  get(path: string): Promise<JsonObject> {
+    const send = this._send('GET', path);
+    if (this._offlineReplies === null) return send;
+    return send.catch((error: unknown) => {
+      const kept = error instanceof NetworkException ? this._offlineReplies?.(path) : null;
+      if (kept === null || kept === undefined) throw error;
+      return kept;
+    });
+  }
+
+  /**
+   * Where a GET that cannot reach the server may find a reply kept on the device (a downloaded
+   * chapter's page or trigger list); the media of such a reply resolve through `localMedia`.
+   */
+  setOfflineSource(
+    replies: ((path: string) => JsonObject | null) | null,
+    localMedia: ((url: string) => string | null) | null = null,
+  ): void {
+    this._offlineReplies = replies;
+    this._localMedia = localMedia;
   }
 
   /**
@@ -166,7 +198,8 @@ export class ApiClient {
 
   /** The absolute address of a server path, such as a media path a reply gave. */
   url(path: string): string {
-    return this.origin + path;
+    const url = this.origin + path;
+    return this._localMedia?.(url) ?? url;
   }
 
   _headers(): Record<string, string> {
@@ -242,7 +275,10 @@ export class ApiClient {
     }
     if (response.status < 400) return result;
     const error = result.error;
-    throw new ApiException(error !== undefined && error !== null ? jsonValueText(error) : SERVER_ERROR);
+    throw new ApiException(
+      error !== undefined && error !== null ? jsonValueText(error) : SERVER_ERROR,
+      response.status,
+    );
   }
 }
 

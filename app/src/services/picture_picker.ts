@@ -1,6 +1,24 @@
 // Pictures from the gallery as the server takes them: standard Base64 of the picked file's bytes.
-import { type ImagePickOptions, pickImage, pickImages } from '../platform/image_picker';
+import type { ImagePickOptions } from '../platform/image_picker';
 import { encodeBase64 } from '../utils/base64';
+
+// The picker and its image tools weigh about 17 KB of the web's first script, and only a pick needs
+// them: on the web they are a file of their own, fetched ahead of use once the app is idle.
+let picker: Promise<typeof import('../platform/image_picker')> | null = null;
+
+function loadPicker(): Promise<typeof import('../platform/image_picker')> {
+  picker ??= import('../platform/image_picker').catch((error: unknown) => {
+    // A failed fetch is tried again by the next pick.
+    picker = null;
+    throw error;
+  });
+  return picker;
+}
+
+/** Fetches the picker's code ahead of the first pick; a failure is left to that pick. */
+export function preloadPicturePicker(): void {
+  loadPicker().catch(() => {});
+}
 
 export interface PickedPicture {
   /** Standard padded Base64, no line breaks, no data-URI header. */
@@ -17,11 +35,11 @@ function toPicture(image: { bytes: Uint8Array; width: number; height: number }):
 
 /** One picture, scaled and compressed by the picker; null when the user cancels. */
 export async function pickPictureBase64(options: ImagePickOptions): Promise<PickedPicture | null> {
-  const image = await pickImage(options);
+  const image = await (await loadPicker()).pickImage(options);
   return image ? toPicture(image) : null;
 }
 
 /** Several pictures in the order picked; empty when the user cancels. */
 export async function pickPicturesBase64(options: ImagePickOptions): Promise<PickedPicture[]> {
-  return (await pickImages(options)).map(toPicture);
+  return (await (await loadPicker()).pickImages(options)).map(toPicture);
 }

@@ -18,6 +18,7 @@ export type RouteParams = {
   AdminPanel: undefined;
   Library: undefined;
   Updates: undefined;
+  Downloads: undefined;
 };
 
 export type RouteName = keyof RouteParams;
@@ -48,6 +49,7 @@ export const ROUTE_PATHS: { readonly [R in RouteName]: string } = {
   // Not "library" or "updates": those paths are the API's.
   Library: 'my-library',
   Updates: 'my-updates',
+  Downloads: 'downloads',
 };
 
 /** The home screen's tabs in bar order, and the web address of each. */
@@ -80,6 +82,7 @@ export const ROUTE_TITLES: { readonly [R in RouteName]: string } = {
   AdminPanel: 'Панель администратора',
   Library: 'Библиотека',
   Updates: 'Обновления',
+  Downloads: 'Загрузки',
 };
 
 // Params that may be absent from an address: an optional id, or a text the screen can do without.
@@ -125,4 +128,5 @@ export const ROUTE_PARAM_NAMES: {
   AdminPanel: [],
   Library: [],
   Updates: [],
+  Downloads: [],
 };

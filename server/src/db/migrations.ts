@@ -265,6 +265,13 @@ const migrations = (kind: DbKind): Record<string, Migration> => ({
         .execute();
     },
   },
+  // When the reader made each save (ms since the epoch), so a save queued offline and sent late
+  // never replaces a newer one from another device. Rows from before have none: any save wins.
+  '0010_progress_saved_at': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('progress').addColumn('saved_at', 'double precision').execute();
+    },
+  },
 });
 
 /** Every column of "books" whose change bumps the catalogue's version. */

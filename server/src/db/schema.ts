@@ -91,6 +91,7 @@ export interface ProgressRow {
   page_index: number;
   scroll_offset: number;
   updated_at: string;
+  saved_at: number | null;
   /** 1 once the chapter's last page was fully in view; it stays 1. */
   finished: number;
 }

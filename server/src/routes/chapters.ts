@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import { sql } from 'kysely';
 import type { Ctx } from '../context.js';
-import type { ChapterRow, PageRow, PageSliceRow } from '../db/schema.js';
+import type { ChapterRow, PageRow, PageSliceRow, ProgressRow } from '../db/schema.js';
 import { findBook, findWritableBook } from '../domain/books.js';
 import { findChapter, findWritableChapter } from '../domain/chapters.js';
 import { type StoredPicture, sliceRows, storePagePictures, withSlices } from '../domain/pages.js';
@@ -28,6 +28,19 @@ import {
   replies,
 } from '../schemas.js';
 import { newId, nowIso } from '../util.js';
+
+/** The reply for a kept position (the one that won), or zeros when there is none. */
+function progressJson(
+  row: Pick<ProgressRow, 'page_index' | 'scroll_offset' | 'saved_at' | 'finished'> | undefined,
+) {
+  if (row === undefined) return { pageIndex: 0, scrollOffset: 0, finished: false };
+  const json = {
+    pageIndex: row.page_index,
+    scrollOffset: row.scroll_offset,
+    finished: Boolean(row.finished),
+  };
+  return row.saved_at === null ? json : { ...json, savedAt: row.saved_at };
+}
 
 /**
  * Sends the JSON made of a chapter's kept pages from..to (a string under a JSON type skips the
@@ -180,23 +193,24 @@ export const chaptersRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (ap
     },
   );
 
+  /** The reader's kept position in a chapter, as replied. */
+  const keptProgress = async (userId: string, chapterId: string) =>
+    progressJson(
+      await db
+        .selectFrom('progress')
+        .select(['page_index', 'scroll_offset', 'saved_at', 'finished'])
+        .where('user_id', '=', userId)
+        .where('chapter_id', '=', chapterId)
+        .executeTakeFirst(),
+    );
+
   app.get(
     '/chapters/:id/progress',
     { schema: { params: IdParams, response: replies({ 200: ProgressReply }) } },
     async (req) => {
       const me = userOf(req);
       const chapter = await findChapter(ctx, req.params.id);
-      const row = await db
-        .selectFrom('progress')
-        .select(['page_index', 'scroll_offset', 'finished'])
-        .where('user_id', '=', me.id)
-        .where('chapter_id', '=', chapter.id)
-        .executeTakeFirst();
-      return {
-        pageIndex: row?.page_index ?? 0,
-        scrollOffset: row?.scroll_offset ?? 0,
-        finished: Boolean(row?.finished),
-      };
+      return keptProgress(me.id, chapter.id);
     },
   );
 
@@ -206,34 +220,49 @@ export const chaptersRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (ap
     async (req) => {
       const me = userOf(req);
       const chapter = await findChapter(ctx, req.params.id);
+      const now = Date.now();
       const values = {
         user_id: me.id,
         chapter_id: chapter.id,
         page_index: Math.trunc(req.body.pageIndex),
         // An overscroll bounce can report a negative offset; it means the top.
         scroll_offset: Math.max(0, req.body.scrollOffset),
-        updated_at: nowIso(),
+        updated_at: new Date(now).toISOString(),
+        // A device clock ahead of ours must not make its save win over every later one.
+        saved_at: Math.min(req.body.savedAt ?? now, now),
         finished: req.body.finished ? 1 : 0,
       };
-      // Read stays read: scrolling back up after the end does not unmark the chapter.
-      const row = await db
+      // The newest save wins, also when an older one queued offline arrives after it.
+      await db
         .insertInto('progress')
         .values(values)
         .onConflict((oc) =>
-          oc.columns(['user_id', 'chapter_id']).doUpdateSet({
-            page_index: values.page_index,
-            scroll_offset: values.scroll_offset,
-            updated_at: values.updated_at,
-            finished: sql<number>`CASE WHEN progress.finished = 1 THEN 1 ELSE ${values.finished} END`,
-          }),
+          oc
+            .columns(['user_id', 'chapter_id'])
+            .doUpdateSet({
+              page_index: values.page_index,
+              scroll_offset: values.scroll_offset,
+              updated_at: values.updated_at,
+              saved_at: values.saved_at,
+              finished: sql<number>`CASE WHEN progress.finished = 1 THEN 1 ELSE ${values.finished} END`,
+            })
+            .where((eb) =>
+              eb.or([eb('progress.saved_at', 'is', null), eb('progress.saved_at', '<=', values.saved_at)]),
+            ),
         )
-        .returning('finished')
-        .executeTakeFirstOrThrow();
-      return {
-        pageIndex: values.page_index,
-        scrollOffset: values.scroll_offset,
-        finished: Boolean(row.finished),
-      };
+        .execute();
+      // Read stays read, and a late save that reached the end still marks it, though its
+      // position lost to a newer one.
+      if (values.finished === 1) {
+        await db
+          .updateTable('progress')
+          .set({ finished: 1 })
+          .where('user_id', '=', me.id)
+          .where('chapter_id', '=', chapter.id)
+          .where('finished', '=', 0)
+          .execute();
+      }
+      return keptProgress(me.id, chapter.id);
     },
   );
 };

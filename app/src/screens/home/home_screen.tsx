@@ -181,6 +181,7 @@ export function HomeScreen({ tab, onTab }: Partial<HomeProps> = {}) {
             onMyChannels={() => void navigator.push('MyChannels')}
             onAdminPanel={() => void navigator.push('AdminPanel')}
             onLogout={() => void auth.logout()}
+            onDownloads={() => void navigator.push('Downloads')}
           />
         );
     }
