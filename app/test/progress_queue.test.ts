@@ -153,3 +153,16 @@ test('the queue keeps the newest saves of at most 20 chapters, small enough for 
   expect(kept).toContain('c5');
   expect(text.length).toBeLessThan(2048);
 });
+
+test('a queued save that reached the end keeps the read mark through later saves', async () => {
+  transport.fallback = offline;
+  await service.saveProgress('c1', 9, 900, true);
+  clock += 1000;
+  await service.saveProgress('c1', 0, 0);
+  transport.requests.length = 0;
+  transport.fallback = () => ({ json: {} });
+  await service.flushProgress();
+  expect(puts()).toEqual([
+    ['/chapters/c1/progress', { pageIndex: 0, scrollOffset: 0, savedAt: 1_001_000, finished: true }],
+  ]);
+});
