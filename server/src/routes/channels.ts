@@ -35,14 +35,6 @@ export const channelsRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (ap
     },
     async (req, reply) => {
       const me = userOf(req);
-      const owned = await db
-        .selectFrom('channels')
-        .select((eb) => eb.fn.countAll<number | string>().as('n'))
-        .where('user_id', '=', me.id)
-        .executeTakeFirstOrThrow();
-      if (Number(owned.n) >= settings.channelsPerUser) {
-        throw new ApiError(409, texts.tooManyChannels(settings.channelsPerUser));
-      }
       const raw = req.body.avatarBase64;
       const row: ChannelRow = {
         id: newId(),
@@ -53,7 +45,22 @@ export const channelsRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (ap
         views: 0,
         created_at: nowIso(),
       };
-      await db.insertInto('channels').values(row).execute();
+      // The count and the insert in one transaction, the owner's row locked on PostgreSQL (SQLite
+      // runs one transaction at a time): parallel creates cannot all see room for one more.
+      await db.transaction().execute(async (tx) => {
+        if (ctx.dbKind === 'postgres') {
+          await tx.selectFrom('users').select('id').where('id', '=', me.id).forUpdate().execute();
+        }
+        const owned = await tx
+          .selectFrom('channels')
+          .select((eb) => eb.fn.countAll<number | string>().as('n'))
+          .where('user_id', '=', me.id)
+          .executeTakeFirstOrThrow();
+        if (Number(owned.n) >= settings.channelsPerUser) {
+          throw new ApiError(409, texts.tooManyChannels(settings.channelsPerUser));
+        }
+        await tx.insertInto('channels').values(row).execute();
+      });
       return reply.code(201).send({ channel: channelJson(row) });
     },
   );
