@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { texts } from '../src/errors.js';
 import {
   type Account,
   createBook,
@@ -152,7 +153,8 @@ describe('administration', () => {
     const ban = await t.call('POST', `/admin/users/${user.id}/ban`, { token: admin.token, body: {} });
     assert.equal(ban.status, 200);
     for (const token of [user.token, second.json.token]) {
-      assert.equal((await t.call('GET', '/auth/me', { token })).status, 401);
+      const refused = await t.call('GET', '/auth/me', { token });
+      assert.deepEqual([refused.status, refused.json], [403, { error: texts.banned }]);
     }
     const login = await t.call('POST', '/auth/login', { body: { email: user.email, password: 'secret12' } });
     assert.equal(login.status, 403);
@@ -169,6 +171,8 @@ describe('administration', () => {
     const back = await t.call('POST', '/auth/login', { body: { email: user.email, password: 'secret12' } });
     assert.equal(back.status, 200);
     assert.equal(back.json.user.isBanned, false);
+    // The sessions a ban stopped stay ended.
+    assert.equal((await t.call('GET', '/auth/me', { token: second.json.token })).status, 401);
   });
 
   test('administrators cannot ban themselves or another administrator', async () => {
