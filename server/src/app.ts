@@ -28,6 +28,7 @@ import { triggersRoutes } from './routes/triggers.js';
 import { OkReply, replies } from './schemas.js';
 import { Sessions } from './sessions.js';
 import type { Settings } from './settings.js';
+import { step } from './startup.js';
 
 export interface MarivelApp {
   app: FastifyInstance;
@@ -67,8 +68,16 @@ export async function buildApp(settings: Settings): Promise<MarivelApp> {
   const media: MediaStore = settings.s3
     ? new S3MediaStore(settings.s3)
     : new DiskMediaStore(settings.dataDir);
-  await media.init();
-  const opened = await openDb(settings);
+  await step(
+    settings.s3 ? 'MARIVEL_S3_BUCKET' : 'MARIVEL_DATA_DIR',
+    settings.s3 ? 'the media bucket cannot be used' : 'the data folder cannot hold media',
+    () => media.init(),
+  );
+  const opened = await step(
+    settings.databaseUrl ? 'DATABASE_URL' : 'MARIVEL_DATA_DIR',
+    settings.databaseUrl ? 'the database cannot be opened' : 'the SQLite file cannot be opened',
+    () => openDb(settings),
+  );
   const { db, kind } = opened;
   const prepare = preparer(opened);
   const ctx: Ctx = {
