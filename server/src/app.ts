@@ -15,6 +15,7 @@ import { S3MediaStore } from './media/s3_store.js';
 import { DiskMediaStore, type MediaStore } from './media/store.js';
 import { authentication } from './plugins/authentication.js';
 import { bodyParsing } from './plugins/body.js';
+import { capConnectionsPerAddress } from './plugins/connections.js';
 import { errorReplies } from './plugins/errors.js';
 import { bodyLimits, bodyTimeouts } from './plugins/limits.js';
 import { webFiles } from './plugins/web.js';
@@ -36,6 +37,7 @@ export interface MarivelApp {
 }
 
 const HEADERS_TIMEOUT_MS = 15_000;
+const CONNECTION_CHECK_MS = 500;
 
 /**
  * Requests that never reach the router (a bad request line or chunking, overlong headers, a
@@ -106,6 +108,8 @@ export async function buildApp(settings: Settings): Promise<MarivelApp> {
     requestTimeout: settings.uploadTimeoutMs,
     // A socket with no traffic at all this long is closed.
     connectionTimeout: 120_000,
+    // Node checks the headers' and the request's times only this often (30 s unless told).
+    http: { connectionsCheckingInterval: CONNECTION_CHECK_MS },
     clientErrorHandler,
     logger: settings.log ? { level: 'info' } : false,
     // Our own one-line log per request below: no headers, no bodies.
@@ -124,6 +128,7 @@ export async function buildApp(settings: Settings): Promise<MarivelApp> {
   }).withTypeProvider<TypeBoxTypeProvider>();
   // Headers trickling in slowly hold a socket as much as a slow body does.
   app.server.headersTimeout = Math.min(HEADERS_TIMEOUT_MS, settings.uploadTimeoutMs);
+  capConnectionsPerAddress(app.server, settings.connectionsPerAddress);
   app.addHook('onClose', async () => {
     await ctx.sweeper.stop();
     await db.destroy();
