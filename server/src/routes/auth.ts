@@ -18,6 +18,7 @@ import {
   SessionReply,
   UserReply,
 } from '../schemas.js';
+import { SignInTiming } from '../sign_in_timing.js';
 import { normalEmail } from '../util.js';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -33,6 +34,8 @@ function admitAddress(ctx: Ctx, ip: string): void {
 
 export const authPublicRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => {
   const { limiter } = ctx;
+  const timing = new SignInTiming(ctx.settings.scryptCost);
+  await timing.start(ctx.db);
 
   app.post(
     '/auth/login',
@@ -47,15 +50,21 @@ export const authPublicRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (
         throw new ApiError(429, texts.tooManyAttempts);
       }
       admitAddress(ctx, req.ip);
+      const started = performance.now();
       const user = await ctx.db
         .selectFrom('users')
         .selectAll()
         .where('email', '=', normalEmail(email))
         .executeTakeFirst();
       const cost = ctx.settings.scryptCost;
-      const ok = await verifyPassword(password, user?.password_hash ?? (await dummyHash(cost)));
+      const stored = user?.password_hash ?? (await dummyHash(cost));
+      const storedCost = hashCost(stored) ?? cost;
+      const hashing = performance.now();
+      const ok = await verifyPassword(password, stored);
+      timing.observe(storedCost, performance.now() - hashing);
       if (!user || !ok) {
         throttle.fail(pair);
+        await timing.settle(started);
         throw new ApiError(401, texts.wrongCredentials);
       }
       if (user.is_banned) throw new ApiError(403, texts.banned);
