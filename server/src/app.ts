@@ -8,6 +8,7 @@ import { configureHashing, RateLimiter, SignInThrottle } from './auth.js';
 import { bookList, COMPRESS_OPTIONS, channelList } from './catalogue.js';
 import type { Ctx } from './context.js';
 import { openDb, preparer } from './db/index.js';
+import { channelAvatarRoutes } from './domain/channel_avatars.js';
 import { MediaSweeper, referencedMedia } from './domain/media_sweep.js';
 import { ChapterPages, measureStoredPages } from './domain/pages.js';
 import { ApiError, texts } from './errors.js';
@@ -174,6 +175,7 @@ export async function buildApp(settings: Settings): Promise<MarivelApp> {
 
   app.get('/health', { schema: { response: replies({ 200: OkReply }) } }, async () => ({ ok: true }));
   await app.register(mediaRoutes, { ctx });
+  await app.register(channelAvatarRoutes, { ctx });
   await app.register(authPublicRoutes, { ctx });
 
   await app.register(async (scope) => {

@@ -39,6 +39,7 @@ describe('channels', () => {
     assert.match(c.createdAt, ISO);
     assert.deepEqual(Object.keys(c).sort(), [
       'avatarBase64',
+      'avatarUrl',
       'createdAt',
       'description',
       'id',
@@ -49,7 +50,17 @@ describe('channels', () => {
     const listed = (await t.call('GET', '/channels', { token: other.token })).json.channels.find(
       (x: { id: string }) => x.id === c.id,
     );
-    assert.deepEqual(listed, c);
+    // The list carries the avatar as its link only; the picture behind it is the one sent.
+    assert.deepEqual(listed, { ...c, avatarBase64: null });
+    const picture = await t.call('GET', c.avatarUrl);
+    assert.deepEqual(
+      [picture.status, picture.headers['content-type'], picture.headers['cache-control'], picture.raw],
+      [200, 'image/png', 'public, max-age=31536000, immutable', Buffer.from(pngB64, 'base64')],
+    );
+    const revalidated = await t.call('GET', c.avatarUrl, {
+      headers: { 'if-none-match': String(picture.headers.etag) },
+    });
+    assert.equal(revalidated.status, 304);
 
     const kept = await t.call('PUT', `/channels/${c.id}`, {
       token: owner.token,
@@ -60,7 +71,9 @@ describe('channels', () => {
       token: owner.token,
       body: { name: 'Новое', description: '', avatarBase64: null },
     });
-    assert.equal(removed.json.channel.avatarBase64, null);
+    assert.deepEqual([removed.json.channel.avatarBase64, removed.json.channel.avatarUrl], [null, null]);
+    // An old link never shows another picture, nor one removed.
+    assert.equal((await t.call('GET', c.avatarUrl)).status, 404);
 
     const refusals: [string, string, Record<string, unknown>, number][] = [
       ['foreign edit', other.token, { name: 'X', description: '' }, 403],

@@ -41,7 +41,7 @@ describe('sign-in timing', () => {
           for (const [name, email] of emails) {
             const started = performance.now();
             const r = await t.call('POST', '/auth/login', { body: { email, password: 'wrong-password' } });
-            (times[name] ??= []).push(performance.now() - started);
+            times[name] = [...(times[name] ?? []), performance.now() - started];
             assert.equal(r.status, 401, name);
           }
         }

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { dummyHash, hashCost, hashPassword, verifyPassword } from '../auth.js';
+import { dummyHash, hashCost, hashPassword, RateLimiter, verifyPassword } from '../auth.js';
 import type { Ctx } from '../context.js';
 import { userOf } from '../domain/rights.js';
 import { createUser, issueToken } from '../domain/users.js';
@@ -35,6 +35,8 @@ function admitAddress(ctx: Ctx, ip: string): void {
 export const authPublicRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => {
   const { limiter } = ctx;
   const timing = new SignInTiming(ctx.settings.scryptCost);
+  // Per address and day: each account may fill the channel list, and an address only uses up its own.
+  const registrations = new RateLimiter(24 * 3600_000);
   await timing.start(ctx.db);
 
   app.post(
@@ -101,6 +103,11 @@ export const authPublicRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (
       if (password.length < 6) throw new ApiError(400, texts.shortPassword);
       if (password.length > 1024) throw new ApiError(400, texts.longPassword);
       if (password !== confirmPassword) throw new ApiError(400, texts.passwordsDiffer);
+      const address = `ip:${req.ip}`;
+      if (!registrations.allowed(address, ctx.settings.registrationsPerAddress)) {
+        throw new ApiError(429, texts.tooManyAttempts);
+      }
+      registrations.hit(address);
       const user = await createUser(ctx, { name, email, password });
       return reply.code(201).send({ token: await issueToken(ctx, user.id), user: userJson(user) });
     },
