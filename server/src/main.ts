@@ -1,8 +1,12 @@
 import { promoteAdmin } from './admin_tools.js';
 import { buildApp, type MarivelApp } from './app.js';
 import { seedDemoIfEmpty } from './demo/seed.js';
+import { listenShared } from './plugins/listeners.js';
 import { loadSettings, SettingError, type Settings } from './settings.js';
 import { probeListen, StartupError, step } from './startup.js';
+
+// Sockets sharing the listen port: new connections are taken this many at a time under load.
+const LISTEN_SOCKETS = 64;
 
 /** A failure of the environment is one line naming its setting; anything else keeps its stack. */
 function stop(err: unknown): never {
@@ -37,7 +41,7 @@ try {
   }
 
   await step('MARIVEL_HOST', `cannot listen on ${settings.host} port ${settings.port}`, () =>
-    app.listen({ host: settings.host, port: settings.port }),
+    listenShared(app, settings.host, settings.port, LISTEN_SOCKETS),
   );
 } catch (err) {
   stop(err);

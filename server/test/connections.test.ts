@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import net from 'node:net';
 import { describe, test } from 'node:test';
+import { listenShared } from '../src/plugins/listeners.js';
 import { startApp } from './helpers.js';
 
 /** One GET /health on a fresh connection from `localAddress`: its time in ms. */
@@ -26,7 +27,8 @@ describe('connections', () => {
     const t = await startApp({ connectionsPerAddress: cap });
     const flood: net.Socket[] = [];
     try {
-      await t.app.listen({ host: '127.0.0.1', port: 0 });
+      // As the server listens: several sockets on one port, one cap and one set of time limits.
+      await listenShared(t.app, '127.0.0.1', 0, 8);
       const { port } = t.app.server.address() as net.AddressInfo;
       // Half-open requests from another loopback address: headers begun, never finished.
       const closedAt: number[] = [];
@@ -70,7 +72,17 @@ describe('connections', () => {
       );
     } finally {
       for (const s of flood) s.destroy();
+      const { port } = t.app.server.address() as net.AddressInfo;
       await t.close();
+      // Every socket of the port is closed with the app.
+      const refused = await new Promise<boolean>((resolve) => {
+        const probe = net.connect({ host: '127.0.0.1', port }, () => {
+          probe.destroy();
+          resolve(false);
+        });
+        probe.on('error', () => resolve(true));
+      });
+      assert.equal(refused, true, 'a socket of the port still listens after close');
     }
   });
 });
