@@ -1,0 +1,452 @@
+// Loopback measurements of the server under hostile input and load, each on a fresh server
+// process: the worst bodies' event-loop stall and peak memory, refused sign-in timing for an
+// unknown e-mail and for accounts at today's and at other costs, write latency at 200
+// connections, and /health during a flood of half-open connections from one address.
+// Bounded; prints, never fails.
+import { type ChildProcess, execFile, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import pg from 'pg';
+import { wavClip } from '../src/demo/sound.js';
+
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const MiB = 1024 * 1024;
+const databaseUrl = process.env.DATABASE_URL || '';
+
+interface Server {
+  port: number;
+  child: ChildProcess;
+  dataDir: string;
+}
+
+const freePort = () =>
+  new Promise<number>((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+
+// One PostgreSQL schema per run, so restarts find the same accounts; dropped at the end.
+const schema = `bench_${Date.now()}_${randomBytes(3).toString('hex')}`;
+
+async function startServer(env: Record<string, string> = {}, dataDir?: string): Promise<Server> {
+  const port = await freePort();
+  const dir = dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'marivel-bench-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: {
+      ...process.env,
+      DATABASE_URL: databaseUrl,
+      ...(databaseUrl ? { MARIVEL_PG_SCHEMA: env.MARIVEL_PG_SCHEMA ?? `${schema}_${port}` } : {}),
+      MARIVEL_PORT: String(port),
+      MARIVEL_HOST: '127.0.0.1',
+      MARIVEL_DATA_DIR: dir,
+      MARIVEL_WEB_DIR: path.join(dir, 'no-web'),
+      MARIVEL_DEMO: '0',
+      MARIVEL_LOG: '0',
+      MARIVEL_AUTH_RATE_PER_ADDRESS: '1000000',
+      MARIVEL_AUTH_RATE_PER_ACCOUNT: '1000000',
+      MARIVEL_REGISTRATIONS_PER_ADDRESS: '1000000',
+      MARIVEL_SCRYPT_COST: '1024',
+      ...env,
+    },
+  });
+  for (let i = 0; i < 300; i++) {
+    if (child.exitCode !== null) throw new Error(`server exited (${child.exitCode})`);
+    if ((await request(port, 'GET', '/health').catch(() => null))?.status === 200)
+      return { port, child, dataDir: dir };
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  child.kill('SIGKILL');
+  throw new Error('server did not start within 30 s');
+}
+
+async function stopServer(s: Server, keepData = false): Promise<void> {
+  if (s.child.exitCode === null) {
+    const exited = new Promise((r) => s.child.once('exit', r));
+    s.child.kill('SIGTERM');
+    await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
+    if (s.child.exitCode === null) s.child.kill('SIGKILL');
+  }
+  if (!keepData) fs.rmSync(s.dataDir, { recursive: true, force: true });
+}
+
+function memoryOf(pid: number | undefined): { peak: number; now: number } | null {
+  try {
+    const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+    const kb = (key: string) =>
+      Number(new RegExp(`^${key}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? Number.NaN);
+    return { peak: kb('VmHWM') * 1024, now: kb('VmRSS') * 1024 };
+  } catch {
+    return null;
+  }
+}
+
+const resetPeak = (pid: number | undefined) => {
+  try {
+    fs.writeFileSync(`/proc/${pid}/clear_refs`, '5');
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+const agent = new http.Agent({ keepAlive: true, maxSockets: 1000 });
+
+function request(
+  port: number,
+  method: string,
+  url: string,
+  body?: Buffer | string,
+  token?: string,
+  fresh = false,
+): Promise<{ status: number; body: Buffer; ms: number }> {
+  return new Promise((resolve, reject) => {
+    const started = performance.now();
+    const headers: Record<string, string | number> = {};
+    if (body !== undefined) {
+      headers['content-type'] = 'application/json';
+      headers['content-length'] = Buffer.byteLength(body);
+    }
+    if (token) headers.authorization = `Bearer ${token}`;
+    const req = http.request(
+      { host: '127.0.0.1', port, method, path: url, headers, agent: fresh ? false : agent },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            body: Buffer.concat(chunks),
+            ms: performance.now() - started,
+          }),
+        );
+        res.on('error', reject);
+      },
+    );
+    req.setTimeout(120_000, () => req.destroy(new Error('timed out')));
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+const json = (r: { body: Buffer }) => JSON.parse(r.body.toString('utf8'));
+
+async function account(port: number, email: string): Promise<{ token: string; id: string }> {
+  const r = await request(
+    port,
+    'POST',
+    '/auth/register',
+    JSON.stringify({ name: 'Bench', email, password: 'bench-pass', confirmPassword: 'bench-pass' }),
+  );
+  if (r.status !== 201) throw new Error(`registration: ${r.status} ${r.body}`);
+  const { token, user } = json(r);
+  return { token, id: user.id };
+}
+
+async function titleAndChapter(port: number, token: string): Promise<{ bookId: string; chapterId: string }> {
+  const b = await request(port, 'POST', '/books', JSON.stringify({ title: 'Замер', type: 'Манга' }), token);
+  const bookId = json(b).book.id;
+  const png =
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+  const c = await request(
+    port,
+    'POST',
+    `/chapters/book/${bookId}`,
+    JSON.stringify({ number: 1, pages: [{ pageNumber: 1, imageBase64: png }] }),
+    token,
+  );
+  return { bookId, chapterId: json(c).chapter.id };
+}
+
+/** Probes /health every 10 ms on fresh connections until stopped; the longest reply. */
+function healthProbe(port: number) {
+  let running = true;
+  let longest = 0;
+  let failed = 0;
+  const done = (async () => {
+    while (running) {
+      const r = await request(port, 'GET', '/health', undefined, undefined, true).catch(() => null);
+      if (r?.status === 200) longest = Math.max(longest, r.ms);
+      else failed += 1;
+      await new Promise((res) => setTimeout(res, 10));
+    }
+  })();
+  return {
+    stop: async () => {
+      running = false;
+      await done;
+      return { longest, failed };
+    },
+  };
+}
+
+async function worstBodies(): Promise<void> {
+  const server = await startServer();
+  try {
+    const { token } = await account(server.port, 'bodies@example.com');
+    const { bookId, chapterId } = await titleAndChapter(server.port, token);
+    const half = 32 * MiB;
+    const cases: Array<[string, string, () => string]> = [
+      [
+        'chapter: 32 MiB of [ then ]',
+        `/chapters/book/${bookId}`,
+        () => `${'['.repeat(half)}${']'.repeat(half - 16)}`,
+      ],
+      [
+        'chapter: {"pages":[{},{},…]} 60 MiB',
+        `/chapters/book/${bookId}`,
+        () => `{"pages":[${'{},'.repeat(20 * MiB)}{}]}`,
+      ],
+      [
+        'chapter: escaped 60 MiB page string',
+        `/chapters/book/${bookId}`,
+        () => `{"pages":[{"pageNumber":1,"imageBase64":"\\${'A'.repeat(60 * MiB)}"}]}`,
+      ],
+      [
+        'title: 14 MB of nesting',
+        '/books',
+        () => `{"title":"x","pagesBase64":${'['.repeat(7 * MiB)}${']'.repeat(7 * MiB - 64)}}`,
+      ],
+      ['title: 14 MB of blanks', '/books', () => `{"title":"x"${' '.repeat(14 * MiB - 64)}}`],
+      [
+        'trigger: 7 MB of numbers',
+        `/triggers/chapter/${chapterId}`,
+        () => `{"pageNumber":1,"x":0,"y":0,"audioBase64":[${'1,'.repeat(3 * MiB)}1]}`,
+      ],
+    ];
+    for (const [name, url, make] of cases) {
+      const body = make();
+      const fromNow = resetPeak(server.child.pid);
+      const before = memoryOf(server.child.pid);
+      const probe = healthProbe(server.port);
+      await new Promise((r) => setTimeout(r, 50));
+      const r = await request(server.port, 'POST', url, body, token, true).catch((e: Error) => ({
+        status: 0,
+        ms: 0,
+        body: Buffer.from(e.message),
+      }));
+      await new Promise((r) => setTimeout(r, 50));
+      const health = await probe.stop();
+      const after = memoryOf(server.child.pid);
+      const grown =
+        before && after
+          ? `${((after.peak - before.now) / MiB).toFixed(0)} MiB over the RSS before${fromNow ? '' : ' (peak since start)'}`
+          : 'n/a';
+      console.log(
+        `  ${name} (${(body.length / MiB).toFixed(0)} MiB): ${r.status} in ${r.ms.toFixed(0)} ms; longest /health ${health.longest.toFixed(0)} ms; peak RSS ${grown}`,
+      );
+    }
+  } finally {
+    await stopServer(server);
+  }
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? Number.NaN;
+
+/** Refused sign-ins after a cost change: accounts made at one cost, the server restarted at another. */
+async function signInTiming(): Promise<void> {
+  const low = 2 ** 14;
+  const high = 2 ** 17;
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marivel-bench-'));
+  const pgEnv: Record<string, string> = databaseUrl ? { MARIVEL_PG_SCHEMA: `${schema}_timing` } : {};
+  const made = async (cost: number, email: string) => {
+    const s = await startServer({ MARIVEL_SCRYPT_COST: String(cost), ...pgEnv }, dir);
+    try {
+      await account(s.port, email);
+    } finally {
+      await stopServer(s, true);
+    }
+  };
+  try {
+    await made(low, 'low@example.com');
+    await made(high, 'high@example.com');
+    for (const cost of [high, low]) {
+      const s = await startServer({ MARIVEL_SCRYPT_COST: String(cost), ...pgEnv }, dir);
+      try {
+        const times: Record<string, number[]> = {
+          unknown: [],
+          'at today’s cost': [],
+          'at the other cost': [],
+        };
+        const emails: Array<[string, string]> = [
+          ['unknown', 'nobody@example.com'],
+          ['at today’s cost', cost === high ? 'high@example.com' : 'low@example.com'],
+          ['at the other cost', cost === high ? 'low@example.com' : 'high@example.com'],
+        ];
+        for (let round = 0; round < 7; round++) {
+          for (const [name, email] of emails) {
+            const r = await request(
+              s.port,
+              'POST',
+              '/auth/login',
+              JSON.stringify({ email, password: 'wrong-pass' }),
+            );
+            if (r.status === 401) times[name]?.push(r.ms);
+          }
+        }
+        const medians = Object.entries(times).map(([k, v]) => [k, median(v)] as const);
+        const spread = Math.max(...medians.map(([, m]) => m)) / Math.min(...medians.map(([, m]) => m));
+        console.log(
+          `  cost 2^${Math.log2(cost)}, other accounts at 2^${Math.log2(cost === high ? low : high)}: ` +
+            `${medians.map(([k, m]) => `${k} ${m.toFixed(0)} ms`).join(', ')} (median of 7; largest / smallest ${spread.toFixed(2)})`,
+        );
+      } finally {
+        await stopServer(s, true);
+      }
+    }
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+function wrk(script: string, url: string, connections: number): Promise<string> {
+  return new Promise((resolve) => {
+    execFile(
+      'wrk',
+      ['-t2', `-c${connections}`, `-d${SECONDS}s`, '--latency', '--timeout', '10s', '-s', script, url],
+      { timeout: (SECONDS + 30) * 1000 },
+      (err, stdout) => resolve(err && !stdout ? `wrk failed: ${err.message}` : stdout),
+    );
+  });
+}
+
+const wrkFigure = (out: string, pattern: RegExp) => pattern.exec(out)?.[1] ?? '?';
+
+/** Progress, view and trigger writes from 200 connections at once, with /health probed meanwhile. */
+async function writesAt200(): Promise<void> {
+  const server = await startServer();
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marivel-wrk-'));
+  try {
+    const { token } = await account(server.port, 'writer@example.com');
+    const { bookId, chapterId } = await titleAndChapter(server.port, token);
+    const clip = wavClip('tone', 0.05, 440).toString('base64');
+    const kinds: Array<[string, string, string, string]> = [
+      ['progress', 'PUT', `/chapters/${chapterId}/progress`, '{"pageIndex":1,"scrollOffset":120}'],
+      ['views', 'PATCH', `/books/${bookId}/views`, ''],
+      [
+        'trigger',
+        'POST',
+        `/triggers/chapter/${chapterId}`,
+        JSON.stringify({ pageNumber: 1, x: 0, y: 0, audioBase64: clip }),
+      ],
+    ];
+    const runs = kinds.map(([name, method, url, body]) => {
+      const script = path.join(dir, `${name}.lua`);
+      fs.writeFileSync(
+        script,
+        `wrk.method = "${method}"\nwrk.headers["Authorization"] = "Bearer ${token}"\n` +
+          (body ? `wrk.headers["Content-Type"] = "application/json"\nwrk.body = [[${body}]]\n` : ''),
+      );
+      return wrk(script, `http://127.0.0.1:${server.port}${url}`, name === 'trigger' ? 66 : 67);
+    });
+    const probe = healthProbe(server.port);
+    const outputs = await Promise.all(runs);
+    const health = await probe.stop();
+    kinds.forEach(([name], i) => {
+      const out = outputs[i] ?? '';
+      const errors = wrkFigure(out, /Non-2xx or 3xx responses: (\d+)/);
+      console.log(
+        `  ${name}: p99 ${wrkFigure(out, /\s99%\s+(\S+)/)}, p50 ${wrkFigure(out, /\s50%\s+(\S+)/)}, max ${wrkFigure(out, /Latency\s+\S+\s+\S+\s+(\S+)/)}, ` +
+          `${wrkFigure(out, /Requests\/sec:\s+(\S+)/)} req/s, non-2xx ${errors === '?' ? 0 : errors}`,
+      );
+    });
+    console.log(`  longest /health meanwhile ${health.longest.toFixed(0)} ms (${health.failed} failed)`);
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+    await stopServer(server);
+  }
+}
+
+/** Half-open connections from 127.0.0.2 while /health is asked from 127.0.0.1. */
+async function halfOpenFlood(): Promise<void> {
+  const server = await startServer();
+  const flood: net.Socket[] = [];
+  try {
+    const target = 15_000;
+    const probe = healthProbe(server.port);
+    let refused = 0;
+    for (let i = 0; i < target; i += 500) {
+      await Promise.all(
+        Array.from(
+          { length: 500 },
+          () =>
+            new Promise<void>((resolve) => {
+              const s = net.connect(
+                { host: '127.0.0.1', port: server.port, localAddress: '127.0.0.2' },
+                () => {
+                  s.write('GET /health HTTP/1.1\r\nHost: x\r\n');
+                  resolve();
+                },
+              );
+              s.on('error', () => {
+                refused += 1;
+                resolve();
+              });
+              s.on('close', () => resolve());
+              flood.push(s);
+            }),
+        ),
+      );
+    }
+    await new Promise((r) => setTimeout(r, 1000));
+    const held = flood.filter((s) => !s.destroyed).length;
+    const health = await probe.stop();
+    console.log(
+      `  ${target} half-open connections from one address: ${held} held by the server, ${refused} failed to connect; ` +
+        `longest /health from another address ${health.longest.toFixed(0)} ms (${health.failed} failed)`,
+    );
+  } finally {
+    for (const s of flood) s.destroy();
+    await stopServer(server);
+  }
+}
+
+const deadline = setTimeout(() => {
+  console.log('hostile-input benchmark: stopped at its 10-minute bound');
+  process.exit(0);
+}, 600_000);
+
+try {
+  console.log(
+    `hostile-input benchmark (${os.availableParallelism()} cores, database ${databaseUrl ? 'PostgreSQL' : 'SQLite'})`,
+  );
+  const only = process.env.BENCH_ONLY?.split(',');
+  const cases: Array<[string, string, () => Promise<void>]> = [
+    ['bodies', 'worst bodies (event loop and memory):', worstBodies],
+    [
+      'signin',
+      'refused sign-ins, wrong password (scrypt cost changed since some accounts were made):',
+      signInTiming,
+    ],
+    ['writes', `writes from 200 connections for ${SECONDS} s:`, writesAt200],
+    ['flood', 'half-open flood:', halfOpenFlood],
+  ];
+  for (const [key, title, run] of cases) {
+    if (only && !only.includes(key)) continue;
+    console.log(title);
+    await run().catch((err: Error) => console.log(`  did not complete: ${err.message}`));
+  }
+} finally {
+  clearTimeout(deadline);
+  agent.destroy();
+  if (databaseUrl) {
+    const client = new pg.Client({ connectionString: databaseUrl });
+    await client.connect().catch(() => null);
+    const { rows } = await client
+      .query('SELECT nspname FROM pg_namespace WHERE nspname LIKE $1', [`${schema}%`])
+      .catch(() => ({ rows: [] as Array<{ nspname: string }> }));
+    for (const { nspname } of rows) await client.query(`DROP SCHEMA ${nspname} CASCADE`).catch(() => null);
+    await client.end().catch(() => null);
+  }
+}
