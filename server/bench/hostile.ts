@@ -173,12 +173,17 @@ async function titleAndChapter(port: number, token: string): Promise<{ bookId: s
 function healthProbe(port: number) {
   let running = true;
   let longest = 0;
+  let at = 0;
   let failed = 0;
+  const started = performance.now();
   const done = (async () => {
     while (running) {
+      const sent = performance.now() - started;
       const r = await request(port, 'GET', '/health', undefined, undefined, true).catch(() => null);
-      if (r?.status === 200) longest = Math.max(longest, r.ms);
-      else failed += 1;
+      if (r?.status === 200 && r.ms > longest) {
+        longest = r.ms;
+        at = sent;
+      } else if (r?.status !== 200) failed += 1;
       await new Promise((res) => setTimeout(res, 10));
     }
   })();
@@ -186,7 +191,7 @@ function healthProbe(port: number) {
     stop: async () => {
       running = false;
       await done;
-      return { longest, failed };
+      return { longest, at, failed };
     },
   };
 }
@@ -209,16 +214,21 @@ async function worstBodies(): Promise<void> {
         () => `{"pages":[${'{},'.repeat(20 * MiB)}{}]}`,
       ],
       [
-        'chapter: escaped 60 MiB page string',
+        'chapter: a 60 MiB page string with a bad escape',
         `/chapters/book/${bookId}`,
         () => `{"pages":[{"pageNumber":1,"imageBase64":"\\${'A'.repeat(60 * MiB)}"}]}`,
       ],
       [
-        'title: 14 MB of nesting',
-        '/books',
-        () => `{"title":"x","pagesBase64":${'['.repeat(7 * MiB)}${']'.repeat(7 * MiB - 64)}}`,
+        'chapter: a 60 MiB page string of valid escapes',
+        `/chapters/book/${bookId}`,
+        () => `{"pages":[{"pageNumber":1,"imageBase64":"${'\\/'.repeat(30 * MiB)}"}]}`,
       ],
-      ['title: 14 MB of blanks', '/books', () => `{"title":"x"${' '.repeat(14 * MiB - 64)}}`],
+      [
+        'title: 13 MiB of nesting',
+        '/books',
+        () => `{"title":"x","pagesBase64":${'['.repeat(6.5 * MiB)}${']'.repeat(6.5 * MiB)}}`,
+      ],
+      ['title: 13 MiB of blanks', '/books', () => `{"title":"x"${' '.repeat(13 * MiB)}}`],
       [
         'trigger: 7 MB of numbers',
         `/triggers/chapter/${chapterId}`,
@@ -361,7 +371,9 @@ async function writesAt200(): Promise<void> {
           `${wrkFigure(out, /Requests\/sec:\s+(\S+)/)} req/s, non-2xx ${errors === '?' ? 0 : errors}`,
       );
     });
-    console.log(`  longest /health meanwhile ${health.longest.toFixed(0)} ms (${health.failed} failed)`);
+    console.log(
+      `  longest /health meanwhile ${health.longest.toFixed(0)} ms, asked ${(health.at / 1000).toFixed(1)} s into the run (${health.failed} failed)`,
+    );
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
     await stopServer(server);

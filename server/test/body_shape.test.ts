@@ -75,6 +75,13 @@ describe('hostile bodies over HTTP', () => {
       const cases: Array<[string, string, string]> = [
         ['POST', `/chapters/book/${book.id}`, `${'['.repeat(half)}${']'.repeat(half)}`],
         ['POST', `/chapters/book/${book.id}`, `{"pages":[${'{},'.repeat(10 * MiB)}{}]}`],
+        // Left to the parser whole: escaped, or under a key that is not a page's.
+        [
+          'POST',
+          `/chapters/book/${book.id}`,
+          `{"pages":[{"pageNumber":1,"imageBase64":"${'\\/'.repeat(15 * MiB)}"}]}`,
+        ],
+        ['POST', `/chapters/book/${book.id}`, `{"pages":[],"notes":"${'A'.repeat(40 * MiB)}"}`],
         [
           'POST',
           `/chapters/book/${book.id}`,

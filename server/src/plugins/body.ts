@@ -19,6 +19,10 @@ function hasNul(value: unknown): boolean {
 }
 
 const limitsOf = new WeakMap<object, ShapeLimits>();
+// What of a chapter body is left to the JSON parser once its page strings are lifted out: the
+// fields and any page string written with escapes. Parsing 60 MB of text stalls the server for
+// a few hundred milliseconds; 8 MiB takes about 20 ms.
+const CHAPTER_TEXT_LIMIT = 8 * 1024 * 1024;
 const NO_SCHEMA = {};
 
 /** The shape a route's body may have, from its body schema (any route, whenever it was added). */
@@ -107,6 +111,7 @@ export const bodyParsing = fp(
       const raw = await readBody(req, payload);
       // A chapter's pages stay in the raw bytes rather than being copied into strings.
       const body = chapter ? liftPageStrings(req, raw) : raw.toString('utf8');
+      if (chapter && body.length > CHAPTER_TEXT_LIMIT) throw new ApiError(400, texts.badShape);
       if (body.trim() === '') return undefined;
       return new Promise((resolve, reject) => {
         jsonParser(req, body, (err, parsed) => {
