@@ -241,10 +241,12 @@ async function worstBodies(): Promise<void> {
       const before = memoryOf(server.child.pid);
       const probe = healthProbe(server.port);
       await new Promise((r) => setTimeout(r, 50));
+      const sent = performance.now();
+      // A refusal may close the connection before the whole body is sent: that is an answer too.
       const r = await request(server.port, 'POST', url, body, token, true).catch((e: Error) => ({
-        status: 0,
-        ms: 0,
-        body: Buffer.from(e.message),
+        status: `closed while sending (${e.message})`,
+        ms: performance.now() - sent,
+        body: Buffer.alloc(0),
       }));
       await new Promise((r) => setTimeout(r, 50));
       const health = await probe.stop();
