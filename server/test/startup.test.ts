@@ -1,11 +1,13 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
+import type net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import { listenShared } from '../src/plugins/listeners.js';
+import { startApp } from './helpers.js';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -31,9 +33,10 @@ function start(env: Record<string, string>): Promise<{ status: number | null; st
 describe('start-up failures of the environment', () => {
   test('each stops the start in one line naming its setting, before anything is seeded', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marivel-start-'));
-    const taken = net.createServer();
-    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
-    const port = String((taken.address() as net.AddressInfo).port);
+    // The port is held as a running server holds it: by several sockets sharing it.
+    const taken = await startApp();
+    await listenShared(taken.app, '127.0.0.1', 0, 4);
+    const port = String((taken.app.server.address() as net.AddressInfo).port);
     try {
       const aFile = path.join(dir, 'a-file');
       fs.writeFileSync(aFile, 'not a folder');
@@ -78,7 +81,7 @@ describe('start-up failures of the environment', () => {
         if (dataDir) assert.equal(fs.existsSync(path.join(dataDir, 'marivel.sqlite')), false, name);
       });
     } finally {
-      taken.close();
+      await taken.close();
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });

@@ -7,7 +7,8 @@ import type { FastifyInstance } from 'fastify';
  * turn is long: with a single socket a burst of connections waits seconds to be taken, new
  * requests (a /health check among them) with it. The extra sockets have the main server's time
  * limits, and its connection and client-error handlers, so the per-address cap is shared.
- * Where the system cannot share a port, the main socket alone serves.
+ * Where the system cannot share a port that way, the main socket alone serves. A second server
+ * started on the port still finds it taken: the start tries it without sharing first.
  */
 export async function listenShared(
   app: FastifyInstance,
@@ -15,8 +16,11 @@ export async function listenShared(
   port: number,
   sockets: number,
 ): Promise<void> {
+  // Only where the kernel spreads connections over the sockets; elsewhere one socket serves.
+  const shared = sockets > 1 && (process.platform === 'linux' || process.platform === 'freebsd');
   // Passed on to Node's listen, which knows it; Fastify's own type does not list it.
-  await app.listen({ host, port, ...({ reusePort: sockets > 1 } as object) });
+  await app.listen({ host, port, ...({ reusePort: shared } as object) });
+  if (!shared) return;
   const main = app.server;
   const bound = (main.address() as { port: number }).port;
   const extra: http.Server[] = [];
