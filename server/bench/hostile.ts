@@ -3,142 +3,42 @@
 // unknown e-mail and for accounts at today's and at other costs, write latency at 200
 // connections, and /health during a flood of half-open connections from one address.
 // Bounded; prints, never fails.
-import { type ChildProcess, execFile, spawn } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
-import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { wavClip } from '../src/demo/sound.js';
+import {
+  agent,
+  memoryOf,
+  request,
+  resetPeak,
+  startServer as startProcess,
+  stopServer,
+} from './server_process.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const MiB = 1024 * 1024;
 const databaseUrl = process.env.DATABASE_URL || '';
-
-interface Server {
-  port: number;
-  child: ChildProcess;
-  dataDir: string;
-}
-
-const freePort = () =>
-  new Promise<number>((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
 
 // One PostgreSQL schema per run, so restarts find the same accounts; dropped at the end.
 const schema = `bench_${Date.now()}_${randomBytes(3).toString('hex')}`;
 
-async function startServer(env: Record<string, string> = {}, dataDir?: string): Promise<Server> {
-  const port = await freePort();
-  const dir = dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'marivel-bench-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      DATABASE_URL: databaseUrl,
+/** A server with the limits out of the way and a cheap scrypt cost, unless told otherwise. */
+const startServer = (env: Record<string, string> = {}, dataDir?: string) =>
+  startProcess(
+    (port) => ({
       ...(databaseUrl ? { MARIVEL_PG_SCHEMA: env.MARIVEL_PG_SCHEMA ?? `${schema}_${port}` } : {}),
-      MARIVEL_PORT: String(port),
-      MARIVEL_HOST: '127.0.0.1',
-      MARIVEL_DATA_DIR: dir,
-      MARIVEL_WEB_DIR: path.join(dir, 'no-web'),
-      MARIVEL_DEMO: '0',
-      MARIVEL_LOG: '0',
-      MARIVEL_AUTH_RATE_PER_ADDRESS: '1000000',
       MARIVEL_AUTH_RATE_PER_ACCOUNT: '1000000',
       MARIVEL_REGISTRATIONS_PER_ADDRESS: '1000000',
       MARIVEL_SCRYPT_COST: '1024',
       ...env,
-    },
-  });
-  for (let i = 0; i < 300; i++) {
-    if (child.exitCode !== null) throw new Error(`server exited (${child.exitCode})`);
-    if ((await request(port, 'GET', '/health').catch(() => null))?.status === 200)
-      return { port, child, dataDir: dir };
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  child.kill('SIGKILL');
-  throw new Error('server did not start within 30 s');
-}
-
-async function stopServer(s: Server, keepData = false): Promise<void> {
-  if (s.child.exitCode === null) {
-    const exited = new Promise((r) => s.child.once('exit', r));
-    s.child.kill('SIGTERM');
-    await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
-    if (s.child.exitCode === null) s.child.kill('SIGKILL');
-  }
-  if (!keepData) fs.rmSync(s.dataDir, { recursive: true, force: true });
-}
-
-function memoryOf(pid: number | undefined): { peak: number; now: number } | null {
-  try {
-    const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
-    const kb = (key: string) =>
-      Number(new RegExp(`^${key}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? Number.NaN);
-    return { peak: kb('VmHWM') * 1024, now: kb('VmRSS') * 1024 };
-  } catch {
-    return null;
-  }
-}
-
-const resetPeak = (pid: number | undefined) => {
-  try {
-    fs.writeFileSync(`/proc/${pid}/clear_refs`, '5');
-    return true;
-  } catch {
-    return false;
-  }
-};
-
-const agent = new http.Agent({ keepAlive: true, maxSockets: 1000 });
-
-function request(
-  port: number,
-  method: string,
-  url: string,
-  body?: Buffer | string,
-  token?: string,
-  fresh = false,
-): Promise<{ status: number; body: Buffer; ms: number }> {
-  return new Promise((resolve, reject) => {
-    const started = performance.now();
-    const headers: Record<string, string | number> = {};
-    if (body !== undefined) {
-      headers['content-type'] = 'application/json';
-      headers['content-length'] = Buffer.byteLength(body);
-    }
-    if (token) headers.authorization = `Bearer ${token}`;
-    const req = http.request(
-      { host: '127.0.0.1', port, method, path: url, headers, agent: fresh ? false : agent },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () =>
-          resolve({
-            status: res.statusCode ?? 0,
-            body: Buffer.concat(chunks),
-            ms: performance.now() - started,
-          }),
-        );
-        res.on('error', reject);
-      },
-    );
-    req.setTimeout(120_000, () => req.destroy(new Error('timed out')));
-    req.on('error', reject);
-    req.end(body);
-  });
-}
+    }),
+    dataDir,
+  );
 
 const json = (r: { body: Buffer }) => JSON.parse(r.body.toString('utf8'));
 
