@@ -32,9 +32,12 @@ export async function listenShared(
     server.requestTimeout = main.requestTimeout;
     server.keepAliveTimeout = main.keepAliveTimeout;
     server.timeout = main.timeout;
+    // Node's own connection listener is on every HTTP server already: only the app's are added.
     for (const event of ['connection', 'clientError'] as const) {
-      for (const listener of main.listeners(event))
-        server.on(event, listener as (...args: unknown[]) => void);
+      const own = server.listeners(event);
+      for (const listener of main.listeners(event)) {
+        if (!own.includes(listener)) server.on(event, listener as (...args: unknown[]) => void);
+      }
     }
     const listening = await new Promise<boolean>((resolve) => {
       server.once('error', () => resolve(false));
