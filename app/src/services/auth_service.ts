@@ -7,7 +7,7 @@ import {
   ApiException,
   NetworkException,
   OFFLINE_TEXT,
-  failureText as requestFailureText,
+  requestFailureText,
 } from './api_client';
 import { Notifier } from './notifier';
 
@@ -17,7 +17,7 @@ export const DEFAULT_AUTHOR_NAME = 'Автор';
 /** The longest a sign-out waits for the server to end the session there. */
 export const LOGOUT_WAIT_MS = 5_000;
 
-function failureText(error: unknown, otherwise: string): string {
+function serverTextOr(error: unknown, otherwise: string): string {
   return error instanceof ApiException ? error.message : otherwise;
 }
 
@@ -187,7 +187,7 @@ export class AuthService extends Notifier {
       const reply = await this._api.put('/auth/me/avatar', { avatarBase64 });
       this._user = AppUser.fromApi(readObject(reply, 'user'));
     } catch (error) {
-      return failureText(error, AVATAR_FAILURE_TEXT);
+      return serverTextOr(error, AVATAR_FAILURE_TEXT);
     }
     this.notifyListeners();
     return null;

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from '@sinclair/typebox';
+import { Type } from 'typebox';
 import type { Ctx } from '../context.js';
 import type { Db } from '../db/index.js';
 import { texts } from '../errors.js';
@@ -44,7 +44,7 @@ export const channelAvatarRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = asyn
   app.get(
     '/channels/:id/avatar/:tag',
     {
-      config: { compress: false },
+      compress: false,
       // The picture's bytes need no schema; failures are the usual envelope.
       schema: {
         params: Type.Object({ id: Type.String({ maxLength: 64 }), tag: Type.String({ maxLength: 64 }) }),
