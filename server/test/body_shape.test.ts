@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { describe, test } from 'node:test';
+import { Type } from 'typebox';
 import { ShapeScanner, shapeLimits } from '../src/plugins/body_shape.js';
 import { BookBody, ChapterBody, LoginBody } from '../src/schemas.js';
 import { createBook, createChapter, isRussianError, signUp, startApp } from './helpers.js';
@@ -35,6 +36,25 @@ describe('body shape limits from the schema', () => {
     const login = shapeLimits(LoginBody);
     assert.equal(fits(JSON.stringify({ email: 'a@b.c', password: 'x'.repeat(1024) }), login), true);
     assert.equal(fits(JSON.stringify({ email: 'a@b.c', password: 'x'.repeat(20_000) }), login), false);
+  });
+
+  test("the bounds a schema names are read: a nullable string's length, an array's items", () => {
+    const fits = (schema: unknown, body: unknown) => {
+      const raw = Buffer.from(JSON.stringify(body));
+      return new ShapeScanner(shapeLimits(schema)).feed(raw, raw.length);
+    };
+    const titled = Type.Object({ title: Type.Union([Type.String({ maxLength: 200 }), Type.Null()]) });
+    const tagged = Type.Object({
+      tags: Type.Optional(Type.Array(Type.String({ maxLength: 8 }), { maxItems: 10 })),
+    });
+    const cases: Array<[string, unknown, unknown, boolean]> = [
+      ['a title at its length', titled, { title: 'я'.repeat(200) }, true],
+      ['a title ten times too long', titled, { title: 'a'.repeat(2000) }, false],
+      ['ten tags', tagged, { tags: Array(10).fill('tag') }, true],
+      // Within what an array with no bound may hold: only its own maxItems refuses these.
+      ['two hundred tags', tagged, { tags: Array(200).fill('t') }, false],
+    ];
+    for (const [name, schema, body, expected] of cases) assert.equal(fits(schema, body), expected, name);
   });
 
   test('bytes fed in pieces give the same answer as fed at once, escapes split included', () => {
