@@ -9,6 +9,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import { wavClip } from '../src/demo/sound.js';
 import {
@@ -69,32 +70,86 @@ async function titleAndChapter(port: number, token: string): Promise<{ bookId: s
   return { bookId, chapterId: json(c).chapter.id };
 }
 
-/** Probes /health every 10 ms on fresh connections until stopped; the longest reply. */
-function healthProbe(port: number) {
-  let running = true;
-  let longest = 0;
-  let at = 0;
-  let failed = 0;
-  const started = performance.now();
-  const done = (async () => {
-    while (running) {
-      const sent = performance.now() - started;
-      const r = await request(port, 'GET', '/health', undefined, undefined, true).catch(() => null);
-      if (r?.status === 200 && r.ms > longest) {
-        longest = r.ms;
-        at = sent;
-      } else if (r?.status !== 200) failed += 1;
-      await new Promise((res) => setTimeout(res, 10));
+// The probe in a thread of its own: the flood's half a thousand connects at a time would
+// otherwise hold the probe's own event loop and be counted as the server's delay.
+const PROBE_THREAD = `
+const http = require('node:http');
+const { parentPort, workerData } = require('node:worker_threads');
+const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+let running = true;
+let started = 0;
+const ask = (fresh) => new Promise((resolve) => {
+  const t = performance.now();
+  const req = http.get(
+    { host: '127.0.0.1', port: workerData.port, path: '/health', agent: fresh ? false : agent },
+    (res) => { res.resume(); res.on('end', () => resolve(res.statusCode === 200 ? performance.now() - t : null)); },
+  );
+  req.setTimeout(120000, () => req.destroy());
+  req.on('error', () => resolve(null));
+});
+async function probe(fresh) {
+  started ||= performance.now();
+  const h = { longest: 0, at: 0, failed: 0, firstSecond: 0 };
+  while (running) {
+    const sent = performance.now() - started;
+    const ms = await ask(fresh);
+    if (ms === null) h.failed += 1;
+    else {
+      if (sent < 1000) h.firstSecond = Math.max(h.firstSecond, ms);
+      if (ms > h.longest) { h.longest = ms; h.at = sent; }
     }
-  })();
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  return h;
+}
+// The kept connection is opened before the load starts, so it is never accepted under it.
+let done;
+ask(false).then(() => {
+  done = Promise.all([probe(true), probe(false)]);
+  parentPort.postMessage('ready');
+});
+parentPort.once('message', async () => {
+  running = false;
+  const [fresh, kept] = await done;
+  agent.destroy();
+  parentPort.postMessage({ ...fresh, kept });
+});
+`;
+
+interface ProbeFigures {
+  longest: number;
+  at: number;
+  failed: number;
+  firstSecond: number;
+}
+
+/**
+ * Probes /health every 10 ms until stopped, on a fresh connection and on a kept one side by side.
+ * A kept connection is never accepted again, so its time is the event loop's wait alone; what a
+ * fresh one takes beyond it is the connection's accept.
+ */
+async function healthProbe(port: number) {
+  const worker = new Worker(PROBE_THREAD, { eval: true, workerData: { port } });
+  await new Promise((resolve) => worker.once('message', resolve));
   return {
-    stop: async () => {
-      running = false;
-      await done;
-      return { longest, at, failed };
+    stop: async (): Promise<ProbeFigures & { kept: ProbeFigures }> => {
+      const figures = new Promise<ProbeFigures & { kept: ProbeFigures }>((resolve) =>
+        worker.once('message', resolve),
+      );
+      worker.postMessage('stop');
+      const result = await figures;
+      await worker.terminate();
+      return result;
     },
   };
 }
+
+type Health = Awaited<ReturnType<Awaited<ReturnType<typeof healthProbe>>['stop']>>;
+
+const healthLine = (h: Health) =>
+  `longest /health ${h.longest.toFixed(0)} ms at ${(h.at / 1000).toFixed(1)} s on a fresh connection ` +
+  `(first second ${h.firstSecond.toFixed(0)} ms, ${h.failed} failed), ` +
+  `${h.kept.longest.toFixed(0)} ms at ${(h.kept.at / 1000).toFixed(1)} s on a kept one (first second ${h.kept.firstSecond.toFixed(0)} ms)`;
 
 async function worstBodies(): Promise<void> {
   const server = await startServer();
@@ -139,7 +194,7 @@ async function worstBodies(): Promise<void> {
       const body = make();
       const fromNow = resetPeak(server.child.pid);
       const before = memoryOf(server.child.pid);
-      const probe = healthProbe(server.port);
+      const probe = await healthProbe(server.port);
       await new Promise((r) => setTimeout(r, 50));
       const sent = performance.now();
       // A refusal may close the connection before the whole body is sent: that is an answer too.
@@ -253,6 +308,7 @@ async function writesAt200(): Promise<void> {
         JSON.stringify({ pageNumber: 1, x: 0, y: 0, audioBase64: clip }),
       ],
     ];
+    const probe = await healthProbe(server.port);
     const runs = kinds.map(([name, method, url, body]) => {
       const script = path.join(dir, `${name}.lua`);
       fs.writeFileSync(
@@ -262,7 +318,6 @@ async function writesAt200(): Promise<void> {
       );
       return wrk(script, `http://127.0.0.1:${server.port}${url}`, name === 'trigger' ? 66 : 67);
     });
-    const probe = healthProbe(server.port);
     const outputs = await Promise.all(runs);
     const health = await probe.stop();
     kinds.forEach(([name], i) => {
@@ -273,9 +328,7 @@ async function writesAt200(): Promise<void> {
           `${wrkFigure(out, /Requests\/sec:\s+(\S+)/)} req/s, non-2xx ${errors === '?' ? 0 : errors}`,
       );
     });
-    console.log(
-      `  longest /health meanwhile ${health.longest.toFixed(0)} ms, asked ${(health.at / 1000).toFixed(1)} s into the run (${health.failed} failed)`,
-    );
+    console.log(`  meanwhile ${healthLine(health)}`);
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
     await stopServer(server);
@@ -288,7 +341,7 @@ async function halfOpenFlood(): Promise<void> {
   const flood: net.Socket[] = [];
   try {
     const target = 15_000;
-    const probe = healthProbe(server.port);
+    const probe = await healthProbe(server.port);
     let refused = 0;
     for (let i = 0; i < target; i += 500) {
       await Promise.all(
@@ -318,7 +371,7 @@ async function halfOpenFlood(): Promise<void> {
     const health = await probe.stop();
     console.log(
       `  ${target} half-open connections from one address: ${held} held by the server, ${refused} failed to connect; ` +
-        `longest /health from another address ${health.longest.toFixed(0)} ms (${health.failed} failed)`,
+        `from another address ${healthLine(health)}`,
     );
   } finally {
     for (const s of flood) s.destroy();
