@@ -21,6 +21,7 @@ import {
   triggerRowSubtitle,
   triggerRowTitle,
 } from '../src/screens/trigger_editor/trigger_panel';
+import { ApiException } from '../src/services/api_client';
 import { MAX_AUDIO_BYTES, type PickedAudio } from '../src/services/audio_picker';
 import { StateError, TriggerService } from '../src/services/trigger_service';
 import { clearNotices, currentNotice } from '../src/shell/notices';
@@ -190,7 +191,7 @@ describe('loading', () => {
 
   test('a page list that cannot be loaded keeps the server text and can be retried', async () => {
     const e = makeEditor();
-    e.failPages(new Error('Глава не найдена'));
+    e.failPages(new ApiException('Глава не найдена'));
     await e.state._init();
     expect(e.state.loaded).toBe(false);
     expect(e.state.loadError).toBe('Глава не найдена');

@@ -268,15 +268,25 @@ describe('channel forms', () => {
     });
   });
 
-  test.each([
+  const steps: Array<[string, string[], string | null | undefined]> = [
     ['untouched', [], undefined],
     ['pick', ['pick'], 'new'],
     ['remove', ['remove'], null],
     ['pick then remove', ['pick', 'remove'], null],
     ['remove then pick', ['remove', 'pick'], 'new'],
     ['cancelled pick', ['cancel'], undefined],
-  ])('edit avatar: %s', async (_name, steps, sent) => {
-    const channel = channelJson({ id: 'c1', name: 'Эхо', description: 'd', avatarBase64: b64(1) });
+  ];
+  // The list gives the avatar as a link only; a channel's own reply also as Base64.
+  const avatars = [
+    ['inline', { avatarBase64: b64(1) }],
+    ['linked', { avatarBase64: null, avatarUrl: '/channels/c1/avatar/t1' }],
+  ] as const;
+  test.each(
+    avatars.flatMap(([kind, fields]) =>
+      steps.map(([name, s, sent]) => [`${kind}, ${name}`, fields, s, sent] as const),
+    ),
+  )('edit avatar: %s', async (_name, fields, steps, sent) => {
+    const channel = channelJson({ id: 'c1', name: 'Эхо', description: 'd', ...fields });
     const app = await setup('EditChannel', [{ channelId: 'c1' }], { books: [], channels: [channel] });
     await screen.findByText('Редактировать канал');
     for (const step of steps) {

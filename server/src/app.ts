@@ -8,6 +8,7 @@ import { configureHashing, RateLimiter, SignInThrottle } from './auth.js';
 import { bookList, COMPRESS_OPTIONS, channelList } from './catalogue.js';
 import type { Ctx } from './context.js';
 import { openDb, preparer } from './db/index.js';
+import { channelAvatarRoutes } from './domain/channel_avatars.js';
 import { MediaSweeper, referencedMedia } from './domain/media_sweep.js';
 import { ChapterPages, measureStoredPages } from './domain/pages.js';
 import { updateQueries } from './domain/updates.js';
@@ -16,6 +17,7 @@ import { S3MediaStore } from './media/s3_store.js';
 import { DiskMediaStore, type MediaStore } from './media/store.js';
 import { authentication } from './plugins/authentication.js';
 import { bodyParsing } from './plugins/body.js';
+import { capConnectionsPerAddress } from './plugins/connections.js';
 import { errorReplies } from './plugins/errors.js';
 import { bodyLimits, bodyTimeouts } from './plugins/limits.js';
 import { pagesOnApiPaths, webFiles } from './plugins/web.js';
@@ -30,6 +32,8 @@ import { triggersRoutes } from './routes/triggers.js';
 import { OkReply, replies } from './schemas.js';
 import { Sessions } from './sessions.js';
 import type { Settings } from './settings.js';
+import { SignInTiming } from './sign_in_timing.js';
+import { step } from './startup.js';
 
 export interface MarivelApp {
   app: FastifyInstance;
@@ -37,6 +41,7 @@ export interface MarivelApp {
 }
 
 const HEADERS_TIMEOUT_MS = 15_000;
+const CONNECTION_CHECK_MS = 500;
 
 /**
  * Requests that never reach the router (a bad request line or chunking, overlong headers, a
@@ -69,8 +74,16 @@ export async function buildApp(settings: Settings): Promise<MarivelApp> {
   const media: MediaStore = settings.s3
     ? new S3MediaStore(settings.s3)
     : new DiskMediaStore(settings.dataDir);
-  await media.init();
-  const opened = await openDb(settings);
+  await step(
+    settings.s3 ? 'MARIVEL_S3_BUCKET' : 'MARIVEL_DATA_DIR',
+    settings.s3 ? 'the media bucket cannot be used' : 'the data folder cannot hold media',
+    () => media.init(),
+  );
+  const opened = await step(
+    settings.databaseUrl ? 'DATABASE_URL' : 'MARIVEL_DATA_DIR',
+    settings.databaseUrl ? 'the database cannot be opened' : 'the SQLite file cannot be opened',
+    () => openDb(settings),
+  );
   const { db, kind } = opened;
   const prepare = preparer(opened);
   const ctx: Ctx = {
@@ -84,6 +97,7 @@ export async function buildApp(settings: Settings): Promise<MarivelApp> {
     limiter: new RateLimiter(settings.rateLimit.windowMs),
     sessions: new Sessions(db, prepare, settings.tokenTtlMs),
     throttle: new SignInThrottle(settings.rateLimit.perAccount, settings.rateLimit.windowMs),
+    signInTiming: new SignInTiming(settings.scryptCost),
     sweeper: new MediaSweeper(db, media, (err) => console.error('media sweep failed', err)),
     catalogue: bookList(db),
     channelList: channelList(db),
@@ -100,6 +114,8 @@ export async function buildApp(settings: Settings): Promise<MarivelApp> {
     requestTimeout: settings.uploadTimeoutMs,
     // A socket with no traffic at all this long is closed.
     connectionTimeout: 120_000,
+    // Node checks the headers' and the request's times only this often (30 s unless told).
+    http: { connectionsCheckingInterval: CONNECTION_CHECK_MS },
     clientErrorHandler,
     logger: settings.log ? { level: 'info' } : false,
     // Our own one-line log per request below: no headers, no bodies.
@@ -118,6 +134,7 @@ export async function buildApp(settings: Settings): Promise<MarivelApp> {
   }).withTypeProvider<TypeBoxTypeProvider>();
   // Headers trickling in slowly hold a socket as much as a slow body does.
   app.server.headersTimeout = Math.min(HEADERS_TIMEOUT_MS, settings.uploadTimeoutMs);
+  capConnectionsPerAddress(app.server, settings.connectionsPerAddress);
   app.addHook('onClose', async () => {
     await ctx.sweeper.stop();
     await db.destroy();
@@ -165,6 +182,7 @@ export async function buildApp(settings: Settings): Promise<MarivelApp> {
   app.get('/health', { schema: { response: replies({ 200: OkReply }) } }, async () => ({ ok: true }));
   await app.register(pagesOnApiPaths, { webDir: settings.webDir });
   await app.register(mediaRoutes, { ctx });
+  await app.register(channelAvatarRoutes, { ctx });
   await app.register(authPublicRoutes, { ctx });
 
   await app.register(async (scope) => {

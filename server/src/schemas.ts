@@ -98,6 +98,8 @@ export const ChannelJson = Type.Object({
   description: Type.String(),
   views: Type.Number(),
   avatarBase64: nullable(Type.String()),
+  /** The avatar's picture; in the channel list it stands in for `avatarBase64`, which is null there. */
+  avatarUrl: Type.Optional(nullable(Type.String())),
   createdAt: Type.String(),
 });
 

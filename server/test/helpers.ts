@@ -46,6 +46,8 @@ export async function startApp(overrides: Partial<Settings> = {}): Promise<TestA
     log: false,
     scryptCost: 1024,
     adminEmail: null,
+    // Tests register many accounts from one address.
+    registrationsPerAddress: 100_000,
     ...overrides,
   };
   const dropSchema = async () => {

@@ -32,6 +32,9 @@ export class ApiException extends Error {
 }
 
 const SERVER_ERROR = 'Ошибка сервера';
+/** The server's text of a request refused because the account is banned. */
+export const BANNED_TEXT = 'Аккаунт заблокирован';
+const RUSSIAN = /[А-Яа-яЁё]/;
 export const OFFLINE_TEXT = 'Сервер недоступен. Проверьте подключение к интернету.';
 export const BAD_REPLY_TEXT = 'Сервер прислал непонятный ответ. Попробуйте позже.';
 
@@ -65,8 +68,13 @@ export interface ApiClientOptions {
   uploadTransport?: HttpTransport;
 }
 
-/** Per-request options; a progress callback sends the request through the upload transport. */
-export type ApiRequestOptions = Pick<HttpRequestOptions, 'onUploadProgress' | 'signal' | 'timeoutMs'>;
+/**
+ * Per-request options; a progress callback sends the request through the upload transport.
+ * `withoutToken` sends no token (a sign-in), so its refusal can never be taken for the session's.
+ */
+export type ApiRequestOptions = Pick<HttpRequestOptions, 'onUploadProgress' | 'signal' | 'timeoutMs'> & {
+  withoutToken?: boolean;
+};
 
 /**
  * The answer to a conditional GET: the reply of `tag` is still the server's, or the new body with
@@ -188,8 +196,8 @@ export class ApiClient {
   }
 
   /**
-   * Told the server's text when a request that carried the current token is answered 401: the
-   * session is over on the server (expired, or ended by a ban). A late answer to an older token is
+   * Told the server's text when a request that carried the current token is answered 401 (the
+   * session is over on the server) or 403 with the banned text. A late answer to an older token is
    * not reported, so it cannot end a newer session.
    */
   setUnauthorizedHandler(handler: ((message: string) => void) | null): void {
@@ -202,9 +210,9 @@ export class ApiClient {
     return this._localMedia?.(url) ?? url;
   }
 
-  _headers(): Record<string, string> {
+  _headers(token: string | null = this._token): Record<string, string> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-    if (this._token !== null) headers.Authorization = `Bearer ${this._token}`;
+    if (token !== null) headers.Authorization = `Bearer ${token}`;
     return headers;
   }
 
@@ -226,8 +234,10 @@ export class ApiClient {
     extraHeaders?: Record<string, string>,
   ): Promise<{ response: HttpResponse; body: () => JsonObject }> {
     const url = this.url(path);
-    const sentToken = this._token;
-    const headers = extraHeaders ? { ...this._headers(), ...extraHeaders } : this._headers();
+    const sentToken = options?.withoutToken ? null : this._token;
+    const headers = extraHeaders
+      ? { ...this._headers(sentToken), ...extraHeaders }
+      : this._headers(sentToken);
     let text: string | undefined;
     if (body !== undefined) {
       text = JSON.stringify(body);
@@ -236,10 +246,11 @@ export class ApiClient {
     let response: HttpResponse;
     try {
       const transport = options?.onUploadProgress ? this._uploadTransport : this._transport;
+      const { withoutToken: _, ...httpOptions } = options ?? {};
       response =
         options === undefined
           ? await transport(method, url, headers, text)
-          : await transport(method, url, headers, text, options);
+          : await transport(method, url, headers, text, httpOptions);
     } catch (error) {
       // A timeout and a cancel already say what happened, in Russian; anything else is "no connection".
       if (error instanceof HttpTimeoutError || error instanceof HttpAbortError) throw error;
@@ -249,9 +260,9 @@ export class ApiClient {
       try {
         return this._decode(response);
       } catch (error) {
-        if (response.status === 401 && sentToken !== null && sentToken === this._token) {
-          this._onUnauthorized?.(error instanceof ApiException ? error.message : SERVER_ERROR);
-        }
+        const message = error instanceof ApiException ? error.message : SERVER_ERROR;
+        const refused = response.status === 401 || (response.status === 403 && message === BANNED_TEXT);
+        if (refused && sentToken !== null && sentToken === this._token) this._onUnauthorized?.(message);
         throw error;
       }
     };
@@ -275,10 +286,9 @@ export class ApiClient {
     }
     if (response.status < 400) return result;
     const error = result.error;
-    throw new ApiException(
-      error !== undefined && error !== null ? jsonValueText(error) : SERVER_ERROR,
-      response.status,
-    );
+    const message = error !== undefined && error !== null ? jsonValueText(error) : '';
+    // The server's own texts are Russian; anything else (a proxy's, a framework's) is not for people.
+    throw new ApiException(RUSSIAN.test(message) ? message : SERVER_ERROR, response.status);
   }
 }
 

@@ -272,6 +272,13 @@ const migrations = (kind: DbKind): Record<string, Migration> => ({
       await db.schema.alterTable('progress').addColumn('saved_at', 'double precision').execute();
     },
   },
+  // The channel list names each avatar by a link with this tag of its content instead of
+  // carrying the picture; rows written without it get it at the next list build.
+  '0012_hardening': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('channels').addColumn('avatar_tag', 'text').execute();
+    },
+  },
 });
 
 /** Every column of "books" whose change bumps the catalogue's version. */

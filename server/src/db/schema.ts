@@ -81,6 +81,8 @@ export interface ChannelRow {
   name: string;
   description: string;
   avatar_base64: string | null;
+  /** Tag of the avatar's content for its link; null until set (older writers leave it out). */
+  avatar_tag?: string | null;
   views: number;
   created_at: string;
 }

@@ -54,7 +54,8 @@ export const REMOVED_AVATAR: AvatarEdit = Object.freeze({
 /** The picture in the circle: a new pick, else none after a removal, else the stored one. */
 export function shownAvatar(edit: AvatarEdit): ImageUriSource | null {
   if (edit.picked !== null) return base64ImageSource(edit.picked);
-  if (edit.base64 === null) return null;
+  // A listed channel has its avatar as a link only (no Base64): unchanged, that is what shows.
+  if (edit.changed && edit.base64 === null) return null;
   return edit.initialImage;
 }
 
