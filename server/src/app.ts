@@ -10,6 +10,7 @@ import type { Ctx } from './context.js';
 import { openDb, preparer } from './db/index.js';
 import { MediaSweeper, referencedMedia } from './domain/media_sweep.js';
 import { ChapterPages, measureStoredPages } from './domain/pages.js';
+import { Publisher } from './domain/publisher.js';
 import { ApiError, texts } from './errors.js';
 import { S3MediaStore } from './media/s3_store.js';
 import { DiskMediaStore, type MediaStore } from './media/store.js';
@@ -24,6 +25,7 @@ import { booksRoutes } from './routes/books.js';
 import { channelsRoutes } from './routes/channels.js';
 import { chaptersRoutes } from './routes/chapters.js';
 import { mediaRoutes } from './routes/media.js';
+import { studioRoutes } from './routes/studio.js';
 import { triggersRoutes } from './routes/triggers.js';
 import { OkReply, replies } from './schemas.js';
 import { Sessions } from './sessions.js';
@@ -88,6 +90,8 @@ export async function buildApp(settings: Settings): Promise<MarivelApp> {
   await measureStoredPages(ctx);
   await media.sweep(() => referencedMedia(db));
   ctx.sweeper.start();
+  const publisher = new Publisher(ctx, (err) => console.error('publishing due chapters failed', err));
+  await publisher.start();
 
   const app = Fastify({
     // Routes that take pictures, clips or chapters raise it for themselves.
@@ -116,6 +120,7 @@ export async function buildApp(settings: Settings): Promise<MarivelApp> {
   // Headers trickling in slowly hold a socket as much as a slow body does.
   app.server.headersTimeout = Math.min(HEADERS_TIMEOUT_MS, settings.uploadTimeoutMs);
   app.addHook('onClose', async () => {
+    await publisher.stop();
     await ctx.sweeper.stop();
     await db.destroy();
   });
@@ -168,6 +173,7 @@ export async function buildApp(settings: Settings): Promise<MarivelApp> {
     await scope.register(booksRoutes, { ctx });
     await scope.register(chaptersRoutes, { ctx });
     await scope.register(triggersRoutes, { ctx });
+    await scope.register(studioRoutes, { ctx });
     await scope.register(channelsRoutes, { ctx });
     await scope.register(adminRoutes, { ctx });
   });

@@ -54,6 +54,9 @@ export const texts = {
   busy: 'Сервер перегружен. Попробуйте через минуту',
   uploadsBusy: 'Сервер сейчас принимает другие главы. Попробуйте через минуту',
   internal: 'Внутренняя ошибка сервера',
+  badPublishTime: 'Неверное время публикации',
+  unknownPage: 'Страница не из этой главы',
+  pagePictureRequired: 'Для новой страницы нужно изображение',
 } as const;
 
 // Gendered adjectives of the text fields, for "Слишком длинное название" and the like.

@@ -1,9 +1,14 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.js';
 import type { ChapterRow, PageRow, PageSliceRow } from '../db/schema.js';
 import { findBook, findWritableBook } from '../domain/books.js';
-import { findChapter, findWritableChapter } from '../domain/chapters.js';
+import {
+  findReadableChapter,
+  findWritableChapter,
+  seesDrafts,
+  visibleToReaders,
+} from '../domain/chapters.js';
 import { type StoredPicture, sliceRows, storePagePictures, withSlices } from '../domain/pages.js';
 import { userOf } from '../domain/rights.js';
 import { ApiError, texts } from '../errors.js';
@@ -35,6 +40,7 @@ import { newId, nowIso } from '../util.js';
  */
 function sendPages(
   ctx: Ctx,
+  req: FastifyRequest,
   reply: FastifyReply,
   chapterId: string,
   [from, to]: [number, number],
@@ -45,9 +51,9 @@ function sendPages(
     if (typeof body === 'string') reply.type('application/json; charset=utf-8').send(body);
     else reply.send(body);
   };
-  const known = ctx.chapterPages.known(chapterId, from, to);
-  if (known) send(known);
-  else ctx.chapterPages.range(chapterId, from, to).then(send, (err) => reply.send(err));
+  const known = ctx.chapterPages.known(chapterId, from, to, req.user);
+  if (known !== undefined) send(known);
+  else ctx.chapterPages.range(chapterId, from, to, req.user).then(send, (err) => reply.send(err));
 }
 
 const PAGE_COLUMNS = ['id', 'page_number', 'image_path', 'width', 'height'] as const;
@@ -60,14 +66,9 @@ export const chaptersRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (ap
     { schema: { params: BookIdParams, response: replies({ 200: ChaptersReply }) } },
     async (req) => {
       const book = await findBook(ctx, req.params.bookId);
-      const rows = await db
-        .selectFrom('chapters')
-        .selectAll()
-        .where('book_id', '=', book.id)
-        .orderBy('volume')
-        .orderBy('number')
-        .orderBy('created_at')
-        .execute();
+      let query = db.selectFrom('chapters').selectAll().where('book_id', '=', book.id);
+      if (!seesDrafts(req.user, book.user_id)) query = query.where(visibleToReaders());
+      const rows = await query.orderBy('volume').orderBy('number').orderBy('created_at').execute();
       return { chapters: rows.map(chapterJson) };
     },
   );
@@ -119,6 +120,9 @@ export const chaptersRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (ap
         page_count: stored.length,
         published_at: now,
         created_at: now,
+        // Public only once its author publishes it.
+        is_draft: 1,
+        publish_at: null,
       };
       await db.transaction().execute(async (tx) => {
         await tx.insertInto('chapters').values(chapter).execute();
@@ -133,7 +137,7 @@ export const chaptersRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (ap
     '/chapters/:id',
     { schema: { params: IdParams, response: replies({ 200: ChapterWithPagesReply }) } },
     async (req) => {
-      const chapter = await findChapter(ctx, req.params.id);
+      const chapter = await findReadableChapter(ctx, req.user, req.params.id);
       const pages = await db
         .selectFrom('pages')
         .select(PAGE_COLUMNS)
@@ -166,7 +170,14 @@ export const chaptersRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (ap
     { config: { compress: false }, schema: { params: PageParams, response: replies({ 200: PageJson }) } },
     (req, reply) => {
       const n = Number(req.params.n);
-      sendPages(ctx, reply, req.params.id, [n, n], ([page]) => page ?? new ApiError(404, texts.pageNotFound));
+      sendPages(
+        ctx,
+        req,
+        reply,
+        req.params.id,
+        [n, n],
+        ([page]) => page ?? new ApiError(404, texts.pageNotFound),
+      );
     },
   );
 
@@ -175,7 +186,7 @@ export const chaptersRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (ap
     { config: { compress: false }, schema: { params: BatchParams, response: replies({ 200: PagesReply }) } },
     (req, reply) => {
       const range: [number, number] = [Number(req.params.from), Number(req.params.to)];
-      sendPages(ctx, reply, req.params.id, range, (pages) => `{"pages":[${pages.join(',')}]}`);
+      sendPages(ctx, req, reply, req.params.id, range, (pages) => `{"pages":[${pages.join(',')}]}`);
     },
   );
 
@@ -184,14 +195,17 @@ export const chaptersRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (ap
     { schema: { params: IdParams, response: replies({ 200: ProgressReply }) } },
     async (req) => {
       const me = userOf(req);
-      const chapter = await findChapter(ctx, req.params.id);
+      const chapter = await findReadableChapter(ctx, me, req.params.id);
       const row = await db
         .selectFrom('progress')
         .select(['page_index', 'scroll_offset'])
         .where('user_id', '=', me.id)
         .where('chapter_id', '=', chapter.id)
         .executeTakeFirst();
-      return { pageIndex: row?.page_index ?? 0, scrollOffset: row?.scroll_offset ?? 0 };
+      if (!row) return { pageIndex: 0, scrollOffset: 0 };
+      // Pages removed since the save: the index stays within the chapter.
+      const last = Math.max(0, chapter.page_count - 1);
+      return { pageIndex: Math.min(row.page_index, last), scrollOffset: row.scroll_offset };
     },
   );
 
@@ -200,7 +214,7 @@ export const chaptersRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (ap
     { schema: { params: IdParams, body: ProgressBody, response: replies({ 200: ProgressReply }) } },
     async (req) => {
       const me = userOf(req);
-      const chapter = await findChapter(ctx, req.params.id);
+      const chapter = await findReadableChapter(ctx, me, req.params.id);
       const values = {
         user_id: me.id,
         chapter_id: chapter.id,
