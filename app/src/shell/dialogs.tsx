@@ -124,7 +124,8 @@ const styles = StyleSheet.create({
   },
   title: { fontSize: 20, fontWeight: '700', color: colors.darkRed, marginBottom: 10 },
   message: { fontSize: 15, lineHeight: 21, color: colors.nearBlack },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16, gap: 4 },
+  // Buttons that do not fit one row move to the next, rather than out of the dialog.
+  actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', marginTop: 16, gap: 4 },
   button: { paddingHorizontal: 14, paddingVertical: 10, borderRadius: 10 },
   buttonPressed: { backgroundColor: 'rgba(158, 11, 15, 0.08)' },
   buttonText: { fontSize: 15, fontWeight: '700' },

@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from 'react';
-import { Animated, StyleSheet, Text, View } from 'react-native';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { colors } from '../theme';
 import { useTimedValue } from './timed_value';
 
 // The transient message bar at the bottom of the screen. The host lives above the navigator,
@@ -11,6 +12,13 @@ export interface Notice {
   id: number;
   text: string;
   background?: string;
+  /** A button on the bar (such as "Отменить"); pressing it runs `onPress` and closes the notice. */
+  action?: NoticeAction;
+}
+
+export interface NoticeAction {
+  label: string;
+  onPress: () => void;
 }
 
 let current: Notice | null = null;
@@ -23,9 +31,9 @@ function emit(): void {
 }
 
 /** Shows `text` for 4 s, replacing any notice on screen. */
-export function showNotice(text: string, options?: { background?: string }): void {
+export function showNotice(text: string, options?: { background?: string; action?: NoticeAction }): void {
   if (timer !== null) clearTimeout(timer);
-  const notice: Notice = { id: nextId++, text, background: options?.background };
+  const notice: Notice = { id: nextId++, text, background: options?.background, action: options?.action };
   current = notice;
   timer = setTimeout(() => {
     if (current === notice) {
@@ -75,6 +83,21 @@ function NoticeBar({ notice }: { notice: Notice }) {
       style={[styles.bar, { opacity }, notice.background ? { backgroundColor: notice.background } : null]}
     >
       <Text style={styles.text}>{notice.text}</Text>
+      {notice.action ? (
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => {
+            const action = notice.action;
+            if (current === notice) clearNotices();
+            action?.onPress();
+          }}
+          style={styles.action}
+          hitSlop={8}
+          testID="notice-action"
+        >
+          <Text style={styles.actionText}>{notice.action.label}</Text>
+        </Pressable>
+      ) : null}
     </Animated.View>
   );
 }
@@ -95,11 +118,15 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     paddingHorizontal: 16,
     paddingVertical: 14,
+    flexDirection: 'row',
+    alignItems: 'center',
     shadowColor: '#000',
     shadowOpacity: 0.25,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 3 },
     elevation: 6,
   },
-  text: { color: '#FFFFFF', fontSize: 14, lineHeight: 20 },
+  text: { flex: 1, color: '#FFFFFF', fontSize: 14, lineHeight: 20 },
+  action: { marginLeft: 12, paddingHorizontal: 8, paddingVertical: 4 },
+  actionText: { color: colors.peachDeep, fontSize: 14, fontWeight: '700' },
 });

@@ -38,7 +38,7 @@ export interface MangaPageTileProps {
   pageNumber: number;
   onImageReady: () => void;
   onPageHeight: (pageNumber: number, height: number) => void;
-  /** Drawn over the decoded page; it takes no touches, so taps reach `onTap`. */
+  /** Drawn over the decoded page; only what it draws takes touches, elsewhere taps reach `onTap`. */
   renderOverlay?: (size: PageSize) => ReactNode;
   /** A completed tap on the decoded page; scrolling passes through. */
   onTap?: (point: PageTapPoint) => void;
@@ -261,7 +261,7 @@ function SizedPageTile(props: SizedProps) {
         <Pressable testID="page-tap-layer" style={styles.layer} onPress={onPress} accessible={false} />
       ) : null}
       {props.renderOverlay && !broken ? (
-        <View testID="page-overlay" style={[styles.layer, styles.passThrough]}>
+        <View testID="page-overlay" style={[styles.layer, styles.overlayTouches]}>
           {props.renderOverlay(size)}
         </View>
       ) : null}
@@ -416,7 +416,7 @@ function MeasuredPageImage({
         <Pressable testID="page-tap-layer" style={styles.layer} onPress={onPress} accessible={false} />
       ) : null}
       {shownBox && renderOverlay ? (
-        <View testID="page-overlay" style={[styles.layer, styles.passThrough]}>
+        <View testID="page-overlay" style={[styles.layer, styles.overlayTouches]}>
           {renderOverlay(shownBox)}
         </View>
       ) : null}
@@ -439,6 +439,8 @@ const styles = StyleSheet.create({
   imageFrame: { width: '100%', backgroundColor: colors.readerBackground },
   layer: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
   passThrough: { pointerEvents: 'none' },
+  // Only what the overlay draws takes touches (the editor's markers); elsewhere taps reach the page.
+  overlayTouches: { pointerEvents: 'box-none' },
   // Mounted so that it downloads and decodes, but not shown until it has a frame.
   hiddenImage: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, opacity: 0 },
 });

@@ -1,0 +1,111 @@
+// The caption, volume and clip of a placed trigger, changed from the panel's "Изменить".
+import { useState } from 'react';
+import { Platform, Pressable, StyleSheet, Text, TextInput, type TextStyle, View } from 'react-native';
+import type { AudioTrigger } from '../../models/audio_trigger';
+import { DialogActions, DialogButton, DialogTitle, showDialog } from '../../shell/dialogs';
+import { colors, fontSize, radius, spacing } from '../../theme';
+import { CAPTION_HINT } from './caption_dialog';
+
+export const VOLUME_STEP = 0.1;
+export const EDIT_TITLE = 'Изменить триггер';
+
+/** The volume one step up or down, kept within 0..1 and on whole steps (no 0.30000000000000004). */
+export function stepVolume(volume: number, steps: number): number {
+  const next = Math.round((volume + steps * VOLUME_STEP) * 10) / 10;
+  return Math.min(1, Math.max(0, next));
+}
+
+export const volumeText = (volume: number) => `${Math.round(volume * 100)}%`;
+
+export interface TriggerEditAnswer {
+  label: string;
+  volume: number;
+  /** "Заменить клип" was chosen: a new clip is picked after the caption and volume are saved. */
+  replaceClip: boolean;
+}
+
+const webNoFocusRing = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
+
+export async function askTriggerEdit(trigger: AudioTrigger): Promise<TriggerEditAnswer | null> {
+  const answer = await showDialog<TriggerEditAnswer>(
+    (close) => <TriggerEditDialog trigger={trigger} close={close} />,
+    'Изменить триггер',
+  );
+  return answer ?? null;
+}
+
+function TriggerEditDialog({
+  trigger,
+  close,
+}: {
+  trigger: AudioTrigger;
+  close: (value?: TriggerEditAnswer) => void;
+}) {
+  const [label, setLabel] = useState(trigger.label);
+  const [volume, setVolume] = useState(Math.min(1, Math.max(0, trigger.volume)));
+  const answer = (replaceClip: boolean) => close({ label: label.trim(), volume, replaceClip });
+  return (
+    <>
+      <DialogTitle>{EDIT_TITLE}</DialogTitle>
+      <TextInput
+        value={label}
+        onChangeText={setLabel}
+        placeholder={CAPTION_HINT}
+        placeholderTextColor={colors.grey}
+        accessibilityLabel="Подпись"
+        style={[styles.field, webNoFocusRing]}
+        testID="edit-caption-field"
+      />
+      <View style={styles.volumeRow}>
+        <Text style={styles.volumeLabel}>Громкость</Text>
+        <StepButton label="−" name="Тише" onPress={() => setVolume((v) => stepVolume(v, -1))} />
+        <Text style={styles.volumeValue} testID="edit-volume">
+          {volumeText(volume)}
+        </Text>
+        <StepButton label="+" name="Громче" onPress={() => setVolume((v) => stepVolume(v, 1))} />
+      </View>
+      <DialogActions>
+        <DialogButton label="Отмена" onPress={() => close()} />
+        <DialogButton label="Заменить клип" onPress={() => answer(true)} />
+        <DialogButton label="Сохранить" color={colors.brandRed} onPress={() => answer(false)} />
+      </DialogActions>
+    </>
+  );
+}
+
+function StepButton({ label, name, onPress }: { label: string; name: string; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={name}
+      onPress={onPress}
+      style={({ pressed }) => [styles.step, pressed && styles.stepPressed]}
+    >
+      <Text style={styles.stepText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: {
+    fontSize: fontSize.label,
+    color: colors.nearBlack,
+    borderBottomWidth: 2,
+    borderBottomColor: colors.brandRed,
+    paddingVertical: spacing.sm,
+  },
+  volumeRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, marginTop: spacing.lg },
+  volumeLabel: { flex: 1, fontSize: fontSize.label, color: colors.nearBlack },
+  volumeValue: { minWidth: 48, textAlign: 'center', fontSize: fontSize.label, fontWeight: '700' },
+  step: {
+    width: 40,
+    height: 40,
+    borderRadius: radius.pill,
+    borderWidth: 1.2,
+    borderColor: colors.brandRed,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  stepPressed: { backgroundColor: colors.pressedSurface },
+  stepText: { color: colors.brandRed, fontSize: fontSize.heading, fontWeight: '700' },
+});
