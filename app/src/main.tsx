@@ -15,6 +15,7 @@ import { ErrorBoundary, installFailureHandler } from './shell/failures';
 import { AppNavigator } from './shell/navigation';
 import { NoticeHost, showNotice } from './shell/notices';
 import { dismissAllOverlays } from './shell/overlays';
+import { TapShieldHost } from './shell/tap_shield';
 import { colors } from './theme';
 import { errorText, log } from './utils/log';
 
@@ -83,6 +84,7 @@ export function AppHosts({ registry, children }: { registry: ServiceRegistry; ch
           <DialogHost />
           <BottomSheetHost />
           <NoticeHost />
+          <TapShieldHost />
         </View>
       </RegistryProvider>
     </SafeAreaProvider>

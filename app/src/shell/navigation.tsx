@@ -12,6 +12,7 @@ import { Platform } from 'react-native';
 import { colors } from '../theme';
 import { log } from '../utils/log';
 import { ROUTE_PATHS, type RouteArgs, type RouteName, type RouteParams } from './routes';
+import { shieldTaps } from './tap_shield';
 
 /** The screen drawn for each route; a route left out is not available in this build yet. */
 export type RouteTable = { [R in RouteName]?: ComponentType<{ params: RouteParams[R] }> };
@@ -78,7 +79,10 @@ export function useNavigator(): Navigator {
       },
       pop(result) {
         if (resultId !== null) results.settle(resultId, result);
-        if (navigation.canGoBack()) navigation.goBack();
+        if (navigation.canGoBack()) {
+          shieldTaps();
+          navigation.goBack();
+        }
       },
       canGoBack: () => navigation.canGoBack(),
       has: (route) => routes[route] !== undefined,

@@ -18,7 +18,7 @@ import { useListen, useRegistry } from '../../services/registry_context';
 import { useNavigator } from '../../shell/navigation';
 import { useRefresh } from '../../widgets/load_views';
 import { ChannelsTab, StudioTab } from '../channels_tab';
-import { ProfileTab, useChangeProfileAvatar } from '../profile_tab';
+import { logoutAfterAsking, ProfileTab, useChangeProfileAvatar } from '../profile_tab';
 import { _HomeTab } from './feed_tab';
 import { homeStyles, openBookWith, useInsets } from './home_layout';
 import {
@@ -164,7 +164,7 @@ export function HomeScreen() {
             onCreateChannel={() => void navigator.push('CreateChannel')}
             onMyChannels={() => void navigator.push('MyChannels')}
             onAdminPanel={() => void navigator.push('AdminPanel')}
-            onLogout={() => void auth.logout()}
+            onLogout={() => void logoutAfterAsking(auth)}
           />
         );
     }
