@@ -34,6 +34,7 @@ import {
   useRefresh,
   WebRefreshButton,
 } from '../widgets/load_views';
+import { DraftLine } from './publishing/draft_line';
 
 export const HEADER_EXPANDED = 320;
 export const HEADER_COLLAPSED = 56;
@@ -318,6 +319,7 @@ export function BookDetailScreen({ params }: { params: { bookId: string } }) {
               onRead={() => readChapter(item)}
               onVoice={() => voiceChapter(item)}
               onDelete={() => void deleteChapter(item)}
+              onPublish={() => void navigator.push('PublishChapter', { bookId, chapterId: item.id })}
             />
           </View>
         )}
@@ -404,9 +406,10 @@ export type ChapterTileProps = {
   onRead: () => void;
   onVoice: () => void;
   onDelete: () => void;
+  onPublish?: () => void;
 };
 
-export function _ChapterTile({ chapter, canEdit, onRead, onVoice, onDelete }: ChapterTileProps) {
+export function _ChapterTile({ chapter, canEdit, onRead, onVoice, onDelete, onPublish }: ChapterTileProps) {
   const readable = chapter.pageCount >= 1;
   return (
     <View style={styles.tile} testID={`chapter-${chapter.id}`}>
@@ -415,6 +418,7 @@ export function _ChapterTile({ chapter, canEdit, onRead, onVoice, onDelete }: Ch
           {chapter.displayTitle}
         </Text>
         <Text style={styles.tileSubtitle}>{`Том ${chapter.volume} · ${chapter.pageCount} стр.`}</Text>
+        {chapter.isDraft ? <DraftLine chapter={chapter} onPublish={canEdit ? onPublish : undefined} /> : null}
       </View>
       {canEdit && chapter.pageCount > 0 ? (
         <Pressable

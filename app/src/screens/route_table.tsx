@@ -71,6 +71,10 @@ const EditChannelScreen = lazyScreen(() =>
 const MyBooksScreen = lazyScreen(() => import('./publishing/my_lists').then((m) => m.MyBooksScreen));
 const MyChannelsScreen = lazyScreen(() => import('./publishing/my_lists').then((m) => m.MyChannelsScreen));
 
+const PublishChapterScreen = lazyScreen(() =>
+  import('./publishing/publish_chapter_screen').then((m) => m.PublishChapterScreen),
+);
+
 const lazyScreens = [
   MangaReaderScreen,
   ChapterTriggersEditorScreen,
@@ -82,6 +86,7 @@ const lazyScreens = [
   EditChannelScreen,
   MyBooksScreen,
   MyChannelsScreen,
+  PublishChapterScreen,
 ];
 
 /** Fetches the reader's code ahead of its first opening (most sessions open a chapter); a failure is left to that opening. */
@@ -108,6 +113,7 @@ export const routes: RouteTable = {
   EditChannel: EditChannelScreen,
   MyBooks: MyBooksScreen,
   MyChannels: MyChannelsScreen,
+  PublishChapter: PublishChapterScreen,
 };
 
 export { AuthScreen as SignInRoot, HomeScreen as HomeRoot, OfflineStartScreen as OfflineRoot };

@@ -242,6 +242,33 @@ export class ChapterService extends Notifier {
     return chapter;
   }
 
+  /** Publishes a draft now (`at` null or past) or schedules it for `at`; the list shows the answer. */
+  async publishChapter(bookId: string, chapterId: string, at: Date | null): Promise<Chapter> {
+    const reply = await this._api.post(
+      '/chapters/' + chapterId + '/publish',
+      at === null ? {} : { at: at.toISOString() },
+    );
+    return this._replaceChapter(bookId, Chapter.fromMap(readObject(reply, 'chapter')));
+  }
+
+  /** Changes a chapter's number, volume, title and description in one request. */
+  async updateChapter(
+    bookId: string,
+    chapterId: string,
+    fields: { number: number; volume: number; title: string; description: string },
+  ): Promise<Chapter> {
+    const reply = await this._api.put('/chapters/' + chapterId, { ...fields });
+    return this._replaceChapter(bookId, Chapter.fromMap(readObject(reply, 'chapter')));
+  }
+
+  private _replaceChapter(bookId: string, chapter: Chapter): Chapter {
+    const list = this.chaptersForBook(bookId);
+    this._chapters.set(bookId, Object.freeze(list.map((c) => (c.id === chapter.id ? chapter : c))));
+    this._chapterRecords.set(chapter.id, chapter);
+    this.notifyListeners();
+    return chapter;
+  }
+
   /** Deletes a chapter and forgets its page list; its page image URLs stay cached. */
   async deleteChapter(bookId: string, chapterId: string): Promise<void> {
     await this._api.delete('/chapters/' + chapterId);
