@@ -75,6 +75,10 @@ const PublishChapterScreen = lazyScreen(() =>
   import('./publishing/publish_chapter_screen').then((m) => m.PublishChapterScreen),
 );
 
+const ChapterPreviewScreen = lazyScreen(() =>
+  import('./publishing/chapter_preview_screen').then((m) => m.ChapterPreviewScreen),
+);
+
 const lazyScreens = [
   MangaReaderScreen,
   ChapterTriggersEditorScreen,
@@ -87,6 +91,7 @@ const lazyScreens = [
   MyBooksScreen,
   MyChannelsScreen,
   PublishChapterScreen,
+  ChapterPreviewScreen,
 ];
 
 /** Fetches the reader's code ahead of its first opening (most sessions open a chapter); a failure is left to that opening. */
@@ -114,6 +119,7 @@ export const routes: RouteTable = {
   MyBooks: MyBooksScreen,
   MyChannels: MyChannelsScreen,
   PublishChapter: PublishChapterScreen,
+  ChapterPreview: ChapterPreviewScreen,
 };
 
 export { AuthScreen as SignInRoot, HomeScreen as HomeRoot, OfflineStartScreen as OfflineRoot };

@@ -17,6 +17,7 @@ export type RouteParams = {
   ChannelDetail: { channelId: string };
   AdminPanel: undefined;
   PublishChapter: { bookId: string; chapterId: string };
+  ChapterPreview: { previewId: string };
 };
 
 export type RouteName = keyof RouteParams;
@@ -45,4 +46,5 @@ export const ROUTE_PATHS: { readonly [R in RouteName]: string } = {
   // Not "admin": that prefix is the API's, so a reload there would get JSON instead of the app.
   AdminPanel: 'admin-panel',
   PublishChapter: 'book/:bookId/publish/:chapterId',
+  ChapterPreview: 'chapter-preview/:previewId',
 };
