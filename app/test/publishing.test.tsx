@@ -133,7 +133,7 @@ describe('title form', () => {
     });
   });
 
-  test('edit mode keeps the channel on "Без канала" and sends the cover as stored', async () => {
+  test('edit mode shows the stored cover, honours "Без канала" and sends the cover as stored', async () => {
     const book = bookJson({
       id: 'b1',
       title: 'Старое',
@@ -147,15 +147,20 @@ describe('title form', () => {
       channels: [channelJson({ id: 'c1' })],
     });
     expect(await screen.findByText('Редактировать тайтл')).toBeTruthy();
-    expect(screen.getByText('Загрузить обложку')).toBeTruthy();
+    expect(screen.queryByText('Загрузить обложку')).toBeNull();
+    expect(screen.getByTestId('cover-image').props.source).toEqual([
+      { uri: 'https://api.test/media/cover.jpg' },
+    ]);
     fireEvent.press(screen.getByTestId('book-channel'));
     fireEvent.press(screen.getByRole('radio', { name: 'Без канала' }));
     fireEvent.changeText(screen.getByTestId('book-title'), 'Новое');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Сохранить изменения' })));
     expect(await screen.findByText('open:true')).toBeTruthy();
-    const put = app.transport.requests.find((r) => r.method === 'PUT')!;
-    expect(put.path).toBe('/books/b1');
-    expect(JSON.parse(put.body!)).toMatchObject({ title: 'Новое', channelId: 'c1', coverBase64: null });
+    expect(writes(app)).toEqual(['PUT /books/b1', 'PATCH /books/b1/channel']);
+    const [put, patch] = app.transport.requests.filter((r) => r.method !== 'GET');
+    expect(JSON.parse(put!.body!)).toMatchObject({ title: 'Новое', coverBase64: null });
+    expect(JSON.parse(patch!.body!)).toEqual({ channelId: null });
+    expect(app.registry.books.books.find((b) => b.id === 'b1')?.channelId).toBeNull();
   });
 
   test('a failed save shows the server text, keeps the inputs and can be retried', async () => {

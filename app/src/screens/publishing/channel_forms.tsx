@@ -7,6 +7,7 @@ import type { VoiceChannel } from '../../models/voice_channel';
 import { pickPictureBase64 } from '../../services/picture_picker';
 import { useListen } from '../../services/registry_context';
 import { failureText } from '../../shell/failures';
+import { useLeaveGuard } from '../../shell/leave_guard';
 import { useMountedRef } from '../../shell/mounted';
 import { useNavigator } from '../../shell/navigation';
 import { showNotice } from '../../shell/notices';
@@ -72,10 +73,11 @@ function usePickAvatar(onPicked: (base64: string) => void) {
 
 // Both forms save the same way: the name must be given, success says `doneText` and goes back,
 // a failure says why and leaves the inputs for a retry.
-function useChannelSave(doneText: string) {
+function useChannelSave(doneText: string, dirty: boolean) {
   const navigator = useNavigator();
   const mounted = useMountedRef();
   const [saving, setSaving] = useState(false);
+  const guard = useLeaveGuard(dirty && !saving);
   const { errors, validate } = useSubmitValidation<'name'>(nameRule);
   const save = async (name: string, send: () => Promise<unknown>) => {
     if (!validate({ name })) return;
@@ -84,6 +86,7 @@ function useChannelSave(doneText: string) {
       await send();
       if (!mounted.current) return;
       showNotice(doneText);
+      guard.allowLeave();
       navigator.pop(true);
     } catch (e) {
       if (mounted.current) showNotice(failureText(e));
@@ -169,7 +172,10 @@ export function CreateChannelScreen() {
   const [name, setName] = useState('');
   const [description, setDescription] = useState('');
   const [avatar, setAvatar] = useState<string | null>(null);
-  const { saving, errors, save } = useChannelSave(CHANNEL_CREATED_TEXT);
+  const { saving, errors, save } = useChannelSave(
+    CHANNEL_CREATED_TEXT,
+    name !== '' || description !== '' || avatar !== null,
+  );
   const pickAvatar = usePickAvatar(setAvatar);
   const picture = base64ImageSource(avatar);
 
@@ -227,7 +233,10 @@ function EditChannelForm({ channel }: { channel: VoiceChannel }) {
   const [avatar, setAvatar] = useState(() => initialAvatar(channel));
   // The colour of the name the channel had when the form opened, not of the name being typed.
   const [gradient] = useState(() => avatarGradient(channel));
-  const { saving, errors, save } = useChannelSave(CHANNEL_UPDATED_TEXT);
+  const { saving, errors, save } = useChannelSave(
+    CHANNEL_UPDATED_TEXT,
+    name !== channel.name || description !== channel.description || avatar.changed,
+  );
   const pickAvatar = usePickAvatar((base64) => setAvatar(pickedAvatar(base64)));
   const picture = shownAvatar(avatar);
 
