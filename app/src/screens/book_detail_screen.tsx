@@ -320,6 +320,7 @@ export function BookDetailScreen({ params }: { params: { bookId: string } }) {
               onVoice={() => voiceChapter(item)}
               onDelete={() => void deleteChapter(item)}
               onPublish={() => void navigator.push('PublishChapter', { bookId, chapterId: item.id })}
+              onEdit={() => void navigator.push('EditChapter', { bookId, chapterId: item.id })}
             />
           </View>
         )}
@@ -407,9 +408,18 @@ export type ChapterTileProps = {
   onVoice: () => void;
   onDelete: () => void;
   onPublish?: () => void;
+  onEdit?: () => void;
 };
 
-export function _ChapterTile({ chapter, canEdit, onRead, onVoice, onDelete, onPublish }: ChapterTileProps) {
+export function _ChapterTile({
+  chapter,
+  canEdit,
+  onRead,
+  onVoice,
+  onDelete,
+  onPublish,
+  onEdit,
+}: ChapterTileProps) {
   const readable = chapter.pageCount >= 1;
   return (
     <View style={styles.tile} testID={`chapter-${chapter.id}`}>
@@ -434,6 +444,23 @@ export function _ChapterTile({ chapter, canEdit, onRead, onVoice, onDelete, onPu
             color={colors.white}
           />
           <Text style={styles.filledButtonLabel}>Триггер</Text>
+        </Pressable>
+      ) : null}
+      {canEdit && onEdit ? (
+        <Pressable
+          onPress={onEdit}
+          accessibilityRole="button"
+          accessibilityLabel="Изменить главу"
+          hitSlop={4}
+          style={({ pressed }) => [styles.binButton, pressed && styles.pressed]}
+        >
+          <MaterialIcons
+            aria-hidden
+            importantForAccessibility="no"
+            name="edit"
+            size={20}
+            color={colors.brandRed}
+          />
         </Pressable>
       ) : null}
       {canEdit ? (

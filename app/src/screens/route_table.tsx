@@ -79,6 +79,10 @@ const ChapterPreviewScreen = lazyScreen(() =>
   import('./publishing/chapter_preview_screen').then((m) => m.ChapterPreviewScreen),
 );
 
+const EditChapterScreen = lazyScreen(() =>
+  import('./publishing/edit_chapter_screen').then((m) => m.EditChapterScreen),
+);
+
 const lazyScreens = [
   MangaReaderScreen,
   ChapterTriggersEditorScreen,
@@ -92,6 +96,7 @@ const lazyScreens = [
   MyChannelsScreen,
   PublishChapterScreen,
   ChapterPreviewScreen,
+  EditChapterScreen,
 ];
 
 /** Fetches the reader's code ahead of its first opening (most sessions open a chapter); a failure is left to that opening. */
@@ -120,6 +125,7 @@ export const routes: RouteTable = {
   MyChannels: MyChannelsScreen,
   PublishChapter: PublishChapterScreen,
   ChapterPreview: ChapterPreviewScreen,
+  EditChapter: EditChapterScreen,
 };
 
 export { AuthScreen as SignInRoot, HomeScreen as HomeRoot, OfflineStartScreen as OfflineRoot };

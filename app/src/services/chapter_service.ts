@@ -9,6 +9,9 @@ import { Notifier } from './notifier';
 const NO_CHAPTERS: readonly Chapter[] = Object.freeze([]);
 const NO_PAGES: readonly MangaPageMeta[] = Object.freeze([]);
 
+/** One page of an edited chapter, in its new place. */
+export type PageEdit = { id: string; imageBase64?: string } | { imageBase64: string };
+
 export type ReadingProgress = { pageIndex: number; scrollOffset: number };
 
 function numberOrZero(value: unknown): number {
@@ -259,6 +262,28 @@ export class ChapterService extends Notifier {
   ): Promise<Chapter> {
     const reply = await this._api.put('/chapters/' + chapterId, { ...fields });
     return this._replaceChapter(bookId, Chapter.fromMap(readObject(reply, 'chapter')));
+  }
+
+  /**
+   * Sends the chapter's pages in their new order: a kept page by id (with a new picture when
+   * replaced), a new page by its picture. Triggers follow their page; the reply says how many
+   * went with removed pages. The chapter's page list is loaded afresh on its next opening.
+   */
+  async replacePages(
+    bookId: string,
+    chapterId: string,
+    pages: readonly PageEdit[],
+    options?: ApiRequestOptions,
+  ): Promise<{ chapter: Chapter; removedTriggers: number }> {
+    const reply = await this._api.put(
+      '/chapters/' + chapterId + '/pages',
+      { pages: pages.map((p) => ({ ...p })) },
+      options,
+    );
+    this._pages.delete(chapterId);
+    this._pageUrls.delete(chapterId);
+    const chapter = this._replaceChapter(bookId, Chapter.fromMap(readObject(reply, 'chapter')));
+    return { chapter, removedTriggers: readInt(reply, 'removedTriggers') };
   }
 
   private _replaceChapter(bookId: string, chapter: Chapter): Chapter {

@@ -18,6 +18,7 @@ export type RouteParams = {
   AdminPanel: undefined;
   PublishChapter: { bookId: string; chapterId: string };
   ChapterPreview: { previewId: string };
+  EditChapter: { bookId: string; chapterId: string };
 };
 
 export type RouteName = keyof RouteParams;
@@ -47,4 +48,5 @@ export const ROUTE_PATHS: { readonly [R in RouteName]: string } = {
   AdminPanel: 'admin-panel',
   PublishChapter: 'book/:bookId/publish/:chapterId',
   ChapterPreview: 'chapter-preview/:previewId',
+  EditChapter: 'book/:bookId/edit-chapter/:chapterId',
 };
