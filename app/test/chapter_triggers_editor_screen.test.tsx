@@ -19,6 +19,7 @@ import type { TriggerEditAnswer } from '../src/screens/trigger_editor/trigger_ed
 import {
   EMPTY_LIST_TEXT,
   markerBox,
+  TriggerMarker,
   TriggerPanel,
   triggerNames,
   triggerRowSubtitle,
@@ -535,6 +536,14 @@ describe('editing placed triggers', () => {
       json: { trigger: triggerJson({ ...base, ...JSON.parse(req.body as string) }) },
     }));
 
+  test('"Переместить" in the edit dialog picks the trigger for the next tap, sending nothing yet', async () => {
+    const e = makeEditor({ edits: [{ label: '', volume: 1, replaceClip: false, move: true }] });
+    await e.open([triggerJson({ id: 't1', volume: 1 })]);
+    await e.state._editTrigger(e.state.triggers[0]!);
+    expect(e.state.selectedId).toBe('t1');
+    expect(patches(e)).toEqual([]);
+  });
+
   test('a picked marker goes where the page is tapped next, in one request; nothing new is added', async () => {
     const e = makeEditor();
     await e.open([triggerJson({ id: 't1', pageNumber: 1, x: 0.5, y: 0.5 })]);
@@ -661,6 +670,22 @@ describe('the panel', () => {
     [0.99, 0.01, { left: 368, top: 0 }],
   ])('a marker at (%d, %d) is drawn at %j', (x, y, box) => {
     expect(markerBox(x, y, 400, 1000)).toEqual(box);
+  });
+
+  test.each([
+    ['a press that hardly moves is a tap', 12, 11, 'tap'],
+    ['a press that travels is a drag by the distance', 60, 90, [50, 80]],
+  ])('%s', (_case, x, y, expected) => {
+    const onTap = jest.fn();
+    const onDrop = jest.fn();
+    renderInShell(<TriggerMarker left={0} top={0} onTap={onTap} onDrop={onDrop} />);
+    const marker = screen.getByTestId('trigger-marker');
+    const at = (pageX: number, pageY: number) => ({ nativeEvent: { pageX, pageY } });
+    expect(marker.props.onStartShouldSetResponder()).toBe(true);
+    fireEvent(marker, 'responderGrant', at(10, 10));
+    fireEvent(marker, 'responderRelease', at(x, y));
+    if (expected === 'tap') expect([onTap.mock.calls.length, onDrop.mock.calls.length]).toEqual([1, 0]);
+    else expect([onTap.mock.calls.length, onDrop.mock.calls]).toEqual([0, [expected]]);
   });
 
   function renderPanel(props: Partial<Parameters<typeof TriggerPanel>[0]> = {}) {

@@ -166,7 +166,7 @@ describe('overlay and taps', () => {
     decode(400, 1200);
     expect(screen.getByText('400×1200')).toBeTruthy();
     expect(sizes.at(-1)).toEqual({ width: 400, height: 1200 });
-    expect(StyleSheet.flatten(screen.getByTestId('page-overlay').props.style).pointerEvents).toBe('box-none');
+    expect(screen.getByTestId('page-overlay').props.pointerEvents).toBe('box-none');
     expect(screen.queryByTestId('page-tap-layer')).toBeNull();
   });
 

@@ -428,7 +428,13 @@ export function _ChapterTile({
           {chapter.displayTitle}
         </Text>
         <Text style={styles.tileSubtitle}>{`Том ${chapter.volume} · ${chapter.pageCount} стр.`}</Text>
-        {chapter.isDraft ? <DraftLine chapter={chapter} onPublish={canEdit ? onPublish : undefined} /> : null}
+        {chapter.isDraft || (canEdit && onEdit) ? (
+          <DraftLine
+            chapter={chapter}
+            onPublish={canEdit ? onPublish : undefined}
+            onEdit={canEdit ? onEdit : undefined}
+          />
+        ) : null}
       </View>
       {canEdit && chapter.pageCount > 0 ? (
         <Pressable
@@ -444,23 +450,6 @@ export function _ChapterTile({
             color={colors.white}
           />
           <Text style={styles.filledButtonLabel}>Триггер</Text>
-        </Pressable>
-      ) : null}
-      {canEdit && onEdit ? (
-        <Pressable
-          onPress={onEdit}
-          accessibilityRole="button"
-          accessibilityLabel="Изменить главу"
-          hitSlop={4}
-          style={({ pressed }) => [styles.binButton, pressed && styles.pressed]}
-        >
-          <MaterialIcons
-            aria-hidden
-            importantForAccessibility="no"
-            name="edit"
-            size={20}
-            color={colors.brandRed}
-          />
         </Pressable>
       ) : null}
       {canEdit ? (

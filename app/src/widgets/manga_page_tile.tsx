@@ -261,7 +261,7 @@ function SizedPageTile(props: SizedProps) {
         <Pressable testID="page-tap-layer" style={styles.layer} onPress={onPress} accessible={false} />
       ) : null}
       {props.renderOverlay && !broken ? (
-        <View testID="page-overlay" style={[styles.layer, styles.overlayTouches]}>
+        <View testID="page-overlay" pointerEvents="box-none" style={styles.layer}>
           {props.renderOverlay(size)}
         </View>
       ) : null}
@@ -416,7 +416,7 @@ function MeasuredPageImage({
         <Pressable testID="page-tap-layer" style={styles.layer} onPress={onPress} accessible={false} />
       ) : null}
       {shownBox && renderOverlay ? (
-        <View testID="page-overlay" style={[styles.layer, styles.overlayTouches]}>
+        <View testID="page-overlay" pointerEvents="box-none" style={styles.layer}>
           {renderOverlay(shownBox)}
         </View>
       ) : null}
@@ -439,8 +439,6 @@ const styles = StyleSheet.create({
   imageFrame: { width: '100%', backgroundColor: colors.readerBackground },
   layer: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
   passThrough: { pointerEvents: 'none' },
-  // Only what the overlay draws takes touches (the editor's markers); elsewhere taps reach the page.
-  overlayTouches: { pointerEvents: 'box-none' },
   // Mounted so that it downloads and decodes, but not shown until it has a frame.
   hiddenImage: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, opacity: 0 },
 });

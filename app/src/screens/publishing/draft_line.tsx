@@ -1,21 +1,32 @@
-// The "Черновик" mark of a draft chapter in its title's list, with its schedule and "Опубликовать".
+// The line under a chapter's name in its title's list: the "Черновик" mark of a draft with its
+// schedule, and for its writers "Опубликовать" and "Изменить".
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Chapter } from '../../models/chapter';
 import { alpha, colors, fontSize, radius, spacing } from '../../theme';
 import { DRAFT_TEXT, scheduleText } from './publish_chapter_screen';
 
-export function DraftLine({ chapter, onPublish }: { chapter: Chapter; onPublish: (() => void) | undefined }) {
+export function DraftLine({
+  chapter,
+  onPublish,
+  onEdit,
+}: {
+  chapter: Chapter;
+  onPublish: (() => void) | undefined;
+  onEdit?: (() => void) | undefined;
+}) {
   return (
     <View style={styles.row} testID={`draft-${chapter.id}`}>
-      <View style={styles.badge}>
-        <Text style={styles.badgeText}>{DRAFT_TEXT}</Text>
-      </View>
+      {chapter.isDraft ? (
+        <View style={styles.badge}>
+          <Text style={styles.badgeText}>{DRAFT_TEXT}</Text>
+        </View>
+      ) : null}
       {chapter.publishAt ? (
         <Text style={styles.when} numberOfLines={1}>
           {scheduleText(chapter.publishAt)}
         </Text>
       ) : null}
-      {onPublish ? (
+      {chapter.isDraft && onPublish ? (
         <Pressable
           accessibilityRole="button"
           onPress={onPublish}
@@ -23,6 +34,17 @@ export function DraftLine({ chapter, onPublish }: { chapter: Chapter; onPublish:
           testID={`publish-${chapter.id}`}
         >
           <Text style={styles.publish}>Опубликовать</Text>
+        </Pressable>
+      ) : null}
+      {onEdit ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Изменить главу"
+          onPress={onEdit}
+          hitSlop={6}
+          testID={`edit-${chapter.id}`}
+        >
+          <Text style={styles.publish}>Изменить</Text>
         </Pressable>
       ) : null}
     </View>

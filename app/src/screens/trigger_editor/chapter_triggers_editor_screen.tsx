@@ -250,6 +250,7 @@ export class _ChapterTriggersEditorScreenState {
       return;
     }
     if (answer.replaceClip) await this._replaceClip(trigger);
+    else if (answer.move && this.selectedId !== trigger.id) this._select(trigger);
   };
 
   /** A new clip for a trigger; its place, caption and volume stay. */
@@ -485,7 +486,6 @@ export function ChapterTriggersEditorScreen({ params }: { params: RouteParams['C
                     key={t.id}
                     left={box.left}
                     top={box.top}
-                    label={names.get(t.id) ?? ''}
                     selected={state.selectedId === t.id}
                     onTap={() => state._select(t)}
                     onDrop={(dx, dy) => void state._onMarkerDrop(t, dx, dy, size.width)}

@@ -22,6 +22,8 @@ export interface TriggerEditAnswer {
   volume: number;
   /** "Заменить клип" was chosen: a new clip is picked after the caption and volume are saved. */
   replaceClip: boolean;
+  /** "Переместить" was chosen: the next tap on a page puts the trigger there. */
+  move?: boolean;
 }
 
 const webNoFocusRing = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
@@ -43,7 +45,8 @@ function TriggerEditDialog({
 }) {
   const [label, setLabel] = useState(trigger.label);
   const [volume, setVolume] = useState(Math.min(1, Math.max(0, trigger.volume)));
-  const answer = (replaceClip: boolean) => close({ label: label.trim(), volume, replaceClip });
+  const answer = (replaceClip: boolean, move = false) =>
+    close({ label: label.trim(), volume, replaceClip, move });
   return (
     <>
       <DialogTitle>{EDIT_TITLE}</DialogTitle>
@@ -66,6 +69,7 @@ function TriggerEditDialog({
       </View>
       <DialogActions>
         <DialogButton label="Отмена" onPress={() => close()} />
+        <DialogButton label="Переместить" onPress={() => answer(false, true)} />
         <DialogButton label="Заменить клип" onPress={() => answer(true)} />
         <DialogButton label="Сохранить" color={colors.brandRed} onPress={() => answer(false)} />
       </DialogActions>

@@ -2,7 +2,7 @@
 // with play, locate and delete, the tap-mode chip and the add-on-the-line button) and the round
 // marker drawn on a page at each trigger point.
 
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -275,19 +275,19 @@ export const DRAG_SLOP = 6;
 export function TriggerMarker({
   left,
   top,
-  label = '',
   selected = false,
   onTap,
   onDrop,
 }: {
   left: number;
   top: number;
-  label?: string;
   selected?: boolean;
   onTap?: () => void;
   onDrop?: (dx: number, dy: number) => void;
 }) {
-  const [drag, setDrag] = useState<{ x0: number; y0: number; dx: number; dy: number } | null>(null);
+  const [drag, setDrag] = useState<{ dx: number; dy: number } | null>(null);
+  // Where the finger went down; a ref, since a quick tap ends before the next render.
+  const start = useRef<{ x: number; y: number } | null>(null);
   const interactive = onTap !== undefined || onDrop !== undefined;
   const responder = interactive
     ? {
@@ -295,30 +295,40 @@ export function TriggerMarker({
         onMoveShouldSetResponder: () => true,
         // The strip must not take the gesture over once the marker is being dragged.
         onResponderTerminationRequest: () => false,
-        onResponderGrant: (e: GestureResponderEvent) =>
-          setDrag({ x0: e.nativeEvent.pageX, y0: e.nativeEvent.pageY, dx: 0, dy: 0 }),
-        onResponderMove: (e: GestureResponderEvent) =>
-          setDrag((d) => d && { ...d, dx: e.nativeEvent.pageX - d.x0, dy: e.nativeEvent.pageY - d.y0 }),
+        onResponderGrant: (e: GestureResponderEvent) => {
+          start.current = { x: e.nativeEvent.pageX, y: e.nativeEvent.pageY };
+          setDrag({ dx: 0, dy: 0 });
+        },
+        onResponderMove: (e: GestureResponderEvent) => {
+          const from = start.current;
+          if (from) setDrag({ dx: e.nativeEvent.pageX - from.x, dy: e.nativeEvent.pageY - from.y });
+        },
         onResponderRelease: (e: GestureResponderEvent) => {
-          const d = drag;
+          const from = start.current;
+          start.current = null;
           setDrag(null);
-          if (!d) return;
-          const dx = e.nativeEvent.pageX - d.x0;
-          const dy = e.nativeEvent.pageY - d.y0;
+          if (!from) return;
+          const dx = e.nativeEvent.pageX - from.x;
+          const dy = e.nativeEvent.pageY - from.y;
           if (Math.hypot(dx, dy) < DRAG_SLOP) onTap?.();
           else onDrop?.(dx, dy);
         },
-        onResponderTerminate: () => setDrag(null),
+        onResponderTerminate: () => {
+          start.current = null;
+          setDrag(null);
+        },
       }
     : {};
   return (
     <View
       {...responder}
-      accessibilityRole={interactive ? 'button' : undefined}
-      accessibilityLabel={interactive ? `Переместить: ${label}` : undefined}
-      aria-selected={selected}
+      // Drawn inside the page's picture, which screen readers take as one image: the marker is not
+      // a control of its own there. The panel's "Изменить" offers "Переместить" to everyone.
+      accessible={false}
+      focusable={false}
       style={[
         styles.marker,
+        interactive && styles.markerTouches,
         { left, top },
         selected && styles.markerSelected,
         drag && { transform: [{ translateX: drag.dx }, { translateY: drag.dy }] },
@@ -396,6 +406,8 @@ const styles = StyleSheet.create({
   rowTitle: { color: colors.white, fontSize: fontSize.body },
   rowSubtitle: { color: alpha(colors.white, 0.6), fontSize: fontSize.caption },
   rowButton: { padding: 6 },
+  // Inside the page's overlay, which lets touches through everywhere else.
+  markerTouches: { pointerEvents: 'auto' },
   markerSelected: {
     backgroundColor: colors.white,
     borderColor: colors.brandRed,
