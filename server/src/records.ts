@@ -85,6 +85,7 @@ export function triggerJson(t: TriggerRow) {
     sortOrder: t.sort_order,
     volume: t.volume,
     createdAt: t.created_at,
+    loudness: t.loudness,
   };
 }
 

@@ -93,6 +93,8 @@ export const TriggerJson = Type.Object({
   sortOrder: nullable(Type.Integer()),
   volume: Type.Number(),
   createdAt: Type.String(),
+  /** The clip's measured loudness in dBFS (RMS); null when it could not be decoded. */
+  loudness: nullable(Type.Number()),
 });
 
 export const ChannelJson = Type.Object({

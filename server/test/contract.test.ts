@@ -46,6 +46,7 @@ const TRIGGER = [
   'createdAt',
   'id',
   'label',
+  'loudness',
   'pageNumber',
   'sortOrder',
   'volume',

@@ -192,7 +192,7 @@ describe('trigger edits', () => {
       [3, 0.25, 0.75, 'Бах'],
     );
     const other = Buffer.from(wav);
-    other[other.length - 1] ^= 0x55;
+    other.writeUInt8(other.readUInt8(other.length - 1) ^ 0x55, other.length - 1);
     const changed = await t.call('PATCH', `/triggers/${trig.id}`, {
       token: owner.token,
       body: { label: '  Шорох ', volume: 0.3, audioBase64: other.toString('base64') },
@@ -203,6 +203,33 @@ describe('trigger edits', () => {
     assert.notEqual(after.audioUrl, trig.audioUrl);
     const clip = await t.call('GET', after.audioUrl);
     assert.deepEqual(clip.raw, other);
+  });
+
+  test('a stored clip gets its loudness measured; one that cannot be decoded keeps none', async () => {
+    // The same tone at full and at a tenth of its amplitude: 20 dB apart.
+    const quiet = Buffer.from(wav);
+    for (let i = 44; i + 1 < quiet.length; i += 2)
+      quiet.writeInt16LE(Math.round(quiet.readInt16LE(i) / 10), i);
+    const post = (audio: Buffer) =>
+      t.call('POST', `/triggers/chapter/${chapterId}`, {
+        token: owner.token,
+        body: { pageNumber: 1, x: 0.5, y: 0.5, audioBase64: audio.toString('base64') },
+      });
+    const loud = (await post(wav)).json.trigger;
+    const soft = (await post(quiet)).json.trigger;
+    assert.equal(typeof loud.loudness, 'number');
+    assert.ok(Math.abs(loud.loudness - soft.loudness - 20) < 0.2, `${loud.loudness} vs ${soft.loudness}`);
+    // Sniffed as MP3 by its tag, but no frames follow.
+    const undecodable = Buffer.concat([Buffer.from('ID3'), Buffer.alloc(64, 7)]);
+    const unknown = (await post(undecodable)).json.trigger;
+    assert.equal(unknown.loudness, null);
+    const replaced = await t.call('PATCH', `/triggers/${unknown.id}`, {
+      token: owner.token,
+      body: { audioBase64: quiet.toString('base64') },
+    });
+    assert.equal(replaced.json.trigger.loudness, soft.loudness);
+    const again = (await listed()).find((x: { id: string }) => x.id === loud.id);
+    assert.equal(again.loudness, loud.loudness);
   });
 
   test('edits are refused to others, off the chapter and out of range', async () => {

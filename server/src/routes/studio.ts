@@ -8,6 +8,7 @@ import { userOf } from '../domain/rights.js';
 import { findWritableTrigger } from '../domain/triggers.js';
 import { ApiError, texts } from '../errors.js';
 import { acceptPagePicture } from '../media/lifted.js';
+import { measureLoudness } from '../media/loudness.js';
 import { acceptClip } from '../media/payload.js';
 import { bodyOf } from '../plugins/limits.js';
 import { chapterJson, pageJson, triggerJson } from '../records.js';
@@ -249,7 +250,12 @@ export const studioRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app,
           y: b.y ?? trigger.y,
           label: b.label === undefined ? trigger.label : (b.label ?? '').trim(),
           volume: b.volume ?? trigger.volume,
-          ...(clip ? { audio_path: await media.put(clip.bytes, clip.kind), loudness: null } : {}),
+          ...(clip
+            ? {
+                audio_path: await media.put(clip.bytes, clip.kind),
+                loudness: await measureLoudness(clip.bytes),
+              }
+            : {}),
         })
         .where('id', '=', trigger.id)
         .returningAll()

@@ -5,6 +5,7 @@ import { findReadableChapter, findWritableChapter } from '../domain/chapters.js'
 import { userOf } from '../domain/rights.js';
 import { findWritableTrigger } from '../domain/triggers.js';
 import { ApiError, texts } from '../errors.js';
+import { measureLoudness } from '../media/loudness.js';
 import { acceptClip } from '../media/payload.js';
 import { bodyOf } from '../plugins/limits.js';
 import { triggerJson } from '../records.js';
@@ -69,7 +70,7 @@ export const triggersRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (ap
         volume: req.body.volume ?? 1,
         created_at: nowIso(),
         deleted_at: null,
-        loudness: null,
+        loudness: await measureLoudness(clip.bytes),
       };
       await db.insertInto('triggers').values(row).execute();
       return reply.code(201).send({ trigger: triggerJson(row) });
