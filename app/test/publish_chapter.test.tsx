@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 import { Chapter } from '../src/models/chapter';
-import { _ChapterTile } from '../src/screens/book_detail_screen';
+import { ChapterTile } from '../src/screens/book_detail_screen';
 import {
   BAD_DATE_TEXT,
   BAD_TIME_TEXT,
@@ -40,7 +40,7 @@ describe("a draft in its title's list", () => {
   const tile = (chapter: Chapter, canEdit: boolean) => {
     const onPublish = jest.fn();
     renderInShell(
-      <_ChapterTile
+      <ChapterTile
         chapter={chapter}
         canEdit={canEdit}
         onRead={() => {}}

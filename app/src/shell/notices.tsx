@@ -1,7 +1,8 @@
 import { useSyncExternalStore } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { colors } from '../theme';
+import { fontSize, fontWeight, lightColors, radius, spacing } from '../theme';
+import { themedStyles } from './appearance';
 import { useTimedValue } from './timed_value';
 
 // The transient message bar at the bottom of the screen. The host lives above the navigator,
@@ -64,6 +65,7 @@ function subscribe(listener: () => void): () => void {
 }
 
 export function NoticeHost() {
+  const styles = useStyles();
   const notice = useSyncExternalStore(subscribe, currentNotice, currentNotice);
   const insets = useSafeAreaInsets();
   if (!notice) return null;
@@ -75,6 +77,7 @@ export function NoticeHost() {
 }
 
 function NoticeBar({ notice }: { notice: Notice }) {
+  const styles = useStyles();
   const opacity = useTimedValue(1, 180, 0);
   return (
     <Animated.View
@@ -102,31 +105,34 @@ function NoticeBar({ notice }: { notice: Notice }) {
   );
 }
 
-const styles = StyleSheet.create({
-  // Above every screen's own floating bars (the home tab bar has elevation 10 on Android).
-  layer: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    paddingHorizontal: 12,
-    zIndex: 1000,
-    elevation: 24,
-  },
-  bar: {
-    backgroundColor: '#323232',
-    borderRadius: 10,
-    paddingHorizontal: 16,
-    paddingVertical: 14,
-    flexDirection: 'row',
-    alignItems: 'center',
-    shadowColor: '#000',
-    shadowOpacity: 0.25,
-    shadowRadius: 8,
-    shadowOffset: { width: 0, height: 3 },
-    elevation: 6,
-  },
-  text: { flex: 1, color: '#FFFFFF', fontSize: 14, lineHeight: 20 },
-  action: { marginLeft: 12, paddingHorizontal: 8, paddingVertical: 4 },
-  actionText: { color: colors.peachDeep, fontSize: 14, fontWeight: '700' },
-});
+const useStyles = themedStyles((colors) =>
+  StyleSheet.create({
+    // Above every screen's own floating bars (the home tab bar has elevation 10 on Android).
+    layer: {
+      position: 'absolute',
+      left: 0,
+      right: 0,
+      bottom: 0,
+      paddingHorizontal: 12,
+      zIndex: 1000,
+      elevation: 24,
+    },
+    bar: {
+      backgroundColor: colors.noticeBackground,
+      borderRadius: radius.smd,
+      paddingHorizontal: 16,
+      paddingVertical: 14,
+      flexDirection: 'row',
+      alignItems: 'center',
+      shadowColor: colors.black,
+      shadowOpacity: 0.25,
+      shadowRadius: 8,
+      shadowOffset: { width: 0, height: 3 },
+      elevation: 6,
+    },
+    text: { flex: 1, color: colors.white, fontSize: fontSize.body, lineHeight: 20 },
+    action: { marginLeft: spacing.md, paddingHorizontal: spacing.sm, paddingVertical: spacing.xs },
+    // The bar is dark in both palettes, so its button keeps the light palette's peach.
+    actionText: { color: lightColors.peachDeep, fontSize: fontSize.body, fontWeight: fontWeight.bold },
+  }),
+);

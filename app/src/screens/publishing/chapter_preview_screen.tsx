@@ -1,13 +1,15 @@
 // The picked pages of a chapter form, previewed as the reader will show them. A screen of its own,
 // so Back returns to the form with everything in it.
 import { StyleSheet, Text, View } from 'react-native';
+import { themedStyles } from '../../shell/appearance';
 import { useNavigator } from '../../shell/navigation';
 import type { RouteParams } from '../../shell/routes';
-import { colors, fontSize, spacing } from '../../theme';
-import { _PreviewReader as PreviewReader } from './add_chapter_screen';
+import { fontSize, spacing } from '../../theme';
+import { PreviewReader } from './add_chapter_screen';
 import { borrowedPages } from './preview_pages';
 
 export function ChapterPreviewScreen({ params }: { params: RouteParams['ChapterPreview'] }) {
+  const styles = useStyles();
   const navigator = useNavigator();
   const lent = borrowedPages(params.previewId);
   if (!lent) {
@@ -21,13 +23,15 @@ export function ChapterPreviewScreen({ params }: { params: RouteParams['ChapterP
   return <PreviewReader pages={lent.pages} title={lent.title} onClose={() => navigator.pop()} />;
 }
 
-const styles = StyleSheet.create({
-  gone: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: spacing.xl,
-    backgroundColor: colors.black,
-  },
-  goneText: { color: colors.white, fontSize: fontSize.title, textAlign: 'center' },
-});
+const useStyles = themedStyles((colors) =>
+  StyleSheet.create({
+    gone: {
+      flex: 1,
+      alignItems: 'center',
+      justifyContent: 'center',
+      padding: spacing.xl,
+      backgroundColor: colors.black,
+    },
+    goneText: { color: colors.white, fontSize: fontSize.title, textAlign: 'center' },
+  }),
+);

@@ -2,22 +2,24 @@
 // reordered, added, removed) sent with a progress bar and a cancel. Triggers move with their page.
 import { Image } from 'expo-image';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import type { PageEdit } from '../../services/chapter_service';
 import { pickPictureBase64, pickPicturesBase64 } from '../../services/picture_picker';
 import { useListen } from '../../services/registry_context';
+import { themedStyles, usePalette } from '../../shell/appearance';
 import { reportFailure } from '../../shell/failures';
 import { useLeaveGuard } from '../../shell/leave_guard';
 import { useMountedRef } from '../../shell/mounted';
 import { useNavigator } from '../../shell/navigation';
 import { showNotice } from '../../shell/notices';
 import type { RouteParams } from '../../shell/routes';
-import { alpha, colors, fontSize, radius, spacing } from '../../theme';
+import { alpha, fontSize, fontWeight, radius, spacing } from '../../theme';
 import { base64ImageSource } from '../../utils/base64_image';
+import { Button } from '../../widgets/button';
 import { BusyButton } from '../../widgets/form/busy_button';
+import { FormLayout } from '../../widgets/form/form_layout';
 import { TextField } from '../../widgets/form/text_field';
 import { useSubmitValidation } from '../../widgets/form/validation';
-import { MaterialIcons } from '../../widgets/icons';
 import {
   chapterNumber,
   PAGE_PICK,
@@ -26,7 +28,6 @@ import {
   uploadFailureText,
   uploadPercent,
 } from './add_chapter_screen';
-import { FormLayout } from './form_layout';
 
 /** A page as the form holds it: a stored one (maybe with a new picture) or a newly picked one. */
 export type EditedPage =
@@ -72,6 +73,8 @@ export const savedText = (removed: number) =>
 let nextKey = 1;
 
 export function EditChapterScreen({ params }: { params: RouteParams['EditChapter'] }) {
+  const styles = useStyles();
+  const colors = usePalette();
   const chapters = useListen('chapters');
   const triggers = useListen('triggers');
   const [stored, setStored] = useState<readonly EditedPage[] | null>(null);
@@ -135,6 +138,7 @@ function EditChapterForm(props: {
   initial: Fields;
   stored: readonly EditedPage[];
 }) {
+  const styles = useStyles();
   const chapters = useListen('chapters');
   const navigator = useNavigator();
   const mounted = useMountedRef();
@@ -283,14 +287,14 @@ function EditChapterForm(props: {
           onRemove={() => setPages((old) => old.filter((_, k) => k !== i))}
         />
       ))}
-      <Pressable
-        accessibilityRole="button"
+      <Button
+        variant="outlined"
+        label="Добавить страницы"
         onPress={() => void addPages()}
         style={styles.add}
+        labelStyle={styles.addText}
         testID="edit-add-pages"
-      >
-        <Text style={styles.addText}>Добавить страницы</Text>
-      </Pressable>
+      />
       {saving ? (
         <View
           style={styles.track}
@@ -303,14 +307,14 @@ function EditChapterForm(props: {
       ) : null}
       <BusyButton label="Сохранить главу" busy={saving} onPress={() => void save()} testID="edit-save" />
       {saving ? (
-        <Pressable
-          accessibilityRole="button"
+        <Button
+          variant="text"
+          label="Отменить загрузку"
           onPress={() => upload.current?.abort()}
           style={styles.cancel}
+          labelStyle={styles.addText}
           testID="edit-cancel"
-        >
-          <Text style={styles.addText}>Отменить загрузку</Text>
-        </Pressable>
+        />
       ) : null}
     </FormLayout>
   );
@@ -324,6 +328,7 @@ function PageRow(props: {
   onReplace: () => void;
   onRemove: () => void;
 }) {
+  const styles = useStyles();
   const { page, index, count } = props;
   const source =
     page.kind === 'new'
@@ -385,58 +390,52 @@ function RowIcon(props: {
   disabled?: boolean;
   onPress: () => void;
 }) {
+  const styles = useStyles();
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={props.label}
-      accessibilityState={{ disabled: !!props.disabled }}
+    <Button
+      variant="icon"
+      label={props.label}
+      icon={props.name}
+      iconSize={22}
       disabled={props.disabled}
       onPress={props.onPress}
       hitSlop={4}
       style={styles.icon}
-    >
-      <MaterialIcons
-        aria-hidden
-        importantForAccessibility="no"
-        name={props.name}
-        size={22}
-        color={props.disabled ? colors.line : colors.brandRed}
-      />
-    </Pressable>
+    />
   );
 }
 
-const styles = StyleSheet.create({
-  note: { fontSize: fontSize.body, color: colors.brown },
-  numbers: { flexDirection: 'row', gap: spacing.md },
-  half: { flex: 1 },
-  heading: { fontSize: fontSize.large, fontWeight: '700', color: colors.nearBlack },
-  warning: { fontSize: fontSize.body, color: colors.brandRed },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.xs,
-    backgroundColor: colors.white,
-    borderRadius: radius.md,
-    borderWidth: 1,
-    borderColor: colors.beige,
-    padding: spacing.sm,
-  },
-  thumb: { width: 44, height: 60, borderRadius: radius.sm, backgroundColor: colors.badgeGrey },
-  rowText: { flex: 1, minWidth: 0, marginLeft: spacing.xs },
-  rowTitle: { fontSize: fontSize.body, fontWeight: '600', color: colors.nearBlack },
-  rowNote: { fontSize: fontSize.caption, color: colors.brown },
-  icon: { width: 34, height: 34, alignItems: 'center', justifyContent: 'center' },
-  add: {
-    alignSelf: 'stretch',
-    alignItems: 'center',
-    paddingVertical: spacing.md,
-    borderRadius: radius.lg,
-    borderWidth: 1.2,
-    borderColor: colors.brandRed,
-  },
-  addText: { color: colors.brandRed, fontSize: fontSize.label, fontWeight: '700' },
-  track: { height: 8, borderRadius: 4, backgroundColor: alpha(colors.brandRed, 0.15), overflow: 'hidden' },
-  fill: { height: '100%', backgroundColor: colors.brandRed },
-  cancel: { alignSelf: 'center', paddingHorizontal: spacing.lg, paddingVertical: spacing.sm },
-});
+const useStyles = themedStyles((colors) =>
+  StyleSheet.create({
+    note: { fontSize: fontSize.body, color: colors.brown },
+    numbers: { flexDirection: 'row', gap: spacing.md },
+    half: { flex: 1 },
+    heading: { fontSize: fontSize.large, fontWeight: fontWeight.bold, color: colors.nearBlack },
+    warning: { fontSize: fontSize.body, color: colors.brandRed },
+    row: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: spacing.xs,
+      backgroundColor: colors.surface,
+      borderRadius: radius.md,
+      borderWidth: 1,
+      borderColor: colors.beige,
+      padding: spacing.sm,
+    },
+    thumb: { width: 44, height: 60, borderRadius: radius.sm, backgroundColor: colors.badgeGrey },
+    rowText: { flex: 1, minWidth: 0, marginLeft: spacing.xs },
+    rowTitle: { fontSize: fontSize.body, fontWeight: fontWeight.semibold, color: colors.nearBlack },
+    rowNote: { fontSize: fontSize.caption, color: colors.brown },
+    icon: { width: 34, height: 34 },
+    add: { alignSelf: 'stretch', paddingVertical: spacing.md, borderWidth: 1.2 },
+    addText: { fontSize: fontSize.label, fontWeight: fontWeight.bold, letterSpacing: 0 },
+    track: {
+      height: 8,
+      borderRadius: radius.full,
+      backgroundColor: alpha(colors.brandRed, 0.15),
+      overflow: 'hidden',
+    },
+    fill: { height: '100%', backgroundColor: colors.brandRed },
+    cancel: { alignSelf: 'center', paddingHorizontal: spacing.lg },
+  }),
+);

@@ -1,33 +1,25 @@
 // Publishing a draft chapter: at once, or at a date and time the server then keeps by itself.
 import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { failureText } from '../../services/api_client';
+import { requestFailureText } from '../../services/api_client';
 import { useListen } from '../../services/registry_context';
+import { themedStyles, usePalette } from '../../shell/appearance';
 import { useMountedRef } from '../../shell/mounted';
 import { useNavigator } from '../../shell/navigation';
 import { showNotice } from '../../shell/notices';
 import type { RouteParams } from '../../shell/routes';
-import { colors, fontSize, spacing } from '../../theme';
+import { fontSize, fontWeight, spacing } from '../../theme';
+import { dateText, scheduleText, timeText } from '../../widgets/draft_line';
 import { BusyButton } from '../../widgets/form/busy_button';
+import { FormLayout } from '../../widgets/form/form_layout';
 import { InfoBox } from '../../widgets/form/info_box';
 import { TextField } from '../../widgets/form/text_field';
-import { FormLayout } from './form_layout';
 
-export const DRAFT_TEXT = 'Черновик';
 export const DRAFT_INFO =
   'Черновик видите только вы и администраторы. Читатели увидят главу после публикации.';
 export const BAD_DATE_TEXT = 'Дата в виде ДД.ММ.ГГГГ';
 export const BAD_TIME_TEXT = 'Время в виде ЧЧ:ММ';
 export const PAST_TEXT = 'Это время уже прошло';
-
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** A local date as the form shows it: ДД.ММ.ГГГГ. */
-export const dateText = (d: Date) => `${two(d.getDate())}.${two(d.getMonth() + 1)}.${d.getFullYear()}`;
-export const timeText = (d: Date) => `${two(d.getHours())}:${two(d.getMinutes())}`;
-
-/** "выйдет 05.01.2027 в 12:00" for a scheduled draft. */
-export const scheduleText = (at: Date) => `выйдет ${dateText(at)} в ${timeText(at)}`;
 
 /**
  * The local time typed as ДД.ММ.ГГГГ and ЧЧ:ММ, or the field's error: a date that does not exist
@@ -61,6 +53,8 @@ export function defaultSchedule(now: Date): Date {
 export function PublishChapterScreen({ params }: { params: RouteParams['PublishChapter'] }) {
   const chapters = useListen('chapters');
   const navigator = useNavigator();
+  const styles = useStyles();
+  const colors = usePalette();
   const mounted = useMountedRef();
   const chapter = chapters.chaptersForBook(params.bookId).find((c) => c.id === params.chapterId) ?? null;
   const [initial] = useState(() => chapter?.publishAt ?? defaultSchedule(new Date()));
@@ -90,7 +84,7 @@ export function PublishChapterScreen({ params }: { params: RouteParams['PublishC
       showNotice(saved.publishAt ? `Глава ${scheduleText(saved.publishAt)}` : 'Глава опубликована');
       if (mounted.current) navigator.pop(true);
     } catch (e) {
-      if (mounted.current) showNotice('Ошибка: ' + failureText(e), { background: colors.darkRed });
+      if (mounted.current) showNotice('Ошибка: ' + requestFailureText(e), { background: colors.darkRed });
     } finally {
       sending.current = false;
       if (mounted.current) setBusy(null);
@@ -148,10 +142,17 @@ export function PublishChapterScreen({ params }: { params: RouteParams['PublishC
   );
 }
 
-const styles = StyleSheet.create({
-  heading: { fontSize: fontSize.large, fontWeight: '700', color: colors.nearBlack, marginTop: spacing.md },
-  scheduled: { fontSize: fontSize.body, color: colors.brown },
-  row: { flexDirection: 'row', gap: spacing.md },
-  date: { flex: 3 },
-  time: { flex: 2 },
-});
+const useStyles = themedStyles((colors) =>
+  StyleSheet.create({
+    heading: {
+      fontSize: fontSize.large,
+      fontWeight: fontWeight.bold,
+      color: colors.nearBlack,
+      marginTop: spacing.md,
+    },
+    scheduled: { fontSize: fontSize.body, color: colors.brown },
+    row: { flexDirection: 'row', gap: spacing.md },
+    date: { flex: 3 },
+    time: { flex: 2 },
+  }),
+);

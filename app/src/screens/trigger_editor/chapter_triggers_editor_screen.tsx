@@ -13,11 +13,11 @@ import type { ChapterService } from '../../services/chapter_service';
 import { useListen, useRegistry } from '../../services/registry_context';
 import { TriggerPlaybackController, type TriggerSource } from '../../services/trigger_playback_controller';
 import type { TriggerService } from '../../services/trigger_service';
-import { failureText as shownFailureText } from '../../shell/failures';
+import { failureNoticeText } from '../../shell/failures';
 import { useNavigator } from '../../shell/navigation';
 import { type NoticeAction, showNotice } from '../../shell/notices';
 import type { RouteParams } from '../../shell/routes';
-import { alpha, colors, fontSize, spacing } from '../../theme';
+import { alpha, colors, fontSize, fontWeight, spacing } from '../../theme';
 import { encodeBase64 } from '../../utils/base64';
 import { errorText, log } from '../../utils/log';
 import { type PageHeights, PageLayout } from '../../utils/page_layout';
@@ -33,7 +33,7 @@ export const SCROLL_TO_TRIGGER_MS = 450;
 export const BOTTOM_PADDING_EXPANDED = 220 + 72;
 export const BOTTOM_PADDING_COLLAPSED = 52 + 72;
 /** Material red, shade 800. */
-export const ERROR_NOTICE_BACKGROUND = '#C62828';
+export const ERROR_NOTICE_BACKGROUND = colors.danger;
 
 export const TEXT_PAGES_LOADING = 'Подождите — страницы ещё загружаются. Прокрутите ленту чуть-чуть.';
 export const TEXT_NO_PAGE_AT_LINE =
@@ -47,10 +47,10 @@ function clamp01(value: number): number {
   return Math.min(1, Math.max(0, value));
 }
 
-/** A failure as the editor shows it: the server's own text, or the failure's own message. */
-export function failureText(error: unknown): string {
+/** A failure as the editor shows it: the server's own text, or the app's text for the failure. */
+export function editorFailureText(error: unknown): string {
   if (error instanceof ApiException) return error.message;
-  return shownFailureText(error);
+  return failureNoticeText(error);
 }
 
 /**
@@ -130,7 +130,7 @@ export interface EditorDeps {
 }
 
 /** The editor's changing state and its algorithms, apart from the view so that tests drive them. */
-export class _ChapterTriggersEditorScreenState {
+export class ChapterTriggersEditorScreenState {
   readonly pageHeights: PageHeights = new Map();
   pages: readonly MangaPageMeta[] = [];
   loaded = false;
@@ -230,7 +230,7 @@ export class _ChapterTriggersEditorScreenState {
       });
       this._snack(`Триггер перенесён на стр. ${pageNumber}`);
     } catch (e) {
-      this._snack(failureText(e), true);
+      this._snack(editorFailureText(e), true);
     }
   }
 
@@ -246,7 +246,7 @@ export class _ChapterTriggersEditorScreenState {
         if (!answer.replaceClip) this._snack('Триггер изменён');
       }
     } catch (e) {
-      this._snack(failureText(e), true);
+      this._snack(editorFailureText(e), true);
       return;
     }
     if (answer.replaceClip) await this._replaceClip(trigger);
@@ -269,7 +269,7 @@ export class _ChapterTriggersEditorScreenState {
       });
       this._snack('Клип заменён');
     } catch (e) {
-      this._snack(failureText(e), true);
+      this._snack(editorFailureText(e), true);
     } finally {
       if (uploading && !this._disposed) {
         this.saving = false;
@@ -334,7 +334,7 @@ export class _ChapterTriggersEditorScreenState {
       );
       this._snack(`Триггер на стр. ${pageNumber} сохранён`);
     } catch (e) {
-      this._snack(failureText(e), true);
+      this._snack(editorFailureText(e), true);
     } finally {
       if (uploading && !this._disposed) {
         this.saving = false;
@@ -361,7 +361,7 @@ export class _ChapterTriggersEditorScreenState {
     try {
       await this.playback.previewTrigger(trigger);
     } catch (e) {
-      this._snack('Не удалось воспроизвести: ' + failureText(e), true);
+      this._snack('Не удалось воспроизвести: ' + editorFailureText(e), true);
     }
   };
 
@@ -374,7 +374,7 @@ export class _ChapterTriggersEditorScreenState {
         onPress: () => void this._undoDelete(trigger),
       });
     } catch (e) {
-      this._snack(failureText(e), true);
+      this._snack(editorFailureText(e), true);
     }
   };
 
@@ -383,7 +383,7 @@ export class _ChapterTriggersEditorScreenState {
       await this._deps.triggers.restoreTrigger(this._deps.chapterId, trigger.id);
       this._snack('Триггер восстановлен');
     } catch (e) {
-      this._snack(failureText(e), true);
+      this._snack(editorFailureText(e), true);
     }
   };
 
@@ -422,7 +422,7 @@ export function ChapterTriggersEditorScreen({ params }: { params: RouteParams['C
   lineY.current = stripHeight / 2;
   const { strip, state } = useStripScreen(
     (deps) =>
-      new _ChapterTriggersEditorScreenState({
+      new ChapterTriggersEditorScreenState({
         chapterId,
         chapters: registry.chapters,
         triggers: registry.triggers,
@@ -556,7 +556,7 @@ const styles = StyleSheet.create({
     borderRadius: spacing.xl,
     backgroundColor: colors.brandRed,
   },
-  retryText: { color: colors.white, fontWeight: '600' },
+  retryText: { color: colors.white, fontWeight: fontWeight.semibold },
   hint: {
     color: alpha(colors.white, 0.7),
     fontSize: fontSize.caption,

@@ -1,9 +1,11 @@
 // The caption, volume and clip of a placed trigger, changed from the panel's "Изменить".
 import { useState } from 'react';
-import { Platform, Pressable, StyleSheet, Text, TextInput, type TextStyle, View } from 'react-native';
+import { Platform, StyleSheet, Text, TextInput, type TextStyle, View } from 'react-native';
 import type { AudioTrigger } from '../../models/audio_trigger';
+import { themedStyles, usePalette } from '../../shell/appearance';
 import { DialogActions, DialogButton, DialogTitle, showDialog } from '../../shell/dialogs';
-import { colors, fontSize, radius, spacing } from '../../theme';
+import { fontSize, fontWeight, radius, spacing } from '../../theme';
+import { Button } from '../../widgets/button';
 import { CAPTION_HINT } from './caption_dialog';
 
 export const VOLUME_STEP = 0.1;
@@ -43,6 +45,8 @@ function TriggerEditDialog({
   trigger: AudioTrigger;
   close: (value?: TriggerEditAnswer) => void;
 }) {
+  const styles = useStyles();
+  const colors = usePalette();
   const [label, setLabel] = useState(trigger.label);
   const [volume, setVolume] = useState(Math.min(1, Math.max(0, trigger.volume)));
   const answer = (replaceClip: boolean, move = false) =>
@@ -78,38 +82,40 @@ function TriggerEditDialog({
 }
 
 function StepButton({ label, name, onPress }: { label: string; name: string; onPress: () => void }) {
+  const styles = useStyles();
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={name}
-      onPress={onPress}
-      style={({ pressed }) => [styles.step, pressed && styles.stepPressed]}
-    >
+    <Button variant="outlined" label={name} onPress={onPress} style={styles.step}>
       <Text style={styles.stepText}>{label}</Text>
-    </Pressable>
+    </Button>
   );
 }
 
-const styles = StyleSheet.create({
-  field: {
-    fontSize: fontSize.label,
-    color: colors.nearBlack,
-    borderBottomWidth: 2,
-    borderBottomColor: colors.brandRed,
-    paddingVertical: spacing.sm,
-  },
-  volumeRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, marginTop: spacing.lg },
-  volumeLabel: { flex: 1, fontSize: fontSize.label, color: colors.nearBlack },
-  volumeValue: { minWidth: 48, textAlign: 'center', fontSize: fontSize.label, fontWeight: '700' },
-  step: {
-    width: 40,
-    height: 40,
-    borderRadius: radius.pill,
-    borderWidth: 1.2,
-    borderColor: colors.brandRed,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  stepPressed: { backgroundColor: colors.pressedSurface },
-  stepText: { color: colors.brandRed, fontSize: fontSize.heading, fontWeight: '700' },
-});
+const useStyles = themedStyles((colors) =>
+  StyleSheet.create({
+    field: {
+      fontSize: fontSize.label,
+      color: colors.nearBlack,
+      borderBottomWidth: 2,
+      borderBottomColor: colors.brandRed,
+      paddingVertical: spacing.sm,
+    },
+    volumeRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, marginTop: spacing.lg },
+    volumeLabel: { flex: 1, fontSize: fontSize.label, color: colors.nearBlack },
+    volumeValue: {
+      minWidth: 48,
+      textAlign: 'center',
+      fontSize: fontSize.label,
+      fontWeight: fontWeight.bold,
+      color: colors.nearBlack,
+    },
+    step: {
+      width: 40,
+      minHeight: 40,
+      height: 40,
+      paddingHorizontal: 0,
+      borderRadius: radius.pill,
+      borderWidth: 1.2,
+    },
+    stepText: { color: colors.brandRed, fontSize: fontSize.heading, fontWeight: fontWeight.bold },
+  }),
+);
