@@ -27,6 +27,7 @@ import {
 } from '../src/screens/trigger_editor/trigger_panel';
 import { MAX_AUDIO_BYTES, type PickedAudio } from '../src/services/audio_picker';
 import { StateError, TriggerService } from '../src/services/trigger_service';
+import { GENERIC_FAILURE_TEXT } from '../src/shell/failures';
 import { clearNotices, currentNotice } from '../src/shell/notices';
 import { PageStripHandle } from '../src/widgets/page_strip';
 import { fakeServer, triggerJson } from './fake_server';
@@ -497,15 +498,21 @@ describe('panel actions', () => {
     expect(e.notices).toEqual([{ text: TEXT_PAGE_NOT_LOADED, error: true }]);
   });
 
-  test('"Слушать" previews through the player; a failed lookup is reported', async () => {
+  test('"Слушать" previews through the player; a failed lookup is reported in Russian', async () => {
     const e = makeEditor();
     await e.open([triggerJson({ id: 't1' })]);
     const [t1] = e.state.triggers;
     await e.state._previewTrigger(t1!);
     expect(e.previews).toEqual(['t1']);
+    // The failure's own text when it is one of the app's; never a library's English.
+    e.failPreview(new StateError('Клип не найден'));
+    await e.state._previewTrigger(t1!);
     e.failPreview(new StateError('not found'));
     await e.state._previewTrigger(t1!);
-    expect(e.notices).toEqual([{ text: 'Не удалось воспроизвести: not found', error: true }]);
+    expect(e.notices).toEqual([
+      { text: 'Не удалось воспроизвести: Клип не найден', error: true },
+      { text: `Не удалось воспроизвести: ${GENERIC_FAILURE_TEXT}`, error: true },
+    ]);
   });
 
   test('"Удалить" deletes at once and the count falls; a refusal keeps the list', async () => {
