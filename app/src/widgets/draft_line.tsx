@@ -2,7 +2,7 @@
 // schedule, and for its writers "Опубликовать" and "Изменить".
 import { StyleSheet, Text, View } from 'react-native';
 import type { Chapter } from '../models/chapter';
-import { themedStyles } from '../shell/appearance';
+import { themedStyles, usePalette } from '../shell/appearance';
 import { alpha, fontSize, fontWeight, radius, spacing } from '../theme';
 import { Button } from './button';
 
@@ -25,6 +25,7 @@ export function DraftLine({
   onEdit?: (() => void) | undefined;
 }) {
   const styles = useStyles();
+  const colors = usePalette();
   return (
     <View style={styles.row} testID={`draft-${chapter.id}`}>
       {chapter.isDraft ? (
@@ -41,6 +42,7 @@ export function DraftLine({
         <Button
           variant="text"
           label="Опубликовать"
+          color={colors.darkRed}
           onPress={onPublish}
           hitSlop={6}
           testID={`publish-${chapter.id}`}
@@ -52,6 +54,7 @@ export function DraftLine({
         <Button
           variant="text"
           label="Изменить главу"
+          color={colors.darkRed}
           onPress={onEdit}
           hitSlop={6}
           testID={`edit-${chapter.id}`}
@@ -80,7 +83,8 @@ const useStyles = themedStyles((colors) =>
       paddingHorizontal: spacing.sm,
       paddingVertical: spacing.xxs,
     },
-    badgeText: { color: colors.brandRed, fontSize: fontSize.caption, fontWeight: fontWeight.bold },
+    // Small text: the deeper red of each palette keeps its contrast on light and dark pages.
+    badgeText: { color: colors.darkRed, fontSize: fontSize.caption, fontWeight: fontWeight.bold },
     when: { color: colors.brown, fontSize: fontSize.caption },
     // Links in a line of text: no button height, no padding.
     link: { minHeight: 0, paddingHorizontal: 0 },
@@ -90,6 +94,6 @@ const useStyles = themedStyles((colors) =>
       letterSpacing: 0,
       textDecorationLine: 'underline',
     },
-    linkInk: { color: colors.brandRed },
+    linkInk: { color: colors.darkRed },
   }),
 );
