@@ -17,6 +17,7 @@ import { ErrorBoundary, installFailureHandler } from './shell/failures';
 import { AppNavigator } from './shell/navigation';
 import { NoticeHost, showNotice } from './shell/notices';
 import { dismissAllOverlays } from './shell/overlays';
+import { TapShieldHost } from './shell/tap_shield';
 import { colors } from './theme';
 import { errorText, log } from './utils/log';
 import { UpdateBanner } from './widgets/update_banner';
@@ -103,6 +104,7 @@ function AppFrame({ children }: { children: ReactNode }) {
       <BottomSheetHost />
       <UpdateBanner />
       <NoticeHost />
+      <TapShieldHost />
     </View>
   );
 }

@@ -11,6 +11,7 @@ import { openDb, preparer } from './db/index.js';
 import { channelAvatarRoutes } from './domain/channel_avatars.js';
 import { MediaSweeper, referencedMedia } from './domain/media_sweep.js';
 import { ChapterPages, measureStoredPages } from './domain/pages.js';
+import { Publisher } from './domain/publisher.js';
 import { updateQueries } from './domain/updates.js';
 import { ApiError, texts } from './errors.js';
 import { S3MediaStore } from './media/s3_store.js';
@@ -28,6 +29,7 @@ import { channelsRoutes } from './routes/channels.js';
 import { chaptersRoutes } from './routes/chapters.js';
 import { libraryRoutes } from './routes/library.js';
 import { mediaRoutes } from './routes/media.js';
+import { studioRoutes } from './routes/studio.js';
 import { triggersRoutes } from './routes/triggers.js';
 import { OkReply, replies } from './schemas.js';
 import { Sessions } from './sessions.js';
@@ -105,6 +107,8 @@ export async function buildApp(settings: Settings): Promise<MarivelApp> {
   await measureStoredPages(ctx);
   await media.sweep(() => referencedMedia(db));
   ctx.sweeper.start();
+  const publisher = new Publisher(ctx, (err) => console.error('publishing due chapters failed', err));
+  await publisher.start();
 
   const app = Fastify({
     // Routes that take pictures, clips or chapters raise it for themselves.
@@ -136,6 +140,7 @@ export async function buildApp(settings: Settings): Promise<MarivelApp> {
   app.server.headersTimeout = Math.min(HEADERS_TIMEOUT_MS, settings.uploadTimeoutMs);
   capConnectionsPerAddress(app.server, settings.connectionsPerAddress);
   app.addHook('onClose', async () => {
+    await publisher.stop();
     await ctx.sweeper.stop();
     await db.destroy();
   });
@@ -191,6 +196,7 @@ export async function buildApp(settings: Settings): Promise<MarivelApp> {
     await scope.register(booksRoutes, { ctx });
     await scope.register(chaptersRoutes, { ctx });
     await scope.register(triggersRoutes, { ctx });
+    await scope.register(studioRoutes, { ctx });
     await scope.register(channelsRoutes, { ctx });
     await scope.register(adminRoutes, { ctx });
     await scope.register(libraryRoutes, { ctx });

@@ -56,6 +56,9 @@ export const texts = {
   uploadsBusy: 'Сервер сейчас принимает другие главы. Попробуйте через минуту',
   internal: 'Внутренняя ошибка сервера',
   badCursor: 'Неверная позиция в списке обновлений',
+  badPublishTime: 'Неверное время публикации',
+  unknownPage: 'Страница не из этой главы',
+  pagePictureRequired: 'Для новой страницы нужно изображение',
 } as const;
 
 // Gendered adjectives of the text fields, for "Слишком длинное название" and the like.

@@ -1,5 +1,6 @@
 import type { BookRow, ChannelRow, ChapterRow, TriggerRow, UserRow } from './db/schema.js';
 import { avatarTag, channelAvatarPath } from './domain/channel_avatars.js';
+import { isPublic } from './domain/chapters.js';
 import type { PageWithSlices } from './domain/pages.js';
 
 /** JSON forms of the stored rows, with the keys the app reads. */
@@ -55,8 +56,10 @@ export function chapterJson(c: ChapterRow) {
     title: c.title,
     description: c.description,
     pageCount: c.page_count,
-    publishedAt: c.published_at,
+    publishedAt: c.is_draft === 1 && c.publish_at !== null && isPublic(c) ? c.publish_at : c.published_at,
     createdAt: c.created_at,
+    isDraft: !isPublic(c),
+    publishAt: c.is_draft === 1 ? c.publish_at : null,
   };
 }
 
@@ -83,6 +86,7 @@ export function triggerJson(t: TriggerRow) {
     sortOrder: t.sort_order,
     volume: t.volume,
     createdAt: t.created_at,
+    loudness: t.loudness,
   };
 }
 

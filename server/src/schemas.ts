@@ -58,6 +58,10 @@ export const ChapterJson = Type.Object({
   pageCount: Type.Integer(),
   publishedAt: Type.String(),
   createdAt: Type.String(),
+  /** Seen only by its owner and administrators until published. */
+  isDraft: Type.Boolean(),
+  /** When a draft becomes public by itself; null when not set. */
+  publishAt: nullable(Type.String()),
 });
 
 /** A band of a page too tall for one GPU texture; the bands, top to bottom, make up the page. */
@@ -89,6 +93,8 @@ export const TriggerJson = Type.Object({
   sortOrder: nullable(Type.Integer()),
   volume: Type.Number(),
   createdAt: Type.String(),
+  /** The clip's measured loudness in dBFS (RMS); null when it could not be decoded. */
+  loudness: nullable(Type.Number()),
 });
 
 export const ChannelJson = Type.Object({
@@ -196,6 +202,36 @@ export const ChapterBody = Type.Object({
   ),
 });
 
+export const PublishBody = Type.Object({
+  /** ISO time to publish at; absent, null or past means now. */
+  at: Type.Optional(nullable(Type.String({ maxLength: 40, title: 'время публикации' }))),
+});
+
+export const ChapterEditBody = Type.Object({
+  number: count('номер главы'),
+  volume: count('том'),
+  title: Type.Optional(nullable(text(200, 'название главы'))),
+  description: Type.Optional(nullable(text(10000, 'описание главы'))),
+});
+
+/** The chapter's pages in their new order: a kept page by id (optionally with a new picture), or a new picture. */
+export const ChapterPagesBody = Type.Object({
+  pages: Type.Array(
+    Type.Object({
+      id: Type.Optional(id('страница')),
+      imageBase64: Type.Optional(base64('изображение страницы')),
+    }),
+    { maxItems: 1000, title: 'страницы' },
+  ),
+});
+
+export const ChapterPagesReply = Type.Object({
+  chapter: ChapterJson,
+  pages: Type.Array(PageJson),
+  /** Triggers removed with the pages they were on. */
+  removedTriggers: Type.Integer(),
+});
+
 export const BookIdParams = Type.Object({ bookId: Type.String() });
 export const ChapterIdParams = Type.Object({ chapterId: Type.String() });
 
@@ -224,6 +260,15 @@ export const TriggerBody = Type.Object({
     nullable(Type.Integer({ minimum: -1_000_000_000, maximum: 1_000_000_000, title: 'порядок' })),
   ),
   volume: Type.Optional(nullable(Type.Number({ minimum: 0, maximum: 10, title: 'громкость' }))),
+});
+
+export const TriggerEditBody = Type.Object({
+  pageNumber: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000, title: 'номер страницы' })),
+  x: Type.Optional(coordinate('координата X')),
+  y: Type.Optional(coordinate('координата Y')),
+  label: Type.Optional(nullable(text(500, 'подпись'))),
+  volume: Type.Optional(Type.Number({ minimum: 0, maximum: 10, title: 'громкость' })),
+  audioBase64: Type.Optional(base64('аудиофайл')),
 });
 
 export const ChannelBody = Type.Object({

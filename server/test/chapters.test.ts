@@ -42,6 +42,10 @@ describe('chapters and pages', () => {
     });
     assert.equal(r.status, 201);
     const c = r.json.chapter;
+    assert.equal(
+      (await t.call('POST', `/chapters/${c.id}/publish`, { token: owner.token, body: {} })).status,
+      200,
+    );
     assert.deepEqual(
       { ...c, id: undefined, publishedAt: undefined, createdAt: undefined },
       {
@@ -54,6 +58,8 @@ describe('chapters and pages', () => {
         pageCount: 3,
         publishedAt: undefined,
         createdAt: undefined,
+        isDraft: true,
+        publishAt: null,
       },
     );
     assert.match(c.publishedAt, ISO);
@@ -184,7 +190,7 @@ describe('chapters and pages', () => {
   });
 
   test('reading progress is kept per user and chapter; zeros before any save', async () => {
-    const c = await createChapter(t, owner.token, bookId, 2);
+    const c = await createChapter(t, owner.token, bookId, 5);
     const other = await createChapter(t, owner.token, bookId, 2);
     const get = (token: string, id: string) => t.call('GET', `/chapters/${id}/progress`, { token });
     assert.deepEqual((await get(reader.token, c.id)).json, {

@@ -351,6 +351,8 @@ export function BookDetailScreen({ params }: { params: { bookId: string } }) {
                   <ChapterDownloadButton request={downloadRequest(item, book.title)} />
                 ) : null
               }
+              onPublish={() => void navigator.push('PublishChapter', { bookId, chapterId: item.id })}
+              onEdit={() => void navigator.push('EditChapter', { bookId, chapterId: item.id })}
             />
           </View>
         )}

@@ -8,6 +8,7 @@ import type { Chapter } from '../models/chapter';
 import { themedStyles } from '../shell/appearance';
 import { fontSize, fontWeight, radius, spacing } from '../theme';
 import { Button } from '../widgets/button';
+import { DraftLine } from '../widgets/draft_line';
 
 export function CoverBackground({ book }: { book: Book }) {
   const cover = book.coverImage;
@@ -38,6 +39,8 @@ export type ChapterTileProps = {
   onDelete: () => void;
   /** The chapter's download control, when it can be downloaded. */
   download?: ReactNode;
+  onPublish?: () => void;
+  onEdit?: () => void;
 };
 
 export function ChapterTile({
@@ -48,6 +51,8 @@ export function ChapterTile({
   onVoice,
   onDelete,
   download,
+  onPublish,
+  onEdit,
 }: ChapterTileProps) {
   const styles = useStyles();
   const readable = chapter.pageCount >= 1;
@@ -64,6 +69,13 @@ export function ChapterTile({
           </Text>
         ) : null}
         {download}
+        {chapter.isDraft || (canEdit && onEdit) ? (
+          <DraftLine
+            chapter={chapter}
+            onPublish={canEdit ? onPublish : undefined}
+            onEdit={canEdit ? onEdit : undefined}
+          />
+        ) : null}
       </View>
       {canEdit && chapter.pageCount > 0 ? (
         <Button

@@ -10,6 +10,7 @@ import { pickPictureBase64 } from '../services/picture_picker';
 import { useRegistry } from '../services/registry_context';
 import { themedStyles, usePalette } from '../shell/appearance';
 import { showBottomSheet } from '../shell/bottom_sheet';
+import { confirmDialog } from '../shell/dialogs';
 import { useMountedRef } from '../shell/mounted';
 import { showNotice } from '../shell/notices';
 import { alpha, BOTTOM_FREE_SPACE, colors, fontSize, fontWeight, radius, spacing } from '../theme';
@@ -103,6 +104,20 @@ export function profileMenuTiles(p: ProfileTabProps): MenuTile[] {
     onTap: p.onLogout,
   });
   return tiles;
+}
+
+/** "Выйти" asks first: a stray tap must not end the session. */
+export async function logoutAfterAsking(
+  auth: Pick<AuthService, 'logout'>,
+  ask: typeof confirmDialog = confirmDialog,
+): Promise<boolean> {
+  const yes = await ask({
+    title: 'Выйти из аккаунта?',
+    message: 'Чтобы вернуться, понадобятся e-mail и пароль.',
+    confirmLabel: 'Выйти',
+  });
+  if (yes) await auth.logout();
+  return yes;
 }
 
 export function ProfileTab(props: ProfileTabProps) {

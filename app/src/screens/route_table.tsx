@@ -74,6 +74,18 @@ const LibraryScreen = lazyScreen(() => import('./library_screen').then((m) => m.
 const UpdatesScreen = lazyScreen(() => import('./updates_screen').then((m) => m.UpdatesScreen));
 const DownloadsScreen = lazyScreen(() => import('./downloads_screen').then((m) => m.DownloadsScreen));
 
+const PublishChapterScreen = lazyScreen(() =>
+  import('./publishing/publish_chapter_screen').then((m) => m.PublishChapterScreen),
+);
+
+const ChapterPreviewScreen = lazyScreen(() =>
+  import('./publishing/chapter_preview_screen').then((m) => m.ChapterPreviewScreen),
+);
+
+const EditChapterScreen = lazyScreen(() =>
+  import('./publishing/edit_chapter_screen').then((m) => m.EditChapterScreen),
+);
+
 const lazyScreens = [
   MangaReaderScreen,
   ChapterTriggersEditorScreen,
@@ -88,6 +100,9 @@ const lazyScreens = [
   LibraryScreen,
   UpdatesScreen,
   DownloadsScreen,
+  PublishChapterScreen,
+  ChapterPreviewScreen,
+  EditChapterScreen,
 ];
 
 /** Fetches the reader's code ahead of its first opening (most sessions open a chapter); a failure is left to that opening. */
@@ -117,6 +132,9 @@ export const routes: RouteTable = {
   Library: LibraryScreen,
   Updates: UpdatesScreen,
   Downloads: DownloadsScreen,
+  PublishChapter: PublishChapterScreen,
+  ChapterPreview: ChapterPreviewScreen,
+  EditChapter: EditChapterScreen,
 };
 
 // Without the server a stored session can still read what was downloaded.

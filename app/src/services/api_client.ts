@@ -164,8 +164,8 @@ export class ApiClient {
     return this._send('POST', path, body, options);
   }
 
-  put(path: string, body: JsonObject): Promise<JsonObject> {
-    return this._send('PUT', path, body);
+  put(path: string, body: JsonObject, options?: ApiRequestOptions): Promise<JsonObject> {
+    return this._send('PUT', path, body, options);
   }
 
   patch(path: string, body?: JsonObject | null): Promise<JsonObject> {

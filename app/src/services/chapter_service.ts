@@ -11,6 +11,9 @@ import { ProgressQueue, sessionTag, type TimedProgress } from './progress_queue'
 const NO_CHAPTERS: readonly Chapter[] = Object.freeze([]);
 const NO_PAGES: readonly MangaPageMeta[] = Object.freeze([]);
 
+/** One page of an edited chapter, in its new place. */
+export type PageEdit = { id: string; imageBase64?: string } | { imageBase64: string };
+
 export type ReadingProgress = { pageIndex: number; scrollOffset: number };
 
 function numberOrZero(value: unknown): number {
@@ -328,6 +331,55 @@ export class ChapterService extends Notifier {
     const chapter = Chapter.fromMap(readObject(reply, 'chapter'));
     const next = [...this.chaptersForBook(bookId), chapter].sort((a, b) => a.number - b.number);
     this._chapters.set(bookId, Object.freeze(next));
+    this.notifyListeners();
+    return chapter;
+  }
+
+  /** Publishes a draft now (`at` null or past) or schedules it for `at`; the list shows the answer. */
+  async publishChapter(bookId: string, chapterId: string, at: Date | null): Promise<Chapter> {
+    const reply = await this._api.post(
+      '/chapters/' + chapterId + '/publish',
+      at === null ? {} : { at: at.toISOString() },
+    );
+    return this._replaceChapter(bookId, Chapter.fromMap(readObject(reply, 'chapter')));
+  }
+
+  /** Changes a chapter's number, volume, title and description in one request. */
+  async updateChapter(
+    bookId: string,
+    chapterId: string,
+    fields: { number: number; volume: number; title: string; description: string },
+  ): Promise<Chapter> {
+    const reply = await this._api.put('/chapters/' + chapterId, { ...fields });
+    return this._replaceChapter(bookId, Chapter.fromMap(readObject(reply, 'chapter')));
+  }
+
+  /**
+   * Sends the chapter's pages in their new order: a kept page by id (with a new picture when
+   * replaced), a new page by its picture. Triggers follow their page; the reply says how many
+   * went with removed pages. The chapter's page list is loaded afresh on its next opening.
+   */
+  async replacePages(
+    bookId: string,
+    chapterId: string,
+    pages: readonly PageEdit[],
+    options?: ApiRequestOptions,
+  ): Promise<{ chapter: Chapter; removedTriggers: number }> {
+    const reply = await this._api.put(
+      '/chapters/' + chapterId + '/pages',
+      { pages: pages.map((p) => ({ ...p })) },
+      options,
+    );
+    this._pages.delete(chapterId);
+    this._pageUrls.delete(chapterId);
+    const chapter = this._replaceChapter(bookId, Chapter.fromMap(readObject(reply, 'chapter')));
+    return { chapter, removedTriggers: readInt(reply, 'removedTriggers') };
+  }
+
+  private _replaceChapter(bookId: string, chapter: Chapter): Chapter {
+    const list = this.chaptersForBook(bookId);
+    this._chapters.set(bookId, Object.freeze(list.map((c) => (c.id === chapter.id ? chapter : c))));
+    this._chapterRecords.set(chapter.id, chapter);
     this.notifyListeners();
     return chapter;
   }

@@ -40,6 +40,7 @@ import {
   type RouteName,
   type RouteParams,
 } from './routes';
+import { shieldTaps } from './tap_shield';
 
 /** The screen drawn for each route; a route left out is not available in this build yet. */
 export type RouteTable = { [R in RouteName]?: ComponentType<{ params: RouteParams[R] }> };
@@ -111,7 +112,10 @@ export function useNavigator(): Navigator {
       },
       pop(result) {
         if (resultId !== null) results.settle(resultId, result);
-        if (navigation.canGoBack()) navigation.goBack();
+        if (navigation.canGoBack()) {
+          shieldTaps();
+          navigation.goBack();
+        }
       },
       replace(route, ...args) {
         if (resultId !== null) results.settle(resultId, undefined);

@@ -19,6 +19,9 @@ export type RouteParams = {
   Library: undefined;
   Updates: undefined;
   Downloads: undefined;
+  PublishChapter: { bookId: string; chapterId: string };
+  ChapterPreview: { previewId: string };
+  EditChapter: { bookId: string; chapterId: string };
 };
 
 export type RouteName = keyof RouteParams;
@@ -50,6 +53,9 @@ export const ROUTE_PATHS: { readonly [R in RouteName]: string } = {
   Library: 'my-library',
   Updates: 'my-updates',
   Downloads: 'downloads',
+  PublishChapter: 'book/:bookId/publish/:chapterId',
+  ChapterPreview: 'chapter-preview/:previewId',
+  EditChapter: 'book/:bookId/edit-chapter/:chapterId',
 };
 
 /** The home screen's tabs in bar order, and the web address of each. */
@@ -83,6 +89,9 @@ export const ROUTE_TITLES: { readonly [R in RouteName]: string } = {
   Library: 'Библиотека',
   Updates: 'Обновления',
   Downloads: 'Загрузки',
+  PublishChapter: 'Публикация главы',
+  ChapterPreview: 'Предпросмотр',
+  EditChapter: 'Изменение главы',
 };
 
 // Params that may be absent from an address: an optional id, or a text the screen can do without.
@@ -129,4 +138,7 @@ export const ROUTE_PARAM_NAMES: {
   Library: [],
   Updates: [],
   Downloads: [],
+  PublishChapter: ['bookId', 'chapterId'],
+  ChapterPreview: ['previewId'],
+  EditChapter: ['bookId', 'chapterId'],
 };

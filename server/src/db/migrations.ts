@@ -279,6 +279,20 @@ const migrations = (kind: DbKind): Record<string, Migration> => ({
       await db.schema.alterTable('channels').addColumn('avatar_tag', 'text').execute();
     },
   },
+  // Chapters become drafts until published (now, or at a set time); the ones stored before stay
+  // published. Deleted triggers are kept a while so a deletion can be undone.
+  '0009_drafts_and_edits': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable('chapters')
+        .addColumn('is_draft', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema.alterTable('chapters').addColumn('publish_at', 'text').execute();
+      await db.schema.createIndex('chapters_publish_at').on('chapters').column('publish_at').execute();
+      await db.schema.alterTable('triggers').addColumn('deleted_at', 'text').execute();
+      await db.schema.alterTable('triggers').addColumn('loudness', 'double precision').execute();
+    },
+  },
 });
 
 /** Every column of "books" whose change bumps the catalogue's version. */

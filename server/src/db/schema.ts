@@ -39,8 +39,13 @@ export interface ChapterRow {
   title: string;
   description: string | null;
   page_count: number;
+  /** When it became public; for a draft, when it was stored. */
   published_at: string;
   created_at: string;
+  /** 1 while only its owner and administrators see it. */
+  is_draft: number;
+  /** The time a draft becomes public by itself; null when none is set. */
+  publish_at: string | null;
 }
 
 export interface PageRow {
@@ -73,6 +78,10 @@ export interface TriggerRow {
   sort_order: number | null;
   volume: number;
   created_at: string;
+  /** Set when deleted: the row is kept a while so the deletion can be undone. */
+  deleted_at: string | null;
+  /** Measured loudness of the clip in dBFS (RMS); null when it could not be decoded. */
+  loudness: number | null;
 }
 
 export interface ChannelRow {

@@ -1,10 +1,15 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import type { Ctx } from '../context.js';
 import type { ChapterRow, PageRow, PageSliceRow, ProgressRow } from '../db/schema.js';
 import { findBook, findWritableBook } from '../domain/books.js';
-import { findChapter, findWritableChapter } from '../domain/chapters.js';
+import {
+  findReadableChapter,
+  findWritableChapter,
+  seesDrafts,
+  visibleToReaders,
+} from '../domain/chapters.js';
 import { type StoredPicture, sliceRows, storePagePictures, withSlices } from '../domain/pages.js';
 import { userOf } from '../domain/rights.js';
 import { ApiError, texts } from '../errors.js';
@@ -49,6 +54,7 @@ function progressJson(
  */
 function sendPages(
   ctx: Ctx,
+  req: FastifyRequest,
   reply: FastifyReply,
   chapterId: string,
   [from, to]: [number, number],
@@ -59,9 +65,9 @@ function sendPages(
     if (typeof body === 'string') reply.type('application/json; charset=utf-8').send(body);
     else reply.send(body);
   };
-  const known = ctx.chapterPages.known(chapterId, from, to);
-  if (known) send(known);
-  else ctx.chapterPages.range(chapterId, from, to).then(send, (err) => reply.send(err));
+  const known = ctx.chapterPages.known(chapterId, from, to, req.user);
+  if (known !== undefined) send(known);
+  else ctx.chapterPages.range(chapterId, from, to, req.user).then(send, (err) => reply.send(err));
 }
 
 const PAGE_COLUMNS = ['id', 'page_number', 'image_path', 'width', 'height'] as const;
@@ -74,14 +80,9 @@ export const chaptersRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (ap
     { schema: { params: BookIdParams, response: replies({ 200: ChaptersReply }) } },
     async (req) => {
       const book = await findBook(ctx, req.params.bookId);
-      const rows = await db
-        .selectFrom('chapters')
-        .selectAll()
-        .where('book_id', '=', book.id)
-        .orderBy('volume')
-        .orderBy('number')
-        .orderBy('created_at')
-        .execute();
+      let query = db.selectFrom('chapters').selectAll().where('book_id', '=', book.id);
+      if (!seesDrafts(req.user, book.user_id)) query = query.where(visibleToReaders());
+      const rows = await query.orderBy('volume').orderBy('number').orderBy('created_at').execute();
       return { chapters: rows.map(chapterJson) };
     },
   );
@@ -133,6 +134,9 @@ export const chaptersRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (ap
         page_count: stored.length,
         published_at: now,
         created_at: now,
+        // Public only once its author publishes it.
+        is_draft: 1,
+        publish_at: null,
       };
       await db.transaction().execute(async (tx) => {
         await tx.insertInto('chapters').values(chapter).execute();
@@ -147,7 +151,7 @@ export const chaptersRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (ap
     '/chapters/:id',
     { schema: { params: IdParams, response: replies({ 200: ChapterWithPagesReply }) } },
     async (req) => {
-      const chapter = await findChapter(ctx, req.params.id);
+      const chapter = await findReadableChapter(ctx, req.user, req.params.id);
       const pages = await db
         .selectFrom('pages')
         .select(PAGE_COLUMNS)
@@ -180,7 +184,14 @@ export const chaptersRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (ap
     { compress: false, schema: { params: PageParams, response: replies({ 200: PageJson }) } },
     (req, reply) => {
       const n = Number(req.params.n);
-      sendPages(ctx, reply, req.params.id, [n, n], ([page]) => page ?? new ApiError(404, texts.pageNotFound));
+      sendPages(
+        ctx,
+        req,
+        reply,
+        req.params.id,
+        [n, n],
+        ([page]) => page ?? new ApiError(404, texts.pageNotFound),
+      );
     },
   );
 
@@ -189,28 +200,30 @@ export const chaptersRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (ap
     { compress: false, schema: { params: BatchParams, response: replies({ 200: PagesReply }) } },
     (req, reply) => {
       const range: [number, number] = [Number(req.params.from), Number(req.params.to)];
-      sendPages(ctx, reply, req.params.id, range, (pages) => `{"pages":[${pages.join(',')}]}`);
+      sendPages(ctx, req, reply, req.params.id, range, (pages) => `{"pages":[${pages.join(',')}]}`);
     },
   );
 
   /** The reader's kept position in a chapter, as replied. */
-  const keptProgress = async (userId: string, chapterId: string) =>
-    progressJson(
-      await db
-        .selectFrom('progress')
-        .select(['page_index', 'scroll_offset', 'saved_at', 'finished'])
-        .where('user_id', '=', userId)
-        .where('chapter_id', '=', chapterId)
-        .executeTakeFirst(),
-    );
+  const keptProgress = async (userId: string, chapter: Pick<ChapterRow, 'id' | 'page_count'>) => {
+    const row = await db
+      .selectFrom('progress')
+      .select(['page_index', 'scroll_offset', 'saved_at', 'finished'])
+      .where('user_id', '=', userId)
+      .where('chapter_id', '=', chapter.id)
+      .executeTakeFirst();
+    // Pages removed since the save: the index stays within the chapter.
+    const last = Math.max(0, chapter.page_count - 1);
+    return progressJson(row && { ...row, page_index: Math.min(row.page_index, last) });
+  };
 
   app.get(
     '/chapters/:id/progress',
     { schema: { params: IdParams, response: replies({ 200: ProgressReply }) } },
     async (req) => {
       const me = userOf(req);
-      const chapter = await findChapter(ctx, req.params.id);
-      return keptProgress(me.id, chapter.id);
+      const chapter = await findReadableChapter(ctx, me, req.params.id);
+      return keptProgress(me.id, chapter);
     },
   );
 
@@ -219,7 +232,7 @@ export const chaptersRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (ap
     { schema: { params: IdParams, body: ProgressBody, response: replies({ 200: ProgressReply }) } },
     async (req) => {
       const me = userOf(req);
-      const chapter = await findChapter(ctx, req.params.id);
+      const chapter = await findReadableChapter(ctx, me, req.params.id);
       const now = Date.now();
       const values = {
         user_id: me.id,
@@ -262,7 +275,7 @@ export const chaptersRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (ap
           .where('finished', '=', 0)
           .execute();
       }
-      return keptProgress(me.id, chapter.id);
+      return keptProgress(me.id, chapter);
     },
   );
 };

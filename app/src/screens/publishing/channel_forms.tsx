@@ -8,6 +8,7 @@ import { pickPictureBase64 } from '../../services/picture_picker';
 import { useListen } from '../../services/registry_context';
 import { themedStyles, usePalette } from '../../shell/appearance';
 import { failureNoticeText } from '../../shell/failures';
+import { useLeaveGuard } from '../../shell/leave_guard';
 import { useMountedRef } from '../../shell/mounted';
 import { useNavigator } from '../../shell/navigation';
 import { showNotice } from '../../shell/notices';
@@ -74,10 +75,11 @@ function usePickAvatar(onPicked: (base64: string) => void) {
 
 // Both forms save the same way: the name must be given, success says `doneText` and goes back,
 // a failure says why and leaves the inputs for a retry.
-function useChannelSave(doneText: string) {
+function useChannelSave(doneText: string, dirty: boolean) {
   const navigator = useNavigator();
   const mounted = useMountedRef();
   const [saving, setSaving] = useState(false);
+  const guard = useLeaveGuard(dirty && !saving);
   const { errors, validate } = useSubmitValidation<'name'>(nameRule);
   const save = async (name: string, send: () => Promise<unknown>) => {
     if (!validate({ name })) return;
@@ -86,6 +88,7 @@ function useChannelSave(doneText: string) {
       await send();
       if (!mounted.current) return;
       showNotice(doneText);
+      guard.allowLeave();
       navigator.pop(true);
     } catch (e) {
       if (mounted.current) showNotice(failureNoticeText(e));
@@ -173,7 +176,10 @@ export function CreateChannelScreen() {
   const [name, setName] = useState('');
   const [description, setDescription] = useState('');
   const [avatar, setAvatar] = useState<string | null>(null);
-  const { saving, errors, save } = useChannelSave(CHANNEL_CREATED_TEXT);
+  const { saving, errors, save } = useChannelSave(
+    CHANNEL_CREATED_TEXT,
+    name !== '' || description !== '' || avatar !== null,
+  );
   const pickAvatar = usePickAvatar(setAvatar);
   const picture = base64ImageSource(avatar);
 
@@ -234,7 +240,10 @@ function EditChannelForm({ channel }: { channel: VoiceChannel }) {
   const [avatar, setAvatar] = useState(() => initialAvatar(channel));
   // The colour of the name the channel had when the form opened, not of the name being typed.
   const [gradient] = useState(() => avatarGradient(channel));
-  const { saving, errors, save } = useChannelSave(CHANNEL_UPDATED_TEXT);
+  const { saving, errors, save } = useChannelSave(
+    CHANNEL_UPDATED_TEXT,
+    name !== channel.name || description !== channel.description || avatar.changed,
+  );
   const pickAvatar = usePickAvatar((base64) => setAvatar(pickedAvatar(base64)));
   const picture = shownAvatar(avatar);
 
