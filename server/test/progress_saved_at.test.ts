@@ -15,7 +15,7 @@ describe('reading progress: the newest save wins', () => {
   });
   after(() => t.close());
 
-  const freshChapter = () => createChapter(t, owner.token, bookId, 1);
+  const freshChapter = () => createChapter(t, owner.token, bookId, 10);
   const put = async (chapterId: string, body: Record<string, unknown>) =>
     t.call('PUT', `/chapters/${chapterId}/progress`, { token: reader.token, body });
   const get = async (chapterId: string) =>

@@ -354,7 +354,7 @@ describe('chapter edits', () => {
     // Down to one page: a saved index past the end comes back as the last page.
     await t.call('PUT', `/chapters/${c.id}/pages`, { token: owner.token, body: { pages: [{ id: p3.id }] } });
     const progress = await t.call('GET', `/chapters/${c.id}/progress`, { token: reader.token });
-    assert.deepEqual(progress.json, { pageIndex: 0, scrollOffset: 900 });
+    assert.deepEqual([progress.json.pageIndex, progress.json.scrollOffset], [0, 900]);
   });
 
   test('a page list naming a foreign or repeated page, an empty one, or a bad picture is refused whole', async () => {
