@@ -11,6 +11,7 @@ import { openDb, preparer } from './db/index.js';
 import { MediaSweeper, referencedMedia } from './domain/media_sweep.js';
 import { ChapterPages, measureStoredPages } from './domain/pages.js';
 import { ApiError, texts } from './errors.js';
+import { logMailer, smtpMailer } from './mail.js';
 import { S3MediaStore } from './media/s3_store.js';
 import { DiskMediaStore, type MediaStore } from './media/store.js';
 import { authentication } from './plugins/authentication.js';
@@ -18,6 +19,7 @@ import { bodyParsing } from './plugins/body.js';
 import { errorReplies } from './plugins/errors.js';
 import { bodyLimits, bodyTimeouts } from './plugins/limits.js';
 import { webFiles } from './plugins/web.js';
+import { ReaderViews } from './reader_lists.js';
 import { adminRoutes } from './routes/admin.js';
 import { authPrivateRoutes, authPublicRoutes } from './routes/auth.js';
 import { booksRoutes } from './routes/books.js';
@@ -25,6 +27,7 @@ import { channelsRoutes } from './routes/channels.js';
 import { chaptersRoutes } from './routes/chapters.js';
 import { mediaRoutes } from './routes/media.js';
 import { triggersRoutes } from './routes/triggers.js';
+import { trustPrivateRoutes, trustPublicRoutes } from './routes/trust.js';
 import { OkReply, replies } from './schemas.js';
 import { Sessions } from './sessions.js';
 import type { Settings } from './settings.js';
@@ -84,6 +87,8 @@ export async function buildApp(settings: Settings): Promise<MarivelApp> {
     sweeper: new MediaSweeper(db, media, (err) => console.error('media sweep failed', err)),
     catalogue: bookList(db),
     channelList: channelList(db),
+    readerViews: new ReaderViews(db),
+    mailer: settings.smtp ? smtpMailer(settings.smtp) : logMailer(),
   };
   await measureStoredPages(ctx);
   await media.sweep(() => referencedMedia(db));
@@ -117,6 +122,7 @@ export async function buildApp(settings: Settings): Promise<MarivelApp> {
   app.server.headersTimeout = Math.min(HEADERS_TIMEOUT_MS, settings.uploadTimeoutMs);
   app.addHook('onClose', async () => {
     await ctx.sweeper.stop();
+    ctx.mailer.close();
     await db.destroy();
   });
 
@@ -161,6 +167,7 @@ export async function buildApp(settings: Settings): Promise<MarivelApp> {
   app.get('/health', { schema: { response: replies({ 200: OkReply }) } }, async () => ({ ok: true }));
   await app.register(mediaRoutes, { ctx });
   await app.register(authPublicRoutes, { ctx });
+  await app.register(trustPublicRoutes, { ctx });
 
   await app.register(async (scope) => {
     scope.addHook('onRequest', scope.requireUser);
@@ -170,6 +177,7 @@ export async function buildApp(settings: Settings): Promise<MarivelApp> {
     await scope.register(triggersRoutes, { ctx });
     await scope.register(channelsRoutes, { ctx });
     await scope.register(adminRoutes, { ctx });
+    await scope.register(trustPrivateRoutes, { ctx });
   });
 
   await app.register(webFiles, { webDir: settings.webDir });

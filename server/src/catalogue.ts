@@ -116,6 +116,12 @@ export class VersionedList {
     this.generation += 1;
   }
 
+  /** The records of the current list, checked as `snapshot` checks them. */
+  async currentRecords(): Promise<readonly ListRecord[]> {
+    await this.snapshot();
+    return this.records;
+  }
+
   /** The snapshot `snapshot` would give at once, when it needs no check: null when it does. */
   ready(): CatalogueSnapshot | null {
     return this.current &&
@@ -268,9 +274,15 @@ export const bookList = (db: Db) =>
       return { list: big(row.version), views: big(row.views_version) };
     },
     async (d) =>
-      (await d.selectFrom('books').selectAll().orderBy('created_at', 'desc').orderBy('id').execute()).map(
-        bookJson,
-      ),
+      (
+        await d
+          .selectFrom('books')
+          .selectAll()
+          .where('hidden_at', 'is', null)
+          .orderBy('created_at', 'desc')
+          .orderBy('id')
+          .execute()
+      ).map(bookJson),
     (d) => d.selectFrom('books').select(['id', 'views']).execute(),
   );
 
@@ -284,9 +296,15 @@ export const channelList = (db: Db) =>
       return { list: big(row.version), views: 0n };
     },
     async (d) =>
-      (await d.selectFrom('channels').selectAll().orderBy('created_at', 'desc').orderBy('id').execute()).map(
-        channelJson,
-      ),
+      (
+        await d
+          .selectFrom('channels')
+          .selectAll()
+          .where('hidden_at', 'is', null)
+          .orderBy('created_at', 'desc')
+          .orderBy('id')
+          .execute()
+      ).map(channelJson),
   );
 
 /** The gzip bytes are another representation of the same content, so they carry their own tag. */

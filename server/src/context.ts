@@ -3,7 +3,9 @@ import type { VersionedList } from './catalogue.js';
 import type { Db, Prepare } from './db/index.js';
 import type { MediaSweeper } from './domain/media_sweep.js';
 import type { ChapterPages } from './domain/pages.js';
+import type { Mailer } from './mail.js';
 import type { MediaStore } from './media/store.js';
+import type { ReaderViews } from './reader_lists.js';
 import type { AuthUser, Sessions } from './sessions.js';
 import type { Settings } from './settings.js';
 
@@ -34,4 +36,8 @@ export interface Ctx {
   catalogue: VersionedList;
   /** The cached "GET /channels" reply. */
   channelList: VersionedList;
+  /** Each reader's blocks and hidden content, for their lists. */
+  readerViews: ReaderViews;
+  /** Sends password reset codes. */
+  mailer: Mailer;
 }

@@ -12,6 +12,11 @@ try {
   process.exit(1);
 }
 const { app, ctx } = await buildApp(settings);
+if (!settings.smtp) {
+  console.log(
+    'Marivel: no SMTP server set (MARIVEL_SMTP_HOST): e-mail, such as password reset codes, is written to this log',
+  );
+}
 
 if (settings.adminEmail) await promoteAdmin(ctx, settings.adminEmail);
 if (settings.demo) {

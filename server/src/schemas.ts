@@ -46,6 +46,8 @@ export const BookJson = Type.Object({
   channelId: nullable(Type.String()),
   views: Type.Number(),
   createdAt: Type.String(),
+  /** Present (true) only where hidden content is shown to its owner or an administrator. */
+  hidden: Type.Optional(Type.Boolean()),
 });
 
 export const ChapterJson = Type.Object({
@@ -58,6 +60,8 @@ export const ChapterJson = Type.Object({
   pageCount: Type.Integer(),
   publishedAt: Type.String(),
   createdAt: Type.String(),
+  /** Present (true) only where hidden content is shown to its owner or an administrator. */
+  hidden: Type.Optional(Type.Boolean()),
 });
 
 /** A band of a page too tall for one GPU texture; the bands, top to bottom, make up the page. */
@@ -89,6 +93,8 @@ export const TriggerJson = Type.Object({
   sortOrder: nullable(Type.Integer()),
   volume: Type.Number(),
   createdAt: Type.String(),
+  /** Present (true) only where hidden content is shown to its owner or an administrator. */
+  hidden: Type.Optional(Type.Boolean()),
 });
 
 export const ChannelJson = Type.Object({
@@ -99,6 +105,8 @@ export const ChannelJson = Type.Object({
   views: Type.Number(),
   avatarBase64: nullable(Type.String()),
   createdAt: Type.String(),
+  /** Present (true) only where hidden content is shown to its owner or an administrator. */
+  hidden: Type.Optional(Type.Boolean()),
 });
 
 export const SessionReply = Type.Object({ token: Type.String(), user: UserJson });

@@ -29,6 +29,8 @@ export interface BookRow {
   channel_id: string | null;
   views: number;
   created_at: string;
+  /** Set while an administrator keeps the content from everyone but its owner. */
+  hidden_at?: string | null;
 }
 
 export interface ChapterRow {
@@ -41,6 +43,8 @@ export interface ChapterRow {
   page_count: number;
   published_at: string;
   created_at: string;
+  /** Set while an administrator keeps the content from everyone but its owner. */
+  hidden_at?: string | null;
 }
 
 export interface PageRow {
@@ -73,6 +77,8 @@ export interface TriggerRow {
   sort_order: number | null;
   volume: number;
   created_at: string;
+  /** Set while an administrator keeps the content from everyone but its owner. */
+  hidden_at?: string | null;
 }
 
 export interface ChannelRow {
@@ -83,6 +89,8 @@ export interface ChannelRow {
   avatar_base64: string | null;
   views: number;
   created_at: string;
+  /** Set while an administrator keeps the content from everyone but its owner. */
+  hidden_at?: string | null;
 }
 
 export interface ProgressRow {
@@ -112,6 +120,37 @@ export interface DemoSeedRow {
   seeded_at: string;
 }
 
+export interface ReportRow {
+  id: string;
+  reporter_id: string;
+  /** The reported content's owner, so deleting either account removes the report. */
+  owner_id: string;
+  kind: string;
+  target_id: string;
+  reason: string;
+  comment: string;
+  /** "open", or how an administrator settled it: "hidden", "deleted", "banned", "dismissed". */
+  status: string;
+  created_at: string;
+  resolved_at: string | null;
+}
+
+export interface BlockRow {
+  user_id: string;
+  blocked_id: string;
+  created_at: string;
+}
+
+export interface PasswordResetRow {
+  id: string;
+  user_id: string;
+  /** SHA-256 of the code with the row's id: the code itself is never stored. */
+  code_hash: string;
+  attempts: number;
+  expires_at: string;
+  created_at: string;
+}
+
 export interface Database {
   users: UserRow;
   tokens: TokenRow;
@@ -125,4 +164,7 @@ export interface Database {
   catalogue_version: CatalogueVersionRow;
   channel_list_version: ListVersionRow;
   demo_seed: DemoSeedRow;
+  reports: ReportRow;
+  blocks: BlockRow;
+  password_resets: PasswordResetRow;
 }

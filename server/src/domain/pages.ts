@@ -82,6 +82,7 @@ export async function withSlices(
 
 interface RangeRow {
   chapter_id: string;
+  owner_id: string | null;
   id: string | null;
   page_number: number | null;
   image_path: string | null;
@@ -92,9 +93,13 @@ interface RangeRow {
   slice_height: number | null;
 }
 
-const RANGE_SQL = `SELECT c.id AS chapter_id, p.id, p.page_number, p.image_path, p.width, p.height,
+// "owner_id" is set only while the chapter or its title is hidden: then only its owner and
+// administrators are served its pages.
+const RANGE_SQL = `SELECT c.id AS chapter_id,
+    CASE WHEN c.hidden_at IS NOT NULL OR b.hidden_at IS NOT NULL THEN b.user_id END AS owner_id, p.id, p.page_number, p.image_path, p.width, p.height,
     s.image_path AS slice_path, s.width AS slice_width, s.height AS slice_height
   FROM chapters c
+  JOIN books b ON b.id = c.book_id
   LEFT JOIN pages p ON p.chapter_id = c.id AND p.page_number >= ? AND p.page_number <= ?
   LEFT JOIN page_slices s ON s.page_id = p.id
   WHERE c.id = ?
@@ -106,9 +111,14 @@ const RANGE_SQL = `SELECT c.id AS chapter_id, p.id, p.page_number, p.image_path,
  */
 export function pageRangeLookup(prepare: Prepare) {
   const query = prepare<RangeRow>(RANGE_SQL);
-  return async (chapterId: string, from: number, to: number): Promise<PageWithSlices[] | null> => {
+  return async (
+    chapterId: string,
+    from: number,
+    to: number,
+  ): Promise<{ pages: PageWithSlices[]; restrictedTo: string | null } | null> => {
     const rows = await query([from, to, chapterId]);
     if (rows.length === 0) return null;
+    const restrictedTo = rows[0]?.owner_id ?? null;
     const pages: PageWithSlices[] = [];
     let page: PageWithSlices | undefined;
     for (const r of rows) {
@@ -127,7 +137,7 @@ export function pageRangeLookup(prepare: Prepare) {
       if (r.slice_path !== null && r.slice_width !== null && r.slice_height !== null)
         page.slices.push({ image_path: r.slice_path, width: r.slice_width, height: r.slice_height });
     }
-    return pages;
+    return { pages, restrictedTo };
   };
 }
 
@@ -143,8 +153,17 @@ const ALL_PAGES: [number, number] = [-2147483648, 2147483647];
 interface KeptChapter {
   /** Each page's reply JSON, by page number, ascending. */
   pages: { n: number; json: string }[];
+  /** The owner, while the chapter or its title is hidden. */
+  restrictedTo: string | null;
   freshUntil: number;
 }
+
+/** Whether the viewer may be served a chapter so kept. */
+const mayRead = (chapter: KeptChapter, viewer: Viewer | undefined): boolean =>
+  chapter.restrictedTo === null ||
+  (viewer !== undefined && (viewer.id === chapter.restrictedTo || viewer.role === 'admin'));
+
+type Viewer = { id: string; role: string };
 
 function pick(chapter: KeptChapter, from: number, to: number): string[] {
   const found: string[] = [];
@@ -170,17 +189,19 @@ export class ChapterPages {
   }
 
   /** The JSON of the chapter's pages numbered from..to; null when there is no such chapter. */
-  async range(chapterId: string, from: number, to: number): Promise<string[] | null> {
-    const known = this.known(chapterId, from, to);
+  async range(chapterId: string, from: number, to: number, viewer?: Viewer): Promise<string[] | null> {
+    const known = this.known(chapterId, from, to, viewer);
     if (known) return known;
     const chapter = await this.load(chapterId);
-    return chapter && pick(chapter, from, to);
+    return chapter && mayRead(chapter, viewer) ? pick(chapter, from, to) : null;
   }
 
   /** What `range` gives when memory holds the chapter fresh (no promise); undefined when it must look. */
-  known(chapterId: string, from: number, to: number): string[] | undefined {
+  known(chapterId: string, from: number, to: number, viewer?: Viewer): string[] | undefined {
     const chapter = this.kept.get(chapterId);
-    return chapter && chapter.freshUntil > this.now() ? pick(chapter, from, to) : undefined;
+    return chapter && chapter.freshUntil > this.now() && mayRead(chapter, viewer)
+      ? pick(chapter, from, to)
+      : undefined;
   }
 
   /** Chapters were deleted here (one, or all of a title's). */
@@ -195,13 +216,14 @@ export class ChapterPages {
     if (!pending) {
       const epoch = this.epoch;
       pending = this.lookup(chapterId, ...ALL_PAGES)
-        .then((pages) => {
-          if (!pages) {
+        .then((found) => {
+          if (!found) {
             this.kept.delete(chapterId);
             return null;
           }
           const chapter = {
-            pages: pages.map((p) => ({ n: p.page_number, json: JSON.stringify(pageJson(p)) })),
+            pages: found.pages.map((p) => ({ n: p.page_number, json: JSON.stringify(pageJson(p)) })),
+            restrictedTo: found.restrictedTo,
             freshUntil: this.now() + CHAPTER_PAGES_MS,
           };
           // A deletion while this was read may not have been in it.

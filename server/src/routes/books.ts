@@ -1,6 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Static } from '@sinclair/typebox';
-import { sendList } from '../catalogue.js';
 import type { Ctx } from '../context.js';
 import type { BookRow } from '../db/schema.js';
 import { assertCanDetach, assertCanUseChannel, findBook, findWritableBook } from '../domain/books.js';
@@ -9,6 +8,7 @@ import { ApiError, texts } from '../errors.js';
 import { acceptPicture } from '../media/payload.js';
 import { decodePicture } from '../media/picture.js';
 import { bodyOf } from '../plugins/limits.js';
+import { sendReaderList } from '../reader_lists.js';
 import { bookJson } from '../records.js';
 import { BookBody, BookChannelBody, BookReply, BooksReply, IdParams, OkReply, replies } from '../schemas.js';
 import { newId, nowIso } from '../util.js';
@@ -37,7 +37,7 @@ export const booksRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, 
   app.get(
     '/books',
     { config: { compress: false }, schema: { response: replies({ 200: BooksReply }) } },
-    (req, reply) => sendList(req, reply, ctx.catalogue),
+    (req, reply) => sendReaderList(ctx, req, reply, 'books'),
   );
 
   app.post(

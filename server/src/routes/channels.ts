@@ -1,5 +1,4 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { sendList } from '../catalogue.js';
 import type { Ctx } from '../context.js';
 import type { ChannelRow } from '../db/schema.js';
 import { findWritableChannel } from '../domain/channels.js';
@@ -7,6 +6,7 @@ import { userOf } from '../domain/rights.js';
 import { ApiError, texts } from '../errors.js';
 import { acceptAvatar } from '../media/payload.js';
 import { bodyOf } from '../plugins/limits.js';
+import { sendReaderList } from '../reader_lists.js';
 import { channelJson } from '../records.js';
 import { ChannelBody, ChannelReply, ChannelsReply, IdParams, OkReply, replies } from '../schemas.js';
 import { newId, nowIso } from '../util.js';
@@ -24,7 +24,7 @@ export const channelsRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (ap
   app.get(
     '/channels',
     { config: { compress: false }, schema: { response: replies({ 200: ChannelsReply }) } },
-    (req, reply) => sendList(req, reply, ctx.channelList),
+    (req, reply) => sendReaderList(ctx, req, reply, 'channels'),
   );
 
   app.post(

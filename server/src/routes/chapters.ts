@@ -6,6 +6,7 @@ import { findBook, findWritableBook } from '../domain/books.js';
 import { findChapter, findWritableChapter } from '../domain/chapters.js';
 import { type StoredPicture, sliceRows, storePagePictures, withSlices } from '../domain/pages.js';
 import { userOf } from '../domain/rights.js';
+import { findVisibleTarget, mayView } from '../domain/trust.js';
 import { ApiError, texts } from '../errors.js';
 import { acceptPagePicture } from '../media/lifted.js';
 import { bodyOf } from '../plugins/limits.js';
@@ -26,6 +27,7 @@ import {
   ProgressReply,
   replies,
 } from '../schemas.js';
+import type { AuthUser } from '../sessions.js';
 import { newId, nowIso } from '../util.js';
 
 /**
@@ -35,6 +37,7 @@ import { newId, nowIso } from '../util.js';
  */
 function sendPages(
   ctx: Ctx,
+  viewer: AuthUser,
   reply: FastifyReply,
   chapterId: string,
   [from, to]: [number, number],
@@ -45,9 +48,9 @@ function sendPages(
     if (typeof body === 'string') reply.type('application/json; charset=utf-8').send(body);
     else reply.send(body);
   };
-  const known = ctx.chapterPages.known(chapterId, from, to);
+  const known = ctx.chapterPages.known(chapterId, from, to, viewer);
   if (known) send(known);
-  else ctx.chapterPages.range(chapterId, from, to).then(send, (err) => reply.send(err));
+  else ctx.chapterPages.range(chapterId, from, to, viewer).then(send, (err) => reply.send(err));
 }
 
 const PAGE_COLUMNS = ['id', 'page_number', 'image_path', 'width', 'height'] as const;
@@ -59,7 +62,10 @@ export const chaptersRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (ap
     '/chapters/book/:bookId',
     { schema: { params: BookIdParams, response: replies({ 200: ChaptersReply }) } },
     async (req) => {
+      const me = userOf(req);
       const book = await findBook(ctx, req.params.bookId);
+      const mine = mayView(me, book.user_id, true);
+      if (book.hidden_at && !mine) throw new ApiError(404, texts.bookNotFound);
       const rows = await db
         .selectFrom('chapters')
         .selectAll()
@@ -68,7 +74,11 @@ export const chaptersRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (ap
         .orderBy('number')
         .orderBy('created_at')
         .execute();
-      return { chapters: rows.map(chapterJson) };
+      return {
+        chapters: rows
+          .filter((c) => mine || !c.hidden_at)
+          .map((c) => (c.hidden_at ? { ...chapterJson(c), hidden: true } : chapterJson(c))),
+      };
     },
   );
 
@@ -133,6 +143,7 @@ export const chaptersRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (ap
     '/chapters/:id',
     { schema: { params: IdParams, response: replies({ 200: ChapterWithPagesReply }) } },
     async (req) => {
+      await findVisibleTarget(ctx, userOf(req), 'chapter', req.params.id);
       const chapter = await findChapter(ctx, req.params.id);
       const pages = await db
         .selectFrom('pages')
@@ -166,7 +177,14 @@ export const chaptersRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (ap
     { config: { compress: false }, schema: { params: PageParams, response: replies({ 200: PageJson }) } },
     (req, reply) => {
       const n = Number(req.params.n);
-      sendPages(ctx, reply, req.params.id, [n, n], ([page]) => page ?? new ApiError(404, texts.pageNotFound));
+      sendPages(
+        ctx,
+        userOf(req),
+        reply,
+        req.params.id,
+        [n, n],
+        ([page]) => page ?? new ApiError(404, texts.pageNotFound),
+      );
     },
   );
 
@@ -175,7 +193,7 @@ export const chaptersRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (ap
     { config: { compress: false }, schema: { params: BatchParams, response: replies({ 200: PagesReply }) } },
     (req, reply) => {
       const range: [number, number] = [Number(req.params.from), Number(req.params.to)];
-      sendPages(ctx, reply, req.params.id, range, (pages) => `{"pages":[${pages.join(',')}]}`);
+      sendPages(ctx, userOf(req), reply, req.params.id, range, (pages) => `{"pages":[${pages.join(',')}]}`);
     },
   );
 

@@ -3,6 +3,7 @@ import type { Ctx } from '../context.js';
 import type { TriggerRow } from '../db/schema.js';
 import { findChapter, findWritableChapter } from '../domain/chapters.js';
 import { userOf } from '../domain/rights.js';
+import { findVisibleTarget } from '../domain/trust.js';
 import { ApiError, texts } from '../errors.js';
 import { acceptClip } from '../media/payload.js';
 import { bodyOf } from '../plugins/limits.js';
@@ -25,6 +26,9 @@ export const triggersRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (ap
     '/triggers/chapter/:chapterId',
     { schema: { params: ChapterIdParams, response: replies({ 200: TriggersReply }) } },
     async (req) => {
+      const me = userOf(req);
+      const visible = await findVisibleTarget(ctx, me, 'chapter', req.params.chapterId);
+      const mine = visible.ownerId === me.id || me.role === 'admin';
       const chapter = await findChapter(ctx, req.params.chapterId);
       const rows = await db
         .selectFrom('triggers')
@@ -34,7 +38,11 @@ export const triggersRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (ap
         .orderBy('y')
         .orderBy('created_at')
         .execute();
-      return { triggers: rows.map(triggerJson) };
+      return {
+        triggers: rows
+          .filter((t) => mine || !t.hidden_at)
+          .map((t) => (t.hidden_at ? { ...triggerJson(t), hidden: true } : triggerJson(t))),
+      };
     },
   );
 
