@@ -19,6 +19,7 @@ import { bodyParsing } from './plugins/body.js';
 import { errorReplies } from './plugins/errors.js';
 import { bodyLimits, bodyTimeouts } from './plugins/limits.js';
 import { webFiles } from './plugins/web.js';
+import { policyRoutes } from './policies.js';
 import { ReaderViews } from './reader_lists.js';
 import { adminRoutes } from './routes/admin.js';
 import { authPrivateRoutes, authPublicRoutes } from './routes/auth.js';
@@ -168,6 +169,7 @@ export async function buildApp(settings: Settings): Promise<MarivelApp> {
   await app.register(mediaRoutes, { ctx });
   await app.register(authPublicRoutes, { ctx });
   await app.register(trustPublicRoutes, { ctx });
+  await app.register(policyRoutes);
 
   await app.register(async (scope) => {
     scope.addHook('onRequest', scope.requireUser);

@@ -416,3 +416,34 @@ describe('blocking an author', () => {
     }
   });
 });
+
+describe('policies', () => {
+  test('the privacy policy and terms are public web pages and the same text as JSON for the app', async () => {
+    const t = await startApp();
+    try {
+      for (const [name, title] of [
+        ['privacy', 'Политика конфиденциальности'],
+        ['terms', 'Условия использования'],
+      ]) {
+        const page = await t.call('GET', `/${name}`, { headers: { accept: 'text/html' } });
+        assert.equal(page.status, 200, name);
+        assert.match(String(page.headers['content-type']), /^text\/html/);
+        const html = page.raw.toString();
+        assert.ok(html.includes(`<h1>${title}</h1>`), name);
+        const json = await t.call('GET', `/policies/${name}`);
+        assert.equal(json.json.title, title);
+        for (const section of json.json.sections)
+          assert.ok(html.includes(`<h2>${section.heading}</h2>`), section.heading);
+      }
+      const privacy = (await t.call('GET', '/policies/privacy')).json;
+      const headings = privacy.sections.map((s: { heading: string }) => s.heading);
+      for (const h of ['Что мы собираем', 'Зачем', 'Как долго', 'Как удалить'])
+        assert.ok(headings.includes(h), h);
+      const missing = await t.call('GET', '/policies/cookies');
+      assert.equal(missing.status, 404);
+      assert.ok(isRussianError(missing));
+    } finally {
+      await t.close();
+    }
+  });
+});
