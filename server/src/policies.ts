@@ -98,21 +98,21 @@ export const POLICIES: Record<'privacy' | 'terms', Policy> = {
   },
 };
 
-const escape = (s: string) =>
+const escapeHtml = (s: string) =>
   s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 
 /** The policy as a small standalone web page, readable without the app or an account. */
 export function policyHtml(policy: Policy): string {
   const body = policy.sections
-    .map((s) => `<h2>${escape(s.heading)}</h2>\n${s.paragraphs.map((p) => `<p>${escape(p)}</p>`).join('\n')}`)
+    .map((s) => `<h2>${escapeHtml(s.heading)}</h2>\n${s.paragraphs.map((p) => `<p>${escapeHtml(p)}</p>`).join('\n')}`)
     .join('\n');
   return `<!doctype html>
 <html lang="ru"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escape(policy.title)} — Marivel</title>
+<title>${escapeHtml(policy.title)} — Marivel</title>
 <style>body{font-family:system-ui,sans-serif;max-width:720px;margin:0 auto;padding:24px;line-height:1.5;color:#231815;background:#F8F2EE}h1,h2{color:#6D0004}a{color:#9E0B0F}</style>
 </head><body>
-<h1>${escape(policy.title)}</h1>
-<p><small>Редакция от ${escape(policy.updated)}</small></p>
+<h1>${escapeHtml(policy.title)}</h1>
+<p><small>Редакция от ${escapeHtml(policy.updated)}</small></p>
 ${body}
 <p><a href="/privacy">Политика конфиденциальности</a> · <a href="/terms">Условия использования</a></p>
 </body></html>
