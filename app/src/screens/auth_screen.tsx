@@ -24,6 +24,8 @@ import { FilledPath } from '../widgets/filled_path';
 import { PrimaryButton } from '../widgets/form/busy_button';
 import { TextField } from '../widgets/form/text_field';
 import { MaterialCommunityIcons, MaterialIcons } from '../widgets/icons';
+import { forgotPassword } from './password_reset_screen';
+import { PolicyConsent } from './policy_screen';
 
 const RED = colors.seedRed;
 const HEADER_HEIGHT = 260;
@@ -122,7 +124,11 @@ export function AuthScreen() {
             <View style={styles.form}>
               {emailField}
               {passwordField}
-              <Pressable accessibilityRole="link" style={styles.forgot} onPress={() => {}}>
+              <Pressable
+                accessibilityRole="link"
+                style={styles.forgot}
+                onPress={() => void forgotPassword(registry.api, registry.auth, email)}
+              >
                 <Text style={styles.forgotText}>Забыли пароль?</Text>
               </Pressable>
               <SubmitButton label="Войти" disabled={busy} onPress={_submitLogin} />
@@ -171,6 +177,7 @@ export function AuthScreen() {
               />
               <View style={styles.registerGap} />
               <SubmitButton label="Регистрация" disabled={busy} onPress={_submitRegister} />
+              <PolicyConsent api={registry.api} />
             </View>
           )}
         </View>

@@ -34,6 +34,7 @@ import {
   useRefresh,
   WebRefreshButton,
 } from '../widgets/load_views';
+import { ContentMenuButton, HiddenNote } from './content_menu';
 
 export const HEADER_EXPANDED = 320;
 export const HEADER_COLLAPSED = 56;
@@ -202,6 +203,7 @@ export function BookDetailScreen({ params }: { params: { bookId: string } }) {
 
   const body = (
     <View style={styles.bodyTop}>
+      {book.hidden ? <HiddenNote /> : null}
       <View style={styles.chips} testID="book-chips">
         {chips.map((chip, index) =>
           chip.channelId ? (
@@ -353,16 +355,23 @@ export function BookDetailScreen({ params }: { params: { bookId: string } }) {
         titleOpacity={barTitleOpacity}
         onBack={() => navigator.pop()}
         actions={
-          canEdit ? (
-            <>
-              <HeaderIconButton icon="pencil-outline" label="Редактировать" onPress={() => void editBook()} />
-              <HeaderIconButton
-                icon="delete-outline"
-                label="Удалить тайтл"
-                onPress={() => void deleteBook()}
-              />
-            </>
-          ) : null
+          <>
+            {canEdit ? (
+              <>
+                <HeaderIconButton
+                  icon="pencil-outline"
+                  label="Редактировать"
+                  onPress={() => void editBook()}
+                />
+                <HeaderIconButton
+                  icon="delete-outline"
+                  label="Удалить тайтл"
+                  onPress={() => void deleteBook()}
+                />
+              </>
+            ) : null}
+            <ContentMenuButton kind="book" id={book.id} ownerId={book.userId} name={book.title} />
+          </>
         }
       >
         <Animated.Text

@@ -37,6 +37,7 @@ import {
   useCollapsingHeader,
 } from '../widgets/collapsing_header';
 import { MaterialCommunityIcons, MaterialIcons } from '../widgets/icons';
+import { ContentMenuButton } from './content_menu';
 import { _gridCellWidth, GRID_COLUMNS, GRID_ROW_GAP } from './home/book_grid';
 
 export const HEADER_EXPANDED = 200;
@@ -299,20 +300,23 @@ export function ChannelDetailScreen({ params }: { params: { channelId: string } 
         title={channel.name}
         onBack={() => navigator.pop()}
         actions={
-          canEdit ? (
-            <>
-              <HeaderIconButton
-                icon="pencil-outline"
-                label="Редактировать канал"
-                onPress={() => void navigator.push('EditChannel', { channelId: channel.id })}
-              />
-              <HeaderIconButton
-                icon="delete-outline"
-                label="Удалить канал"
-                onPress={() => void deleteChannel()}
-              />
-            </>
-          ) : null
+          <>
+            {canEdit ? (
+              <>
+                <HeaderIconButton
+                  icon="pencil-outline"
+                  label="Редактировать канал"
+                  onPress={() => void navigator.push('EditChannel', { channelId: channel.id })}
+                />
+                <HeaderIconButton
+                  icon="delete-outline"
+                  label="Удалить канал"
+                  onPress={() => void deleteChannel()}
+                />
+              </>
+            ) : null}
+            <ContentMenuButton kind="channel" id={channel.id} ownerId={channel.userId} name={channel.name} />
+          </>
         }
       />
     </View>

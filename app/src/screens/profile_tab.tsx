@@ -13,6 +13,7 @@ import { useMountedRef } from '../shell/mounted';
 import { showNotice } from '../shell/notices';
 import { alpha, BOTTOM_FREE_SPACE, colors, fontSize, radius, spacing } from '../theme';
 import { MaterialCommunityIcons, MaterialIcons } from '../widgets/icons';
+import { AccountTiles } from './account_tiles';
 
 const brandRed10 = alpha(colors.brandRed, 0.1);
 
@@ -30,6 +31,8 @@ export type ProfileTabProps = {
   onMyChannels: () => void;
   onAdminPanel: () => void;
   onLogout: () => void;
+  /** With it, the account tiles (password, blocked authors, policies, deletion) are shown. */
+  onBlockedAuthors?: () => void;
 };
 
 type IconSpec =
@@ -116,6 +119,7 @@ export function ProfileTab(props: ProfileTabProps) {
       {profileMenuTiles(props).map((tile) => (
         <_ProfileMenuTile key={tile.title} {...tile} />
       ))}
+      {props.onBlockedAuthors ? <AccountTiles onBlockedAuthors={props.onBlockedAuthors} /> : null}
       <LinearGradient
         colors={[colors.peachLight, colors.peachDeep]}
         start={{ x: 0, y: 0 }}

@@ -57,6 +57,9 @@ const ChapterTriggersEditorScreen = lazyScreen(() =>
 const ChannelDetailScreen = lazyScreen(() =>
   import('./channel_detail_screen').then((m) => m.ChannelDetailScreen),
 );
+const BlockedAuthorsScreen = lazyScreen(() =>
+  import('./blocked_authors_screen').then((m) => m.BlockedAuthorsScreen),
+);
 const AdminPanelScreen = lazyScreen(() => import('./admin_panel_screen').then((m) => m.AdminPanelScreen));
 const AddBookScreen = lazyScreen(() => import('./publishing/add_book_screen').then((m) => m.AddBookScreen));
 const AddChapterScreen = lazyScreen(() =>
@@ -102,6 +105,7 @@ export const routes: RouteTable = {
   ChapterTriggersEditor: ChapterTriggersEditorScreen,
   ChannelDetail: ChannelDetailScreen,
   AdminPanel: AdminPanelScreen,
+  BlockedAuthors: BlockedAuthorsScreen,
   AddBook: AddBookScreen,
   AddChapter: AddChapterScreen,
   CreateChannel: CreateChannelScreen,

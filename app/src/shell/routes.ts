@@ -16,6 +16,7 @@ export type RouteParams = {
   ChapterTriggersEditor: { chapterId: string; chapterTitle: string };
   ChannelDetail: { channelId: string };
   AdminPanel: undefined;
+  BlockedAuthors: undefined;
 };
 
 export type RouteName = keyof RouteParams;
@@ -43,4 +44,6 @@ export const ROUTE_PATHS: { readonly [R in RouteName]: string } = {
   ChannelDetail: 'channel/:channelId',
   // Not "admin": that prefix is the API's, so a reload there would get JSON instead of the app.
   AdminPanel: 'admin-panel',
+  // Not "blocks": that prefix is the API's.
+  BlockedAuthors: 'blocked-authors',
 };

@@ -165,6 +165,7 @@ export function HomeScreen() {
             onMyChannels={() => void navigator.push('MyChannels')}
             onAdminPanel={() => void navigator.push('AdminPanel')}
             onLogout={() => void auth.logout()}
+            onBlockedAuthors={() => void navigator.push('BlockedAuthors')}
           />
         );
     }

@@ -1,0 +1,201 @@
+// The profile's account tiles: change the password, the blocked authors, the policies, and
+// deleting the account (which names what goes and asks the password again).
+
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { type ApiClient, failureText } from '../services/api_client';
+import { useRegistry } from '../services/registry_context';
+import { TrustApi } from '../services/trust_api';
+import { DialogActions, DialogButton, DialogTitle, showDialog } from '../shell/dialogs';
+import { useMountedRef } from '../shell/mounted';
+import { showNotice } from '../shell/notices';
+import { colors, fontSize, spacing } from '../theme';
+import { TextField } from '../widgets/form/text_field';
+import { showPolicy } from './policy_screen';
+import { _ProfileMenuTile } from './profile_tab';
+
+export const DELETE_ACCOUNT_TEXT =
+  'Будут безвозвратно удалены: ваш аккаунт, ваши тайтлы, главы, триггеры, каналы, прогресс чтения и подписки. ' +
+  'Чтобы подтвердить, введите пароль.';
+export const DELETE_ACCOUNT_TITLE = 'Удалить аккаунт?';
+export const CHANGE_PASSWORD_TITLE = 'Сменить пароль';
+export const PASSWORD_CHANGED_TEXT = 'Пароль изменён. На других устройствах нужно войти заново.';
+export const ACCOUNT_DELETED_TEXT = 'Аккаунт удалён';
+
+/** Checks of a new password the device can make before asking the server; null when it passes. */
+export function newPasswordProblem(password: string, repeat: string): string | null {
+  if (password.length < 6) return 'Пароль должен быть не короче 6 символов';
+  if (password !== repeat) return 'Пароли не совпадают';
+  return null;
+}
+
+export function AccountTiles({ onBlockedAuthors }: { onBlockedAuthors: () => void }) {
+  const registry = useRegistry();
+  const mounted = useMountedRef();
+
+  const changePassword = async () => {
+    const done = await showDialog<boolean>(
+      (close) => (
+        <ChangePasswordForm api={registry.api} onDone={() => close(true)} onCancel={() => close(false)} />
+      ),
+      'Сменить пароль',
+    );
+    if (done === true && mounted.current) showNotice(PASSWORD_CHANGED_TEXT);
+  };
+
+  const deleteAccount = async () => {
+    const done = await showDialog<boolean>(
+      (close) => (
+        <DeleteAccountForm api={registry.api} onDone={() => close(true)} onCancel={() => close(false)} />
+      ),
+      'Удалить аккаунт?',
+    );
+    if (done !== true) return;
+    // The server ended every session already; this forgets the token and returns to sign-in.
+    await registry.auth.logout();
+    showNotice(ACCOUNT_DELETED_TEXT);
+  };
+
+  return (
+    <View>
+      <_ProfileMenuTile
+        icon={{ set: 'community', name: 'key-outline' }}
+        title="Сменить пароль"
+        subtitle="Другие устройства выйдут из аккаунта"
+        onTap={() => void changePassword()}
+      />
+      <_ProfileMenuTile
+        icon={{ set: 'material', name: 'block' }}
+        title="Заблокированные авторы"
+        subtitle="Их тайтлы и каналы скрыты от вас"
+        onTap={onBlockedAuthors}
+      />
+      <_ProfileMenuTile
+        icon={{ set: 'material', name: 'policy' }}
+        title="Конфиденциальность и условия"
+        subtitle="Что мы храним и правила сервиса"
+        onTap={() => void showPolicy(registry.api, 'privacy')}
+      />
+      <_ProfileMenuTile
+        icon={{ set: 'material', name: 'delete-outline' }}
+        title="Удалить аккаунт"
+        subtitle="Аккаунт и всё, что вы опубликовали"
+        onTap={() => void deleteAccount()}
+      />
+    </View>
+  );
+}
+
+type FormProps = { api: ApiClient; onDone: () => void; onCancel: () => void };
+
+function useBusyForm() {
+  const [busy, setBusy] = useState(false);
+  const [failure, setFailure] = useState<string | null>(null);
+  const mounted = useMountedRef();
+  /** Runs `work` once at a time; a second tap while it runs does nothing. */
+  const run = async (work: () => Promise<void>, then: () => void) => {
+    if (busy) return;
+    setBusy(true);
+    setFailure(null);
+    try {
+      await work();
+    } catch (error) {
+      if (mounted.current) {
+        setBusy(false);
+        setFailure(failureText(error));
+      }
+      return;
+    }
+    then();
+  };
+  return { busy, failure, setFailure, run };
+}
+
+export function DeleteAccountForm({ api, onDone, onCancel }: FormProps) {
+  const [password, setPassword] = useState('');
+  const [hidden, setHidden] = useState(true);
+  const form = useBusyForm();
+  return (
+    <>
+      <DialogTitle>{DELETE_ACCOUNT_TITLE}</DialogTitle>
+      <Text style={styles.message}>{DELETE_ACCOUNT_TEXT}</Text>
+      <TextField
+        label="Пароль"
+        value={password}
+        onChangeText={setPassword}
+        secure={{ hidden, onToggle: () => setHidden((h) => !h) }}
+        error={form.failure}
+        testID="delete-password"
+      />
+      <DialogActions>
+        <DialogButton label="Отмена" onPress={onCancel} disabled={form.busy} />
+        <DialogButton
+          label={form.busy ? 'Удаляем…' : 'Удалить'}
+          color={colors.brandRed}
+          disabled={form.busy || password === ''}
+          onPress={() => void form.run(() => new TrustApi(api).deleteAccount(password), onDone)}
+        />
+      </DialogActions>
+    </>
+  );
+}
+
+export function ChangePasswordForm({ api, onDone, onCancel }: FormProps) {
+  const [current, setCurrent] = useState('');
+  const [next, setNext] = useState('');
+  const [repeat, setRepeat] = useState('');
+  const [hidden, setHidden] = useState(true);
+  const form = useBusyForm();
+  const secure = { hidden, onToggle: () => setHidden((h) => !h) };
+  const submit = () => {
+    const problem = newPasswordProblem(next, repeat);
+    if (problem) {
+      form.setFailure(problem);
+      return;
+    }
+    void form.run(() => new TrustApi(api).changePassword(current, next), onDone);
+  };
+  return (
+    <>
+      <DialogTitle>{CHANGE_PASSWORD_TITLE}</DialogTitle>
+      <View style={styles.fields}>
+        <TextField
+          label="Текущий пароль"
+          value={current}
+          onChangeText={setCurrent}
+          secure={secure}
+          testID="current-password"
+        />
+        <TextField
+          label="Новый пароль"
+          value={next}
+          onChangeText={setNext}
+          secure={secure}
+          testID="new-password"
+        />
+        <TextField
+          label="Повторите новый пароль"
+          value={repeat}
+          onChangeText={setRepeat}
+          secure={secure}
+          error={form.failure}
+          testID="repeat-password"
+        />
+      </View>
+      <DialogActions>
+        <DialogButton label="Отмена" onPress={onCancel} disabled={form.busy} />
+        <DialogButton
+          label={form.busy ? 'Сохраняем…' : 'Сменить'}
+          color={colors.brandRed}
+          disabled={form.busy || current === ''}
+          onPress={submit}
+        />
+      </DialogActions>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  message: { fontSize: fontSize.label, lineHeight: 21, color: colors.nearBlack, marginBottom: spacing.md },
+  fields: { gap: spacing.xs },
+});

@@ -1,0 +1,137 @@
+// The authors this reader blocked, each with "Разблокировать": their titles and channels come back
+// to the lists at once.
+
+import { useCallback, useEffect, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { failureText } from '../services/api_client';
+import { useRegistry } from '../services/registry_context';
+import { type BlockedAuthor, TrustApi } from '../services/trust_api';
+import { useMountedRef } from '../shell/mounted';
+import { useNavigator } from '../shell/navigation';
+import { showNotice } from '../shell/notices';
+import { colors, fontSize, radius, spacing } from '../theme';
+import { AppBar } from '../widgets/form/app_bar';
+import { LoadFailedCard, LoadingSpinner } from '../widgets/load_views';
+
+type State =
+  { kind: 'loading' } | { kind: 'failed'; text: string } | { kind: 'loaded'; authors: BlockedAuthor[] };
+
+export const NO_BLOCKED_TEXT =
+  'Вы никого не заблокировали. Заблокировать автора можно на странице его тайтла или канала.';
+
+export function BlockedAuthorsScreen() {
+  const registry = useRegistry();
+  const navigator = useNavigator();
+  const mounted = useMountedRef();
+  const [state, setState] = useState<State>({ kind: 'loading' });
+  const [pending, setPending] = useState<ReadonlySet<string>>(new Set());
+
+  const load = useCallback(async () => {
+    setState({ kind: 'loading' });
+    try {
+      const authors = await new TrustApi(registry.api).blockedAuthors();
+      if (mounted.current) setState({ kind: 'loaded', authors });
+    } catch (error) {
+      if (mounted.current) setState({ kind: 'failed', text: failureText(error) });
+    }
+  }, [registry, mounted]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const unblock = async (author: BlockedAuthor) => {
+    if (pending.has(author.id)) return;
+    setPending((p) => new Set(p).add(author.id));
+    try {
+      await new TrustApi(registry.api).unblock(author.id);
+    } catch (error) {
+      if (mounted.current) showNotice(failureText(error));
+      return;
+    } finally {
+      if (mounted.current)
+        setPending((p) => {
+          const next = new Set(p);
+          next.delete(author.id);
+          return next;
+        });
+    }
+    void registry.books.loadBooks();
+    void registry.channels.loadChannels();
+    if (!mounted.current) return;
+    setState((s) =>
+      s.kind === 'loaded' ? { kind: 'loaded', authors: s.authors.filter((a) => a.id !== author.id) } : s,
+    );
+    showNotice(`Автор «${author.name}» разблокирован`);
+  };
+
+  return (
+    <View style={styles.screen} testID="blocked-authors">
+      <AppBar title="Заблокированные авторы" onBack={() => navigator.pop()} />
+      {state.kind === 'loading' ? <LoadingSpinner style={styles.centre} /> : null}
+      {state.kind === 'failed' ? <LoadFailedCard message={state.text} onRetry={() => void load()} /> : null}
+      {state.kind === 'loaded' ? (
+        <FlatList
+          data={state.authors}
+          keyExtractor={(a) => a.id}
+          contentContainerStyle={styles.list}
+          ListEmptyComponent={<Text style={styles.empty}>{NO_BLOCKED_TEXT}</Text>}
+          renderItem={({ item }) => (
+            <View style={styles.row}>
+              <Text style={styles.name} numberOfLines={1}>
+                {item.name}
+              </Text>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={`Разблокировать ${item.name}`}
+                disabled={pending.has(item.id)}
+                onPress={() => void unblock(item)}
+                style={({ pressed }) => [
+                  styles.button,
+                  pressed && styles.pressed,
+                  pending.has(item.id) && styles.disabled,
+                ]}
+              >
+                <Text style={styles.buttonText}>Разблокировать</Text>
+              </Pressable>
+            </View>
+          )}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.pageBackground },
+  centre: { marginTop: spacing.xxl },
+  list: { padding: spacing.lg, gap: spacing.md },
+  empty: {
+    marginTop: spacing.xxl,
+    textAlign: 'center',
+    fontSize: fontSize.label,
+    lineHeight: 21,
+    color: colors.brown,
+  },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    backgroundColor: colors.white,
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    borderColor: colors.beige,
+    padding: spacing.lg,
+  },
+  name: { flex: 1, fontSize: fontSize.title, fontWeight: '700', color: colors.nearBlack },
+  button: {
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    borderRadius: radius.pill,
+    borderWidth: 1.5,
+    borderColor: colors.brandRed,
+  },
+  pressed: { backgroundColor: colors.pressedSurface },
+  disabled: { opacity: 0.5 },
+  buttonText: { fontSize: fontSize.body, fontWeight: '700', color: colors.brandRed },
+});

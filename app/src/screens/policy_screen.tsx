@@ -1,0 +1,150 @@
+// The privacy policy and the terms of use, read from the server (the same text as its /privacy
+// and /terms pages) and shown in a tall sheet: it opens over the sign-up form as well as the profile.
+
+import { useCallback, useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { type ApiClient, failureText } from '../services/api_client';
+import { showBottomSheet } from '../shell/bottom_sheet';
+import { useMountedRef } from '../shell/mounted';
+import { colors, fontSize, radius, spacing } from '../theme';
+import { readObjectList, readString } from '../utils/json_readers';
+import { LoadFailedCard, LoadingSpinner } from '../widgets/load_views';
+
+export type PolicyName = 'privacy' | 'terms';
+
+export interface PolicyText {
+  title: string;
+  updated: string;
+  sections: { heading: string; paragraphs: string[] }[];
+}
+
+export const POLICY_TABS: { name: PolicyName; label: string }[] = [
+  { name: 'privacy', label: 'Конфиденциальность' },
+  { name: 'terms', label: 'Условия' },
+];
+
+export async function loadPolicy(api: ApiClient, name: PolicyName): Promise<PolicyText> {
+  const reply = await api.get(`/policies/${name}`);
+  return {
+    title: readString(reply, 'title'),
+    updated: readString(reply, 'updated'),
+    sections: readObjectList(reply, 'sections').map((s) => ({
+      heading: readString(s, 'heading'),
+      paragraphs: (Array.isArray(s.paragraphs) ? s.paragraphs : []).filter(
+        (p): p is string => typeof p === 'string',
+      ),
+    })),
+  };
+}
+
+export function showPolicy(api: ApiClient, name: PolicyName): Promise<void> {
+  return showBottomSheet<void>(() => <PolicySheet api={api} first={name} />, 'Документы').then(
+    () => undefined,
+  );
+}
+
+/** Under the sign-up button: registering accepts both documents, each a link to its text. */
+export function PolicyConsent({ api }: { api: ApiClient }) {
+  return (
+    <Text style={styles.consent} testID="policy-consent">
+      {'Регистрируясь, вы принимаете '}
+      <Text accessibilityRole="link" style={styles.link} onPress={() => void showPolicy(api, 'terms')}>
+        условия использования
+      </Text>
+      {' и '}
+      <Text accessibilityRole="link" style={styles.link} onPress={() => void showPolicy(api, 'privacy')}>
+        политику конфиденциальности
+      </Text>
+      .
+    </Text>
+  );
+}
+
+type State = { kind: 'loading' } | { kind: 'failed'; text: string } | { kind: 'loaded'; policy: PolicyText };
+
+export function PolicySheet({ api, first }: { api: ApiClient; first: PolicyName }) {
+  const [name, setName] = useState<PolicyName>(first);
+  const [state, setState] = useState<State>({ kind: 'loading' });
+  const mounted = useMountedRef();
+
+  const load = useCallback(async () => {
+    setState({ kind: 'loading' });
+    try {
+      const policy = await loadPolicy(api, name);
+      if (mounted.current) setState({ kind: 'loaded', policy });
+    } catch (error) {
+      if (mounted.current) setState({ kind: 'failed', text: failureText(error) });
+    }
+  }, [api, name, mounted]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  return (
+    <View style={styles.sheet} testID="policy-sheet">
+      <View style={styles.handle} />
+      <View style={styles.tabs} role="tablist">
+        {POLICY_TABS.map((tab) => (
+          <Pressable
+            key={tab.name}
+            role="tab"
+            aria-selected={tab.name === name}
+            onPress={() => setName(tab.name)}
+            style={[styles.tab, tab.name === name && styles.tabOn]}
+          >
+            <Text style={[styles.tabText, tab.name === name && styles.tabTextOn]}>{tab.label}</Text>
+          </Pressable>
+        ))}
+      </View>
+      {state.kind === 'loading' ? <LoadingSpinner style={styles.centre} /> : null}
+      {state.kind === 'failed' ? <LoadFailedCard message={state.text} onRetry={() => void load()} /> : null}
+      {state.kind === 'loaded' ? (
+        <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
+          <Text accessibilityRole="header" style={styles.title}>
+            {state.policy.title}
+          </Text>
+          <Text style={styles.updated}>{`Редакция от ${state.policy.updated}`}</Text>
+          {state.policy.sections.map((section) => (
+            <View key={section.heading} style={styles.section}>
+              <Text accessibilityRole="header" style={styles.heading}>
+                {section.heading}
+              </Text>
+              {section.paragraphs.map((p) => (
+                <Text key={p} style={styles.paragraph}>
+                  {p}
+                </Text>
+              ))}
+            </View>
+          ))}
+        </ScrollView>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  sheet: { height: 640, maxHeight: '100%', paddingTop: spacing.md },
+  handle: { alignSelf: 'center', width: 42, height: 4, borderRadius: 2, backgroundColor: colors.line },
+  tabs: { flexDirection: 'row', gap: spacing.sm, paddingHorizontal: spacing.xl, paddingVertical: spacing.md },
+  tab: {
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
+    borderRadius: radius.pill,
+    borderWidth: 1.5,
+    borderColor: colors.beige,
+  },
+  tabOn: { backgroundColor: colors.brandRed, borderColor: colors.brandRed },
+  tabText: { fontSize: fontSize.body, fontWeight: '700', color: colors.brown },
+  tabTextOn: { color: colors.white },
+  centre: { marginTop: spacing.xxl },
+  body: { flex: 1 },
+  bodyContent: { paddingHorizontal: spacing.xl, paddingBottom: spacing.xxl },
+  title: { fontSize: fontSize.large, fontWeight: '800', color: colors.darkRed },
+  updated: { marginTop: spacing.xs, fontSize: fontSize.small, color: colors.mutedText },
+  section: { marginTop: spacing.lg, gap: spacing.sm },
+  heading: { fontSize: fontSize.title, fontWeight: '700', color: colors.darkRed },
+  paragraph: { fontSize: fontSize.label, lineHeight: 21, color: colors.nearBlack },
+  consent: { textAlign: 'center', fontSize: fontSize.small, lineHeight: 18, color: colors.brown },
+  link: { color: colors.seedRed, fontWeight: '700', textDecorationLine: 'underline' },
+});
