@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { View } from 'react-native';
 import { AccountTiles, DELETE_ACCOUNT_TEXT } from '../src/screens/account_tiles';
+import { AdminReports, NO_REPORTS_TEXT } from '../src/screens/admin_reports';
 import { BlockedAuthorsScreen, NO_BLOCKED_TEXT } from '../src/screens/blocked_authors_screen';
 import { menuActions, runMenuAction } from '../src/screens/content_menu';
 import { CODE_SENT_TEXT, PasswordResetForm } from '../src/screens/password_reset_screen';
@@ -232,5 +233,68 @@ describe('the blocked authors screen', () => {
     expect(await screen.findByText('Сервер перегружен. Попробуйте через минуту')).toBeTruthy();
     fireEvent.press(screen.getByTestId('load-retry'));
     expect(await screen.findByText(NO_BLOCKED_TEXT)).toBeTruthy();
+  });
+});
+
+describe('the reports tab', () => {
+  const report = (id: string, targetId: string, fields: Record<string, unknown> = {}) => ({
+    id,
+    kind: 'book',
+    targetId,
+    reason: 'spam',
+    reasonText: 'Спам или реклама',
+    comment: '',
+    createdAt: '2027-01-02T10:00:00Z',
+    reporterId: 'r',
+    reporterName: `Читатель ${id}`,
+    ownerId: 'o',
+    ownerName: 'Автор',
+    label: `Тайтл ${targetId}`,
+    hidden: false,
+    bookId: targetId,
+    chapterId: null,
+    ...fields,
+  });
+
+  test('hiding settles every report of that thing, dismissing only its own; deleting asks first', async () => {
+    const app = makeTestApp({ user: userJson({ role: 'admin' }) });
+    const queue = [
+      report('r1', 'b1'),
+      report('r2', 'b1'),
+      report('r3', 'b2'),
+      report('r4', 'gone', { label: null }),
+    ];
+    app.transport.fallback = (r) => {
+      if (r.path === '/admin/reports') return { json: { reports: queue } };
+      if (r.path === '/books') return { json: { books: [] } };
+      if (r.path === '/channels') return { json: { channels: [] } };
+      return { json: { ok: true } };
+    };
+    renderWithApp(<AdminReports />, { app });
+    expect(await screen.findByText('Читатель r1', { exact: false })).toBeTruthy();
+    // Content already gone can only be dismissed.
+    expect(screen.getByText('Уже удалено')).toBeTruthy();
+
+    fireEvent.press(screen.getAllByText('Скрыть')[0]!);
+    await act(async () => {});
+    expect(screen.queryByTestId('report-r1')).toBeNull();
+    expect(screen.queryByTestId('report-r2')).toBeNull();
+    expect(screen.getByTestId('report-r3')).toBeTruthy();
+
+    fireEvent.press(screen.getAllByText('Удалить')[0]!);
+    expect(await screen.findByText('«Тайтл b2» будет удалён безвозвратно.')).toBeTruthy();
+    fireEvent.press(screen.getByText('Отмена'));
+    await act(async () => {});
+    expect(requests(app, 'POST', /\/delete$/)).toHaveLength(0);
+
+    fireEvent.press(screen.getAllByText('Отклонить')[1]!);
+    await act(async () => {});
+    expect(requests(app, 'POST', /^\/admin\/reports\//).map((r) => r.path)).toEqual([
+      '/admin/reports/r1/hide',
+      '/admin/reports/r4/dismiss',
+    ]);
+    expect(screen.getByTestId('report-r3')).toBeTruthy();
+    fireEvent.press(screen.getByText('Отклонить'));
+    expect(await screen.findByText(NO_REPORTS_TEXT)).toBeTruthy();
   });
 });

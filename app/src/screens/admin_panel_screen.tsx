@@ -12,6 +12,7 @@ import { showNotice } from '../shell/notices';
 import { colors, fontSize, spacing } from '../theme';
 import { AppBar } from '../widgets/form/app_bar';
 import { MaterialIcons } from '../widgets/icons';
+import { AdminReports } from './admin_reports';
 
 const BAN_GREEN = '#2E7D32';
 const BAN_RED = '#C62828';
@@ -83,6 +84,7 @@ export function AdminPanelScreen() {
   const mounted = useMountedRef();
   const api = registry.api;
   const { users, loading, error, fetchUsers } = useUserList(api);
+  const [tab, setTab] = useState<'users' | 'reports'>('users');
 
   useEffect(() => {
     void fetchUsers();
@@ -157,8 +159,30 @@ export function AdminPanelScreen() {
 
   return (
     <View style={styles.screen} testID="admin-panel">
-      <AppBar title="Панель администратора" onBack={() => navigator.pop()} right={refresh} />
-      {body}
+      <AppBar
+        title="Панель администратора"
+        onBack={() => navigator.pop()}
+        right={tab === 'users' ? refresh : null}
+      />
+      <View style={styles.tabs} role="tablist">
+        {(
+          [
+            ['users', 'Пользователи'],
+            ['reports', 'Жалобы'],
+          ] as const
+        ).map(([key, label]) => (
+          <Pressable
+            key={key}
+            role="tab"
+            aria-selected={tab === key}
+            onPress={() => setTab(key)}
+            style={[styles.tab, tab === key && styles.tabOn]}
+          >
+            <Text style={[styles.tabText, tab === key && styles.tabTextOn]}>{label}</Text>
+          </Pressable>
+        ))}
+      </View>
+      {tab === 'users' ? body : <AdminReports />}
     </View>
   );
 }
@@ -215,4 +239,15 @@ const styles = StyleSheet.create({
   button: { borderRadius: 20, paddingHorizontal: 14, paddingVertical: spacing.sm },
   buttonLabel: { color: colors.white, fontSize: fontSize.body, fontWeight: '600' },
   pressed: { opacity: 0.8 },
+  tabs: { flexDirection: 'row', gap: spacing.sm, paddingHorizontal: spacing.lg, paddingVertical: spacing.sm },
+  tab: {
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
+    borderRadius: 20,
+    borderWidth: 1.5,
+    borderColor: colors.beige,
+  },
+  tabOn: { backgroundColor: colors.brandRed, borderColor: colors.brandRed },
+  tabText: { fontSize: fontSize.body, fontWeight: '700', color: colors.brown },
+  tabTextOn: { color: colors.white },
 });

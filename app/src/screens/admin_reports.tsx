@@ -1,0 +1,201 @@
+// The admin panel's "Жалобы" tab: the open reports, newest first, each naming what was reported
+// (tap opens it), by whom and why, with hide / delete / ban the owner / dismiss.
+
+import { useCallback, useEffect, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { failureText } from '../services/api_client';
+import { useRegistry } from '../services/registry_context';
+import { type QueuedReport, type ReportAction, type ReportKind, TrustApi } from '../services/trust_api';
+import { confirmDialog } from '../shell/dialogs';
+import { useMountedRef } from '../shell/mounted';
+import { useNavigator } from '../shell/navigation';
+import { showNotice } from '../shell/notices';
+import { alpha, colors, fontSize, radius, spacing } from '../theme';
+import { LoadFailedCard, LoadingSpinner } from '../widgets/load_views';
+
+export const KIND_LABELS: Record<ReportKind, string> = {
+  book: 'Тайтл',
+  chapter: 'Глава',
+  trigger: 'Озвучка',
+  channel: 'Канал',
+};
+
+export const ACTIONS: { action: ReportAction; label: string; done: string }[] = [
+  { action: 'hide', label: 'Скрыть', done: 'Скрыто: видно только автору и администраторам' },
+  { action: 'delete', label: 'Удалить', done: 'Удалено' },
+  { action: 'ban', label: 'Забанить автора', done: 'Автор заблокирован, материал скрыт' },
+  { action: 'dismiss', label: 'Отклонить', done: 'Жалоба отклонена' },
+];
+
+export const NO_REPORTS_TEXT = 'Новых жалоб нет';
+
+/** The queue after an action: a dismissal settles one report, the others every report of the same thing. */
+export function afterAction(
+  queue: readonly QueuedReport[],
+  report: QueuedReport,
+  action: ReportAction,
+): QueuedReport[] {
+  return queue.filter((r) =>
+    action === 'dismiss' ? r.id !== report.id : !(r.kind === report.kind && r.targetId === report.targetId),
+  );
+}
+
+type State =
+  { kind: 'loading' } | { kind: 'failed'; text: string } | { kind: 'loaded'; reports: QueuedReport[] };
+
+export function AdminReports() {
+  const registry = useRegistry();
+  const navigator = useNavigator();
+  const mounted = useMountedRef();
+  const [state, setState] = useState<State>({ kind: 'loading' });
+  const [busy, setBusy] = useState<string | null>(null);
+  const api = new TrustApi(registry.api);
+
+  const load = useCallback(async () => {
+    setState({ kind: 'loading' });
+    try {
+      const reports = await new TrustApi(registry.api).reportQueue();
+      if (mounted.current) setState({ kind: 'loaded', reports });
+    } catch (error) {
+      if (mounted.current) setState({ kind: 'failed', text: failureText(error) });
+    }
+  }, [registry, mounted]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const open = (r: QueuedReport) => {
+    if (r.label === null) return;
+    if (r.kind === 'channel') void navigator.push('ChannelDetail', { channelId: r.targetId });
+    else if (r.kind === 'book' || r.chapterId === null) {
+      if (r.bookId) void navigator.push('BookDetail', { bookId: r.bookId });
+    } else
+      void navigator.push('MangaReader', { chapterId: r.chapterId, chapterTitle: r.label, bookTitle: '' });
+  };
+
+  const act = async (r: QueuedReport, action: ReportAction) => {
+    if (busy !== null) return;
+    const entry = ACTIONS.find((a) => a.action === action)!;
+    if (action === 'delete' || action === 'ban') {
+      const yes = await confirmDialog({
+        title: action === 'delete' ? 'Удалить материал?' : 'Забанить автора?',
+        message:
+          action === 'delete'
+            ? `«${r.label ?? KIND_LABELS[r.kind]}» будет удалён безвозвратно.`
+            : `«${r.ownerName}» больше не сможет войти, а «${r.label ?? KIND_LABELS[r.kind]}» будет скрыт.`,
+        confirmLabel: action === 'delete' ? 'Удалить' : 'Забанить',
+      });
+      if (!yes || !mounted.current) return;
+    }
+    setBusy(r.id);
+    try {
+      await api.settleReport(r.id, action);
+    } catch (error) {
+      if (mounted.current) {
+        setBusy(null);
+        showNotice(failureText(error));
+      }
+      return;
+    }
+    if (!mounted.current) return;
+    setBusy(null);
+    setState((s) =>
+      s.kind === 'loaded' ? { kind: 'loaded', reports: afterAction(s.reports, r, action) } : s,
+    );
+    showNotice(entry.done);
+    if (action !== 'dismiss') {
+      void registry.books.loadBooks();
+      void registry.channels.loadChannels();
+    }
+  };
+
+  if (state.kind === 'loading') return <LoadingSpinner style={styles.centre} />;
+  if (state.kind === 'failed') return <LoadFailedCard message={state.text} onRetry={() => void load()} />;
+  return (
+    <FlatList
+      testID="admin-reports"
+      data={state.reports}
+      keyExtractor={(r) => r.id}
+      contentContainerStyle={styles.list}
+      ListEmptyComponent={<Text style={styles.empty}>{NO_REPORTS_TEXT}</Text>}
+      renderItem={({ item }) => (
+        <View style={styles.card} testID={`report-${item.id}`}>
+          <Text style={styles.kind}>{KIND_LABELS[item.kind]}</Text>
+          <Pressable accessibilityRole="link" onPress={() => open(item)} disabled={item.label === null}>
+            <Text style={[styles.label, item.label === null && styles.gone]} numberOfLines={2}>
+              {item.label ?? 'Уже удалено'}
+            </Text>
+          </Pressable>
+          <Text style={styles.meta}>{`${item.reasonText} · от «${item.reporterName}»`}</Text>
+          {item.comment ? <Text style={styles.comment}>{`«${item.comment}»`}</Text> : null}
+          <Text style={styles.meta}>{`Автор: ${item.ownerName} · ${formatDate(item.createdAt)}`}</Text>
+          <View style={styles.actions}>
+            {ACTIONS.filter((a) => item.label !== null || a.action === 'dismiss').map((a) => (
+              <Pressable
+                key={a.action}
+                accessibilityRole="button"
+                disabled={busy !== null}
+                onPress={() => void act(item, a.action)}
+                style={({ pressed }) => [
+                  styles.action,
+                  a.action !== 'dismiss' && styles.actionStrong,
+                  pressed && styles.pressed,
+                  busy !== null && styles.disabled,
+                ]}
+              >
+                <Text style={[styles.actionText, a.action !== 'dismiss' && styles.actionTextStrong]}>
+                  {a.label}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
+        </View>
+      )}
+    />
+  );
+}
+
+function formatDate(iso: string): string {
+  const d = new Date(iso);
+  if (Number.isNaN(d.getTime())) return '';
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(d.getDate())}.${two(d.getMonth() + 1)}.${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+const styles = StyleSheet.create({
+  centre: { marginTop: spacing.xxl },
+  list: { padding: spacing.lg, gap: spacing.md },
+  empty: { marginTop: spacing.xxl, textAlign: 'center', fontSize: fontSize.label, color: colors.brown },
+  card: {
+    backgroundColor: colors.white,
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    borderColor: colors.beige,
+    padding: spacing.lg,
+    gap: spacing.xs,
+  },
+  kind: { fontSize: fontSize.small, fontWeight: '700', color: colors.brandRed, textTransform: 'uppercase' },
+  label: {
+    fontSize: fontSize.title,
+    fontWeight: '700',
+    color: colors.nearBlack,
+    textDecorationLine: 'underline',
+  },
+  gone: { color: colors.grey, textDecorationLine: 'none' },
+  meta: { fontSize: fontSize.body, color: colors.brown },
+  comment: { fontSize: fontSize.body, fontStyle: 'italic', color: colors.nearBlack },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm, marginTop: spacing.sm },
+  action: {
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    borderRadius: radius.pill,
+    borderWidth: 1.5,
+    borderColor: colors.line,
+  },
+  actionStrong: { borderColor: colors.brandRed },
+  actionText: { fontSize: fontSize.body, fontWeight: '700', color: colors.brown },
+  actionTextStrong: { color: colors.brandRed },
+  pressed: { backgroundColor: alpha(colors.brandRed, 0.06) },
+  disabled: { opacity: 0.5 },
+});
