@@ -477,6 +477,22 @@ describe('MangaReaderScreen', () => {
     expect(screen.queryByTestId('reader-has-triggers') !== null).toBe(equaliser);
   });
 
+  test('the flag in the top bar reports the chapter being read', async () => {
+    const { transport } = await open(3);
+    const served = transport!.fallback!;
+    transport!.fallback = (r) =>
+      r.path === '/reports' ? { status: 201, json: { ok: true, id: 'r1' } } : served(r);
+    fireEvent.press(screen.getByTestId('reader-report'));
+    expect(await screen.findByText('Пожаловаться на главу')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Нарушение авторских прав'));
+    fireEvent.press(screen.getByTestId('report-send'));
+    await act(async () => {});
+    const sent = transport!.requests.filter((r) => r.path === '/reports');
+    expect(sent.map((r) => JSON.parse(r.body ?? '{}'))).toEqual([
+      { kind: 'chapter', targetId: 'ch1', reason: 'copyright', comment: null },
+    ]);
+  });
+
   test('a speed chip becomes the selected one; the play button turns into pause and hides the bars', async () => {
     await open(3);
     const chip = () => screen.getByRole('button', { name: '2.0x' });

@@ -36,6 +36,7 @@ import { MaterialIcons } from '../widgets/icons';
 import { PageStrip, type StripHandle } from '../widgets/page_strip';
 import { loadStripPages, useStripScreen } from '../widgets/strip_screen';
 import { Zoomable } from '../widgets/zoomable';
+import { reportContent } from './report_sheet';
 
 export const SAVE_DELAY_MS = 800;
 export const HIDE_CHROME_DELAY_MS = 3000;
@@ -129,6 +130,8 @@ export class _MangaReaderScreenState {
   muted = false;
   /** The label of the trigger that sounds now, shown as a caption. */
   caption: string | null = null;
+  /** The trigger whose caption is shown: a long press on the caption reports it. */
+  captionTriggerId: string | null = null;
 
   private readonly _deps: ReaderDeps;
   private readonly _ticker: Ticker;
@@ -179,6 +182,7 @@ export class _MangaReaderScreenState {
       const caption = captionOf(t);
       if (caption === this.caption || this._disposed) return;
       this.caption = caption;
+      this.captionTriggerId = caption === null ? null : (t?.id ?? null);
       this._deps.rebuild();
     };
     this.muted = await muted;
@@ -423,7 +427,15 @@ const muteStore: MutePreference = {
 };
 
 /** The label of the sounding trigger over the strip; it fades in and out, keeping its text while fading. */
-function Caption({ text, bottom }: { text: string | null; bottom: number }) {
+function Caption({
+  text,
+  bottom,
+  onLongPress,
+}: {
+  text: string | null;
+  bottom: number;
+  onLongPress?: () => void;
+}) {
   const [shown, setShown] = useState(text);
   const opacity = useRef(new Animated.Value(text ? 1 : 0)).current;
   useEffect(() => {
@@ -442,12 +454,18 @@ function Caption({ text, bottom }: { text: string | null; bottom: number }) {
   return (
     <Animated.View
       style={[styles.caption, { bottom, opacity }]}
-      pointerEvents="none"
+      pointerEvents={onLongPress ? 'box-none' : 'none'}
       testID="reader-caption"
       accessibilityLiveRegion="polite"
       aria-live="polite"
     >
-      <Text style={styles.captionText}>{shown}</Text>
+      <Pressable
+        onLongPress={onLongPress}
+        disabled={!onLongPress}
+        accessibilityHint={onLongPress ? 'Долгое нажатие — пожаловаться на озвучку' : undefined}
+      >
+        <Text style={styles.captionText}>{shown}</Text>
+      </Pressable>
     </Animated.View>
   );
 }
@@ -632,6 +650,11 @@ export function MangaReaderScreen({ params }: { params: RouteParams['MangaReader
       <Caption
         text={state.muted ? null : state.caption}
         bottom={(state.chromeVisible ? 72 : 24) + bottomInset}
+        onLongPress={
+          state.captionTriggerId
+            ? () => void reportContent(registry.api, 'trigger', state.captionTriggerId ?? '')
+            : undefined
+        }
       />
       {state.chromeVisible ? (
         <View
@@ -710,6 +733,15 @@ export function MangaReaderScreen({ params }: { params: RouteParams['MangaReader
                 />
               </Pressable>
             ) : null}
+            <Pressable
+              onPress={() => void reportContent(registry.api, 'chapter', chapterId)}
+              accessibilityRole="button"
+              accessibilityLabel="Пожаловаться на главу"
+              style={styles.back}
+              testID="reader-report"
+            >
+              <MaterialIcons name="flag" size={22} color={colors.white} {...hidden} />
+            </Pressable>
             <Text
               style={styles.pageCounter}
               accessibilityLabel={`Страница ${state.currentPage} из ${state.pageCount}`}
