@@ -138,6 +138,14 @@ export function webLinking(routes: RouteTable): LinkingOptions<ParamListBase> {
   };
 }
 
+/** The app's own scheme, and the server's https origin whose links Android hands to the app. */
+export const APP_SCHEME = 'marivel';
+
+/** The address prefixes that open screens on a device; a plain-HTTP origin is a development one. */
+export function appLinkPrefixes(origin: string): string[] {
+  return [`${APP_SCHEME}://`, ...(/^https:\/\/[^/]+$/.test(origin) ? [origin] : [])];
+}
+
 const navigationTheme = {
   ...DefaultTheme,
   colors: {
@@ -151,10 +159,23 @@ const navigationTheme = {
 };
 
 /** The signed-in stack: `home` first, then every screen of `routes`; headers hidden. */
-export function AppNavigator({ home, routes }: { home: ComponentType; routes: RouteTable }) {
+export function AppNavigator({
+  home,
+  routes,
+  linkPrefixes = [],
+}: {
+  home: ComponentType;
+  routes: RouteTable;
+  /** On a device: the addresses (app scheme, app links) that open the same screens as on the web. */
+  linkPrefixes?: readonly string[];
+}) {
   const [results] = useState(() => new PendingResults());
   const context = useMemo(() => ({ routes, results }), [routes, results]);
-  const linking = useMemo(() => (Platform.OS === 'web' ? webLinking(routes) : undefined), [routes]);
+  const prefixKey = linkPrefixes.join(' ');
+  const linking = useMemo(() => {
+    if (Platform.OS === 'web') return webLinking(routes);
+    return prefixKey ? { ...webLinking(routes), prefixes: prefixKey.split(' ') } : undefined;
+  }, [routes, prefixKey]);
   const names = Object.keys(routes);
   return (
     <StackContextValue.Provider value={context}>
