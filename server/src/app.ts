@@ -169,7 +169,7 @@ export async function buildApp(settings: Settings): Promise<MarivelApp> {
   await app.register(mediaRoutes, { ctx });
   await app.register(authPublicRoutes, { ctx });
   await app.register(trustPublicRoutes, { ctx });
-  await app.register(policyRoutes);
+  await app.register(policyRoutes, { androidCertSha256: settings.androidCertSha256 });
 
   await app.register(async (scope) => {
     scope.addHook('onRequest', scope.requireUser);

@@ -104,7 +104,10 @@ const escapeHtml = (s: string) =>
 /** The policy as a small standalone web page, readable without the app or an account. */
 export function policyHtml(policy: Policy): string {
   const body = policy.sections
-    .map((s) => `<h2>${escapeHtml(s.heading)}</h2>\n${s.paragraphs.map((p) => `<p>${escapeHtml(p)}</p>`).join('\n')}`)
+    .map(
+      (s) =>
+        `<h2>${escapeHtml(s.heading)}</h2>\n${s.paragraphs.map((p) => `<p>${escapeHtml(p)}</p>`).join('\n')}`,
+    )
     .join('\n');
   return `<!doctype html>
 <html lang="ru"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
@@ -125,8 +128,34 @@ const PolicyReply = Type.Object({
   sections: Type.Array(Type.Object({ heading: Type.String(), paragraphs: Type.Array(Type.String()) })),
 });
 
+/** The Android app's id: links to this server open it once Android has checked the file below. */
+export const ANDROID_PACKAGE = 'app.marivel.reader';
+
 /** Public: no sign-in is needed to read what one agrees to by signing up. */
-export const policyRoutes: FastifyPluginAsyncTypebox = async (app) => {
+export const policyRoutes: FastifyPluginAsyncTypebox<{ androidCertSha256: string[] }> = async (
+  app,
+  { androidCertSha256 },
+) => {
+  // Android verifies the app links against this file; without the signing keys' fingerprints
+  // there is nothing true to say, so it is not served.
+  if (androidCertSha256.length > 0) {
+    const statements = [
+      {
+        relation: ['delegate_permission/common.handle_all_urls'],
+        target: {
+          namespace: 'android_app',
+          package_name: ANDROID_PACKAGE,
+          sha256_cert_fingerprints: androidCertSha256,
+        },
+      },
+    ];
+    app.get('/.well-known/assetlinks.json', (_req, reply) =>
+      reply
+        .type('application/json')
+        .header('Cache-Control', 'public, max-age=3600')
+        .send(JSON.stringify(statements)),
+    );
+  }
   for (const name of ['privacy', 'terms'] as const) {
     const html = policyHtml(POLICIES[name]);
     app.get(`/${name}`, (_req, reply) =>

@@ -47,6 +47,8 @@ export interface Settings {
   log: boolean;
   /** Where e-mail (password reset codes) goes out; null writes each message to the log instead. */
   smtp: SmtpSettings | null;
+  /** SHA-256 fingerprints of the Android app's signing keys: the app links' proof of ownership. */
+  androidCertSha256: string[];
 }
 
 export interface SmtpSettings {
@@ -178,7 +180,25 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadWaitMs: int('MARIVEL_UPLOAD_WAIT_SECONDS', 15, 0, 600) * 1000,
     log: flag('MARIVEL_LOG', true),
     smtp: smtpSettings(text, int, flag),
+    androidCertSha256: certFingerprints(text('MARIVEL_ANDROID_CERT_SHA256')),
   };
+}
+
+function certFingerprints(value: string | null): string[] {
+  const list = (value ?? '')
+    .split(',')
+    .map((s) => s.trim().toUpperCase())
+    .filter(Boolean);
+  for (const fp of list) {
+    if (!/^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/.test(fp)) {
+      throw new SettingError(
+        'MARIVEL_ANDROID_CERT_SHA256',
+        'must list SHA-256 fingerprints like AB:CD:...(32 pairs), comma-separated',
+        fp,
+      );
+    }
+  }
+  return list;
 }
 
 /** The mail server's settings: all unset writes mail to the log; a host turns the rest on. */

@@ -30,6 +30,7 @@ describe('settings', () => {
       ['MARIVEL_HASH_WORKERS', '0', /from 1 to 64/],
       ['MARIVEL_UPLOADS_AT_ONCE', 'two', /whole number/],
       ['MARIVEL_UPLOAD_WAIT_SECONDS', '601', /from 0 to 600/],
+      ['MARIVEL_ANDROID_CERT_SHA256', 'AB:CD', /SHA-256 fingerprints/],
     ];
     for (const [name, value, rule] of cases) {
       assert.throws(

@@ -439,6 +439,7 @@ describe('policies', () => {
       const headings = privacy.sections.map((s: { heading: string }) => s.heading);
       for (const h of ['Что мы собираем', 'Зачем', 'Как долго', 'Как удалить'])
         assert.ok(headings.includes(h), h);
+      assert.equal((await t.call('GET', '/.well-known/assetlinks.json')).status, 404, 'no keys, no claim');
       const missing = await t.call('GET', '/policies/cookies');
       assert.equal(missing.status, 404);
       assert.ok(isRussianError(missing));
@@ -446,4 +447,25 @@ describe('policies', () => {
       await t.close();
     }
   });
+});
+
+test('the app links file names the app and the signing key from the settings', async () => {
+  const key = Array.from({ length: 32 }, (_, i) => i.toString(16).padStart(2, '0').toUpperCase()).join(':');
+  const t = await startApp({ androidCertSha256: [key] });
+  try {
+    const r = await t.call('GET', '/.well-known/assetlinks.json');
+    assert.equal(r.status, 200);
+    assert.deepEqual(r.json, [
+      {
+        relation: ['delegate_permission/common.handle_all_urls'],
+        target: {
+          namespace: 'android_app',
+          package_name: 'app.marivel.reader',
+          sha256_cert_fingerprints: [key],
+        },
+      },
+    ]);
+  } finally {
+    await t.close();
+  }
 });
