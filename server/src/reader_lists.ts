@@ -137,11 +137,11 @@ async function readerList(
   if (name === 'books') {
     let q = ctx.db.selectFrom('books').selectAll().where('hidden_at', 'is not', null);
     if (hiddenOf !== null) q = q.where('user_id', '=', hiddenOf);
-    hidden = (await q.execute()).map((r) => ({ ...bookJson(r), hidden: true }));
+    hidden = (await q.execute()).map(bookJson);
   } else {
     let q = ctx.db.selectFrom('channels').selectAll().where('hidden_at', 'is not', null);
     if (hiddenOf !== null) q = q.where('user_id', '=', hiddenOf);
-    hidden = (await q.execute()).map((r) => ({ ...channelJson(r), hidden: true }));
+    hidden = (await q.execute()).map(channelJson);
   }
   hidden = hidden.filter((r) => r.userId === meId || !blocked.has(String(r.userId)));
   return [...records, ...hidden].sort(newestFirst);

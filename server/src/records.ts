@@ -3,6 +3,12 @@ import type { PageWithSlices } from './domain/pages.js';
 
 /** JSON forms of the stored rows, with the keys the app reads. */
 
+/**
+ * "hidden": true on hidden content, which only its owner and administrators are ever served; no key
+ * otherwise, so the replies everyone gets stay as they were.
+ */
+const hiddenKey = (row: { hidden_at?: string | null }) => (row.hidden_at ? { hidden: true as const } : {});
+
 export function userJson(u: Omit<UserRow, 'password_hash'>) {
   return {
     id: u.id,
@@ -42,6 +48,7 @@ export function bookJson(b: BookRow) {
     channelId: b.channel_id,
     views: Number(b.views),
     createdAt: b.created_at,
+    ...hiddenKey(b),
   };
 }
 
@@ -56,6 +63,7 @@ export function chapterJson(c: ChapterRow) {
     pageCount: c.page_count,
     publishedAt: c.published_at,
     createdAt: c.created_at,
+    ...hiddenKey(c),
   };
 }
 
@@ -82,6 +90,7 @@ export function triggerJson(t: TriggerRow) {
     sortOrder: t.sort_order,
     volume: t.volume,
     createdAt: t.created_at,
+    ...hiddenKey(t),
   };
 }
 
@@ -94,5 +103,6 @@ export function channelJson(c: ChannelRow) {
     views: Number(c.views),
     avatarBase64: c.avatar_base64,
     createdAt: c.created_at,
+    ...hiddenKey(c),
   };
 }

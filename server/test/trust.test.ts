@@ -319,6 +319,9 @@ describe('reports and hiding', () => {
       404,
       'hidden content cannot be reported again by others',
     );
+    // Every reply its owner gets about it says so, not only the lists: a view count's too.
+    const counted = await t.call('PATCH', `/books/${book.id}/views`, { token: author.token });
+    assert.equal(counted.json.book.hidden, true);
   });
 
   test('delete removes the content, ban bans its owner and hides it, dismiss settles one report; each report is settled once', async () => {

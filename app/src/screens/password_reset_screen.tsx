@@ -109,6 +109,21 @@ export function PasswordResetForm(props: {
       ) : (
         <View style={styles.fields}>
           <Text style={styles.message}>{CODE_SENT_TEXT}</Text>
+          <Text
+            accessibilityRole="link"
+            style={[styles.again, busy && styles.busy]}
+            onPress={
+              busy
+                ? undefined
+                : () =>
+                    void run(
+                      () => api.requestResetCode(email),
+                      () => {},
+                    )
+            }
+          >
+            Прислать код ещё раз
+          </Text>
           <TextField
             label="Код из письма"
             value={code}
@@ -135,18 +150,6 @@ export function PasswordResetForm(props: {
       )}
       <DialogActions>
         <DialogButton label="Отмена" onPress={props.onCancel} disabled={busy} />
-        {step === 'code' ? (
-          <DialogButton
-            label="Прислать снова"
-            onPress={() =>
-              void run(
-                () => api.requestResetCode(email),
-                () => {},
-              )
-            }
-            disabled={busy}
-          />
-        ) : null}
         <DialogButton
           label={step === 'email' ? 'Получить код' : 'Сменить пароль'}
           color={colors.brandRed}
@@ -161,4 +164,12 @@ export function PasswordResetForm(props: {
 const styles = StyleSheet.create({
   fields: { gap: spacing.xs },
   message: { fontSize: fontSize.label, lineHeight: 21, color: colors.nearBlack, marginBottom: spacing.sm },
+  again: {
+    alignSelf: 'flex-start',
+    fontSize: fontSize.body,
+    fontWeight: '700',
+    color: colors.brandRed,
+    marginBottom: spacing.sm,
+  },
+  busy: { opacity: 0.5 },
 });

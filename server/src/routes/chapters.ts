@@ -75,9 +75,7 @@ export const chaptersRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (ap
         .orderBy('created_at')
         .execute();
       return {
-        chapters: rows
-          .filter((c) => mine || !c.hidden_at)
-          .map((c) => (c.hidden_at ? { ...chapterJson(c), hidden: true } : chapterJson(c))),
+        chapters: rows.filter((c) => mine || !c.hidden_at).map(chapterJson),
       };
     },
   );

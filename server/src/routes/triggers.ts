@@ -39,9 +39,7 @@ export const triggersRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (ap
         .orderBy('created_at')
         .execute();
       return {
-        triggers: rows
-          .filter((t) => mine || !t.hidden_at)
-          .map((t) => (t.hidden_at ? { ...triggerJson(t), hidden: true } : triggerJson(t))),
+        triggers: rows.filter((t) => mine || !t.hidden_at).map(triggerJson),
       };
     },
   );
