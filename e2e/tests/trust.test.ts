@@ -137,6 +137,8 @@ test('a reader reports a title, the admin hides it, the reader no longer finds i
   await owner.goto(`/book/${author.book.id}`);
   await expect(owner.getByTestId('hidden-note')).toContainText('скрыт администратором');
   await shootBoth(owner, 'hidden-note');
+  // Still there once the view count has come back.
+  await expect(owner.getByTestId('hidden-note')).toBeVisible();
 });
 
 test('a reader blocks an author, whose titles leave the feed until unblocked in the profile', async ({
