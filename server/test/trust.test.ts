@@ -322,6 +322,13 @@ describe('reports and hiding', () => {
     // Every reply its owner gets about it says so, not only the lists: a view count's too.
     const counted = await t.call('PATCH', `/books/${book.id}/views`, { token: author.token });
     assert.equal(counted.json.book.hidden, true);
+    for (const url of [`/books/${book.id}/views`, `/channels/${channel.id}/views`]) {
+      assert.equal(
+        (await t.call('PATCH', url, { token: reader.token })).status,
+        404,
+        `${url}: nothing of it for others`,
+      );
+    }
   });
 
   test('delete removes the content, ban bans its owner and hides it, dismiss settles one report; each report is settled once', async () => {

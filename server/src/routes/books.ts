@@ -3,7 +3,7 @@ import type { Static } from '@sinclair/typebox';
 import type { Ctx } from '../context.js';
 import type { BookRow } from '../db/schema.js';
 import { assertCanDetach, assertCanUseChannel, findBook, findWritableBook } from '../domain/books.js';
-import { assertCanWrite, userOf } from '../domain/rights.js';
+import { assertCanWrite, isAdmin, userOf } from '../domain/rights.js';
 import { ApiError, texts } from '../errors.js';
 import { acceptPicture } from '../media/payload.js';
 import { decodePicture } from '../media/picture.js';
@@ -113,13 +113,16 @@ export const booksRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, 
     async (req) => {
       // The count and the version it made, read in one transaction: the cached list patches
       // this one record without asking the database again.
+      const me = userOf(req);
       const counted = await db.transaction().execute(async (tx) => {
-        const row = await tx
+        let counting = tx
           .updateTable('books')
           .set((eb) => ({ views: eb('views', '+', 1) }))
-          .where('id', '=', req.params.id)
-          .returningAll()
-          .executeTakeFirst();
+          .where('id', '=', req.params.id);
+        // A hidden title is not found by anyone but its owner and administrators.
+        if (!isAdmin(me))
+          counting = counting.where((eb) => eb.or([eb('hidden_at', 'is', null), eb('user_id', '=', me.id)]));
+        const row = await counting.returningAll().executeTakeFirst();
         if (!row) return null;
         const { views_version } = await tx
           .selectFrom('catalogue_version')
