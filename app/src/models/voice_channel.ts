@@ -4,6 +4,7 @@ import {
   type JsonMap,
   readDate,
   readIntOr,
+  readOptionalBool,
   readOptionalString,
   readString,
   readStringOr,
@@ -28,6 +29,8 @@ export interface VoiceChannelFields {
   views?: number;
   avatarBase64?: string | null;
   createdAt: Date;
+  /** Hidden by an administrator after a report: only its owner and administrators get it. */
+  hidden?: boolean;
 }
 
 // The avatar decode is kept beside the immutable record so a list of cards does not
@@ -43,6 +46,7 @@ export class VoiceChannel {
   readonly views: number;
   readonly avatarBase64: string | null;
   readonly createdAt: Date;
+  readonly hidden: boolean;
 
   constructor(fields: VoiceChannelFields) {
     this.id = fields.id;
@@ -52,6 +56,7 @@ export class VoiceChannel {
     this.views = fields.views ?? 0;
     this.avatarBase64 = fields.avatarBase64 ?? null;
     this.createdAt = fields.createdAt;
+    this.hidden = fields.hidden ?? false;
     Object.freeze(this);
   }
 
@@ -64,6 +69,7 @@ export class VoiceChannel {
       views: readIntOr(map, 'views', 0),
       avatarBase64: readOptionalString(map, 'avatarBase64'),
       createdAt: readDate(map, 'createdAt'),
+      hidden: readOptionalBool(map, 'hidden') ?? false,
     });
   }
 

@@ -37,7 +37,7 @@ import {
   useCollapsingHeader,
 } from '../widgets/collapsing_header';
 import { MaterialCommunityIcons, MaterialIcons } from '../widgets/icons';
-import { ContentMenuButton } from './content_menu';
+import { ContentMenuButton, HiddenNote } from './content_menu';
 import { _gridCellWidth, GRID_COLUMNS, GRID_ROW_GAP } from './home/book_grid';
 
 export const HEADER_EXPANDED = 200;
@@ -221,6 +221,7 @@ export function ChannelDetailScreen({ params }: { params: { channelId: string } 
         onScroll={header.onScroll}
       >
         <View style={styles.block}>
+          {channel.hidden ? <HiddenNote kind="channel" /> : null}
           <View style={styles.chips} testID="channel-chips">
             {chips.map((chip, index) => (
               <View key={CHIP_KEYS[index]} style={styles.chip}>

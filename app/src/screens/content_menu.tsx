@@ -125,12 +125,17 @@ export function ContentMenuButton(props: ContentMenuProps) {
   );
 }
 
-export const HIDDEN_NOTE =
-  'Тайтл скрыт администратором после жалобы: его видите только вы и администраторы. ' +
-  'Другие читатели его не найдут, пока скрытие не снимут.';
+export const HIDDEN_NOTES = {
+  book:
+    'Тайтл скрыт администратором после жалобы: его видите только вы и администраторы. ' +
+    'Другие читатели его не найдут, пока скрытие не снимут.',
+  channel:
+    'Канал скрыт администратором после жалобы: его видите только вы и администраторы. ' +
+    'Другие слушатели его не найдут, пока скрытие не снимут.',
+} as const;
 
-/** Shown to the owner (and administrators) of a hidden title. */
-export function HiddenNote() {
+/** Shown to the owner (and administrators) of a hidden title or channel. */
+export function HiddenNote({ kind = 'book' }: { kind?: 'book' | 'channel' }) {
   return (
     <View style={styles.note} testID="hidden-note" accessibilityRole="alert">
       <MaterialIcons
@@ -140,7 +145,7 @@ export function HiddenNote() {
         size={20}
         color={colors.brandRed}
       />
-      <Text style={styles.noteText}>{HIDDEN_NOTE}</Text>
+      <Text style={styles.noteText}>{HIDDEN_NOTES[kind]}</Text>
     </View>
   );
 }
