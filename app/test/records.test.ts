@@ -137,13 +137,14 @@ describe('AudioTrigger', () => {
   });
 });
 
-describe('the hidden mark of titles and channels', () => {
+describe('the hidden mark of titles, chapters and channels', () => {
   test.each([
     ['hidden', { hidden: true }, true],
     ['no key (what everyone gets)', {}, false],
   ])('%s', (_case, extra, hidden) => {
     expect(Book.fromMap(bookJson(extra)).hidden).toBe(hidden);
     expect(VoiceChannel.fromMap(channelJson(extra)).hidden).toBe(hidden);
+    expect(Chapter.fromMap(chapterJson(extra)).hidden).toBe(hidden);
     // An edit made here keeps it: the note must not vanish after saving the title.
     expect(Book.fromMap(bookJson(extra)).copyWith({ title: 'Новое' }).hidden).toBe(hidden);
   });

@@ -2,6 +2,7 @@ import {
   type JsonMap,
   readDateOr,
   readIntOr,
+  readOptionalBool,
   readOptionalString,
   readString,
   readStringOr,
@@ -17,6 +18,8 @@ export interface ChapterFields {
   pageCount?: number;
   publishedAt?: Date;
   createdAt?: Date;
+  /** Hidden by an administrator after a report: only its owner and administrators get it. */
+  hidden?: boolean;
 }
 
 /** One chapter of a title. */
@@ -30,6 +33,7 @@ export class Chapter {
   readonly pageCount: number;
   readonly publishedAt: Date;
   readonly createdAt: Date;
+  readonly hidden: boolean;
 
   constructor(fields: ChapterFields) {
     this.id = fields.id;
@@ -41,6 +45,7 @@ export class Chapter {
     this.pageCount = fields.pageCount ?? 0;
     this.publishedAt = fields.publishedAt ?? new Date();
     this.createdAt = fields.createdAt ?? new Date();
+    this.hidden = fields.hidden ?? false;
     Object.freeze(this);
   }
 
@@ -56,6 +61,7 @@ export class Chapter {
       pageCount: readIntOr(map, 'pageCount', 0),
       publishedAt: readDateOr(map, 'publishedAt', now),
       createdAt: readDateOr(map, 'createdAt', now),
+      hidden: readOptionalBool(map, 'hidden') ?? false,
     });
   }
 

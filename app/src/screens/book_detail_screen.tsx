@@ -424,6 +424,9 @@ export function _ChapterTile({ chapter, canEdit, onRead, onVoice, onDelete }: Ch
           {chapter.displayTitle}
         </Text>
         <Text style={styles.tileSubtitle}>{`Том ${chapter.volume} · ${chapter.pageCount} стр.`}</Text>
+        {chapter.hidden ? (
+          <Text style={styles.hiddenChapter}>Скрыта администратором: её видите только вы</Text>
+        ) : null}
       </View>
       {canEdit && chapter.pageCount > 0 ? (
         <Pressable
@@ -514,6 +517,7 @@ const styles = StyleSheet.create({
   heading: { fontSize: 20, fontWeight: '700', color: colors.darkRed, marginTop: 24, marginBottom: 8 },
   headingInRow: { flex: 1, marginTop: 0, marginBottom: 0 },
   description: { fontSize: 15, lineHeight: 22, color: colors.nearBlack },
+  hiddenChapter: { marginTop: 2, fontSize: 12, fontWeight: '700', color: colors.brandRed },
   chaptersHeadingRow: {
     flexDirection: 'row',
     alignItems: 'center',
