@@ -10,6 +10,7 @@ import {
   DEMO,
   DEMO_PASSWORD,
   expect,
+  expectAccessible,
   notice,
   registerNewUser,
   saveArtifact,
@@ -104,6 +105,7 @@ test('a reader reports a title, the admin hides it, the reader no longer finds i
   await page.getByRole('radio', { name: 'Нарушение авторских прав' }).click();
   await page.getByTestId('report-comment').fill('Это чужой комикс');
   await shootBoth(page, 'report-sheet');
+  await expectAccessible(page, 'the report sheet');
   // A double tap sends one report.
   await page.getByTestId('report-send').dblclick();
   await expect(notice(page)).toContainText('Жалоба отправлена');
@@ -122,6 +124,7 @@ test('a reader reports a title, the admin hides it, the reader no longer finds i
   await expect(card).toContainText('«Это чужой комикс»');
   await expect(card).toContainText('Бдительный читатель');
   await shootBoth(admin, 'admin-reports');
+  await expectAccessible(admin, 'the reports tab');
   await card.getByRole('button', { name: 'Скрыть' }).click();
   await expect(notice(admin)).toContainText('Скрыто');
   await expect(card).toHaveCount(0);
@@ -167,6 +170,7 @@ test('a reader blocks an author, whose titles leave the feed until unblocked in 
   await page.getByText('Заблокированные авторы', { exact: true }).click();
   await expect(page.getByText('Надоевший автор')).toBeVisible();
   await shootBoth(page, 'blocked-authors');
+  await expectAccessible(page, 'the blocked authors');
   await page.getByRole('button', { name: 'Разблокировать Надоевший автор' }).click();
   await expect(page.getByText(/Вы никого не заблокировали/)).toBeVisible();
   await page.goto('/');
@@ -199,6 +203,7 @@ test('an account is deleted from the profile with its password, and its titles a
   await expect(page.getByText('Неверный пароль')).toBeVisible();
   await page.getByTestId('delete-password').fill(account.password);
   await shootBoth(page, 'delete-account');
+  await expectAccessible(page, 'the deletion dialog');
   await page.getByRole('button', { name: 'Удалить', exact: true }).click();
   await expect(page.getByPlaceholder('Email')).toBeVisible();
   await expect(notice(page)).toContainText('Аккаунт удалён');
@@ -219,6 +224,7 @@ test('sign-up links to the policies, which read the same as the /privacy page', 
   await page.getByRole('link', { name: 'политику конфиденциальности' }).click();
   await expect(page.getByTestId('policy-sheet').getByText('Как удалить', { exact: true })).toBeVisible();
   await shootBoth(page, 'policy-sheet');
+  await expectAccessible(page, 'the policy sheet');
   const web = await (await fetch(`${serverUrl()}/privacy`)).text();
   expect(web).toContain('<h2>Как удалить</h2>');
 });

@@ -100,7 +100,13 @@ export function PolicySheet({ api, first }: { api: ApiClient; first: PolicyName 
       {state.kind === 'loading' ? <LoadingSpinner style={styles.centre} /> : null}
       {state.kind === 'failed' ? <LoadFailedCard message={state.text} onRetry={() => void load()} /> : null}
       {state.kind === 'loaded' ? (
-        <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
+        <ScrollView
+          style={styles.body}
+          contentContainerStyle={styles.bodyContent}
+          // Reachable by keyboard, so the text can be scrolled without a pointer.
+          focusable
+          accessibilityLabel={state.policy.title}
+        >
           <Text accessibilityRole="header" style={styles.title}>
             {state.policy.title}
           </Text>
