@@ -88,7 +88,8 @@ export function AccountTiles({ onBlockedAuthors }: { onBlockedAuthors: () => voi
 
 type FormProps = { api: ApiClient; onDone: () => void; onCancel: () => void };
 
-function useBusyForm() {
+/** A dialog form's busy flag and failure line around its one server call. */
+export function useBusyForm() {
   const [busy, setBusy] = useState(false);
   const [failure, setFailure] = useState<string | null>(null);
   const mounted = useMountedRef();
@@ -106,6 +107,8 @@ function useBusyForm() {
       }
       return;
     }
+    if (!mounted.current) return;
+    setBusy(false);
     then();
   };
   return { busy, failure, setFailure, run };

@@ -1,7 +1,7 @@
 // The admin panel's "Жалобы" tab: the open reports, newest first, each naming what was reported
 // (tap opens it), by whom and why, with hide / delete / ban the owner / dismiss.
 
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { failureText } from '../services/api_client';
 import { useRegistry } from '../services/registry_context';
@@ -12,6 +12,7 @@ import { useNavigator } from '../shell/navigation';
 import { showNotice } from '../shell/notices';
 import { alpha, colors, fontSize, radius, spacing } from '../theme';
 import { LoadFailedCard, LoadingSpinner } from '../widgets/load_views';
+import { useLoaded } from './use_loaded';
 
 export const KIND_LABELS: Record<ReportKind, string> = {
   book: 'Тайтл',
@@ -40,30 +41,14 @@ export function afterAction(
   );
 }
 
-type State =
-  { kind: 'loading' } | { kind: 'failed'; text: string } | { kind: 'loaded'; reports: QueuedReport[] };
-
 export function AdminReports() {
   const registry = useRegistry();
   const navigator = useNavigator();
   const mounted = useMountedRef();
-  const [state, setState] = useState<State>({ kind: 'loading' });
   const [busy, setBusy] = useState<string | null>(null);
   const api = new TrustApi(registry.api);
-
-  const load = useCallback(async () => {
-    setState({ kind: 'loading' });
-    try {
-      const reports = await new TrustApi(registry.api).reportQueue();
-      if (mounted.current) setState({ kind: 'loaded', reports });
-    } catch (error) {
-      if (mounted.current) setState({ kind: 'failed', text: failureText(error) });
-    }
-  }, [registry, mounted]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+  const load = useCallback(() => new TrustApi(registry.api).reportQueue(), [registry]);
+  const { state, reload, update } = useLoaded(load);
 
   const open = (r: QueuedReport) => {
     if (r.label === null) return;
@@ -100,9 +85,7 @@ export function AdminReports() {
     }
     if (!mounted.current) return;
     setBusy(null);
-    setState((s) =>
-      s.kind === 'loaded' ? { kind: 'loaded', reports: afterAction(s.reports, r, action) } : s,
-    );
+    update((reports) => afterAction(reports, r, action));
     showNotice(entry.done);
     if (action !== 'dismiss') {
       void registry.books.loadBooks();
@@ -111,11 +94,11 @@ export function AdminReports() {
   };
 
   if (state.kind === 'loading') return <LoadingSpinner style={styles.centre} />;
-  if (state.kind === 'failed') return <LoadFailedCard message={state.text} onRetry={() => void load()} />;
+  if (state.kind === 'failed') return <LoadFailedCard message={state.text} onRetry={() => void reload()} />;
   return (
     <FlatList
       testID="admin-reports"
-      data={state.reports}
+      data={state.value}
       keyExtractor={(r) => r.id}
       contentContainerStyle={styles.list}
       ListEmptyComponent={<Text style={styles.empty}>{NO_REPORTS_TEXT}</Text>}

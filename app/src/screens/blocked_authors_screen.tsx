@@ -1,7 +1,7 @@
 // The authors this reader blocked, each with "Разблокировать": their titles and channels come back
 // to the lists at once.
 
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { failureText } from '../services/api_client';
 import { useRegistry } from '../services/registry_context';
@@ -12,9 +12,7 @@ import { showNotice } from '../shell/notices';
 import { colors, fontSize, radius, spacing } from '../theme';
 import { AppBar } from '../widgets/form/app_bar';
 import { LoadFailedCard, LoadingSpinner } from '../widgets/load_views';
-
-type State =
-  { kind: 'loading' } | { kind: 'failed'; text: string } | { kind: 'loaded'; authors: BlockedAuthor[] };
+import { useLoaded } from './use_loaded';
 
 export const NO_BLOCKED_TEXT =
   'Вы никого не заблокировали. Заблокировать автора можно на странице его тайтла или канала.';
@@ -23,22 +21,9 @@ export function BlockedAuthorsScreen() {
   const registry = useRegistry();
   const navigator = useNavigator();
   const mounted = useMountedRef();
-  const [state, setState] = useState<State>({ kind: 'loading' });
   const [pending, setPending] = useState<ReadonlySet<string>>(new Set());
-
-  const load = useCallback(async () => {
-    setState({ kind: 'loading' });
-    try {
-      const authors = await new TrustApi(registry.api).blockedAuthors();
-      if (mounted.current) setState({ kind: 'loaded', authors });
-    } catch (error) {
-      if (mounted.current) setState({ kind: 'failed', text: failureText(error) });
-    }
-  }, [registry, mounted]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+  const load = useCallback(() => new TrustApi(registry.api).blockedAuthors(), [registry]);
+  const { state, reload, update } = useLoaded(load);
 
   const unblock = async (author: BlockedAuthor) => {
     if (pending.has(author.id)) return;
@@ -59,9 +44,7 @@ export function BlockedAuthorsScreen() {
     void registry.books.loadBooks();
     void registry.channels.loadChannels();
     if (!mounted.current) return;
-    setState((s) =>
-      s.kind === 'loaded' ? { kind: 'loaded', authors: s.authors.filter((a) => a.id !== author.id) } : s,
-    );
+    update((authors) => authors.filter((a) => a.id !== author.id));
     showNotice(`Автор «${author.name}» разблокирован`);
   };
 
@@ -69,10 +52,10 @@ export function BlockedAuthorsScreen() {
     <View style={styles.screen} testID="blocked-authors">
       <AppBar title="Заблокированные авторы" onBack={() => navigator.pop()} />
       {state.kind === 'loading' ? <LoadingSpinner style={styles.centre} /> : null}
-      {state.kind === 'failed' ? <LoadFailedCard message={state.text} onRetry={() => void load()} /> : null}
+      {state.kind === 'failed' ? <LoadFailedCard message={state.text} onRetry={() => void reload()} /> : null}
       {state.kind === 'loaded' ? (
         <FlatList
-          data={state.authors}
+          data={state.value}
           keyExtractor={(a) => a.id}
           contentContainerStyle={styles.list}
           ListEmptyComponent={<Text style={styles.empty}>{NO_BLOCKED_TEXT}</Text>}

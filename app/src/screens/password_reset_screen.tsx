@@ -3,15 +3,14 @@
 
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { type ApiClient, failureText } from '../services/api_client';
+import type { ApiClient } from '../services/api_client';
 import type { AuthService } from '../services/auth_service';
 import { TrustApi } from '../services/trust_api';
 import { DialogActions, DialogButton, DialogTitle, showDialog } from '../shell/dialogs';
-import { useMountedRef } from '../shell/mounted';
 import { showNotice } from '../shell/notices';
 import { colors, fontSize, spacing } from '../theme';
 import { TextField } from '../widgets/form/text_field';
-import { newPasswordProblem } from './account_tiles';
+import { newPasswordProblem, useBusyForm } from './account_tiles';
 
 export const CODE_SENT_TEXT =
   'Если этот e-mail зарегистрирован, на него отправлен код. Он действует 30 минут. Проверьте и папку «Спам».';
@@ -42,25 +41,8 @@ export function PasswordResetForm(props: {
   const [password, setPassword] = useState('');
   const [repeat, setRepeat] = useState('');
   const [hidden, setHidden] = useState(true);
-  const [busy, setBusy] = useState(false);
-  const [failure, setFailure] = useState<string | null>(null);
-  const mounted = useMountedRef();
+  const { busy, failure, setFailure, run } = useBusyForm();
   const api = new TrustApi(props.api);
-
-  const run = async (work: () => Promise<void>, then: () => void) => {
-    if (busy) return;
-    setBusy(true);
-    setFailure(null);
-    try {
-      await work();
-    } catch (error) {
-      if (mounted.current) setFailure(failureText(error));
-      return;
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
-    then();
-  };
 
   const sendCode = () => {
     if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email.trim())) {

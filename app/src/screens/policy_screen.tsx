@@ -1,14 +1,14 @@
 // The privacy policy and the terms of use, read from the server (the same text as its /privacy
 // and /terms pages) and shown in a tall sheet: it opens over the sign-up form as well as the profile.
 
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { type ApiClient, failureText } from '../services/api_client';
+import type { ApiClient } from '../services/api_client';
 import { showBottomSheet } from '../shell/bottom_sheet';
-import { useMountedRef } from '../shell/mounted';
 import { colors, fontSize, radius, spacing } from '../theme';
 import { readObjectList, readString } from '../utils/json_readers';
 import { LoadFailedCard, LoadingSpinner } from '../widgets/load_views';
+import { useLoaded } from './use_loaded';
 
 export type PolicyName = 'privacy' | 'terms';
 
@@ -60,26 +60,10 @@ export function PolicyConsent({ api }: { api: ApiClient }) {
   );
 }
 
-type State = { kind: 'loading' } | { kind: 'failed'; text: string } | { kind: 'loaded'; policy: PolicyText };
-
 export function PolicySheet({ api, first }: { api: ApiClient; first: PolicyName }) {
   const [name, setName] = useState<PolicyName>(first);
-  const [state, setState] = useState<State>({ kind: 'loading' });
-  const mounted = useMountedRef();
-
-  const load = useCallback(async () => {
-    setState({ kind: 'loading' });
-    try {
-      const policy = await loadPolicy(api, name);
-      if (mounted.current) setState({ kind: 'loaded', policy });
-    } catch (error) {
-      if (mounted.current) setState({ kind: 'failed', text: failureText(error) });
-    }
-  }, [api, name, mounted]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+  const load = useCallback(() => loadPolicy(api, name), [api, name]);
+  const { state, reload } = useLoaded(load);
 
   return (
     <View style={styles.sheet} testID="policy-sheet">
@@ -98,20 +82,20 @@ export function PolicySheet({ api, first }: { api: ApiClient; first: PolicyName 
         ))}
       </View>
       {state.kind === 'loading' ? <LoadingSpinner style={styles.centre} /> : null}
-      {state.kind === 'failed' ? <LoadFailedCard message={state.text} onRetry={() => void load()} /> : null}
+      {state.kind === 'failed' ? <LoadFailedCard message={state.text} onRetry={() => void reload()} /> : null}
       {state.kind === 'loaded' ? (
         <ScrollView
           style={styles.body}
           contentContainerStyle={styles.bodyContent}
           // Reachable by keyboard, so the text can be scrolled without a pointer.
           focusable
-          accessibilityLabel={state.policy.title}
+          accessibilityLabel={state.value.title}
         >
           <Text accessibilityRole="header" style={styles.title}>
-            {state.policy.title}
+            {state.value.title}
           </Text>
-          <Text style={styles.updated}>{`Редакция от ${state.policy.updated}`}</Text>
-          {state.policy.sections.map((section) => (
+          <Text style={styles.updated}>{`Редакция от ${state.value.updated}`}</Text>
+          {state.value.sections.map((section) => (
             <View key={section.heading} style={styles.section}>
               <Text accessibilityRole="header" style={styles.heading}>
                 {section.heading}

@@ -190,25 +190,11 @@ const migrations = (kind: DbKind): Record<string, Migration> => ({
         .alterTable('catalogue_version')
         .addColumn('views_version', 'bigint', (c) => c.notNull().defaultTo(0))
         .execute();
-      const others = BOOK_COLUMNS_BEFORE_HIDING.join(', ');
+      await recreateCatalogueUpdateTrigger(db, kind, BOOK_COLUMNS_BEFORE_HIDING);
       if (kind === 'sqlite') {
-        await sql`DROP TRIGGER books_catalogue_update`.execute(db);
-        await sql
-          .raw(
-            `CREATE TRIGGER books_catalogue_update AFTER UPDATE OF ${others} ON books ` +
-              'BEGIN UPDATE catalogue_version SET version = version + 1; END',
-          )
-          .execute(db);
         await sql`CREATE TRIGGER books_views_update AFTER UPDATE OF views ON books
           BEGIN UPDATE catalogue_version SET views_version = views_version + 1; END`.execute(db);
       } else {
-        await sql`DROP TRIGGER books_catalogue ON books`.execute(db);
-        await sql
-          .raw(
-            `CREATE TRIGGER books_catalogue BEFORE INSERT OR DELETE OR TRUNCATE OR UPDATE OF ${others} ` +
-              'ON books FOR EACH STATEMENT EXECUTE FUNCTION catalogue_bump()',
-          )
-          .execute(db);
         await sql`CREATE FUNCTION catalogue_views_bump() RETURNS trigger LANGUAGE plpgsql AS $$
           BEGIN UPDATE catalogue_version SET views_version = views_version + 1; RETURN NULL; END $$`.execute(
           db,
@@ -227,24 +213,7 @@ const migrations = (kind: DbKind): Record<string, Migration> => ({
         await db.schema.alterTable(table).addColumn('hidden_at', 'text').execute();
       }
       // The new column must move the catalogue's version like the others.
-      const others = BOOK_COLUMNS_BUT_VIEWS.join(', ');
-      if (kind === 'sqlite') {
-        await sql`DROP TRIGGER books_catalogue_update`.execute(db);
-        await sql
-          .raw(
-            `CREATE TRIGGER books_catalogue_update AFTER UPDATE OF ${others} ON books ` +
-              'BEGIN UPDATE catalogue_version SET version = version + 1; END',
-          )
-          .execute(db);
-      } else {
-        await sql`DROP TRIGGER books_catalogue ON books`.execute(db);
-        await sql
-          .raw(
-            `CREATE TRIGGER books_catalogue BEFORE INSERT OR DELETE OR TRUNCATE OR UPDATE OF ${others} ` +
-              'ON books FOR EACH STATEMENT EXECUTE FUNCTION catalogue_bump()',
-          )
-          .execute(db);
-      }
+      await recreateCatalogueUpdateTrigger(db, kind, BOOK_COLUMNS_BUT_VIEWS);
       const userRef = (c: ColumnBuilder) => c.notNull().references('users.id').onDelete('cascade');
       await db.schema
         .createTable('reports')
@@ -282,6 +251,29 @@ const migrations = (kind: DbKind): Record<string, Migration> => ({
     },
   },
 });
+
+/** The trigger that bumps the catalogue's version on a change to any of `columns` of "books". */
+async function recreateCatalogueUpdateTrigger(db: Kysely<unknown>, kind: DbKind, columns: readonly string[]) {
+  const others = columns.join(', ');
+  if (kind === 'sqlite') {
+    await sql`DROP TRIGGER books_catalogue_update`.execute(db);
+    await sql
+      .raw(
+        `CREATE TRIGGER books_catalogue_update AFTER UPDATE OF ${others} ON books ` +
+          'BEGIN UPDATE catalogue_version SET version = version + 1; END',
+      )
+      .execute(db);
+  } else {
+    await sql`DROP TRIGGER books_catalogue ON books`.execute(db);
+    // BEFORE and per statement, like the first: the version row is locked before any title row.
+    await sql
+      .raw(
+        `CREATE TRIGGER books_catalogue BEFORE INSERT OR DELETE OR TRUNCATE OR UPDATE OF ${others} ` +
+          'ON books FOR EACH STATEMENT EXECUTE FUNCTION catalogue_bump()',
+      )
+      .execute(db);
+  }
+}
 
 type ColumnBuilder = Parameters<NonNullable<Parameters<CreateTableBuilder<string>['addColumn']>[2]>>[0];
 

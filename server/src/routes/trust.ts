@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { dummyHash, hashPassword, verifyPassword } from '../auth.js';
 import type { Ctx } from '../context.js';
 import { resetPassword, sendResetCode } from '../domain/password_reset.js';
-import { isAdmin, userOf } from '../domain/rights.js';
+import { requireAdmin, userOf } from '../domain/rights.js';
 import {
   deleteAccount,
   deleteTarget,
@@ -216,9 +216,7 @@ export const trustPrivateRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async
 /** The reports queue: administrators only (this plugin is its own scope). */
 const trustAdminRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (admin, { ctx }) => {
   const { db } = ctx;
-  admin.addHook('preHandler', async (req) => {
-    if (!isAdmin(userOf(req))) throw new ApiError(403, texts.forbidden);
-  });
+  admin.addHook('preHandler', requireAdmin);
 
   // The open queue, newest first.
   admin.get('/admin/reports', { schema: { response: replies({ 200: ReportsReply }) } }, async () => {
