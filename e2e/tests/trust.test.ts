@@ -178,6 +178,28 @@ test('a reader blocks an author, whose titles leave the feed until unblocked in 
   await expect(page.getByRole('button', { name: title, exact: true }).first()).toBeVisible();
 });
 
+test('"Поделиться" on a title copies its link in a browser without a share sheet', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  const author = await authorWithTitle('Автор ссылки', `Ссылочный ${Date.now().toString(36)}`);
+  await registerNewUser(page);
+  await page.goto(`/book/${author.book.id}`);
+  await page.evaluate(() => {
+    // Desktop Chromium may have the Web Share API; this checks the copy that browsers without it get.
+    Object.defineProperty(navigator, 'share', { value: undefined, configurable: true });
+  });
+  await openMenu(page);
+  await expect(page.getByRole('button', { name: 'Пожаловаться' })).toBeVisible();
+  await shootBoth(page, 'content-menu');
+  await page.getByRole('button', { name: 'Поделиться' }).click();
+  await expect(notice(page)).toHaveText('Ссылка скопирована');
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+    `${serverUrl()}/book/${author.book.id}`,
+  );
+});
+
 test('an account is deleted from the profile with its password, and its titles are gone', async ({
   page,
 }) => {
