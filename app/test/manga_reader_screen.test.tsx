@@ -409,6 +409,24 @@ describe('auto-scroll and speed', () => {
     expect(strip.jumps).toEqual([1.2]);
   });
 
+  test.each([
+    ['a caption', 'Крик', 'Крик', 't'],
+    ['no caption', '', null, null],
+  ])(
+    'the clip that sounds with %s names the trigger a long press reports',
+    async (_case, label, caption, id) => {
+      const { state, scrollTo } = makeState({
+        triggers: [{ id: 't', pageNumber: 1, y: 0.32, volume: 1, label }],
+      });
+      await state._init();
+      state._onPageHeight(1, 1000);
+      scrollTo(0);
+      await settle();
+      expect([state.caption, state.captionTriggerId]).toEqual([caption, id]);
+      state.dispose();
+    },
+  );
+
   test('a speed reaches the clip that sounds at once, and closing releases the player', async () => {
     const { state, scrollTo } = makeState({ triggers: [{ id: 't', pageNumber: 1, y: 0.32, volume: 1 }] });
     await state._init();
