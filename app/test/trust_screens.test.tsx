@@ -3,7 +3,7 @@ import { View } from 'react-native';
 import { AccountTiles, DELETE_ACCOUNT_TEXT } from '../src/screens/account_tiles';
 import { AdminReports, NO_REPORTS_TEXT } from '../src/screens/admin_reports';
 import { BlockedAuthorsScreen, NO_BLOCKED_TEXT } from '../src/screens/blocked_authors_screen';
-import { menuActions, runMenuAction } from '../src/screens/content_menu';
+import { HIDDEN_NOTES, HiddenNote, menuActions, runMenuAction } from '../src/screens/content_menu';
 import { CODE_SENT_TEXT, PasswordResetForm } from '../src/screens/password_reset_screen';
 import { REPORT_SENT_TEXT, reportContent } from '../src/screens/report_sheet';
 import { currentNotice } from '../src/shell/notices';
@@ -296,5 +296,26 @@ describe('the reports tab', () => {
     expect(screen.getByTestId('report-r3')).toBeTruthy();
     fireEvent.press(screen.getByText('Отклонить'));
     expect(await screen.findByText(NO_REPORTS_TEXT)).toBeTruthy();
+  });
+});
+
+describe('the hidden note', () => {
+  test.each([
+    ['the owner', 'user', false],
+    ['an administrator', 'admin', true],
+  ])('%s reads why; only an administrator can show it again', async (_case, role, canShow) => {
+    const app = makeTestApp({ user: userJson({ role }) });
+    app.transport.fallback = (r) => (r.path === '/books' ? { json: { books: [] } } : { json: { ok: true } });
+    renderInShell(<HiddenNote kind="book" id="b1" />, { registry: app.registry });
+    expect(screen.getByText(HIDDEN_NOTES.book)).toBeTruthy();
+    expect(screen.queryByText('Показать снова') !== null).toBe(canShow);
+    if (!canShow) return;
+    fireEvent.press(screen.getByText('Показать снова'));
+    fireEvent.press(screen.getByText('Показать снова'));
+    await act(async () => {});
+    expect(requests(app, 'POST', /^\/admin\/content\/book\/b1\/show$/)).toHaveLength(1);
+    // The title list comes again, with the title in it for everyone.
+    expect(requests(app, 'GET', /^\/books$/).length).toBeGreaterThan(0);
+    expect(currentNotice()?.text).toBe('Снова видно всем');
   });
 });

@@ -61,6 +61,11 @@ export const ReportActionParams = Type.Object({
   ]),
 });
 
+export const ContentParams = Type.Object({
+  kind: Type.Union(REPORT_KINDS.map((k) => Type.Literal(k))),
+  id: Type.String(),
+});
+
 export const BlockBody = Type.Object({ userId: Type.String({ maxLength: 64, title: 'пользователь' }) });
 export const BlockedReply = Type.Object({
   users: Type.Array(Type.Object({ id: Type.String(), name: Type.String(), blockedAt: Type.String() })),

@@ -329,6 +329,20 @@ describe('reports and hiding', () => {
         `${url}: nothing of it for others`,
       );
     }
+
+    // An administrator can undo the hide; nobody else can.
+    const show = (who: Account, kind: string, id: string) =>
+      t.call('POST', `/admin/content/${kind}/${id}/show`, { token: who.token });
+    assert.equal((await show(author, 'book', book.id)).status, 403);
+    assert.equal((await show(admin, 'book', 'missing')).status, 404);
+    assert.equal((await show(admin, 'book', book.id)).status, 200);
+    assert.equal((await show(admin, 'channel', channel.id)).status, 200);
+    assert.ok(ids(await t.call('GET', '/books', { token: reader.token })).includes(book.id));
+    assert.ok(ids(await t.call('GET', '/channels', { token: reader.token })).includes(channel.id));
+    assert.equal(
+      (await t.call('GET', `/chapters/${chapter.id}/pages/1`, { token: reader.token })).status,
+      200,
+    );
   });
 
   test('delete removes the content, ban bans its owner and hides it, dismiss settles one report; each report is settled once', async () => {

@@ -203,7 +203,7 @@ export function BookDetailScreen({ params }: { params: { bookId: string } }) {
 
   const body = (
     <View style={styles.bodyTop}>
-      {book.hidden ? <HiddenNote /> : null}
+      {book.hidden ? <HiddenNote kind="book" id={book.id} /> : null}
       <View style={styles.chips} testID="book-chips">
         {chips.map((chip, index) =>
           chip.channelId ? (

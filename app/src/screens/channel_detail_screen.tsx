@@ -221,7 +221,7 @@ export function ChannelDetailScreen({ params }: { params: { channelId: string } 
         onScroll={header.onScroll}
       >
         <View style={styles.block}>
-          {channel.hidden ? <HiddenNote kind="channel" /> : null}
+          {channel.hidden ? <HiddenNote kind="channel" id={channel.id} /> : null}
           <View style={styles.chips} testID="channel-chips">
             {chips.map((chip, index) => (
               <View key={CHIP_KEYS[index]} style={styles.chip}>

@@ -1,6 +1,7 @@
 // The "⋮" of the title and channel screens: share the link, report, block the author. Owners see
 // only the link (there is nothing of their own to report or block).
 
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { shareLink } from '../platform/share';
 import { failureText } from '../services/api_client';
@@ -134,8 +135,26 @@ export const HIDDEN_NOTES = {
     'Другие слушатели его не найдут, пока скрытие не снимут.',
 } as const;
 
-/** Shown to the owner (and administrators) of a hidden title or channel. */
-export function HiddenNote({ kind = 'book' }: { kind?: 'book' | 'channel' }) {
+/** Shown to the owner (and administrators, who may show it again) of a hidden title or channel. */
+export function HiddenNote({ kind, id }: { kind: 'book' | 'channel'; id: string }) {
+  const registry = useRegistry();
+  const mounted = useMountedRef();
+  const [busy, setBusy] = useState(false);
+  const show = async () => {
+    if (busy) return;
+    setBusy(true);
+    try {
+      await new TrustApi(registry.api).show(kind, id);
+    } catch (error) {
+      if (mounted.current) {
+        setBusy(false);
+        showNotice(failureText(error));
+      }
+      return;
+    }
+    await (kind === 'book' ? registry.books.loadBooks() : registry.channels.loadChannels());
+    if (mounted.current) showNotice('Снова видно всем');
+  };
   return (
     <View style={styles.note} testID="hidden-note" accessibilityRole="alert">
       <MaterialIcons
@@ -145,7 +164,19 @@ export function HiddenNote({ kind = 'book' }: { kind?: 'book' | 'channel' }) {
         size={20}
         color={colors.brandRed}
       />
-      <Text style={styles.noteText}>{HIDDEN_NOTES[kind]}</Text>
+      <View style={styles.noteBody}>
+        <Text style={styles.noteText}>{HIDDEN_NOTES[kind]}</Text>
+        {registry.auth.user?.isAdmin ? (
+          <Pressable
+            accessibilityRole="button"
+            disabled={busy}
+            onPress={() => void show()}
+            style={busy && styles.busy}
+          >
+            <Text style={styles.showAgain}>Показать снова</Text>
+          </Pressable>
+        ) : null}
+      </View>
     </View>
   );
 }
@@ -202,6 +233,14 @@ const styles = StyleSheet.create({
     borderColor: colors.brandRed,
     backgroundColor: alpha(colors.brandRed, 0.06),
   },
-  noteText: { flex: 1, fontSize: fontSize.body, lineHeight: 20, color: colors.darkRed },
+  noteBody: { flex: 1, gap: spacing.sm },
+  noteText: { fontSize: fontSize.body, lineHeight: 20, color: colors.darkRed },
+  showAgain: {
+    fontSize: fontSize.body,
+    fontWeight: '700',
+    color: colors.brandRed,
+    textDecorationLine: 'underline',
+  },
+  busy: { opacity: 0.5 },
   rowText: { fontSize: fontSize.title, fontWeight: '600', color: colors.nearBlack },
 });

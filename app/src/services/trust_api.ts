@@ -81,6 +81,11 @@ export class TrustApi {
     await this._api.post('/auth/password/reset', { email: email.trim(), code: code.trim(), newPassword });
   }
 
+  /** An administrator undoes a hide. */
+  async show(kind: ReportKind, id: string): Promise<void> {
+    await this._api.post(`/admin/content/${kind}/${encodeURIComponent(id)}/show`, {});
+  }
+
   async reportQueue(): Promise<QueuedReport[]> {
     const reply = await this._api.get('/admin/reports');
     return readObjectList(reply, 'reports').flatMap((r) => {

@@ -18,6 +18,7 @@ import {
   BlockBody,
   BlockedReply,
   ChangePasswordBody,
+  ContentParams,
   ForgotBody,
   PasswordBody,
   REPORT_REASONS,
@@ -254,6 +255,20 @@ const trustAdminRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (admin, 
     }
     return { reports };
   });
+
+  // Undoes a hide: the content is served to everyone again.
+  admin.post(
+    '/admin/content/:kind/:id/show',
+    { schema: { params: ContentParams, response: replies({ 200: OkReply }) } },
+    async (req) => {
+      const { kind, id } = req.params;
+      const target = await findTarget(db, kind, id);
+      if (!target) throw new ApiError(404, texts.notFound);
+      await setHidden(ctx, kind, id, false);
+      ctx.readerViews.forget(target.ownerId);
+      return { ok: true };
+    },
+  );
 
   admin.post(
     '/admin/reports/:id/:action',
