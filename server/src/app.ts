@@ -18,7 +18,7 @@ import { authentication } from './plugins/authentication.js';
 import { bodyParsing } from './plugins/body.js';
 import { errorReplies } from './plugins/errors.js';
 import { bodyLimits, bodyTimeouts } from './plugins/limits.js';
-import { webFiles } from './plugins/web.js';
+import { pagesOnApiPaths, webFiles } from './plugins/web.js';
 import { policyRoutes } from './policies.js';
 import { ReaderViews } from './reader_lists.js';
 import { adminRoutes } from './routes/admin.js';
@@ -166,6 +166,7 @@ export async function buildApp(settings: Settings): Promise<MarivelApp> {
   }
 
   app.get('/health', { schema: { response: replies({ 200: OkReply }) } }, async () => ({ ok: true }));
+  await app.register(pagesOnApiPaths, { webDir: settings.webDir });
   await app.register(mediaRoutes, { ctx });
   await app.register(authPublicRoutes, { ctx });
   await app.register(trustPublicRoutes, { ctx });

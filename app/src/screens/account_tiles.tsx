@@ -3,7 +3,7 @@
 
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { type ApiClient, failureText } from '../services/api_client';
+import { type ApiClient, requestFailureText } from '../services/api_client';
 import { useRegistry } from '../services/registry_context';
 import { TrustApi } from '../services/trust_api';
 import { DialogActions, DialogButton, DialogTitle, showDialog } from '../shell/dialogs';
@@ -12,7 +12,7 @@ import { showNotice } from '../shell/notices';
 import { colors, fontSize, spacing } from '../theme';
 import { TextField } from '../widgets/form/text_field';
 import { showPolicy } from './policy_screen';
-import { _ProfileMenuTile } from './profile_tab';
+import { ProfileMenuTile } from './profile_tab';
 
 export const DELETE_ACCOUNT_TEXT =
   'Будут безвозвратно удалены: ваш аккаунт, ваши тайтлы, главы, триггеры, каналы, прогресс чтения и подписки. ' +
@@ -58,25 +58,25 @@ export function AccountTiles({ onBlockedAuthors }: { onBlockedAuthors: () => voi
 
   return (
     <View>
-      <_ProfileMenuTile
+      <ProfileMenuTile
         icon={{ set: 'community', name: 'key-outline' }}
         title="Сменить пароль"
         subtitle="Другие устройства выйдут из аккаунта"
         onTap={() => void changePassword()}
       />
-      <_ProfileMenuTile
+      <ProfileMenuTile
         icon={{ set: 'material', name: 'block' }}
         title="Заблокированные авторы"
         subtitle="Их тайтлы и каналы скрыты от вас"
         onTap={onBlockedAuthors}
       />
-      <_ProfileMenuTile
+      <ProfileMenuTile
         icon={{ set: 'material', name: 'policy' }}
         title="Конфиденциальность и условия"
         subtitle="Что мы храним и правила сервиса"
         onTap={() => void showPolicy(registry.api, 'privacy')}
       />
-      <_ProfileMenuTile
+      <ProfileMenuTile
         icon={{ set: 'material', name: 'delete-outline' }}
         title="Удалить аккаунт"
         subtitle="Аккаунт и всё, что вы опубликовали"
@@ -103,7 +103,7 @@ export function useBusyForm() {
     } catch (error) {
       if (mounted.current) {
         setBusy(false);
-        setFailure(failureText(error));
+        setFailure(requestFailureText(error));
       }
       return;
     }

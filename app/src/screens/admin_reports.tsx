@@ -3,7 +3,7 @@
 
 import { useCallback, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-import { failureText } from '../services/api_client';
+import { requestFailureText } from '../services/api_client';
 import { useRegistry } from '../services/registry_context';
 import { type QueuedReport, type ReportAction, type ReportKind, TrustApi } from '../services/trust_api';
 import { confirmDialog } from '../shell/dialogs';
@@ -79,7 +79,7 @@ export function AdminReports() {
     } catch (error) {
       if (mounted.current) {
         setBusy(null);
-        showNotice(failureText(error));
+        showNotice(requestFailureText(error));
       }
       return;
     }

@@ -3,7 +3,7 @@
 
 import { useCallback, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-import { failureText } from '../services/api_client';
+import { requestFailureText } from '../services/api_client';
 import { useRegistry } from '../services/registry_context';
 import { type BlockedAuthor, TrustApi } from '../services/trust_api';
 import { useMountedRef } from '../shell/mounted';
@@ -31,7 +31,7 @@ export function BlockedAuthorsScreen() {
     try {
       await new TrustApi(registry.api).unblock(author.id);
     } catch (error) {
-      if (mounted.current) showNotice(failureText(error));
+      if (mounted.current) showNotice(requestFailureText(error));
       return;
     } finally {
       if (mounted.current)

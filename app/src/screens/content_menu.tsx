@@ -4,7 +4,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { shareLink } from '../platform/share';
-import { failureText } from '../services/api_client';
+import { requestFailureText } from '../services/api_client';
 import { useRegistry } from '../services/registry_context';
 import type { ServiceRegistry } from '../services/service_registry';
 import { TrustApi } from '../services/trust_api';
@@ -75,7 +75,7 @@ export async function runMenuAction(
   try {
     await new TrustApi(registry.api).block(props.ownerId);
   } catch (error) {
-    if (isShown()) showNotice(failureText(error));
+    if (isShown()) showNotice(requestFailureText(error));
     return;
   }
   void registry.books.loadBooks();
@@ -148,7 +148,7 @@ export function HiddenNote({ kind, id }: { kind: 'book' | 'channel'; id: string 
     } catch (error) {
       if (mounted.current) {
         setBusy(false);
-        showNotice(failureText(error));
+        showNotice(requestFailureText(error));
       }
       return;
     }

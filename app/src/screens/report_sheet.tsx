@@ -3,7 +3,7 @@
 
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { type ApiClient, failureText } from '../services/api_client';
+import { type ApiClient, requestFailureText } from '../services/api_client';
 import { REPORT_REASONS, type ReportKind, type ReportReason, TrustApi } from '../services/trust_api';
 import { showBottomSheet } from '../shell/bottom_sheet';
 import { showNotice } from '../shell/notices';
@@ -61,7 +61,7 @@ export function ReportSheet(props: {
       await new TrustApi(props.api).report(props.kind, props.targetId, reason, comment);
     } catch (error) {
       setBusy(false);
-      setFailure(failureText(error));
+      setFailure(requestFailureText(error));
       return;
     }
     props.onSent();

@@ -79,6 +79,7 @@ const lazyScreens = [
   ChapterTriggersEditorScreen,
   ChannelDetailScreen,
   AdminPanelScreen,
+  BlockedAuthorsScreen,
   AddBookScreen,
   AddChapterScreen,
   CreateChannelScreen,

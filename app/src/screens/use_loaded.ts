@@ -2,7 +2,7 @@
 // loaded; `reload` starts it again (the retry), `update` changes what was loaded in place.
 
 import { useCallback, useEffect, useState } from 'react';
-import { failureText } from '../services/api_client';
+import { requestFailureText } from '../services/api_client';
 import { useMountedRef } from '../shell/mounted';
 
 export type Loaded<T> = { kind: 'loading' } | { kind: 'failed'; text: string } | { kind: 'loaded'; value: T };
@@ -18,7 +18,7 @@ export function useLoaded<T>(load: () => Promise<T>) {
       const value = await load();
       if (mounted.current) setState({ kind: 'loaded', value });
     } catch (error) {
-      if (mounted.current) setState({ kind: 'failed', text: failureText(error) });
+      if (mounted.current) setState({ kind: 'failed', text: requestFailureText(error) });
     }
   }, [load, mounted]);
 

@@ -17,8 +17,9 @@ import {
 import type { MangaPageMeta } from '../models/manga_page_meta';
 import { afterNextFrame } from '../platform/frames';
 import { useRegistry } from '../services/registry_context';
+import { themedStyles, usePalette } from '../shell/appearance';
 import { useMountedRef } from '../shell/mounted';
-import { alpha, colors } from '../theme';
+import { alpha } from '../theme';
 import { MaterialIcons } from './icons';
 
 /** A page's laid-out size in logical pixels. */
@@ -66,6 +67,8 @@ export const LOADING_BOX_HEIGHT = 320;
 export const BROKEN_BOX_HEIGHT = 200;
 
 function LoadingBox() {
+  const styles = useStyles();
+  const colors = usePalette();
   return (
     <View style={[styles.box, { height: LOADING_BOX_HEIGHT }]} testID="page-loading">
       <ActivityIndicator
@@ -79,6 +82,8 @@ function LoadingBox() {
 }
 
 function BrokenBox() {
+  const styles = useStyles();
+  const colors = usePalette();
   return (
     <View style={[styles.box, { height: BROKEN_BOX_HEIGHT }]} testID="page-broken">
       <MaterialIcons
@@ -126,6 +131,8 @@ interface SizedProps extends MangaPageTileProps {
  * the picture's ratio), reported at once, and the image or its bands are drawn into it as they arrive.
  */
 function SizedPageTile(props: SizedProps) {
+  const styles = useStyles();
+  const colors = usePalette();
   const { chapterId, pageNumber, page } = props;
   const chapters = useRegistry().chapters;
   const mounted = useMountedRef();
@@ -271,6 +278,7 @@ function SizedPageTile(props: SizedProps) {
 
 /** A page of unknown size: a placeholder until its image has decoded, then measured. */
 function MeasuredPageTile(props: MangaPageTileProps) {
+  const styles = useStyles();
   const { chapterId, pageNumber } = props;
   const chapters = useRegistry().chapters;
   const mounted = useMountedRef();
@@ -343,6 +351,8 @@ function MeasuredPageImage({
   renderOverlay,
   onTap,
 }: MeasuredPageImageProps) {
+  const styles = useStyles();
+  const colors = usePalette();
   const windowWidth = useWindowDimensions().width;
   const [width, setWidth] = useState<number | null>(null);
   const [intrinsic, setIntrinsic] = useState<{ width: number; height: number } | null>(null);
@@ -424,21 +434,23 @@ function MeasuredPageImage({
   );
 }
 
-const styles = StyleSheet.create({
-  tile: { width: '100%' },
-  sizedTile: { width: '100%', backgroundColor: colors.readerBackground, overflow: 'hidden' },
-  center: { alignItems: 'center', justifyContent: 'center' },
-  placeholderFill: { backgroundColor: colors.pagePlaceholder },
-  box: {
-    width: '100%',
-    backgroundColor: colors.pagePlaceholder,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  spinner: { width: 28, height: 28 },
-  imageFrame: { width: '100%', backgroundColor: colors.readerBackground },
-  layer: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
-  passThrough: { pointerEvents: 'none' },
-  // Mounted so that it downloads and decodes, but not shown until it has a frame.
-  hiddenImage: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, opacity: 0 },
-});
+const useStyles = themedStyles((colors) =>
+  StyleSheet.create({
+    tile: { width: '100%' },
+    sizedTile: { width: '100%', backgroundColor: colors.readerBackground, overflow: 'hidden' },
+    center: { alignItems: 'center', justifyContent: 'center' },
+    placeholderFill: { backgroundColor: colors.pagePlaceholder },
+    box: {
+      width: '100%',
+      backgroundColor: colors.pagePlaceholder,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    spinner: { width: 28, height: 28 },
+    imageFrame: { width: '100%', backgroundColor: colors.readerBackground },
+    layer: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
+    passThrough: { pointerEvents: 'none' },
+    // Mounted so that it downloads and decodes, but not shown until it has a frame.
+    hiddenImage: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, opacity: 0 },
+  }),
+);
