@@ -47,7 +47,9 @@ describe('Button', () => {
     ['filled', { disabled: true }, lightColors.brandRed, lightColors.brandRed],
   ] as const)('%s %j: idle fill %s, pressed fill %s', (variant, state, idle, pressed) => {
     render(<Button variant={variant} label="Читать" onPress={() => {}} {...state} />);
-    const [pressable] = screen.UNSAFE_root.findAll((node) => typeof node.props.style === 'function');
+    const [pressable] = screen.UNSAFE_root.findAll(
+      (node: { props: { style?: unknown } }) => typeof node.props.style === 'function',
+    );
     const style = pressable!.props.style as (state: { pressed: boolean }) => unknown;
     expect(flat({ props: { style: style({ pressed: false }) } }).backgroundColor).toBe(idle);
     expect(flat({ props: { style: style({ pressed: true }) } }).backgroundColor).toBe(pressed);

@@ -1,27 +1,37 @@
 // Colours come from the palettes in theme.ts only, so the dark palette reaches every screen.
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import ts from 'typescript';
+import { parse } from '@babel/parser';
 import { paletteFor } from '../src/shell/appearance';
 import { darkColors, lightColors } from '../src/theme';
 
 const SRC = path.join(__dirname, '..', 'src');
 const COLOUR = /^(#[0-9a-f]{3,8}|(rgb|rgba|hsl|hsla)\(.*\)|white|black|red|green|blue|gr[ae]y)$/i;
 
+type AstNode = { type?: string; value?: unknown; loc?: { start: { line: number } } };
+
 /** Every string literal of `source` that is a colour, with its line. */
 function literalColours(source: string): { line: number; text: string }[] {
-  const file = ts.createSourceFile('x.tsx', source, ts.ScriptTarget.Latest, true, ts.ScriptKind.TSX);
+  const ast = parse(source, { sourceType: 'module', plugins: ['typescript', 'jsx'] });
   const found: { line: number; text: string }[] = [];
-  const visit = (node: ts.Node) => {
-    if (
-      (ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node)) &&
-      COLOUR.test(node.text.trim())
-    ) {
-      found.push({ line: file.getLineAndCharacterOfPosition(node.getStart(file)).line + 1, text: node.text });
+  const visit = (node: unknown) => {
+    if (Array.isArray(node)) return node.forEach(visit);
+    if (!node || typeof node !== 'object') return;
+    const n = node as AstNode & { quasis?: { value: { cooked?: string } }[]; expressions?: unknown[] };
+    const text =
+      n.type === 'StringLiteral'
+        ? (n.value as string)
+        : n.type === 'TemplateLiteral' && n.expressions?.length === 0
+          ? (n.quasis?.[0]?.value.cooked ?? '')
+          : undefined;
+    if (text !== undefined && COLOUR.test(text.trim())) found.push({ line: n.loc?.start.line ?? 0, text });
+    for (const [key, child] of Object.entries(n)) {
+      if (key !== 'loc' && key !== 'comments' && key !== 'leadingComments' && key !== 'trailingComments') {
+        visit(child);
+      }
     }
-    ts.forEachChild(node, visit);
   };
-  visit(file);
+  visit(ast.program);
   return found;
 }
 

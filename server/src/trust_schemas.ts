@@ -1,4 +1,4 @@
-import { Type } from '@sinclair/typebox';
+import { Type } from 'typebox';
 import { REPORT_KINDS } from './domain/trust.js';
 
 /** Request and reply shapes of reports, blocks, account deletion and password changes. */

@@ -108,7 +108,7 @@ export function ChannelsTab({
   const empty =
     listEmpty && isPending(loadState) ? (
       <LoadingSpinner />
-    ) : failed !== null && listEmpty ? null : (
+    ) : failed !== null && listEmpty ? undefined : (
       <EmptySectionMessage message={emptyChannelsMessage(showPopular)} />
     );
 

@@ -108,7 +108,9 @@ export function ReaderTopBar({
             onPress={state._toggleMute}
             accessibilityRole="button"
             accessibilityLabel={state.muted ? 'Включить звук' : 'Выключить звук'}
-            accessibilityState={{ checked: state.muted }}
+            {...(Platform.OS === 'web'
+              ? { 'aria-pressed': state.muted }
+              : { accessibilityState: { checked: state.muted } })}
             style={styles.back}
             testID="reader-has-triggers"
           >
@@ -157,7 +159,8 @@ function SpeedButton({
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityState={{ selected }}
+      // A selected button is a pressed toggle on the web; the web renderer would write aria-selected.
+      {...(Platform.OS === 'web' ? { 'aria-pressed': selected } : { accessibilityState: { selected } })}
       style={[styles.chip, compact && styles.chipCompact, selected ? styles.chipSelected : styles.chipIdle]}
     >
       <Text

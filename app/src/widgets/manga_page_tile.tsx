@@ -55,10 +55,12 @@ export interface MangaPageTileProps {
 /** Where a tap landed within its layer; null when the event says nowhere. */
 function tapLocation(event: GestureResponderEvent): { x: number; y: number } | null {
   const { locationX, locationY } = event.nativeEvent;
-  // A click in a browser carries no location, only the DOM's offset within the tap layer.
+  // A click in a browser is placed by the DOM's offset within the tap layer: the web renderer's own
+  // location is measured from whichever element answers when it is read, not always this layer.
   const dom = event.nativeEvent as unknown as { offsetX?: number; offsetY?: number };
-  const x = Number.isFinite(locationX) ? locationX : dom.offsetX;
-  const y = Number.isFinite(locationY) ? locationY : dom.offsetY;
+  const web = Number.isFinite(dom.offsetX) && Number.isFinite(dom.offsetY);
+  const x = web ? dom.offsetX : locationX;
+  const y = web ? dom.offsetY : locationY;
   if (x === undefined || y === undefined || !Number.isFinite(x) || !Number.isFinite(y)) return null;
   return { x, y };
 }

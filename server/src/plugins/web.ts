@@ -39,7 +39,7 @@ export const webFiles = fp<{ webDir: string }>(
         index: false,
         dotfiles: 'ignore',
         cacheControl: false,
-        setHeaders: (res, filePath) => res.setHeader('Cache-Control', webCacheControl(filePath)),
+        setHeaders: (reply, filePath) => reply.header('Cache-Control', webCacheControl(filePath)),
       });
       app.get('/', (_req, reply) => reply.header('Cache-Control', 'no-cache').sendFile('index.html'));
     }
