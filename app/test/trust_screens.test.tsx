@@ -308,10 +308,10 @@ describe('the hidden note', () => {
     app.transport.fallback = (r) => (r.path === '/books' ? { json: { books: [] } } : { json: { ok: true } });
     renderInShell(<HiddenNote kind="book" id="b1" />, { registry: app.registry });
     expect(screen.getByText(HIDDEN_NOTES.book)).toBeTruthy();
-    expect(screen.queryByText('Показать снова') !== null).toBe(canShow);
+    expect(screen.queryByRole('button', { name: 'Показать снова' }) !== null).toBe(canShow);
     if (!canShow) return;
-    fireEvent.press(screen.getByText('Показать снова'));
-    fireEvent.press(screen.getByText('Показать снова'));
+    fireEvent.press(screen.getByRole('button', { name: 'Показать снова' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Показать снова' }));
     await act(async () => {});
     expect(requests(app, 'POST', /^\/admin\/content\/book\/b1\/show$/)).toHaveLength(1);
     // The title list comes again, with the title in it for everyone.

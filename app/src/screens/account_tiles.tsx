@@ -1,15 +1,17 @@
 // The profile's account tiles: change the password, the blocked authors, the policies, and
 // deleting the account (which names what goes and asks the password again).
 
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { type ApiClient, requestFailureText } from '../services/api_client';
 import { useRegistry } from '../services/registry_context';
 import { TrustApi } from '../services/trust_api';
-import { DialogActions, DialogButton, DialogTitle, showDialog } from '../shell/dialogs';
+import { themedStyles, usePalette } from '../shell/appearance';
+import { DialogActions, DialogTitle, showDialog } from '../shell/dialogs';
 import { useMountedRef } from '../shell/mounted';
 import { showNotice } from '../shell/notices';
-import { colors, fontSize, spacing } from '../theme';
+import { fontSize, spacing } from '../theme';
+import { Button } from '../widgets/button';
 import { TextField } from '../widgets/form/text_field';
 import { showPolicy } from './policy_screen';
 import { ProfileMenuTile } from './profile_tab';
@@ -93,20 +95,25 @@ export function useBusyForm() {
   const [busy, setBusy] = useState(false);
   const [failure, setFailure] = useState<string | null>(null);
   const mounted = useMountedRef();
+  // A ref as well as the state: a second tap can come before the busy state is drawn.
+  const running = useRef(false);
   /** Runs `work` once at a time; a second tap while it runs does nothing. */
   const run = async (work: () => Promise<void>, then: () => void) => {
-    if (busy) return;
+    if (running.current) return;
+    running.current = true;
     setBusy(true);
     setFailure(null);
     try {
       await work();
     } catch (error) {
+      running.current = false;
       if (mounted.current) {
         setBusy(false);
         setFailure(requestFailureText(error));
       }
       return;
     }
+    running.current = false;
     if (!mounted.current) return;
     setBusy(false);
     then();
@@ -115,6 +122,8 @@ export function useBusyForm() {
 }
 
 export function DeleteAccountForm({ api, onDone, onCancel }: FormProps) {
+  const styles = useStyles();
+  const colors = usePalette();
   const [password, setPassword] = useState('');
   const [hidden, setHidden] = useState(true);
   const form = useBusyForm();
@@ -131,8 +140,9 @@ export function DeleteAccountForm({ api, onDone, onCancel }: FormProps) {
         testID="delete-password"
       />
       <DialogActions>
-        <DialogButton label="Отмена" onPress={onCancel} disabled={form.busy} />
-        <DialogButton
+        <Button variant="text" label="Отмена" color={colors.brown} onPress={onCancel} disabled={form.busy} />
+        <Button
+          variant="text"
           label={form.busy ? 'Удаляем…' : 'Удалить'}
           color={colors.brandRed}
           disabled={form.busy || password === ''}
@@ -144,6 +154,8 @@ export function DeleteAccountForm({ api, onDone, onCancel }: FormProps) {
 }
 
 export function ChangePasswordForm({ api, onDone, onCancel }: FormProps) {
+  const styles = useStyles();
+  const colors = usePalette();
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
   const [repeat, setRepeat] = useState('');
@@ -186,8 +198,9 @@ export function ChangePasswordForm({ api, onDone, onCancel }: FormProps) {
         />
       </View>
       <DialogActions>
-        <DialogButton label="Отмена" onPress={onCancel} disabled={form.busy} />
-        <DialogButton
+        <Button variant="text" label="Отмена" color={colors.brown} onPress={onCancel} disabled={form.busy} />
+        <Button
+          variant="text"
           label={form.busy ? 'Сохраняем…' : 'Сменить'}
           color={colors.brandRed}
           disabled={form.busy || current === ''}
@@ -198,7 +211,9 @@ export function ChangePasswordForm({ api, onDone, onCancel }: FormProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  message: { fontSize: fontSize.label, lineHeight: 21, color: colors.nearBlack, marginBottom: spacing.md },
-  fields: { gap: spacing.xs },
-});
+const useStyles = themedStyles((colors) =>
+  StyleSheet.create({
+    message: { fontSize: fontSize.label, lineHeight: 21, color: colors.nearBlack, marginBottom: spacing.md },
+    fields: { gap: spacing.xs },
+  }),
+);

@@ -6,11 +6,13 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { requestFailureText } from '../services/api_client';
 import { useRegistry } from '../services/registry_context';
 import { type QueuedReport, type ReportAction, type ReportKind, TrustApi } from '../services/trust_api';
+import { themedStyles, usePalette } from '../shell/appearance';
 import { confirmDialog } from '../shell/dialogs';
 import { useMountedRef } from '../shell/mounted';
 import { useNavigator } from '../shell/navigation';
 import { showNotice } from '../shell/notices';
-import { alpha, colors, fontSize, radius, spacing } from '../theme';
+import { fontSize, fontWeight, radius, spacing } from '../theme';
+import { Button } from '../widgets/button';
 import { LoadFailedCard, LoadingSpinner } from '../widgets/load_views';
 import { useLoaded } from './use_loaded';
 
@@ -42,6 +44,8 @@ export function afterAction(
 }
 
 export function AdminReports() {
+  const styles = useStyles();
+  const colors = usePalette();
   const registry = useRegistry();
   const navigator = useNavigator();
   const mounted = useMountedRef();
@@ -115,22 +119,16 @@ export function AdminReports() {
           <Text style={styles.meta}>{`Автор: ${item.ownerName} · ${formatDate(item.createdAt)}`}</Text>
           <View style={styles.actions}>
             {ACTIONS.filter((a) => item.label !== null || a.action === 'dismiss').map((a) => (
-              <Pressable
+              <Button
                 key={a.action}
-                accessibilityRole="button"
+                variant="outlined"
+                label={a.label}
+                color={a.action === 'dismiss' ? colors.brown : colors.brandRed}
                 disabled={busy !== null}
                 onPress={() => void act(item, a.action)}
-                style={({ pressed }) => [
-                  styles.action,
-                  a.action !== 'dismiss' && styles.actionStrong,
-                  pressed && styles.pressed,
-                  busy !== null && styles.disabled,
-                ]}
-              >
-                <Text style={[styles.actionText, a.action !== 'dismiss' && styles.actionTextStrong]}>
-                  {a.label}
-                </Text>
-              </Pressable>
+                style={[styles.action, a.action === 'dismiss' && styles.actionQuiet]}
+                labelStyle={styles.actionText}
+              />
             ))}
           </View>
         </View>
@@ -146,39 +144,43 @@ function formatDate(iso: string): string {
   return `${two(d.getDate())}.${two(d.getMonth() + 1)}.${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}`;
 }
 
-const styles = StyleSheet.create({
-  centre: { marginTop: spacing.xxl },
-  list: { padding: spacing.lg, gap: spacing.md },
-  empty: { marginTop: spacing.xxl, textAlign: 'center', fontSize: fontSize.label, color: colors.brown },
-  card: {
-    backgroundColor: colors.white,
-    borderRadius: radius.lg,
-    borderWidth: 1,
-    borderColor: colors.beige,
-    padding: spacing.lg,
-    gap: spacing.xs,
-  },
-  kind: { fontSize: fontSize.small, fontWeight: '700', color: colors.brandRed, textTransform: 'uppercase' },
-  label: {
-    fontSize: fontSize.title,
-    fontWeight: '700',
-    color: colors.nearBlack,
-    textDecorationLine: 'underline',
-  },
-  gone: { color: colors.grey, textDecorationLine: 'none' },
-  meta: { fontSize: fontSize.body, color: colors.brown },
-  comment: { fontSize: fontSize.body, fontStyle: 'italic', color: colors.nearBlack },
-  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm, marginTop: spacing.sm },
-  action: {
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm,
-    borderRadius: radius.pill,
-    borderWidth: 1.5,
-    borderColor: colors.line,
-  },
-  actionStrong: { borderColor: colors.brandRed },
-  actionText: { fontSize: fontSize.body, fontWeight: '700', color: colors.brown },
-  actionTextStrong: { color: colors.brandRed },
-  pressed: { backgroundColor: alpha(colors.brandRed, 0.06) },
-  disabled: { opacity: 0.5 },
-});
+const useStyles = themedStyles((colors) =>
+  StyleSheet.create({
+    centre: { marginTop: spacing.xxl },
+    list: { padding: spacing.lg, gap: spacing.md },
+    empty: { marginTop: spacing.xxl, textAlign: 'center', fontSize: fontSize.label, color: colors.brown },
+    card: {
+      backgroundColor: colors.surface,
+      borderRadius: radius.lg,
+      borderWidth: 1,
+      borderColor: colors.beige,
+      padding: spacing.lg,
+      gap: spacing.xs,
+    },
+    kind: {
+      fontSize: fontSize.small,
+      fontWeight: fontWeight.bold,
+      color: colors.brandRed,
+      textTransform: 'uppercase',
+    },
+    label: {
+      fontSize: fontSize.title,
+      fontWeight: fontWeight.bold,
+      color: colors.nearBlack,
+      textDecorationLine: 'underline',
+    },
+    gone: { color: colors.grey, textDecorationLine: 'none' },
+    meta: { fontSize: fontSize.body, color: colors.brown },
+    comment: { fontSize: fontSize.body, fontStyle: 'italic', color: colors.nearBlack },
+    actions: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm, marginTop: spacing.sm },
+    // Smaller than a form's button: the body text size, no least height.
+    action: {
+      minHeight: 0,
+      paddingHorizontal: spacing.md,
+      paddingVertical: spacing.sm,
+      borderRadius: radius.pill,
+    },
+    actionQuiet: { borderColor: colors.line },
+    actionText: { fontSize: fontSize.body, fontWeight: fontWeight.bold, letterSpacing: 0 },
+  }),
+);

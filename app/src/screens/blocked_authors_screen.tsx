@@ -2,14 +2,16 @@
 // to the lists at once.
 
 import { useCallback, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { requestFailureText } from '../services/api_client';
 import { useRegistry } from '../services/registry_context';
 import { type BlockedAuthor, TrustApi } from '../services/trust_api';
+import { themedStyles } from '../shell/appearance';
 import { useMountedRef } from '../shell/mounted';
 import { useNavigator } from '../shell/navigation';
 import { showNotice } from '../shell/notices';
-import { colors, fontSize, radius, spacing } from '../theme';
+import { fontSize, fontWeight, radius, spacing } from '../theme';
+import { Button } from '../widgets/button';
 import { AppBar } from '../widgets/form/app_bar';
 import { LoadFailedCard, LoadingSpinner } from '../widgets/load_views';
 import { useLoaded } from './use_loaded';
@@ -18,6 +20,7 @@ export const NO_BLOCKED_TEXT =
   'Вы никого не заблокировали. Заблокировать автора можно на странице его тайтла или канала.';
 
 export function BlockedAuthorsScreen() {
+  const styles = useStyles();
   const registry = useRegistry();
   const navigator = useNavigator();
   const mounted = useMountedRef();
@@ -64,19 +67,15 @@ export function BlockedAuthorsScreen() {
               <Text style={styles.name} numberOfLines={1}>
                 {item.name}
               </Text>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={`Разблокировать ${item.name}`}
-                disabled={pending.has(item.id)}
+              <Button
+                variant="outlined"
+                label={`Разблокировать ${item.name}`}
+                busy={pending.has(item.id)}
                 onPress={() => void unblock(item)}
-                style={({ pressed }) => [
-                  styles.button,
-                  pressed && styles.pressed,
-                  pending.has(item.id) && styles.disabled,
-                ]}
+                style={styles.button}
               >
                 <Text style={styles.buttonText}>Разблокировать</Text>
-              </Pressable>
+              </Button>
             </View>
           )}
         />
@@ -85,36 +84,36 @@ export function BlockedAuthorsScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.pageBackground },
-  centre: { marginTop: spacing.xxl },
-  list: { padding: spacing.lg, gap: spacing.md },
-  empty: {
-    marginTop: spacing.xxl,
-    textAlign: 'center',
-    fontSize: fontSize.label,
-    lineHeight: 21,
-    color: colors.brown,
-  },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.md,
-    backgroundColor: colors.white,
-    borderRadius: radius.lg,
-    borderWidth: 1,
-    borderColor: colors.beige,
-    padding: spacing.lg,
-  },
-  name: { flex: 1, fontSize: fontSize.title, fontWeight: '700', color: colors.nearBlack },
-  button: {
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm,
-    borderRadius: radius.pill,
-    borderWidth: 1.5,
-    borderColor: colors.brandRed,
-  },
-  pressed: { backgroundColor: colors.pressedSurface },
-  disabled: { opacity: 0.5 },
-  buttonText: { fontSize: fontSize.body, fontWeight: '700', color: colors.brandRed },
-});
+const useStyles = themedStyles((colors) =>
+  StyleSheet.create({
+    screen: { flex: 1, backgroundColor: colors.pageBackground },
+    centre: { marginTop: spacing.xxl },
+    list: { padding: spacing.lg, gap: spacing.md },
+    empty: {
+      marginTop: spacing.xxl,
+      textAlign: 'center',
+      fontSize: fontSize.label,
+      lineHeight: 21,
+      color: colors.brown,
+    },
+    row: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: spacing.md,
+      backgroundColor: colors.surface,
+      borderRadius: radius.lg,
+      borderWidth: 1,
+      borderColor: colors.beige,
+      padding: spacing.lg,
+    },
+    name: { flex: 1, fontSize: fontSize.title, fontWeight: fontWeight.bold, color: colors.nearBlack },
+    // Smaller than a form's button: the body text size, no least height.
+    button: {
+      minHeight: 0,
+      paddingHorizontal: spacing.md,
+      paddingVertical: spacing.sm,
+      borderRadius: radius.pill,
+    },
+    buttonText: { fontSize: fontSize.body, fontWeight: fontWeight.bold, color: colors.brandRed },
+  }),
+);

@@ -8,12 +8,14 @@ import { requestFailureText } from '../services/api_client';
 import { useRegistry } from '../services/registry_context';
 import type { ServiceRegistry } from '../services/service_registry';
 import { TrustApi } from '../services/trust_api';
+import { themedStyles, usePalette } from '../shell/appearance';
 import { showBottomSheet } from '../shell/bottom_sheet';
 import { confirmDialog } from '../shell/dialogs';
 import { useMountedRef } from '../shell/mounted';
 import { useNavigator } from '../shell/navigation';
 import { showNotice } from '../shell/notices';
-import { alpha, colors, fontSize, radius, spacing } from '../theme';
+import { alpha, fontSize, fontWeight, radius, spacing } from '../theme';
+import { Button } from '../widgets/button';
 import { MaterialIcons } from '../widgets/icons';
 import { reportContent } from './report_sheet';
 
@@ -86,6 +88,7 @@ export async function runMenuAction(
 }
 
 export function ContentMenuButton(props: ContentMenuProps) {
+  const colors = usePalette();
   const registry = useRegistry();
   const navigator = useNavigator();
   const mounted = useMountedRef();
@@ -107,22 +110,16 @@ export function ContentMenuButton(props: ContentMenuProps) {
   };
 
   return (
-    <Pressable
+    <Button
       testID="content-menu"
-      onPress={() => void open()}
-      accessibilityRole="button"
-      accessibilityLabel="Ещё"
+      variant="icon"
+      label="Ещё"
+      icon="more-vert"
+      iconSize={24}
+      color={colors.white}
       hitSlop={6}
-      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-    >
-      <MaterialIcons
-        aria-hidden
-        importantForAccessibility="no"
-        name="more-vert"
-        size={24}
-        color={colors.white}
-      />
-    </Pressable>
+      onPress={() => void open()}
+    />
   );
 }
 
@@ -137,6 +134,8 @@ export const HIDDEN_NOTES = {
 
 /** Shown to the owner (and administrators, who may show it again) of a hidden title or channel. */
 export function HiddenNote({ kind, id }: { kind: 'book' | 'channel'; id: string }) {
+  const styles = useStyles();
+  const colors = usePalette();
   const registry = useRegistry();
   const mounted = useMountedRef();
   const [busy, setBusy] = useState(false);
@@ -167,14 +166,14 @@ export function HiddenNote({ kind, id }: { kind: 'book' | 'channel'; id: string 
       <View style={styles.noteBody}>
         <Text style={styles.noteText}>{HIDDEN_NOTES[kind]}</Text>
         {registry.auth.user?.isAdmin ? (
-          <Pressable
-            accessibilityRole="button"
-            disabled={busy}
+          <Button
+            variant="text"
+            label="Показать снова"
+            busy={busy}
             onPress={() => void show()}
-            style={busy && styles.busy}
-          >
-            <Text style={styles.showAgain}>Показать снова</Text>
-          </Pressable>
+            style={styles.showAgain}
+            labelStyle={styles.showAgainLabel}
+          />
         ) : null}
       </View>
     </View>
@@ -187,6 +186,8 @@ function MenuSheet(props: {
   actions: { action: MenuAction; label: string }[];
   onPick: (a: MenuAction) => void;
 }) {
+  const styles = useStyles();
+  const colors = usePalette();
   return (
     <View style={styles.sheet}>
       {props.actions.map(({ action, label }) => (
@@ -210,37 +211,32 @@ function MenuSheet(props: {
   );
 }
 
-const styles = StyleSheet.create({
-  sheet: { paddingVertical: spacing.md },
-  button: { padding: spacing.sm, borderRadius: radius.pill },
-  pressed: { backgroundColor: alpha(colors.white, 0.15) },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.lg,
-    paddingVertical: spacing.md + spacing.xxs,
-    paddingHorizontal: spacing.xl,
-  },
-  rowPressed: { backgroundColor: colors.pressedSurface },
-  note: {
-    flexDirection: 'row',
-    gap: spacing.md,
-    alignItems: 'flex-start',
-    padding: spacing.md,
-    marginBottom: spacing.md,
-    borderRadius: radius.md,
-    borderWidth: 1,
-    borderColor: colors.brandRed,
-    backgroundColor: alpha(colors.brandRed, 0.06),
-  },
-  noteBody: { flex: 1, gap: spacing.sm },
-  noteText: { fontSize: fontSize.body, lineHeight: 20, color: colors.darkRed },
-  showAgain: {
-    fontSize: fontSize.body,
-    fontWeight: '700',
-    color: colors.brandRed,
-    textDecorationLine: 'underline',
-  },
-  busy: { opacity: 0.5 },
-  rowText: { fontSize: fontSize.title, fontWeight: '600', color: colors.nearBlack },
-});
+const useStyles = themedStyles((colors) =>
+  StyleSheet.create({
+    sheet: { paddingVertical: spacing.md },
+    row: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: spacing.lg,
+      paddingVertical: spacing.md + spacing.xxs,
+      paddingHorizontal: spacing.xl,
+    },
+    rowPressed: { backgroundColor: colors.pressedSurface },
+    note: {
+      flexDirection: 'row',
+      gap: spacing.md,
+      alignItems: 'flex-start',
+      padding: spacing.md,
+      marginBottom: spacing.md,
+      borderRadius: radius.md,
+      borderWidth: 1,
+      borderColor: colors.brandRed,
+      backgroundColor: alpha(colors.brandRed, 0.06),
+    },
+    noteBody: { flex: 1, gap: spacing.sm },
+    noteText: { fontSize: fontSize.body, lineHeight: 20, color: colors.darkRed },
+    showAgain: { alignSelf: 'flex-start', minHeight: 0, paddingHorizontal: 0, paddingVertical: spacing.xs },
+    showAgainLabel: { fontSize: fontSize.body, textDecorationLine: 'underline' },
+    rowText: { fontSize: fontSize.title, fontWeight: fontWeight.semibold, color: colors.nearBlack },
+  }),
+);

@@ -6,9 +6,11 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { ApiClient } from '../services/api_client';
 import type { AuthService } from '../services/auth_service';
 import { TrustApi } from '../services/trust_api';
-import { DialogActions, DialogButton, DialogTitle, showDialog } from '../shell/dialogs';
+import { themedStyles, usePalette } from '../shell/appearance';
+import { DialogActions, DialogTitle, showDialog } from '../shell/dialogs';
 import { showNotice } from '../shell/notices';
-import { colors, fontSize, spacing } from '../theme';
+import { fontSize, fontWeight, spacing } from '../theme';
+import { Button } from '../widgets/button';
 import { TextField } from '../widgets/form/text_field';
 import { newPasswordProblem, useBusyForm } from './account_tiles';
 
@@ -35,6 +37,8 @@ export function PasswordResetForm(props: {
   onDone: (result: { email: string; password: string }) => void;
   onCancel: () => void;
 }) {
+  const styles = useStyles();
+  const colors = usePalette();
   const [step, setStep] = useState<'email' | 'code'>('email');
   const [email, setEmail] = useState(props.initialEmail);
   const [code, setCode] = useState('');
@@ -131,8 +135,9 @@ export function PasswordResetForm(props: {
         </View>
       )}
       <DialogActions>
-        <DialogButton label="Отмена" onPress={props.onCancel} disabled={busy} />
-        <DialogButton
+        <Button variant="text" label="Отмена" color={colors.brown} onPress={props.onCancel} disabled={busy} />
+        <Button
+          variant="text"
           label={step === 'email' ? 'Получить код' : 'Сменить пароль'}
           color={colors.brandRed}
           disabled={busy}
@@ -143,15 +148,17 @@ export function PasswordResetForm(props: {
   );
 }
 
-const styles = StyleSheet.create({
-  fields: { gap: spacing.xs },
-  message: { fontSize: fontSize.label, lineHeight: 21, color: colors.nearBlack, marginBottom: spacing.sm },
-  again: {
-    alignSelf: 'flex-start',
-    fontSize: fontSize.body,
-    fontWeight: '700',
-    color: colors.brandRed,
-    marginBottom: spacing.sm,
-  },
-  busy: { opacity: 0.5 },
-});
+const useStyles = themedStyles((colors) =>
+  StyleSheet.create({
+    fields: { gap: spacing.xs },
+    message: { fontSize: fontSize.label, lineHeight: 21, color: colors.nearBlack, marginBottom: spacing.sm },
+    again: {
+      alignSelf: 'flex-start',
+      fontSize: fontSize.body,
+      fontWeight: fontWeight.bold,
+      color: colors.brandRed,
+      marginBottom: spacing.sm,
+    },
+    busy: { opacity: 0.5 },
+  }),
+);

@@ -4,8 +4,9 @@
 import { useCallback, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { ApiClient } from '../services/api_client';
+import { themedStyles } from '../shell/appearance';
 import { showBottomSheet } from '../shell/bottom_sheet';
-import { colors, fontSize, radius, spacing } from '../theme';
+import { fontSize, fontWeight, radius, spacing } from '../theme';
 import { readObjectList, readString } from '../utils/json_readers';
 import { LoadFailedCard, LoadingSpinner } from '../widgets/load_views';
 import { useLoaded } from './use_loaded';
@@ -45,6 +46,7 @@ export function showPolicy(api: ApiClient, name: PolicyName): Promise<void> {
 
 /** Under the sign-up button: registering accepts both documents, each a link to its text. */
 export function PolicyConsent({ api }: { api: ApiClient }) {
+  const styles = useStyles();
   return (
     <Text style={styles.consent} testID="policy-consent">
       {'Регистрируясь, вы принимаете '}
@@ -61,6 +63,7 @@ export function PolicyConsent({ api }: { api: ApiClient }) {
 }
 
 export function PolicySheet({ api, first }: { api: ApiClient; first: PolicyName }) {
+  const styles = useStyles();
   const [name, setName] = useState<PolicyName>(first);
   const load = useCallback(() => loadPolicy(api, name), [api, name]);
   const { state, reload } = useLoaded(load);
@@ -113,28 +116,35 @@ export function PolicySheet({ api, first }: { api: ApiClient; first: PolicyName 
   );
 }
 
-const styles = StyleSheet.create({
-  sheet: { height: 640, maxHeight: '100%', paddingTop: spacing.md },
-  handle: { alignSelf: 'center', width: 42, height: 4, borderRadius: 2, backgroundColor: colors.line },
-  tabs: { flexDirection: 'row', gap: spacing.sm, paddingHorizontal: spacing.xl, paddingVertical: spacing.md },
-  tab: {
-    paddingHorizontal: spacing.lg,
-    paddingVertical: spacing.sm,
-    borderRadius: radius.pill,
-    borderWidth: 1.5,
-    borderColor: colors.beige,
-  },
-  tabOn: { backgroundColor: colors.brandRed, borderColor: colors.brandRed },
-  tabText: { fontSize: fontSize.body, fontWeight: '700', color: colors.brown },
-  tabTextOn: { color: colors.white },
-  centre: { marginTop: spacing.xxl },
-  body: { flex: 1 },
-  bodyContent: { paddingHorizontal: spacing.xl, paddingBottom: spacing.xxl },
-  title: { fontSize: fontSize.large, fontWeight: '800', color: colors.darkRed },
-  updated: { marginTop: spacing.xs, fontSize: fontSize.small, color: colors.mutedText },
-  section: { marginTop: spacing.lg, gap: spacing.sm },
-  heading: { fontSize: fontSize.title, fontWeight: '700', color: colors.darkRed },
-  paragraph: { fontSize: fontSize.label, lineHeight: 21, color: colors.nearBlack },
-  consent: { textAlign: 'center', fontSize: fontSize.small, lineHeight: 18, color: colors.brown },
-  link: { color: colors.seedRed, fontWeight: '700', textDecorationLine: 'underline' },
-});
+const useStyles = themedStyles((colors) =>
+  StyleSheet.create({
+    sheet: { height: 640, maxHeight: '100%', paddingTop: spacing.md },
+    handle: { alignSelf: 'center', width: 42, height: 4, borderRadius: 2, backgroundColor: colors.line },
+    tabs: {
+      flexDirection: 'row',
+      gap: spacing.sm,
+      paddingHorizontal: spacing.xl,
+      paddingVertical: spacing.md,
+    },
+    tab: {
+      paddingHorizontal: spacing.lg,
+      paddingVertical: spacing.sm,
+      borderRadius: radius.pill,
+      borderWidth: 1.5,
+      borderColor: colors.beige,
+    },
+    tabOn: { backgroundColor: colors.brandRed, borderColor: colors.brandRed },
+    tabText: { fontSize: fontSize.body, fontWeight: fontWeight.bold, color: colors.brown },
+    tabTextOn: { color: colors.white },
+    centre: { marginTop: spacing.xxl },
+    body: { flex: 1 },
+    bodyContent: { paddingHorizontal: spacing.xl, paddingBottom: spacing.xxl },
+    title: { fontSize: fontSize.large, fontWeight: fontWeight.heavy, color: colors.darkRed },
+    updated: { marginTop: spacing.xs, fontSize: fontSize.small, color: colors.mutedText },
+    section: { marginTop: spacing.lg, gap: spacing.sm },
+    heading: { fontSize: fontSize.title, fontWeight: fontWeight.bold, color: colors.darkRed },
+    paragraph: { fontSize: fontSize.label, lineHeight: 21, color: colors.nearBlack },
+    consent: { textAlign: 'center', fontSize: fontSize.small, lineHeight: 18, color: colors.brown },
+    link: { color: colors.seedRed, fontWeight: fontWeight.bold, textDecorationLine: 'underline' },
+  }),
+);

@@ -5,9 +5,10 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { type ApiClient, requestFailureText } from '../services/api_client';
 import { REPORT_REASONS, type ReportKind, type ReportReason, TrustApi } from '../services/trust_api';
+import { themedStyles } from '../shell/appearance';
 import { showBottomSheet } from '../shell/bottom_sheet';
 import { showNotice } from '../shell/notices';
-import { alpha, colors, fontSize, radius, spacing } from '../theme';
+import { alpha, fontSize, fontWeight, radius, spacing } from '../theme';
 import { BusyButton } from '../widgets/form/busy_button';
 import { TextField } from '../widgets/form/text_field';
 
@@ -44,6 +45,7 @@ export function ReportSheet(props: {
   targetId: string;
   onSent: () => void;
 }) {
+  const styles = useStyles();
   const [reason, setReason] = useState<ReportReason | null>(null);
   const [comment, setComment] = useState('');
   const [busy, setBusy] = useState(false);
@@ -115,36 +117,38 @@ export function ReportSheet(props: {
   );
 }
 
-const styles = StyleSheet.create({
-  sheet: {
-    paddingHorizontal: spacing.xl,
-    paddingTop: spacing.md,
-    paddingBottom: spacing.xl,
-    gap: spacing.md,
-  },
-  handle: { alignSelf: 'center', width: 42, height: 4, borderRadius: 2, backgroundColor: colors.line },
-  title: { fontSize: fontSize.large, fontWeight: '800', color: colors.darkRed },
-  lead: { fontSize: fontSize.body, color: colors.brown },
-  reason: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.md,
-    paddingVertical: spacing.sm + spacing.xxs,
-    paddingHorizontal: spacing.xs,
-    borderRadius: radius.md,
-  },
-  reasonPressed: { backgroundColor: alpha(colors.brandRed, 0.06) },
-  dot: {
-    width: 22,
-    height: 22,
-    borderRadius: 11,
-    borderWidth: 2,
-    borderColor: colors.line,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  dotOn: { borderColor: colors.brandRed },
-  dotInner: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.brandRed },
-  reasonText: { fontSize: fontSize.title, color: colors.nearBlack },
-  failure: { color: colors.brandRed, fontSize: fontSize.body, fontWeight: '600' },
-});
+const useStyles = themedStyles((colors) =>
+  StyleSheet.create({
+    sheet: {
+      paddingHorizontal: spacing.xl,
+      paddingTop: spacing.md,
+      paddingBottom: spacing.xl,
+      gap: spacing.md,
+    },
+    handle: { alignSelf: 'center', width: 42, height: 4, borderRadius: 2, backgroundColor: colors.line },
+    title: { fontSize: fontSize.large, fontWeight: fontWeight.heavy, color: colors.darkRed },
+    lead: { fontSize: fontSize.body, color: colors.brown },
+    reason: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: spacing.md,
+      paddingVertical: spacing.sm + spacing.xxs,
+      paddingHorizontal: spacing.xs,
+      borderRadius: radius.md,
+    },
+    reasonPressed: { backgroundColor: alpha(colors.brandRed, 0.06) },
+    dot: {
+      width: 22,
+      height: 22,
+      borderRadius: 11,
+      borderWidth: 2,
+      borderColor: colors.line,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    dotOn: { borderColor: colors.brandRed },
+    dotInner: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.brandRed },
+    reasonText: { fontSize: fontSize.title, color: colors.nearBlack },
+    failure: { color: colors.brandRed, fontSize: fontSize.body, fontWeight: fontWeight.semibold },
+  }),
+);
