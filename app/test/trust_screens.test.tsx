@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { View } from 'react-native';
-import { AccountTiles, DELETE_ACCOUNT_TEXT } from '../src/screens/account_tiles';
+import { DELETE_ACCOUNT_TEXT } from '../src/screens/account_forms';
+import { AccountTiles } from '../src/screens/account_tiles';
 import { AdminReports, NO_REPORTS_TEXT } from '../src/screens/admin_reports';
 import { BlockedAuthorsScreen, NO_BLOCKED_TEXT } from '../src/screens/blocked_authors_screen';
 import { HIDDEN_NOTES, HiddenNote, menuActions, runMenuAction } from '../src/screens/content_menu';

@@ -25,8 +25,7 @@ import { FilledPath } from '../widgets/filled_path';
 import { PrimaryButton } from '../widgets/form/busy_button';
 import { TextField } from '../widgets/form/text_field';
 import { MaterialCommunityIcons, MaterialIcons } from '../widgets/icons';
-import { forgotPassword } from './password_reset_screen';
-import { PolicyConsent } from './policy_screen';
+import { PolicyConsent } from './policy_consent';
 
 const RED = colors.seedRed;
 const HEADER_HEIGHT = 260;
@@ -129,7 +128,11 @@ export function AuthScreen() {
               <Pressable
                 accessibilityRole="link"
                 style={styles.forgot}
-                onPress={() => void forgotPassword(registry.api, registry.auth, email)}
+                onPress={() =>
+                  void import('./password_reset_screen').then((m) =>
+                    m.forgotPassword(registry.api, registry.auth, email),
+                  )
+                }
               >
                 <Text style={styles.forgotText}>Забыли пароль?</Text>
               </Pressable>

@@ -17,7 +17,6 @@ import { showNotice } from '../shell/notices';
 import { alpha, fontSize, fontWeight, radius, spacing } from '../theme';
 import { Button } from '../widgets/button';
 import { MaterialIcons } from '../widgets/icons';
-import { reportContent } from './report_sheet';
 
 export type MenuAction = 'share' | 'report' | 'block';
 
@@ -63,6 +62,8 @@ export async function runMenuAction(
     return;
   }
   if (action === 'report') {
+    const { reportContent } = await import('./report_sheet');
+    if (!isShown()) return;
     await reportContent(registry.api, props.kind, props.id, isShown);
     return;
   }

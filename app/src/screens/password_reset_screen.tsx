@@ -12,7 +12,7 @@ import { showNotice } from '../shell/notices';
 import { fontSize, fontWeight, spacing } from '../theme';
 import { Button } from '../widgets/button';
 import { TextField } from '../widgets/form/text_field';
-import { newPasswordProblem, useBusyForm } from './account_tiles';
+import { newPasswordProblem, useBusyForm } from './account_forms';
 
 export const CODE_SENT_TEXT =
   'Если этот e-mail зарегистрирован, на него отправлен код. Он действует 30 минут. Проверьте и папку «Спам».';

@@ -44,24 +44,6 @@ export function showPolicy(api: ApiClient, name: PolicyName): Promise<void> {
   );
 }
 
-/** Under the sign-up button: registering accepts both documents, each a link to its text. */
-export function PolicyConsent({ api }: { api: ApiClient }) {
-  const styles = useStyles();
-  return (
-    <Text style={styles.consent} testID="policy-consent">
-      {'Регистрируясь, вы принимаете '}
-      <Text accessibilityRole="link" style={styles.link} onPress={() => void showPolicy(api, 'terms')}>
-        условия использования
-      </Text>
-      {' и '}
-      <Text accessibilityRole="link" style={styles.link} onPress={() => void showPolicy(api, 'privacy')}>
-        политику конфиденциальности
-      </Text>
-      .
-    </Text>
-  );
-}
-
 export function PolicySheet({ api, first }: { api: ApiClient; first: PolicyName }) {
   const styles = useStyles();
   const [name, setName] = useState<PolicyName>(first);
@@ -144,7 +126,5 @@ const useStyles = themedStyles((colors) =>
     section: { marginTop: spacing.lg, gap: spacing.sm },
     heading: { fontSize: fontSize.title, fontWeight: fontWeight.bold, color: colors.darkRed },
     paragraph: { fontSize: fontSize.label, lineHeight: 21, color: colors.nearBlack },
-    consent: { textAlign: 'center', fontSize: fontSize.small, lineHeight: 18, color: colors.brown },
-    link: { color: colors.seedRed, fontWeight: fontWeight.bold, textDecorationLine: 'underline' },
   }),
 );
