@@ -46,7 +46,17 @@ async function api(
   return json;
 }
 
-/** A new account with one title, made through the API. */
+// Authors made here leave with their titles after each test: the other files share this server, and
+// a title with no chapter at the top of the feed is not what they expect to open.
+const madeAuthors: { token: string; password: string }[] = [];
+
+test.afterEach(async () => {
+  for (const { token, password } of madeAuthors.splice(0)) {
+    await api(serverUrl(), '/auth/me/delete', { method: 'POST', token, body: { password } }).catch(() => {});
+  }
+});
+
+/** A new account with one title, made through the API; deleted again after the test. */
 async function authorWithTitle(name: string, title: string) {
   const email = uniqueEmail('author');
   const session = await api(serverUrl(), '/auth/register', {
@@ -54,6 +64,7 @@ async function authorWithTitle(name: string, title: string) {
     body: { name, email, password: 'secret-pass-42', confirmPassword: 'secret-pass-42' },
   });
   const token = session.token as string;
+  madeAuthors.push({ token, password: 'secret-pass-42' });
   const book = (
     await api(serverUrl(), '/books', {
       method: 'POST',
@@ -74,12 +85,17 @@ async function openMenu(page: Page) {
 }
 
 /** Screenshots of what is on screen now at both phone sizes, then back to the first. */
+/** Screenshots at both sizes, in the light palette and in the dark one the system asks for. */
 async function shootBoth(page: Page, name: string) {
-  for (const size of SIZES) {
-    await page.setViewportSize(size);
-    await settle(page);
-    await saveArtifact(page, `${name}-${size.width}x${size.height}`);
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    for (const size of SIZES) {
+      await page.setViewportSize(size);
+      await settle(page);
+      await saveArtifact(page, `${name}-${scheme}-${size.width}x${size.height}`);
+    }
   }
+  await page.emulateMedia({ colorScheme: 'light' });
   await page.setViewportSize(SIZES[0]!);
 }
 
@@ -92,7 +108,7 @@ test('a reader reports a title, the admin hides it, the reader no longer finds i
   page,
   browser,
 }) => {
-  const title = `Спорный ${Date.now().toString(36)}`;
+  const title = `Спорный ${Date.now()}`;
   const author = await authorWithTitle('Автор жалобы', title);
   await registerNewUser(page, { name: 'Бдительный читатель' });
   const readerToken = (await page.evaluate(() => localStorage.getItem('auth_token'))) as string;
@@ -147,7 +163,7 @@ test('a reader reports a title, the admin hides it, the reader no longer finds i
 test('a reader blocks an author, whose titles leave the feed until unblocked in the profile', async ({
   page,
 }) => {
-  const title = `Блокируемый ${Date.now().toString(36)}`;
+  const title = `Блокируемый ${Date.now()}`;
   const author = await authorWithTitle('Надоевший автор', title);
   await registerNewUser(page);
   await page.getByTestId('tab-Профиль').click();
@@ -183,7 +199,7 @@ test('"Поделиться" on a title copies its link in a browser without a s
   context,
 }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
-  const author = await authorWithTitle('Автор ссылки', `Ссылочный ${Date.now().toString(36)}`);
+  const author = await authorWithTitle('Автор ссылки', `Ссылочный ${Date.now()}`);
   await registerNewUser(page);
   await page.goto(`/book/${author.book.id}`);
   await page.evaluate(() => {
