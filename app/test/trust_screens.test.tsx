@@ -128,7 +128,10 @@ describe('deleting the account', () => {
     expect(app.registry.auth.user).not.toBeNull();
 
     fireEvent.changeText(screen.getByTestId('delete-password'), 'secret12');
-    fireEvent.press(screen.getByText('Удалить'));
+    // A double tap deletes once and closes the dialog once.
+    const remove = screen.getByText('Удалить');
+    fireEvent.press(remove);
+    fireEvent.press(remove);
     await act(async () => {});
     expect(requests(app, 'POST', /^\/auth\/me\/delete$/).map(bodyOf)).toEqual([
       { password: 'wrong' },
