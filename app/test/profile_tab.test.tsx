@@ -55,7 +55,7 @@ describe('the profile tab', () => {
 
   test('counts are digits followed by the fixed words', () => {
     renderTab({ bookCount: 1, channelCount: 21 });
-    expect(screen.getByText('1 тайтлов в вашей библиотеке')).toBeTruthy();
+    expect(screen.getByText('1 тайтлов, созданных вами')).toBeTruthy();
     expect(screen.getByText('21 каналов озвучки')).toBeTruthy();
     expect(screen.getByText('1 тайтлов · 21 каналов.')).toBeTruthy();
   });

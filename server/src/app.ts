@@ -10,6 +10,7 @@ import type { Ctx } from './context.js';
 import { openDb, preparer } from './db/index.js';
 import { MediaSweeper, referencedMedia } from './domain/media_sweep.js';
 import { ChapterPages, measureStoredPages } from './domain/pages.js';
+import { updateQueries } from './domain/updates.js';
 import { ApiError, texts } from './errors.js';
 import { logMailer, smtpMailer } from './mail.js';
 import { S3MediaStore } from './media/s3_store.js';
@@ -26,6 +27,7 @@ import { authPrivateRoutes, authPublicRoutes } from './routes/auth.js';
 import { booksRoutes } from './routes/books.js';
 import { channelsRoutes } from './routes/channels.js';
 import { chaptersRoutes } from './routes/chapters.js';
+import { libraryRoutes } from './routes/library.js';
 import { mediaRoutes } from './routes/media.js';
 import { triggersRoutes } from './routes/triggers.js';
 import { trustPrivateRoutes, trustPublicRoutes } from './routes/trust.js';
@@ -80,6 +82,7 @@ export async function buildApp(settings: Settings): Promise<MarivelApp> {
     db,
     dbKind: kind,
     prepare,
+    updates: updateQueries(prepare),
     chapterPages: new ChapterPages(prepare),
     media,
     limiter: new RateLimiter(settings.rateLimit.windowMs),
@@ -144,6 +147,7 @@ export async function buildApp(settings: Settings): Promise<MarivelApp> {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       ctx.catalogue.touch();
       ctx.channelList.touch();
+      ctx.updates.forget();
     }
     done(null, payload);
   });
@@ -181,6 +185,7 @@ export async function buildApp(settings: Settings): Promise<MarivelApp> {
     await scope.register(channelsRoutes, { ctx });
     await scope.register(adminRoutes, { ctx });
     await scope.register(trustPrivateRoutes, { ctx });
+    await scope.register(libraryRoutes, { ctx });
   });
 
   await app.register(webFiles, { webDir: settings.webDir });

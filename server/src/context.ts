@@ -3,6 +3,7 @@ import type { VersionedList } from './catalogue.js';
 import type { Db, Prepare } from './db/index.js';
 import type { MediaSweeper } from './domain/media_sweep.js';
 import type { ChapterPages } from './domain/pages.js';
+import type { UpdateQueries } from './domain/updates.js';
 import type { Mailer } from './mail.js';
 import type { MediaStore } from './media/store.js';
 import type { ReaderViews } from './reader_lists.js';
@@ -21,6 +22,8 @@ export interface Ctx {
   dbKind: 'sqlite' | 'postgres';
   /** Runners of the fixed lookups of hot paths. */
   prepare: Prepare;
+  /** The updates feed and the unseen counts it keeps. */
+  updates: UpdateQueries;
   media: MediaStore;
   /** Removes media no row points to; routes that delete ask it to run. */
   sweeper: MediaSweeper;

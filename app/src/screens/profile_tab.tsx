@@ -27,6 +27,8 @@ export type ProfileTabProps = {
   onAvatar: () => void;
   onStudio: () => void;
   onMyBooks: () => void;
+  /** The followed titles and channels; no tile without it. */
+  onLibrary?: () => void;
   onCreateChannel: () => void;
   onMyChannels: () => void;
   onAdminPanel: () => void;
@@ -44,10 +46,21 @@ type MenuTile = { icon: IconSpec; title: string; subtitle: string; onTap: () => 
 /** The menu tiles in order; the administrator's tile only for administrators. */
 export function profileMenuTiles(p: ProfileTabProps): MenuTile[] {
   const tiles: MenuTile[] = [
+    ...(p.onLibrary
+      ? [
+          {
+            icon: { set: 'material', name: 'bookmark' } as const,
+            title: 'Библиотека',
+            subtitle: 'Тайтлы и каналы, на которые вы подписаны',
+            onTap: p.onLibrary,
+          },
+        ]
+      : []),
     {
       icon: { set: 'material', name: 'collections-bookmark' },
       title: 'Мои тайтлы',
-      subtitle: `${p.bookCount} тайтлов в вашей библиотеке`,
+      // The library is the followed titles; these are the ones the user published.
+      subtitle: `${p.bookCount} тайтлов, созданных вами`,
       onTap: p.onMyBooks,
     },
     {

@@ -17,6 +17,8 @@ export type RouteParams = {
   ChannelDetail: { channelId: string };
   AdminPanel: undefined;
   BlockedAuthors: undefined;
+  Library: undefined;
+  Updates: undefined;
 };
 
 export type RouteName = keyof RouteParams;
@@ -46,6 +48,9 @@ export const ROUTE_PATHS: { readonly [R in RouteName]: string } = {
   AdminPanel: 'admin-panel',
   // Not "blocks": that prefix is the API's.
   BlockedAuthors: 'blocked-authors',
+  // Not "library" or "updates": those paths are the API's.
+  Library: 'my-library',
+  Updates: 'my-updates',
 };
 
 /** The home screen's tabs in bar order, and the web address of each. */
@@ -77,6 +82,8 @@ export const ROUTE_TITLES: { readonly [R in RouteName]: string } = {
   ChannelDetail: 'Канал',
   AdminPanel: 'Панель администратора',
   BlockedAuthors: 'Заблокированные авторы',
+  Library: 'Библиотека',
+  Updates: 'Обновления',
 };
 
 // Params that may be absent from an address: an optional id, or a text the screen can do without.
@@ -121,4 +128,6 @@ export const ROUTE_PARAM_NAMES: {
   ChannelDetail: ['channelId'],
   AdminPanel: [],
   BlockedAuthors: [],
+  Library: [],
+  Updates: [],
 };

@@ -1,5 +1,5 @@
 // The feed: search, the trending strip with its genre chips, and the top row.
-import { memo, useCallback } from 'react';
+import { memo, type ReactNode, useCallback } from 'react';
 import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
 import type { Book } from '../../models/book';
 import { BookCard, bookCardAspect } from '../../widgets/book_card';
@@ -41,6 +41,10 @@ export type HomeTabProps = {
   onTopArrow: () => void;
   onAddBook: () => void;
   catalogueEmpty: boolean;
+  /** Drawn above the search field. */
+  topBar?: ReactNode;
+  /** Drawn between the search field and the trending strip. */
+  shelf?: ReactNode;
 } & CatalogueLoadProps;
 
 const STRIP_CARD = 112;
@@ -60,12 +64,14 @@ export function HomeTab(p: HomeTabProps) {
       showsVerticalScrollIndicator={false}
       refreshControl={p.refresh ? refreshControl(p.refresh) : undefined}
     >
+      {p.topBar ?? null}
       <SearchField
         value={p.searchText}
         onChangeText={p.onSearchTextChange}
         hint="Введите название..."
         testID="feed-search"
       />
+      {p.shelf ?? null}
       {p.refresh ? <WebRefreshButton refresh={p.refresh} style={styles.refresh} /> : null}
       {state.status === 'failed' && state.error !== null ? (
         <LoadFailedCard message={state.error} onRetry={p.onRetry ?? (() => undefined)} />
