@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { sql } from 'kysely';
+import { setHidden } from '../src/domain/trust.js';
 import {
   type Account,
   createBook,
@@ -435,6 +436,68 @@ describe('blocking an author', () => {
       assert.equal((await t.call('DELETE', `/blocks/${author.id}`, { token: reader.token })).status, 200);
       assert.ok((await lists(reader)).includes(book.id));
       assert.deepEqual((await t.call('GET', '/blocks', { token: reader.token })).json.users, []);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe("a reader's library, continue list and updates", () => {
+  test('leave out what another owner has hidden and what a blocked author made, until undone', async () => {
+    const t = await startApp();
+    try {
+      const author = await signUp(t, 'Автор');
+      const reader = await signUp(t, 'Читатель');
+      const admin = await signUp(t, 'Админ');
+      await makeAdmin(t.ctx, admin.id);
+      const book = await createBook(t, author.token);
+      const channel = await addChannel(t, author.token);
+      for (const path of [`/books/${book.id}/follow`, `/channels/${channel.id}/follow`]) {
+        assert.equal((await t.call('PUT', path, { token: reader.token })).status, 200);
+      }
+      // Followed after the follow, so it is news; read halfway, so it is there to continue.
+      const chapter = await createChapter(t, author.token, book.id);
+      const progress = await t.call('PUT', `/chapters/${chapter.id}/progress`, {
+        token: reader.token,
+        body: { pageIndex: 1, scrollOffset: 105 },
+      });
+      assert.equal(progress.status, 200);
+      const shown = async (who: Account) => {
+        const [library, next, updates] = await Promise.all(
+          ['/library', '/library/continue', '/updates'].map((path) =>
+            t.call('GET', path, { token: who.token }),
+          ),
+        );
+        return {
+          books: library!.json.books.map((b: { book: { id: string } }) => b.book.id),
+          channels: library!.json.channels.map((c: { channel: { id: string } }) => c.channel.id),
+          next: next!.json.items.map((i: { chapter: { id: string } }) => i.chapter.id),
+          updates: updates!.json.updates.map((u: { chapter: { id: string } }) => u.chapter.id),
+        };
+      };
+      const all = { books: [book.id], channels: [channel.id], next: [chapter.id], updates: [chapter.id] };
+      const none = { books: [], channels: [], next: [], updates: [] };
+      assert.deepEqual(await shown(reader), all);
+
+      const hide = async (hidden: boolean) => {
+        for (const [kind, id] of [
+          ['book', book.id],
+          ['channel', channel.id],
+        ] as const) {
+          await setHidden(t.ctx, kind, id, hidden);
+        }
+      };
+      await hide(true);
+      assert.deepEqual(await shown(reader), none, 'hidden by an administrator');
+      const follow = await t.call('PUT', `/books/${book.id}/follow`, { token: reader.token });
+      assert.equal(follow.status, 404, 'a hidden title cannot be followed either');
+      await hide(false);
+      assert.deepEqual(await shown(reader), all);
+
+      await t.call('POST', '/blocks', { token: reader.token, body: { userId: author.id } });
+      assert.deepEqual(await shown(reader), none, 'the author is blocked');
+      await t.call('DELETE', `/blocks/${author.id}`, { token: reader.token });
+      assert.deepEqual(await shown(reader), all);
     } finally {
       await t.close();
     }
