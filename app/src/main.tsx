@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { serverOrigin } from './config';
 import { HomeRoot, OfflineRoot, preloadReader, routes, SignInRoot } from './screens/route_table';
 import type { ApiClientOptions } from './services/api_client';
+import { preloadPicturePicker } from './services/picture_picker';
 import { RegistryProvider, useListen, useRegistry } from './services/registry_context';
 import { ServiceRegistry } from './services/service_registry';
 import { AppearanceProvider, useAppearance } from './shell/appearance';
@@ -16,8 +17,10 @@ import { ErrorBoundary, installFailureHandler } from './shell/failures';
 import { AppNavigator, appLinkPrefixes } from './shell/navigation';
 import { NoticeHost, showNotice } from './shell/notices';
 import { dismissAllOverlays } from './shell/overlays';
+import { TapShieldHost } from './shell/tap_shield';
 import { colors } from './theme';
 import { errorText, log } from './utils/log';
+import { UpdateBanner } from './widgets/update_banner';
 
 export const APP_TITLE = 'Marivel';
 
@@ -32,7 +35,8 @@ export async function startUp(
   options: ApiClientOptions = { origin: serverOrigin() },
 ): Promise<ServiceRegistry> {
   const registry = ServiceRegistry.create(options);
-  await registry.auth.loadSession();
+  // Kept chapters are known before the first screen, so they open even without a connection.
+  await Promise.all([registry.auth.loadSession(), registry.downloads.start()]);
   return registry;
 }
 
@@ -51,7 +55,11 @@ export function KestravaApp() {
   const registry = useRegistry();
   const signedIn = auth.user !== null;
   useEffect(() => {
-    if (signedIn) return whenIdle(preloadReader);
+    if (signedIn)
+      return whenIdle(() => {
+        preloadReader();
+        preloadPicturePicker();
+      });
   }, [signedIn]);
   // A session the server refused: back at sign-in, its text says why; nothing of the old screens stays open.
   useEffect(() => {
@@ -98,7 +106,9 @@ function AppFrame({ children }: { children: ReactNode }) {
       <ErrorBoundary>{children}</ErrorBoundary>
       <DialogHost />
       <BottomSheetHost />
+      <UpdateBanner />
       <NoticeHost />
+      <TapShieldHost />
     </View>
   );
 }

@@ -1,8 +1,10 @@
 import type { Page } from '@playwright/test';
-import { expect, saveArtifact, serverUrl, signInAsAuthor, signInAsReader, test } from '../helpers';
+import { expect, saveArtifact, signInAsAuthor, signInAsReader, test } from '../helpers';
 
 // The web build as a visitor uses it: each home tab has its address, pages name themselves in the
 // title bar, and an address that names nothing never crashes or shows English.
+
+const SEEDED_TITLE = 'Алый рассвет';
 
 const TABS = [
   ['Главная', '/'],
@@ -53,14 +55,9 @@ test('a title page is named after its title', async ({ page }) => {
 
 test('after a reload in the reader, its back arrow goes to its title', async ({ page }) => {
   await signInAsReader(page);
-  // The oldest title is a seeded one with chapters; the newest may be a parallel test's, with none.
-  const token = await page.evaluate(() => localStorage.getItem('auth_token'));
-  const { books } = (await (
-    await fetch(`${serverUrl()}/books`, { headers: { Authorization: `Bearer ${token}` } })
-  ).json()) as { books: { id: string; title: string }[] };
-  const seeded = books.at(-1)!;
-  await page.getByTestId('home-feed').getByPlaceholder('Введите название...').fill(seeded.title);
-  await page.getByTestId(`book-card-${seeded.id}`).first().click();
+  // A seeded title with published chapters: the newest cards may be drafts a parallel test made.
+  await page.getByTestId('home-feed').getByPlaceholder('Введите название...').fill(SEEDED_TITLE);
+  await page.getByRole('button', { name: SEEDED_TITLE, exact: true }).first().click();
   await expect(page).toHaveURL(/\/book\//);
   const titlePath = new URL(page.url()).pathname;
   await page.getByTestId('book-detail').getByRole('button', { name: 'Читать' }).first().click();

@@ -8,8 +8,10 @@ import { configureHashing, RateLimiter, SignInThrottle } from './auth.js';
 import { bookList, COMPRESS_OPTIONS, channelList } from './catalogue.js';
 import type { Ctx } from './context.js';
 import { openDb, preparer } from './db/index.js';
+import { channelAvatarRoutes } from './domain/channel_avatars.js';
 import { MediaSweeper, referencedMedia } from './domain/media_sweep.js';
 import { ChapterPages, measureStoredPages } from './domain/pages.js';
+import { Publisher } from './domain/publisher.js';
 import { updateQueries } from './domain/updates.js';
 import { ApiError, texts } from './errors.js';
 import { logMailer, smtpMailer } from './mail.js';
@@ -17,6 +19,7 @@ import { S3MediaStore } from './media/s3_store.js';
 import { DiskMediaStore, type MediaStore } from './media/store.js';
 import { authentication } from './plugins/authentication.js';
 import { bodyParsing } from './plugins/body.js';
+import { capConnectionsPerAddress } from './plugins/connections.js';
 import { errorReplies } from './plugins/errors.js';
 import { bodyLimits, bodyTimeouts } from './plugins/limits.js';
 import { pagesOnApiPaths, webFiles } from './plugins/web.js';
@@ -29,11 +32,14 @@ import { channelsRoutes } from './routes/channels.js';
 import { chaptersRoutes } from './routes/chapters.js';
 import { libraryRoutes } from './routes/library.js';
 import { mediaRoutes } from './routes/media.js';
+import { studioRoutes } from './routes/studio.js';
 import { triggersRoutes } from './routes/triggers.js';
 import { trustPrivateRoutes, trustPublicRoutes } from './routes/trust.js';
 import { OkReply, replies } from './schemas.js';
 import { Sessions } from './sessions.js';
 import type { Settings } from './settings.js';
+import { SignInTiming } from './sign_in_timing.js';
+import { step } from './startup.js';
 
 export interface MarivelApp {
   app: FastifyInstance;
@@ -41,6 +47,7 @@ export interface MarivelApp {
 }
 
 const HEADERS_TIMEOUT_MS = 15_000;
+const CONNECTION_CHECK_MS = 500;
 
 /**
  * Requests that never reach the router (a bad request line or chunking, overlong headers, a
@@ -73,8 +80,16 @@ export async function buildApp(settings: Settings): Promise<MarivelApp> {
   const media: MediaStore = settings.s3
     ? new S3MediaStore(settings.s3)
     : new DiskMediaStore(settings.dataDir);
-  await media.init();
-  const opened = await openDb(settings);
+  await step(
+    settings.s3 ? 'MARIVEL_S3_BUCKET' : 'MARIVEL_DATA_DIR',
+    settings.s3 ? 'the media bucket cannot be used' : 'the data folder cannot hold media',
+    () => media.init(),
+  );
+  const opened = await step(
+    settings.databaseUrl ? 'DATABASE_URL' : 'MARIVEL_DATA_DIR',
+    settings.databaseUrl ? 'the database cannot be opened' : 'the SQLite file cannot be opened',
+    () => openDb(settings),
+  );
   const { db, kind } = opened;
   const prepare = preparer(opened);
   const ctx: Ctx = {
@@ -88,6 +103,7 @@ export async function buildApp(settings: Settings): Promise<MarivelApp> {
     limiter: new RateLimiter(settings.rateLimit.windowMs),
     sessions: new Sessions(db, prepare, settings.tokenTtlMs),
     throttle: new SignInThrottle(settings.rateLimit.perAccount, settings.rateLimit.windowMs),
+    signInTiming: new SignInTiming(settings.scryptCost),
     sweeper: new MediaSweeper(db, media, (err) => console.error('media sweep failed', err)),
     catalogue: bookList(db),
     channelList: channelList(db),
@@ -97,6 +113,8 @@ export async function buildApp(settings: Settings): Promise<MarivelApp> {
   await measureStoredPages(ctx);
   await media.sweep(() => referencedMedia(db));
   ctx.sweeper.start();
+  const publisher = new Publisher(ctx, (err) => console.error('publishing due chapters failed', err));
+  await publisher.start();
 
   const app = Fastify({
     // Routes that take pictures, clips or chapters raise it for themselves.
@@ -106,6 +124,8 @@ export async function buildApp(settings: Settings): Promise<MarivelApp> {
     requestTimeout: settings.uploadTimeoutMs,
     // A socket with no traffic at all this long is closed.
     connectionTimeout: 120_000,
+    // Node checks the headers' and the request's times only this often (30 s unless told).
+    http: { connectionsCheckingInterval: CONNECTION_CHECK_MS },
     clientErrorHandler,
     logger: settings.log ? { level: 'info' } : false,
     // Our own one-line log per request below: no headers, no bodies.
@@ -124,7 +144,9 @@ export async function buildApp(settings: Settings): Promise<MarivelApp> {
   }).withTypeProvider<TypeBoxTypeProvider>();
   // Headers trickling in slowly hold a socket as much as a slow body does.
   app.server.headersTimeout = Math.min(HEADERS_TIMEOUT_MS, settings.uploadTimeoutMs);
+  capConnectionsPerAddress(app.server, settings.connectionsPerAddress);
   app.addHook('onClose', async () => {
+    await publisher.stop();
     await ctx.sweeper.stop();
     ctx.mailer.close();
     await db.destroy();
@@ -172,6 +194,7 @@ export async function buildApp(settings: Settings): Promise<MarivelApp> {
   app.get('/health', { schema: { response: replies({ 200: OkReply }) } }, async () => ({ ok: true }));
   await app.register(pagesOnApiPaths, { webDir: settings.webDir });
   await app.register(mediaRoutes, { ctx });
+  await app.register(channelAvatarRoutes, { ctx });
   await app.register(authPublicRoutes, { ctx });
   await app.register(trustPublicRoutes, { ctx });
   await app.register(policyRoutes, { androidCertSha256: settings.androidCertSha256 });
@@ -182,6 +205,7 @@ export async function buildApp(settings: Settings): Promise<MarivelApp> {
     await scope.register(booksRoutes, { ctx });
     await scope.register(chaptersRoutes, { ctx });
     await scope.register(triggersRoutes, { ctx });
+    await scope.register(studioRoutes, { ctx });
     await scope.register(channelsRoutes, { ctx });
     await scope.register(adminRoutes, { ctx });
     await scope.register(trustPrivateRoutes, { ctx });

@@ -1,5 +1,6 @@
 import {
   type JsonMap,
+  readDate,
   readDateOr,
   readIntOr,
   readOptionalBool,
@@ -20,6 +21,10 @@ export interface ChapterFields {
   createdAt?: Date;
   /** Hidden by an administrator after a report: only its owner and administrators get it. */
   hidden?: boolean;
+  /** Seen only by its owner and administrators until published. */
+  isDraft?: boolean;
+  /** When a draft becomes public by itself; null when not set. */
+  publishAt?: Date | null;
 }
 
 /** One chapter of a title. */
@@ -34,6 +39,8 @@ export class Chapter {
   readonly publishedAt: Date;
   readonly createdAt: Date;
   readonly hidden: boolean;
+  readonly isDraft: boolean;
+  readonly publishAt: Date | null;
 
   constructor(fields: ChapterFields) {
     this.id = fields.id;
@@ -46,6 +53,8 @@ export class Chapter {
     this.publishedAt = fields.publishedAt ?? new Date();
     this.createdAt = fields.createdAt ?? new Date();
     this.hidden = fields.hidden ?? false;
+    this.isDraft = fields.isDraft ?? false;
+    this.publishAt = fields.publishAt ?? null;
     Object.freeze(this);
   }
 
@@ -62,6 +71,9 @@ export class Chapter {
       publishedAt: readDateOr(map, 'publishedAt', now),
       createdAt: readDateOr(map, 'createdAt', now),
       hidden: readOptionalBool(map, 'hidden') ?? false,
+      // Older servers know no drafts: every chapter they list is public.
+      isDraft: readOptionalBool(map, 'isDraft') ?? false,
+      publishAt: map.publishAt == null ? null : readDate(map, 'publishAt'),
     });
   }
 

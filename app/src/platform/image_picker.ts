@@ -18,6 +18,8 @@ export interface ImagePickOptions {
   maxHeight?: number;
   /** JPEG compression quality, 0..1. */
   quality: number;
+  /** Runs on the picked file's own bytes before scaling; throwing refuses the picture. */
+  checkOriginal?: (bytes: Uint8Array) => void;
 }
 
 export interface ImagePickerBackend {
@@ -37,7 +39,25 @@ export function fitWithin(
   return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
 }
 
+/** The picked file is no picture the scaler can read. */
+export class UnreadablePictureError extends Error {
+  constructor(readonly cause: unknown) {
+    super('unreadable picture');
+    this.name = 'UnreadablePictureError';
+  }
+}
+
 async function prepare(asset: ImagePicker.ImagePickerAsset, options: ImagePickOptions): Promise<PickedImage> {
+  // Checked before scaling: the scaler would turn a cut-off file into a page that is mostly black.
+  if (options.checkOriginal) options.checkOriginal(await readFileBytes(asset.uri));
+  try {
+    return await scaled(asset, options);
+  } catch (e) {
+    throw new UnreadablePictureError(e);
+  }
+}
+
+async function scaled(asset: ImagePicker.ImagePickerAsset, options: ImagePickOptions): Promise<PickedImage> {
   const size = fitWithin(
     asset.width,
     asset.height,

@@ -10,6 +10,7 @@ import { pickPictureBase64 } from '../services/picture_picker';
 import { useRegistry } from '../services/registry_context';
 import { themedStyles, usePalette } from '../shell/appearance';
 import { showBottomSheet } from '../shell/bottom_sheet';
+import { confirmDialog } from '../shell/dialogs';
 import { useMountedRef } from '../shell/mounted';
 import { showNotice } from '../shell/notices';
 import { alpha, BOTTOM_FREE_SPACE, colors, fontSize, fontWeight, radius, spacing } from '../theme';
@@ -35,6 +36,7 @@ export type ProfileTabProps = {
   onLogout: () => void;
   /** With it, the account tiles (password, blocked authors, policies, deletion) are shown. */
   onBlockedAuthors?: () => void;
+  onDownloads?: () => void;
 };
 
 type IconSpec =
@@ -90,6 +92,14 @@ export function profileMenuTiles(p: ProfileTabProps): MenuTile[] {
       onTap: p.onAdminPanel,
     });
   }
+  if (p.onDownloads) {
+    tiles.push({
+      icon: { set: 'material', name: 'download' },
+      title: 'Загрузки',
+      subtitle: 'Главы для чтения без интернета',
+      onTap: p.onDownloads,
+    });
+  }
   tiles.push({
     icon: { set: 'material', name: 'logout' },
     title: 'Выйти',
@@ -97,6 +107,20 @@ export function profileMenuTiles(p: ProfileTabProps): MenuTile[] {
     onTap: p.onLogout,
   });
   return tiles;
+}
+
+/** "Выйти" asks first: a stray tap must not end the session. */
+export async function logoutAfterAsking(
+  auth: Pick<AuthService, 'logout'>,
+  ask: typeof confirmDialog = confirmDialog,
+): Promise<boolean> {
+  const yes = await ask({
+    title: 'Выйти из аккаунта?',
+    message: 'Чтобы вернуться, понадобятся e-mail и пароль.',
+    confirmLabel: 'Выйти',
+  });
+  if (yes) await auth.logout();
+  return yes;
 }
 
 export function ProfileTab(props: ProfileTabProps) {

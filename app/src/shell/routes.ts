@@ -19,6 +19,10 @@ export type RouteParams = {
   BlockedAuthors: undefined;
   Library: undefined;
   Updates: undefined;
+  Downloads: undefined;
+  PublishChapter: { bookId: string; chapterId: string };
+  ChapterPreview: { previewId: string };
+  EditChapter: { bookId: string; chapterId: string };
 };
 
 export type RouteName = keyof RouteParams;
@@ -51,6 +55,10 @@ export const ROUTE_PATHS: { readonly [R in RouteName]: string } = {
   // Not "library" or "updates": those paths are the API's.
   Library: 'my-library',
   Updates: 'my-updates',
+  Downloads: 'downloads',
+  PublishChapter: 'book/:bookId/publish/:chapterId',
+  ChapterPreview: 'chapter-preview/:previewId',
+  EditChapter: 'book/:bookId/edit-chapter/:chapterId',
 };
 
 /** The home screen's tabs in bar order, and the web address of each. */
@@ -84,6 +92,10 @@ export const ROUTE_TITLES: { readonly [R in RouteName]: string } = {
   BlockedAuthors: 'Заблокированные авторы',
   Library: 'Библиотека',
   Updates: 'Обновления',
+  Downloads: 'Загрузки',
+  PublishChapter: 'Публикация главы',
+  ChapterPreview: 'Предпросмотр',
+  EditChapter: 'Изменение главы',
 };
 
 // Params that may be absent from an address: an optional id, or a text the screen can do without.
@@ -130,4 +142,8 @@ export const ROUTE_PARAM_NAMES: {
   BlockedAuthors: [],
   Library: [],
   Updates: [],
+  Downloads: [],
+  PublishChapter: ['bookId', 'chapterId'],
+  ChapterPreview: ['previewId'],
+  EditChapter: ['bookId', 'chapterId'],
 };

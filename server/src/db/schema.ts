@@ -41,10 +41,15 @@ export interface ChapterRow {
   title: string;
   description: string | null;
   page_count: number;
+  /** When it became public; for a draft, when it was stored. */
   published_at: string;
   created_at: string;
   /** Set while an administrator keeps the content from everyone but its owner. */
   hidden_at?: string | null;
+  /** 1 while only its owner and administrators see it. */
+  is_draft: number;
+  /** The time a draft becomes public by itself; null when none is set. */
+  publish_at: string | null;
 }
 
 export interface PageRow {
@@ -79,6 +84,10 @@ export interface TriggerRow {
   created_at: string;
   /** Set while an administrator keeps the content from everyone but its owner. */
   hidden_at?: string | null;
+  /** Set when deleted: the row is kept a while so the deletion can be undone. */
+  deleted_at: string | null;
+  /** Measured loudness of the clip in dBFS (RMS); null when it could not be decoded. */
+  loudness: number | null;
 }
 
 export interface ChannelRow {
@@ -87,6 +96,8 @@ export interface ChannelRow {
   name: string;
   description: string;
   avatar_base64: string | null;
+  /** Tag of the avatar's content for its link; null until set (older writers leave it out). */
+  avatar_tag?: string | null;
   views: number;
   created_at: string;
   /** Set while an administrator keeps the content from everyone but its owner. */
@@ -99,6 +110,7 @@ export interface ProgressRow {
   page_index: number;
   scroll_offset: number;
   updated_at: string;
+  saved_at: number | null;
   /** 1 once the chapter's last page was fully in view; it stays 1. */
   finished: number;
 }

@@ -7,6 +7,9 @@ import { decodePicture, type PictureSize, slicePicture } from '../media/picture.
 import { kinds } from '../media/sniff.js';
 import { parseMediaName } from '../media/store.js';
 import { pageJson } from '../records.js';
+import type { AuthUser } from '../sessions.js';
+import { seesDrafts } from './chapters.js';
+import { isAdmin } from './rights.js';
 
 /** A page picture checked and stored, with its size and its bands when it is tall. */
 export interface StoredPicture extends PictureSize {
@@ -82,7 +85,11 @@ export async function withSlices(
 
 interface RangeRow {
   chapter_id: string;
-  owner_id: string | null;
+  is_draft: number;
+  publish_at: string | null;
+  owner_id: string;
+  /** 1 while the chapter or its title is hidden. */
+  hidden: number;
   id: string | null;
   page_number: number | null;
   image_path: string | null;
@@ -93,10 +100,10 @@ interface RangeRow {
   slice_height: number | null;
 }
 
-// "owner_id" is set only while the chapter or its title is hidden: then only its owner and
-// administrators are served its pages.
-const RANGE_SQL = `SELECT c.id AS chapter_id,
-    CASE WHEN c.hidden_at IS NOT NULL OR b.hidden_at IS NOT NULL THEN b.user_id END AS owner_id, p.id, p.page_number, p.image_path, p.width, p.height,
+// A hidden chapter or title is served only to its owner and administrators; a draft to its
+// writers, or to anyone once its publication time has come.
+const RANGE_SQL = `SELECT c.id AS chapter_id, c.is_draft, c.publish_at, b.user_id AS owner_id,
+    CASE WHEN c.hidden_at IS NOT NULL OR b.hidden_at IS NOT NULL THEN 1 ELSE 0 END AS hidden, p.id, p.page_number, p.image_path, p.width, p.height,
     s.image_path AS slice_path, s.width AS slice_width, s.height AS slice_height
   FROM chapters c
   JOIN books b ON b.id = c.book_id
@@ -105,9 +112,12 @@ const RANGE_SQL = `SELECT c.id AS chapter_id,
   WHERE c.id = ?
   ORDER BY p.page_number, s.slice_index`;
 
+/** Who may see a chapter's pages: null for everyone; for a draft, its owner (and administrators). */
+export type DraftOf = { ownerId: string; publishAt: string | null } | null;
+
 /**
  * The chapter's pages numbered from..to with their bands, in one query that also tells whether the
- * chapter exists: null when it does not.
+ * chapter exists (null when it does not) and whether it is a draft.
  */
 export function pageRangeLookup(prepare: Prepare) {
   const query = prepare<RangeRow>(RANGE_SQL);
@@ -115,10 +125,13 @@ export function pageRangeLookup(prepare: Prepare) {
     chapterId: string,
     from: number,
     to: number,
-  ): Promise<{ pages: PageWithSlices[]; restrictedTo: string | null } | null> => {
+  ): Promise<{ pages: PageWithSlices[]; draft: DraftOf; restrictedTo: string | null } | null> => {
     const rows = await query([from, to, chapterId]);
-    if (rows.length === 0) return null;
-    const restrictedTo = rows[0]?.owner_id ?? null;
+    const first = rows[0];
+    if (!first) return null;
+    const draft: DraftOf =
+      Number(first.is_draft) === 1 ? { ownerId: first.owner_id, publishAt: first.publish_at } : null;
+    const restrictedTo = Number(first.hidden) === 1 ? first.owner_id : null;
     const pages: PageWithSlices[] = [];
     let page: PageWithSlices | undefined;
     for (const r of rows) {
@@ -137,14 +150,13 @@ export function pageRangeLookup(prepare: Prepare) {
       if (r.slice_path !== null && r.slice_width !== null && r.slice_height !== null)
         page.slices.push({ image_path: r.slice_path, width: r.slice_width, height: r.slice_height });
     }
-    return { pages, restrictedTo };
+    return { pages, draft, restrictedTo };
   };
 }
 
 /**
- * How long a chapter's pages may be served from memory without looking again. A stored chapter's
- * pages never change; deleting it here forgets them at once, and a deletion by another process is
- * seen within this time.
+ * How long a chapter's pages may be served from memory without looking again. Changing or deleting
+ * a chapter here forgets them at once; a change by another process is seen within this time.
  */
 export const CHAPTER_PAGES_MS = 1000;
 const MAX_CHAPTERS = 2000;
@@ -153,19 +165,28 @@ const ALL_PAGES: [number, number] = [-2147483648, 2147483647];
 interface KeptChapter {
   /** Each page's reply JSON, by page number, ascending. */
   pages: { n: number; json: string }[];
+  draft: DraftOf;
   /** The owner, while the chapter or its title is hidden. */
   restrictedTo: string | null;
   freshUntil: number;
 }
 
-/** Whether the viewer may be served a chapter so kept. */
-const mayRead = (chapter: KeptChapter, viewer: Viewer | undefined): boolean =>
-  chapter.restrictedTo === null ||
-  (viewer !== undefined && (viewer.id === chapter.restrictedTo || viewer.role === 'admin'));
+/** Hidden content and unpublished drafts are two separate reasons to refuse; either one does. */
+function mayRead(chapter: KeptChapter, user: AuthUser | null, now: number): boolean {
+  const { draft, restrictedTo } = chapter;
+  if (restrictedTo !== null && !(user !== null && (user.id === restrictedTo || isAdmin(user)))) return false;
+  if (draft === null || seesDrafts(user, draft.ownerId)) return true;
+  return draft.publishAt !== null && Date.parse(draft.publishAt) <= now;
+}
 
-type Viewer = { id: string; role: string };
-
-function pick(chapter: KeptChapter, from: number, to: number): string[] {
+function pick(
+  chapter: KeptChapter,
+  from: number,
+  to: number,
+  user: AuthUser | null,
+  now: number,
+): string[] | null {
+  if (!mayRead(chapter, user, now)) return null;
   const found: string[] = [];
   for (const p of chapter.pages) {
     if (p.n > to) break;
@@ -188,20 +209,22 @@ export class ChapterPages {
     this.lookup = pageRangeLookup(prepare);
   }
 
-  /** The JSON of the chapter's pages numbered from..to; null when there is no such chapter. */
-  async range(chapterId: string, from: number, to: number, viewer?: Viewer): Promise<string[] | null> {
-    const known = this.known(chapterId, from, to, viewer);
-    if (known) return known;
+  /**
+   * The JSON of the chapter's pages numbered from..to; null when there is no such chapter, or it
+   * is a draft this user may not see.
+   */
+  async range(chapterId: string, from: number, to: number, user: AuthUser | null): Promise<string[] | null> {
+    const known = this.known(chapterId, from, to, user);
+    if (known !== undefined) return known;
     const chapter = await this.load(chapterId);
-    return chapter && mayRead(chapter, viewer) ? pick(chapter, from, to) : null;
+    return chapter && pick(chapter, from, to, user, this.now());
   }
 
   /** What `range` gives when memory holds the chapter fresh (no promise); undefined when it must look. */
-  known(chapterId: string, from: number, to: number, viewer?: Viewer): string[] | undefined {
+  known(chapterId: string, from: number, to: number, user: AuthUser | null): string[] | null | undefined {
     const chapter = this.kept.get(chapterId);
-    return chapter && chapter.freshUntil > this.now() && mayRead(chapter, viewer)
-      ? pick(chapter, from, to)
-      : undefined;
+    const now = this.now();
+    return chapter && chapter.freshUntil > now ? pick(chapter, from, to, user, now) : undefined;
   }
 
   /** Chapters were deleted here (one, or all of a title's). */
@@ -223,6 +246,7 @@ export class ChapterPages {
           }
           const chapter = {
             pages: found.pages.map((p) => ({ n: p.page_number, json: JSON.stringify(pageJson(p)) })),
+            draft: found.draft,
             restrictedTo: found.restrictedTo,
             freshUntil: this.now() + CHAPTER_PAGES_MS,
           };
