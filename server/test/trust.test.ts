@@ -8,6 +8,7 @@ import {
   type Account,
   createBook,
   createChapter,
+  createDraft,
   diskDir,
   isRussianError,
   jpegB64,
@@ -463,8 +464,8 @@ describe("a reader's library, continue list and updates", () => {
       });
       assert.equal(progress.status, 200);
       const shown = async (who: Account) => {
-        const [library, next, updates] = await Promise.all(
-          ['/library', '/library/continue', '/updates'].map((path) =>
+        const [library, next, updates, count] = await Promise.all(
+          ['/library', '/library/continue', '/updates', '/updates/count'].map((path) =>
             t.call('GET', path, { token: who.token }),
           ),
         );
@@ -473,10 +474,17 @@ describe("a reader's library, continue list and updates", () => {
           channels: library!.json.channels.map((c: { channel: { id: string } }) => c.channel.id),
           next: next!.json.items.map((i: { chapter: { id: string } }) => i.chapter.id),
           updates: updates!.json.updates.map((u: { chapter: { id: string } }) => u.chapter.id),
+          unseen: count!.json.unseen,
         };
       };
-      const all = { books: [book.id], channels: [channel.id], next: [chapter.id], updates: [chapter.id] };
-      const none = { books: [], channels: [], next: [], updates: [] };
+      const all = {
+        books: [book.id],
+        channels: [channel.id],
+        next: [chapter.id],
+        updates: [chapter.id],
+        unseen: 1,
+      };
+      const none = { books: [], channels: [], next: [], updates: [], unseen: 0 };
       assert.deepEqual(await shown(reader), all);
 
       const hide = async (hidden: boolean) => {
@@ -498,6 +506,69 @@ describe("a reader's library, continue list and updates", () => {
       assert.deepEqual(await shown(reader), none, 'the author is blocked');
       await t.call('DELETE', `/blocks/${author.id}`, { token: reader.token });
       assert.deepEqual(await shown(reader), all);
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('leave out drafts until they are published', async () => {
+    const t = await startApp();
+    try {
+      const author = await signUp(t, 'Автор');
+      const reader = await signUp(t, 'Читатель');
+      const book = await createBook(t, author.token);
+      const channel = await addChannel(t, author.token);
+      const moved = await t.call('PATCH', `/books/${book.id}/channel`, {
+        token: author.token,
+        body: { channelId: channel.id },
+      });
+      assert.equal(moved.status, 200);
+      for (const path of [`/books/${book.id}/follow`, `/channels/${channel.id}/follow`]) {
+        assert.equal((await t.call('PUT', path, { token: reader.token })).status, 200);
+      }
+      const first = await createChapter(t, author.token, book.id);
+      // Read to its end: what follows it is the one to continue with.
+      const read = await t.call('PUT', `/chapters/${first.id}/progress`, {
+        token: reader.token,
+        body: { pageIndex: 2, scrollOffset: 0, finished: true },
+      });
+      assert.equal(read.status, 200);
+      const draft = await createDraft(t, author.token, book.id, 3, { number: 2 });
+      const shown = async () => {
+        const [library, next, updates, count] = await Promise.all(
+          ['/library', '/library/continue', '/updates', '/updates/count'].map((path) =>
+            t.call('GET', path, { token: reader.token }),
+          ),
+        );
+        const [entry] = library!.json.books;
+        return {
+          latest: entry.latestChapter?.id,
+          hasNew: entry.hasNew,
+          next: next!.json.items.map((i: { chapter: { id: string } }) => i.chapter.id),
+          updates: updates!.json.updates.map((u: { chapter: { id: string } }) => u.chapter.id),
+          unseen: count!.json.unseen,
+        };
+      };
+      assert.deepEqual(await shown(), {
+        latest: first.id,
+        hasNew: false,
+        next: [],
+        updates: [first.id],
+        unseen: 1,
+      });
+
+      const published = await t.call('POST', `/chapters/${draft.id}/publish`, {
+        token: author.token,
+        body: {},
+      });
+      assert.equal(published.status, 200);
+      assert.deepEqual(await shown(), {
+        latest: draft.id,
+        hasNew: true,
+        next: [draft.id],
+        updates: [draft.id, first.id],
+        unseen: 2,
+      });
     } finally {
       await t.close();
     }

@@ -150,6 +150,8 @@ export async function setHidden(ctx: Ctx, kind: ReportKind, id: string, hidden: 
     .execute();
   if (kind === 'chapter') ctx.chapterPages.forget(id);
   if (kind === 'book') ctx.chapterPages.forget();
+  // Kept unseen counts may include what is now hidden.
+  ctx.updates.forget();
 }
 
 /** Deletes the content as its owner's delete would; what it contains goes by the cascades. */

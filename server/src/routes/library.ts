@@ -4,6 +4,7 @@ import type { Ctx } from '../context.js';
 import type { ChapterRow } from '../db/schema.js';
 import { findBook } from '../domain/books.js';
 import { findChannel } from '../domain/channels.js';
+import { isPublic, seesDrafts } from '../domain/chapters.js';
 import { userOf } from '../domain/rights.js';
 import { findVisibleTarget, mayView } from '../domain/trust.js';
 import { decodeCursor, encodeCursor } from '../domain/updates.js';
@@ -44,8 +45,9 @@ export const libraryRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app
     return (ownerId: string, hiddenAt: string | null | undefined) =>
       !blocked.has(ownerId) && mayView(me, ownerId, hiddenAt != null);
   };
+  // Hidden content and unpublished drafts are two separate reasons to leave a chapter out.
   const chapterShown = (me: AuthUser, c: ChapterRow, bookOwner: string) =>
-    mayView(me, bookOwner, c.hidden_at != null);
+    mayView(me, bookOwner, c.hidden_at != null) && (isPublic(c) || seesDrafts(me, bookOwner));
 
   // Titles and channels are followed alike, each in a table of its own of the same shape. Table
   // and column names come from this list only.
