@@ -278,6 +278,7 @@ describe('reports and hiding', () => {
         pagesOfHiddenBook: await status(`/chapters/${chapter.id}/pages/1`),
         batchOfHiddenChapter: await status(`/chapters/${hiddenChapter.id}/pages-batch/1/1`),
         triggersOfHiddenChapter: await status(`/triggers/chapter/${hiddenChapter.id}`),
+        progressOfHiddenChapter: await status(`/chapters/${hiddenChapter.id}/progress`),
       };
     };
     const shown = {
@@ -291,6 +292,7 @@ describe('reports and hiding', () => {
       pagesOfHiddenBook: 200,
       batchOfHiddenChapter: 200,
       triggersOfHiddenChapter: 200,
+      progressOfHiddenChapter: 200,
     };
     assert.deepEqual(await seen(author), shown, 'the owner');
     assert.deepEqual(await seen(admin), shown, 'an administrator');
@@ -307,6 +309,7 @@ describe('reports and hiding', () => {
         pagesOfHiddenBook: 404,
         batchOfHiddenChapter: 404,
         triggersOfHiddenChapter: 404,
+        progressOfHiddenChapter: 404,
       },
       'anyone else',
     );

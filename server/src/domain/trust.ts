@@ -1,8 +1,10 @@
 import type { Ctx } from '../context.js';
 import type { Db } from '../db/index.js';
+import type { ChapterRow } from '../db/schema.js';
 import { ApiError, texts } from '../errors.js';
 import type { AuthUser } from '../sessions.js';
 import { nowIso } from '../util.js';
+import { findReadableChapter } from './chapters.js';
 import { isAdmin } from './rights.js';
 
 /** What can be reported, hidden and deleted from the reports queue. */
@@ -137,6 +139,12 @@ export async function findVisibleTarget(
   const target = await findTarget(ctx.db, kind, id);
   if (!target || !mayView(user, target.ownerId, target.hidden)) throw new ApiError(404, notFound[kind]);
   return target;
+}
+
+/** The chapter, when the user may read it: neither hidden from them nor a draft they may not see. */
+export async function findShownChapter(ctx: Ctx, user: AuthUser, id: string): Promise<ChapterRow> {
+  await findVisibleTarget(ctx, user, 'chapter', id);
+  return findReadableChapter(ctx, user, id);
 }
 
 const tableOf = { book: 'books', chapter: 'chapters', trigger: 'triggers', channel: 'channels' } as const;

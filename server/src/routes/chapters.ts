@@ -4,15 +4,10 @@ import { sql } from 'kysely';
 import type { Ctx } from '../context.js';
 import type { ChapterRow, PageRow, PageSliceRow, ProgressRow } from '../db/schema.js';
 import { findBook, findWritableBook } from '../domain/books.js';
-import {
-  findReadableChapter,
-  findWritableChapter,
-  seesDrafts,
-  visibleToReaders,
-} from '../domain/chapters.js';
+import { findWritableChapter, seesDrafts, visibleToReaders } from '../domain/chapters.js';
 import { type StoredPicture, sliceRows, storePagePictures, withSlices } from '../domain/pages.js';
 import { userOf } from '../domain/rights.js';
-import { findVisibleTarget, mayView } from '../domain/trust.js';
+import { findShownChapter, mayView } from '../domain/trust.js';
 import { ApiError, texts } from '../errors.js';
 import { acceptPagePicture } from '../media/lifted.js';
 import { bodyOf } from '../plugins/limits.js';
@@ -157,8 +152,7 @@ export const chaptersRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (ap
     { schema: { params: IdParams, response: replies({ 200: ChapterWithPagesReply }) } },
     async (req) => {
       const me = userOf(req);
-      await findVisibleTarget(ctx, me, 'chapter', req.params.id);
-      const chapter = await findReadableChapter(ctx, me, req.params.id);
+      const chapter = await findShownChapter(ctx, me, req.params.id);
       const pages = await db
         .selectFrom('pages')
         .select(PAGE_COLUMNS)
@@ -229,7 +223,7 @@ export const chaptersRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (ap
     { schema: { params: IdParams, response: replies({ 200: ProgressReply }) } },
     async (req) => {
       const me = userOf(req);
-      const chapter = await findReadableChapter(ctx, me, req.params.id);
+      const chapter = await findShownChapter(ctx, me, req.params.id);
       return keptProgress(me.id, chapter);
     },
   );
@@ -239,7 +233,7 @@ export const chaptersRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (ap
     { schema: { params: IdParams, body: ProgressBody, response: replies({ 200: ProgressReply }) } },
     async (req) => {
       const me = userOf(req);
-      const chapter = await findReadableChapter(ctx, me, req.params.id);
+      const chapter = await findShownChapter(ctx, me, req.params.id);
       const now = Date.now();
       const values = {
         user_id: me.id,
