@@ -83,6 +83,10 @@ describe('account deletion', () => {
       const book = await createBook(t, author.token, { coverBase64: pngB64, channelId: channel.id });
       const chapter = await createChapter(t, author.token, book.id, 2);
       const trigger = await addTrigger(t, author.token, chapter.id);
+      // A deleted trigger kept for undo, and an unpublished draft, are the account's too.
+      const undoable = await addTrigger(t, author.token, chapter.id, 'Удалённый');
+      assert.equal((await t.call('DELETE', `/triggers/${undoable.id}`, { token: author.token })).status, 200);
+      const draft = await createDraft(t, author.token, book.id, 1, { number: 2 });
       // What others made stays: a title in the author's channel, their progress, their blocks.
       const readersBook = await createBook(t, reader.token, { title: 'Чужой', coverBase64: jpegB64 });
       // As an administrator may file it there.
@@ -121,6 +125,7 @@ describe('account deletion', () => {
       const authorFiles = [
         book.coverUrl,
         trigger.audioUrl,
+        undoable.audioUrl,
         ...pages.map((p: { imageUrl: string }) => p.imageUrl),
       ].map((u: string) => u.replace('/media/', ''));
       const readerFile = readersBook.coverUrl.replace('/media/', '');
@@ -147,7 +152,16 @@ describe('account deletion', () => {
         assert.equal((await t.call('GET', '/auth/me', { token })).status, 401, 'every session ends');
       }
       assert.deepEqual(
-        await cellsHolding(t, [author.id, author.email, book.id, chapter.id, trigger.id, channel.id]),
+        await cellsHolding(t, [
+          author.id,
+          author.email,
+          book.id,
+          chapter.id,
+          draft.id,
+          trigger.id,
+          undoable.id,
+          channel.id,
+        ]),
         [],
         'nothing names the account or what it made',
       );
