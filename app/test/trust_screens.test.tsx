@@ -5,7 +5,7 @@ import { AccountTiles } from '../src/screens/account_tiles';
 import { AdminReports, NO_REPORTS_TEXT } from '../src/screens/admin_reports';
 import { BlockedAuthorsScreen, NO_BLOCKED_TEXT } from '../src/screens/blocked_authors_screen';
 import { menuActions, runMenuAction } from '../src/screens/content_actions';
-import { HIDDEN_NOTES, HiddenNote } from '../src/screens/content_menu';
+import { HIDDEN_NOTES, HiddenNote } from '../src/screens/hidden_note';
 import { CODE_SENT_TEXT, PasswordResetForm } from '../src/screens/password_reset_screen';
 import { REPORT_SENT_TEXT, reportContent } from '../src/screens/report_sheet';
 import { currentNotice } from '../src/shell/notices';

@@ -34,9 +34,9 @@ import {
   WebRefreshButton,
 } from '../widgets/load_views';
 import { useRecordScreen } from '../widgets/record_screen';
-import { ChapterTile, CoverBackground } from './book_parts';
+import { ChapterTile, CoverBackground, HiddenNote } from './book_parts';
 import { BookReadingActions } from './book_reading_actions';
-import { ContentMenuButton, HiddenNote } from './content_menu';
+import { ContentMenuButton } from './content_menu';
 
 export { ChapterTile, type ChapterTileProps } from './book_parts';
 

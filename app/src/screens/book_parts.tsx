@@ -8,7 +8,14 @@ import type { Chapter } from '../models/chapter';
 import { themedStyles } from '../shell/appearance';
 import { fontSize, fontWeight, radius, spacing } from '../theme';
 import { Button } from '../widgets/button';
-import { DraftLine } from '../widgets/draft_line';
+import { lazyScreen } from '../widgets/lazy_screen';
+
+// Only drafts and their writers' tiles show it: fetched on first showing.
+const DraftLine = lazyScreen(() => import('../widgets/draft_line').then((m) => m.DraftLine));
+// Seen only by the owner of hidden content and administrators.
+export const HiddenNote = lazyScreen(() => import('./hidden_note').then((m) => m.HiddenNote));
+/** For fetching ahead of first use. */
+export const bookPartsLazy = [DraftLine, HiddenNote];
 
 export function CoverBackground({ book }: { book: Book }) {
   const cover = book.coverImage;

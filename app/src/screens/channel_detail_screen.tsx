@@ -32,7 +32,8 @@ import { CollapsingHeaderView, HeaderIconButton, HeaderNotFound } from '../widge
 import { FollowButton } from '../widgets/follow_button';
 import { MaterialCommunityIcons, MaterialIcons } from '../widgets/icons';
 import { useRecordScreen } from '../widgets/record_screen';
-import { ContentMenuButton, HiddenNote } from './content_menu';
+import { ContentMenuButton } from './content_menu';
+import { HiddenNote } from './hidden_note';
 
 export const HEADER_EXPANDED = 200;
 export const HEADER_COLLAPSED = 56;

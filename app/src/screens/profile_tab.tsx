@@ -7,11 +7,9 @@ import type { ComponentProps, ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { AuthService } from '../services/auth_service';
 import { pickPictureBase64 } from '../services/picture_picker';
-import { useRegistry } from '../services/registry_context';
 import { themedStyles, usePalette } from '../shell/appearance';
 import { showBottomSheet } from '../shell/bottom_sheet';
 import { confirmDialog } from '../shell/dialogs';
-import { useMountedRef } from '../shell/mounted';
 import { showNotice } from '../shell/notices';
 import { alpha, BOTTOM_FREE_SPACE, colors, fontSize, fontWeight, radius, spacing } from '../theme';
 import { MaterialCommunityIcons, MaterialIcons } from '../widgets/icons';
@@ -290,13 +288,6 @@ export async function changeProfileAvatar(auth: AuthService, isShown: () => bool
   } catch {
     if (isShown()) showNotice('Не удалось выбрать изображение');
   }
-}
-
-/** For the home screen: the avatar flow bound to the calling screen's own "still shown" check. */
-export function useChangeProfileAvatar(): () => Promise<void> {
-  const registry = useRegistry();
-  const mounted = useMountedRef();
-  return () => changeProfileAvatar(registry.auth, () => mounted.current);
 }
 
 function SheetRow({
