@@ -5,7 +5,14 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { serverOrigin } from './config';
-import { HomeRoot, OfflineRoot, preloadReader, routes, SignInRoot } from './screens/route_table';
+import {
+  HomeRoot,
+  OfflineRoot,
+  preloadHomeTabs,
+  preloadReader,
+  routes,
+  SignInRoot,
+} from './screens/route_table';
 import type { ApiClientOptions } from './services/api_client';
 import { preloadPicturePicker } from './services/picture_picker';
 import { RegistryProvider, useListen, useRegistry } from './services/registry_context';
@@ -58,6 +65,7 @@ export function KestravaApp() {
     if (signedIn)
       return whenIdle(() => {
         preloadReader();
+        preloadHomeTabs();
         preloadPicturePicker();
       });
   }, [signedIn]);

@@ -80,6 +80,11 @@ export function preloadReader(): void {
   MangaReaderScreen.preload().catch(() => {});
 }
 
+/** Fetches the home's split-off tabs once the app is idle, so switching to one seldom waits. */
+export function preloadHomeTabs(): void {
+  for (const tab of homeTabScreens) tab.preload().catch(() => {});
+}
+
 /** Fetches every split-off screen ahead of its first opening. */
 export function preloadScreens(): Promise<void> {
   return Promise.all(lazyScreens.map((screen) => screen.preload())).then(() => undefined);
