@@ -1,5 +1,12 @@
+import { appendFileSync, existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
-import { type ConfigPlugin, withAppBuildGradle } from 'expo/config-plugins';
+import {
+  type ConfigPlugin,
+  withAppBuildGradle,
+  withDangerousMod,
+  withGradleProperties,
+} from 'expo/config-plugins';
 
 // The build profile (set per profile in eas.json) picks the server origin. Only a development build
 // may speak plain HTTP, to reach the host's loopback from the Android emulator.
@@ -59,6 +66,56 @@ def marivelSetting(String name) {
     return mod;
   });
 
+// Release builds shrink code and resources with R8. The modules ship their own consumer rules; these
+// keep what is reached only by reflection from JavaScript or by name from the manifest.
+const KEEP_RULES = `
+# Marivel: Expo modules are found by class name at start, and their records are filled by reflection.
+-keep class expo.modules.** { *; }
+-keep @expo.modules.kotlin.records.Field class * { *; }
+-keepclassmembers class * { @expo.modules.kotlin.records.Field *; }
+# React Native's own, reached from JavaScript by name.
+-keep class com.facebook.react.turbomodule.** { *; }
+-keep class com.facebook.hermes.unicode.** { *; }
+-keep class com.facebook.jni.** { *; }
+`;
+
+const withReleaseShrinking: ConfigPlugin = (config) => {
+  const withProperties = withGradleProperties(config, (mod) => {
+    for (const key of [
+      'android.enableMinifyInReleaseBuilds',
+      'android.enableShrinkResourcesInReleaseBuilds',
+    ]) {
+      mod.modResults = mod.modResults.filter((item) => !(item.type === 'property' && item.key === key));
+      mod.modResults.push({ type: 'property', key, value: 'true' });
+    }
+    return mod;
+  });
+  return withDangerousMod(withProperties, [
+    'android',
+    async (mod) => {
+      const rules = path.join(mod.modRequest.platformProjectRoot, 'app', 'proguard-rules.pro');
+      if (!existsSync(rules) || !readFileSync(rules, 'utf8').includes('# Marivel:'))
+        appendFileSync(rules, KEEP_RULES);
+      return mod;
+    },
+  ]);
+};
+
+// Links to the server's https origin open the same screens in the app as on the web. Android checks
+// the origin's /.well-known/assetlinks.json before it hands the links over without asking.
+function appLinkFilters(origin: string): NonNullable<ExpoConfig['android']>['intentFilters'] {
+  const host = /^https:\/\/([^/:]+)(?::\d+)?$/.exec(origin)?.[1];
+  if (!host) return [];
+  return [
+    {
+      action: 'VIEW',
+      autoVerify: true,
+      category: ['BROWSABLE', 'DEFAULT'],
+      data: ['/book/', '/channel/', '/read/'].map((pathPrefix) => ({ scheme: 'https', host, pathPrefix })),
+    },
+  ];
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   const version = config.version ?? '0.0.0';
   const expo: ExpoConfig = {
@@ -69,8 +126,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     android: {
       ...config.android,
       versionCode: versionCodeOf(version),
+      intentFilters: [...(config.android?.intentFilters ?? []), ...(appLinkFilters(serverOrigin) ?? [])],
     },
     extra: { ...config.extra, serverOrigin },
   };
-  return withReleaseSigning(expo);
+  return withReleaseShrinking(withReleaseSigning(expo));
 };

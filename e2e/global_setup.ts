@@ -39,7 +39,7 @@ async function waitForHealth(url: string, server: ChildProcess, output: () => st
 export type TestServer = { url: string; process: ChildProcess; stop: () => Promise<void> };
 
 /** Starts the server over `dataDir` with demo content and the web build; resolves once it answers. */
-export async function startServer(dataDir: string): Promise<TestServer> {
+export async function startServer(dataDir: string, env: Record<string, string> = {}): Promise<TestServer> {
   // Another build can be tested without touching app/dist.
   const webDir = process.env.MARIVEL_E2E_WEB_DIR ?? path.join(repoRoot, 'app', 'dist');
   if (!existsSync(path.join(webDir, 'index.html'))) {
@@ -66,6 +66,7 @@ export async function startServer(dataDir: string): Promise<TestServer> {
         MARIVEL_REGISTRATIONS_PER_ADDRESS: '100000',
         MARIVEL_SCRYPT_COST: '1024',
         MARIVEL_LOG: '0',
+        ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     },

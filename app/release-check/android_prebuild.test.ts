@@ -118,6 +118,69 @@ for (const name of ['preview', 'production']) {
       has(/storePassword marivelSetting\('MARIVEL_UPLOAD_STORE_PASSWORD'\)/, 'upload key from settings');
     });
 
+    test('keeps the secure store (the sign-in token) out of backups and device transfers', () => {
+      const application = /<application\b[^>]*>/.exec(manifest)?.[0] ?? '';
+      assert.match(application, /android:fullBackupContent="@xml\/secure_store_backup_rules"/);
+      assert.match(application, /android:dataExtractionRules="@xml\/secure_store_data_extraction_rules"/);
+      // The rules themselves come with the store's module: each section must leave its file out.
+      const res = path.join(
+        path.dirname(require.resolve('expo-secure-store/package.json', { paths: [appDir] })),
+        'android/src/main/res/xml',
+      );
+      const legacy = read(path.join(res, 'secure_store_backup_rules.xml'));
+      assert.match(legacy, /<exclude domain="sharedpref" path="SecureStore"\/>/);
+      const modern = read(path.join(res, 'secure_store_data_extraction_rules.xml'));
+      for (const section of ['cloud-backup', 'device-transfer']) {
+        const body = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(modern)?.[1] ?? '';
+        assert.match(body, /<exclude domain="sharedpref" path="SecureStore"\/>/, section);
+      }
+    });
+
+    test('opens the app scheme and verified app links of its origin for titles, channels and chapters', () => {
+      const host = new URL(env.MARIVEL_SERVER_ORIGIN ?? '').host;
+      const filters = [...manifest.matchAll(/<intent-filter\b[^>]*>[\s\S]*?<\/intent-filter>/g)].map(
+        (m) => m[0],
+      );
+      assert.ok(
+        filters.some((f) => /<data android:scheme="marivel"\/>/.test(f)),
+        'the marivel:// scheme',
+      );
+      const links = filters.filter((f) => f.includes(`android:host="${host}"`));
+      assert.equal(links.length, 1, `one filter for ${host}`);
+      const link = links[0] as string;
+      assert.match(link, /android:autoVerify="true"/);
+      assert.match(link, /android.intent.category.BROWSABLE/);
+      assert.match(link, /android.intent.action.VIEW/);
+      for (const prefix of ['/book/', '/channel/', '/read/']) {
+        assert.match(
+          link,
+          new RegExp(
+            `android:scheme="https" android:host="${host.replace(/\./g, '\\.')}" android:pathPrefix="${prefix}"`,
+          ),
+          prefix,
+        );
+      }
+      assert.doesNotMatch(link, /android:scheme="http"/);
+    });
+
+    test('shrinks code and resources with R8 in release, with our keep rules', () => {
+      const properties = read(path.join(path.dirname(path.dirname(src)), 'gradle.properties'));
+      assert.match(properties, /^android\.enableMinifyInReleaseBuilds=true$/m);
+      assert.match(properties, /^android\.enableShrinkResourcesInReleaseBuilds=true$/m);
+      const release = /buildTypes\s*\{[\s\S]*?\brelease\s*\{([\s\S]*?)\n {8}\}/.exec(gradle)?.[1] ?? '';
+      assert.match(release, /minifyEnabled enableMinifyInReleaseBuilds/);
+      assert.match(release, /findProperty\('android\.enableShrinkResourcesInReleaseBuilds'\)/);
+      assert.match(release, /shrinkResources enableShrinkResources\.toBoolean\(\)/);
+      assert.match(
+        gradle,
+        /def enableMinifyInReleaseBuilds = \(findProperty\('android\.enableMinifyInReleaseBuilds'\)/,
+      );
+      assert.match(release, /proguardFiles .*"proguard-rules\.pro"/);
+      const rules = read(path.join(path.dirname(src), 'proguard-rules.pro'));
+      assert.match(rules, /-keep class expo\.modules\.\*\* \{ \*; \}/);
+      assert.equal(rules.split('# Marivel:').length, 2, 'the rules once');
+    });
+
     test('carries our launcher icons and splash in the brand colours', async () => {
       const res = path.join(src, 'main', 'res');
       for (const density of DENSITIES) {

@@ -5,16 +5,23 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { serverOrigin } from './config';
-import { HomeRoot, OfflineRoot, preloadReader, routes, SignInRoot } from './screens/route_table';
+import {
+  HomeRoot,
+  OfflineRoot,
+  preloadHomeTabs,
+  preloadReader,
+  routes,
+  SignInRoot,
+} from './screens/route_table';
 import type { ApiClientOptions } from './services/api_client';
 import { preloadPicturePicker } from './services/picture_picker';
-import { RegistryProvider, useListen } from './services/registry_context';
+import { RegistryProvider, useListen, useRegistry } from './services/registry_context';
 import { ServiceRegistry } from './services/service_registry';
 import { AppearanceProvider, useAppearance } from './shell/appearance';
 import { BottomSheetHost } from './shell/bottom_sheet';
 import { DialogHost } from './shell/dialogs';
 import { ErrorBoundary, installFailureHandler } from './shell/failures';
-import { AppNavigator } from './shell/navigation';
+import { AppNavigator, appLinkPrefixes } from './shell/navigation';
 import { NoticeHost, showNotice } from './shell/notices';
 import { dismissAllOverlays } from './shell/overlays';
 import { TapShieldHost } from './shell/tap_shield';
@@ -52,11 +59,13 @@ export function main(): Promise<ServiceRegistry> {
  */
 export function KestravaApp() {
   const auth = useListen('auth');
+  const registry = useRegistry();
   const signedIn = auth.user !== null;
   useEffect(() => {
     if (signedIn)
       return whenIdle(() => {
         preloadReader();
+        preloadHomeTabs();
         preloadPicturePicker();
       });
   }, [signedIn]);
@@ -67,7 +76,10 @@ export function KestravaApp() {
     dismissAllOverlays();
     showNotice(ended, { background: colors.darkRed });
   });
-  if (auth.user !== null) return <AppNavigator home={HomeRoot} routes={routes} />;
+  if (auth.user !== null)
+    return (
+      <AppNavigator home={HomeRoot} routes={routes} linkPrefixes={appLinkPrefixes(registry.api.origin)} />
+    );
   return auth.offlineSession ? <OfflineRoot /> : <SignInRoot />;
 }
 

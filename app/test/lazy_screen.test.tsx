@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { lazyScreen } from '../src/screens/route_table';
 import { ErrorBoundary, GENERIC_FAILURE_TEXT, RETRY_TEXT } from '../src/shell/failures';
+import { lazyScreen } from '../src/widgets/lazy_screen';
 import { LOADING_LABEL } from '../src/widgets/load_views';
 
 function Shown({ params }: { params: { id: string } }) {

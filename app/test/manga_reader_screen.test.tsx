@@ -494,6 +494,24 @@ describe('auto-scroll and speed', () => {
     expect(strip.jumps).toEqual([1.2]);
   });
 
+  test.each([
+    ['a caption', 'Крик', 'Крик', 't'],
+    ['no caption', '', null, null],
+  ])(
+    'the clip that sounds with %s names the trigger a long press reports',
+    async (_case, label, caption, id) => {
+      const { state, scrollTo } = makeState({
+        triggers: [{ id: 't', pageNumber: 1, y: 0.32, volume: 1, label }],
+      });
+      await state._init();
+      state._onPageHeight(1, 1000);
+      scrollTo(0);
+      await settle();
+      expect([state.caption, state.captionTriggerId]).toEqual([caption, id]);
+      state.dispose();
+    },
+  );
+
   test('a speed reaches the clip that sounds at once, and closing releases the player', async () => {
     const { state, scrollTo } = makeState({ triggers: [{ id: 't', pageNumber: 1, y: 0.32, volume: 1 }] });
     await state._init();
@@ -560,6 +578,22 @@ describe('MangaReaderScreen', () => {
     expect(screen.getByText('Глава 1')).toBeTruthy();
     expect(screen.getByText('1 / 4')).toBeTruthy();
     expect(screen.queryByTestId('reader-has-triggers') !== null).toBe(equaliser);
+  });
+
+  test('the flag in the top bar reports the chapter being read', async () => {
+    const { transport } = await open(3);
+    const served = transport!.fallback!;
+    transport!.fallback = (r) =>
+      r.path === '/reports' ? { status: 201, json: { ok: true, id: 'r1' } } : served(r);
+    fireEvent.press(screen.getByTestId('reader-report'));
+    expect(await screen.findByText('Пожаловаться на главу')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Нарушение авторских прав'));
+    fireEvent.press(screen.getByTestId('report-send'));
+    await act(async () => {});
+    const sent = transport!.requests.filter((r) => r.path === '/reports');
+    expect(sent.map((r) => JSON.parse(r.body ?? '{}'))).toEqual([
+      { kind: 'chapter', targetId: 'ch1', reason: 'copyright', comment: null },
+    ]);
   });
 
   test('a speed chip becomes the selected one; the play button turns into pause and hides the bars', async () => {

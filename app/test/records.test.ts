@@ -1,8 +1,10 @@
 import { AudioTrigger } from '../src/models/audio_trigger';
+import { Book } from '../src/models/book';
 import { Chapter } from '../src/models/chapter';
 import { MangaPageMeta } from '../src/models/manga_page_meta';
+import { VoiceChannel } from '../src/models/voice_channel';
 import { FormatError } from '../src/utils/json_readers';
-import { chapterJson } from './fake_server';
+import { bookJson, channelJson, chapterJson } from './fake_server';
 
 describe('Chapter', () => {
   test('defaults: number and volume 1, empty title, no description, no pages, dates of mapping', () => {
@@ -132,5 +134,23 @@ describe('AudioTrigger', () => {
     const trigger = new AudioTrigger({ id: 't', chapterId: 'c', pageNumber: 1, x: 0.1, y: 0.2 });
     expect(trigger).toMatchObject({ audioUrl: null, label: '', sortOrder: null, volume: 1 });
     expect(Math.abs(trigger.createdAt.getTime() - Date.now())).toBeLessThan(5000);
+  });
+});
+
+describe('the hidden mark of titles, chapters and channels', () => {
+  test.each([
+    ['hidden', { hidden: true }, true],
+    ['no key (what everyone gets)', {}, false],
+  ])('%s', (_case, extra, hidden) => {
+    expect(Book.fromMap(bookJson(extra)).hidden).toBe(hidden);
+    expect(VoiceChannel.fromMap(channelJson(extra)).hidden).toBe(hidden);
+    expect(Chapter.fromMap(chapterJson(extra)).hidden).toBe(hidden);
+    // An edit made here keeps it: the note must not vanish after saving the title.
+    expect(Book.fromMap(bookJson(extra)).copyWith({ title: 'Новое' }).hidden).toBe(hidden);
+  });
+
+  test('a mark of the wrong type fails the mapping, as any key does', () => {
+    expect(() => Book.fromMap(bookJson({ hidden: 'yes' }))).toThrow(TypeError);
+    expect(() => VoiceChannel.fromMap(channelJson({ hidden: 1 }))).toThrow(TypeError);
   });
 });

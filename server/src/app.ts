@@ -14,6 +14,7 @@ import { ChapterPages, measureStoredPages } from './domain/pages.js';
 import { Publisher } from './domain/publisher.js';
 import { updateQueries } from './domain/updates.js';
 import { ApiError, texts } from './errors.js';
+import { logMailer, smtpMailer } from './mail.js';
 import { S3MediaStore } from './media/s3_store.js';
 import { DiskMediaStore, type MediaStore } from './media/store.js';
 import { authentication } from './plugins/authentication.js';
@@ -22,6 +23,8 @@ import { capConnectionsPerAddress } from './plugins/connections.js';
 import { errorReplies } from './plugins/errors.js';
 import { bodyLimits, bodyTimeouts } from './plugins/limits.js';
 import { pagesOnApiPaths, webFiles } from './plugins/web.js';
+import { policyRoutes } from './policies.js';
+import { ReaderViews } from './reader_lists.js';
 import { adminRoutes } from './routes/admin.js';
 import { authPrivateRoutes, authPublicRoutes } from './routes/auth.js';
 import { booksRoutes } from './routes/books.js';
@@ -31,6 +34,7 @@ import { libraryRoutes } from './routes/library.js';
 import { mediaRoutes } from './routes/media.js';
 import { studioRoutes } from './routes/studio.js';
 import { triggersRoutes } from './routes/triggers.js';
+import { trustPrivateRoutes, trustPublicRoutes } from './routes/trust.js';
 import { OkReply, replies } from './schemas.js';
 import { Sessions } from './sessions.js';
 import type { Settings } from './settings.js';
@@ -103,6 +107,8 @@ export async function buildApp(settings: Settings): Promise<MarivelApp> {
     sweeper: new MediaSweeper(db, media, (err) => console.error('media sweep failed', err)),
     catalogue: bookList(db),
     channelList: channelList(db),
+    readerViews: new ReaderViews(db),
+    mailer: settings.smtp ? smtpMailer(settings.smtp) : logMailer(),
   };
   await measureStoredPages(ctx);
   await media.sweep(() => referencedMedia(db));
@@ -142,6 +148,7 @@ export async function buildApp(settings: Settings): Promise<MarivelApp> {
   app.addHook('onClose', async () => {
     await publisher.stop();
     await ctx.sweeper.stop();
+    ctx.mailer.close();
     await db.destroy();
   });
 
@@ -189,6 +196,8 @@ export async function buildApp(settings: Settings): Promise<MarivelApp> {
   await app.register(mediaRoutes, { ctx });
   await app.register(channelAvatarRoutes, { ctx });
   await app.register(authPublicRoutes, { ctx });
+  await app.register(trustPublicRoutes, { ctx });
+  await app.register(policyRoutes, { androidCertSha256: settings.androidCertSha256 });
 
   await app.register(async (scope) => {
     scope.addHook('onRequest', scope.requireUser);
@@ -199,6 +208,7 @@ export async function buildApp(settings: Settings): Promise<MarivelApp> {
     await scope.register(studioRoutes, { ctx });
     await scope.register(channelsRoutes, { ctx });
     await scope.register(adminRoutes, { ctx });
+    await scope.register(trustPrivateRoutes, { ctx });
     await scope.register(libraryRoutes, { ctx });
   });
 

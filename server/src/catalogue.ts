@@ -117,6 +117,12 @@ export class VersionedList {
     this.generation += 1;
   }
 
+  /** The records of the current list, checked as `snapshot` checks them. */
+  async currentRecords(): Promise<readonly ListRecord[]> {
+    await this.snapshot();
+    return this.records;
+  }
+
   /** The snapshot `snapshot` would give at once, when it needs no check: null when it does. */
   ready(): CatalogueSnapshot | null {
     return this.current &&
@@ -269,9 +275,15 @@ export const bookList = (db: Db) =>
       return { list: big(row.version), views: big(row.views_version) };
     },
     async (d) =>
-      (await d.selectFrom('books').selectAll().orderBy('created_at', 'desc').orderBy('id').execute()).map(
-        bookJson,
-      ),
+      (
+        await d
+          .selectFrom('books')
+          .selectAll()
+          .where('hidden_at', 'is', null)
+          .orderBy('created_at', 'desc')
+          .orderBy('id')
+          .execute()
+      ).map(bookJson),
     (d) => d.selectFrom('books').select(['id', 'views']).execute(),
   );
 
@@ -290,6 +302,7 @@ export const channelList = (db: Db) =>
         .selectFrom('channels')
         .select(['id', 'user_id', 'name', 'description', 'avatar_tag', 'views', 'created_at'])
         .select((eb) => eb('avatar_base64', 'is not', null).as('has_avatar'))
+        .where('hidden_at', 'is', null)
         .orderBy('created_at', 'desc')
         .orderBy('id')
         .execute();

@@ -4,7 +4,9 @@ import type { Db, Prepare } from './db/index.js';
 import type { MediaSweeper } from './domain/media_sweep.js';
 import type { ChapterPages } from './domain/pages.js';
 import type { UpdateQueries } from './domain/updates.js';
+import type { Mailer } from './mail.js';
 import type { MediaStore } from './media/store.js';
+import type { ReaderViews } from './reader_lists.js';
 import type { AuthUser, Sessions } from './sessions.js';
 import type { Settings } from './settings.js';
 import type { SignInTiming } from './sign_in_timing.js';
@@ -40,4 +42,8 @@ export interface Ctx {
   catalogue: VersionedList;
   /** The cached "GET /channels" reply. */
   channelList: VersionedList;
+  /** Each reader's blocks and hidden content, for their lists. */
+  readerViews: ReaderViews;
+  /** Sends password reset codes. */
+  mailer: Mailer;
 }

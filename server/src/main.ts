@@ -27,6 +27,11 @@ try {
   stop(err);
 }
 const { app, ctx } = built;
+if (!settings.smtp) {
+  console.log(
+    'Marivel: no SMTP server set (MARIVEL_SMTP_HOST): e-mail, such as password reset codes, is written to this log',
+  );
+}
 
 try {
   if (settings.adminEmail) await promoteAdmin(ctx, settings.adminEmail);

@@ -5,6 +5,12 @@ import type { PageWithSlices } from './domain/pages.js';
 
 /** JSON forms of the stored rows, with the keys the app reads. */
 
+/**
+ * "hidden": true on hidden content, which only its owner and administrators are ever served; no key
+ * otherwise, so the replies everyone gets stay as they were.
+ */
+const hiddenKey = (row: { hidden_at?: string | null }) => (row.hidden_at ? { hidden: true as const } : {});
+
 export function userJson(u: Omit<UserRow, 'password_hash'>) {
   return {
     id: u.id,
@@ -44,6 +50,7 @@ export function bookJson(b: BookRow) {
     channelId: b.channel_id,
     views: Number(b.views),
     createdAt: b.created_at,
+    ...hiddenKey(b),
   };
 }
 
@@ -58,6 +65,7 @@ export function chapterJson(c: ChapterRow) {
     pageCount: c.page_count,
     publishedAt: c.is_draft === 1 && c.publish_at !== null && isPublic(c) ? c.publish_at : c.published_at,
     createdAt: c.created_at,
+    ...hiddenKey(c),
     isDraft: !isPublic(c),
     publishAt: c.is_draft === 1 ? c.publish_at : null,
   };
@@ -86,11 +94,15 @@ export function triggerJson(t: TriggerRow) {
     sortOrder: t.sort_order,
     volume: t.volume,
     createdAt: t.created_at,
+    ...hiddenKey(t),
     loudness: t.loudness,
   };
 }
 
-type ChannelFields = Pick<ChannelRow, 'id' | 'user_id' | 'name' | 'description' | 'views' | 'created_at'>;
+type ChannelFields = Pick<
+  ChannelRow,
+  'id' | 'user_id' | 'name' | 'description' | 'views' | 'created_at' | 'hidden_at'
+>;
 
 function channelFields(c: ChannelFields) {
   return {
@@ -100,6 +112,7 @@ function channelFields(c: ChannelFields) {
     description: c.description,
     views: Number(c.views),
     createdAt: c.created_at,
+    ...hiddenKey(c),
   };
 }
 

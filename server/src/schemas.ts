@@ -46,6 +46,8 @@ export const BookJson = Type.Object({
   channelId: nullable(Type.String()),
   views: Type.Number(),
   createdAt: Type.String(),
+  /** Present (true) only where hidden content is shown to its owner or an administrator. */
+  hidden: Type.Optional(Type.Boolean()),
 });
 
 export const ChapterJson = Type.Object({
@@ -58,6 +60,8 @@ export const ChapterJson = Type.Object({
   pageCount: Type.Integer(),
   publishedAt: Type.String(),
   createdAt: Type.String(),
+  /** Present (true) only where hidden content is shown to its owner or an administrator. */
+  hidden: Type.Optional(Type.Boolean()),
   /** Seen only by its owner and administrators until published. */
   isDraft: Type.Boolean(),
   /** When a draft becomes public by itself; null when not set. */
@@ -93,6 +97,8 @@ export const TriggerJson = Type.Object({
   sortOrder: nullable(Type.Integer()),
   volume: Type.Number(),
   createdAt: Type.String(),
+  /** Present (true) only where hidden content is shown to its owner or an administrator. */
+  hidden: Type.Optional(Type.Boolean()),
   /** The clip's measured loudness in dBFS (RMS); null when it could not be decoded. */
   loudness: nullable(Type.Number()),
 });
@@ -107,6 +113,8 @@ export const ChannelJson = Type.Object({
   /** The avatar's picture; in the channel list it stands in for `avatarBase64`, which is null there. */
   avatarUrl: Type.Optional(nullable(Type.String())),
   createdAt: Type.String(),
+  /** Present (true) only where hidden content is shown to its owner or an administrator. */
+  hidden: Type.Optional(Type.Boolean()),
 });
 
 export const SessionReply = Type.Object({ token: Type.String(), user: UserJson });

@@ -49,6 +49,21 @@ export interface Settings {
   /** How long a chapter upload waits for its turn before it is refused with 503. */
   uploadWaitMs: number;
   log: boolean;
+  /** Where e-mail (password reset codes) goes out; null writes each message to the log instead. */
+  smtp: SmtpSettings | null;
+  /** SHA-256 fingerprints of the Android app's signing keys: the app links' proof of ownership. */
+  androidCertSha256: string[];
+}
+
+export interface SmtpSettings {
+  host: string;
+  port: number;
+  /** TLS from the first byte (port 465); otherwise STARTTLS when the server offers it. */
+  secure: boolean;
+  user: string | null;
+  password: string | null;
+  /** The sender, e.g. "Marivel <no-reply@example.com>". */
+  from: string;
 }
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -170,7 +185,64 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadsAtOnce: int('MARIVEL_UPLOADS_AT_ONCE', 2, 1, 64),
     uploadWaitMs: int('MARIVEL_UPLOAD_WAIT_SECONDS', 15, 0, 600) * 1000,
     log: flag('MARIVEL_LOG', true),
+    smtp: smtpSettings(text, int, flag),
+    androidCertSha256: certFingerprints(text('MARIVEL_ANDROID_CERT_SHA256')),
   };
+}
+
+function certFingerprints(value: string | null): string[] {
+  const list = (value ?? '')
+    .split(',')
+    .map((s) => s.trim().toUpperCase())
+    .filter(Boolean);
+  for (const fp of list) {
+    if (!/^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/.test(fp)) {
+      throw new SettingError(
+        'MARIVEL_ANDROID_CERT_SHA256',
+        'must list SHA-256 fingerprints like AB:CD:...(32 pairs), comma-separated',
+        fp,
+      );
+    }
+  }
+  return list;
+}
+
+/** The mail server's settings: all unset writes mail to the log; a host turns the rest on. */
+function smtpSettings(
+  text: (name: string) => string | null,
+  int: (name: string, fallback: number, min: number, max?: number) => number,
+  flag: (name: string, fallback: boolean) => boolean,
+): SmtpSettings | null {
+  const host = text('MARIVEL_SMTP_HOST');
+  if (host === null) {
+    const names = [
+      'MARIVEL_SMTP_PORT',
+      'MARIVEL_SMTP_SECURE',
+      'MARIVEL_SMTP_USER',
+      'MARIVEL_SMTP_PASSWORD',
+      'MARIVEL_SMTP_FROM',
+    ];
+    const stray = names.find((n) => text(n) !== null);
+    // A half-given mail server would quietly leave reset codes in the log.
+    if (stray) throw new SettingError(stray, 'needs MARIVEL_SMTP_HOST as well', '…');
+    return null;
+  }
+  const port = int('MARIVEL_SMTP_PORT', 587, 1, 65535);
+  const user = text('MARIVEL_SMTP_USER');
+  const password = text('MARIVEL_SMTP_PASSWORD');
+  if ((user === null) !== (password === null)) {
+    const unset = user === null ? 'MARIVEL_SMTP_USER' : 'MARIVEL_SMTP_PASSWORD';
+    throw new SettingError(unset, 'must be given with the other, or both left unset', '…');
+  }
+  const from = text('MARIVEL_SMTP_FROM') ?? (user?.includes('@') ? user : null);
+  if (from === null || !/@[^\s@]+\.[^\s@>]+>?$/.test(from)) {
+    throw new SettingError(
+      'MARIVEL_SMTP_FROM',
+      'must be a sender address like "Marivel <no-reply@example.com>"',
+      from ?? '',
+    );
+  }
+  return { host, port, secure: flag('MARIVEL_SMTP_SECURE', port === 465), user, password, from };
 }
 
 /** The bucket's settings: all unset for the disk store; a bucket name turns the rest on. */

@@ -30,6 +30,7 @@ describe('settings', () => {
       ['MARIVEL_HASH_WORKERS', '0', /from 1 to 64/],
       ['MARIVEL_UPLOADS_AT_ONCE', 'two', /whole number/],
       ['MARIVEL_UPLOAD_WAIT_SECONDS', '601', /from 0 to 600/],
+      ['MARIVEL_ANDROID_CERT_SHA256', 'AB:CD', /SHA-256 fingerprints/],
     ];
     for (const [name, value, rule] of cases) {
       assert.throws(
@@ -38,6 +39,49 @@ describe('settings', () => {
         `${name}=${value}`,
       );
     }
+  });
+
+  test('the mail server: off unless named, each bad or half-given value refused, the password never echoed', () => {
+    assert.equal(loadSettings({}).smtp, null);
+    const secret = 'mail-secret-456';
+    const host = {
+      MARIVEL_SMTP_HOST: 'smtp.example.com',
+      MARIVEL_SMTP_FROM: 'Marivel <no-reply@example.com>',
+    };
+    const cases: [Record<string, string>, string, RegExp][] = [
+      [{ MARIVEL_SMTP_PASSWORD: secret }, 'MARIVEL_SMTP_PASSWORD', /needs MARIVEL_SMTP_HOST/],
+      [{ ...host, MARIVEL_SMTP_PORT: '0' }, 'MARIVEL_SMTP_PORT', /from 1 to 65535/],
+      [{ ...host, MARIVEL_SMTP_PASSWORD: secret }, 'MARIVEL_SMTP_USER', /both left unset/],
+      [{ MARIVEL_SMTP_HOST: 'smtp.example.com' }, 'MARIVEL_SMTP_FROM', /sender address/],
+      [{ ...host, MARIVEL_SMTP_FROM: 'Marivel' }, 'MARIVEL_SMTP_FROM', /sender address/],
+    ];
+    for (const [env, name, rule] of cases) {
+      assert.throws(
+        () => loadSettings(env),
+        (err: Error) =>
+          err instanceof SettingError &&
+          err.message.startsWith(name) &&
+          rule.test(err.message) &&
+          !err.message.includes(secret),
+        JSON.stringify(env),
+      );
+    }
+    assert.deepEqual(
+      loadSettings({
+        ...host,
+        MARIVEL_SMTP_PORT: '465',
+        MARIVEL_SMTP_USER: 'u@example.com',
+        MARIVEL_SMTP_PASSWORD: secret,
+      }).smtp,
+      {
+        host: 'smtp.example.com',
+        port: 465,
+        secure: true,
+        user: 'u@example.com',
+        password: secret,
+        from: 'Marivel <no-reply@example.com>',
+      },
+    );
   });
 
   test('the bucket: off unless named, each bad or half-given value refused, keys never echoed', () => {

@@ -9,6 +9,7 @@ import {
   type JsonMap,
   readDate,
   readIntOr,
+  readOptionalBool,
   readOptionalString,
   readString,
   readStringOr,
@@ -49,6 +50,8 @@ export interface BookFields {
   createdAt: Date;
   /** The server origin that the cover path is relative to. */
   mediaOrigin?: string;
+  /** Hidden by an administrator after a report: only its owner and administrators get it. */
+  hidden?: boolean;
 }
 
 export type BookChanges = {
@@ -79,6 +82,7 @@ export class Book {
   readonly views: number;
   readonly createdAt: Date;
   readonly mediaOrigin: string;
+  readonly hidden: boolean;
 
   constructor(fields: BookFields) {
     this.id = fields.id;
@@ -94,6 +98,7 @@ export class Book {
     this.views = fields.views ?? 0;
     this.createdAt = fields.createdAt;
     this.mediaOrigin = fields.mediaOrigin ?? '';
+    this.hidden = fields.hidden ?? false;
     Object.freeze(this);
   }
 
@@ -113,6 +118,7 @@ export class Book {
       views: readIntOr(map, 'views', 0),
       createdAt: readDate(map, 'createdAt'),
       mediaOrigin,
+      hidden: readOptionalBool(map, 'hidden') ?? false,
     });
   }
 
@@ -132,6 +138,7 @@ export class Book {
       views: this.views,
       createdAt: this.createdAt,
       mediaOrigin: this.mediaOrigin,
+      hidden: this.hidden,
     });
   }
 

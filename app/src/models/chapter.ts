@@ -19,6 +19,8 @@ export interface ChapterFields {
   pageCount?: number;
   publishedAt?: Date;
   createdAt?: Date;
+  /** Hidden by an administrator after a report: only its owner and administrators get it. */
+  hidden?: boolean;
   /** Seen only by its owner and administrators until published. */
   isDraft?: boolean;
   /** When a draft becomes public by itself; null when not set. */
@@ -36,6 +38,7 @@ export class Chapter {
   readonly pageCount: number;
   readonly publishedAt: Date;
   readonly createdAt: Date;
+  readonly hidden: boolean;
   readonly isDraft: boolean;
   readonly publishAt: Date | null;
 
@@ -49,6 +52,7 @@ export class Chapter {
     this.pageCount = fields.pageCount ?? 0;
     this.publishedAt = fields.publishedAt ?? new Date();
     this.createdAt = fields.createdAt ?? new Date();
+    this.hidden = fields.hidden ?? false;
     this.isDraft = fields.isDraft ?? false;
     this.publishAt = fields.publishAt ?? null;
     Object.freeze(this);
@@ -66,6 +70,7 @@ export class Chapter {
       pageCount: readIntOr(map, 'pageCount', 0),
       publishedAt: readDateOr(map, 'publishedAt', now),
       createdAt: readDateOr(map, 'createdAt', now),
+      hidden: readOptionalBool(map, 'hidden') ?? false,
       // Older servers know no drafts: every chapter they list is public.
       isDraft: readOptionalBool(map, 'isDraft') ?? false,
       publishAt: map.publishAt == null ? null : readDate(map, 'publishAt'),

@@ -4,6 +4,7 @@ import {
   type JsonMap,
   readDate,
   readIntOr,
+  readOptionalBool,
   readOptionalString,
   readString,
   readStringOr,
@@ -32,6 +33,8 @@ export interface VoiceChannelFields {
   /** Server origin the record came from; the avatar path is joined to it. */
   mediaOrigin?: string;
   createdAt: Date;
+  /** Hidden by an administrator after a report: only its owner and administrators get it. */
+  hidden?: boolean;
 }
 
 // The avatar decode is kept beside the immutable record so a list of cards does not
@@ -49,6 +52,7 @@ export class VoiceChannel {
   readonly avatarUrl: string | null;
   readonly mediaOrigin: string;
   readonly createdAt: Date;
+  readonly hidden: boolean;
 
   constructor(fields: VoiceChannelFields) {
     this.id = fields.id;
@@ -60,6 +64,7 @@ export class VoiceChannel {
     this.avatarUrl = fields.avatarUrl ?? null;
     this.mediaOrigin = fields.mediaOrigin ?? '';
     this.createdAt = fields.createdAt;
+    this.hidden = fields.hidden ?? false;
     Object.freeze(this);
   }
 
@@ -74,6 +79,7 @@ export class VoiceChannel {
       avatarUrl: readOptionalString(map, 'avatarUrl'),
       mediaOrigin,
       createdAt: readDate(map, 'createdAt'),
+      hidden: readOptionalBool(map, 'hidden') ?? false,
     });
   }
 

@@ -14,6 +14,7 @@ import { alpha, fontSize, fontWeight, radius, spacing } from '../theme';
 import { Button } from '../widgets/button';
 import { AppBar } from '../widgets/form/app_bar';
 import { MaterialIcons } from '../widgets/icons';
+import { AdminReports } from './admin_reports';
 
 /** One row of the list: an administrator (no button), a banned user or an active one. */
 export interface AdminRow {
@@ -84,6 +85,7 @@ export function AdminPanelScreen() {
   const mounted = useMountedRef();
   const api = registry.api;
   const { users, loading, error, fetchUsers } = useUserList(api);
+  const [tab, setTab] = useState<'users' | 'reports'>('users');
 
   useEffect(() => {
     void fetchUsers();
@@ -158,8 +160,30 @@ export function AdminPanelScreen() {
 
   return (
     <View style={styles.screen} testID="admin-panel">
-      <AppBar title="Панель администратора" onBack={() => navigator.pop()} right={refresh} />
-      {body}
+      <AppBar
+        title="Панель администратора"
+        onBack={() => navigator.pop()}
+        right={tab === 'users' ? refresh : null}
+      />
+      <View style={styles.tabs} role="tablist">
+        {(
+          [
+            ['users', 'Пользователи'],
+            ['reports', 'Жалобы'],
+          ] as const
+        ).map(([key, label]) => (
+          <Pressable
+            key={key}
+            role="tab"
+            aria-selected={tab === key}
+            onPress={() => setTab(key)}
+            style={[styles.tab, tab === key && styles.tabOn]}
+          >
+            <Text style={[styles.tabText, tab === key && styles.tabTextOn]}>{label}</Text>
+          </Pressable>
+        ))}
+      </View>
+      {tab === 'users' ? body : <AdminReports />}
     </View>
   );
 }
@@ -223,5 +247,21 @@ const useStyles = themedStyles((colors) =>
       elevation: 0,
     },
     buttonLabel: { fontSize: fontSize.body, fontWeight: fontWeight.semibold, letterSpacing: 0 },
+    tabs: {
+      flexDirection: 'row',
+      gap: spacing.sm,
+      paddingHorizontal: spacing.lg,
+      paddingVertical: spacing.sm,
+    },
+    tab: {
+      paddingHorizontal: spacing.lg,
+      paddingVertical: spacing.sm,
+      borderRadius: radius.xxl,
+      borderWidth: 1.5,
+      borderColor: colors.beige,
+    },
+    tabOn: { backgroundColor: colors.brandRed, borderColor: colors.brandRed },
+    tabText: { fontSize: fontSize.body, fontWeight: fontWeight.bold, color: colors.brown },
+    tabTextOn: { color: colors.white },
   }),
 );

@@ -25,6 +25,7 @@ import { FilledPath } from '../widgets/filled_path';
 import { PrimaryButton } from '../widgets/form/busy_button';
 import { TextField } from '../widgets/form/text_field';
 import { MaterialCommunityIcons, MaterialIcons } from '../widgets/icons';
+import { PolicyConsent } from './policy_consent';
 
 const RED = colors.seedRed;
 const HEADER_HEIGHT = 260;
@@ -124,7 +125,15 @@ export function AuthScreen() {
             <View style={styles.form}>
               {emailField}
               {passwordField}
-              <Pressable accessibilityRole="link" style={styles.forgot} onPress={() => {}}>
+              <Pressable
+                accessibilityRole="link"
+                style={styles.forgot}
+                onPress={() =>
+                  void import('./password_reset_screen').then((m) =>
+                    m.forgotPassword(registry.api, registry.auth, email),
+                  )
+                }
+              >
                 <Text style={styles.forgotText}>Забыли пароль?</Text>
               </Pressable>
               <SubmitButton label="Войти" disabled={busy} onPress={_submitLogin} />
@@ -173,6 +182,7 @@ export function AuthScreen() {
               />
               <View style={styles.registerGap} />
               <SubmitButton label="Регистрация" disabled={busy} onPress={_submitRegister} />
+              <PolicyConsent api={registry.api} />
             </View>
           )}
         </View>

@@ -34,8 +34,9 @@ import {
   WebRefreshButton,
 } from '../widgets/load_views';
 import { useRecordScreen } from '../widgets/record_screen';
-import { ChapterTile, CoverBackground } from './book_parts';
+import { ChapterTile, CoverBackground, HiddenNote } from './book_parts';
 import { BookReadingActions } from './book_reading_actions';
+import { ContentMenuButton } from './content_menu';
 
 export { ChapterTile, type ChapterTileProps } from './book_parts';
 
@@ -222,6 +223,7 @@ export function BookDetailScreen({ params }: { params: { bookId: string } }) {
 
   const body = (
     <View style={styles.bodyTop}>
+      {book.hidden ? <HiddenNote kind="book" id={book.id} /> : null}
       <BookReadingActions book={book} chapters={chapters} onRead={readChapter} />
       <View style={styles.chips} testID="book-chips">
         {chips.map((chip, index) =>
@@ -388,16 +390,23 @@ export function BookDetailScreen({ params }: { params: { bookId: string } }) {
         titleOpacity={barTitleOpacity}
         onBack={() => navigator.pop()}
         actions={
-          canEdit ? (
-            <>
-              <HeaderIconButton icon="pencil-outline" label="Редактировать" onPress={() => void editBook()} />
-              <HeaderIconButton
-                icon="delete-outline"
-                label="Удалить тайтл"
-                onPress={() => void deleteBook()}
-              />
-            </>
-          ) : null
+          <>
+            {canEdit ? (
+              <>
+                <HeaderIconButton
+                  icon="pencil-outline"
+                  label="Редактировать"
+                  onPress={() => void editBook()}
+                />
+                <HeaderIconButton
+                  icon="delete-outline"
+                  label="Удалить тайтл"
+                  onPress={() => void deleteBook()}
+                />
+              </>
+            ) : null}
+            <ContentMenuButton kind="book" id={book.id} ownerId={book.userId} name={book.title} />
+          </>
         }
       >
         <Animated.Text

@@ -8,7 +8,14 @@ import type { Chapter } from '../models/chapter';
 import { themedStyles } from '../shell/appearance';
 import { fontSize, fontWeight, radius, spacing } from '../theme';
 import { Button } from '../widgets/button';
-import { DraftLine } from '../widgets/draft_line';
+import { lazyScreen } from '../widgets/lazy_screen';
+
+// Only drafts and their writers' tiles show it: fetched on first showing.
+const DraftLine = lazyScreen(() => import('../widgets/draft_line').then((m) => m.DraftLine));
+// Seen only by the owner of hidden content and administrators.
+export const HiddenNote = lazyScreen(() => import('./hidden_note').then((m) => m.HiddenNote));
+/** For fetching ahead of first use. */
+export const bookPartsLazy = [DraftLine, HiddenNote];
 
 export function CoverBackground({ book }: { book: Book }) {
   const cover = book.coverImage;
@@ -68,6 +75,9 @@ export function ChapterTile({
             {mark}
           </Text>
         ) : null}
+        {chapter.hidden ? (
+          <Text style={styles.hiddenChapter}>Скрыта администратором: её видите только вы</Text>
+        ) : null}
         {download}
         {chapter.isDraft || (canEdit && onEdit) ? (
           <DraftLine
@@ -126,6 +136,12 @@ const useStyles = themedStyles((colors) =>
     tileText: { flex: 1, minWidth: 0 },
     tileTitle: { fontSize: fontSize.title, fontWeight: fontWeight.semibold, color: colors.nearBlack },
     tileSubtitle: { fontSize: fontSize.small, color: colors.brown, marginTop: 2 },
+    hiddenChapter: {
+      marginTop: spacing.xxs,
+      fontSize: fontSize.caption,
+      fontWeight: fontWeight.bold,
+      color: colors.brandRed,
+    },
     tileMark: { color: colors.brandRed, fontWeight: fontWeight.semibold },
     // The row's buttons are smaller than a form's: no shadow, the body text size.
     smallButton: {

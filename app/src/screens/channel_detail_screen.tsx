@@ -32,6 +32,8 @@ import { CollapsingHeaderView, HeaderIconButton, HeaderNotFound } from '../widge
 import { FollowButton } from '../widgets/follow_button';
 import { MaterialCommunityIcons, MaterialIcons } from '../widgets/icons';
 import { useRecordScreen } from '../widgets/record_screen';
+import { ContentMenuButton } from './content_menu';
+import { HiddenNote } from './hidden_note';
 
 export const HEADER_EXPANDED = 200;
 export const HEADER_COLLAPSED = 56;
@@ -217,6 +219,7 @@ export function ChannelDetailScreen({ params }: { params: { channelId: string } 
         onScroll={header.onScroll}
       >
         <View style={styles.block}>
+          {channel.hidden ? <HiddenNote kind="channel" id={channel.id} /> : null}
           <View style={styles.chips} testID="channel-chips">
             {chips.map((chip, index) => (
               <View key={CHIP_KEYS[index]} style={styles.chip}>
@@ -298,20 +301,23 @@ export function ChannelDetailScreen({ params }: { params: { channelId: string } 
         title={channel.name}
         onBack={() => navigator.pop()}
         actions={
-          canEdit ? (
-            <>
-              <HeaderIconButton
-                icon="pencil-outline"
-                label="Редактировать канал"
-                onPress={() => void navigator.push('EditChannel', { channelId: channel.id })}
-              />
-              <HeaderIconButton
-                icon="delete-outline"
-                label="Удалить канал"
-                onPress={() => void deleteChannel()}
-              />
-            </>
-          ) : null
+          <>
+            {canEdit ? (
+              <>
+                <HeaderIconButton
+                  icon="pencil-outline"
+                  label="Редактировать канал"
+                  onPress={() => void navigator.push('EditChannel', { channelId: channel.id })}
+                />
+                <HeaderIconButton
+                  icon="delete-outline"
+                  label="Удалить канал"
+                  onPress={() => void deleteChannel()}
+                />
+              </>
+            ) : null}
+            <ContentMenuButton kind="channel" id={channel.id} ownerId={channel.userId} name={channel.name} />
+          </>
         }
       />
     </View>

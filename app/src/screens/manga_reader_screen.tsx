@@ -34,6 +34,7 @@ import {
   type MutePreference,
   nextChapter,
 } from './reader_state';
+import { reportContent } from './report_sheet';
 
 export * from './reader_state';
 
@@ -215,6 +216,11 @@ export function MangaReaderScreen({ params }: { params: RouteParams['MangaReader
       <Caption
         text={state.muted ? null : state.caption}
         bottom={(state.chromeVisible ? 72 : 24) + bottomInset}
+        onLongPress={
+          state.captionTriggerId
+            ? () => void reportContent(registry.api, 'trigger', state.captionTriggerId ?? '')
+            : undefined
+        }
       />
       {state.chromeVisible ? (
         <ReaderBottomBar state={state} bottomInset={bottomInset} compact={compactBar} />
@@ -228,6 +234,7 @@ export function MangaReaderScreen({ params }: { params: RouteParams['MangaReader
           chapterTitle={chapterTitle || (record?.displayTitle ?? '')}
           hasTriggers={hasTriggers}
           progress={progress}
+          onReport={() => void reportContent(registry.api, 'chapter', chapterId)}
         />
       ) : null}
     </Pressable>

@@ -7,15 +7,14 @@ import type { ComponentProps, ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { AuthService } from '../services/auth_service';
 import { pickPictureBase64 } from '../services/picture_picker';
-import { useRegistry } from '../services/registry_context';
 import { themedStyles, usePalette } from '../shell/appearance';
 import { showBottomSheet } from '../shell/bottom_sheet';
 import { confirmDialog } from '../shell/dialogs';
-import { useMountedRef } from '../shell/mounted';
 import { showNotice } from '../shell/notices';
 import { alpha, BOTTOM_FREE_SPACE, colors, fontSize, fontWeight, radius, spacing } from '../theme';
 import { MaterialCommunityIcons, MaterialIcons } from '../widgets/icons';
 import { SchemeChoiceRow } from '../widgets/scheme_choice';
+import { AccountTiles } from './account_tiles';
 
 export type ProfileTabProps = {
   name: string;
@@ -33,6 +32,8 @@ export type ProfileTabProps = {
   onMyChannels: () => void;
   onAdminPanel: () => void;
   onLogout: () => void;
+  /** With it, the account tiles (password, blocked authors, policies, deletion) are shown. */
+  onBlockedAuthors?: () => void;
   onDownloads?: () => void;
 };
 
@@ -156,6 +157,7 @@ export function ProfileTab(props: ProfileTabProps) {
         <ProfileMenuTile key={tile.title} {...tile} />
       ))}
       <SchemeChoiceRow />
+      {props.onBlockedAuthors ? <AccountTiles onBlockedAuthors={props.onBlockedAuthors} /> : null}
       <LinearGradient
         colors={[colors.peachLight, colors.peachDeep]}
         start={{ x: 0, y: 0 }}
@@ -286,13 +288,6 @@ export async function changeProfileAvatar(auth: AuthService, isShown: () => bool
   } catch {
     if (isShown()) showNotice('Не удалось выбрать изображение');
   }
-}
-
-/** For the home screen: the avatar flow bound to the calling screen's own "still shown" check. */
-export function useChangeProfileAvatar(): () => Promise<void> {
-  const registry = useRegistry();
-  const mounted = useMountedRef();
-  return () => changeProfileAvatar(registry.auth, () => mounted.current);
 }
 
 function SheetRow({

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Chapter } from '../models/chapter';
 import { alpha, colors, fontSize, fontWeight, radius, spacing } from '../theme';
+import { Button } from '../widgets/button';
 import { MaterialIcons } from '../widgets/icons';
 import { type MangaReaderScreenState, SPEEDS } from './reader_state';
 
@@ -58,7 +59,10 @@ export function ReaderBottomBar({
   );
 }
 
-/** The bar over the strip: the way back, the titles, the sound switch, the page and the progress line. */
+/**
+ * The bar over the strip: the way back, the titles, the sound switch, the report flag, the page and
+ * the progress line.
+ */
 export function ReaderTopBar({
   state,
   topInset,
@@ -67,6 +71,7 @@ export function ReaderTopBar({
   chapterTitle,
   hasTriggers,
   progress,
+  onReport,
 }: {
   state: ReaderState;
   topInset: number;
@@ -75,6 +80,7 @@ export function ReaderTopBar({
   chapterTitle: string;
   hasTriggers: boolean;
   progress: number;
+  onReport: () => void;
 }) {
   return (
     <View style={[styles.topBar, { paddingTop: topInset }]} testID="reader-top-bar">
@@ -116,6 +122,15 @@ export function ReaderTopBar({
             />
           </Pressable>
         ) : null}
+        <Button
+          variant="icon"
+          label="Пожаловаться на главу"
+          icon="flag"
+          iconSize={22}
+          color={colors.white}
+          onPress={onReport}
+          testID="reader-report"
+        />
         <Text
           style={styles.pageCounter}
           accessibilityLabel={`Страница ${state.currentPage} из ${state.pageCount}`}
@@ -159,7 +174,16 @@ function SpeedButton({
 }
 
 /** The label of the sounding trigger over the strip; it fades in and out, keeping its text while fading. */
-export function Caption({ text, bottom }: { text: string | null; bottom: number }) {
+export function Caption({
+  text,
+  bottom,
+  onLongPress,
+}: {
+  text: string | null;
+  bottom: number;
+  /** Given while the sounding trigger can be reported. */
+  onLongPress?: () => void;
+}) {
   const [shown, setShown] = useState(text);
   const opacity = useRef(new Animated.Value(text ? 1 : 0)).current;
   useEffect(() => {
@@ -178,12 +202,18 @@ export function Caption({ text, bottom }: { text: string | null; bottom: number 
   return (
     <Animated.View
       style={[styles.caption, { bottom, opacity }]}
-      pointerEvents="none"
+      pointerEvents={onLongPress ? 'box-none' : 'none'}
       testID="reader-caption"
       accessibilityLiveRegion="polite"
       aria-live="polite"
     >
-      <Text style={styles.captionText}>{shown}</Text>
+      <Pressable
+        onLongPress={onLongPress}
+        disabled={!onLongPress}
+        accessibilityHint={onLongPress ? 'Долгое нажатие — пожаловаться на озвучку' : undefined}
+      >
+        <Text style={styles.captionText}>{shown}</Text>
+      </Pressable>
     </Animated.View>
   );
 }

@@ -106,6 +106,8 @@ export class MangaReaderScreenState {
   muted = false;
   /** The label of the trigger that sounds now, shown as a caption. */
   caption: string | null = null;
+  /** The trigger whose caption is shown: a long press on the caption reports it. */
+  captionTriggerId: string | null = null;
 
   private readonly _deps: ReaderDeps;
   private readonly _ticker: Ticker;
@@ -165,6 +167,7 @@ export class MangaReaderScreenState {
       const caption = captionOf(t);
       if (caption === this.caption || this._disposed) return;
       this.caption = caption;
+      this.captionTriggerId = caption === null ? null : (t?.id ?? null);
       this._deps.rebuild();
     };
     this.muted = await muted;

@@ -1,52 +1,12 @@
 // The only module that imports screens: which screen each route draws, and the two roots.
-import { type ComponentType, type FunctionComponent, lazy, Suspense, useState } from 'react';
 import { AppNavigator, type RouteTable } from '../shell/navigation';
-import { LoadingSpinner } from '../widgets/load_views';
+import { lazyScreen } from '../widgets/lazy_screen';
 import { AuthScreen } from './auth_screen';
 import { BookDetailScreen } from './book_detail_screen';
-import { HomeScreen } from './home/home_screen';
+import { bookPartsLazy } from './book_parts';
+import { HomeScreen, homeTabScreens } from './home/home_screen';
 import { TopRouteScreen } from './home/top_screen';
-import { TrendingRouteScreen } from './home/trending_screen';
 import { OfflineStartScreen } from './offline_start_screen';
-
-type LazyScreen<P> = FunctionComponent<P> & { preload(): Promise<void> };
-
-/**
- * A screen whose code is fetched the first time it is drawn (on the web its own file, so the first
- * visit loads only the sign-in and home screens), with a spinner meanwhile; once fetched it is drawn
- * without waiting. A failed fetch throws to the error boundary, whose retry fetches again.
- */
-export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
-  let loaded: ComponentType<P> | null = null;
-  let pending: Promise<ComponentType<P>> | null = null;
-  const fetchScreen = () => {
-    pending ??= load().then(
-      (Screen) => {
-        loaded = Screen;
-        return Screen;
-      },
-      (error: unknown) => {
-        pending = null;
-        suspended = makeSuspended();
-        throw error;
-      },
-    );
-    return pending;
-  };
-  const makeSuspended = () => lazy(() => fetchScreen().then((Screen) => ({ default: Screen })));
-  let suspended = makeSuspended();
-  // biome-ignore lint/correctness/noComponentHookFactories: made once per route when this module loads, never during a render
-  function Screen(props: P) {
-    // Chosen once per opening: switching between the two would remount the screen and lose its state.
-    const [Drawn] = useState(() => loaded ?? suspended);
-    return (
-      <Suspense fallback={<LoadingSpinner />}>
-        <Drawn {...props} />
-      </Suspense>
-    );
-  }
-  return Object.assign(Screen, { preload: () => fetchScreen().then(() => undefined) });
-}
 
 // What a reader rarely or never opens (authoring, moderation, channels) and the reader itself, with
 // its strip and sound, are split off.
@@ -56,6 +16,9 @@ const ChapterTriggersEditorScreen = lazyScreen(() =>
 );
 const ChannelDetailScreen = lazyScreen(() =>
   import('./channel_detail_screen').then((m) => m.ChannelDetailScreen),
+);
+const BlockedAuthorsScreen = lazyScreen(() =>
+  import('./blocked_authors_screen').then((m) => m.BlockedAuthorsScreen),
 );
 const AdminPanelScreen = lazyScreen(() => import('./admin_panel_screen').then((m) => m.AdminPanelScreen));
 const AddBookScreen = lazyScreen(() => import('./publishing/add_book_screen').then((m) => m.AddBookScreen));
@@ -70,6 +33,9 @@ const EditChannelScreen = lazyScreen(() =>
 );
 const MyBooksScreen = lazyScreen(() => import('./publishing/my_lists').then((m) => m.MyBooksScreen));
 const MyChannelsScreen = lazyScreen(() => import('./publishing/my_lists').then((m) => m.MyChannelsScreen));
+const TrendingRouteScreen = lazyScreen(() =>
+  import('./home/trending_screen').then((m) => m.TrendingRouteScreen),
+);
 const LibraryScreen = lazyScreen(() => import('./library_screen').then((m) => m.LibraryScreen));
 const UpdatesScreen = lazyScreen(() => import('./updates_screen').then((m) => m.UpdatesScreen));
 const DownloadsScreen = lazyScreen(() => import('./downloads_screen').then((m) => m.DownloadsScreen));
@@ -91,6 +57,7 @@ const lazyScreens = [
   ChapterTriggersEditorScreen,
   ChannelDetailScreen,
   AdminPanelScreen,
+  BlockedAuthorsScreen,
   AddBookScreen,
   AddChapterScreen,
   CreateChannelScreen,
@@ -103,11 +70,19 @@ const lazyScreens = [
   PublishChapterScreen,
   ChapterPreviewScreen,
   EditChapterScreen,
+  TrendingRouteScreen,
+  ...homeTabScreens,
+  ...bookPartsLazy,
 ];
 
 /** Fetches the reader's code ahead of its first opening (most sessions open a chapter); a failure is left to that opening. */
 export function preloadReader(): void {
   MangaReaderScreen.preload().catch(() => {});
+}
+
+/** Fetches the home's split-off tabs once the app is idle, so switching to one seldom waits. */
+export function preloadHomeTabs(): void {
+  for (const tab of homeTabScreens) tab.preload().catch(() => {});
 }
 
 /** Fetches every split-off screen ahead of its first opening. */
@@ -123,6 +98,7 @@ export const routes: RouteTable = {
   ChapterTriggersEditor: ChapterTriggersEditorScreen,
   ChannelDetail: ChannelDetailScreen,
   AdminPanel: AdminPanelScreen,
+  BlockedAuthors: BlockedAuthorsScreen,
   AddBook: AddBookScreen,
   AddChapter: AddChapterScreen,
   CreateChannel: CreateChannelScreen,

@@ -251,6 +251,14 @@ export function webLinking(routes: RouteTable, unknownToHome = false): LinkingOp
   };
 }
 
+/** The app's own scheme, and the server's https origin whose links Android hands to the app. */
+export const APP_SCHEME = 'marivel';
+
+/** The address prefixes that open screens on a device; a plain-HTTP origin is a development one. */
+export function appLinkPrefixes(origin: string): string[] {
+  return [`${APP_SCHEME}://`, ...(/^https:\/\/[^/]+$/.test(origin) ? [origin] : [])];
+}
+
 const useNavigationTheme = themedStyles((colors) => ({
   ...(colors === darkColors ? DarkTheme : DefaultTheme),
   colors: {
@@ -271,17 +279,21 @@ export function AppNavigator({
   home,
   routes,
   unknownToHome = false,
+  linkPrefixes = [],
 }: {
   home: ComponentType<HomeProps>;
   routes: RouteTable;
   unknownToHome?: boolean;
+  /** On a device: the addresses (app scheme, app links) that open the same screens as on the web. */
+  linkPrefixes?: readonly string[];
 }) {
   const [results] = useState(() => new PendingResults());
   const context = useMemo(() => ({ routes, results }), [routes, results]);
-  const linking = useMemo(
-    () => (Platform.OS === 'web' ? webLinking(routes, unknownToHome) : undefined),
-    [routes, unknownToHome],
-  );
+  const prefixKey = linkPrefixes.join(' ');
+  const linking = useMemo(() => {
+    if (Platform.OS === 'web') return webLinking(routes, unknownToHome);
+    return prefixKey ? { ...webLinking(routes, unknownToHome), prefixes: prefixKey.split(' ') } : undefined;
+  }, [routes, unknownToHome, prefixKey]);
   const names = Object.keys(routes);
   const navigationTheme = useNavigationTheme();
   return (

@@ -16,6 +16,7 @@ export type RouteParams = {
   ChapterTriggersEditor: { chapterId: string; chapterTitle: string };
   ChannelDetail: { channelId: string };
   AdminPanel: undefined;
+  BlockedAuthors: undefined;
   Library: undefined;
   Updates: undefined;
   Downloads: undefined;
@@ -49,6 +50,8 @@ export const ROUTE_PATHS: { readonly [R in RouteName]: string } = {
   ChannelDetail: 'channel/:channelId',
   // Not "admin": that prefix is the API's, so a reload there would get JSON instead of the app.
   AdminPanel: 'admin-panel',
+  // Not "blocks": that prefix is the API's.
+  BlockedAuthors: 'blocked-authors',
   // Not "library" or "updates": those paths are the API's.
   Library: 'my-library',
   Updates: 'my-updates',
@@ -86,6 +89,7 @@ export const ROUTE_TITLES: { readonly [R in RouteName]: string } = {
   ChapterTriggersEditor: 'Триггеры главы',
   ChannelDetail: 'Канал',
   AdminPanel: 'Панель администратора',
+  BlockedAuthors: 'Заблокированные авторы',
   Library: 'Библиотека',
   Updates: 'Обновления',
   Downloads: 'Загрузки',
@@ -135,6 +139,7 @@ export const ROUTE_PARAM_NAMES: {
   ChapterTriggersEditor: ['chapterId', 'chapterTitle'],
   ChannelDetail: ['channelId'],
   AdminPanel: [],
+  BlockedAuthors: [],
   Library: [],
   Updates: [],
   Downloads: [],

@@ -1,4 +1,4 @@
-import { type Kysely, sql } from 'kysely';
+import { type CreateTableBuilder, type Kysely, sql } from 'kysely';
 import type { Migration, MigrationProvider } from 'kysely/migration';
 
 export type DbKind = 'sqlite' | 'postgres';
@@ -190,25 +190,11 @@ const migrations = (kind: DbKind): Record<string, Migration> => ({
         .alterTable('catalogue_version')
         .addColumn('views_version', 'bigint', (c) => c.notNull().defaultTo(0))
         .execute();
-      const others = BOOK_COLUMNS_BUT_VIEWS.join(', ');
+      await recreateCatalogueUpdateTrigger(db, kind, BOOK_COLUMNS_BEFORE_HIDING);
       if (kind === 'sqlite') {
-        await sql`DROP TRIGGER books_catalogue_update`.execute(db);
-        await sql
-          .raw(
-            `CREATE TRIGGER books_catalogue_update AFTER UPDATE OF ${others} ON books ` +
-              'BEGIN UPDATE catalogue_version SET version = version + 1; END',
-          )
-          .execute(db);
         await sql`CREATE TRIGGER books_views_update AFTER UPDATE OF views ON books
           BEGIN UPDATE catalogue_version SET views_version = views_version + 1; END`.execute(db);
       } else {
-        await sql`DROP TRIGGER books_catalogue ON books`.execute(db);
-        await sql
-          .raw(
-            `CREATE TRIGGER books_catalogue BEFORE INSERT OR DELETE OR TRUNCATE OR UPDATE OF ${others} ` +
-              'ON books FOR EACH STATEMENT EXECUTE FUNCTION catalogue_bump()',
-          )
-          .execute(db);
         await sql`CREATE FUNCTION catalogue_views_bump() RETURNS trigger LANGUAGE plpgsql AS $$
           BEGIN UPDATE catalogue_version SET views_version = views_version + 1; RETURN NULL; END $$`.execute(
           db,
@@ -265,18 +251,49 @@ const migrations = (kind: DbKind): Record<string, Migration> => ({
         .execute();
     },
   },
-  // When the reader made each save (ms since the epoch), so a save queued offline and sent late
-  // never replaces a newer one from another device. Rows from before have none: any save wins.
-  '0010_progress_saved_at': {
+  // Reports, blocks, reset codes, and hiding of reported content. Every user reference cascades,
+  // so deleting an account in one statement removes all of it.
+  '0008_trust': {
     async up(db: Kysely<unknown>) {
-      await db.schema.alterTable('progress').addColumn('saved_at', 'double precision').execute();
-    },
-  },
-  // The channel list names each avatar by a link with this tag of its content instead of
-  // carrying the picture; rows written without it get it at the next list build.
-  '0012_hardening': {
-    async up(db: Kysely<unknown>) {
-      await db.schema.alterTable('channels').addColumn('avatar_tag', 'text').execute();
+      for (const table of ['books', 'chapters', 'triggers', 'channels']) {
+        await db.schema.alterTable(table).addColumn('hidden_at', 'text').execute();
+      }
+      // The new column must move the catalogue's version like the others.
+      await recreateCatalogueUpdateTrigger(db, kind, BOOK_COLUMNS_BUT_VIEWS);
+      const userRef = (c: ColumnBuilder) => c.notNull().references('users.id').onDelete('cascade');
+      await db.schema
+        .createTable('reports')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('reporter_id', 'text', userRef)
+        .addColumn('owner_id', 'text', userRef)
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('target_id', 'text', (c) => c.notNull())
+        .addColumn('reason', 'text', (c) => c.notNull())
+        .addColumn('comment', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('status', 'text', (c) => c.notNull().defaultTo('open'))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('resolved_at', 'text')
+        .addUniqueConstraint('reports_once', ['reporter_id', 'kind', 'target_id'])
+        .execute();
+      await db.schema.createIndex('reports_target').on('reports').columns(['kind', 'target_id']).execute();
+      await db.schema.createIndex('reports_status').on('reports').columns(['status', 'created_at']).execute();
+      await db.schema
+        .createTable('blocks')
+        .addColumn('user_id', 'text', userRef)
+        .addColumn('blocked_id', 'text', userRef)
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('blocks_pk', ['user_id', 'blocked_id'])
+        .execute();
+      await db.schema
+        .createTable('password_resets')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', userRef)
+        .addColumn('code_hash', 'text', (c) => c.notNull())
+        .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('password_resets_user').on('password_resets').column('user_id').execute();
     },
   },
   // Chapters become drafts until published (now, or at a set time); the ones stored before stay
@@ -293,10 +310,49 @@ const migrations = (kind: DbKind): Record<string, Migration> => ({
       await db.schema.alterTable('triggers').addColumn('loudness', 'double precision').execute();
     },
   },
+  // When the reader made each save (ms since the epoch), so a save queued offline and sent late
+  // never replaces a newer one from another device. Rows from before have none: any save wins.
+  '0010_progress_saved_at': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('progress').addColumn('saved_at', 'double precision').execute();
+    },
+  },
+  // The channel list names each avatar by a link with this tag of its content instead of
+  // carrying the picture; rows written without it get it at the next list build.
+  '0012_hardening': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('channels').addColumn('avatar_tag', 'text').execute();
+    },
+  },
 });
 
-/** Every column of "books" whose change bumps the catalogue's version. */
-export const BOOK_COLUMNS_BUT_VIEWS = [
+/** The trigger that bumps the catalogue's version on a change to any of `columns` of "books". */
+async function recreateCatalogueUpdateTrigger(db: Kysely<unknown>, kind: DbKind, columns: readonly string[]) {
+  const others = columns.join(', ');
+  if (kind === 'sqlite') {
+    await sql`DROP TRIGGER books_catalogue_update`.execute(db);
+    await sql
+      .raw(
+        `CREATE TRIGGER books_catalogue_update AFTER UPDATE OF ${others} ON books ` +
+          'BEGIN UPDATE catalogue_version SET version = version + 1; END',
+      )
+      .execute(db);
+  } else {
+    await sql`DROP TRIGGER books_catalogue ON books`.execute(db);
+    // BEFORE and per statement, like the first: the version row is locked before any title row.
+    await sql
+      .raw(
+        `CREATE TRIGGER books_catalogue BEFORE INSERT OR DELETE OR TRUNCATE OR UPDATE OF ${others} ` +
+          'ON books FOR EACH STATEMENT EXECUTE FUNCTION catalogue_bump()',
+      )
+      .execute(db);
+  }
+}
+
+type ColumnBuilder = Parameters<NonNullable<Parameters<CreateTableBuilder<string>['addColumn']>[2]>>[0];
+
+/** The columns of "books" but views as they stood before content could be hidden. */
+const BOOK_COLUMNS_BEFORE_HIDING = [
   'id',
   'user_id',
   'title',
@@ -307,6 +363,9 @@ export const BOOK_COLUMNS_BUT_VIEWS = [
   'channel_id',
   'created_at',
 ] as const;
+
+/** Every column of "books" whose change bumps the catalogue's version. */
+export const BOOK_COLUMNS_BUT_VIEWS = [...BOOK_COLUMNS_BEFORE_HIDING, 'hidden_at'] as const;
 
 export function migrationProvider(kind: DbKind): MigrationProvider {
   return {

@@ -29,6 +29,8 @@ export interface BookRow {
   channel_id: string | null;
   views: number;
   created_at: string;
+  /** Set while an administrator keeps the content from everyone but its owner. */
+  hidden_at?: string | null;
 }
 
 export interface ChapterRow {
@@ -42,6 +44,8 @@ export interface ChapterRow {
   /** When it became public; for a draft, when it was stored. */
   published_at: string;
   created_at: string;
+  /** Set while an administrator keeps the content from everyone but its owner. */
+  hidden_at?: string | null;
   /** 1 while only its owner and administrators see it. */
   is_draft: number;
   /** The time a draft becomes public by itself; null when none is set. */
@@ -78,6 +82,8 @@ export interface TriggerRow {
   sort_order: number | null;
   volume: number;
   created_at: string;
+  /** Set while an administrator keeps the content from everyone but its owner. */
+  hidden_at?: string | null;
   /** Set when deleted: the row is kept a while so the deletion can be undone. */
   deleted_at: string | null;
   /** Measured loudness of the clip in dBFS (RMS); null when it could not be decoded. */
@@ -94,6 +100,8 @@ export interface ChannelRow {
   avatar_tag?: string | null;
   views: number;
   created_at: string;
+  /** Set while an administrator keeps the content from everyone but its owner. */
+  hidden_at?: string | null;
 }
 
 export interface ProgressRow {
@@ -144,6 +152,37 @@ export interface DemoSeedRow {
   seeded_at: string;
 }
 
+export interface ReportRow {
+  id: string;
+  reporter_id: string;
+  /** The reported content's owner, so deleting either account removes the report. */
+  owner_id: string;
+  kind: string;
+  target_id: string;
+  reason: string;
+  comment: string;
+  /** "open", or how an administrator settled it: "hidden", "deleted", "banned", "dismissed". */
+  status: string;
+  created_at: string;
+  resolved_at: string | null;
+}
+
+export interface BlockRow {
+  user_id: string;
+  blocked_id: string;
+  created_at: string;
+}
+
+export interface PasswordResetRow {
+  id: string;
+  user_id: string;
+  /** SHA-256 of the code with the row's id: the code itself is never stored. */
+  code_hash: string;
+  attempts: number;
+  expires_at: string;
+  created_at: string;
+}
+
 export interface Database {
   users: UserRow;
   tokens: TokenRow;
@@ -157,6 +196,9 @@ export interface Database {
   catalogue_version: CatalogueVersionRow;
   channel_list_version: ListVersionRow;
   demo_seed: DemoSeedRow;
+  reports: ReportRow;
+  blocks: BlockRow;
+  password_resets: PasswordResetRow;
   book_follows: BookFollowRow;
   channel_follows: ChannelFollowRow;
   update_marks: UpdateMarkRow;

@@ -9,6 +9,7 @@ import { parseMediaName } from '../media/store.js';
 import { pageJson } from '../records.js';
 import type { AuthUser } from '../sessions.js';
 import { seesDrafts } from './chapters.js';
+import { isAdmin } from './rights.js';
 
 /** A page picture checked and stored, with its size and its bands when it is tall. */
 export interface StoredPicture extends PictureSize {
@@ -87,6 +88,8 @@ interface RangeRow {
   is_draft: number;
   publish_at: string | null;
   owner_id: string;
+  /** 1 while the chapter or its title is hidden. */
+  hidden: number;
   id: string | null;
   page_number: number | null;
   image_path: string | null;
@@ -97,7 +100,10 @@ interface RangeRow {
   slice_height: number | null;
 }
 
-const RANGE_SQL = `SELECT c.id AS chapter_id, c.is_draft, c.publish_at, b.user_id AS owner_id, p.id, p.page_number, p.image_path, p.width, p.height,
+// A hidden chapter or title is served only to its owner and administrators; a draft to its
+// writers, or to anyone once its publication time has come.
+const RANGE_SQL = `SELECT c.id AS chapter_id, c.is_draft, c.publish_at, b.user_id AS owner_id,
+    CASE WHEN c.hidden_at IS NOT NULL OR b.hidden_at IS NOT NULL THEN 1 ELSE 0 END AS hidden, p.id, p.page_number, p.image_path, p.width, p.height,
     s.image_path AS slice_path, s.width AS slice_width, s.height AS slice_height
   FROM chapters c
   JOIN books b ON b.id = c.book_id
@@ -119,12 +125,13 @@ export function pageRangeLookup(prepare: Prepare) {
     chapterId: string,
     from: number,
     to: number,
-  ): Promise<{ pages: PageWithSlices[]; draft: DraftOf } | null> => {
+  ): Promise<{ pages: PageWithSlices[]; draft: DraftOf; restrictedTo: string | null } | null> => {
     const rows = await query([from, to, chapterId]);
     const first = rows[0];
     if (!first) return null;
     const draft: DraftOf =
       Number(first.is_draft) === 1 ? { ownerId: first.owner_id, publishAt: first.publish_at } : null;
+    const restrictedTo = Number(first.hidden) === 1 ? first.owner_id : null;
     const pages: PageWithSlices[] = [];
     let page: PageWithSlices | undefined;
     for (const r of rows) {
@@ -143,7 +150,7 @@ export function pageRangeLookup(prepare: Prepare) {
       if (r.slice_path !== null && r.slice_width !== null && r.slice_height !== null)
         page.slices.push({ image_path: r.slice_path, width: r.slice_width, height: r.slice_height });
     }
-    return { pages, draft };
+    return { pages, draft, restrictedTo };
   };
 }
 
@@ -159,10 +166,15 @@ interface KeptChapter {
   /** Each page's reply JSON, by page number, ascending. */
   pages: { n: number; json: string }[];
   draft: DraftOf;
+  /** The owner, while the chapter or its title is hidden. */
+  restrictedTo: string | null;
   freshUntil: number;
 }
 
-function mayRead(draft: DraftOf, user: AuthUser | null, now: number): boolean {
+/** Hidden content and unpublished drafts are two separate reasons to refuse; either one does. */
+function mayRead(chapter: KeptChapter, user: AuthUser | null, now: number): boolean {
+  const { draft, restrictedTo } = chapter;
+  if (restrictedTo !== null && !(user !== null && (user.id === restrictedTo || isAdmin(user)))) return false;
   if (draft === null || seesDrafts(user, draft.ownerId)) return true;
   return draft.publishAt !== null && Date.parse(draft.publishAt) <= now;
 }
@@ -174,7 +186,7 @@ function pick(
   user: AuthUser | null,
   now: number,
 ): string[] | null {
-  if (!mayRead(chapter.draft, user, now)) return null;
+  if (!mayRead(chapter, user, now)) return null;
   const found: string[] = [];
   for (const p of chapter.pages) {
     if (p.n > to) break;
@@ -235,6 +247,7 @@ export class ChapterPages {
           const chapter = {
             pages: found.pages.map((p) => ({ n: p.page_number, json: JSON.stringify(pageJson(p)) })),
             draft: found.draft,
+            restrictedTo: found.restrictedTo,
             freshUntil: this.now() + CHAPTER_PAGES_MS,
           };
           // A deletion while this was read may not have been in it.

@@ -10,6 +10,11 @@ export function userOf(req: FastifyRequest): AuthUser {
 
 export const isAdmin = (u: AuthUser): boolean => u.role === 'admin';
 
+/** preHandler of a plugin scope that only administrators may use. */
+export async function requireAdmin(req: FastifyRequest): Promise<void> {
+  if (!isAdmin(userOf(req))) throw new ApiError(403, texts.forbidden);
+}
+
 /** Owner-or-administrator rule of every write. */
 export function assertCanWrite(u: AuthUser, ownerId: string): void {
   if (u.id !== ownerId && !isAdmin(u)) throw new ApiError(403, texts.forbidden);

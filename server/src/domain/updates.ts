@@ -3,8 +3,9 @@ import { ApiError, texts } from '../errors.js';
 
 /**
  * The chapters that are updates for one reader: those of followed titles and of titles in followed
- * channels, published after the follow, not of the reader's own titles. A chapter reached both
- * ways is one row (UNION). Every query of updates is built on this one text; it takes the user id
+ * channels, published after the follow, not of the reader's own titles, nor drafts, hidden content
+ * or titles of authors the reader blocked. A chapter reached both ways is one row (UNION). A draft
+ * whose time has come counts once the publisher has made it public. Every query of updates is built on this one text; it takes the user id
  * four times. Rows: `id`, `published_at`.
  */
 export function updatesSql(): string {
@@ -13,12 +14,16 @@ export function updatesSql(): string {
       JOIN chapters c ON c.book_id = f.book_id AND c.published_at > f.created_at
       JOIN books b ON b.id = c.book_id
       WHERE f.user_id = ? AND b.user_id <> ?
+        AND c.is_draft = 0 AND c.hidden_at IS NULL AND b.hidden_at IS NULL
+        AND NOT EXISTS (SELECT 1 FROM blocks k WHERE k.user_id = f.user_id AND k.blocked_id = b.user_id)
     UNION
     SELECT c.id AS id, c.published_at AS published_at
       FROM channel_follows cf
       JOIN books b ON b.channel_id = cf.channel_id
       JOIN chapters c ON c.book_id = b.id AND c.published_at > cf.created_at
-      WHERE cf.user_id = ? AND b.user_id <> ?`;
+      WHERE cf.user_id = ? AND b.user_id <> ?
+        AND c.is_draft = 0 AND c.hidden_at IS NULL AND b.hidden_at IS NULL
+        AND NOT EXISTS (SELECT 1 FROM blocks k WHERE k.user_id = cf.user_id AND k.blocked_id = b.user_id)`;
 }
 
 const updatesOf = (userId: string) => [userId, userId, userId, userId];

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Ctx } from '../context.js';
-import { isAdmin, userOf } from '../domain/rights.js';
+import { isAdmin, requireAdmin, userOf } from '../domain/rights.js';
 import { ApiError, texts } from '../errors.js';
 import { adminUserJson } from '../records.js';
 import { AdminUserReply, AdminUsersReply, IdParams, replies } from '../schemas.js';
@@ -9,9 +9,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, 
   const { db } = ctx;
 
   // This plugin is its own scope: the check covers the administrator's routes only.
-  app.addHook('preHandler', async (req) => {
-    if (!isAdmin(userOf(req))) throw new ApiError(403, texts.forbidden);
-  });
+  app.addHook('preHandler', requireAdmin);
 
   app.get('/admin/users', { schema: { response: replies({ 200: AdminUsersReply }) } }, async () => {
     const rows = await db

@@ -1,14 +1,14 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Static } from 'typebox';
-import { sendList } from '../catalogue.js';
 import type { Ctx } from '../context.js';
 import type { BookRow } from '../db/schema.js';
 import { assertCanDetach, assertCanUseChannel, findBook, findWritableBook } from '../domain/books.js';
-import { assertCanWrite, userOf } from '../domain/rights.js';
+import { assertCanWrite, isAdmin, userOf } from '../domain/rights.js';
 import { ApiError, texts } from '../errors.js';
 import { acceptPicture } from '../media/payload.js';
 import { decodePicture } from '../media/picture.js';
 import { bodyOf } from '../plugins/limits.js';
+import { sendReaderList } from '../reader_lists.js';
 import { bookJson } from '../records.js';
 import { BookBody, BookChannelBody, BookReply, BooksReply, IdParams, OkReply, replies } from '../schemas.js';
 import { newId, nowIso } from '../util.js';
@@ -35,7 +35,7 @@ export const booksRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, 
   // The reply is the catalogue's ready bytes, plain or its own gzip (a Buffer skips the serializer,
   // and the compress plugin is not asked); the schema documents them.
   app.get('/books', { compress: false, schema: { response: replies({ 200: BooksReply }) } }, (req, reply) =>
-    sendList(req, reply, ctx.catalogue),
+    sendReaderList(ctx, req, reply, 'books'),
   );
 
   app.post(
@@ -111,13 +111,16 @@ export const booksRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, 
     async (req) => {
       // The count and the version it made, read in one transaction: the cached list patches
       // this one record without asking the database again.
+      const me = userOf(req);
       const counted = await db.transaction().execute(async (tx) => {
-        const row = await tx
+        let counting = tx
           .updateTable('books')
           .set((eb) => ({ views: eb('views', '+', 1) }))
-          .where('id', '=', req.params.id)
-          .returningAll()
-          .executeTakeFirst();
+          .where('id', '=', req.params.id);
+        // A hidden title is not found by anyone but its owner and administrators.
+        if (!isAdmin(me))
+          counting = counting.where((eb) => eb.or([eb('hidden_at', 'is', null), eb('user_id', '=', me.id)]));
+        const row = await counting.returningAll().executeTakeFirst();
         if (!row) return null;
         const { views_version } = await tx
           .selectFrom('catalogue_version')

@@ -1,13 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { sendList } from '../catalogue.js';
 import type { Ctx } from '../context.js';
 import type { ChannelRow } from '../db/schema.js';
 import { avatarTag } from '../domain/channel_avatars.js';
 import { findWritableChannel } from '../domain/channels.js';
-import { userOf } from '../domain/rights.js';
+import { isAdmin, userOf } from '../domain/rights.js';
 import { ApiError, texts } from '../errors.js';
 import { acceptAvatar } from '../media/payload.js';
 import { bodyOf } from '../plugins/limits.js';
+import { sendReaderList } from '../reader_lists.js';
 import { channelJson } from '../records.js';
 import { ChannelBody, ChannelReply, ChannelsReply, IdParams, OkReply, replies } from '../schemas.js';
 import { newId, nowIso } from '../util.js';
@@ -25,7 +25,7 @@ export const channelsRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (ap
   app.get(
     '/channels',
     { compress: false, schema: { response: replies({ 200: ChannelsReply }) } },
-    (req, reply) => sendList(req, reply, ctx.channelList),
+    (req, reply) => sendReaderList(ctx, req, reply, 'channels'),
   );
 
   app.post(
@@ -123,12 +123,15 @@ export const channelsRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (ap
     '/channels/:id/views',
     { schema: { params: IdParams, response: replies({ 200: ChannelReply }) } },
     async (req) => {
-      const row = await db
+      const me = userOf(req);
+      let counting = db
         .updateTable('channels')
         .set((eb) => ({ views: eb('views', '+', 1) }))
-        .where('id', '=', req.params.id)
-        .returningAll()
-        .executeTakeFirst();
+        .where('id', '=', req.params.id);
+      // A hidden channel is not found by anyone but its owner and administrators.
+      if (!isAdmin(me))
+        counting = counting.where((eb) => eb.or([eb('hidden_at', 'is', null), eb('user_id', '=', me.id)]));
+      const row = await counting.returningAll().executeTakeFirst();
       if (!row) throw new ApiError(404, texts.channelNotFound);
       return { channel: channelJson(row) };
     },

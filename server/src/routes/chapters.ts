@@ -1,17 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import { sql } from 'kysely';
 import type { Ctx } from '../context.js';
 import type { ChapterRow, PageRow, PageSliceRow, ProgressRow } from '../db/schema.js';
 import { findBook, findWritableBook } from '../domain/books.js';
-import {
-  findReadableChapter,
-  findWritableChapter,
-  seesDrafts,
-  visibleToReaders,
-} from '../domain/chapters.js';
+import { findWritableChapter, seesDrafts, visibleToReaders } from '../domain/chapters.js';
 import { type StoredPicture, sliceRows, storePagePictures, withSlices } from '../domain/pages.js';
 import { userOf } from '../domain/rights.js';
+import { findShownChapter, mayView } from '../domain/trust.js';
 import { ApiError, texts } from '../errors.js';
 import { acceptPagePicture } from '../media/lifted.js';
 import { bodyOf } from '../plugins/limits.js';
@@ -32,6 +28,7 @@ import {
   ProgressReply,
   replies,
 } from '../schemas.js';
+import type { AuthUser } from '../sessions.js';
 import { newId, nowIso } from '../util.js';
 
 /** The reply for a kept position (the one that won), or zeros when there is none. */
@@ -54,7 +51,7 @@ function progressJson(
  */
 function sendPages(
   ctx: Ctx,
-  req: FastifyRequest,
+  viewer: AuthUser,
   reply: FastifyReply,
   chapterId: string,
   [from, to]: [number, number],
@@ -65,9 +62,9 @@ function sendPages(
     if (typeof body === 'string') reply.type('application/json; charset=utf-8').send(body);
     else reply.send(body);
   };
-  const known = ctx.chapterPages.known(chapterId, from, to, req.user);
+  const known = ctx.chapterPages.known(chapterId, from, to, viewer);
   if (known !== undefined) send(known);
-  else ctx.chapterPages.range(chapterId, from, to, req.user).then(send, (err) => reply.send(err));
+  else ctx.chapterPages.range(chapterId, from, to, viewer).then(send, (err) => reply.send(err));
 }
 
 const PAGE_COLUMNS = ['id', 'page_number', 'image_path', 'width', 'height'] as const;
@@ -79,11 +76,14 @@ export const chaptersRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (ap
     '/chapters/book/:bookId',
     { schema: { params: BookIdParams, response: replies({ 200: ChaptersReply }) } },
     async (req) => {
+      const me = userOf(req);
       const book = await findBook(ctx, req.params.bookId);
+      const mine = mayView(me, book.user_id, true);
+      if (book.hidden_at && !mine) throw new ApiError(404, texts.bookNotFound);
       let query = db.selectFrom('chapters').selectAll().where('book_id', '=', book.id);
-      if (!seesDrafts(req.user, book.user_id)) query = query.where(visibleToReaders());
+      if (!seesDrafts(me, book.user_id)) query = query.where(visibleToReaders());
       const rows = await query.orderBy('volume').orderBy('number').orderBy('created_at').execute();
-      return { chapters: rows.map(chapterJson) };
+      return { chapters: rows.filter((c) => mine || !c.hidden_at).map(chapterJson) };
     },
   );
 
@@ -151,7 +151,8 @@ export const chaptersRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (ap
     '/chapters/:id',
     { schema: { params: IdParams, response: replies({ 200: ChapterWithPagesReply }) } },
     async (req) => {
-      const chapter = await findReadableChapter(ctx, req.user, req.params.id);
+      const me = userOf(req);
+      const chapter = await findShownChapter(ctx, me, req.params.id);
       const pages = await db
         .selectFrom('pages')
         .select(PAGE_COLUMNS)
@@ -186,7 +187,7 @@ export const chaptersRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (ap
       const n = Number(req.params.n);
       sendPages(
         ctx,
-        req,
+        userOf(req),
         reply,
         req.params.id,
         [n, n],
@@ -200,7 +201,7 @@ export const chaptersRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (ap
     { compress: false, schema: { params: BatchParams, response: replies({ 200: PagesReply }) } },
     (req, reply) => {
       const range: [number, number] = [Number(req.params.from), Number(req.params.to)];
-      sendPages(ctx, req, reply, req.params.id, range, (pages) => `{"pages":[${pages.join(',')}]}`);
+      sendPages(ctx, userOf(req), reply, req.params.id, range, (pages) => `{"pages":[${pages.join(',')}]}`);
     },
   );
 
@@ -222,7 +223,7 @@ export const chaptersRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (ap
     { schema: { params: IdParams, response: replies({ 200: ProgressReply }) } },
     async (req) => {
       const me = userOf(req);
-      const chapter = await findReadableChapter(ctx, me, req.params.id);
+      const chapter = await findShownChapter(ctx, me, req.params.id);
       return keptProgress(me.id, chapter);
     },
   );
@@ -232,7 +233,7 @@ export const chaptersRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (ap
     { schema: { params: IdParams, body: ProgressBody, response: replies({ 200: ProgressReply }) } },
     async (req) => {
       const me = userOf(req);
-      const chapter = await findReadableChapter(ctx, me, req.params.id);
+      const chapter = await findShownChapter(ctx, me, req.params.id);
       const now = Date.now();
       const values = {
         user_id: me.id,

@@ -4,7 +4,9 @@ import type { Ctx } from '../context.js';
 import type { ChapterRow } from '../db/schema.js';
 import { findBook } from '../domain/books.js';
 import { findChannel } from '../domain/channels.js';
+import { isPublic, seesDrafts } from '../domain/chapters.js';
 import { userOf } from '../domain/rights.js';
+import { findVisibleTarget, mayView } from '../domain/trust.js';
 import { decodeCursor, encodeCursor } from '../domain/updates.js';
 import { bookJson, channelJson, chapterJson } from '../records.js';
 import { IdParams, replies } from '../schemas.js';
@@ -18,6 +20,7 @@ import {
   UpdatesQuery,
   UpdatesReply,
 } from '../schemas_library.js';
+import type { AuthUser } from '../sessions.js';
 import { nowIso } from '../util.js';
 
 const FEED_PAGE = 20;
@@ -32,15 +35,35 @@ export const libraryRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app
   const { db } = ctx;
   const { updates } = ctx;
 
+  // What these lists may show the reader: no hidden content of others, nothing of a blocked author.
+  const shownTo = async (me: AuthUser) => {
+    const blocked = new Set(
+      (await db.selectFrom('blocks').select('blocked_id').where('user_id', '=', me.id).execute()).map(
+        (b) => b.blocked_id,
+      ),
+    );
+    return (ownerId: string, hiddenAt: string | null | undefined) =>
+      !blocked.has(ownerId) && mayView(me, ownerId, hiddenAt != null);
+  };
+  // Hidden content and unpublished drafts are two separate reasons to leave a chapter out.
+  const chapterShown = (me: AuthUser, c: ChapterRow, bookOwner: string) =>
+    mayView(me, bookOwner, c.hidden_at != null) && (isPublic(c) || seesDrafts(me, bookOwner));
+
   // Titles and channels are followed alike, each in a table of its own of the same shape. Table
   // and column names come from this list only.
   const targets = [
-    { prefix: '/books', table: 'book_follows', column: 'book_id', find: findBook },
-    { prefix: '/channels', table: 'channel_follows', column: 'channel_id', find: findChannel },
+    { prefix: '/books', table: 'book_follows', column: 'book_id', kind: 'book', find: findBook },
+    {
+      prefix: '/channels',
+      table: 'channel_follows',
+      column: 'channel_id',
+      kind: 'channel',
+      find: findChannel,
+    },
   ] as const;
   const followSchema = { schema: { params: IdParams, response: replies({ 200: FollowReply }) } };
 
-  for (const { prefix, table, column, find } of targets) {
+  for (const { prefix, table, column, kind, find } of targets) {
     const t = sql.table(table);
     const c = sql.ref(column);
     const stateOf = async (userId: string, id: string) => {
@@ -52,6 +75,7 @@ export const libraryRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app
     };
 
     app.get(`${prefix}/:id/follow`, followSchema, async (req) => {
+      await findVisibleTarget(ctx, userOf(req), kind, req.params.id);
       const target = await find(ctx, req.params.id);
       return stateOf(userOf(req).id, target.id);
     });
@@ -59,6 +83,7 @@ export const libraryRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app
     // Following twice keeps the first follow (and its time); unfollowing what is not followed is fine.
     app.put(`${prefix}/:id/follow`, followSchema, async (req) => {
       const me = userOf(req);
+      await findVisibleTarget(ctx, userOf(req), kind, req.params.id);
       const target = await find(ctx, req.params.id);
       await sql`INSERT INTO ${t} (user_id, ${c}, created_at) VALUES (${me.id}, ${target.id}, ${nowIso()})
         ON CONFLICT (user_id, ${c}) DO NOTHING`.execute(db);
@@ -67,6 +92,7 @@ export const libraryRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app
 
     app.delete(`${prefix}/:id/follow`, followSchema, async (req) => {
       const me = userOf(req);
+      await findVisibleTarget(ctx, userOf(req), kind, req.params.id);
       const target = await find(ctx, req.params.id);
       await sql`DELETE FROM ${t} WHERE user_id = ${me.id} AND ${c} = ${target.id}`.execute(db);
       return stateOf(me.id, target.id);
@@ -102,7 +128,7 @@ export const libraryRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app
 
   app.get('/library', { schema: { response: replies({ 200: LibraryReply }) } }, async (req) => {
     const me = userOf(req);
-    const [follows, channels] = await Promise.all([
+    const [followed, followedChannels] = await Promise.all([
       db
         .selectFrom('book_follows as f')
         .innerJoin('books as b', 'b.id', 'f.book_id')
@@ -119,6 +145,8 @@ export const libraryRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app
         .orderBy('f.created_at', 'desc')
         .execute(),
     ]);
+    const shown = await shownTo(me);
+    const follows = followed.filter((b) => shown(b.user_id, b.hidden_at));
     const bookIds = follows.map((b) => b.id);
     const [chapters, finished] = bookIds.length
       ? await Promise.all([
@@ -134,8 +162,9 @@ export const libraryRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app
         ])
       : [[], []];
     const read = new Set(finished.map((r) => r.chapter_id));
+    const channels = followedChannels.filter((ch) => shown(ch.user_id, ch.hidden_at));
     const books = follows.map(({ followed_at, ...book }) => {
-      const own = chapters.filter((c) => c.book_id === book.id);
+      const own = chapters.filter((c) => c.book_id === book.id && chapterShown(me, c, book.user_id));
       const latest = own.reduce<ChapterRow | null>(
         (best, c) => (best === null || c.published_at > best.published_at ? c : best),
         null,
@@ -180,12 +209,15 @@ export const libraryRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app
       db.selectFrom('chapters').selectAll().where('book_id', 'in', bookIds).execute(),
       db.selectFrom('books').selectAll().where('id', 'in', bookIds).execute(),
     ]);
-    const bookById = new Map(books.map((b) => [b.id, b]));
+    const shown = await shownTo(me);
+    const bookById = new Map(books.filter((b) => shown(b.user_id, b.hidden_at)).map((b) => [b.id, b]));
     const items = [];
     for (const [bookId, r] of last) {
       const book = bookById.get(bookId);
       if (!book) continue;
-      const order = chapters.filter((c) => c.book_id === bookId).sort(readingOrder);
+      const order = chapters
+        .filter((c) => c.book_id === bookId && chapterShown(me, c, book.user_id))
+        .sort(readingOrder);
       const at = order.findIndex((c) => c.id === r.chapter_id);
       let chapter = order[at];
       let pageIndex = r.page_index;
@@ -231,13 +263,15 @@ export const libraryRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app
       const books = bookIds.length
         ? await db.selectFrom('books').selectAll().where('id', 'in', bookIds).execute()
         : [];
+      const shown = await shownTo(me);
       const chapterById = new Map(chapters.map((c) => [c.id, c]));
-      const bookById = new Map(books.map((b) => [b.id, b]));
+      const bookById = new Map(books.filter((b) => shown(b.user_id, b.hidden_at)).map((b) => [b.id, b]));
       const items = [];
       for (const ref of page) {
         const chapter = chapterById.get(ref.id);
         const book = chapter && bookById.get(chapter.book_id);
-        if (chapter && book) items.push({ chapter: chapterJson(chapter), book: bookJson(book) });
+        if (chapter && book && chapterShown(me, chapter, book.user_id))
+          items.push({ chapter: chapterJson(chapter), book: bookJson(book) });
       }
       const tail = page[page.length - 1];
       return {

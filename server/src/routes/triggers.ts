@@ -4,6 +4,7 @@ import type { TriggerRow } from '../db/schema.js';
 import { findReadableChapter, findWritableChapter } from '../domain/chapters.js';
 import { userOf } from '../domain/rights.js';
 import { findWritableTrigger } from '../domain/triggers.js';
+import { findVisibleTarget } from '../domain/trust.js';
 import { ApiError, texts } from '../errors.js';
 import { measureLoudness } from '../media/loudness.js';
 import { acceptClip } from '../media/payload.js';
@@ -27,7 +28,10 @@ export const triggersRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (ap
     '/triggers/chapter/:chapterId',
     { schema: { params: ChapterIdParams, response: replies({ 200: TriggersReply }) } },
     async (req) => {
-      const chapter = await findReadableChapter(ctx, req.user, req.params.chapterId);
+      const me = userOf(req);
+      const visible = await findVisibleTarget(ctx, me, 'chapter', req.params.chapterId);
+      const mine = visible.ownerId === me.id || me.role === 'admin';
+      const chapter = await findReadableChapter(ctx, me, req.params.chapterId);
       const rows = await db
         .selectFrom('triggers')
         .selectAll()
@@ -37,7 +41,9 @@ export const triggersRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (ap
         .orderBy('y')
         .orderBy('created_at')
         .execute();
-      return { triggers: rows.map(triggerJson) };
+      return {
+        triggers: rows.filter((t) => mine || !t.hidden_at).map(triggerJson),
+      };
     },
   );
 

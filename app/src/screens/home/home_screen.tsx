@@ -15,13 +15,13 @@ import { PERIODS } from '../../models/catalogue';
 import { afterNextFrame } from '../../platform/frames';
 import { useLoadState } from '../../services/load_state';
 import { useListen, useRegistry } from '../../services/registry_context';
+import { useMountedRef } from '../../shell/mounted';
 import { type HomeProps, useNavigator } from '../../shell/navigation';
 import { usePageTitle } from '../../shell/page_title';
 import type { HomeTabName } from '../../shell/routes';
 import { openBookWith, useHomeStyles, useInsets } from '../../widgets/home_layout';
+import { lazyScreen } from '../../widgets/lazy_screen';
 import { useRefresh } from '../../widgets/load_views';
-import { ChannelsTab, StudioTab } from '../channels_tab';
-import { logoutAfterAsking, ProfileTab, useChangeProfileAvatar } from '../profile_tab';
 import { ContinueShelf, FeedTopBar } from './continue_shelf';
 import { HomeTab } from './feed_tab';
 import {
@@ -38,6 +38,16 @@ import { TopScreen } from './top_screen';
 
 const useNative = Platform.OS !== 'web';
 
+// The studio, channels and profile tabs are opened far less than the feed: their code is fetched
+// on first showing, keeping the first visit's script small.
+const StudioTab = lazyScreen(() => import('../channels_tab').then((m) => m.StudioTab));
+const ChannelsTab = lazyScreen(() => import('../channels_tab').then((m) => m.ChannelsTab));
+const ProfileTab = lazyScreen(() => import('../profile_tab').then((m) => m.ProfileTab));
+/** For fetching ahead of first use. */
+export const homeTabScreens = [StudioTab, ChannelsTab, ProfileTab];
+// Asked from the profile tab only, so its code is there by then.
+const profileActions = () => import('../profile_tab');
+
 export function HomeScreen({ tab, onTab }: Partial<HomeProps> = {}) {
   const homeStyles = useHomeStyles();
   const registry = useRegistry();
@@ -46,7 +56,7 @@ export function HomeScreen({ tab, onTab }: Partial<HomeProps> = {}) {
   const channelService = useListen('channels');
   const navigator = useNavigator();
   const insets = useInsets();
-  const changeAvatar = useChangeProfileAvatar();
+  const mounted = useMountedRef();
   const catalogueState = useLoadState(bookService.loading);
   const channelsState = useLoadState(channelService.loading);
   const reloadBooks = useCallback(() => registry.books.loadBooks(), [registry]);
@@ -173,15 +183,18 @@ export function HomeScreen({ tab, onTab }: Partial<HomeProps> = {}) {
             isAdmin={user?.isAdmin ?? false}
             bookCount={user ? bookService.booksForUser(user.id).length : 0}
             channelCount={user ? channelService.channelsForUser(user.id).length : 0}
-            onAvatar={() => void changeAvatar()}
+            onAvatar={() =>
+              void profileActions().then((m) => m.changeProfileAvatar(registry.auth, () => mounted.current))
+            }
             onStudio={() => showTab('studio')}
             onLibrary={() => void navigator.push('Library')}
             onMyBooks={() => void navigator.push('MyBooks')}
             onCreateChannel={() => void navigator.push('CreateChannel')}
             onMyChannels={() => void navigator.push('MyChannels')}
             onAdminPanel={() => void navigator.push('AdminPanel')}
+            onBlockedAuthors={() => void navigator.push('BlockedAuthors')}
             onDownloads={() => void navigator.push('Downloads')}
-            onLogout={() => void logoutAfterAsking(auth)}
+            onLogout={() => void profileActions().then((m) => m.logoutAfterAsking(auth))}
           />
         );
     }
