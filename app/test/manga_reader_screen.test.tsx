@@ -376,20 +376,45 @@ describe('scrolling', () => {
 });
 
 describe('auto-scroll and speed', () => {
-  test('moves speed × 1.2 per frame, hides the chrome, and stops itself at the end', async () => {
+  test.each([
+    [60, 1.0, false],
+    [90, 1.0, false],
+    [120, 1.0, false],
+    [120, 2.0, false],
+    [120, 1.0, true],
+    [90, 1.5, true],
+  ])(
+    'at %d Hz and speed %d (offset rounded: %s) one second moves 72 px × speed',
+    async (hz, speed, rounds) => {
+      const { state, strip } = makeState();
+      if (rounds) {
+        // A browser keeps scrollTop in whole pixels.
+        strip.jumpTo = (offset) => {
+          strip.offset = Math.round(offset);
+          strip.jumps.push(strip.offset);
+        };
+      }
+      await state._init();
+      state._setSpeed(speed);
+      strip.offset = 1000;
+      state._toggleAutoScroll();
+      expect(state.autoScrolling).toBe(true);
+      expect(state.chromeVisible).toBe(false);
+      for (let i = 0; i <= hz; i++) frames.runFrame(1000 / hz);
+      expect(strip.offset).toBeCloseTo(1000 + 72 * speed, 0);
+    },
+  );
+
+  test('a long gap between frames moves no more than 100 ms; the end of the strip stops it', async () => {
     const { state, strip } = makeState();
     await state._init();
-    state._setSpeed(2.0);
-    strip.offset = 10995;
+    strip.offset = 10990;
     state._toggleAutoScroll();
-    expect(state.autoScrolling).toBe(true);
-    expect(state.chromeVisible).toBe(false);
-    frames.runFrame();
-    frames.runFrame();
-    expect(strip.jumps.map((o) => o.toFixed(6))).toEqual(['10997.400000', '10999.800000']);
-    frames.runFrame();
-    frames.runFrame();
-    expect(strip.jumps).toHaveLength(3);
+    frames.runFrame(16);
+    frames.runFrame(5000);
+    expect(strip.offset).toBeCloseTo(10997.2, 6);
+    frames.runFrame(100);
+    frames.runFrame(16);
     expect(state.autoScrolling).toBe(false);
     expect(frames.pendingCount).toBe(0);
   });
@@ -398,19 +423,21 @@ describe('auto-scroll and speed', () => {
     const { state, strip } = makeState();
     await state._init();
     state._toggleAutoScroll();
-    frames.runFrame();
-    expect(strip.jumps).toEqual([1.2]);
+    frames.runFrame(10);
+    frames.runFrame(10);
+    expect(strip.jumps).toHaveLength(1);
     state._toggleAutoScroll();
-    frames.runFrame();
-    expect(strip.jumps).toEqual([1.2]);
+    frames.runFrame(10);
+    expect(strip.jumps).toHaveLength(1);
     state._toggleAutoScroll();
+    frames.runFrame(10);
     state.dispose();
-    frames.runFrame();
-    expect(strip.jumps).toEqual([1.2]);
+    frames.runFrame(10);
+    expect(strip.jumps).toHaveLength(1);
   });
 
   test('a speed reaches the clip that sounds at once, and closing releases the player', async () => {
-    const { state, scrollTo } = makeState({ triggers: [{ id: 't', pageNumber: 1, y: 0.32, volume: 1 }] });
+    const { state, scrollTo } = makeState({ triggers: [{ id: 't', pageNumber: 1, y: 0.1, volume: 1 }] });
     await state._init();
     state._onPageHeight(1, 1000);
     scrollTo(0);

@@ -39,8 +39,10 @@ import { Zoomable } from '../widgets/zoomable';
 
 export const SAVE_DELAY_MS = 800;
 export const HIDE_CHROME_DELAY_MS = 3000;
-/** Logical pixels per frame at speed 1.0. */
-export const AUTO_SCROLL_STEP = 1.2;
+/** Logical pixels per second at speed 1.0, whatever the display's frame rate. */
+export const AUTO_SCROLL_PER_SECOND = 72;
+/** A longer gap between frames (the app was in the background, a stall) moves no further than this. */
+const AUTO_SCROLL_MAX_GAP_MS = 100;
 /**
  * Least height of the card after the last page, in screen heights: enough for the reading line (40 %
  * down) to pass the bottom of the last page by more than the trigger window.
@@ -144,10 +146,14 @@ export class _MangaReaderScreenState {
   private _lastOffset: number | null = null;
   private _savedOffset: number | null = null;
   private _offsetToSave = 0;
+  // Auto-scroll keeps its own fractional place: a strip that rounds its offset would otherwise stall
+  // or run fast at steps under a pixel.
+  private _autoScrollAt: number | null = null;
+  private _lastFrameMs: number | null = null;
 
   constructor(deps: ReaderDeps) {
     this._deps = deps;
-    this._ticker = createTicker(() => this._onAutoScrollTick());
+    this._ticker = createTicker((timestampMs) => this._onAutoScrollTick(timestampMs));
   }
 
   get disposed(): boolean {
@@ -346,6 +352,8 @@ export class _MangaReaderScreenState {
     this.autoScrolling = !this.autoScrolling;
     if (this.autoScrolling) {
       this._pendingRestore = null;
+      this._autoScrollAt = null;
+      this._lastFrameMs = null;
       this._ticker.start();
       this.chromeVisible = false;
     } else {
@@ -354,14 +362,23 @@ export class _MangaReaderScreenState {
     this._deps.rebuild();
   };
 
-  _onAutoScrollTick(): void {
+  _onAutoScrollTick(timestampMs: number): void {
     const strip = this._deps.strip;
+    const last = this._lastFrameMs;
+    this._lastFrameMs = timestampMs;
     if (!strip.attached) return;
-    if (strip.offset >= strip.maxOffset) {
+    if (strip.offset >= strip.maxOffset - 0.5) {
       this._toggleAutoScroll();
       return;
     }
-    strip.jumpTo(strip.offset + this.speed * AUTO_SCROLL_STEP);
+    // The first frame only starts the clock.
+    if (last === null) return;
+    const elapsed = Math.min(AUTO_SCROLL_MAX_GAP_MS, Math.max(0, timestampMs - last));
+    let at = this._autoScrollAt;
+    if (at === null || Math.abs(at - strip.offset) > 2) at = strip.offset;
+    at += (this.speed * AUTO_SCROLL_PER_SECOND * elapsed) / 1000;
+    this._autoScrollAt = at;
+    strip.jumpTo(at);
   }
 
   _setSpeed = (speed: number): void => {
