@@ -134,16 +134,13 @@ function makeState(
 }
 
 describe('loading a chapter', () => {
-  test('loads pages, then fresh triggers, shows the strip, preloads the first pages and restores after a frame', async () => {
+  test('asks for fresh triggers, the progress and the pages at once, shows the strip, preloads and restores after a frame', async () => {
     const { state, strip, calls } = makeState({ savedOffset: 3000 });
-    await state._init();
-    expect(calls).toEqual([
-      'loadChapterPagesMeta',
-      'invalidate',
-      'loadTriggers',
-      'loadProgress',
-      'preload 1-3',
-    ]);
+    const init = state._init();
+    // All three are out before any answer has come.
+    expect(calls).toEqual(['invalidate', 'loadTriggers', 'loadProgress', 'loadChapterPagesMeta']);
+    await init;
+    expect(calls.slice(4)).toEqual(['preload 1-3']);
     expect(state.loaded).toBe(true);
     expect(state.pageCount).toBe(12);
     expect(state.playback).not.toBeNull();
@@ -220,12 +217,11 @@ describe('loading a chapter', () => {
     expect(strip.jumps).toEqual([3000]);
   });
 
-  test('a chapter without pages shows its empty view and loads no triggers', async () => {
-    const { state, calls } = makeState({ pages: 0 });
+  test('a chapter without pages shows its empty view and makes no player', async () => {
+    const { state } = makeState({ pages: 0 });
     await state._init();
     expect(state.loaded).toBe(true);
     expect(state.pageCount).toBe(0);
-    expect(calls).toEqual(['loadChapterPagesMeta']);
     expect(state.playback).toBeNull();
   });
 

@@ -161,12 +161,18 @@ export class _MangaReaderScreenState {
   }
 
   /**
-   * Loads the chapter once per opening; a failed page list can be retried from the view. The strip is
-   * shown as soon as the page list (with its image URLs and sizes) is in; triggers and the saved place
-   * are fetched together after it.
+   * Loads the chapter once per opening; a failed page list can be retried from the view. The page
+   * list, the triggers, the saved place and the mute setting are all asked for at once, and the strip
+   * (whose pictures' URLs come with the page list) is shown as soon as the page list is in.
    */
   async _init(): Promise<void> {
     const { chapterId, chapters, triggers } = this._deps;
+    triggers.invalidateChapter(chapterId);
+    const triggersLoaded = triggers.loadTriggers(chapterId).catch(() => undefined);
+    const progressLoaded = chapters
+      .loadProgress(chapterId)
+      .catch(() => ({ pageIndex: 0, scrollOffset: 0 }));
+    const muted = this._deps.mute?.read().catch(() => false) ?? Promise.resolve(false);
     const pages = await loadStripPages(this, chapters, chapterId, this._deps.rebuild);
     if (pages === null) return;
     if (pages.length === 0) {
@@ -175,10 +181,6 @@ export class _MangaReaderScreenState {
       this._deps.rebuild();
       return;
     }
-    triggers.invalidateChapter(chapterId);
-    const triggersLoaded = triggers.loadTriggers(chapterId);
-    const progressLoaded = chapters.loadProgress(chapterId);
-    const muted = this._deps.mute?.read().catch(() => false) ?? Promise.resolve(false);
     this.playback = new TriggerPlaybackController(triggers, chapterId);
     this.playback.resetTriggerStates();
     this.playback.onSoundingChange = (t) => {
