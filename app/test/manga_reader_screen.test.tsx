@@ -12,6 +12,7 @@ import {
   type ReaderDeps,
   SAVE_DELAY_MS,
   type StripHandle,
+  shownPage,
 } from '../src/screens/manga_reader_screen';
 import type { PlayableTrigger } from '../src/services/trigger_playback_controller';
 import { FakeAudioPlayer } from './fakes/audio_player';
@@ -265,6 +266,32 @@ describe('scrolling', () => {
     scrollTo(-40);
     expect(state.currentPage).toBe(1);
     expect(calls).toEqual(['preload 5-9', 'preload 11-12', 'preload 1-3']);
+  });
+
+  test.each([
+    [10599, 11000, 12, 400, 11],
+    [10600, 11000, 12, 400, 12],
+    [10600, 11000, 12, 0, 11],
+    [0, 0, 3, 300, 3],
+    [0, 0, 3, 0, 1],
+    [-40, 11000, 12, 400, 1],
+    [11050, 11000, 12, 0, 12],
+  ])(
+    'offset %d of %d over %d pages with a %d px end card shows page %d',
+    (offset, max, pages, tail, shown) => {
+      expect(shownPage(offset, max, pages, tail)).toBe(shown);
+    },
+  );
+
+  test('the last page fully in view reads n / n, also when the end card is laid out after the scroll', async () => {
+    const { state, scrollTo } = makeState();
+    await state._init();
+    scrollTo(10700);
+    expect(state.currentPage).toBe(11);
+    state._onEndCardLayout(400);
+    expect(state.currentPage).toBe(12);
+    scrollTo(10500);
+    expect(state.currentPage).toBe(11);
   });
 
   test('pages whose URLs came with the page list are not asked for again', async () => {

@@ -63,6 +63,16 @@ export function estimatePage(offset: number, maxOffset: number, pageCount: numbe
   return Math.floor(fraction * (pageCount - 1)) + 1;
 }
 
+/**
+ * The page the top bar shows: the scroll estimate clamped to the pages, or the last page once its
+ * bottom is in view (the strip's last `tailHeight` pixels are the card after it).
+ */
+export function shownPage(offset: number, maxOffset: number, pageCount: number, tailHeight: number): number {
+  if (pageCount < 1) return 1;
+  if (tailHeight > 0 && offset >= maxOffset - tailHeight - 0.5) return pageCount;
+  return clamp(estimatePage(offset, maxOffset, pageCount), 1, pageCount);
+}
+
 function clamp(value: number, low: number, high: number): number {
   return Math.min(high, Math.max(low, value));
 }
@@ -131,6 +141,8 @@ export class _MangaReaderScreenState {
   muted = false;
   /** The label of the trigger that sounds now, shown as a caption. */
   caption: string | null = null;
+  /** The laid-out height of the card after the last page; 0 until the list has drawn it. */
+  endCardHeight = 0;
 
   private readonly _deps: ReaderDeps;
   private readonly _ticker: Ticker;
@@ -146,6 +158,7 @@ export class _MangaReaderScreenState {
   private _lastOffset: number | null = null;
   private _savedOffset: number | null = null;
   private _offsetToSave = 0;
+  private _lastEstimate: number | null = null;
   // Auto-scroll keeps its own fractional place: a strip that rounds its offset would otherwise stall
   // or run fast at steps under a pixel.
   private _autoScrollAt: number | null = null;
@@ -169,9 +182,7 @@ export class _MangaReaderScreenState {
     const { chapterId, chapters, triggers } = this._deps;
     triggers.invalidateChapter(chapterId);
     const triggersLoaded = triggers.loadTriggers(chapterId).catch(() => undefined);
-    const progressLoaded = chapters
-      .loadProgress(chapterId)
-      .catch(() => ({ pageIndex: 0, scrollOffset: 0 }));
+    const progressLoaded = chapters.loadProgress(chapterId).catch(() => ({ pageIndex: 0, scrollOffset: 0 }));
     const muted = this._deps.mute?.read().catch(() => false) ?? Promise.resolve(false);
     const pages = await loadStripPages(this, chapters, chapterId, this._deps.rebuild);
     if (pages === null) return;
@@ -280,20 +291,31 @@ export class _MangaReaderScreenState {
     if (this._lastOffset !== null && Math.abs(offset - this._lastOffset) < 1) return;
     this._lastOffset = offset;
     const estimate = estimatePage(offset, strip.maxOffset, this.pageCount);
-    if (estimate !== this.currentPage) {
-      const shown = clamp(estimate, 1, this.pageCount);
-      if (shown !== this.currentPage) {
-        this.currentPage = shown;
-        this._deps.rebuild();
-      }
-      this._preloadAround(estimate);
-    }
+    const moved = estimate !== (this._lastEstimate ?? this.currentPage);
+    this._lastEstimate = estimate;
+    this._showPage();
+    if (moved) this._preloadAround(estimate);
     // While a restoring jump still waits for the pages above to grow, the offset is a clamped one, not
     // the reader's place: saving it would overwrite the saved position.
     if (this._pendingRestore === null) this._scheduleSave(offset);
     this._scheduleHideChrome();
     this._evaluateTriggers();
   }
+
+  private _showPage(): void {
+    const strip = this._deps.strip;
+    const shown = shownPage(strip.offset, strip.maxOffset, this.pageCount, this.endCardHeight);
+    if (shown === this.currentPage) return;
+    this.currentPage = shown;
+    this._deps.rebuild();
+  }
+
+  /** The card after the last page was laid out: the last page may now count as in view. */
+  _onEndCardLayout = (height: number): void => {
+    if (Math.abs(height - this.endCardHeight) < 1) return;
+    this.endCardHeight = height;
+    if (!this._disposed && this._deps.strip.attached && this.pageCount > 0) this._showPage();
+  };
 
   _evaluateTriggers(): void {
     const strip = this._deps.strip;
@@ -477,14 +499,20 @@ function EndCard({
   next,
   onNext,
   onBack,
+  onHeight,
 }: {
   minHeight: number;
   next: Chapter | null;
   onNext: () => void;
   onBack: (() => void) | null;
+  onHeight: (height: number) => void;
 }) {
   return (
-    <View style={[styles.endCard, { minHeight }]} testID="reader-end-card">
+    <View
+      style={[styles.endCard, { minHeight }]}
+      testID="reader-end-card"
+      onLayout={(event) => onHeight(event.nativeEvent.layout.height)}
+    >
       <Text style={styles.endTitle} accessibilityRole="header">
         Глава прочитана
       </Text>
@@ -555,9 +583,12 @@ export function MangaReaderScreen({ params }: { params: RouteParams['MangaReader
   const data = useMemo(() => pages, [chapters.version]);
   const hasTriggers = triggers.triggersForChapter(chapterId).length > 0;
   const close = () => navigator.pop();
+  // The next chapter takes this reader's place, so Back leads to the title, not through each chapter.
+  const leaving = useRef(false);
   const openNext = () => {
-    if (next === null) return;
-    void navigator.push('MangaReader', {
+    if (next === null || leaving.current) return;
+    leaving.current = true;
+    navigator.replace('MangaReader', {
       chapterId: next.id,
       chapterTitle: next.displayTitle,
       bookTitle,
@@ -586,9 +617,10 @@ export function MangaReaderScreen({ params }: { params: RouteParams['MangaReader
         next={next}
         onNext={() => endActions.current.openNext()}
         onBack={canGoBack ? () => endActions.current.close() : null}
+        onHeight={state._onEndCardLayout}
       />
     ),
-    [endCardHeight, next, canGoBack],
+    [endCardHeight, next, canGoBack, state],
   );
 
   if (!state.loaded) {
@@ -806,10 +838,11 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     overflow: 'hidden',
   },
+  // Its words sit in the middle, so no long blank stretch is left under them at the end of the strip.
   endCard: {
     alignItems: 'center',
-    justifyContent: 'flex-start',
-    paddingTop: spacing.xxxl,
+    justifyContent: 'center',
+    paddingVertical: spacing.xxxl,
     paddingHorizontal: spacing.xxl,
     gap: spacing.md,
   },

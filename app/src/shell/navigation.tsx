@@ -24,6 +24,11 @@ export interface Navigator {
    */
   push<R extends RouteName>(route: R, ...args: RouteArgs<R>): Promise<unknown>;
   pop(result?: unknown): void;
+  /**
+   * Puts `route` in place of the current screen, so Back skips it; the current screen's opener is
+   * answered with undefined. A route without a registered screen does nothing.
+   */
+  replace<R extends RouteName>(route: R, ...args: RouteArgs<R>): void;
   canGoBack(): boolean;
   /** Whether a screen for `route` is registered, so that a push shows something. */
   has(route: RouteName): boolean;
@@ -79,6 +84,13 @@ export function useNavigator(): Navigator {
       pop(result) {
         if (resultId !== null) results.settle(resultId, result);
         if (navigation.canGoBack()) navigation.goBack();
+      },
+      replace(route, ...args) {
+        if (routes[route] === undefined) {
+          log(`navigation: no screen for ${route} yet`);
+          return;
+        }
+        navigation.replace(route as string, { ...(args[0] ?? {}) });
       },
       canGoBack: () => navigation.canGoBack(),
       has: (route) => routes[route] !== undefined,
