@@ -142,12 +142,17 @@ describe('empty states of the feed', () => {
     expect(feed().getByText('Топ пока пуст')).toBeTruthy();
   });
 
-  test('a search that finds nothing shows the section messages but not the library card', async () => {
+  test('a search that finds nothing names the query in both sections and in the top tab, without the library card', async () => {
     await openHome();
-    fireEvent.changeText(screen.getByTestId('feed-search'), 'дракон');
+    fireEvent.changeText(screen.getByTestId('feed-search'), ' дракон ');
     expect(feed().queryByText('Библиотека пуста')).toBeNull();
-    expect(feed().getByText('Пока нет тайтлов в этом жанре')).toBeTruthy();
-    expect(feed().getByText('Топ пока пуст')).toBeTruthy();
+    expect(feed().getAllByText('Ничего не найдено по запросу «дракон»')).toHaveLength(2);
+    expect(feed().queryByText('Пока нет тайтлов в этом жанре')).toBeNull();
+    expect(feed().queryByText('Топ пока пуст')).toBeNull();
+    await selectTab('Топы');
+    expect(
+      within(screen.getByTestId('top-tab')).getByText('Ничего не найдено по запросу «дракон»'),
+    ).toBeTruthy();
   });
 
   test('a genre without titles shows its message while the top row stays', async () => {
@@ -218,7 +223,7 @@ describe('tabs', () => {
     await selectTab('Профиль');
     const profile = within(screen.getByTestId('profile-tab'));
     expect(profile.getByText('Анна')).toBeTruthy();
-    expect(profile.getByText('3 тайтлов · 1 каналов.')).toBeTruthy();
+    expect(profile.getByText('3 тайтла · 1 канал.')).toBeTruthy();
     expect(profile.queryByText('Панель администратора')).toBeNull();
   });
 });

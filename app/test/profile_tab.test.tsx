@@ -51,9 +51,9 @@ describe('the profile tab', () => {
 
   test('counts are digits followed by the fixed words', () => {
     renderTab({ bookCount: 1, channelCount: 21 });
-    expect(screen.getByText('1 тайтлов в вашей библиотеке')).toBeTruthy();
-    expect(screen.getByText('21 каналов озвучки')).toBeTruthy();
-    expect(screen.getByText('1 тайтлов · 21 каналов.')).toBeTruthy();
+    expect(screen.getByText('1 тайтл в вашей библиотеке')).toBeTruthy();
+    expect(screen.getByText('21 канал озвучки')).toBeTruthy();
+    expect(screen.getByText('1 тайтл · 21 канал.')).toBeTruthy();
   });
 
   test.each([

@@ -18,6 +18,7 @@ import { useMountedRef } from '../shell/mounted';
 import { useNavigator } from '../shell/navigation';
 import { colors } from '../theme';
 import { log } from '../utils/log';
+import { countText, VIEWS } from '../utils/plural';
 import { BookCard } from '../widgets/book_card';
 import {
   CollapsingHeaderView,
@@ -67,7 +68,7 @@ export function infoChips(
 ): { label: string; channelId?: string }[] {
   const chips: { label: string; channelId?: string }[] = [{ label: book.type }];
   for (const genre of book.genres) chips.push({ label: genre });
-  chips.push({ label: `${book.viewsLabel} просмотров` });
+  chips.push({ label: countText(book.views, VIEWS, book.viewsLabel) });
   if (chapters.length > 0) chips.push({ label: `${chapters.length} гл. · ${totalPages(chapters)} стр.` });
   if (channel) chips.push({ label: `Канал: ${channel.name}`, channelId: channel.id });
   return chips;

@@ -28,6 +28,7 @@ import { useMountedRef } from '../shell/mounted';
 import { useNavigator } from '../shell/navigation';
 import { showNotice } from '../shell/notices';
 import { alpha, argb, colors, fontSize, spacing } from '../theme';
+import { countText, LISTENS, TITLES } from '../utils/plural';
 import { BookCard } from '../widgets/book_card';
 import { withOpacity } from '../widgets/channel_card';
 import {
@@ -66,8 +67,8 @@ export function channelChips(channel: VoiceChannel, authorName: string | null, b
   return [
     channel.isPopular ? 'Популярный' : 'Начинающий',
     'Автор: ' + (authorName ?? AUTHOR_PENDING),
-    channel.viewsLabel + ' прослушиваний',
-    bookCount + ' тайтлов',
+    countText(channel.views, LISTENS, channel.viewsLabel),
+    countText(bookCount, TITLES),
   ];
 }
 

@@ -12,6 +12,7 @@ import { showBottomSheet } from '../shell/bottom_sheet';
 import { useMountedRef } from '../shell/mounted';
 import { showNotice } from '../shell/notices';
 import { alpha, BOTTOM_FREE_SPACE, colors, fontSize, radius, spacing } from '../theme';
+import { CHANNELS, countText, TITLES } from '../utils/plural';
 import { MaterialCommunityIcons, MaterialIcons } from '../widgets/icons';
 
 const brandRed10 = alpha(colors.brandRed, 0.1);
@@ -44,7 +45,7 @@ export function profileMenuTiles(p: ProfileTabProps): MenuTile[] {
     {
       icon: { set: 'material', name: 'collections-bookmark' },
       title: 'Мои тайтлы',
-      subtitle: `${p.bookCount} тайтлов в вашей библиотеке`,
+      subtitle: `${countText(p.bookCount, TITLES)} в вашей библиотеке`,
       onTap: p.onMyBooks,
     },
     {
@@ -56,7 +57,7 @@ export function profileMenuTiles(p: ProfileTabProps): MenuTile[] {
     {
       icon: { set: 'material', name: 'mic-none' },
       title: 'Мои каналы',
-      subtitle: `${p.channelCount} каналов озвучки`,
+      subtitle: `${countText(p.channelCount, CHANNELS)} озвучки`,
       onTap: p.onMyChannels,
     },
     {
@@ -123,7 +124,9 @@ export function ProfileTab(props: ProfileTabProps) {
         style={styles.stats}
       >
         <Text style={styles.statsTitle}>Статистика</Text>
-        <Text style={styles.statsText}>{`${bookCount} тайтлов · ${channelCount} каналов.`}</Text>
+        <Text
+          style={styles.statsText}
+        >{`${countText(bookCount, TITLES)} · ${countText(channelCount, CHANNELS)}.`}</Text>
       </LinearGradient>
     </ScrollView>
   );

@@ -70,7 +70,7 @@ function ChannelCardView({ channel, onPress, onDelete, style }: ChannelCardProps
           </Text>
           {channel.isPopular ? (
             <View style={styles.badge}>
-              <Text style={styles.badgeText}>{'TOP '}</Text>
+              <Text style={styles.badgeText}>TOP</Text>
             </View>
           ) : null}
         </View>

@@ -17,6 +17,7 @@ import {
   SkeletonRow,
   WebRefreshButton,
 } from '../../widgets/load_views';
+import { emptyListText } from './empty_texts';
 import {
   _PeriodRow,
   CATALOGUE_LOADED,
@@ -41,6 +42,8 @@ export type HomeTabProps = {
   onTopArrow: () => void;
   onAddBook: () => void;
   catalogueEmpty: boolean;
+  /** The search matched no title (a genre or period left empty is not this). */
+  noMatch?: boolean;
 } & CatalogueLoadProps;
 
 const STRIP_CARD = 112;
@@ -84,6 +87,8 @@ function _sections(p: HomeTabProps, pending: boolean) {
         onGenre={p.onGenre}
         trending={p.trending}
         pending={pending}
+        // Read only when nothing matched: typing over a full list draws the sections no more often.
+        query={p.noMatch ? p.searchText : ''}
         onOpenBook={p.onOpenBook}
         onArrow={p.onTrendingArrow}
       />
@@ -95,6 +100,7 @@ function _sections(p: HomeTabProps, pending: boolean) {
         pending={pending}
         // The strip's own height already leaves room below its cards.
         flush={pending || p.trending.length > 0}
+        query={p.noMatch ? p.searchText : ''}
         onOpenBook={p.onOpenBook}
         onArrow={p.onTopArrow}
       />
@@ -110,6 +116,7 @@ const TrendingSection = memo(function TrendingSection(p: {
   onGenre: (genre: string) => void;
   trending: readonly Book[];
   pending: boolean;
+  query: string;
   onOpenBook: (book: Book) => void;
   onArrow: () => void;
 }) {
@@ -162,7 +169,7 @@ const TrendingSection = memo(function TrendingSection(p: {
           windowSize={5}
         />
       ) : (
-        <EmptySectionMessage message="Пока нет тайтлов в этом жанре" />
+        <EmptySectionMessage message={emptyListText(p.query, 'Пока нет тайтлов в этом жанре')} />
       )}
     </>
   );
@@ -175,6 +182,7 @@ const TopSection = memo(function TopSection(p: {
   top: readonly Book[];
   pending: boolean;
   flush: boolean;
+  query: string;
   onOpenBook: (book: Book) => void;
   onArrow: () => void;
 }) {
@@ -191,7 +199,7 @@ const TopSection = memo(function TopSection(p: {
           ))}
         </View>
       ) : (
-        <EmptySectionMessage message="Топ пока пуст" />
+        <EmptySectionMessage message={emptyListText(p.query, 'Топ пока пуст')} />
       )}
     </>
   );

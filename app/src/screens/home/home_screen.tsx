@@ -115,6 +115,7 @@ export function HomeScreen() {
             onTopArrow={openTop}
             onAddBook={addBook}
             catalogueEmpty={allBooks.length === 0}
+            noMatch={visible.length === 0 && allBooks.length > 0}
             catalogueState={catalogueState}
             onRetry={retryBooks}
             refresh={refreshBoth}
@@ -127,6 +128,7 @@ export function HomeScreen() {
             byViews={byViews}
             asTab
             onOpen={openBook}
+            search={searchText}
             catalogueEmpty={allBooks.length === 0}
             catalogueState={catalogueState}
             onRetry={retryBooks}

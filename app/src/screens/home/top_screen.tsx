@@ -14,6 +14,7 @@ import {
   WebRefreshButton,
 } from '../../widgets/load_views';
 import { _BookGrid, _gridCellWidth, GRID_CELL_ASPECT, GRID_COLUMNS, useColumnWidth } from './book_grid';
+import { emptyListText } from './empty_texts';
 import {
   _PeriodRow,
   CATALOGUE_LOADED,
@@ -31,6 +32,8 @@ export type TopScreenProps = {
   byViews?: readonly Book[];
   asTab: boolean;
   onOpen?: (book: Book) => void;
+  /** The search the titles were filtered by, named when nothing matched it. */
+  search?: string;
 } & CatalogueLoadProps;
 
 export function TopScreen({
@@ -38,6 +41,7 @@ export function TopScreen({
   byViews,
   asTab,
   onOpen,
+  search,
   catalogueEmpty = books.length === 0,
   catalogueState = CATALOGUE_LOADED,
   onRetry,
@@ -87,7 +91,7 @@ export function TopScreen({
         ) : items.length > 0 ? (
           <_BookGrid books={items} cellWidth={cellWidth} onOpen={open} />
         ) : failed !== null && catalogueEmpty ? null : (
-          <EmptySectionMessage message="Топ пока пуст" />
+          <EmptySectionMessage message={emptyListText(books.length === 0 ? search : '', 'Топ пока пуст')} />
         )}
       </View>
     </ScrollView>
@@ -100,7 +104,15 @@ export function TopScreen({
 export function TopRouteScreen({ params }: { params: RouteParams['Top'] }) {
   const { bookService, load } = useCatalogueLoad();
   const books = _visibleBooks(bookService, params.search);
-  return <TopScreen books={books} byViews={_byViewsOf(bookService, books)} asTab={false} {...load} />;
+  return (
+    <TopScreen
+      books={books}
+      byViews={_byViewsOf(bookService, books)}
+      asTab={false}
+      search={params.search}
+      {...load}
+    />
+  );
 }
 
 const styles = StyleSheet.create({

@@ -21,6 +21,7 @@ import {
   gridStyles,
   useColumnWidth,
 } from './book_grid';
+import { emptyListText } from './empty_texts';
 import {
   CATALOGUE_LOADED,
   type CatalogueLoadProps,
@@ -34,11 +35,14 @@ import { _trendingGenres, _trendingScreenBooks, _visibleBooks, ALL_GENRES_TRENDI
 export type TrendingScreenProps = {
   books: readonly Book[];
   genres: readonly string[];
+  /** The search the titles were filtered by, named when nothing matched it. */
+  search?: string;
 } & CatalogueLoadProps;
 
 export function TrendingScreen({
   books,
   genres,
+  search,
   catalogueEmpty = books.length === 0,
   catalogueState = CATALOGUE_LOADED,
   onRetry,
@@ -76,7 +80,9 @@ export function TrendingScreen({
     ) : failed !== null ? (
       <LoadFailedCard message={failed} onRetry={onRetry ?? (() => undefined)} />
     ) : (
-      <EmptySectionMessage message="Нет тайтлов по выбранному жанру" />
+      <EmptySectionMessage
+        message={emptyListText(books.length === 0 ? search : '', 'Нет тайтлов по выбранному жанру')}
+      />
     );
 
   return (
@@ -109,7 +115,12 @@ function _RowGap() {
 export function TrendingRouteScreen({ params }: { params: RouteParams['Trending'] }) {
   const { bookService, load } = useCatalogueLoad();
   return (
-    <TrendingScreen books={_visibleBooks(bookService, params.search)} genres={_trendingGenres} {...load} />
+    <TrendingScreen
+      books={_visibleBooks(bookService, params.search)}
+      genres={_trendingGenres}
+      search={params.search}
+      {...load}
+    />
   );
 }
 
