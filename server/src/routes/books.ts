@@ -40,6 +40,13 @@ export const booksRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, 
     (req, reply) => sendList(req, reply, ctx.catalogue),
   );
 
+  // One title by its id, for a screen opened from a link before the catalogue has come.
+  app.get(
+    '/books/:id',
+    { schema: { params: IdParams, response: replies({ 200: BookReply }) } },
+    async (req) => ({ book: bookJson(await findBook(ctx, req.params.id)) }),
+  );
+
   app.post(
     '/books',
     { ...bodyOf(ctx.settings, 'picture'), schema: { body: BookBody, response: replies({ 201: BookReply }) } },
