@@ -29,9 +29,11 @@ import {
 import { MaterialCommunityIcons, MaterialIcons } from '../widgets/icons';
 import {
   isPending,
+  LOADING_LABEL,
   LoadFailedCard,
   LoadingSpinner,
   refreshControl,
+  SkeletonCard,
   useRefresh,
   WebRefreshButton,
 } from '../widgets/load_views';
@@ -95,6 +97,12 @@ export function BookDetailScreen({ params }: { params: { bookId: string } }) {
 
   // Once per opening, after the first frame: count the view and load the chapters. The guard keeps
   // a re-run of the effect (development double effects) from counting twice.
+  // Opened from a link or a reload, the catalogue may not hold the title yet: it is asked for by id.
+  const known = bookService.bookById(bookId) !== null;
+  useEffect(() => {
+    if (!known) void bookService.loadBook(bookId);
+  }, [bookService, bookId, known]);
+
   const started = useRef(false);
   useEffect(() => {
     return afterNextFrame(() => {
@@ -117,16 +125,28 @@ export function BookDetailScreen({ params }: { params: { bookId: string } }) {
   // the screen closes instead of turning into "Тайтл не найден" during the closing transition.
   const deleted = useRef<Book | null>(null);
 
-  const book = _findBook(bookService.books, bookId) ?? deleted.current;
-  if (!book)
+  const book = bookService.bookById(bookId) ?? deleted.current;
+  if (!book) {
+    // "Not found" only once the server said so; until then the screen's shape stands in.
+    const lookup = bookService.lookup(bookId);
+    if (lookup?.status === 'missing')
+      return (
+        <HeaderNotFound
+          text="Тайтл не найден"
+          collapsed={HEADER_COLLAPSED}
+          topInset={insets.top}
+          onBack={() => navigator.pop()}
+        />
+      );
     return (
-      <HeaderNotFound
-        text="Тайтл не найден"
-        collapsed={HEADER_COLLAPSED}
+      <BookDetailSkeleton
         topInset={insets.top}
         onBack={() => navigator.pop()}
+        failure={lookup?.status === 'failed' ? lookup.error : null}
+        onRetry={() => void bookService.loadBook(bookId)}
       />
     );
+  }
 
   const chapters = chapterService.chaptersForBook(bookId);
   const canEdit = canEditBook(auth.user, book);
@@ -467,8 +487,54 @@ export function _ChapterTile({ chapter, canEdit, onRead, onVoice, onDelete }: Ch
   );
 }
 
+/** The title's screen while its record is on its way: a grey header, chips and lines; a failure offers a retry. */
+function BookDetailSkeleton({
+  topInset,
+  onBack,
+  failure,
+  onRetry,
+}: {
+  topInset: number;
+  onBack: () => void;
+  failure: string | null;
+  onRetry: () => void;
+}) {
+  const { width } = useWindowDimensions();
+  const inner = width - 40;
+  return (
+    <View style={styles.screen} testID="book-detail-skeleton">
+      <View style={[styles.skeletonHeader, { height: HEADER_EXPANDED + topInset, paddingTop: topInset }]}>
+        <HeaderIconButton icon="arrow-back" label="Назад" onPress={onBack} color={colors.darkRed} />
+      </View>
+      {failure !== null ? (
+        <LoadFailedCard message={failure} onRetry={onRetry} style={styles.skeletonBody} />
+      ) : (
+        <View
+          style={styles.skeletonBody}
+          accessible
+          accessibilityRole="progressbar"
+          accessibilityLabel={LOADING_LABEL}
+        >
+          <View style={styles.skeletonChips}>
+            <SkeletonCard width={72} height={28} />
+            <SkeletonCard width={88} height={28} />
+            <SkeletonCard width={96} height={28} />
+          </View>
+          <SkeletonCard width={inner} height={14} style={styles.skeletonLine} />
+          <SkeletonCard width={inner * 0.8} height={14} style={styles.skeletonLine} />
+          <SkeletonCard width={inner} height={56} style={styles.skeletonLine} />
+        </View>
+      )}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.pageBackground },
+  skeletonHeader: { backgroundColor: colors.beige, paddingHorizontal: 8 },
+  skeletonBody: { marginHorizontal: 20, marginTop: 20 },
+  skeletonChips: { flexDirection: 'row', gap: 8, flexWrap: 'wrap' },
+  skeletonLine: { marginTop: 14 },
   bigTitle: {
     position: 'absolute',
     left: 20,
