@@ -2,6 +2,7 @@
 // the browsing screens opened from the feed.
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { setFrameScheduler } from '../src/platform/frames';
+import { topCardWidth } from '../src/screens/home/feed_tab';
 import { HomeScreen } from '../src/screens/home/home_screen';
 import type { JsonMap } from '../src/utils/json_readers';
 import type { RecordedRequest } from './fakes/fake_transport';
@@ -132,6 +133,16 @@ describe('one search text for the feed and the channels tab', () => {
     await selectTab('Топы');
     expect(cardIds(within(screen.getByTestId('top-tab')))).toEqual(['b4']);
   });
+});
+
+test.each([
+  [390, 110],
+  [360, 100],
+  [320, 86],
+  [1280, 110],
+])('at %d wide the top row cards are %d wide: three and two gaps fit within the margins', (width, card) => {
+  expect(topCardWidth(width)).toBe(card);
+  expect(3 * card + 2 * 6).toBeLessThanOrEqual(width - 48);
 });
 
 describe('empty states of the feed', () => {

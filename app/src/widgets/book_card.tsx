@@ -23,6 +23,9 @@ function BookCardView({ book, onPress, onLongPress, width }: BookCardProps) {
   const cover = book.coverImage;
   const interactive = !!onPress || !!onLongPress;
   const size = { width, height: width / bookCardAspect };
+  // A narrow card (a three-column grid on a 360-wide phone) takes smaller type, so a title's words
+  // fit its line whole instead of breaking mid-word.
+  const narrow = width < NARROW_CARD;
   // The button holds the cover and the title only, so its accessible name (the title) is all the
   // text inside it; the badge and the meta line lie over it and are read as text of their own.
   return (
@@ -52,15 +55,18 @@ function BookCardView({ book, onPress, onLongPress, width }: BookCardProps) {
           colors={['rgba(0, 0, 0, 0)', 'rgba(0, 0, 0, 0.78)']}
           style={StyleSheet.absoluteFill}
         />
-        <View style={styles.content}>
+        <View style={[styles.content, narrow && styles.contentNarrow]}>
           <View style={styles.spacer} />
-          <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail">
+          <Text style={[styles.title, narrow && styles.titleNarrow]} numberOfLines={2} ellipsizeMode="tail">
             {book.title}
           </Text>
           <View style={styles.metaSpace} />
         </View>
       </Pressable>
-      <View pointerEvents="none" style={[StyleSheet.absoluteFill, styles.content]}>
+      <View
+        pointerEvents="none"
+        style={[StyleSheet.absoluteFill, styles.content, narrow && styles.contentNarrow]}
+      >
         <View style={styles.badge}>
           <Text style={styles.badgeText} numberOfLines={1}>
             {book.type}
@@ -90,6 +96,9 @@ function BookCardView({ book, onPress, onLongPress, width }: BookCardProps) {
 
 export const BookCard = memo(BookCardView);
 
+/** Cards narrower than this use the smaller title type. */
+const NARROW_CARD = 100;
+
 const styles = StyleSheet.create({
   shadow: {
     borderRadius: 2,
@@ -113,7 +122,9 @@ const styles = StyleSheet.create({
   },
   badgeText: { color: colors.white, fontSize: 11, fontWeight: '600' },
   spacer: { flex: 1 },
+  contentNarrow: { paddingHorizontal: 8 },
   title: { color: colors.white, fontSize: 14, fontWeight: '700', lineHeight: 18 },
+  titleNarrow: { fontSize: 12, lineHeight: 16 },
   metaRow: { height: META_HEIGHT, flexDirection: 'row', alignItems: 'center', marginTop: META_GAP },
   metaSpace: { height: META_HEIGHT + META_GAP },
   genres: { flex: 1, minWidth: 0, color: 'rgba(255, 255, 255, 0.82)', fontSize: 11 },

@@ -1,6 +1,6 @@
 // The feed: search, the trending strip with its genre chips, and the top row.
 import { memo, useCallback } from 'react';
-import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
+import { FlatList, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import type { Book } from '../../models/book';
 import { BookCard, bookCardAspect } from '../../widgets/book_card';
 import {
@@ -48,6 +48,12 @@ export type HomeTabProps = {
 
 const STRIP_CARD = 112;
 const TOP_CARD = 110;
+const TOP_GAP = 6;
+
+/** The top row's card width: three cards and two gaps within the column, at most `TOP_CARD`. */
+export function topCardWidth(windowWidth: number): number {
+  return Math.max(0, Math.min(TOP_CARD, Math.floor((windowWidth - 2 * SIDE_MARGIN - 2 * TOP_GAP) / 3)));
+}
 
 export function _HomeTab(p: HomeTabProps) {
   const state = p.catalogueState ?? CATALOGUE_LOADED;
@@ -186,16 +192,17 @@ const TopSection = memo(function TopSection(p: {
   onOpenBook: (book: Book) => void;
   onArrow: () => void;
 }) {
+  const card = topCardWidth(useWindowDimensions().width);
   return (
     <>
       <SectionHeader title="Топы" onArrow={p.onArrow} style={p.flush ? homeStyles.noTopMargin : undefined} />
       <_PeriodRow periods={p.periods} selected={p.selectedPeriod} onPeriod={p.onPeriod} />
       {p.pending ? (
-        <SkeletonRow count={3} width={TOP_CARD} height={TOP_CARD / bookCardAspect} style={styles.topRow} />
+        <SkeletonRow count={3} width={card} height={card / bookCardAspect} style={styles.topRow} />
       ) : p.top.length > 0 ? (
         <View style={styles.topRow} testID="top-row">
           {p.top.map((book) => (
-            <_FeedCard key={book.id} book={book} width={TOP_CARD} onOpen={p.onOpenBook} />
+            <_FeedCard key={book.id} book={book} width={card} onOpen={p.onOpenBook} />
           ))}
         </View>
       ) : (
