@@ -20,8 +20,11 @@ describe('Russian count words', () => {
     expect(countText(n, VIEWS)).toBe(text);
   });
 
-  test('a shown label keeps its own text; the word follows the number', () => {
+  test('a shortened label keeps its own text and takes the form after 5, whatever the exact count', () => {
     expect(countText(12000, VIEWS, '12k')).toBe('12k просмотров');
+    expect(countText(1_300_001, VIEWS, '1.3m')).toBe('1.3m просмотров');
+    expect(countText(2_002, VIEWS, '2k')).toBe('2k просмотров');
+    expect(countText(21, VIEWS, '21')).toBe('21 просмотр');
     expect(countText(2, TITLES)).toBe('2 тайтла');
   });
 

@@ -39,9 +39,13 @@ export function countWord(n: number, forms: CountForms): string {
   return forms.few;
 }
 
-/** `label` (the number as shown, "12k" for instance; the number itself when left out) and its word. */
+/**
+ * `label` (the number as shown; the number itself when left out) and its word. A shortened label
+ * ("12k", "1.3m": thousands, millions) reads as "тысяч" or "миллиона" of something, so its word takes
+ * the form after 5 whatever the exact count.
+ */
 export function countText(n: number, forms: CountForms, label: string = String(n)): string {
-  return `${label} ${countWord(n, forms)}`;
+  return `${label} ${label === String(n) ? countWord(n, forms) : forms.many}`;
 }
 
 export const VIEWS: CountForms = { one: 'просмотр', few: 'просмотра', many: 'просмотров' };
