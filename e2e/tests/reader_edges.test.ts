@@ -173,7 +173,7 @@ test.describe('reader edges', () => {
     console.log('at the end', JSON.stringify(await metrics(page)));
     await expect(card.getByText('Глава прочитана')).toBeInViewport();
     const blank = await card.evaluate((el) => {
-      const words = [...el.children].map((c) => c.getBoundingClientRect().bottom);
+      const words = Array.from(el.children).map((c) => c.getBoundingClientRect().bottom);
       return window.innerHeight - Math.max(...words);
     });
     expect(blank, 'blank under the end card').toBeLessThanOrEqual(0.25 * (await metrics(page)).screen);
