@@ -11,6 +11,7 @@ import { openDb, preparer } from './db/index.js';
 import { MediaSweeper, referencedMedia } from './domain/media_sweep.js';
 import { ChapterPages, measureStoredPages } from './domain/pages.js';
 import { ApiError, texts } from './errors.js';
+import { MemoryCachedMediaStore } from './media/memory_cache.js';
 import { S3MediaStore } from './media/s3_store.js';
 import { DiskMediaStore, type MediaStore } from './media/store.js';
 import { authentication } from './plugins/authentication.js';
@@ -64,9 +65,16 @@ function clientErrorHandler(err: NodeJS.ErrnoException, socket: Duplex): void {
 export async function buildApp(settings: Settings): Promise<MarivelApp> {
   configureHashing(settings.hashWorkers);
   // Checked before the database opens, so a bucket that cannot be reached leaves nothing open.
-  const media: MediaStore = settings.s3
-    ? new S3MediaStore(settings.s3)
-    : new DiskMediaStore(settings.dataDir);
+  const bucket = settings.s3 ? new S3MediaStore(settings.s3) : null;
+  const stored: MediaStore = bucket ?? new DiskMediaStore(settings.dataDir);
+  const media: MediaStore =
+    settings.mediaCacheBytes > 0
+      ? new MemoryCachedMediaStore(
+          stored,
+          settings.mediaCacheBytes,
+          bucket && ((name) => bucket.exists(name)),
+        )
+      : stored;
   await media.init();
   const opened = await openDb(settings);
   const { db, kind } = opened;

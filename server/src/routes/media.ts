@@ -41,7 +41,9 @@ export const mediaRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, 
     handler: async (req, reply) => {
       const { name } = req.params;
       const found = parseMediaName(name);
-      const size = found && (await ctx.media.size(name));
+      // A hot file is answered from memory: no stat, no open, no read.
+      const held = found ? (ctx.media.held?.(name) ?? null) : null;
+      const size = held ? held.length : found && (await ctx.media.size(name));
       if (!found || size === null) return reply.code(404).send({ error: texts.notFound });
       const { hash, ext } = found;
       const etag = `"${hash}"`;
@@ -66,7 +68,7 @@ export const mediaRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, 
       if (range) reply.code(206).header('Content-Range', `bytes ${start}-${end}/${size}`);
       reply.header('Content-Length', end - start + 1);
       if (req.method === 'HEAD' || size === 0) return reply.send();
-      const body = await ctx.media.stream(name, start, end);
+      const body = held ? held.subarray(start, end + 1) : await ctx.media.stream(name, start, end);
       // Removed between the size and the read (a sweep, maybe on another server).
       if (!body) {
         reply.removeHeader('ETag').removeHeader('Content-Range').removeHeader('Content-Length');
