@@ -9,6 +9,7 @@ import { bookList, COMPRESS_OPTIONS, channelList } from './catalogue.js';
 import type { Ctx } from './context.js';
 import { openDb, preparer } from './db/index.js';
 import { MediaSweeper, referencedMedia } from './domain/media_sweep.js';
+import { PageVariantMaker } from './domain/page_variants.js';
 import { ChapterPages, measureStoredPages } from './domain/pages.js';
 import { ApiError, texts } from './errors.js';
 import { MemoryCachedMediaStore } from './media/memory_cache.js';
@@ -90,12 +91,14 @@ export async function buildApp(settings: Settings): Promise<MarivelApp> {
     sessions: new Sessions(db, prepare, settings.tokenTtlMs),
     throttle: new SignInThrottle(settings.rateLimit.perAccount, settings.rateLimit.windowMs),
     sweeper: new MediaSweeper(db, media, (err) => console.error('media sweep failed', err)),
+    variants: new PageVariantMaker(db, media, (err) => console.error('page variants failed', err)),
     catalogue: bookList(db),
     channelList: channelList(db),
   };
   await measureStoredPages(ctx);
   await media.sweep(() => referencedMedia(db));
   ctx.sweeper.start();
+  ctx.variants.schedule();
 
   const app = Fastify({
     // Routes that take pictures, clips or chapters raise it for themselves.
@@ -124,6 +127,7 @@ export async function buildApp(settings: Settings): Promise<MarivelApp> {
   // Headers trickling in slowly hold a socket as much as a slow body does.
   app.server.headersTimeout = Math.min(HEADERS_TIMEOUT_MS, settings.uploadTimeoutMs);
   app.addHook('onClose', async () => {
+    await ctx.variants.stop();
     await ctx.sweeper.stop();
     await db.destroy();
   });

@@ -219,6 +219,12 @@ const migrations = (kind: DbKind): Record<string, Migration> => ({
       }
     },
   },
+  // Smaller WebP copies of each page; null until made (at upload, and once for pages stored before).
+  '0011_page_variants': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('pages').addColumn('variants', 'text').execute();
+    },
+  },
 });
 
 /** Every column of "books" whose change bumps the catalogue's version. */

@@ -50,14 +50,17 @@ export function sliceRows(pageId: string, picture: StoredPicture): PageSliceRow[
   return picture.slices.map((s, i) => ({ page_id: pageId, slice_index: i, ...s }));
 }
 
-export type PageWithSlices = Pick<PageRow, 'id' | 'page_number' | 'image_path' | 'width' | 'height'> & {
+export type PageWithSlices = Pick<
+  PageRow,
+  'id' | 'page_number' | 'image_path' | 'width' | 'height' | 'variants'
+> & {
   slices: Pick<PageSliceRow, 'image_path' | 'width' | 'height'>[];
 };
 
 /** The pages with their bands, in one query for all of them. */
 export async function withSlices(
   db: Db,
-  pages: Pick<PageRow, 'id' | 'page_number' | 'image_path' | 'width' | 'height'>[],
+  pages: Pick<PageRow, 'id' | 'page_number' | 'image_path' | 'width' | 'height' | 'variants'>[],
 ): Promise<PageWithSlices[]> {
   if (pages.length === 0) return [];
   const rows = await db
@@ -87,12 +90,13 @@ interface RangeRow {
   image_path: string | null;
   width: number | null;
   height: number | null;
+  variants: string | null;
   slice_path: string | null;
   slice_width: number | null;
   slice_height: number | null;
 }
 
-const RANGE_SQL = `SELECT c.id AS chapter_id, p.id, p.page_number, p.image_path, p.width, p.height,
+const RANGE_SQL = `SELECT c.id AS chapter_id, p.id, p.page_number, p.image_path, p.width, p.height, p.variants,
     s.image_path AS slice_path, s.width AS slice_width, s.height AS slice_height
   FROM chapters c
   LEFT JOIN pages p ON p.chapter_id = c.id AND p.page_number >= ? AND p.page_number <= ?
@@ -120,6 +124,7 @@ export function pageRangeLookup(prepare: Prepare) {
           image_path: r.image_path,
           width: r.width,
           height: r.height,
+          variants: r.variants,
           slices: [],
         };
         pages.push(page);
