@@ -4,10 +4,11 @@
 import { Image, type ImageSource } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import type { ComponentProps, ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import type { AuthService } from '../services/auth_service';
 import { pickPictureBase64 } from '../services/picture_picker';
 import { useRegistry } from '../services/registry_context';
+import { trafficSaver, useTrafficSaver } from '../services/traffic_saver';
 import { showBottomSheet } from '../shell/bottom_sheet';
 import { useMountedRef } from '../shell/mounted';
 import { showNotice } from '../shell/notices';
@@ -117,6 +118,7 @@ export function ProfileTab(props: ProfileTabProps) {
       {profileMenuTiles(props).map((tile) => (
         <_ProfileMenuTile key={tile.title} {...tile} />
       ))}
+      <TrafficSaverTile />
       <LinearGradient
         colors={[colors.peachLight, colors.peachDeep]}
         start={{ x: 0, y: 0 }}
@@ -206,6 +208,30 @@ export function _ProfileMenuTile({ icon, title, subtitle, onTap }: MenuTile) {
         color={colors.grey}
       />
     </Pressable>
+  );
+}
+
+/** The data saver: pages of the reader come as their narrowest copies. */
+function TrafficSaverTile() {
+  const on = useTrafficSaver();
+  return (
+    <View style={styles.tile}>
+      <View style={styles.tileIconBox}>
+        <TileIcon icon={{ set: 'material', name: 'image' }} />
+      </View>
+      <View style={styles.tileTexts}>
+        <Text style={styles.tileTitle}>Экономия трафика</Text>
+        <Text style={styles.tileSubtitle}>Страницы глав загружаются в меньшем размере</Text>
+      </View>
+      <Switch
+        value={on}
+        onValueChange={(next) => trafficSaver.set(next)}
+        accessibilityLabel="Экономия трафика"
+        trackColor={{ false: colors.line, true: colors.brandRed }}
+        thumbColor={colors.white}
+        testID="traffic-saver"
+      />
+    </View>
   );
 }
 

@@ -8,6 +8,7 @@ import {
   ActivityIndicator,
   type GestureResponderEvent,
   type LayoutChangeEvent,
+  PixelRatio,
   Platform,
   Pressable,
   type StyleProp,
@@ -20,8 +21,10 @@ import {
 import type { MangaPageMeta } from '../models/manga_page_meta';
 import { afterNextFrame } from '../platform/frames';
 import { useRegistry } from '../services/registry_context';
+import { useTrafficSaver } from '../services/traffic_saver';
 import { useMountedRef } from '../shell/mounted';
 import { alpha, colors, fontSize, radius, spacing } from '../theme';
+import { chooseVariant } from '../utils/page_variant';
 import { MaterialIcons } from './icons';
 
 /** A page's laid-out size in logical pixels. */
@@ -154,6 +157,10 @@ function SizedPageTile(props: SizedProps) {
 
   const shownWidth = width ?? windowWidth;
   const height = shownWidth * (page.aspectRatio as number);
+  // The narrowest copy that covers the strip's pixels (or the narrowest, saving traffic).
+  const saveTraffic = useTrafficSaver();
+  const variant = sliced ? null : chooseVariant(page.variants, shownWidth, PixelRatio.get(), saveTraffic);
+  const pictureUrl = variant !== null ? chapters.mediaUrl(variant) : imageUrl;
 
   const fetchUrl = () => {
     if (sliced) return;
@@ -206,8 +213,8 @@ function SizedPageTile(props: SizedProps) {
           height: (height * s.height) / total,
         }));
       })()
-    : imageUrl !== null
-      ? [{ uri: imageUrl, height }]
+    : pictureUrl !== null
+      ? [{ uri: pictureUrl, height }]
       : [];
   const complete = loadedParts >= parts && !broken;
 
