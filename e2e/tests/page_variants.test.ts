@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, registerNewUser, test } from '../helpers';
+import { expect, firstPageShown, openDemoTitle, registerNewUser, test } from '../helpers';
 
 // Pages for the screen: at 360 × 800 and pixel ratio 2 the reader loads the 720 px WebP copies, not
 // the uploaded JPEGs. Bytes per chapter and the time to the first picture on a slow mobile network
@@ -15,22 +15,7 @@ interface PageJson {
   variants?: { width: number; imageUrl: string }[];
 }
 
-async function openTitle(page: Page) {
-  await page.getByTestId('tab-Главная').click();
-  await page.getByTestId('home-feed').getByPlaceholder('Введите название...').fill(TITLE);
-  await page.getByRole('button', { name: TITLE, exact: true }).first().click();
-  await expect(page.getByTestId('book-detail')).toBeVisible();
-}
-
-const firstImageShown = (page: Page) =>
-  page.waitForFunction(
-    () => {
-      const img = document.querySelector('[data-testid="page-tile-1"] img') as HTMLImageElement | null;
-      return Boolean(img?.complete && img.naturalWidth > 0);
-    },
-    undefined,
-    { polling: 'raf', timeout: 60_000 },
-  );
+const firstImageShown = (page: Page) => firstPageShown(page, 60_000);
 
 /**
  * Reads the first chapter to its end on a slow network; the bytes of page pictures received and the
@@ -108,7 +93,7 @@ test('at 360 × 800 × 2 a chapter comes as its 720 px copies, in fewer bytes th
   await registerNewUser(page);
   // The demo's copies are made in the background after the server starts.
   const token = await page.evaluate(() => localStorage.getItem('auth_token') ?? '');
-  await openTitle(page);
+  await openDemoTitle(page, TITLE);
   const chapterId = await page.evaluate(async (auth) => {
     const books = await (await fetch('/books', { headers: { Authorization: `Bearer ${auth}` } })).json();
     const book = books.books.find((b: { title: string }) => b.title === 'Кофе и дракон');

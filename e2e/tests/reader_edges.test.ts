@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test';
-import { expect, registerNewUser, saveArtifact, test } from '../helpers';
+import { expect, firstPageShown, openDemoTitle, registerNewUser, saveArtifact, test } from '../helpers';
 
 // The reader's edges against the real server and its demo content: the opening voice of a chapter,
 // everything the reader needs asked for at once, and the end of the chapter.
@@ -18,25 +18,10 @@ const strip = (page: Page) => page.getByTestId('reader-strip');
 const topBar = (page: Page) => page.getByTestId('reader-top-bar');
 const isTriggers = (url: string) => /\/triggers\/chapter\/[^/]+$/.test(new URL(url).pathname);
 
-async function openTitle(page: Page) {
-  await page.getByTestId('tab-Главная').click();
-  await page.getByTestId('home-feed').getByPlaceholder('Введите название...').fill(TITLE);
-  await page.getByRole('button', { name: TITLE, exact: true }).first().click();
-  await expect(page.getByTestId('book-detail')).toBeVisible();
-}
-
 const read = (page: Page) =>
   page.getByTestId('book-detail').getByRole('button', { name: 'Читать' }).first().click();
 
-const firstImageShown = (page: Page) =>
-  page.waitForFunction(
-    () => {
-      const img = document.querySelector('[data-testid="page-tile-1"] img') as HTMLImageElement | null;
-      return Boolean(img?.complete && img.naturalWidth > 0);
-    },
-    undefined,
-    { polling: 'raf', timeout: 15_000 },
-  );
+const firstImageShown = (page: Page) => firstPageShown(page);
 
 function metrics(page: Page) {
   return strip(page).evaluate((el) => ({
@@ -53,7 +38,7 @@ const isClip = (request: Request) =>
 test.describe('reader edges', () => {
   test.beforeEach(async ({ page }) => {
     await registerNewUser(page);
-    await openTitle(page);
+    await openDemoTitle(page, TITLE);
   });
 
   test('a trigger 5 % down the first page sounds within the first 0.4 screen', async ({ page }) => {
