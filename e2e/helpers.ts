@@ -146,6 +146,16 @@ export async function expectAccessible(
   screenName: string,
   exclude: string[] = [],
 ): Promise<void> {
+  // A dialog still fading in or out would be measured at part opacity: check the page at rest
+  // (endless animations, a spinner's, are left alone).
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
   const loaded = await page.evaluate(() => 'axe' in window);
   if (!loaded) await page.addScriptTag({ path: AXE_SOURCE });
   const violations = await page.evaluate(async (excluded: string[]) => {

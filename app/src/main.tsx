@@ -9,6 +9,7 @@ import { HomeRoot, OfflineRoot, preloadReader, routes, SignInRoot } from './scre
 import type { ApiClientOptions } from './services/api_client';
 import { RegistryProvider, useListen } from './services/registry_context';
 import { ServiceRegistry } from './services/service_registry';
+import { AppearanceProvider, useAppearance } from './shell/appearance';
 import { BottomSheetHost } from './shell/bottom_sheet';
 import { DialogHost } from './shell/dialogs';
 import { ErrorBoundary, installFailureHandler } from './shell/failures';
@@ -77,15 +78,24 @@ export function AppHosts({ registry, children }: { registry: ServiceRegistry; ch
   return (
     <SafeAreaProvider>
       <RegistryProvider registry={registry}>
-        <View style={styles.root}>
-          <StatusBar style="dark" />
-          <ErrorBoundary>{children}</ErrorBoundary>
-          <DialogHost />
-          <BottomSheetHost />
-          <NoticeHost />
-        </View>
+        <AppearanceProvider>
+          <AppFrame>{children}</AppFrame>
+        </AppearanceProvider>
       </RegistryProvider>
     </SafeAreaProvider>
+  );
+}
+
+function AppFrame({ children }: { children: ReactNode }) {
+  const { palette, dark } = useAppearance();
+  return (
+    <View style={[styles.root, { backgroundColor: palette.pageBackground }]}>
+      <StatusBar style={dark ? 'light' : 'dark'} />
+      <ErrorBoundary>{children}</ErrorBoundary>
+      <DialogHost />
+      <BottomSheetHost />
+      <NoticeHost />
+    </View>
   );
 }
 
@@ -120,5 +130,5 @@ export function AppRoot({ start = main }: { start?: () => Promise<ServiceRegistr
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: colors.pageBackground },
+  root: { flex: 1 },
 });

@@ -1,9 +1,12 @@
-// The look of the whole app in one place: colours, spacing, corner radii and text sizes that the
-// screens and widgets use instead of literals, and one helper for translucent variants.
-export const colors = {
+// The look of the whole app in one place: colours (a light and a dark palette), spacing, corner radii,
+// text sizes and weights that the screens and widgets use instead of literals.
+/** The light palette: the app's look by day, and the values the dark palette mirrors by role. */
+export const lightColors = {
   brandRed: '#9E0B0F',
   darkRed: '#6D0004',
   pageBackground: '#F8F2EE',
+  /** Cards, fields, sheets and dialogs: what lies on the page. */
+  surface: '#FFFFFF',
   nearBlack: '#231815',
   beige: '#DEC9C0',
   brown: '#6C433D',
@@ -13,21 +16,67 @@ export const colors = {
   /** The theme's seed, and the red of the sign-in screen. */
   seedRed: '#8B0000',
   seedRedPressed: '#700000',
+  /** Text and icons on red, on pictures and on the reader: white in both palettes. */
   white: '#FFFFFF',
   black: '#000000',
   /** Hints, placeholders and small arrows. */
   grey: '#9A8F8B',
-  /** Secondary text on light backgrounds. */
+  /** Secondary text on the page. */
   mutedText: '#75625D',
   /** Thin lines: dividers, sheet handles, idle outlines. */
   line: '#CDBDB8',
-  /** A light surface pressed or focused. */
+  /** A surface pressed or focused. */
   pressedSurface: '#FBF6F3',
+  /** Hint texts a shade darker than `grey`. */
+  hintText: '#8A807C',
+  /** A card's quiet outline. */
+  cardLine: '#E2DAD6',
+  /** A surface drawn disabled. */
+  disabledSurface: '#E6DCD7',
   peachLight: '#FFE9DC',
   peachDeep: '#FBD3C0',
   badgeGrey: '#EEEEEE',
   googleBlue: '#4285F4',
-} as const;
+  /** A ban given (red) and lifted (green) on the admin screen; the editor's error notice. */
+  danger: '#C62828',
+  success: '#2E7D32',
+  /** The notice bar's fill. */
+  noticeBackground: '#323232',
+  /** The dim laid over the page under a dialog or a sheet. */
+  scrim: '#140806',
+  /** The panels drawn over the reader's and the editor's dark pages. */
+  panelSurface: '#1A1A1A',
+};
+
+export type Palette = { readonly [K in keyof typeof lightColors]: string };
+
+/** The dark palette: the same roles for a dark page (the reader's colours stay as they are). */
+export const darkColors: Palette = {
+  ...lightColors,
+  brandRed: '#D23A3E',
+  darkRed: '#F08A86',
+  pageBackground: '#151010',
+  surface: '#241C1A',
+  nearBlack: '#F3E9E5',
+  beige: '#4A3B37',
+  brown: '#D5BAB2',
+  grey: '#9C8F8B',
+  mutedText: '#BBA8A2',
+  line: '#4D3F3B',
+  pressedSurface: '#302624',
+  disabledSurface: '#3A302D',
+  hintText: '#9C8F8B',
+  cardLine: '#3E322F',
+  peachLight: '#3D2620',
+  peachDeep: '#5A352A',
+  badgeGrey: '#3A3230',
+  danger: '#EF5350',
+  success: '#66BB6A',
+  noticeBackground: '#3A3A3A',
+};
+
+/** The light palette under its old name, for code drawn outside any palette (start-up, notices). */
+export const colors: Palette = lightColors;
 
 /** `#RRGGBB` at `opacity` (0..1), as an `rgba(...)` colour text. */
 export function alpha(color: string, opacity: number): string {
@@ -50,12 +99,47 @@ export function argb(value: number): string {
 /** Free space below the last item of every home tab, so the floating tab bar never covers it. */
 export const BOTTOM_FREE_SPACE = 120;
 
-export const spacing = { xxs: 2, xs: 4, sm: 8, md: 12, lg: 16, xl: 20, xxl: 24, xxxl: 32 } as const;
+export const spacing = {
+  xxs: 2,
+  xs: 4,
+  xsm: 6,
+  sm: 8,
+  smd: 10,
+  md: 12,
+  mdl: 14,
+  lg: 16,
+  xl: 20,
+  xxl: 24,
+  xxxl: 32,
+} as const;
 
-export const radius = { sm: 8, md: 12, lg: 14, xl: 16, pill: 24 } as const;
+/** Corner radii; `full` rounds a box into a circle or a pill whatever its size. */
+export const radius = {
+  xs: 2,
+  sm: 8,
+  smd: 10,
+  md: 12,
+  lg: 14,
+  xl: 16,
+  xxl: 20,
+  sheet: 22,
+  pill: 24,
+  card: 28,
+  full: 9999,
+} as const;
+
+/** Text weights by role. */
+export const fontWeight = {
+  regular: '400',
+  medium: '500',
+  semibold: '600',
+  bold: '700',
+  heavy: '800',
+} as const;
 
 /** Text sizes by role. */
 export const fontSize = {
+  tiny: 11,
   caption: 12,
   small: 13,
   body: 14,
@@ -66,15 +150,10 @@ export const fontSize = {
   heading: 20,
   headline: 22,
   badge: 24,
+  hero: 26,
+  heroLarge: 28,
   display: 46,
 } as const;
-
-export const text = {
-  heading: { fontSize: fontSize.headline, fontWeight: '700' as const, color: colors.darkRed },
-  title: { fontSize: fontSize.title, fontWeight: '700' as const, color: colors.nearBlack },
-  body: { fontSize: fontSize.body, color: colors.nearBlack },
-  caption: { fontSize: fontSize.caption, color: colors.brown },
-};
 
 /** Height of the main button of a form. */
 export const BUTTON_HEIGHT = 52;

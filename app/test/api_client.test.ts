@@ -4,9 +4,9 @@ import {
   ApiException,
   BAD_REPLY_TEXT,
   BadReplyException,
-  failureText,
   NetworkException,
   OFFLINE_TEXT,
+  requestFailureText,
 } from '../src/services/api_client';
 import { fakeServer, ORIGIN } from './fake_server';
 import { FakeTransport } from './fakes/fake_transport';
@@ -105,8 +105,8 @@ describe('response envelope', () => {
     ['timeout', new HttpTimeoutError(), 'Сервер не ответил вовремя'],
     ['wrong shape from a reader', new TypeError('"books": expected an array'), BAD_REPLY_TEXT],
     ['not even an error', 'boom', BAD_REPLY_TEXT],
-  ])('failureText: %s', (_name, error, text) => {
-    expect(failureText(error)).toBe(text);
+  ])('requestFailureText: %s', (_name, error, text) => {
+    expect(requestFailureText(error)).toBe(text);
   });
 
   const cp1251Privet = new Uint8Array([0xcf, 0xf0, 0xe8, 0xe2, 0xe5, 0xf2]);

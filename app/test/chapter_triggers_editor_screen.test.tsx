@@ -7,8 +7,8 @@ import { setFilePickerBackend } from '../src/platform/file_picker';
 import { setFrameScheduler } from '../src/platform/frames';
 import { askLabel } from '../src/screens/trigger_editor/caption_dialog';
 import {
-  _ChapterTriggersEditorScreenState,
   ChapterTriggersEditorScreen,
+  ChapterTriggersEditorScreenState,
   ERROR_NOTICE_BACKGROUND,
   type PreviewPlayback,
   TEXT_NO_PAGE_AT_LINE,
@@ -34,7 +34,7 @@ import { makeTestApp, renderInShell, renderWithApp } from './render_helpers';
 
 let frames: FakeFrameScheduler;
 let files: FakeFilePicker;
-const openStates: _ChapterTriggersEditorScreenState[] = [];
+const openStates: ChapterTriggersEditorScreenState[] = [];
 
 beforeEach(() => {
   frames = new FakeFrameScheduler();
@@ -96,7 +96,7 @@ function makeEditor(options: { pages?: number; labels?: (string | null)[]; scree
   };
   const notices: { text: string; error: boolean }[] = [];
   let rebuilds = 0;
-  const state = new _ChapterTriggersEditorScreenState({
+  const state = new ChapterTriggersEditorScreenState({
     chapterId: 'ch1',
     chapters: {
       loadChapterPagesMeta: async () => {

@@ -1,12 +1,12 @@
 // The rules that derive the lists of the feed, the top tab, the browsing screens and the channels tab.
 import { Book } from '../src/models/book';
 import {
-  _channelsForTab,
-  _itemsForPeriod,
-  _topBooks,
-  _trendingBooks,
-  _trendingScreenBooks,
-  _visibleBooks,
+  channelsForTab,
+  itemsForPeriod,
+  topBooks,
+  trendingBooks,
+  trendingScreenBooks,
+  visibleBooks,
 } from '../src/screens/home/home_lists';
 import { BookService } from '../src/services/book_service';
 import { ChannelService } from '../src/services/channel_service';
@@ -35,17 +35,17 @@ describe('feed trending strip', () => {
     ['a genre nobody carries: nothing', TEN, 'Фантастика', []],
     ['an empty catalogue: nothing', [], 'Все жанры', []],
   ])('%s', (_name, books, genre, expected) => {
-    expect(ids(_trendingBooks(books, genre))).toEqual(expected);
+    expect(ids(trendingBooks(books, genre))).toEqual(expected);
   });
 
   test('a genre has no limit on the count', () => {
     const nine = Array.from({ length: 9 }, (_, i) => book(`d${i}`, i, ['Драма']));
-    expect(_trendingBooks(nine, 'Драма')).toHaveLength(9);
+    expect(trendingBooks(nine, 'Драма')).toHaveLength(9);
   });
 
   test('genres match by exact, case-sensitive text', () => {
     const books = [book('a', 1, ['драма']), book('b', 1, ['Драма ']), book('c', 1, ['Мистика', 'Драма'])];
-    expect(ids(_trendingBooks(books, 'Драма'))).toEqual(['c']);
+    expect(ids(trendingBooks(books, 'Драма'))).toEqual(['c']);
   });
 });
 
@@ -58,8 +58,8 @@ describe('top lists by period', () => {
     ['an unknown period ranks like a day', 'Года', ['b7', 'b2', 'b4'], ['b7', 'b2', 'b4', 'b6', 'b9', 'b0']],
   ])('%s', (_name, period, feedTop, screenTop) => {
     // Ties (b2 and b4 both 300) keep catalogue order most-viewed first, and turn round for the month.
-    expect(ids(_topBooks(TEN, period))).toEqual(feedTop);
-    expect(ids(_itemsForPeriod(TEN, period))).toEqual(screenTop);
+    expect(ids(topBooks(TEN, period))).toEqual(feedTop);
+    expect(ids(itemsForPeriod(TEN, period))).toEqual(screenTop);
   });
 
   test.each([
@@ -68,8 +68,8 @@ describe('top lists by period', () => {
     ['Месяца', ['x', 'y']],
   ])('fewer titles than places yield all of them, ordered for %s', (period, expected) => {
     const two = [book('x', 3), book('y', 8)];
-    expect(ids(_topBooks(two, period))).toEqual(expected);
-    expect(ids(_itemsForPeriod(two, period))).toEqual(expected);
+    expect(ids(topBooks(two, period))).toEqual(expected);
+    expect(ids(itemsForPeriod(two, period))).toEqual(expected);
   });
 
   test('ranking matches a stable sort of the whole list, with many ties, with and without a kept order', () => {
@@ -83,18 +83,18 @@ describe('top lists by period', () => {
       const sorted = [...books].sort((a, b) => b.views - a.views);
       for (const period of ['Дня', 'Месяца']) {
         const reference = period === 'Месяца' ? [...sorted].reverse() : sorted;
-        expect(ids(_topBooks(books, period))).toEqual(ids(reference.slice(0, 3)));
-        expect(ids(_itemsForPeriod(books, period))).toEqual(ids(reference.slice(0, 6)));
-        expect(ids(_topBooks(books, period, sorted))).toEqual(ids(reference.slice(0, 3)));
-        expect(ids(_itemsForPeriod(books, period, sorted))).toEqual(ids(reference.slice(0, 6)));
+        expect(ids(topBooks(books, period))).toEqual(ids(reference.slice(0, 3)));
+        expect(ids(itemsForPeriod(books, period))).toEqual(ids(reference.slice(0, 6)));
+        expect(ids(topBooks(books, period, sorted))).toEqual(ids(reference.slice(0, 3)));
+        expect(ids(itemsForPeriod(books, period, sorted))).toEqual(ids(reference.slice(0, 6)));
       }
     }
   });
 
   test('the given list is not reordered', () => {
     const copy = [...TEN];
-    _itemsForPeriod(copy, 'Месяца');
-    _topBooks(copy, 'Дня');
+    itemsForPeriod(copy, 'Месяца');
+    topBooks(copy, 'Дня');
     expect(ids(copy)).toEqual(ids(TEN));
   });
 });
@@ -107,7 +107,7 @@ describe('trending screen grid', () => {
     // The feed's own "all" label is not the trending screen's.
     ['"Все жанры" is an ordinary, unmatched genre here', 'Все жанры', []],
   ])('%s', (_name, genre, expected) => {
-    expect(ids(_trendingScreenBooks(TEN, genre))).toEqual(expected);
+    expect(ids(trendingScreenBooks(TEN, genre))).toEqual(expected);
   });
 });
 
@@ -135,7 +135,7 @@ describe('titles the feed works on', () => {
     ['a text matching nothing', 'дракон', []],
   ])('%s', async (_name, text, expected) => {
     const service = await catalogue();
-    expect(ids(_visibleBooks(service, text))).toEqual(expected);
+    expect(ids(visibleBooks(service, text))).toEqual(expected);
   });
 });
 
@@ -166,6 +166,6 @@ describe('channels tab list', () => {
     ['popular, the same text finds none there', true, 'хоррор', []],
   ])('%s', async (_name, popular, text, expected) => {
     const service = await channels();
-    expect(ids(_channelsForTab(service, popular, text))).toEqual(expected);
+    expect(ids(channelsForTab(service, popular, text))).toEqual(expected);
   });
 });

@@ -192,13 +192,19 @@ describe('overlay and taps', () => {
     expect(taps).toEqual([{ x: 150, y: 300, width: 400, height: 1200 }]);
   });
 
-  test('a browser click, which has only the DOM offset, reports that offset; one with neither is dropped', async () => {
+  test('a browser click reports its DOM offset, over any location the web renderer measured from another element; one with neither is dropped', async () => {
     const taps: unknown[] = [];
     await decodedTile({ onTap: (point) => taps.push(point) });
     decode(400, 1200);
     fireEvent.press(screen.getByTestId('page-tap-layer'), { nativeEvent: { offsetX: 40, offsetY: 90 } });
+    fireEvent.press(screen.getByTestId('page-tap-layer'), {
+      nativeEvent: { offsetX: 60, offsetY: 70, locationX: 150, locationY: 170 },
+    });
     fireEvent.press(screen.getByTestId('page-tap-layer'), { nativeEvent: {} });
-    expect(taps).toEqual([{ x: 40, y: 90, width: 400, height: 1200 }]);
+    expect(taps).toEqual([
+      { x: 40, y: 90, width: 400, height: 1200 },
+      { x: 60, y: 70, width: 400, height: 1200 },
+    ]);
   });
 
   test('a broken page has neither overlay nor tap layer', async () => {

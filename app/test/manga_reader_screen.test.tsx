@@ -4,10 +4,10 @@ import { Chapter } from '../src/models/chapter';
 import { setAudioPlayerFactory } from '../src/platform/audio_player';
 import { setFrameScheduler } from '../src/platform/frames';
 import {
-  _MangaReaderScreenState,
   estimatePage,
   HIDE_CHROME_DELAY_MS,
   MangaReaderScreen,
+  MangaReaderScreenState,
   nextChapter,
   type ReaderDeps,
   SAVE_DELAY_MS,
@@ -22,7 +22,7 @@ import { makeTestApp, renderWithApp } from './render_helpers';
 
 let frames: FakeFrameScheduler;
 let players: FakeAudioPlayer[];
-const openStates: _MangaReaderScreenState[] = [];
+const openStates: MangaReaderScreenState[] = [];
 
 beforeEach(() => {
   frames = new FakeFrameScheduler();
@@ -106,7 +106,7 @@ function makeState(
   };
   const strip = new FakeStrip();
   let rebuilds = 0;
-  const state = new _MangaReaderScreenState({
+  const state = new MangaReaderScreenState({
     chapterId: 'ch1',
     chapters,
     triggers,
@@ -545,7 +545,7 @@ describe('MangaReaderScreen', () => {
     ['web', 'touchMove', true],
     ['android', 'wheel', false],
   ])('on %s a %s on the strip counts as the reader taking it: %s', async (os, event, taken) => {
-    const spy = jest.spyOn(_MangaReaderScreenState.prototype, '_onUserScrollStart');
+    const spy = jest.spyOn(MangaReaderScreenState.prototype, '_onUserScrollStart');
     jest.replaceProperty(Platform, 'OS', os as 'web');
     try {
       await open(3);

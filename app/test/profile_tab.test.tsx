@@ -1,9 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { View } from 'react-native';
+import { Text, View } from 'react-native';
 import { type PickedImage, setImagePickerBackend } from '../src/platform/image_picker';
-import { _changeProfileAvatar, ProfileTab, type ProfileTabProps } from '../src/screens/profile_tab';
+import { changeProfileAvatar, ProfileTab, type ProfileTabProps } from '../src/screens/profile_tab';
+import { AppearanceProvider, SCHEME_CHOICE_KEY, usePalette } from '../src/shell/appearance';
+import { darkColors } from '../src/theme';
 import { MaterialCommunityIcons, MaterialIcons } from '../src/widgets/icons';
+import { SchemeChoiceRow } from '../src/widgets/scheme_choice';
 import { FakeImagePicker } from './fakes/fake_image_picker';
+import { FakeKeyValueStore } from './fakes/key_value_store';
 import { makeTestApp, renderInShell, userJson } from './render_helpers';
 
 // An icon whose font is still loading re-renders itself later, outside any act().
@@ -82,6 +86,50 @@ describe('the profile tab', () => {
   });
 });
 
+function PaletteProbe() {
+  return <Text testID="probe">{usePalette() === darkColors ? 'dark' : 'light'}</Text>;
+}
+
+describe('the palette choice', () => {
+  async function renderChoice(kept: string | null) {
+    const store = new FakeKeyValueStore();
+    if (kept !== null) store.entries.set(SCHEME_CHOICE_KEY, kept);
+    renderInShell(
+      <AppearanceProvider store={store}>
+        <SchemeChoiceRow />
+        <PaletteProbe />
+      </AppearanceProvider>,
+    );
+    await act(async () => {});
+    return store;
+  }
+
+  const checked = () =>
+    screen.getAllByRole('radio').filter((radio) => radio.props.accessibilityState?.checked === true);
+
+  test.each([
+    [null, 'Как в системе', 'light'],
+    ['dark', 'Тёмная', 'dark'],
+    ['light', 'Светлая', 'light'],
+    ['sepia', 'Как в системе', 'light'],
+  ])('kept %j: "%s" is checked, the app is %s', async (kept, label, palette) => {
+    await renderChoice(kept);
+    expect(checked()).toHaveLength(1);
+    expect(screen.getByRole('radio', { checked: true, name: label })).toBeTruthy();
+    expect(screen.getByTestId('probe').props.children).toBe(palette);
+  });
+
+  test('a choice redraws the app at once and is kept on the device', async () => {
+    const store = await renderChoice(null);
+    fireEvent.press(screen.getByText('Тёмная'));
+    expect(screen.getByTestId('probe').props.children).toBe('dark');
+    await act(async () => {});
+    expect(store.entries.get(SCHEME_CHOICE_KEY)).toBe('dark');
+    fireEvent.press(screen.getByText('Как в системе'));
+    expect(screen.getByTestId('probe').props.children).toBe('light');
+  });
+});
+
 describe('changing the avatar', () => {
   let picker: FakeImagePicker;
   // The sheet and the notice animate on timers; finishing them inside act keeps them from updating
@@ -112,7 +160,7 @@ describe('changing the avatar', () => {
     renderInShell(<View />, { registry: app.registry });
     let done!: Promise<void>;
     act(() => {
-      done = _changeProfileAvatar(app.registry.auth, () => shown.current);
+      done = changeProfileAvatar(app.registry.auth, () => shown.current);
     });
     return { app, done, shown };
   }

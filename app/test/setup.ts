@@ -11,22 +11,6 @@ jest.mock(
   () => require('react-native-safe-area-context/jest/mock').default,
 );
 
-// Pinch-zoom: the gesture library's own Jest stand-ins, and the little of the animation library the
-// zoom uses (its own mock replaces the global frame clock, which would drive other animations outside act).
-require('react-native-gesture-handler/jestSetup');
-jest.mock('react-native-reanimated', () => {
-  const { View } = require('react-native');
-  return {
-    __esModule: true,
-    default: { View, createAnimatedComponent: (component: unknown) => component },
-    useSharedValue: (value: unknown) => ({ value }),
-    useEvent: () => () => {},
-    setGestureState: () => {},
-    useAnimatedStyle: (style: () => object) => style(),
-    withTiming: (value: unknown) => value,
-  };
-});
-
 // Tests that play sound substitute a fake player; this only lets the module load.
 jest.mock('expo-audio', () => ({
   createAudioPlayer: () => ({

@@ -5,7 +5,7 @@ import { showBottomSheet } from '../src/shell/bottom_sheet';
 import { confirmDialog, showDialog } from '../src/shell/dialogs';
 import {
   ErrorBoundary,
-  failureText,
+  failureNoticeText,
   GENERIC_FAILURE_TEXT,
   listenForUnhandledRejections,
 } from '../src/shell/failures';
@@ -129,11 +129,16 @@ describe('failures nothing else handled', () => {
       'Плохой ответ',
     ],
     ['a thrown text', 'Нет места', 'Нет места'],
+    [
+      "a library's English message",
+      new TypeError("Cannot read properties of undefined (reading 'trim')"),
+      GENERIC_FAILURE_TEXT,
+    ],
     ['an error without a message', new Error(''), GENERIC_FAILURE_TEXT],
     ['something that is not an error', { code: 7 }, GENERIC_FAILURE_TEXT],
     ['nothing', undefined, GENERIC_FAILURE_TEXT],
   ])('the notice for %s', (_case, error, text) => {
-    expect(failureText(error)).toBe(text);
+    expect(failureNoticeText(error)).toBe(text);
   });
 
   test('an unhandled rejection is logged and its text shown as an error notice, never its stack', () => {
@@ -156,7 +161,7 @@ describe('failures nothing else handled', () => {
     logged.restore();
   });
 
-  test('a screen that fails to draw is reported; "Повторить" draws it again', () => {
+  test('a screen that fails to draw is logged, its text never shown; "Повторить" draws it again', () => {
     const logged = captureLog();
     // React prints the error it caught; the test looks at what the person sees instead.
     const consoleError = jest.spyOn(console, 'error').mockImplementation(() => {});
@@ -166,7 +171,8 @@ describe('failures nothing else handled', () => {
       </ErrorBoundary>,
     );
     expect(screen.getByText(GENERIC_FAILURE_TEXT)).toBeTruthy();
-    expect(screen.getByText('Экран сломался')).toBeTruthy();
+    expect(screen.queryByText('Экран сломался')).toBeNull();
+    expect(currentNotice()).toBeNull();
     expect(logged.lines).toEqual(['unhandled: Экран сломался']);
     fragile.broken = false;
     fireEvent.press(screen.getByText('Повторить'));

@@ -129,7 +129,9 @@ test('at 1.3 times the text size the authoring screens and the admin panel cut o
   await check('create-channel', byAddress('new-channel', 'create-channel-screen'));
   await check('my-books', byAddress('my-books', 'app-bar-add'));
   await check('my-channels', byAddress('my-channels', 'app-bar-add'));
-  await check('channel-detail', byAddress(`channel/${channels.channels[0]!.id}`, 'channel-detail'));
+  // The oldest channel is a seeded one; newer ones may belong to tests running beside this one,
+  // which delete them.
+  await check('channel-detail', byAddress(`channel/${channels.channels.at(-1)!.id}`, 'channel-detail'));
   await check('trigger-editor', async () => {
     await page.goto(serverUrl());
     await expect(page.getByTestId('home-screen')).toBeVisible();

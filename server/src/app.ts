@@ -19,7 +19,7 @@ import { authentication } from './plugins/authentication.js';
 import { bodyParsing } from './plugins/body.js';
 import { errorReplies } from './plugins/errors.js';
 import { bodyLimits, bodyTimeouts } from './plugins/limits.js';
-import { webFiles } from './plugins/web.js';
+import { pagesOnApiPaths, webFiles } from './plugins/web.js';
 import { adminRoutes } from './routes/admin.js';
 import { authPrivateRoutes, authPublicRoutes } from './routes/auth.js';
 import { booksRoutes } from './routes/books.js';
@@ -171,6 +171,7 @@ export async function buildApp(settings: Settings): Promise<MarivelApp> {
   }
 
   app.get('/health', { schema: { response: replies({ 200: OkReply }) } }, async () => ({ ok: true }));
+  await app.register(pagesOnApiPaths, { webDir: settings.webDir });
   await app.register(mediaRoutes, { ctx });
   await app.register(authPublicRoutes, { ctx });
 

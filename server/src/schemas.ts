@@ -1,4 +1,4 @@
-import { type TSchema, Type } from '@sinclair/typebox';
+import { type TSchema, Type } from 'typebox';
 
 /**
  * Request and reply shapes of every route, in one place. Each request field carries its Russian

@@ -401,6 +401,16 @@ describe('web app, CORS, compression', () => {
     assert.equal(asset.raw.toString(), 'console.log(1)');
     const api = await t.call('GET', '/books', { headers: html });
     assert.equal(api.status, 401, 'API paths never fall back to the page');
+    // The channels tab's address is also the channel list's: a browser gets the page, a client the list.
+    const tab = await t.call('GET', '/channels', { headers: html });
+    assert.match(tab.raw.toString(), /<title>Marivel/);
+    const list = await t.call('GET', '/channels', { headers: { accept: 'application/json' } });
+    assert.equal(
+      list.headers['content-type']?.toString().startsWith('application/json'),
+      true,
+      'the list stays JSON',
+    );
+    assert.doesNotMatch(list.raw.toString(), /<title>/);
     assert.equal(asset.headers['x-content-type-options'], 'nosniff');
     const missingAsset = await t.call('GET', '/assets/missing.js', { headers: { accept: '*/*' } });
     assert.equal(missingAsset.status, 404);

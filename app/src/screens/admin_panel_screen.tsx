@@ -5,16 +5,15 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react'
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ApiClient } from '../services/api_client';
 import { useListen, useRegistry } from '../services/registry_context';
-import { failureText } from '../shell/failures';
+import { themedStyles, usePalette } from '../shell/appearance';
+import { failureNoticeText } from '../shell/failures';
 import { useMountedRef } from '../shell/mounted';
 import { useNavigator } from '../shell/navigation';
 import { showNotice } from '../shell/notices';
-import { colors, fontSize, spacing } from '../theme';
+import { alpha, fontSize, fontWeight, radius, spacing } from '../theme';
+import { Button } from '../widgets/button';
 import { AppBar } from '../widgets/form/app_bar';
 import { MaterialIcons } from '../widgets/icons';
-
-const BAN_GREEN = '#2E7D32';
-const BAN_RED = '#C62828';
 
 /** One row of the list: an administrator (no button), a banned user or an active one. */
 export interface AdminRow {
@@ -67,7 +66,7 @@ export function useUserList(api: ApiClient) {
     try {
       next = { users: await fetchUserEntries(api), loading: false };
     } catch (error) {
-      next = { error: failureText(error), loading: false };
+      next = { error: failureNoticeText(error), loading: false };
     }
     if (!mounted.current || load !== latest.current) return;
     setState((s) => ({ ...s, ...next }));
@@ -77,6 +76,8 @@ export function useUserList(api: ApiClient) {
 }
 
 export function AdminPanelScreen() {
+  const styles = useStyles();
+  const colors = usePalette();
   const registry = useRegistry();
   const auth = useListen('auth');
   const navigator = useNavigator();
@@ -92,7 +93,7 @@ export function AdminPanelScreen() {
     try {
       await api.post(banPath(userId, banned), {});
     } catch (e) {
-      if (mounted.current) showNotice('Ошибка: ' + failureText(e), { background: colors.darkRed });
+      if (mounted.current) showNotice('Ошибка: ' + failureNoticeText(e), { background: colors.darkRed });
       return;
     }
     if (mounted.current) void fetchUsers();
@@ -149,7 +150,7 @@ export function AdminPanelScreen() {
         data={rows}
         keyExtractor={(row) => row.id}
         renderItem={({ item }) => (
-          <_UserRow row={item} onToggle={() => void toggleBan(item.id, item.kind === 'banned')} />
+          <UserRow row={item} onToggle={() => void toggleBan(item.id, item.kind === 'banned')} />
         )}
       />
     );
@@ -163,7 +164,9 @@ export function AdminPanelScreen() {
   );
 }
 
-export function _UserRow({ row, onToggle }: { row: AdminRow; onToggle: () => void }) {
+export function UserRow({ row, onToggle }: { row: AdminRow; onToggle: () => void }) {
+  const styles = useStyles();
+  const colors = usePalette();
   const banned = row.kind === 'banned';
   return (
     <View style={styles.row} testID={`admin-user-${row.id}`}>
@@ -178,41 +181,47 @@ export function _UserRow({ row, onToggle }: { row: AdminRow; onToggle: () => voi
       {row.kind === 'admin' ? (
         <Text style={styles.adminMark}>ADMIN</Text>
       ) : (
-        <Pressable
+        <Button
+          label={banned ? 'Разблокировать' : 'Заблокировать'}
           onPress={onToggle}
-          accessibilityRole="button"
-          style={({ pressed }) => [
-            styles.button,
-            { backgroundColor: banned ? BAN_GREEN : BAN_RED },
-            pressed && styles.pressed,
-          ]}
-        >
-          <Text style={styles.buttonLabel}>{banned ? 'Разблокировать' : 'Заблокировать'}</Text>
-        </Pressable>
+          color={banned ? colors.success : colors.danger}
+          pressedColor={alpha(banned ? colors.success : colors.danger, 0.8)}
+          style={styles.button}
+          labelStyle={styles.buttonLabel}
+        />
       )}
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.pageBackground },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xxl },
-  message: { fontSize: fontSize.title, color: colors.nearBlack, textAlign: 'center' },
-  refresh: { padding: spacing.sm },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.md,
-    paddingHorizontal: spacing.lg,
-    paddingVertical: spacing.md,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.line,
-  },
-  rowText: { flex: 1, minWidth: 0 },
-  name: { fontSize: fontSize.title, fontWeight: '600', color: colors.nearBlack },
-  email: { fontSize: fontSize.small, color: colors.mutedText, marginTop: spacing.xxs },
-  adminMark: { fontSize: fontSize.body, fontWeight: '700', color: colors.darkRed },
-  button: { borderRadius: 20, paddingHorizontal: 14, paddingVertical: spacing.sm },
-  buttonLabel: { color: colors.white, fontSize: fontSize.body, fontWeight: '600' },
-  pressed: { opacity: 0.8 },
-});
+const useStyles = themedStyles((colors) =>
+  StyleSheet.create({
+    screen: { flex: 1, backgroundColor: colors.pageBackground },
+    centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xxl },
+    message: { fontSize: fontSize.title, color: colors.nearBlack, textAlign: 'center' },
+    refresh: { padding: spacing.sm },
+    row: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: spacing.md,
+      paddingHorizontal: spacing.lg,
+      paddingVertical: spacing.md,
+      borderBottomWidth: StyleSheet.hairlineWidth,
+      borderBottomColor: colors.line,
+    },
+    rowText: { flex: 1, minWidth: 0 },
+    name: { fontSize: fontSize.title, fontWeight: fontWeight.semibold, color: colors.nearBlack },
+    email: { fontSize: fontSize.small, color: colors.mutedText, marginTop: spacing.xxs },
+    adminMark: { fontSize: fontSize.body, fontWeight: fontWeight.bold, color: colors.darkRed },
+    // Smaller than a form's button: no shadow, the body text size.
+    button: {
+      minHeight: 0,
+      borderRadius: radius.xxl,
+      paddingHorizontal: spacing.mdl,
+      paddingVertical: spacing.sm,
+      shadowOpacity: 0,
+      elevation: 0,
+    },
+    buttonLabel: { fontSize: fontSize.body, fontWeight: fontWeight.semibold, letterSpacing: 0 },
+  }),
+);

@@ -16,10 +16,11 @@ import {
   View,
 } from 'react-native';
 import { useRegistry } from '../services/registry_context';
+import { themedStyles, usePalette } from '../shell/appearance';
 import { useMountedRef } from '../shell/mounted';
 import { showNotice } from '../shell/notices';
 import { useTimedValue } from '../shell/timed_value';
-import { alpha, colors, fontSize, radius, spacing } from '../theme';
+import { alpha, colors, fontSize, fontWeight, radius, spacing } from '../theme';
 import { FilledPath } from '../widgets/filled_path';
 import { PrimaryButton } from '../widgets/form/busy_button';
 import { TextField } from '../widgets/form/text_field';
@@ -49,6 +50,7 @@ function round(value: number): number {
 }
 
 export function AuthScreen() {
+  const styles = useStyles();
   const registry = useRegistry();
   const mounted = useMountedRef();
   const [mode, setMode] = useState<AuthMode>('login');
@@ -208,6 +210,7 @@ function InputField(props: {
 
 // Shown disabled with its label while busy: the sign-in screen shows no spinner.
 function SubmitButton(props: { label: string; disabled: boolean; onPress: () => void }) {
+  const colors = usePalette();
   return (
     <PrimaryButton
       testID="auth-submit"
@@ -221,6 +224,7 @@ function SubmitButton(props: { label: string; disabled: boolean; onPress: () => 
 }
 
 function Header() {
+  const styles = useStyles();
   // The window's width until the header is measured, so the white title never shows on white.
   const [width, setWidth] = useState(() => Dimensions.get('window').width);
   return (
@@ -245,6 +249,8 @@ function Header() {
 }
 
 function ModeToggle({ mode, onChange }: { mode: AuthMode; onChange: (mode: AuthMode) => void }) {
+  const styles = useStyles();
+  const colors = usePalette();
   const progress = useTimedValue(mode === 'login' ? 0 : 1, TOGGLE_MS);
   const half = (value: AuthMode, label: string, selectedAt: number) => {
     const fill = progress.interpolate({
@@ -277,55 +283,57 @@ function ModeToggle({ mode, onChange }: { mode: AuthMode; onChange: (mode: AuthM
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.white },
-  scroll: { flexGrow: 1, paddingBottom: spacing.xxxl },
-  header: { height: HEADER_HEIGHT, width: '100%' },
-  headerText: { position: 'absolute', left: 28, right: 28, top: 78 },
-  brand: {
-    color: colors.white,
-    fontSize: fontSize.display,
-    fontWeight: '700',
-    fontFamily: Platform.OS === 'web' ? 'Georgia, "Times New Roman", serif' : 'Georgia',
-    letterSpacing: 0.5,
-    textShadowColor: alpha(colors.black, 0.35),
-    textShadowOffset: { width: 0, height: 2 },
-    textShadowRadius: 8,
-  },
-  tagline: {
-    color: alpha(colors.white, 0.85),
-    fontSize: fontSize.title,
-    fontStyle: 'italic',
-    marginTop: spacing.xs + spacing.xxs,
-  },
-  body: { paddingHorizontal: spacing.xxl, marginTop: spacing.xs },
-  toggle: {
-    flexDirection: 'row',
-    height: 48,
-    borderRadius: radius.pill,
-    borderWidth: 1.5,
-    borderColor: RED,
-    padding: 3,
-    marginBottom: spacing.xxl,
-  },
-  toggleHalf: { flex: 1 },
-  toggleFill: { flex: 1, borderRadius: spacing.xl, alignItems: 'center', justifyContent: 'center' },
-  toggleText: { fontSize: fontSize.label, fontWeight: '700' },
-  form: { gap: spacing.md + spacing.xxs },
-  forgot: { alignSelf: 'flex-end', marginTop: -spacing.xs, paddingVertical: spacing.xxs },
-  forgotText: { color: RED, fontSize: fontSize.body, fontWeight: '600' },
-  registerGap: { height: spacing.xs },
-  dividerRow: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.sm, gap: spacing.md },
-  dividerLine: { flex: 1, height: StyleSheet.hairlineWidth, backgroundColor: colors.line },
-  dividerText: { color: colors.brown, fontSize: fontSize.body },
-  badge: {
-    alignSelf: 'center',
-    width: 52,
-    height: 52,
-    borderRadius: 26,
-    backgroundColor: colors.badgeGrey,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  badgeText: { color: colors.googleBlue, fontSize: fontSize.badge, fontWeight: '700' },
-});
+const useStyles = themedStyles((colors) =>
+  StyleSheet.create({
+    screen: { flex: 1, backgroundColor: colors.surface },
+    scroll: { flexGrow: 1, paddingBottom: spacing.xxxl },
+    header: { height: HEADER_HEIGHT, width: '100%' },
+    headerText: { position: 'absolute', left: 28, right: 28, top: 78 },
+    brand: {
+      color: colors.white,
+      fontSize: fontSize.display,
+      fontWeight: fontWeight.bold,
+      fontFamily: Platform.OS === 'web' ? 'Georgia, "Times New Roman", serif' : 'Georgia',
+      letterSpacing: 0.5,
+      textShadowColor: alpha(colors.black, 0.35),
+      textShadowOffset: { width: 0, height: 2 },
+      textShadowRadius: 8,
+    },
+    tagline: {
+      color: alpha(colors.white, 0.85),
+      fontSize: fontSize.title,
+      fontStyle: 'italic',
+      marginTop: spacing.xsm,
+    },
+    body: { paddingHorizontal: spacing.xxl, marginTop: spacing.xs },
+    toggle: {
+      flexDirection: 'row',
+      height: 48,
+      borderRadius: radius.pill,
+      borderWidth: 1.5,
+      borderColor: RED,
+      padding: 3,
+      marginBottom: spacing.xxl,
+    },
+    toggleHalf: { flex: 1 },
+    toggleFill: { flex: 1, borderRadius: spacing.xl, alignItems: 'center', justifyContent: 'center' },
+    toggleText: { fontSize: fontSize.label, fontWeight: fontWeight.bold },
+    form: { gap: spacing.mdl },
+    forgot: { alignSelf: 'flex-end', marginTop: -spacing.xs, paddingVertical: spacing.xxs },
+    forgotText: { color: RED, fontSize: fontSize.body, fontWeight: fontWeight.semibold },
+    registerGap: { height: spacing.xs },
+    dividerRow: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.sm, gap: spacing.md },
+    dividerLine: { flex: 1, height: StyleSheet.hairlineWidth, backgroundColor: colors.line },
+    dividerText: { color: colors.brown, fontSize: fontSize.body },
+    badge: {
+      alignSelf: 'center',
+      width: 52,
+      height: 52,
+      borderRadius: radius.full,
+      backgroundColor: colors.badgeGrey,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    badgeText: { color: colors.googleBlue, fontSize: fontSize.badge, fontWeight: fontWeight.bold },
+  }),
+);

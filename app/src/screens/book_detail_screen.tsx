@@ -1,31 +1,25 @@
 // One title: a collapsing cover header, information chips, the description and the chapters.
 // The author of the title and any administrator also manage the title and its chapters here.
 
-import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useContext, useEffect, useRef } from 'react';
+import { useCallback, useEffect } from 'react';
 import { Animated, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import type { AppUser } from '../models/app_user';
 import type { Book } from '../models/book';
 import type { Chapter } from '../models/chapter';
 import type { VoiceChannel } from '../models/voice_channel';
-import { afterNextFrame } from '../platform/frames';
 import { useLoadState } from '../services/load_state';
 import { useListen } from '../services/registry_context';
+import { themedStyles, usePalette } from '../shell/appearance';
 import { confirmDialog } from '../shell/dialogs';
-import { useMountedRef } from '../shell/mounted';
-import { useNavigator } from '../shell/navigation';
-import { colors } from '../theme';
+import { alpha, fontSize, fontWeight, radius } from '../theme';
+// One title: a collapsing cover header, information chips, the description and the chapters.
+// The author of the title and any administrator also manage the title and its chapters here.
+
 import { log } from '../utils/log';
 import { countText, VIEWS } from '../utils/plural';
 import { BookCard } from '../widgets/book_card';
-import {
-  CollapsingHeaderView,
-  HeaderIconButton,
-  HeaderNotFound,
-  useCollapsingHeader,
-} from '../widgets/collapsing_header';
+import { CollapsingHeaderView, HeaderIconButton, HeaderNotFound } from '../widgets/collapsing_header';
 import { MaterialCommunityIcons, MaterialIcons } from '../widgets/icons';
 import {
   isPending,
@@ -37,18 +31,18 @@ import {
   useRefresh,
   WebRefreshButton,
 } from '../widgets/load_views';
+import { useRecordScreen } from '../widgets/record_screen';
+import { ChapterTile, CoverBackground } from './book_parts';
+
+export { ChapterTile, type ChapterTileProps } from './book_parts';
 
 export const HEADER_EXPANDED = 320;
 export const HEADER_COLLAPSED = 56;
 const BOTTOM_SPACE = 120;
 
-const brandRed10 = 'rgba(158, 11, 15, 0.1)';
-const brandRed30 = 'rgba(158, 11, 15, 0.3)';
-const grey = '#8A807C';
-
 // ---- values the screen derives from the services on every render ----
 
-export function _findBook(books: readonly Book[], bookId: string): Book | null {
+export function findBook(books: readonly Book[], bookId: string): Book | null {
   return books.find((b) => b.id === bookId) ?? null;
 }
 
@@ -84,34 +78,42 @@ export function findChannel(channels: readonly VoiceChannel[], channelId: string
 // ---- the screen ----
 
 export function BookDetailScreen({ params }: { params: { bookId: string } }) {
+  const styles = useStyles();
+  const colors = usePalette();
   const { bookId } = params;
   const bookService = useListen('books');
   const chapterService = useListen('chapters');
   const auth = useListen('auth');
   const channelService = useListen('channels');
-  const navigator = useNavigator();
-  const mounted = useMountedRef();
-  const insets = useContext(SafeAreaInsetsContext) ?? { top: 0, bottom: 0, left: 0, right: 0 };
-  const { height: windowHeight } = useWindowDimensions();
-  const header = useCollapsingHeader(HEADER_EXPANDED, HEADER_COLLAPSED);
-
-  // Once per opening, after the first frame: count the view and load the chapters. The guard keeps
-  // a re-run of the effect (development double effects) from counting twice.
   // Opened from a link or a reload, the catalogue may not hold the title yet: it is asked for by id.
   const known = bookService.bookById(bookId) !== null;
   useEffect(() => {
     if (!known) void bookService.loadBook(bookId);
   }, [bookService, bookId, known]);
 
-  const started = useRef(false);
-  useEffect(() => {
-    return afterNextFrame(() => {
-      if (started.current) return;
-      started.current = true;
+  // A title deleted from here leaves the catalogue before the screen has gone: it stays drawn while
+  // the screen closes instead of turning into "Тайтл не найден" during the closing transition.
+  const {
+    record: book,
+    deleted,
+    navigator,
+    mounted,
+    insets,
+    windowHeight,
+    header,
+  } = useRecordScreen({
+    id: bookId,
+    found: bookService.bookById(bookId),
+    // Once per opening: count the view and load the chapters.
+    onOpen: () => {
       void bookService.incrementViews(bookId);
       void chapterService.loadChapters(bookId);
-    });
-  }, [bookService, chapterService, bookId]);
+    },
+    name: (found) => found.title,
+    notFoundName: 'Тайтл не найден',
+    headerExpanded: HEADER_EXPANDED,
+    headerCollapsed: HEADER_COLLAPSED,
+  });
 
   const chaptersState = useLoadState(chapterService.loading, bookId);
   const reloadChapters = useCallback(() => chapterService.loadChapters(bookId), [chapterService, bookId]);
@@ -121,11 +123,6 @@ export function BookDetailScreen({ params }: { params: { bookId: string } }) {
   );
   const refresh = useRefresh(reloadAll);
 
-  // A title deleted from here leaves the catalogue before the screen has gone: it stays drawn while
-  // the screen closes instead of turning into "Тайтл не найден" during the closing transition.
-  const deleted = useRef<Book | null>(null);
-
-  const book = bookService.bookById(bookId) ?? deleted.current;
   if (!book) {
     // "Not found" only once the server said so; until then the screen's shape stands in.
     const lookup = bookService.lookup(bookId);
@@ -333,7 +330,7 @@ export function BookDetailScreen({ params }: { params: { bookId: string } }) {
         keyExtractor={(c: Chapter) => c.id}
         renderItem={({ item }: { item: Chapter }) => (
           <View style={styles.tileWrap}>
-            <_ChapterTile
+            <ChapterTile
               chapter={item}
               canEdit={canEdit}
               onRead={() => readChapter(item)}
@@ -364,7 +361,7 @@ export function BookDetailScreen({ params }: { params: { bookId: string } }) {
           <>
             <CoverBackground book={book} />
             <LinearGradient
-              colors={['rgba(0,0,0,0.35)', 'rgba(0,0,0,0)', 'rgba(0,0,0,0.8)']}
+              colors={[alpha(colors.black, 0.35), alpha(colors.black, 0), alpha(colors.black, 0.8)]}
               locations={[0, 0.35, 1]}
               style={StyleSheet.absoluteFill}
             />
@@ -398,95 +395,6 @@ export function BookDetailScreen({ params }: { params: { bookId: string } }) {
   );
 }
 
-function CoverBackground({ book }: { book: Book }) {
-  const cover = book.coverImage;
-  const [top, bottom] = book.paletteColors;
-  return (
-    <>
-      <LinearGradient colors={[top, bottom]} style={StyleSheet.absoluteFill} />
-      {cover ? (
-        <Image
-          source={cover}
-          contentFit="cover"
-          style={StyleSheet.absoluteFill}
-          transition={200}
-          accessibilityLabel={`Обложка: ${book.title}`}
-        />
-      ) : null}
-    </>
-  );
-}
-
-// ---- one chapter ----
-
-export type ChapterTileProps = {
-  chapter: Chapter;
-  canEdit: boolean;
-  onRead: () => void;
-  onVoice: () => void;
-  onDelete: () => void;
-};
-
-export function _ChapterTile({ chapter, canEdit, onRead, onVoice, onDelete }: ChapterTileProps) {
-  const readable = chapter.pageCount >= 1;
-  return (
-    <View style={styles.tile} testID={`chapter-${chapter.id}`}>
-      <View style={styles.tileText}>
-        <Text style={styles.tileTitle} numberOfLines={2}>
-          {chapter.displayTitle}
-        </Text>
-        <Text style={styles.tileSubtitle}>{`Том ${chapter.volume} · ${chapter.pageCount} стр.`}</Text>
-      </View>
-      {canEdit && chapter.pageCount > 0 ? (
-        <Pressable
-          onPress={onVoice}
-          accessibilityRole="button"
-          style={({ pressed }) => [styles.filledButton, styles.voiceButton, pressed && styles.pressed]}
-        >
-          <MaterialIcons
-            aria-hidden
-            importantForAccessibility="no"
-            name="record-voice-over"
-            size={16}
-            color={colors.white}
-          />
-          <Text style={styles.filledButtonLabel}>Триггер</Text>
-        </Pressable>
-      ) : null}
-      {canEdit ? (
-        <Pressable
-          onPress={onDelete}
-          accessibilityRole="button"
-          accessibilityLabel="Удалить главу"
-          hitSlop={4}
-          style={({ pressed }) => [styles.binButton, pressed && styles.pressed]}
-        >
-          <MaterialIcons
-            aria-hidden
-            importantForAccessibility="no"
-            name="delete-outline"
-            size={22}
-            color={colors.brandRed}
-          />
-        </Pressable>
-      ) : null}
-      <Pressable
-        onPress={onRead}
-        disabled={!readable}
-        accessibilityRole="button"
-        accessibilityState={{ disabled: !readable }}
-        style={({ pressed }) => [
-          styles.filledButton,
-          !readable && styles.disabledButton,
-          pressed && styles.pressed,
-        ]}
-      >
-        <Text style={[styles.filledButtonLabel, !readable && styles.disabledLabel]}>Читать</Text>
-      </Pressable>
-    </View>
-  );
-}
-
 /** The title's screen while its record is on its way: a grey header, chips and lines; a failure offers a retry. */
 function BookDetailSkeleton({
   topInset,
@@ -499,6 +407,8 @@ function BookDetailSkeleton({
   failure: string | null;
   onRetry: () => void;
 }) {
+  const styles = useStyles();
+  const colors = usePalette();
   const { width } = useWindowDimensions();
   const inner = width - 40;
   return (
@@ -529,118 +439,101 @@ function BookDetailSkeleton({
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.pageBackground },
-  skeletonHeader: { backgroundColor: colors.beige, paddingHorizontal: 8 },
-  skeletonBody: { marginHorizontal: 20, marginTop: 20 },
-  skeletonChips: { flexDirection: 'row', gap: 8, flexWrap: 'wrap' },
-  skeletonLine: { marginTop: 14 },
-  bigTitle: {
-    position: 'absolute',
-    left: 20,
-    right: 20,
-    bottom: 18,
-    color: colors.white,
-    fontSize: 28,
-    fontWeight: '800',
-    textShadowColor: 'rgba(0,0,0,0.5)',
-    textShadowRadius: 6,
-  },
-  bodyTop: { paddingHorizontal: 24, paddingTop: 24 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  chip: {
-    borderRadius: 999,
-    backgroundColor: brandRed10,
-    borderWidth: 1,
-    borderColor: brandRed30,
-    paddingHorizontal: 12,
-    paddingVertical: 6,
-  },
-  chipText: { color: colors.darkRed, fontSize: 13, fontWeight: '500' },
-  actionChip: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 4,
-    borderRadius: 999,
-    backgroundColor: colors.white,
-    borderWidth: 1,
-    borderColor: colors.brandRed,
-    paddingHorizontal: 12,
-    paddingVertical: 6,
-  },
-  actionChipText: { color: colors.brandRed, fontSize: 13, fontWeight: '600' },
-  heading: { fontSize: 20, fontWeight: '700', color: colors.darkRed, marginTop: 24, marginBottom: 8 },
-  headingInRow: { flex: 1, marginTop: 0, marginBottom: 0 },
-  description: { fontSize: 15, lineHeight: 22, color: colors.nearBlack },
-  chaptersHeadingRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    marginTop: 24,
-    marginBottom: 12,
-    minHeight: 40,
-  },
-  textButton: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 4,
-    paddingHorizontal: 8,
-    paddingVertical: 8,
-    borderRadius: 20,
-  },
-  textButtonLabel: { color: colors.brandRed, fontSize: 14, fontWeight: '600' },
-  tileWrap: { paddingHorizontal: 24 },
-  tile: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    backgroundColor: colors.white,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: colors.beige,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
-    marginBottom: 10,
-  },
-  tileText: { flex: 1, minWidth: 0 },
-  tileTitle: { fontSize: 16, fontWeight: '600', color: colors.nearBlack },
-  tileSubtitle: { fontSize: 13, color: colors.brown, marginTop: 2 },
-  filledButton: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 4,
-    backgroundColor: colors.brandRed,
-    borderRadius: 20,
-    paddingHorizontal: 14,
-    paddingVertical: 8,
-  },
-  voiceButton: { paddingHorizontal: 10 },
-  filledButtonLabel: { color: colors.white, fontSize: 14, fontWeight: '600' },
-  disabledButton: { backgroundColor: '#E6DCD7' },
-  disabledLabel: { color: grey },
-  binButton: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
-  pressed: { opacity: 0.75 },
-  emptyCard: {
-    width: '100%',
-    alignItems: 'center',
-    gap: 12,
-    backgroundColor: colors.white,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: colors.beige,
-    padding: 20,
-    marginBottom: 10,
-  },
-  emptyText: { fontSize: 15, lineHeight: 21, color: colors.nearBlack, textAlign: 'center' },
-  outlinedButton: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-    borderWidth: 1,
-    borderColor: colors.brandRed,
-    borderRadius: 22,
-    paddingHorizontal: 18,
-    paddingVertical: 10,
-  },
-  outlinedButtonLabel: { color: colors.brandRed, fontSize: 15, fontWeight: '600' },
-  footer: { paddingHorizontal: 24, paddingTop: 14 },
-});
+const useStyles = themedStyles((colors) =>
+  StyleSheet.create({
+    screen: { flex: 1, backgroundColor: colors.pageBackground },
+    skeletonHeader: { backgroundColor: colors.beige, paddingHorizontal: 8 },
+    skeletonBody: { marginHorizontal: 20, marginTop: 20 },
+    skeletonChips: { flexDirection: 'row', gap: 8, flexWrap: 'wrap' },
+    skeletonLine: { marginTop: 14 },
+    bigTitle: {
+      position: 'absolute',
+      left: 20,
+      right: 20,
+      bottom: 18,
+      color: colors.white,
+      fontSize: fontSize.heroLarge,
+      fontWeight: fontWeight.heavy,
+      textShadowColor: alpha(colors.black, 0.5),
+      textShadowRadius: 6,
+    },
+    bodyTop: { paddingHorizontal: 24, paddingTop: 24 },
+    chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+    chip: {
+      borderRadius: radius.full,
+      backgroundColor: alpha(colors.brandRed, 0.1),
+      borderWidth: 1,
+      borderColor: alpha(colors.brandRed, 0.3),
+      paddingHorizontal: 12,
+      paddingVertical: 6,
+    },
+    chipText: { color: colors.darkRed, fontSize: fontSize.small, fontWeight: fontWeight.medium },
+    actionChip: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: 4,
+      borderRadius: radius.full,
+      backgroundColor: colors.surface,
+      borderWidth: 1,
+      borderColor: colors.brandRed,
+      paddingHorizontal: 12,
+      paddingVertical: 6,
+    },
+    actionChipText: { color: colors.brandRed, fontSize: fontSize.small, fontWeight: fontWeight.semibold },
+    heading: {
+      fontSize: fontSize.heading,
+      fontWeight: fontWeight.bold,
+      color: colors.darkRed,
+      marginTop: 24,
+      marginBottom: 8,
+    },
+    headingInRow: { flex: 1, marginTop: 0, marginBottom: 0 },
+    description: { fontSize: fontSize.label, lineHeight: 22, color: colors.nearBlack },
+    chaptersHeadingRow: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      marginTop: 24,
+      marginBottom: 12,
+      minHeight: 40,
+    },
+    textButton: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: 4,
+      paddingHorizontal: 8,
+      paddingVertical: 8,
+      borderRadius: radius.xxl,
+    },
+    textButtonLabel: { color: colors.brandRed, fontSize: fontSize.body, fontWeight: fontWeight.semibold },
+    tileWrap: { paddingHorizontal: 24 },
+    pressed: { opacity: 0.75 },
+    emptyCard: {
+      width: '100%',
+      alignItems: 'center',
+      gap: 12,
+      backgroundColor: colors.surface,
+      borderRadius: radius.md,
+      borderWidth: 1,
+      borderColor: colors.beige,
+      padding: 20,
+      marginBottom: 10,
+    },
+    emptyText: { fontSize: fontSize.label, lineHeight: 21, color: colors.nearBlack, textAlign: 'center' },
+    outlinedButton: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: 6,
+      borderWidth: 1,
+      borderColor: colors.brandRed,
+      borderRadius: radius.sheet,
+      paddingHorizontal: 18,
+      paddingVertical: 10,
+    },
+    outlinedButtonLabel: {
+      color: colors.brandRed,
+      fontSize: fontSize.label,
+      fontWeight: fontWeight.semibold,
+    },
+    footer: { paddingHorizontal: 24, paddingTop: 14 },
+  }),
+);

@@ -3,7 +3,7 @@
 
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useContext, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   Animated,
   type LayoutChangeEvent,
@@ -11,34 +11,27 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  useWindowDimensions,
   View,
 } from 'react-native';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import type { AppUser } from '../models/app_user';
 import type { Book } from '../models/book';
 import type { VoiceChannel } from '../models/voice_channel';
-import { afterNextFrame } from '../platform/frames';
 import type { BookService } from '../services/book_service';
 import { useListen } from '../services/registry_context';
+import { themedStyles, usePalette } from '../shell/appearance';
 import { showBottomSheet } from '../shell/bottom_sheet';
 import { confirmDialog } from '../shell/dialogs';
-import { failureText } from '../shell/failures';
+import { failureNoticeText } from '../shell/failures';
 import { useMountedRef } from '../shell/mounted';
-import { useNavigator } from '../shell/navigation';
 import { showNotice } from '../shell/notices';
-import { alpha, argb, colors, fontSize, spacing } from '../theme';
+import { alpha, argb, fontSize, fontWeight, radius, spacing } from '../theme';
 import { countText, LISTENS, TITLES } from '../utils/plural';
 import { BookCard } from '../widgets/book_card';
+import { GRID_COLUMNS, GRID_ROW_GAP, gridCellWidth } from '../widgets/book_grid';
 import { withOpacity } from '../widgets/channel_card';
-import {
-  CollapsingHeaderView,
-  HeaderIconButton,
-  HeaderNotFound,
-  useCollapsingHeader,
-} from '../widgets/collapsing_header';
+import { CollapsingHeaderView, HeaderIconButton, HeaderNotFound } from '../widgets/collapsing_header';
 import { MaterialCommunityIcons, MaterialIcons } from '../widgets/icons';
-import { _gridCellWidth, GRID_COLUMNS, GRID_ROW_GAP } from './home/book_grid';
+import { useRecordScreen } from '../widgets/record_screen';
 
 export const HEADER_EXPANDED = 200;
 export const HEADER_COLLAPSED = 56;
@@ -52,7 +45,7 @@ const CHIP_KEYS = ['group', 'author', 'views', 'titles'];
 
 // ---- what the screen derives from the services ----
 
-export function _findChannel(channels: readonly VoiceChannel[], channelId: string): VoiceChannel | null {
+export function channelById(channels: readonly VoiceChannel[], channelId: string): VoiceChannel | null {
   return channels.find((c) => c.id === channelId) ?? null;
 }
 
@@ -105,32 +98,33 @@ function useAuthorName(
 // ---- the screen ----
 
 export function ChannelDetailScreen({ params }: { params: { channelId: string } }) {
+  const styles = useStyles();
+  const colors = usePalette();
   const { channelId } = params;
   const channelService = useListen('channels');
   const bookService = useListen('books');
   const auth = useListen('auth');
-  const navigator = useNavigator();
-  const mounted = useMountedRef();
-  const insets = useContext(SafeAreaInsetsContext) ?? { top: 0, bottom: 0, left: 0, right: 0 };
-  const { height: windowHeight, width: windowWidth } = useWindowDimensions();
-  const header = useCollapsingHeader(HEADER_EXPANDED, HEADER_COLLAPSED);
-  const [gridWidth, setGridWidth] = useState<number | null>(null);
-
-  // One view per opening, counted after the first frame; the guard keeps a re-run of the effect
-  // (development double effects) from counting twice.
-  const started = useRef(false);
-  useEffect(() => {
-    return afterNextFrame(() => {
-      if (started.current) return;
-      started.current = true;
-      void channelService.incrementViews(channelId);
-    });
-  }, [channelService, channelId]);
-
   // A channel deleted from here leaves the list before the screen has gone: it stays drawn while
   // the screen closes instead of turning into "Канал не найден".
-  const deleted = useRef<VoiceChannel | null>(null);
-  const channel = _findChannel(channelService.channels, channelId) ?? deleted.current;
+  const {
+    record: channel,
+    deleted,
+    navigator,
+    mounted,
+    insets,
+    windowHeight,
+    windowWidth,
+    header,
+  } = useRecordScreen({
+    id: channelId,
+    found: channelById(channelService.channels, channelId),
+    onOpen: () => void channelService.incrementViews(channelId),
+    name: (found) => found.name,
+    notFoundName: 'Канал не найден',
+    headerExpanded: HEADER_EXPANDED,
+    headerCollapsed: HEADER_COLLAPSED,
+  });
+  const [gridWidth, setGridWidth] = useState<number | null>(null);
   const lookupName = useRef((id: string) => auth.userNameById(id)).current;
   const authorName = useAuthorName(channel?.userId ?? null, auth.user, lookupName);
 
@@ -153,7 +147,7 @@ export function ChannelDetailScreen({ params }: { params: { channelId: string } 
     try {
       await bookService.removeBookFromChannel(book.id);
     } catch (error) {
-      if (mounted.current) showNotice(failureText(error), { background: colors.darkRed });
+      if (mounted.current) showNotice(failureNoticeText(error), { background: colors.darkRed });
       return;
     }
     if (mounted.current) showNotice('«' + book.title + '» убран из канала');
@@ -173,7 +167,7 @@ export function ChannelDetailScreen({ params }: { params: { channelId: string } 
     } catch (error) {
       // What the server did already stays done; the channel stays shown if it still exists.
       deleted.current = null;
-      if (mounted.current) showNotice(failureText(error), { background: colors.darkRed });
+      if (mounted.current) showNotice(failureNoticeText(error), { background: colors.darkRed });
       return;
     }
     if (mounted.current) navigator.pop();
@@ -206,7 +200,7 @@ export function ChannelDetailScreen({ params }: { params: { channelId: string } 
   const headerExpanded = HEADER_EXPANDED + insets.top;
   const { travel } = header;
   const columnWidth = (gridWidth ?? windowWidth) - 2 * spacing.xxl;
-  const cellWidth = _gridCellWidth(columnWidth);
+  const cellWidth = gridCellWidth(columnWidth);
   const rows: Book[][] = [];
   for (let i = 0; i < channelBooks.length; i += GRID_COLUMNS)
     rows.push(channelBooks.slice(i, i + GRID_COLUMNS));
@@ -322,6 +316,7 @@ export function ChannelDetailScreen({ params }: { params: { channelId: string } 
 
 /** The header's art: the avatar under a shade of the accent, or an accent gradient with a microphone. */
 export function ChannelHeaderBackground({ channel }: { channel: VoiceChannel }) {
+  const colors = usePalette();
   const [area, setArea] = useState<{ width: number; height: number } | null>(null);
   const avatar = channel.avatarImage;
   const accent = channel.accentColor;
@@ -381,6 +376,8 @@ export function AttachSheet({
   attach: (book: Book) => Promise<void>;
   close: () => void;
 }) {
+  const styles = useStyles();
+  const colors = usePalette();
   const mounted = useMountedRef();
   const busy = useRef(false);
   const pick = async (book: Book) => {
@@ -390,7 +387,7 @@ export function AttachSheet({
       await attach(book);
     } catch (error) {
       busy.current = false;
-      if (mounted.current) showNotice(failureText(error), { background: colors.darkRed });
+      if (mounted.current) showNotice(failureNoticeText(error), { background: colors.darkRed });
       return;
     }
     if (mounted.current) close();
@@ -434,56 +431,58 @@ export function AttachSheet({
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.pageBackground },
-  block: { margin: spacing.xxl, gap: spacing.xxl },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
-  chip: {
-    borderRadius: 999,
-    backgroundColor: alpha(colors.brandRed, 0.1),
-    borderWidth: 1,
-    borderColor: alpha(colors.brandRed, 0.3),
-    paddingHorizontal: 14,
-    paddingVertical: spacing.sm,
-  },
-  chipText: { color: colors.darkRed, fontSize: fontSize.body, fontWeight: '500' },
-  description: { fontSize: fontSize.label, lineHeight: 22, color: colors.nearBlack },
-  actions: { flexDirection: 'row', gap: spacing.md },
-  actionButton: {
-    flex: 1,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 6,
-    borderRadius: 22,
-    paddingVertical: spacing.md,
-  },
-  filled: { backgroundColor: colors.brandRed },
-  outlined: { borderWidth: 1, borderColor: colors.brandRed },
-  actionLabel: { color: colors.brandRed, fontSize: fontSize.label, fontWeight: '600' },
-  filledLabel: { color: colors.white },
-  pressed: { opacity: 0.75 },
-  section: { fontSize: fontSize.heading, fontWeight: '700', color: colors.darkRed },
-  grid: { paddingHorizontal: spacing.xxl, paddingBottom: spacing.xxxl, gap: GRID_ROW_GAP },
-  gridRow: { flexDirection: 'row', gap: GRID_COLUMN_GAP },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', margin: spacing.xxxl },
-  emptyText: { fontSize: fontSize.label, lineHeight: 22, color: colors.mutedText, textAlign: 'center' },
-  sheet: {
-    paddingHorizontal: spacing.xxl,
-    paddingBottom: spacing.xxl,
-    paddingTop: spacing.lg,
-    flexShrink: 1,
-  },
-  sheetHeading: {
-    fontSize: fontSize.large,
-    fontWeight: '700',
-    color: colors.darkRed,
-    marginBottom: spacing.sm,
-  },
-  sheetRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, paddingVertical: spacing.md },
-  divider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.line },
-  rowPressed: { backgroundColor: colors.pressedSurface },
-  sheetRowText: { flex: 1, minWidth: 0 },
-  sheetTitle: { fontSize: fontSize.title, fontWeight: '600', color: colors.nearBlack },
-  sheetGenres: { fontSize: fontSize.small, color: colors.mutedText, marginTop: spacing.xxs },
-});
+const useStyles = themedStyles((colors) =>
+  StyleSheet.create({
+    screen: { flex: 1, backgroundColor: colors.pageBackground },
+    block: { margin: spacing.xxl, gap: spacing.xxl },
+    chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
+    chip: {
+      borderRadius: radius.full,
+      backgroundColor: alpha(colors.brandRed, 0.1),
+      borderWidth: 1,
+      borderColor: alpha(colors.brandRed, 0.3),
+      paddingHorizontal: 14,
+      paddingVertical: spacing.sm,
+    },
+    chipText: { color: colors.darkRed, fontSize: fontSize.body, fontWeight: fontWeight.medium },
+    description: { fontSize: fontSize.label, lineHeight: 22, color: colors.nearBlack },
+    actions: { flexDirection: 'row', gap: spacing.md },
+    actionButton: {
+      flex: 1,
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'center',
+      gap: 6,
+      borderRadius: radius.sheet,
+      paddingVertical: spacing.md,
+    },
+    filled: { backgroundColor: colors.brandRed },
+    outlined: { borderWidth: 1, borderColor: colors.brandRed },
+    actionLabel: { color: colors.brandRed, fontSize: fontSize.label, fontWeight: fontWeight.semibold },
+    filledLabel: { color: colors.white },
+    pressed: { opacity: 0.75 },
+    section: { fontSize: fontSize.heading, fontWeight: fontWeight.bold, color: colors.darkRed },
+    grid: { paddingHorizontal: spacing.xxl, paddingBottom: spacing.xxxl, gap: GRID_ROW_GAP },
+    gridRow: { flexDirection: 'row', gap: GRID_COLUMN_GAP },
+    empty: { flex: 1, alignItems: 'center', justifyContent: 'center', margin: spacing.xxxl },
+    emptyText: { fontSize: fontSize.label, lineHeight: 22, color: colors.mutedText, textAlign: 'center' },
+    sheet: {
+      paddingHorizontal: spacing.xxl,
+      paddingBottom: spacing.xxl,
+      paddingTop: spacing.lg,
+      flexShrink: 1,
+    },
+    sheetHeading: {
+      fontSize: fontSize.large,
+      fontWeight: fontWeight.bold,
+      color: colors.darkRed,
+      marginBottom: spacing.sm,
+    },
+    sheetRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, paddingVertical: spacing.md },
+    divider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.line },
+    rowPressed: { backgroundColor: colors.pressedSurface },
+    sheetRowText: { flex: 1, minWidth: 0 },
+    sheetTitle: { fontSize: fontSize.title, fontWeight: fontWeight.semibold, color: colors.nearBlack },
+    sheetGenres: { fontSize: fontSize.small, color: colors.mutedText, marginTop: spacing.xxs },
+  }),
+);

@@ -5,8 +5,9 @@ import type { ComponentProps } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { VoiceChannel } from '../models/voice_channel';
 import type { LoadState } from '../services/load_state';
+import { themedStyles, usePalette } from '../shell/appearance';
 import { useNavigator } from '../shell/navigation';
-import { BOTTOM_FREE_SPACE, colors } from '../theme';
+import { alpha, BOTTOM_FREE_SPACE, fontSize, fontWeight, radius } from '../theme';
 import { ChannelCard } from '../widgets/channel_card';
 import { EmptySectionMessage, GenreChip, SearchField } from '../widgets/genre_chips';
 import { MaterialIcons } from '../widgets/icons';
@@ -17,9 +18,6 @@ import {
   refreshControl,
   WebRefreshButton,
 } from '../widgets/load_views';
-
-const brandRed10 = 'rgba(158, 11, 15, 0.1)';
-const grey = '#9A8F8B';
 
 export type ChannelsTabProps = {
   /** true: popular channels are listed; false: beginner channels. */
@@ -58,6 +56,8 @@ export function ChannelsTab({
   onRetry,
   refresh,
 }: ChannelsTabProps) {
+  const styles = useStyles();
+  const colors = usePalette();
   const navigator = useNavigator();
   const openChannel = (channel: VoiceChannel) => {
     void navigator.push('ChannelDetail', { channelId: channel.id });
@@ -108,7 +108,7 @@ export function ChannelsTab({
   const empty =
     listEmpty && isPending(loadState) ? (
       <LoadingSpinner />
-    ) : failed !== null && listEmpty ? null : (
+    ) : failed !== null && listEmpty ? undefined : (
       <EmptySectionMessage message={emptyChannelsMessage(showPopular)} />
     );
 
@@ -141,6 +141,7 @@ export type StudioTabProps = {
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 export function StudioTab({ bookCount }: StudioTabProps) {
+  const styles = useStyles();
   const navigator = useNavigator();
   const actions: { icon: IconName; title: string; subtitle: string; onTap: () => void }[] = [
     {
@@ -168,7 +169,7 @@ export function StudioTab({ bookCount }: StudioTabProps) {
       testID="studio-tab"
       data={actions}
       keyExtractor={(a) => a.icon}
-      renderItem={({ item }) => <_StudioActionCard {...item} />}
+      renderItem={({ item }) => <StudioActionCard {...item} />}
       ItemSeparatorComponent={StudioGap}
       ListHeaderComponent={
         <View style={styles.studioHeader}>
@@ -188,17 +189,20 @@ export function StudioTab({ bookCount }: StudioTabProps) {
 }
 
 function StudioGap() {
+  const styles = useStyles();
   return <View style={styles.studioGap} />;
 }
 
 export type StudioActionCardProps = { icon: IconName; title: string; subtitle: string; onTap: () => void };
 
-export function _StudioActionCard({ icon, title, subtitle, onTap }: StudioActionCardProps) {
+export function StudioActionCard({ icon, title, subtitle, onTap }: StudioActionCardProps) {
+  const styles = useStyles();
+  const colors = usePalette();
   return (
     <Pressable
       onPress={onTap}
       accessibilityRole="button"
-      android_ripple={{ color: brandRed10 }}
+      android_ripple={{ color: alpha(colors.brandRed, 0.1) }}
       style={({ pressed }) => [styles.studioCard, pressed && styles.cardPressed]}
     >
       <View style={styles.studioIconBox}>
@@ -219,56 +223,63 @@ export function _StudioActionCard({ icon, title, subtitle, onTap }: StudioAction
         importantForAccessibility="no"
         name="arrow-forward-ios"
         size={16}
-        color={grey}
+        color={colors.grey}
       />
     </Pressable>
   );
 }
 
-const styles = StyleSheet.create({
-  list: { paddingHorizontal: 24, paddingTop: 18, paddingBottom: BOTTOM_FREE_SPACE },
-  modeRow: { flexDirection: 'row', gap: 12, marginTop: 18 },
-  modeChip: { flex: 1 },
-  createButton: {
-    height: 48,
-    marginTop: 16,
-    marginBottom: 16,
-    borderRadius: 24,
-    borderWidth: 1,
-    borderColor: colors.brandRed,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 6,
-  },
-  createLabel: { color: colors.brandRed, fontSize: 16, fontWeight: '600' },
-  pressed: { opacity: 0.7 },
-  cardGap: { marginBottom: 10 },
-  studioHeader: { marginBottom: 18 },
-  studioHeading: { marginTop: 24, fontSize: 26, fontWeight: '800', color: colors.darkRed },
-  studioLine: { marginTop: 8, fontSize: 15, lineHeight: 21, color: colors.brown },
-  studioGap: { height: 14 },
-  studioCard: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 14,
-    backgroundColor: colors.white,
-    borderRadius: 24,
-    borderWidth: 1,
-    borderColor: colors.beige,
-    padding: 18,
-    overflow: 'hidden',
-  },
-  cardPressed: { backgroundColor: '#FBF6F3' },
-  studioIconBox: {
-    width: 52,
-    height: 52,
-    borderRadius: 16,
-    backgroundColor: brandRed10,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  studioTexts: { flex: 1, minWidth: 0 },
-  studioTitle: { fontSize: 16, fontWeight: '700', color: colors.nearBlack },
-  studioSubtitle: { marginTop: 4, fontSize: 13, lineHeight: 18, color: colors.brown },
-});
+const useStyles = themedStyles((colors) =>
+  StyleSheet.create({
+    list: { paddingHorizontal: 24, paddingTop: 18, paddingBottom: BOTTOM_FREE_SPACE },
+    modeRow: { flexDirection: 'row', gap: 12, marginTop: 18 },
+    modeChip: { flex: 1 },
+    createButton: {
+      height: 48,
+      marginTop: 16,
+      marginBottom: 16,
+      borderRadius: radius.pill,
+      borderWidth: 1,
+      borderColor: colors.brandRed,
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'center',
+      gap: 6,
+    },
+    createLabel: { color: colors.brandRed, fontSize: fontSize.title, fontWeight: fontWeight.semibold },
+    pressed: { opacity: 0.7 },
+    cardGap: { marginBottom: 10 },
+    studioHeader: { marginBottom: 18 },
+    studioHeading: {
+      marginTop: 24,
+      fontSize: fontSize.hero,
+      fontWeight: fontWeight.heavy,
+      color: colors.darkRed,
+    },
+    studioLine: { marginTop: 8, fontSize: fontSize.label, lineHeight: 21, color: colors.brown },
+    studioGap: { height: 14 },
+    studioCard: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: 14,
+      backgroundColor: colors.surface,
+      borderRadius: radius.pill,
+      borderWidth: 1,
+      borderColor: colors.beige,
+      padding: 18,
+      overflow: 'hidden',
+    },
+    cardPressed: { backgroundColor: colors.pressedSurface },
+    studioIconBox: {
+      width: 52,
+      height: 52,
+      borderRadius: radius.xl,
+      backgroundColor: alpha(colors.brandRed, 0.1),
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    studioTexts: { flex: 1, minWidth: 0 },
+    studioTitle: { fontSize: fontSize.title, fontWeight: fontWeight.bold, color: colors.nearBlack },
+    studioSubtitle: { marginTop: 4, fontSize: fontSize.small, lineHeight: 18, color: colors.brown },
+  }),
+);

@@ -5,16 +5,19 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { OFFLINE_TEXT } from '../services/api_client';
 import { useRegistry } from '../services/registry_context';
+import { themedStyles, usePalette } from '../shell/appearance';
 import { useMountedRef } from '../shell/mounted';
-import { colors, fontSize, spacing } from '../theme';
+import { fontSize, fontWeight, spacing } from '../theme';
 import { errorText, log } from '../utils/log';
 import { BusyButton } from '../widgets/form/busy_button';
+import { useInsets } from '../widgets/home_layout';
 import { MaterialIcons } from '../widgets/icons';
-import { useInsets } from './home/home_layout';
 
 export const OFFLINE_TITLE = 'Нет связи с сервером';
 
 export function OfflineStartScreen() {
+  const styles = useStyles();
+  const colors = usePalette();
   const registry = useRegistry();
   const mounted = useMountedRef();
   const insets = useInsets();
@@ -64,27 +67,34 @@ export function OfflineStartScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  page: {
-    flex: 1,
-    backgroundColor: colors.pageBackground,
-    justifyContent: 'center',
-    paddingHorizontal: spacing.xxl,
-    gap: spacing.lg,
-  },
-  card: {
-    backgroundColor: colors.white,
-    borderColor: colors.beige,
-    borderWidth: 1,
-    borderRadius: spacing.xxl,
-    padding: spacing.xxl,
-    alignItems: 'center',
-    gap: spacing.sm,
-  },
-  title: { fontSize: fontSize.heading, fontWeight: '700', color: colors.nearBlack, textAlign: 'center' },
-  text: { fontSize: fontSize.label, color: colors.nearBlack, textAlign: 'center', lineHeight: 21 },
-  hint: { fontSize: fontSize.body, color: colors.brown, textAlign: 'center', lineHeight: 20 },
-  link: { alignSelf: 'center', minHeight: 44, justifyContent: 'center', paddingHorizontal: spacing.lg },
-  linkText: { color: colors.brandRed, fontSize: fontSize.label, fontWeight: '600' },
-  pressed: { opacity: 0.7 },
-});
+const useStyles = themedStyles((colors) =>
+  StyleSheet.create({
+    page: {
+      flex: 1,
+      backgroundColor: colors.pageBackground,
+      justifyContent: 'center',
+      paddingHorizontal: spacing.xxl,
+      gap: spacing.lg,
+    },
+    card: {
+      backgroundColor: colors.surface,
+      borderColor: colors.beige,
+      borderWidth: 1,
+      borderRadius: spacing.xxl,
+      padding: spacing.xxl,
+      alignItems: 'center',
+      gap: spacing.sm,
+    },
+    title: {
+      fontSize: fontSize.heading,
+      fontWeight: fontWeight.bold,
+      color: colors.nearBlack,
+      textAlign: 'center',
+    },
+    text: { fontSize: fontSize.label, color: colors.nearBlack, textAlign: 'center', lineHeight: 21 },
+    hint: { fontSize: fontSize.body, color: colors.brown, textAlign: 'center', lineHeight: 20 },
+    link: { alignSelf: 'center', minHeight: 44, justifyContent: 'center', paddingHorizontal: spacing.lg },
+    linkText: { color: colors.brandRed, fontSize: fontSize.label, fontWeight: fontWeight.semibold },
+    pressed: { opacity: 0.7 },
+  }),
+);

@@ -9,14 +9,14 @@ import type { AuthService } from '../services/auth_service';
 import { pickPictureBase64 } from '../services/picture_picker';
 import { useRegistry } from '../services/registry_context';
 import { trafficSaver, useTrafficSaver } from '../services/traffic_saver';
+import { themedStyles, usePalette } from '../shell/appearance';
 import { showBottomSheet } from '../shell/bottom_sheet';
 import { useMountedRef } from '../shell/mounted';
 import { showNotice } from '../shell/notices';
-import { alpha, BOTTOM_FREE_SPACE, colors, fontSize, radius, spacing } from '../theme';
+import { alpha, BOTTOM_FREE_SPACE, colors, fontSize, fontWeight, radius, spacing } from '../theme';
 import { CHANNELS, countText, TITLES } from '../utils/plural';
 import { MaterialCommunityIcons, MaterialIcons } from '../widgets/icons';
-
-const brandRed10 = alpha(colors.brandRed, 0.1);
+import { SchemeChoiceRow } from '../widgets/scheme_choice';
 
 export type ProfileTabProps = {
   name: string;
@@ -62,7 +62,7 @@ export function profileMenuTiles(p: ProfileTabProps): MenuTile[] {
       onTap: p.onMyChannels,
     },
     {
-      icon: { set: 'community', name: 'archive-outline' },
+      icon: { set: 'material', name: 'record-voice-over' },
       title: 'Студия озвучки',
       subtitle: 'Перейти в студию и добавить новые проекты',
       onTap: p.onStudio,
@@ -86,6 +86,8 @@ export function profileMenuTiles(p: ProfileTabProps): MenuTile[] {
 }
 
 export function ProfileTab(props: ProfileTabProps) {
+  const styles = useStyles();
+  const colors = usePalette();
   const { name, avatarImage, bookCount, channelCount, onAvatar } = props;
   return (
     <ScrollView testID="profile-tab" contentContainerStyle={styles.list}>
@@ -116,9 +118,10 @@ export function ProfileTab(props: ProfileTabProps) {
         </View>
       </View>
       {profileMenuTiles(props).map((tile) => (
-        <_ProfileMenuTile key={tile.title} {...tile} />
+        <ProfileMenuTile key={tile.title} {...tile} />
       ))}
       <TrafficSaverTile />
+      <SchemeChoiceRow />
       <LinearGradient
         colors={[colors.peachLight, colors.peachDeep]}
         start={{ x: 0, y: 0 }}
@@ -135,6 +138,8 @@ export function ProfileTab(props: ProfileTabProps) {
 }
 
 function ProfileAvatar({ image }: { image: ImageSource | null }) {
+  const styles = useStyles();
+  const colors = usePalette();
   if (image) {
     return (
       <Image
@@ -166,6 +171,7 @@ function ProfileAvatar({ image }: { image: ImageSource | null }) {
 }
 
 function TileIcon({ icon }: { icon: IconSpec }) {
+  const colors = usePalette();
   return icon.set === 'material' ? (
     <MaterialIcons
       aria-hidden
@@ -185,12 +191,14 @@ function TileIcon({ icon }: { icon: IconSpec }) {
   );
 }
 
-export function _ProfileMenuTile({ icon, title, subtitle, onTap }: MenuTile) {
+export function ProfileMenuTile({ icon, title, subtitle, onTap }: MenuTile) {
+  const styles = useStyles();
+  const colors = usePalette();
   return (
     <Pressable
       onPress={onTap}
       accessibilityRole="button"
-      android_ripple={{ color: brandRed10 }}
+      android_ripple={{ color: alpha(colors.brandRed, 0.1) }}
       style={({ pressed }) => [styles.tile, pressed && styles.tilePressed]}
     >
       <View style={styles.tileIconBox}>
@@ -213,6 +221,8 @@ export function _ProfileMenuTile({ icon, title, subtitle, onTap }: MenuTile) {
 
 /** The data saver: pages of the reader come as their narrowest copies. */
 function TrafficSaverTile() {
+  const styles = useStyles();
+  const colors = usePalette();
   const on = useTrafficSaver();
   return (
     <View style={styles.tile}>
@@ -237,7 +247,7 @@ function TrafficSaverTile() {
 
 // ---- avatar change flow ----
 
-export type _AvatarAction = 'pick' | 'remove';
+export type AvatarAction = 'pick' | 'remove';
 
 export function hasAvatar(avatarBase64: string | null | undefined): boolean {
   return !!avatarBase64 && avatarBase64.trim().length > 0;
@@ -248,10 +258,10 @@ export function hasAvatar(avatarBase64: string | null | undefined): boolean {
  * `isShown` tells whether the screen that started the flow is still shown; every wait is followed
  * by that check, and a flow whose screen has gone ends silently.
  */
-export async function _changeProfileAvatar(auth: AuthService, isShown: () => boolean): Promise<void> {
+export async function changeProfileAvatar(auth: AuthService, isShown: () => boolean): Promise<void> {
   const withAvatar = hasAvatar(auth.user?.avatarBase64);
-  const action = await showBottomSheet<_AvatarAction>((close) => (
-    <_AvatarSheet withRemove={withAvatar} onAnswer={close} />
+  const action = await showBottomSheet<AvatarAction>((close) => (
+    <AvatarSheet withRemove={withAvatar} onAnswer={close} />
   ));
   if (!action || !isShown()) return;
 
@@ -276,7 +286,7 @@ export async function _changeProfileAvatar(auth: AuthService, isShown: () => boo
 export function useChangeProfileAvatar(): () => Promise<void> {
   const registry = useRegistry();
   const mounted = useMountedRef();
-  return () => _changeProfileAvatar(registry.auth, () => mounted.current);
+  return () => changeProfileAvatar(registry.auth, () => mounted.current);
 }
 
 function SheetRow({
@@ -290,11 +300,12 @@ function SheetRow({
   color: string;
   onPress: () => void;
 }) {
+  const styles = useStyles();
   return (
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      android_ripple={{ color: brandRed10 }}
+      android_ripple={{ color: alpha(colors.brandRed, 0.1) }}
       style={({ pressed }) => [styles.sheetRow, pressed && styles.tilePressed]}
     >
       {icon}
@@ -303,13 +314,15 @@ function SheetRow({
   );
 }
 
-export function _AvatarSheet({
+export function AvatarSheet({
   withRemove,
   onAnswer,
 }: {
   withRemove: boolean;
-  onAnswer: (action: _AvatarAction) => void;
+  onAnswer: (action: AvatarAction) => void;
 }) {
+  const styles = useStyles();
+  const colors = usePalette();
   return (
     // The sheet host keeps it inside the safe area; the margins and the handle are this sheet's own.
     <View style={styles.sheet}>
@@ -348,69 +361,71 @@ export function _AvatarSheet({
   );
 }
 
-const styles = StyleSheet.create({
-  list: { paddingHorizontal: spacing.xxl, paddingTop: spacing.xxl, paddingBottom: BOTTOM_FREE_SPACE },
-  head: { flexDirection: 'row', alignItems: 'center', gap: spacing.lg, marginBottom: spacing.xxl },
-  avatarBox: { width: 76, height: 76 },
-  avatar: { width: 76, height: 76, borderRadius: 38, overflow: 'hidden' },
-  avatarEmpty: { alignItems: 'center', justifyContent: 'center' },
-  avatarBadge: {
-    position: 'absolute',
-    right: -2,
-    bottom: -2,
-    width: 26,
-    height: 26,
-    borderRadius: 13,
-    backgroundColor: colors.brandRed,
-    borderWidth: 2,
-    borderColor: colors.pageBackground,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  headTexts: { flex: 1, minWidth: 0 },
-  name: { fontSize: fontSize.headline, fontWeight: '800', color: colors.nearBlack },
-  headLine: { marginTop: spacing.xs, fontSize: fontSize.body, lineHeight: 19, color: colors.brown },
-  tile: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.md + spacing.xxs,
-    backgroundColor: colors.white,
-    borderRadius: 22,
-    padding: 18,
-    marginBottom: spacing.md,
-    overflow: 'hidden',
-  },
-  tilePressed: { backgroundColor: colors.pressedSurface },
-  tileIconBox: {
-    width: 46,
-    height: 46,
-    borderRadius: radius.lg,
-    backgroundColor: brandRed10,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  tileTexts: { flex: 1, minWidth: 0 },
-  tileTitle: { fontSize: fontSize.title, fontWeight: '700', color: colors.nearBlack },
-  tileSubtitle: { marginTop: 3, fontSize: fontSize.small, color: colors.brown },
-  stats: { borderRadius: 28, padding: spacing.xl, marginTop: spacing.xs + spacing.xxs },
-  statsTitle: { fontSize: fontSize.large, fontWeight: '800', color: colors.darkRed },
-  statsText: { marginTop: spacing.xs + spacing.xxs, fontSize: fontSize.label, color: colors.nearBlack },
-  sheet: { paddingHorizontal: spacing.xl, paddingTop: spacing.md, paddingBottom: spacing.xl },
-  sheetHandle: {
-    alignSelf: 'center',
-    width: 42,
-    height: 4,
-    borderRadius: 2,
-    backgroundColor: colors.line,
-    marginBottom: spacing.md,
-  },
-  sheetRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.lg,
-    paddingVertical: spacing.md + spacing.xxs,
-    paddingHorizontal: spacing.sm,
-    borderRadius: radius.md,
-  },
-  sheetLabel: { fontSize: fontSize.title, fontWeight: '600' },
-});
+const useStyles = themedStyles((colors) =>
+  StyleSheet.create({
+    list: { paddingHorizontal: spacing.xxl, paddingTop: spacing.xxl, paddingBottom: BOTTOM_FREE_SPACE },
+    head: { flexDirection: 'row', alignItems: 'center', gap: spacing.lg, marginBottom: spacing.xxl },
+    avatarBox: { width: 76, height: 76 },
+    avatar: { width: 76, height: 76, borderRadius: radius.full, overflow: 'hidden' },
+    avatarEmpty: { alignItems: 'center', justifyContent: 'center' },
+    avatarBadge: {
+      position: 'absolute',
+      right: -2,
+      bottom: -2,
+      width: 26,
+      height: 26,
+      borderRadius: radius.full,
+      backgroundColor: colors.brandRed,
+      borderWidth: 2,
+      borderColor: colors.pageBackground,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    headTexts: { flex: 1, minWidth: 0 },
+    name: { fontSize: fontSize.headline, fontWeight: fontWeight.heavy, color: colors.nearBlack },
+    headLine: { marginTop: spacing.xs, fontSize: fontSize.body, lineHeight: 19, color: colors.brown },
+    tile: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: spacing.mdl,
+      backgroundColor: colors.surface,
+      borderRadius: radius.sheet,
+      padding: 18,
+      marginBottom: spacing.md,
+      overflow: 'hidden',
+    },
+    tilePressed: { backgroundColor: colors.pressedSurface },
+    tileIconBox: {
+      width: 46,
+      height: 46,
+      borderRadius: radius.lg,
+      backgroundColor: alpha(colors.brandRed, 0.1),
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    tileTexts: { flex: 1, minWidth: 0 },
+    tileTitle: { fontSize: fontSize.title, fontWeight: fontWeight.bold, color: colors.nearBlack },
+    tileSubtitle: { marginTop: 3, fontSize: fontSize.small, color: colors.brown },
+    stats: { borderRadius: radius.card, padding: spacing.xl, marginTop: spacing.xsm },
+    statsTitle: { fontSize: fontSize.large, fontWeight: fontWeight.heavy, color: colors.darkRed },
+    statsText: { marginTop: spacing.xsm, fontSize: fontSize.label, color: colors.nearBlack },
+    sheet: { paddingHorizontal: spacing.xl, paddingTop: spacing.md, paddingBottom: spacing.xl },
+    sheetHandle: {
+      alignSelf: 'center',
+      width: 42,
+      height: 4,
+      borderRadius: radius.xs,
+      backgroundColor: colors.line,
+      marginBottom: spacing.md,
+    },
+    sheetRow: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: spacing.lg,
+      paddingVertical: spacing.mdl,
+      paddingHorizontal: spacing.sm,
+      borderRadius: radius.md,
+    },
+    sheetLabel: { fontSize: fontSize.title, fontWeight: fontWeight.semibold },
+  }),
+);

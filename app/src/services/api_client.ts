@@ -250,7 +250,7 @@ export class ApiClient {
  * The text to show for a failed request: the server's own text, the client's Russian texts, and for
  * a reply of the wrong shape (a reader's TypeError, never meant for people) the bad-reply text.
  */
-export function failureText(error: unknown): string {
+export function requestFailureText(error: unknown): string {
   if (
     error instanceof ApiException ||
     error instanceof NetworkException ||

@@ -11,7 +11,7 @@ export const DEFAULT_AUTHOR_NAME = 'Автор';
 /** The longest a sign-out waits for the server to end the session there. */
 export const LOGOUT_WAIT_MS = 5_000;
 
-function failureText(error: unknown, otherwise: string): string {
+function serverTextOr(error: unknown, otherwise: string): string {
   return error instanceof ApiException ? error.message : otherwise;
 }
 
@@ -109,7 +109,7 @@ export class AuthService extends Notifier {
       this._serverAvailable = true;
       this._offlineSession = false;
     } catch (error) {
-      return failureText(error, OFFLINE_TEXT);
+      return serverTextOr(error, OFFLINE_TEXT);
     }
     this.notifyListeners();
     return null;
@@ -179,7 +179,7 @@ export class AuthService extends Notifier {
       const reply = await this._api.put('/auth/me/avatar', { avatarBase64 });
       this._user = AppUser.fromApi(readObject(reply, 'user'));
     } catch (error) {
-      return failureText(error, AVATAR_FAILURE_TEXT);
+      return serverTextOr(error, AVATAR_FAILURE_TEXT);
     }
     this.notifyListeners();
     return null;

@@ -1,7 +1,7 @@
 import { Book } from '../models/book';
 import { type JsonMap, readObject, readObjectList } from '../utils/json_readers';
 import { errorText, log } from '../utils/log';
-import { type ApiClient, ApiException, failureText, type JsonObject } from './api_client';
+import { type ApiClient, ApiException, type JsonObject, requestFailureText } from './api_client';
 import { LoadTracker } from './load_state';
 import { Notifier } from './notifier';
 import { FIELD_SEPARATOR, needsFieldSearch, TitleSearch } from './title_search';
@@ -118,7 +118,7 @@ export class BookService extends Notifier {
       this._lookups.delete(bookId);
     } catch (e) {
       log('loadBook error: ' + errorText(e));
-      const error = failureText(e);
+      const error = requestFailureText(e);
       this._lookups.set(
         bookId,
         e instanceof ApiException ? { status: 'missing', error } : { status: 'failed', error },

@@ -1,7 +1,7 @@
 // Where a list's load stands, kept apart from the list itself: a list's listeners hear only changes
 // of the list, and a screen that draws "loading" or "failed" listens here as well.
 import { useCallback, useSyncExternalStore } from 'react';
-import { failureText } from './api_client';
+import { requestFailureText } from './api_client';
 import { Notifier } from './notifier';
 
 export type LoadStatus = 'idle' | 'loading' | 'loaded' | 'failed';
@@ -41,7 +41,7 @@ export class LoadTracker extends Notifier {
     this._latest.delete(key);
     this._set(
       key,
-      error === undefined ? LOADED : Object.freeze({ status: 'failed', error: failureText(error) }),
+      error === undefined ? LOADED : Object.freeze({ status: 'failed', error: requestFailureText(error) }),
     );
   }
 

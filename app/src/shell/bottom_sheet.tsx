@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import { Animated, Modal, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { alpha, radius } from '../theme';
+import { themedStyles } from './appearance';
 import { type OverlayEntry, openOverlay, useOverlays } from './overlays';
 import { useTimedValue } from './timed_value';
 
@@ -27,6 +29,7 @@ export function BottomSheetHost() {
 }
 
 function Sheet({ entry }: { entry: OverlayEntry }) {
+  const styles = useStyles();
   const insets = useSafeAreaInsets();
   // Slides up from below on opening.
   const offset = useTimedValue(0, 220, 1);
@@ -65,12 +68,14 @@ function Sheet({ entry }: { entry: OverlayEntry }) {
   );
 }
 
-const styles = StyleSheet.create({
-  layer: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(20, 8, 6, 0.45)' },
-  sheet: {
-    backgroundColor: '#FFFFFF',
-    borderTopLeftRadius: 22,
-    borderTopRightRadius: 22,
-    maxHeight: '85%',
-  },
-});
+const useStyles = themedStyles((colors) =>
+  StyleSheet.create({
+    layer: { flex: 1, justifyContent: 'flex-end', backgroundColor: alpha(colors.scrim, 0.45) },
+    sheet: {
+      backgroundColor: colors.surface,
+      borderTopLeftRadius: radius.sheet,
+      borderTopRightRadius: radius.sheet,
+      maxHeight: '85%',
+    },
+  }),
+);

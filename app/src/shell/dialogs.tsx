@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors } from '../theme';
+import { alpha, fontSize, fontWeight, radius } from '../theme';
+import { themedStyles, usePalette } from './appearance';
 import { openOverlay, useOverlays } from './overlays';
 
 /**
@@ -21,22 +22,38 @@ export async function confirmDialog(options: {
   confirmLabel: string;
 }): Promise<boolean> {
   const answer = await showDialog<boolean>(
-    (close) => (
-      <>
-        <DialogTitle>{options.title}</DialogTitle>
-        <Text style={styles.message}>{options.message}</Text>
-        <DialogActions>
-          <DialogButton label="Отмена" onPress={() => close(false)} />
-          <DialogButton label={options.confirmLabel} color={colors.brandRed} onPress={() => close(true)} />
-        </DialogActions>
-      </>
-    ),
+    (close) => <ConfirmBody {...options} onAnswer={close} />,
     options.title,
   );
   return answer === true;
 }
 
+function ConfirmBody(props: {
+  title: string;
+  message: string;
+  confirmLabel: string;
+  onAnswer: (yes: boolean) => void;
+}) {
+  const styles = useStyles();
+  const colors = usePalette();
+  return (
+    <>
+      <DialogTitle>{props.title}</DialogTitle>
+      <Text style={styles.message}>{props.message}</Text>
+      <DialogActions>
+        <DialogButton label="Отмена" onPress={() => props.onAnswer(false)} />
+        <DialogButton
+          label={props.confirmLabel}
+          color={colors.brandRed}
+          onPress={() => props.onAnswer(true)}
+        />
+      </DialogActions>
+    </>
+  );
+}
+
 export function DialogTitle({ children }: { children: ReactNode }) {
+  const styles = useStyles();
   return (
     <Text accessibilityRole="header" style={styles.title}>
       {children}
@@ -45,6 +62,7 @@ export function DialogTitle({ children }: { children: ReactNode }) {
 }
 
 export function DialogActions({ children }: { children: ReactNode }) {
+  const styles = useStyles();
   return <View style={styles.actions}>{children}</View>;
 }
 
@@ -54,6 +72,8 @@ export function DialogButton(props: {
   color?: string;
   disabled?: boolean;
 }) {
+  const styles = useStyles();
+  const colors = usePalette();
   return (
     <Pressable
       accessibilityRole="button"
@@ -73,6 +93,7 @@ export function DialogButton(props: {
 }
 
 export function DialogHost() {
+  const styles = useStyles();
   const entries = useOverlays('dialog');
   return (
     <>
@@ -100,33 +121,40 @@ export function DialogHost() {
   );
 }
 
-const styles = StyleSheet.create({
-  centre: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-    backgroundColor: 'rgba(20, 8, 6, 0.5)',
-  },
-  card: {
-    width: '100%',
-    maxWidth: 420,
-    backgroundColor: '#FFFFFF',
-    borderRadius: 20,
-    paddingHorizontal: 24,
-    paddingTop: 22,
-    paddingBottom: 12,
-    shadowColor: '#000',
-    shadowOpacity: 0.25,
-    shadowRadius: 16,
-    shadowOffset: { width: 0, height: 6 },
-    elevation: 12,
-  },
-  title: { fontSize: 20, fontWeight: '700', color: colors.darkRed, marginBottom: 10 },
-  message: { fontSize: 15, lineHeight: 21, color: colors.nearBlack },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16, gap: 4 },
-  button: { paddingHorizontal: 14, paddingVertical: 10, borderRadius: 10 },
-  buttonPressed: { backgroundColor: 'rgba(158, 11, 15, 0.08)' },
-  buttonText: { fontSize: 15, fontWeight: '700' },
-  disabled: { opacity: 0.4 },
-});
+const useStyles = themedStyles((colors) =>
+  StyleSheet.create({
+    centre: {
+      flex: 1,
+      alignItems: 'center',
+      justifyContent: 'center',
+      padding: 24,
+      backgroundColor: alpha(colors.scrim, 0.5),
+    },
+    card: {
+      width: '100%',
+      maxWidth: 420,
+      backgroundColor: colors.surface,
+      borderRadius: radius.xxl,
+      paddingHorizontal: 24,
+      paddingTop: 22,
+      paddingBottom: 12,
+      shadowColor: colors.black,
+      shadowOpacity: 0.25,
+      shadowRadius: 16,
+      shadowOffset: { width: 0, height: 6 },
+      elevation: 12,
+    },
+    title: {
+      fontSize: fontSize.heading,
+      fontWeight: fontWeight.bold,
+      color: colors.darkRed,
+      marginBottom: 10,
+    },
+    message: { fontSize: fontSize.label, lineHeight: 21, color: colors.nearBlack },
+    actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16, gap: 4 },
+    button: { paddingHorizontal: 14, paddingVertical: 10, borderRadius: radius.smd },
+    buttonPressed: { backgroundColor: alpha(colors.brandRed, 0.08) },
+    buttonText: { fontSize: fontSize.label, fontWeight: fontWeight.bold },
+    disabled: { opacity: 0.4 },
+  }),
+);

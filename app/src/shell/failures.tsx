@@ -1,7 +1,8 @@
 import { Component, type ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors } from '../theme';
+import { colors, fontSize, fontWeight, radius } from '../theme';
 import { errorText, log } from '../utils/log';
+import { themedStyles } from './appearance';
 import { showNotice } from './notices';
 
 // Failures that no screen handles end here: one log line, and the failure's own text as an error
@@ -10,16 +11,19 @@ import { showNotice } from './notices';
 export const GENERIC_FAILURE_TEXT = 'Что-то пошло не так';
 export const RETRY_TEXT = 'Повторить';
 
-/** What the notice says: the failure's message, or a fixed text when it has none worth showing. */
-export function failureText(error: unknown): string {
+/**
+ * What the notice says: the failure's first line when it is one of the app's own Russian texts; a
+ * fixed text for anything else (a library's English message, a stack, nothing at all).
+ */
+export function failureNoticeText(error: unknown): string {
   const text = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
   const firstLine = text.split('\n')[0]!.trim();
-  return firstLine !== '' ? firstLine : GENERIC_FAILURE_TEXT;
+  return /[А-Яа-яЁё]/.test(firstLine) ? firstLine : GENERIC_FAILURE_TEXT;
 }
 
 export function reportFailure(error: unknown): void {
   log('unhandled: ' + errorText(error));
-  showNotice(failureText(error), { background: colors.darkRed });
+  showNotice(failureNoticeText(error), { background: colors.darkRed });
 }
 
 type RejectionEvent = Event & { reason?: unknown };
@@ -69,30 +73,39 @@ export class ErrorBoundary extends Component<{ children: ReactNode }, { failed: 
     return { failed: true };
   }
 
+  // The fallback already says something went wrong; the failure itself goes to the log only.
   override componentDidCatch(error: unknown): void {
-    reportFailure(error);
+    log('unhandled: ' + errorText(error));
   }
 
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
-    return (
-      <View style={styles.fallback} testID="error-fallback">
-        <Text style={styles.text}>{GENERIC_FAILURE_TEXT}</Text>
-        <Pressable
-          accessibilityRole="button"
-          onPress={() => this.setState({ failed: false })}
-          style={styles.button}
-        >
-          <Text style={styles.buttonText}>{RETRY_TEXT}</Text>
-        </Pressable>
-      </View>
-    );
+    return <FailureFallback onRetry={() => this.setState({ failed: false })} />;
   }
 }
 
-const styles = StyleSheet.create({
-  fallback: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
-  text: { fontSize: 17, color: colors.nearBlack, textAlign: 'center' },
-  button: { paddingHorizontal: 20, paddingVertical: 12, borderRadius: 14, backgroundColor: colors.brandRed },
-  buttonText: { fontSize: 15, fontWeight: '700', color: colors.white },
-});
+function FailureFallback({ onRetry }: { onRetry: () => void }) {
+  const styles = useStyles();
+  return (
+    <View style={styles.fallback} testID="error-fallback">
+      <Text style={styles.text}>{GENERIC_FAILURE_TEXT}</Text>
+      <Pressable accessibilityRole="button" onPress={onRetry} style={styles.button}>
+        <Text style={styles.buttonText}>{RETRY_TEXT}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const useStyles = themedStyles((colors) =>
+  StyleSheet.create({
+    fallback: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
+    text: { fontSize: fontSize.button, color: colors.nearBlack, textAlign: 'center' },
+    button: {
+      paddingHorizontal: 20,
+      paddingVertical: 12,
+      borderRadius: radius.lg,
+      backgroundColor: colors.brandRed,
+    },
+    buttonText: { fontSize: fontSize.label, fontWeight: fontWeight.bold, color: colors.white },
+  }),
+);

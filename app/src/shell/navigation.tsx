@@ -1,17 +1,45 @@
 import {
+  createNavigatorFactory,
+  DarkTheme,
   DefaultTheme,
   getPathFromState,
   type LinkingOptions,
   NavigationContainer,
   type ParamListBase,
+  TabActions,
+  TabRouter,
+  useIsFocused,
   useNavigation,
+  useNavigationBuilder,
 } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { type ComponentType, createContext, useContext, useEffect, useMemo, useState } from 'react';
+import {
+  type ComponentType,
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+} from 'react';
 import { Platform } from 'react-native';
-import { colors } from '../theme';
+import { darkColors } from '../theme';
 import { log } from '../utils/log';
-import { ROUTE_PATHS, type RouteArgs, type RouteName, type RouteParams } from './routes';
+import { themedStyles } from './appearance';
+import { NOT_FOUND_TEXT, NotFoundView } from './not_found';
+import { useRoutePageTitle } from './page_title';
+import {
+  HOME_TAB_PATHS,
+  HOME_TABS,
+  type HomeTabName,
+  paramsFromAddress,
+  ROUTE_PATHS,
+  ROUTE_TITLES,
+  type RouteArgs,
+  type RouteName,
+  type RouteParams,
+} from './routes';
 
 /** The screen drawn for each route; a route left out is not available in this build yet. */
 export type RouteTable = { [R in RouteName]?: ComponentType<{ params: RouteParams[R] }> };
@@ -29,6 +57,8 @@ export interface Navigator {
    * answered with undefined. A route without a registered screen does nothing.
    */
   replace<R extends RouteName>(route: R, ...args: RouteArgs<R>): void;
+  /** The route of the screen below this one: 'Home', a route name, or null at the bottom. */
+  below(): string | null;
   canGoBack(): boolean;
   /** Whether a screen for `route` is registered, so that a push shows something. */
   has(route: RouteName): boolean;
@@ -36,6 +66,7 @@ export interface Navigator {
 
 const RESULT_KEY = '__resultId';
 const HOME = 'Home';
+const NOT_FOUND = 'NotFound';
 
 // The openers waiting for a pushed screen's value, one set per mounted stack.
 class PendingResults {
@@ -90,7 +121,12 @@ export function useNavigator(): Navigator {
           log(`navigation: no screen for ${route} yet`);
           return;
         }
-        navigation.replace(route as string, { ...(args[0] ?? {}) });
+        if (resultId !== null) results.settle(resultId, undefined);
+        navigation.replace(route as string, args[0] ?? {});
+      },
+      below() {
+        const state = navigation.getState();
+        return state.index > 0 ? (state.routes[state.index - 1]?.name ?? null) : null;
       },
       canGoBack: () => navigation.canGoBack(),
       has: (route) => routes[route] !== undefined,
@@ -113,12 +149,73 @@ function RouteScreen({ route }: { route: { name: string; params?: Record<string,
     },
     [id, results],
   );
-  const Screen = (routes as Record<string, ComponentType<{ params: unknown }> | undefined>)[route.name];
+  const name = route.name as RouteName;
+  // An address typed or kept in a bookmark may lack an id the page needs.
+  const checked = paramsFromAddress(name, params);
+  useRoutePageTitle(checked === null ? NOT_FOUND_TEXT : (ROUTE_TITLES[name] ?? ''), useIsFocused());
+  const Screen = (routes as Record<string, ComponentType<{ params: unknown }> | undefined>)[name];
   if (!Screen) return null;
+  if (checked === null) return <NotFoundHome />;
   return (
     <ResultIdContext.Provider value={id}>
-      <Screen params={params} />
+      <Screen params={checked} />
     </ResultIdContext.Provider>
+  );
+}
+
+function NotFoundHome() {
+  const navigation = useNavigation<NativeStackNavigationProp<ParamListBase>>();
+  return <NotFoundView onHome={() => navigation.reset({ index: 0, routes: [{ name: HOME }] })} />;
+}
+
+function NotFoundScreen() {
+  useRoutePageTitle(NOT_FOUND_TEXT, useIsFocused());
+  return <NotFoundHome />;
+}
+
+/** What the home screen is given: the tab shown and the way to show another. */
+export type HomeProps = { tab: HomeTabName; onTab: (tab: HomeTabName) => void };
+
+// The home tabs are a tab navigator of their own, so each has its address and, on the web, a tab
+// change is an entry of the browser's history that Back and Forward walk.
+function HomeTabsNavigator({
+  home: Home,
+  children,
+}: {
+  home: ComponentType<HomeProps>;
+  children: ReactNode;
+}) {
+  const { state, navigation, NavigationContent } = useNavigationBuilder(TabRouter, {
+    children,
+    initialRouteName: HOME_TABS[0],
+    backBehavior: Platform.OS === 'web' ? 'fullHistory' : 'none',
+  });
+  const tab = state.routes[state.index]!.name as HomeTabName;
+  const onTab = useCallback(
+    (next: HomeTabName) => navigation.dispatch({ ...TabActions.jumpTo(next), target: state.key }),
+    [navigation, state.key],
+  );
+  return (
+    <NavigationContent>
+      <Home tab={tab} onTab={onTab} />
+    </NavigationContent>
+  );
+}
+
+const createHomeTabs = createNavigatorFactory(HomeTabsNavigator);
+const HomeTabs = createHomeTabs();
+
+function NoScreen() {
+  return null;
+}
+
+function HomeTabsScreen({ home }: { home: ComponentType<HomeProps> }) {
+  return (
+    <HomeTabs.Navigator home={home}>
+      {HOME_TABS.map((name) => (
+        <HomeTabs.Screen key={name} name={name} component={NoScreen} />
+      ))}
+    </HomeTabs.Navigator>
   );
 }
 
@@ -141,8 +238,11 @@ function withoutResultIds(state: NavState): NavState {
 
 /** Browser history follows the stack: each push adds an entry, Back pops the screen. */
 export function webLinking(routes: RouteTable): LinkingOptions<ParamListBase> {
-  const screens: Record<string, string> = { [HOME]: '' };
+  const screens: Record<string, string | { path: string; screens: Record<string, string> }> = {
+    [HOME]: { path: '', screens: { ...HOME_TAB_PATHS } },
+  };
   for (const name of Object.keys(routes) as RouteName[]) screens[name] = ROUTE_PATHS[name];
+  screens[NOT_FOUND] = '*';
   return {
     prefixes: [],
     config: { initialRouteName: HOME, screens },
@@ -150,36 +250,34 @@ export function webLinking(routes: RouteTable): LinkingOptions<ParamListBase> {
   };
 }
 
-const navigationTheme = {
-  ...DefaultTheme,
+const useNavigationTheme = themedStyles((colors) => ({
+  ...(colors === darkColors ? DarkTheme : DefaultTheme),
   colors: {
-    ...DefaultTheme.colors,
+    ...(colors === darkColors ? DarkTheme : DefaultTheme).colors,
     primary: colors.seedRed,
     background: colors.pageBackground,
     card: colors.pageBackground,
     text: colors.nearBlack,
     border: colors.beige,
   },
-};
+}));
 
 /** The signed-in stack: `home` first, then every screen of `routes`; headers hidden. */
-export function AppNavigator({ home, routes }: { home: ComponentType; routes: RouteTable }) {
+export function AppNavigator({ home, routes }: { home: ComponentType<HomeProps>; routes: RouteTable }) {
   const [results] = useState(() => new PendingResults());
   const context = useMemo(() => ({ routes, results }), [routes, results]);
   const linking = useMemo(() => (Platform.OS === 'web' ? webLinking(routes) : undefined), [routes]);
   const names = Object.keys(routes);
+  const navigationTheme = useNavigationTheme();
   return (
     <StackContextValue.Provider value={context}>
-      <NavigationContainer
-        theme={navigationTheme}
-        linking={linking}
-        documentTitle={{ formatter: () => 'Marivel' }}
-      >
+      <NavigationContainer theme={navigationTheme} linking={linking} documentTitle={{ enabled: false }}>
         <Stack.Navigator initialRouteName={HOME} screenOptions={{ headerShown: false }}>
-          <Stack.Screen name={HOME} component={home} />
+          <Stack.Screen name={HOME}>{() => <HomeTabsScreen home={home} />}</Stack.Screen>
           {names.map((name) => (
             <Stack.Screen key={name} name={name} component={RouteScreen} />
           ))}
+          <Stack.Screen name={NOT_FOUND} component={NotFoundScreen} />
         </Stack.Navigator>
       </NavigationContainer>
     </StackContextValue.Provider>

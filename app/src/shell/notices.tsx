@@ -1,6 +1,8 @@
 import { useSyncExternalStore } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { fontSize, radius } from '../theme';
+import { themedStyles } from './appearance';
 import { useTimedValue } from './timed_value';
 
 // The transient message bar at the bottom of the screen. The host lives above the navigator,
@@ -56,6 +58,7 @@ function subscribe(listener: () => void): () => void {
 }
 
 export function NoticeHost() {
+  const styles = useStyles();
   const notice = useSyncExternalStore(subscribe, currentNotice, currentNotice);
   const insets = useSafeAreaInsets();
   if (!notice) return null;
@@ -67,6 +70,7 @@ export function NoticeHost() {
 }
 
 function NoticeBar({ notice }: { notice: Notice }) {
+  const styles = useStyles();
   const opacity = useTimedValue(1, 180, 0);
   return (
     <Animated.View
@@ -79,27 +83,29 @@ function NoticeBar({ notice }: { notice: Notice }) {
   );
 }
 
-const styles = StyleSheet.create({
-  // Above every screen's own floating bars (the home tab bar has elevation 10 on Android).
-  layer: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    paddingHorizontal: 12,
-    zIndex: 1000,
-    elevation: 24,
-  },
-  bar: {
-    backgroundColor: '#323232',
-    borderRadius: 10,
-    paddingHorizontal: 16,
-    paddingVertical: 14,
-    shadowColor: '#000',
-    shadowOpacity: 0.25,
-    shadowRadius: 8,
-    shadowOffset: { width: 0, height: 3 },
-    elevation: 6,
-  },
-  text: { color: '#FFFFFF', fontSize: 14, lineHeight: 20 },
-});
+const useStyles = themedStyles((colors) =>
+  StyleSheet.create({
+    // Above every screen's own floating bars (the home tab bar has elevation 10 on Android).
+    layer: {
+      position: 'absolute',
+      left: 0,
+      right: 0,
+      bottom: 0,
+      paddingHorizontal: 12,
+      zIndex: 1000,
+      elevation: 24,
+    },
+    bar: {
+      backgroundColor: colors.noticeBackground,
+      borderRadius: radius.smd,
+      paddingHorizontal: 16,
+      paddingVertical: 14,
+      shadowColor: colors.black,
+      shadowOpacity: 0.25,
+      shadowRadius: 8,
+      shadowOffset: { width: 0, height: 3 },
+      elevation: 6,
+    },
+    text: { color: colors.white, fontSize: fontSize.body, lineHeight: 20 },
+  }),
+);

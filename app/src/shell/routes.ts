@@ -32,7 +32,7 @@ export const ROUTE_PATHS: { readonly [R in RouteName]: string } = {
   BookDetail: 'book/:bookId',
   MangaReader: 'read/:chapterId',
   Trending: 'trending',
-  Top: 'top',
+  Top: 'top/all',
   AddBook: 'new-book',
   AddChapter: 'book/:bookId/new-chapter',
   CreateChannel: 'new-channel',
@@ -43,4 +43,77 @@ export const ROUTE_PATHS: { readonly [R in RouteName]: string } = {
   ChannelDetail: 'channel/:channelId',
   // Not "admin": that prefix is the API's, so a reload there would get JSON instead of the app.
   AdminPanel: 'admin-panel',
+};
+
+/** The home screen's tabs in bar order, and the web address of each. */
+export const HOME_TABS = ['feed', 'top', 'studio', 'channels', 'profile'] as const;
+
+export type HomeTabName = (typeof HOME_TABS)[number];
+
+export const HOME_TAB_PATHS: { readonly [T in HomeTabName]: string } = {
+  feed: '',
+  top: 'top',
+  studio: 'studio',
+  channels: 'channels',
+  profile: 'profile',
+};
+
+/** What a page is called in the browser's title bar when its screen gives no name of its own. */
+export const ROUTE_TITLES: { readonly [R in RouteName]: string } = {
+  BookDetail: 'Тайтл',
+  MangaReader: 'Чтение',
+  Trending: 'В тренде',
+  Top: 'Топы',
+  AddBook: 'Новый тайтл',
+  AddChapter: 'Новая глава',
+  CreateChannel: 'Новый канал',
+  EditChannel: 'Канал',
+  MyBooks: 'Мои тайтлы',
+  MyChannels: 'Мои каналы',
+  ChapterTriggersEditor: 'Триггеры главы',
+  ChannelDetail: 'Канал',
+  AdminPanel: 'Панель администратора',
+};
+
+// Params that may be absent from an address: an optional id, or a text the screen can do without.
+const OPTIONAL_PARAMS: ReadonlySet<string> = new Set(['bookId@AddBook', 'channelId@AddBook']);
+
+/**
+ * The params of `route` as read from a web address, or null when the address cannot name a page: a
+ * required id missing or blank. Texts an address left out become empty; anything else is dropped.
+ */
+export function paramsFromAddress(
+  route: RouteName,
+  given: Record<string, unknown>,
+): Record<string, string> | null {
+  const names = ROUTE_PARAM_NAMES[route];
+  const params: Record<string, string> = {};
+  for (const name of names) {
+    const value = given[name];
+    const text = typeof value === 'string' ? value : '';
+    const optional = OPTIONAL_PARAMS.has(`${name}@${route}`);
+    if (name.endsWith('Id') && !optional && text.trim() === '') return null;
+    if (optional && text === '') continue;
+    params[name] = text;
+  }
+  return params;
+}
+
+/** The param names of every route, as the address carries them. */
+export const ROUTE_PARAM_NAMES: {
+  readonly [R in RouteName]: readonly Extract<keyof NonNullable<RouteParams[R]>, string>[];
+} = {
+  BookDetail: ['bookId'],
+  MangaReader: ['chapterId', 'chapterTitle', 'bookTitle'],
+  Trending: ['search'],
+  Top: ['search'],
+  AddBook: ['bookId', 'channelId'],
+  AddChapter: ['bookId', 'bookTitle'],
+  CreateChannel: [],
+  EditChannel: ['channelId'],
+  MyBooks: [],
+  MyChannels: [],
+  ChapterTriggersEditor: ['chapterId', 'chapterTitle'],
+  ChannelDetail: ['channelId'],
+  AdminPanel: [],
 };

@@ -4,7 +4,8 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Book } from '../models/book';
-import { colors } from '../theme';
+import { themedStyles, usePalette } from '../shell/appearance';
+import { alpha, fontSize, fontWeight, radius } from '../theme';
 import { MaterialIcons } from './icons';
 
 export const bookCardAspect = 0.66;
@@ -20,6 +21,8 @@ export type BookCardProps = {
 };
 
 function BookCardView({ book, onPress, onLongPress, width }: BookCardProps) {
+  const styles = useStyles();
+  const colors = usePalette();
   const cover = book.coverImage;
   const interactive = !!onPress || !!onLongPress;
   const size = { width, height: width / bookCardAspect };
@@ -52,7 +55,7 @@ function BookCardView({ book, onPress, onLongPress, width }: BookCardProps) {
           />
         ) : null}
         <LinearGradient
-          colors={['rgba(0, 0, 0, 0)', 'rgba(0, 0, 0, 0.78)']}
+          colors={[alpha(colors.black, 0), alpha(colors.black, 0.78)]}
           style={StyleSheet.absoluteFill}
         />
         <View style={[styles.content, narrow && styles.contentNarrow]}>
@@ -99,35 +102,37 @@ export const BookCard = memo(BookCardView);
 /** Cards narrower than this use the smaller title type. */
 const NARROW_CARD = 100;
 
-const styles = StyleSheet.create({
-  shadow: {
-    borderRadius: 2,
-    backgroundColor: colors.nearBlack,
-    shadowColor: '#000000',
-    shadowOpacity: 0.28,
-    shadowRadius: 8,
-    shadowOffset: { width: 0, height: 6 },
-    elevation: 6,
-  },
-  pressed: { opacity: 0.9 },
-  tile: { flex: 1, borderRadius: 2, overflow: 'hidden' },
-  content: { flex: 1, paddingHorizontal: 10, paddingTop: 12, paddingBottom: 10 },
-  badge: {
-    alignSelf: 'flex-end',
-    maxWidth: '100%',
-    backgroundColor: 'rgba(255, 255, 255, 0.2)',
-    borderRadius: 999,
-    paddingHorizontal: 8,
-    paddingVertical: 4,
-  },
-  badgeText: { color: colors.white, fontSize: 11, fontWeight: '600' },
-  spacer: { flex: 1 },
-  contentNarrow: { paddingHorizontal: 8 },
-  title: { color: colors.white, fontSize: 14, fontWeight: '700', lineHeight: 18 },
-  titleNarrow: { fontSize: 12, lineHeight: 16 },
-  metaRow: { height: META_HEIGHT, flexDirection: 'row', alignItems: 'center', marginTop: META_GAP },
-  metaSpace: { height: META_HEIGHT + META_GAP },
-  genres: { flex: 1, minWidth: 0, color: 'rgba(255, 255, 255, 0.82)', fontSize: 11 },
-  metaIcon: { marginLeft: 4, marginRight: 2 },
-  views: { color: colors.white, fontSize: 11, fontWeight: '600' },
-});
+const useStyles = themedStyles((colors) =>
+  StyleSheet.create({
+    shadow: {
+      borderRadius: radius.xs,
+      backgroundColor: colors.nearBlack,
+      shadowColor: colors.black,
+      shadowOpacity: 0.28,
+      shadowRadius: 8,
+      shadowOffset: { width: 0, height: 6 },
+      elevation: 6,
+    },
+    pressed: { opacity: 0.9 },
+    tile: { flex: 1, borderRadius: radius.xs, overflow: 'hidden' },
+    content: { flex: 1, paddingHorizontal: 10, paddingTop: 12, paddingBottom: 10 },
+    badge: {
+      alignSelf: 'flex-end',
+      maxWidth: '100%',
+      backgroundColor: alpha(colors.white, 0.2),
+      borderRadius: radius.full,
+      paddingHorizontal: 8,
+      paddingVertical: 4,
+    },
+    badgeText: { color: colors.white, fontSize: fontSize.tiny, fontWeight: fontWeight.semibold },
+    spacer: { flex: 1 },
+    contentNarrow: { paddingHorizontal: 8 },
+    title: { color: colors.white, fontSize: fontSize.body, fontWeight: fontWeight.bold, lineHeight: 18 },
+    titleNarrow: { fontSize: fontSize.caption, lineHeight: 16 },
+    metaRow: { height: META_HEIGHT, flexDirection: 'row', alignItems: 'center', marginTop: META_GAP },
+    metaSpace: { height: META_HEIGHT + META_GAP },
+    genres: { flex: 1, minWidth: 0, color: alpha(colors.white, 0.82), fontSize: fontSize.tiny },
+    metaIcon: { marginLeft: 4, marginRight: 2 },
+    views: { color: colors.white, fontSize: fontSize.tiny, fontWeight: fontWeight.semibold },
+  }),
+);

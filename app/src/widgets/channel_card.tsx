@@ -4,7 +4,8 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { memo } from 'react';
 import { Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import type { VoiceChannel } from '../models/voice_channel';
-import { argb, colors } from '../theme';
+import { themedStyles, usePalette } from '../shell/appearance';
+import { alpha, argb, fontSize, fontWeight, radius } from '../theme';
 import { MaterialCommunityIcons } from './icons';
 
 /** The same ARGB colour with its opacity replaced by `alpha` (0..1), as a colour text. */
@@ -26,11 +27,13 @@ export type ChannelCardProps = {
 };
 
 function ChannelCardView({ channel, onPress, onDelete, style }: ChannelCardProps) {
+  const styles = useStyles();
+  const colors = usePalette();
   const avatar = channel.avatarImage;
   const card = (
     <Pressable
       onPress={onPress}
-      android_ripple={{ color: argb(0x1f9e0b0f) }}
+      android_ripple={{ color: alpha(colors.brandRed, 0.122) }}
       accessibilityRole="button"
       // Every text the card shows, in its order, so the spoken name matches what is seen.
       accessibilityLabel={channelCardLabel(channel)}
@@ -102,7 +105,7 @@ function ChannelCardView({ channel, onPress, onDelete, style }: ChannelCardProps
           importantForAccessibility="no"
           name="delete-outline"
           size={24}
-          color="#8A807C"
+          color={colors.hintText}
         />
       </Pressable>
     </View>
@@ -111,38 +114,46 @@ function ChannelCardView({ channel, onPress, onDelete, style }: ChannelCardProps
 
 export const ChannelCard = memo(ChannelCardView);
 
-const styles = StyleSheet.create({
-  card: {
-    width: '100%',
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: colors.white,
-    borderWidth: 1,
-    borderColor: '#E2DAD6',
-    padding: 14,
-  },
-  pressed: { backgroundColor: '#FBF7F5' },
-  row: { padding: 0, paddingRight: 14 },
-  main: { flex: 1, flexDirection: 'row', alignItems: 'center', padding: 14 },
-  picture: {
-    width: 42,
-    height: 52,
-    borderWidth: 1,
-    borderColor: colors.brandRed,
-    overflow: 'hidden',
-  },
-  center: { alignItems: 'center', justifyContent: 'center' },
-  body: { flex: 1, minWidth: 0, marginLeft: 14 },
-  nameRow: { flexDirection: 'row', alignItems: 'center' },
-  name: { flex: 1, minWidth: 0, fontSize: 16, fontWeight: '700', color: colors.nearBlack },
-  badge: {
-    marginLeft: 8,
-    borderRadius: 999,
-    paddingHorizontal: 8,
-    paddingVertical: 2,
-    backgroundColor: argb(0x1f9e0b0f),
-  },
-  badgeText: { fontSize: 11, fontWeight: '800', color: colors.brandRed },
-  subtitle: { marginTop: 4, fontSize: 13, color: colors.brown },
-  deleteButton: { marginLeft: 8, padding: 4 },
-});
+const useStyles = themedStyles((colors) =>
+  StyleSheet.create({
+    card: {
+      width: '100%',
+      flexDirection: 'row',
+      alignItems: 'center',
+      backgroundColor: colors.surface,
+      borderWidth: 1,
+      borderColor: colors.cardLine,
+      padding: 14,
+    },
+    pressed: { backgroundColor: colors.pressedSurface },
+    row: { padding: 0, paddingRight: 14 },
+    main: { flex: 1, flexDirection: 'row', alignItems: 'center', padding: 14 },
+    picture: {
+      width: 42,
+      height: 52,
+      borderWidth: 1,
+      borderColor: colors.brandRed,
+      overflow: 'hidden',
+    },
+    center: { alignItems: 'center', justifyContent: 'center' },
+    body: { flex: 1, minWidth: 0, marginLeft: 14 },
+    nameRow: { flexDirection: 'row', alignItems: 'center' },
+    name: {
+      flex: 1,
+      minWidth: 0,
+      fontSize: fontSize.title,
+      fontWeight: fontWeight.bold,
+      color: colors.nearBlack,
+    },
+    badge: {
+      marginLeft: 8,
+      borderRadius: radius.full,
+      paddingHorizontal: 8,
+      paddingVertical: 2,
+      backgroundColor: alpha(colors.brandRed, 0.122),
+    },
+    badgeText: { fontSize: fontSize.tiny, fontWeight: fontWeight.heavy, color: colors.brandRed },
+    subtitle: { marginTop: 4, fontSize: fontSize.small, color: colors.brown },
+    deleteButton: { marginLeft: 8, padding: 4 },
+  }),
+);

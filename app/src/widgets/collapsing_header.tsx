@@ -4,13 +4,13 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   Platform,
-  Pressable,
   StyleSheet,
   Text,
   View,
 } from 'react-native';
-import { alpha, colors, fontSize, spacing } from '../theme';
-import { MaterialCommunityIcons, MaterialIcons } from './icons';
+import { themedStyles, usePalette } from '../shell/appearance';
+import { colors, fontSize, fontWeight, spacing } from '../theme';
+import { Button } from './button';
 
 // The header follows the scroll on the native side where the platform has one.
 const useNativeDriver = Platform.OS !== 'web';
@@ -78,6 +78,7 @@ export function CollapsingHeaderView({
   actions?: ReactNode;
   onBack: () => void;
 }) {
+  const styles = useStyles();
   return (
     <Animated.View
       pointerEvents="box-none"
@@ -130,6 +131,8 @@ export function HeaderNotFound({
   topInset: number;
   onBack: () => void;
 }) {
+  const styles = useStyles();
+  const colors = usePalette();
   return (
     <View style={styles.screen}>
       <View style={[styles.plainBar, { height: collapsed + topInset, paddingTop: topInset }]}>
@@ -154,50 +157,40 @@ export function HeaderIconButton({
   color?: string;
 }) {
   return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={label}
+    <Button
+      variant="icon"
+      label={label}
+      icon={icon === 'pencil-outline' ? { set: 'community', name: icon } : icon}
+      iconSize={24}
+      color={color}
       hitSlop={6}
-      style={({ pressed }) => [styles.iconButton, pressed && styles.iconPressed]}
-    >
-      {icon === 'pencil-outline' ? (
-        <MaterialCommunityIcons
-          aria-hidden
-          importantForAccessibility="no"
-          name={icon}
-          size={24}
-          color={color}
-        />
-      ) : (
-        <MaterialIcons aria-hidden importantForAccessibility="no" name={icon} size={24} color={color} />
-      )}
-    </Pressable>
+      onPress={onPress}
+    />
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.pageBackground },
-  header: { position: 'absolute', top: 0, left: 0, right: 0, overflow: 'hidden' },
-  bar: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: spacing.xs,
-  },
-  barTitle: {
-    flex: 1,
-    color: colors.white,
-    fontSize: fontSize.heading,
-    fontWeight: '600',
-    marginHorizontal: spacing.sm,
-  },
-  iconButton: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
-  iconPressed: { backgroundColor: alpha(colors.white, 0.18) },
-  plainBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing.xs },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xxl },
-  notFound: { fontSize: fontSize.button, color: colors.nearBlack },
-});
+const useStyles = themedStyles((colors) =>
+  StyleSheet.create({
+    screen: { flex: 1, backgroundColor: colors.pageBackground },
+    header: { position: 'absolute', top: 0, left: 0, right: 0, overflow: 'hidden' },
+    bar: {
+      position: 'absolute',
+      top: 0,
+      left: 0,
+      right: 0,
+      flexDirection: 'row',
+      alignItems: 'center',
+      paddingHorizontal: spacing.xs,
+    },
+    barTitle: {
+      flex: 1,
+      color: colors.white,
+      fontSize: fontSize.heading,
+      fontWeight: fontWeight.semibold,
+      marginHorizontal: spacing.sm,
+    },
+    plainBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing.xs },
+    centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xxl },
+    notFound: { fontSize: fontSize.button, color: colors.nearBlack },
+  }),
+);

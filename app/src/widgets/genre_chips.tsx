@@ -13,15 +13,13 @@ import {
   View,
   type ViewStyle,
 } from 'react-native';
+import { themedStyles, usePalette } from '../shell/appearance';
 import { useTimedValue } from '../shell/timed_value';
-import { colors } from '../theme';
+import { fontSize, fontWeight, radius } from '../theme';
 import { MaterialCommunityIcons, MaterialIcons } from './icons';
-
-const hintGrey = '#9A8F8B';
 
 // Browsers draw a focus ring around inputs; the rounded red border already marks the field.
 const webNoFocusRing = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
-const messageGrey = '#8A807C';
 
 export type SearchFieldProps = {
   /** The shared text; absent → the field keeps its own text, used by nothing. */
@@ -32,6 +30,8 @@ export type SearchFieldProps = {
 };
 
 export function SearchField({ value, onChangeText, hint, testID }: SearchFieldProps) {
+  const styles = useStyles();
+  const colors = usePalette();
   return (
     <View style={styles.searchBox}>
       <TextInput
@@ -40,7 +40,7 @@ export function SearchField({ value, onChangeText, hint, testID }: SearchFieldPr
         value={value}
         onChangeText={onChangeText}
         placeholder={hint}
-        placeholderTextColor={hintGrey}
+        placeholderTextColor={colors.grey}
         accessibilityLabel={hint}
         numberOfLines={1}
         autoCorrect={false}
@@ -68,6 +68,8 @@ export type SectionHeaderProps = {
 };
 
 export function SectionHeader({ title, onArrow, back = false, style }: SectionHeaderProps) {
+  const styles = useStyles();
+  const colors = usePalette();
   return (
     <View style={[styles.headerRow, style]}>
       <Text style={styles.headerTitle} accessibilityRole="header">
@@ -102,11 +104,13 @@ export type GenreChipProps = {
 };
 
 export function GenreChip({ label, selected, onPress, wide = false, style }: GenreChipProps) {
+  const styles = useStyles();
+  const colors = usePalette();
   const progress = useTimedValue(selected ? 1 : 0, 180);
 
   const background = progress.interpolate({
     inputRange: [0, 1],
-    outputRange: [colors.white, colors.brandRed],
+    outputRange: [colors.surface, colors.brandRed],
   });
   const labelColor = progress.interpolate({ inputRange: [0, 1], outputRange: [colors.brown, colors.white] });
   const glow = progress.interpolate({ inputRange: [0, 1], outputRange: [0, 0.35] });
@@ -141,6 +145,7 @@ export function GenreChip({ label, selected, onPress, wide = false, style }: Gen
 }
 
 export function EmptySectionMessage({ message }: { message: string }) {
+  const styles = useStyles();
   return (
     <View style={styles.emptyMessageBox}>
       <Text style={styles.emptyMessage}>{message}</Text>
@@ -149,6 +154,8 @@ export function EmptySectionMessage({ message }: { message: string }) {
 }
 
 export function EmptyLibraryCard({ onAdd }: { onAdd?: () => void }) {
+  const styles = useStyles();
+  const colors = usePalette();
   return (
     <View style={styles.libraryCard}>
       <MaterialCommunityIcons
@@ -174,65 +181,83 @@ export function EmptyLibraryCard({ onAdd }: { onAdd?: () => void }) {
   );
 }
 
-const styles = StyleSheet.create({
-  searchBox: {
-    height: 54,
-    borderRadius: 28,
-    borderWidth: 1.8,
-    borderColor: colors.brandRed,
-    backgroundColor: colors.white,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingLeft: 22,
-    paddingRight: 14,
-  },
-  searchInput: {
-    flex: 1,
-    minWidth: 0,
-    height: '100%',
-    fontSize: 16,
-    color: colors.nearBlack,
-    borderWidth: 0,
-    paddingVertical: 0,
-  },
-  searchIcon: { marginLeft: 8 },
-  headerRow: { flexDirection: 'row', alignItems: 'center', marginTop: 26, marginBottom: 14 },
-  headerTitle: { flex: 1, fontSize: 22, fontWeight: '800', color: colors.darkRed },
-  chip: {
-    flexGrow: 1,
-    borderRadius: 999,
-    borderWidth: 1,
-    borderColor: colors.brandRed,
-    alignItems: 'center',
-    justifyContent: 'center',
-    shadowColor: colors.brandRed,
-    shadowOffset: { width: 0, height: 4 },
-    shadowRadius: 8,
-  },
-  chipElevated: { elevation: 4 },
-  chipWide: { paddingHorizontal: 12, paddingVertical: 9 },
-  chipNarrow: { paddingHorizontal: 16, paddingVertical: 10 },
-  chipLabel: { fontWeight: '600', textAlign: 'center' },
-  emptyMessageBox: { width: '100%', alignItems: 'center', paddingVertical: 32 },
-  emptyMessage: { fontSize: 15, color: messageGrey, textAlign: 'left' },
-  libraryCard: {
-    width: '100%',
-    backgroundColor: colors.white,
-    borderColor: colors.beige,
-    borderWidth: 1,
-    borderRadius: 24,
-    padding: 24,
-    alignItems: 'center',
-    marginTop: 18,
-  },
-  libraryTitle: { marginTop: 10, fontSize: 18, fontWeight: '700', color: colors.nearBlack },
-  libraryText: { marginTop: 8, fontSize: 14, color: colors.brown, textAlign: 'center', lineHeight: 20 },
-  libraryButton: {
-    marginTop: 16,
-    backgroundColor: colors.brandRed,
-    borderRadius: 24,
-    paddingHorizontal: 24,
-    paddingVertical: 12,
-  },
-  libraryButtonText: { color: colors.white, fontSize: 15, fontWeight: '700' },
-});
+const useStyles = themedStyles((colors) =>
+  StyleSheet.create({
+    searchBox: {
+      height: 54,
+      borderRadius: radius.card,
+      borderWidth: 1.8,
+      borderColor: colors.brandRed,
+      backgroundColor: colors.surface,
+      flexDirection: 'row',
+      alignItems: 'center',
+      paddingLeft: 22,
+      paddingRight: 14,
+    },
+    searchInput: {
+      flex: 1,
+      minWidth: 0,
+      height: '100%',
+      fontSize: fontSize.title,
+      color: colors.nearBlack,
+      borderWidth: 0,
+      paddingVertical: 0,
+    },
+    searchIcon: { marginLeft: 8 },
+    headerRow: { flexDirection: 'row', alignItems: 'center', marginTop: 26, marginBottom: 14 },
+    headerTitle: {
+      flex: 1,
+      fontSize: fontSize.headline,
+      fontWeight: fontWeight.heavy,
+      color: colors.darkRed,
+    },
+    chip: {
+      flexGrow: 1,
+      borderRadius: radius.full,
+      borderWidth: 1,
+      borderColor: colors.brandRed,
+      alignItems: 'center',
+      justifyContent: 'center',
+      shadowColor: colors.brandRed,
+      shadowOffset: { width: 0, height: 4 },
+      shadowRadius: 8,
+    },
+    chipElevated: { elevation: 4 },
+    chipWide: { paddingHorizontal: 12, paddingVertical: 9 },
+    chipNarrow: { paddingHorizontal: 16, paddingVertical: 10 },
+    chipLabel: { fontWeight: fontWeight.semibold, textAlign: 'center' },
+    emptyMessageBox: { width: '100%', alignItems: 'center', paddingVertical: 32 },
+    emptyMessage: { fontSize: fontSize.label, color: colors.hintText, textAlign: 'left' },
+    libraryCard: {
+      width: '100%',
+      backgroundColor: colors.surface,
+      borderColor: colors.beige,
+      borderWidth: 1,
+      borderRadius: radius.pill,
+      padding: 24,
+      alignItems: 'center',
+      marginTop: 18,
+    },
+    libraryTitle: {
+      marginTop: 10,
+      fontSize: fontSize.large,
+      fontWeight: fontWeight.bold,
+      color: colors.nearBlack,
+    },
+    libraryText: {
+      marginTop: 8,
+      fontSize: fontSize.body,
+      color: colors.brown,
+      textAlign: 'center',
+      lineHeight: 20,
+    },
+    libraryButton: {
+      marginTop: 16,
+      backgroundColor: colors.brandRed,
+      borderRadius: radius.pill,
+      paddingHorizontal: 24,
+      paddingVertical: 12,
+    },
+    libraryButtonText: { color: colors.white, fontSize: fontSize.label, fontWeight: fontWeight.bold },
+  }),
+);

@@ -15,8 +15,10 @@ import {
   type ViewStyle,
 } from 'react-native';
 import type { LoadState } from '../services/load_state';
+import { themedStyles, usePalette } from '../shell/appearance';
 import { useMountedRef } from '../shell/mounted';
-import { colors, fontSize, radius, spacing } from '../theme';
+import { colors, fontSize, fontWeight, radius, spacing } from '../theme';
+import { Button } from './button';
 import { MaterialIcons } from './icons';
 
 export const LOADING_LABEL = 'Загрузка…';
@@ -38,6 +40,7 @@ export function SkeletonCard({
   height: number;
   style?: StyleProp<ViewStyle>;
 }) {
+  const styles = useStyles();
   return <View testID="skeleton-card" style={[styles.skeleton, { width, height }, style]} />;
 }
 
@@ -55,6 +58,7 @@ export function SkeletonRow({
   wrap?: boolean;
   style?: StyleProp<ViewStyle>;
 }) {
+  const styles = useStyles();
   return (
     <View
       testID="skeletons"
@@ -73,6 +77,8 @@ export function SkeletonRow({
 
 /** A centred spinner with the loading label for screen readers. */
 export function LoadingSpinner({ style }: { style?: StyleProp<ViewStyle> }) {
+  const styles = useStyles();
+  const colors = usePalette();
   return (
     <View testID="loading" style={[styles.spinnerBox, style]}>
       <ActivityIndicator color={colors.brandRed} accessibilityLabel={LOADING_LABEL} />
@@ -90,6 +96,8 @@ export function LoadFailedCard({
   onRetry: () => void;
   style?: StyleProp<ViewStyle>;
 }) {
+  const styles = useStyles();
+  const colors = usePalette();
   return (
     <View testID="load-failed" accessibilityRole="alert" style={[styles.failedCard, style]}>
       <MaterialIcons
@@ -100,14 +108,13 @@ export function LoadFailedCard({
         importantForAccessibility="no"
       />
       <Text style={styles.failedText}>{message}</Text>
-      <Pressable
+      <Button
+        label={RETRY_LABEL}
         onPress={onRetry}
-        accessibilityRole="button"
         testID="load-retry"
-        style={({ pressed }) => [styles.retryButton, pressed && styles.pressed]}
-      >
-        <Text style={styles.retryLabel}>{RETRY_LABEL}</Text>
-      </Pressable>
+        style={styles.retry}
+        labelStyle={styles.retryLabel}
+      />
     </View>
   );
 }
@@ -152,6 +159,8 @@ export function WebRefreshButton({
   refresh: { refreshing: boolean; onRefresh: () => void };
   style?: StyleProp<ViewStyle>;
 }) {
+  const styles = useStyles();
+  const colors = usePalette();
   if (Platform.OS !== 'web') return null;
   return (
     <Pressable
@@ -179,41 +188,35 @@ export function WebRefreshButton({
   );
 }
 
-const styles = StyleSheet.create({
-  skeleton: { borderRadius: 2, backgroundColor: colors.beige, opacity: 0.6 },
-  skeletonRow: { flexDirection: 'row', gap: spacing.lg, overflow: 'hidden' },
-  wrap: { flexWrap: 'wrap' },
-  spinnerBox: { width: '100%', alignItems: 'center', paddingVertical: spacing.xxxl },
-  failedCard: {
-    width: '100%',
-    backgroundColor: colors.white,
-    borderColor: colors.beige,
-    borderWidth: 1,
-    borderRadius: spacing.xxl,
-    padding: spacing.xxl,
-    alignItems: 'center',
-    marginTop: spacing.lg,
-    gap: spacing.sm,
-  },
-  failedText: { fontSize: fontSize.label, color: colors.nearBlack, textAlign: 'center', lineHeight: 21 },
-  retryButton: {
-    marginTop: spacing.sm,
-    minHeight: 44,
-    justifyContent: 'center',
-    backgroundColor: colors.brandRed,
-    borderRadius: radius.pill,
-    paddingHorizontal: spacing.xxl,
-    paddingVertical: spacing.md,
-  },
-  retryLabel: { color: colors.white, fontSize: fontSize.label, fontWeight: '700' },
-  pressed: { opacity: 0.85 },
-  refreshButton: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    alignSelf: 'flex-end',
-    gap: spacing.xs,
-    minHeight: 44,
-    paddingHorizontal: spacing.md,
-  },
-  refreshLabel: { color: colors.brandRed, fontSize: fontSize.body, fontWeight: '600' },
-});
+const useStyles = themedStyles((colors) =>
+  StyleSheet.create({
+    skeleton: { borderRadius: radius.xs, backgroundColor: colors.beige, opacity: 0.6 },
+    skeletonRow: { flexDirection: 'row', gap: spacing.lg, overflow: 'hidden' },
+    wrap: { flexWrap: 'wrap' },
+    spinnerBox: { width: '100%', alignItems: 'center', paddingVertical: spacing.xxxl },
+    failedCard: {
+      width: '100%',
+      backgroundColor: colors.surface,
+      borderColor: colors.beige,
+      borderWidth: 1,
+      borderRadius: spacing.xxl,
+      padding: spacing.xxl,
+      alignItems: 'center',
+      marginTop: spacing.lg,
+      gap: spacing.sm,
+    },
+    failedText: { fontSize: fontSize.label, color: colors.nearBlack, textAlign: 'center', lineHeight: 21 },
+    retry: { marginTop: spacing.sm, borderRadius: radius.pill, paddingHorizontal: spacing.xxl },
+    retryLabel: { color: colors.white, fontSize: fontSize.label, fontWeight: fontWeight.bold },
+    pressed: { opacity: 0.85 },
+    refreshButton: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      alignSelf: 'flex-end',
+      gap: spacing.xs,
+      minHeight: 44,
+      paddingHorizontal: spacing.md,
+    },
+    refreshLabel: { color: colors.brandRed, fontSize: fontSize.body, fontWeight: fontWeight.semibold },
+  }),
+);

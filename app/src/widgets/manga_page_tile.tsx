@@ -22,9 +22,11 @@ import type { MangaPageMeta } from '../models/manga_page_meta';
 import { afterNextFrame } from '../platform/frames';
 import { useRegistry } from '../services/registry_context';
 import { useTrafficSaver } from '../services/traffic_saver';
+import { themedStyles, usePalette } from '../shell/appearance';
 import { useMountedRef } from '../shell/mounted';
-import { alpha, colors, fontSize, radius, spacing } from '../theme';
+import { alpha, fontSize, spacing } from '../theme';
 import { chooseVariant } from '../utils/page_variant';
+import { Button } from './button';
 import { MaterialIcons } from './icons';
 
 /** A page's laid-out size in logical pixels. */
@@ -60,10 +62,12 @@ export interface MangaPageTileProps {
 /** Where a tap landed within its layer; null when the event says nowhere. */
 function tapLocation(event: GestureResponderEvent): { x: number; y: number } | null {
   const { locationX, locationY } = event.nativeEvent;
-  // A click in a browser carries no location, only the DOM's offset within the tap layer.
+  // A click in a browser is placed by the DOM's offset within the tap layer: the web renderer's own
+  // location is measured from whichever element answers when it is read, not always this layer.
   const dom = event.nativeEvent as unknown as { offsetX?: number; offsetY?: number };
-  const x = Number.isFinite(locationX) ? locationX : dom.offsetX;
-  const y = Number.isFinite(locationY) ? locationY : dom.offsetY;
+  const web = Number.isFinite(dom.offsetX) && Number.isFinite(dom.offsetY);
+  const x = web ? dom.offsetX : locationX;
+  const y = web ? dom.offsetY : locationY;
   if (x === undefined || y === undefined || !Number.isFinite(x) || !Number.isFinite(y)) return null;
   return { x, y };
 }
@@ -72,6 +76,8 @@ export const LOADING_BOX_HEIGHT = 320;
 export const BROKEN_BOX_HEIGHT = 200;
 
 function LoadingBox() {
+  const styles = useStyles();
+  const colors = usePalette();
   return (
     <View style={[styles.box, { height: LOADING_BOX_HEIGHT }]} testID="page-loading">
       <ActivityIndicator
@@ -86,6 +92,8 @@ function LoadingBox() {
 
 /** A page that did not load, in words, with a way to ask for it again. */
 function BrokenPage({ onRetry, style }: { onRetry: () => void; style?: StyleProp<ViewStyle> }) {
+  const styles = useStyles();
+  const colors = usePalette();
   return (
     <View style={style ?? [styles.box, { height: BROKEN_BOX_HEIGHT }]} testID="page-broken">
       <MaterialIcons
@@ -96,9 +104,7 @@ function BrokenPage({ onRetry, style }: { onRetry: () => void; style?: StyleProp
         accessibilityElementsHidden
       />
       <Text style={styles.brokenText}>Не удалось загрузить страницу</Text>
-      <Pressable onPress={onRetry} accessibilityRole="button" style={styles.retryButton} hitSlop={8}>
-        <Text style={styles.retryText}>Повторить</Text>
-      </Pressable>
+      <Button label="Повторить" onPress={onRetry} style={styles.retryButton} hitSlop={8} />
     </View>
   );
 }
@@ -137,6 +143,8 @@ interface SizedProps extends MangaPageTileProps {
  * the picture's ratio), reported at once, and the image or its bands are drawn into it as they arrive.
  */
 function SizedPageTile(props: SizedProps) {
+  const styles = useStyles();
+  const colors = usePalette();
   const { chapterId, pageNumber, page } = props;
   const chapters = useRegistry().chapters;
   const mounted = useMountedRef();
@@ -272,6 +280,7 @@ function SizedPageTile(props: SizedProps) {
 
 /** A page of unknown size: a placeholder until its image has decoded, then measured. */
 function MeasuredPageTile(props: MangaPageTileProps) {
+  const styles = useStyles();
   const { chapterId, pageNumber } = props;
   const chapters = useRegistry().chapters;
   const mounted = useMountedRef();
@@ -358,6 +367,8 @@ function MeasuredPageImage({
   onTap,
   onRetry,
 }: MeasuredPageImageProps) {
+  const styles = useStyles();
+  const colors = usePalette();
   const windowWidth = useWindowDimensions().width;
   const [width, setWidth] = useState<number | null>(null);
   const [intrinsic, setIntrinsic] = useState<{ width: number; height: number } | null>(null);
@@ -439,36 +450,31 @@ function MeasuredPageImage({
   );
 }
 
-const styles = StyleSheet.create({
-  tile: { width: '100%' },
-  sizedTile: { width: '100%', backgroundColor: colors.readerBackground, overflow: 'hidden' },
-  center: { alignItems: 'center', justifyContent: 'center' },
-  placeholderFill: { backgroundColor: colors.pagePlaceholder },
-  box: {
-    width: '100%',
-    backgroundColor: colors.pagePlaceholder,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  spinner: { width: 28, height: 28 },
-  brokenText: {
-    color: alpha(colors.white, 0.7),
-    fontSize: fontSize.body,
-    textAlign: 'center',
-    marginTop: spacing.sm,
-    paddingHorizontal: spacing.lg,
-  },
-  retryButton: {
-    marginTop: spacing.md,
-    paddingHorizontal: spacing.xl,
-    paddingVertical: spacing.sm,
-    borderRadius: radius.xl,
-    backgroundColor: colors.brandRed,
-  },
-  retryText: { color: colors.white, fontWeight: '600', fontSize: fontSize.body },
-  imageFrame: { width: '100%', backgroundColor: colors.readerBackground },
-  layer: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
-  passThrough: { pointerEvents: 'none' },
-  // Mounted so that it downloads and decodes, but not shown until it has a frame.
-  hiddenImage: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, opacity: 0 },
-});
+const useStyles = themedStyles((colors) =>
+  StyleSheet.create({
+    tile: { width: '100%' },
+    sizedTile: { width: '100%', backgroundColor: colors.readerBackground, overflow: 'hidden' },
+    center: { alignItems: 'center', justifyContent: 'center' },
+    placeholderFill: { backgroundColor: colors.pagePlaceholder },
+    box: {
+      width: '100%',
+      backgroundColor: colors.pagePlaceholder,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    spinner: { width: 28, height: 28 },
+    brokenText: {
+      color: alpha(colors.white, 0.7),
+      fontSize: fontSize.body,
+      textAlign: 'center',
+      marginTop: spacing.sm,
+      paddingHorizontal: spacing.lg,
+    },
+    retryButton: { marginTop: spacing.md },
+    imageFrame: { width: '100%', backgroundColor: colors.readerBackground },
+    layer: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
+    passThrough: { pointerEvents: 'none' },
+    // Mounted so that it downloads and decodes, but not shown until it has a frame.
+    hiddenImage: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, opacity: 0 },
+  }),
+);

@@ -297,7 +297,7 @@ export const PageStrip = memo(function PageStrip(props: PageStripProps) {
       getItemLayout={getItemLayout}
       renderItem={renderItem}
       ListFooterComponent={
-        props.footer ?? (props.footerHeight ? <View style={{ height: props.footerHeight }} /> : null)
+        props.footer ?? (props.footerHeight ? <View style={{ height: props.footerHeight }} /> : undefined)
       }
       // Reachable by keyboard on the web: focused, the arrow and page keys scroll it.
       focusable

@@ -13,7 +13,6 @@ export function pinchStep(
   focal: number,
   width: number,
 ): { scale: number; shift: number } {
-  'worklet';
   const scale = Math.min(MAX_ZOOM, Math.max(1, startScale * ratio));
   const applied = scale / startScale;
   const limit = ((scale - 1) * width) / 2;

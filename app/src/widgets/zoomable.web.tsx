@@ -2,7 +2,7 @@
 // libraries (about a megabyte of script): two fingers scale it (1× to 3×) about the point between
 // them and move it sideways; a double tap or double click goes back to 1×. One finger still scrolls.
 // The transform is written to the element itself, so a pinch never re-renders the strip.
-import { type ReactNode, useEffect, useRef } from 'react';
+import { type ComponentRef, type ReactNode, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { MAX_ZOOM, pinchStep } from './zoom_step';
 
@@ -25,8 +25,8 @@ function spread(touches: TouchList): { distance: number; midX: number } {
 }
 
 export function Zoomable({ children }: { children: ReactNode }) {
-  const frameRef = useRef<View>(null);
-  const contentRef = useRef<View>(null);
+  const frameRef = useRef<ComponentRef<typeof View>>(null);
+  const contentRef = useRef<ComponentRef<typeof View>>(null);
 
   useEffect(() => {
     const frame = frameRef.current as unknown as HTMLElement | null;

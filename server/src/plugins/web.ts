@@ -4,6 +4,12 @@ import fastifyStatic from '@fastify/static';
 import fp from 'fastify-plugin';
 import { texts } from '../errors.js';
 
+/**
+ * Page addresses that are also API paths: a browser opening one (asking for HTML) gets the page,
+ * the API client (asking for JSON or anything) gets the API.
+ */
+const PAGE_PATHS_ON_API = new Set(['/channels']);
+
 /** Paths that belong to the API; every other GET that accepts HTML gets the web app. */
 const API_PREFIX = /^\/(health|auth|books|chapters|triggers|channels|admin|media)(\/|$|\?)/;
 
@@ -32,7 +38,7 @@ export const webFiles = fp<{ webDir: string }>(
         index: false,
         dotfiles: 'ignore',
         cacheControl: false,
-        setHeaders: (res, filePath) => res.setHeader('Cache-Control', webCacheControl(filePath)),
+        setHeaders: (reply, filePath) => reply.header('Cache-Control', webCacheControl(filePath)),
       });
       app.get('/', (_req, reply) => reply.header('Cache-Control', 'no-cache').sendFile('index.html'));
     }
@@ -50,4 +56,24 @@ export const webFiles = fp<{ webDir: string }>(
     });
   },
   { name: 'marivel-web' },
+);
+
+/**
+ * A browser opening a page whose address is also an API path gets the page. Registered before the
+ * API routes, so it answers ahead of their sign-in check.
+ */
+export const pagesOnApiPaths = fp<{ webDir: string }>(
+  async (app, { webDir }) => {
+    const page = path.join(webDir, 'index.html');
+    app.addHook('onRequest', async (req, reply) => {
+      if (req.method !== 'GET' && req.method !== 'HEAD') return;
+      if (!PAGE_PATHS_ON_API.has(req.url) || !(req.headers.accept ?? '').includes('text/html')) return;
+      if (!fs.existsSync(page)) return;
+      return reply
+        .header('Cache-Control', REVALIDATE)
+        .type('text/html; charset=utf-8')
+        .send(fs.createReadStream(page));
+    });
+  },
+  { name: 'marivel-pages-on-api-paths' },
 );

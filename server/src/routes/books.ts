@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { Static } from '@sinclair/typebox';
+import type { Static } from 'typebox';
 import { sendList } from '../catalogue.js';
 import type { Ctx } from '../context.js';
 import type { BookRow } from '../db/schema.js';
@@ -34,10 +34,8 @@ export const booksRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, 
 
   // The reply is the catalogue's ready bytes, plain or its own gzip (a Buffer skips the serializer,
   // and the compress plugin is not asked); the schema documents them.
-  app.get(
-    '/books',
-    { config: { compress: false }, schema: { response: replies({ 200: BooksReply }) } },
-    (req, reply) => sendList(req, reply, ctx.catalogue),
+  app.get('/books', { compress: false, schema: { response: replies({ 200: BooksReply }) } }, (req, reply) =>
+    sendList(req, reply, ctx.catalogue),
   );
 
   // One title by its id, for a screen opened from a link before the catalogue has come.

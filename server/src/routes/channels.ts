@@ -23,7 +23,7 @@ export const channelsRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (ap
   // Like the title list: ready bytes from a copy the database's version row keeps current.
   app.get(
     '/channels',
-    { config: { compress: false }, schema: { response: replies({ 200: ChannelsReply }) } },
+    { compress: false, schema: { response: replies({ 200: ChannelsReply }) } },
     (req, reply) => sendList(req, reply, ctx.channelList),
   );
 

@@ -165,7 +165,7 @@ export const chaptersRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (ap
   // per request made them about nine times slower to serve.
   app.get(
     '/chapters/:id/pages/:n',
-    { config: { compress: false }, schema: { params: PageParams, response: replies({ 200: PageJson }) } },
+    { compress: false, schema: { params: PageParams, response: replies({ 200: PageJson }) } },
     (req, reply) => {
       const n = Number(req.params.n);
       sendPages(ctx, reply, req.params.id, [n, n], ([page]) => page ?? new ApiError(404, texts.pageNotFound));
@@ -174,7 +174,7 @@ export const chaptersRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (ap
 
   app.get(
     '/chapters/:id/pages-batch/:from/:to',
-    { config: { compress: false }, schema: { params: BatchParams, response: replies({ 200: PagesReply }) } },
+    { compress: false, schema: { params: BatchParams, response: replies({ 200: PagesReply }) } },
     (req, reply) => {
       const range: [number, number] = [Number(req.params.from), Number(req.params.to)];
       sendPages(ctx, reply, req.params.id, range, (pages) => `{"pages":[${pages.join(',')}]}`);

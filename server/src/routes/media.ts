@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from '@sinclair/typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import type { Ctx } from '../context.js';
 import { texts } from '../errors.js';
 import { contentTypeByExt } from '../media/sniff.js';
@@ -94,7 +94,7 @@ export const mediaRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, 
     method: ['GET', 'HEAD'],
     url: '/media/:name',
     // Pictures and clips are already compressed, and ranges must address the stored bytes.
-    config: { compress: false },
+    compress: false,
     // The reply is the file's bytes, which no reply schema describes.
     schema: { params: Type.Object({ name: Type.String() }) },
     // Not async: a file held in memory is answered without a promise (the hooks take callbacks too).

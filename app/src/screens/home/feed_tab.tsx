@@ -11,6 +11,13 @@ import {
   SectionHeader,
 } from '../../widgets/genre_chips';
 import {
+  CATALOGUE_LOADED,
+  type CatalogueLoadProps,
+  PeriodRow,
+  SIDE_MARGIN,
+  useHomeStyles,
+} from '../../widgets/home_layout';
+import {
   isPending,
   LoadFailedCard,
   refreshControl,
@@ -18,13 +25,6 @@ import {
   WebRefreshButton,
 } from '../../widgets/load_views';
 import { emptyListText } from './empty_texts';
-import {
-  _PeriodRow,
-  CATALOGUE_LOADED,
-  type CatalogueLoadProps,
-  homeStyles,
-  SIDE_MARGIN,
-} from './home_layout';
 
 export type HomeTabProps = {
   searchText: string;
@@ -55,7 +55,8 @@ export function topCardWidth(windowWidth: number): number {
   return Math.max(0, Math.min(TOP_CARD, Math.floor((windowWidth - 2 * SIDE_MARGIN - 2 * TOP_GAP) / 3)));
 }
 
-export function _HomeTab(p: HomeTabProps) {
+export function HomeTab(p: HomeTabProps) {
+  const homeStyles = useHomeStyles();
   const state = p.catalogueState ?? CATALOGUE_LOADED;
   // Until the first load finishes an empty list means "not here yet", never "there are none".
   const pending = p.catalogueEmpty && isPending(state);
@@ -128,7 +129,7 @@ const TrendingSection = memo(function TrendingSection(p: {
 }) {
   const { onOpenBook } = p;
   const renderCard = useCallback(
-    ({ item }: { item: Book }) => <_FeedCard book={item} width={STRIP_CARD} onOpen={onOpenBook} />,
+    ({ item }: { item: Book }) => <FeedCard book={item} width={STRIP_CARD} onOpen={onOpenBook} />,
     [onOpenBook],
   );
   return (
@@ -165,7 +166,7 @@ const TrendingSection = memo(function TrendingSection(p: {
           showsHorizontalScrollIndicator={false}
           style={[styles.bleed, styles.strip]}
           contentContainerStyle={styles.stripContent}
-          ItemSeparatorComponent={_StripGap}
+          ItemSeparatorComponent={StripGap}
           renderItem={renderCard}
           // Fixed-size cards: no cell is measured after it is drawn, and a genre's long list
           // draws a few screens' worth, not every title.
@@ -192,17 +193,18 @@ const TopSection = memo(function TopSection(p: {
   onOpenBook: (book: Book) => void;
   onArrow: () => void;
 }) {
+  const homeStyles = useHomeStyles();
   const card = topCardWidth(useWindowDimensions().width);
   return (
     <>
       <SectionHeader title="Топы" onArrow={p.onArrow} style={p.flush ? homeStyles.noTopMargin : undefined} />
-      <_PeriodRow periods={p.periods} selected={p.selectedPeriod} onPeriod={p.onPeriod} />
+      <PeriodRow periods={p.periods} selected={p.selectedPeriod} onPeriod={p.onPeriod} />
       {p.pending ? (
         <SkeletonRow count={3} width={card} height={card / bookCardAspect} style={styles.topRow} />
       ) : p.top.length > 0 ? (
         <View style={styles.topRow} testID="top-row">
           {p.top.map((book) => (
-            <_FeedCard key={book.id} book={book} width={card} onOpen={p.onOpenBook} />
+            <FeedCard key={book.id} book={book} width={card} onOpen={p.onOpenBook} />
           ))}
         </View>
       ) : (
@@ -224,13 +226,13 @@ const stripItemLayout = (_: ArrayLike<Book> | null | undefined, index: number) =
 
 // A card whose press handler stays the same while its title does, so a title that stays in a
 // list is not drawn again when the list around it changes.
-const _FeedCard = memo(function _FeedCard(p: { book: Book; width: number; onOpen: (book: Book) => void }) {
+const FeedCard = memo(function FeedCard(p: { book: Book; width: number; onOpen: (book: Book) => void }) {
   const { book, onOpen } = p;
   const open = useCallback(() => onOpen(book), [onOpen, book]);
   return <BookCard book={book} width={p.width} onPress={open} />;
 });
 
-function _StripGap() {
+function StripGap() {
   return <View style={{ width: STRIP_GAP }} />;
 }
 

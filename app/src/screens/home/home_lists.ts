@@ -8,25 +8,25 @@ import type { ChannelService } from '../../services/channel_service';
 export const ALL_GENRES_HOME = 'Все жанры';
 export const ALL_GENRES_TRENDING = 'Все';
 
-export const _homeGenres: readonly string[] = [ALL_GENRES_HOME, 'Романтика', 'Фантастика', 'Драма'];
-export const _trendingGenres: readonly string[] = [ALL_GENRES_TRENDING, ...GENRE_CATALOGUE];
+export const homeGenres: readonly string[] = [ALL_GENRES_HOME, 'Романтика', 'Фантастика', 'Драма'];
+export const trendingGenres: readonly string[] = [ALL_GENRES_TRENDING, ...GENRE_CATALOGUE];
 const LEAST_VIEWED_PERIOD = 'Месяца';
 
 type Catalogue = Pick<BookService, 'books' | 'search'>;
 
 /** The titles every feed section works on: the search result while the text is not blank, else all. */
-export function _visibleBooks(catalogue: Catalogue, searchText: string): readonly Book[] {
+export function visibleBooks(catalogue: Catalogue, searchText: string): readonly Book[] {
   return searchText.trim() !== '' ? catalogue.search(searchText) : catalogue.books;
 }
 
 /** The feed's trending strip: the first six titles for "all genres", else every title of the genre. */
-export function _trendingBooks(visible: readonly Book[], selectedGenre: string): Book[] {
+export function trendingBooks(visible: readonly Book[], selectedGenre: string): Book[] {
   if (selectedGenre === ALL_GENRES_HOME) return visible.slice(0, 6);
   return visible.filter((b) => b.genres.includes(selectedGenre));
 }
 
 /** The trending screen's grid: every title for "all", else every title of the genre; no limit. */
-export function _trendingScreenBooks(books: readonly Book[], selectedGenre: string): Book[] {
+export function trendingScreenBooks(books: readonly Book[], selectedGenre: string): Book[] {
   if (selectedGenre === ALL_GENRES_TRENDING) return [...books];
   return books.filter((b) => b.genres.includes(selectedGenre));
 }
@@ -63,17 +63,17 @@ function _rankedByPeriod(
 }
 
 /** The feed's top row: at most three titles, ranked by the period's rule. */
-export function _topBooks(visible: readonly Book[], period: string, byViews?: readonly Book[]): Book[] {
+export function topBooks(visible: readonly Book[], period: string, byViews?: readonly Book[]): Book[] {
   return _rankedByPeriod(visible, period, 3, byViews);
 }
 
 /** The top screen's grid: at most six titles, ranked by the period's rule. */
-export function _itemsForPeriod(books: readonly Book[], period: string, byViews?: readonly Book[]): Book[] {
+export function itemsForPeriod(books: readonly Book[], period: string, byViews?: readonly Book[]): Book[] {
   return _rankedByPeriod(books, period, 6, byViews);
 }
 
 /** The sorted order of `visible` when it is the whole catalogue (a search result has none kept). */
-export function _byViewsOf(
+export function byViewsOf(
   catalogue: Pick<BookService, 'books' | 'booksByViews'>,
   visible: readonly Book[],
 ): readonly Book[] | undefined {
@@ -81,7 +81,7 @@ export function _byViewsOf(
 }
 
 /** The channels tab's list: the chosen group, filtered by the shared search text as typed. */
-export function _channelsForTab(
+export function channelsForTab(
   channels: Pick<ChannelService, 'popularChannels' | 'beginnerChannels'>,
   showPopular: boolean,
   searchText: string,

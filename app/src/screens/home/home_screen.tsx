@@ -15,27 +15,30 @@ import { PERIODS } from '../../models/catalogue';
 import { afterNextFrame } from '../../platform/frames';
 import { useLoadState } from '../../services/load_state';
 import { useListen, useRegistry } from '../../services/registry_context';
-import { useNavigator } from '../../shell/navigation';
+import { type HomeProps, useNavigator } from '../../shell/navigation';
+import { usePageTitle } from '../../shell/page_title';
+import type { HomeTabName } from '../../shell/routes';
+import { openBookWith, useHomeStyles, useInsets } from '../../widgets/home_layout';
 import { useRefresh } from '../../widgets/load_views';
 import { ChannelsTab, StudioTab } from '../channels_tab';
 import { ProfileTab, useChangeProfileAvatar } from '../profile_tab';
-import { _HomeTab } from './feed_tab';
-import { homeStyles, openBookWith, useInsets } from './home_layout';
+import { HomeTab } from './feed_tab';
 import {
-  _byViewsOf,
-  _channelsForTab,
-  _homeGenres,
-  _topBooks,
-  _trendingBooks,
-  _visibleBooks,
   ALL_GENRES_HOME,
+  byViewsOf,
+  channelsForTab,
+  homeGenres,
+  topBooks,
+  trendingBooks,
+  visibleBooks,
 } from './home_lists';
-import { _BottomVoiceNavigationBar } from './tab_bar';
+import { BottomVoiceNavigationBar, HOME_TAB_ENTRIES } from './tab_bar';
 import { TopScreen } from './top_screen';
 
 const useNative = Platform.OS !== 'web';
 
-export function HomeScreen() {
+export function HomeScreen({ tab, onTab }: Partial<HomeProps> = {}) {
+  const homeStyles = useHomeStyles();
   const registry = useRegistry();
   const auth = useListen('auth');
   const bookService = useListen('books');
@@ -55,7 +58,16 @@ export function HomeScreen() {
   const refreshBooks = useRefresh(reloadBooks);
   const refreshChannels = useRefresh(reloadChannels);
 
-  const [tabIndex, setTabIndex] = useState(0);
+  // Without a navigator's tab (a test, a device without addresses) the screen keeps its own.
+  const [ownTab, setOwnTab] = useState<HomeTabName>('feed');
+  const shownTab = tab ?? ownTab;
+  const showTab = useCallback((next: HomeTabName) => (onTab ?? setOwnTab)(next), [onTab]);
+  const tabIndex = Math.max(
+    0,
+    HOME_TAB_ENTRIES.findIndex((entry) => entry.name === shownTab),
+  );
+  const onBarTap = useCallback((index: number) => showTab(HOME_TAB_ENTRIES[index]!.name), [showTab]);
+  usePageTitle(HOME_TAB_ENTRIES[tabIndex]!.label);
   const [selectedGenre, setSelectedGenre] = useState(ALL_GENRES_HOME);
   const [topPeriod, setTopPeriod] = useState(PERIODS[0]!);
   const [showPopularChannels, setShowPopularChannels] = useState(true);
@@ -78,10 +90,10 @@ export function HomeScreen() {
   const searchText = useDeferredValue(searchQuery);
   // The search gives the same array for the same text and list, so the lists derived from it
   // are worked out again only when the list, the text or the chosen chip changes.
-  const visible = _visibleBooks(bookService, searchText);
-  const byViews = _byViewsOf(bookService, visible);
-  const trending = useMemo(() => _trendingBooks(visible, selectedGenre), [visible, selectedGenre]);
-  const top = useMemo(() => _topBooks(visible, topPeriod, byViews), [visible, topPeriod, byViews]);
+  const visible = visibleBooks(bookService, searchText);
+  const byViews = byViewsOf(bookService, visible);
+  const trending = useMemo(() => trendingBooks(visible, selectedGenre), [visible, selectedGenre]);
+  const top = useMemo(() => topBooks(visible, topPeriod, byViews), [visible, topPeriod, byViews]);
 
   const openBook = useCallback((book: Book) => openBookWith(navigator, book), [navigator]);
   // The arrows read the text when pressed, so they stay the same functions while it is typed.
@@ -96,13 +108,13 @@ export function HomeScreen() {
   const retryBooks = useCallback(() => void reloadBooks(), [reloadBooks]);
 
   const renderTab = (index: number): ReactNode => {
-    switch (index) {
-      case 0:
+    switch (HOME_TAB_ENTRIES[index]!.name) {
+      case 'feed':
         return (
-          <_HomeTab
+          <HomeTab
             searchText={searchQuery}
             onSearchTextChange={setSearchQuery}
-            genres={_homeGenres}
+            genres={homeGenres}
             selectedGenre={selectedGenre}
             onGenre={setSelectedGenre}
             trending={trending}
@@ -121,7 +133,7 @@ export function HomeScreen() {
             refresh={refreshBoth}
           />
         );
-      case 1:
+      case 'top':
         return (
           <TopScreen
             books={visible}
@@ -135,14 +147,14 @@ export function HomeScreen() {
             refresh={refreshBooks}
           />
         );
-      case 2:
+      case 'studio':
         return <StudioTab bookCount={user ? bookService.booksForUser(user.id).length : 0} />;
-      case 3:
+      case 'channels':
         return (
           <ChannelsTab
             showPopular={showPopularChannels}
             onShowPopularChange={setShowPopularChannels}
-            channels={_channelsForTab(channelService, showPopularChannels, searchText)}
+            channels={channelsForTab(channelService, showPopularChannels, searchText)}
             searchText={searchQuery}
             onSearchTextChange={setSearchQuery}
             onCreateChannel={() => void navigator.push('CreateChannel')}
@@ -152,7 +164,7 @@ export function HomeScreen() {
             refresh={refreshChannels}
           />
         );
-      default:
+      case 'profile':
         return (
           <ProfileTab
             name={user?.name ?? ''}
@@ -161,7 +173,7 @@ export function HomeScreen() {
             bookCount={user ? bookService.booksForUser(user.id).length : 0}
             channelCount={user ? channelService.channelsForUser(user.id).length : 0}
             onAvatar={() => void changeAvatar()}
-            onStudio={() => setTabIndex(2)}
+            onStudio={() => showTab('studio')}
             onMyBooks={() => void navigator.push('MyBooks')}
             onCreateChannel={() => void navigator.push('CreateChannel')}
             onMyChannels={() => void navigator.push('MyChannels')}
@@ -175,7 +187,7 @@ export function HomeScreen() {
   return (
     <View style={[homeStyles.page, { paddingTop: insets.top }]} testID="home-screen">
       <TabSwitcher index={tabIndex} renderTab={renderTab} />
-      <_BottomVoiceNavigationBar tabIndex={tabIndex} onTap={setTabIndex} insets={insets} />
+      <BottomVoiceNavigationBar tabIndex={tabIndex} onTap={onBarTap} insets={insets} />
     </View>
   );
 }

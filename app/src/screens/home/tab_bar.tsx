@@ -2,29 +2,33 @@
 import { memo } from 'react';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 import type { EdgeInsets } from 'react-native-safe-area-context';
+import { themedStyles, usePalette } from '../../shell/appearance';
+import type { HomeTabName } from '../../shell/routes';
 import { useTimedValue } from '../../shell/timed_value';
-import { colors } from '../../theme';
+import { alpha, radius } from '../../theme';
+import { noInsets } from '../../widgets/home_layout';
 import { MaterialCommunityIcons, MaterialIcons } from '../../widgets/icons';
-import { noInsets } from './home_layout';
 
-export const TAB_LABELS = ['Главная', 'Топы', 'Озвучка', 'Популярные', 'Профиль'] as const;
-
-type BarIcon =
-  | { set: 'material'; name: 'home' | 'bookmark' | 'inventory-2' | 'menu' }
+export type BarIcon =
+  | { set: 'material'; name: 'home' | 'equalizer' | 'record-voice-over' | 'person' }
   | { set: 'community'; name: 'microphone' };
 
-const BAR_ICONS: readonly BarIcon[] = [
-  { set: 'material', name: 'home' },
-  { set: 'material', name: 'bookmark' },
-  { set: 'material', name: 'inventory-2' },
-  { set: 'community', name: 'microphone' },
-  { set: 'material', name: 'menu' },
+/** One home tab: its address name, bar label and icon; `large` draws it bigger, in the middle. */
+export type HomeTabEntry = { name: HomeTabName; label: string; icon: BarIcon; large?: boolean };
+
+/** The home tabs in bar order. */
+export const HOME_TAB_ENTRIES: readonly HomeTabEntry[] = [
+  { name: 'feed', label: 'Главная', icon: { set: 'material', name: 'home' } },
+  { name: 'top', label: 'Топы', icon: { set: 'material', name: 'equalizer' } },
+  { name: 'studio', label: 'Озвучка', icon: { set: 'material', name: 'record-voice-over' } },
+  { name: 'channels', label: 'Популярные', icon: { set: 'community', name: 'microphone' }, large: true },
+  { name: 'profile', label: 'Профиль', icon: { set: 'material', name: 'person' } },
 ];
 
-const CHANNELS_TAB = 3;
+export const TAB_LABELS = HOME_TAB_ENTRIES.map((tab) => tab.label);
 
 // Memoised: the home screen redraws on every keystroke of its search, the bar need not.
-export const _BottomVoiceNavigationBar = memo(function _BottomVoiceNavigationBar({
+export const BottomVoiceNavigationBar = memo(function BottomVoiceNavigationBar({
   tabIndex,
   onTap,
   insets = noInsets,
@@ -33,6 +37,7 @@ export const _BottomVoiceNavigationBar = memo(function _BottomVoiceNavigationBar
   onTap: (index: number) => void;
   insets?: EdgeInsets;
 }) {
+  const styles = useStyles();
   return (
     <View
       accessibilityRole="tablist"
@@ -45,13 +50,13 @@ export const _BottomVoiceNavigationBar = memo(function _BottomVoiceNavigationBar
         },
       ]}
     >
-      {BAR_ICONS.map((icon, i) => (
+      {HOME_TAB_ENTRIES.map((tab, i) => (
         <BarItem
-          key={TAB_LABELS[i]}
-          icon={icon}
-          label={TAB_LABELS[i]!}
+          key={tab.name}
+          icon={tab.icon}
+          label={tab.label}
           selected={i === tabIndex}
-          large={i === CHANNELS_TAB}
+          large={tab.large === true}
           onPress={() => onTap(i)}
         />
       ))}
@@ -72,11 +77,13 @@ function BarItem({
   large: boolean;
   onPress: () => void;
 }) {
+  const styles = useStyles();
+  const colors = usePalette();
   const progress = useTimedValue(selected ? 1 : 0, 220);
 
   const pillColor = progress.interpolate({
     inputRange: [0, 1],
-    outputRange: ['rgba(255, 255, 255, 0)', colors.white],
+    outputRange: [alpha(colors.white, 0), colors.white],
   });
   const whiteIcon = progress.interpolate({ inputRange: [0, 1], outputRange: [1, 0] });
   const scale = large ? progress.interpolate({ inputRange: [0, 1], outputRange: [1, 28 / 26] }) : 1;
@@ -117,31 +124,33 @@ function BarItem({
   );
 }
 
-const styles = StyleSheet.create({
-  bar: {
-    position: 'absolute',
-    height: 54,
-    borderRadius: 30,
-    backgroundColor: colors.brandRed,
-    paddingHorizontal: 12,
-    flexDirection: 'row',
-    alignItems: 'center',
-    shadowColor: colors.brandRed,
-    shadowOpacity: 0.4,
-    shadowRadius: 14,
-    shadowOffset: { width: 0, height: 8 },
-    elevation: 10,
-  },
-  barItem: { flex: 1, height: '100%', alignItems: 'center', justifyContent: 'center' },
-  pill: {
-    height: 42,
-    alignSelf: 'stretch',
-    marginHorizontal: 3,
-    borderRadius: 21,
-    alignItems: 'center',
-    justifyContent: 'center',
-    shadowColor: colors.white,
-    shadowRadius: 10,
-    shadowOffset: { width: 0, height: 0 },
-  },
-});
+const useStyles = themedStyles((colors) =>
+  StyleSheet.create({
+    bar: {
+      position: 'absolute',
+      height: 54,
+      borderRadius: radius.full,
+      backgroundColor: colors.brandRed,
+      paddingHorizontal: 12,
+      flexDirection: 'row',
+      alignItems: 'center',
+      shadowColor: colors.brandRed,
+      shadowOpacity: 0.4,
+      shadowRadius: 14,
+      shadowOffset: { width: 0, height: 8 },
+      elevation: 10,
+    },
+    barItem: { flex: 1, height: '100%', alignItems: 'center', justifyContent: 'center' },
+    pill: {
+      height: 42,
+      alignSelf: 'stretch',
+      marginHorizontal: 3,
+      borderRadius: radius.full,
+      alignItems: 'center',
+      justifyContent: 'center',
+      shadowColor: colors.white,
+      shadowRadius: 10,
+      shadowOffset: { width: 0, height: 0 },
+    },
+  }),
+);

@@ -5,7 +5,23 @@ import type { Book } from '../../models/book';
 import { PERIODS } from '../../models/catalogue';
 import { useNavigator } from '../../shell/navigation';
 import type { RouteParams } from '../../shell/routes';
+import {
+  BookGrid,
+  GRID_CELL_ASPECT,
+  GRID_COLUMNS,
+  gridCellWidth,
+  useColumnWidth,
+} from '../../widgets/book_grid';
 import { EmptySectionMessage, SearchField, SectionHeader } from '../../widgets/genre_chips';
+import {
+  CATALOGUE_LOADED,
+  type CatalogueLoadProps,
+  openBookWith,
+  PeriodRow,
+  useCatalogueLoad,
+  useHomeStyles,
+  useInsets,
+} from '../../widgets/home_layout';
 import {
   isPending,
   LoadFailedCard,
@@ -13,18 +29,8 @@ import {
   SkeletonRow,
   WebRefreshButton,
 } from '../../widgets/load_views';
-import { _BookGrid, _gridCellWidth, GRID_CELL_ASPECT, GRID_COLUMNS, useColumnWidth } from './book_grid';
 import { emptyListText } from './empty_texts';
-import {
-  _PeriodRow,
-  CATALOGUE_LOADED,
-  type CatalogueLoadProps,
-  homeStyles,
-  openBookWith,
-  useCatalogueLoad,
-  useInsets,
-} from './home_layout';
-import { _byViewsOf, _itemsForPeriod, _visibleBooks } from './home_lists';
+import { byViewsOf, itemsForPeriod, visibleBooks } from './home_lists';
 
 export type TopScreenProps = {
   books: readonly Book[];
@@ -47,16 +53,17 @@ export function TopScreen({
   onRetry,
   refresh,
 }: TopScreenProps) {
+  const homeStyles = useHomeStyles();
   const navigator = useNavigator();
   const insets = useInsets();
   const [selectedPeriod, setSelectedPeriod] = useState(PERIODS[0]!);
   const [columnWidth, onLayout] = useColumnWidth();
   const items = useMemo(
-    () => _itemsForPeriod(books, selectedPeriod, byViews),
+    () => itemsForPeriod(books, selectedPeriod, byViews),
     [books, selectedPeriod, byViews],
   );
   const open = onOpen ?? ((book: Book) => openBookWith(navigator, book));
-  const cellWidth = _gridCellWidth(columnWidth);
+  const cellWidth = gridCellWidth(columnWidth);
   const pending = catalogueEmpty && isPending(catalogueState);
   const failed = catalogueState.status === 'failed' ? catalogueState.error : null;
 
@@ -77,7 +84,7 @@ export function TopScreen({
         // As a tab the header is the first block, so it keeps only the column's own top margin.
         style={asTab ? homeStyles.noTopMargin : undefined}
       />
-      <_PeriodRow periods={PERIODS} selected={selectedPeriod} onPeriod={setSelectedPeriod} />
+      <PeriodRow periods={PERIODS} selected={selectedPeriod} onPeriod={setSelectedPeriod} />
       {refresh ? <WebRefreshButton refresh={refresh} /> : null}
       {failed !== null ? <LoadFailedCard message={failed} onRetry={onRetry ?? (() => undefined)} /> : null}
       <View style={styles.gridTop}>
@@ -89,7 +96,7 @@ export function TopScreen({
             wrap
           />
         ) : items.length > 0 ? (
-          <_BookGrid books={items} cellWidth={cellWidth} onOpen={open} />
+          <BookGrid books={items} cellWidth={cellWidth} onOpen={open} />
         ) : failed !== null && catalogueEmpty ? null : (
           <EmptySectionMessage message={emptyListText(books.length === 0 ? search : '', 'Топ пока пуст')} />
         )}
@@ -103,11 +110,11 @@ export function TopScreen({
 /** The top screen as pushed from the feed: its own page, with no open operation. */
 export function TopRouteScreen({ params }: { params: RouteParams['Top'] }) {
   const { bookService, load } = useCatalogueLoad();
-  const books = _visibleBooks(bookService, params.search);
+  const books = visibleBooks(bookService, params.search);
   return (
     <TopScreen
       books={books}
-      byViews={_byViewsOf(bookService, books)}
+      byViews={byViewsOf(bookService, books)}
       asTab={false}
       search={params.search}
       {...load}

@@ -4,7 +4,24 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import type { Book } from '../../models/book';
 import { useNavigator } from '../../shell/navigation';
 import type { RouteParams } from '../../shell/routes';
+import {
+  GRID_CELL_ASPECT,
+  GRID_COLUMNS,
+  GRID_ROW_GAP,
+  GridCell,
+  gridCellWidth,
+  gridStyles,
+  useColumnWidth,
+} from '../../widgets/book_grid';
 import { EmptySectionMessage, GenreChip, SearchField, SectionHeader } from '../../widgets/genre_chips';
+import {
+  CATALOGUE_LOADED,
+  type CatalogueLoadProps,
+  openBookWith,
+  useCatalogueLoad,
+  useHomeStyles,
+  useInsets,
+} from '../../widgets/home_layout';
 import {
   isPending,
   LoadFailedCard,
@@ -12,25 +29,8 @@ import {
   SkeletonRow,
   WebRefreshButton,
 } from '../../widgets/load_views';
-import {
-  _GridCell,
-  _gridCellWidth,
-  GRID_CELL_ASPECT,
-  GRID_COLUMNS,
-  GRID_ROW_GAP,
-  gridStyles,
-  useColumnWidth,
-} from './book_grid';
 import { emptyListText } from './empty_texts';
-import {
-  CATALOGUE_LOADED,
-  type CatalogueLoadProps,
-  homeStyles,
-  openBookWith,
-  useCatalogueLoad,
-  useInsets,
-} from './home_layout';
-import { _trendingGenres, _trendingScreenBooks, _visibleBooks, ALL_GENRES_TRENDING } from './home_lists';
+import { ALL_GENRES_TRENDING, trendingGenres, trendingScreenBooks, visibleBooks } from './home_lists';
 
 export type TrendingScreenProps = {
   books: readonly Book[];
@@ -48,12 +48,13 @@ export function TrendingScreen({
   onRetry,
   refresh,
 }: TrendingScreenProps) {
+  const homeStyles = useHomeStyles();
   const navigator = useNavigator();
   const insets = useInsets();
   const [selectedGenre, setSelectedGenre] = useState(ALL_GENRES_TRENDING);
   const [columnWidth, onLayout] = useColumnWidth();
-  const shown = useMemo(() => _trendingScreenBooks(books, selectedGenre), [books, selectedGenre]);
-  const cellWidth = _gridCellWidth(columnWidth);
+  const shown = useMemo(() => trendingScreenBooks(books, selectedGenre), [books, selectedGenre]);
+  const cellWidth = gridCellWidth(columnWidth);
   const open = useCallback((book: Book) => openBookWith(navigator, book), [navigator]);
 
   const header = (
@@ -98,17 +99,17 @@ export function TrendingScreen({
         ListEmptyComponent={empty}
         refreshControl={refresh ? refreshControl(refresh) : undefined}
         columnWrapperStyle={gridStyles.gridRow}
-        ItemSeparatorComponent={_RowGap}
+        ItemSeparatorComponent={RowGap}
         contentContainerStyle={homeStyles.column}
         keyboardShouldPersistTaps="handled"
         showsVerticalScrollIndicator={false}
-        renderItem={({ item }) => <_GridCell book={item} width={cellWidth} onOpen={open} />}
+        renderItem={({ item }) => <GridCell book={item} width={cellWidth} onOpen={open} />}
       />
     </View>
   );
 }
 
-function _RowGap() {
+function RowGap() {
   return <View style={{ height: GRID_ROW_GAP }} />;
 }
 
@@ -116,8 +117,8 @@ export function TrendingRouteScreen({ params }: { params: RouteParams['Trending'
   const { bookService, load } = useCatalogueLoad();
   return (
     <TrendingScreen
-      books={_visibleBooks(bookService, params.search)}
-      genres={_trendingGenres}
+      books={visibleBooks(bookService, params.search)}
+      genres={trendingGenres}
       search={params.search}
       {...load}
     />

@@ -8,20 +8,21 @@ import { TITLE_TYPES } from '../../models/catalogue';
 import type { BookService } from '../../services/book_service';
 import { pickPictureBase64 } from '../../services/picture_picker';
 import { useListen } from '../../services/registry_context';
+import { themedStyles, usePalette } from '../../shell/appearance';
 import { reportFailure } from '../../shell/failures';
 import { useMountedRef } from '../../shell/mounted';
 import { useNavigator } from '../../shell/navigation';
 import { showNotice } from '../../shell/notices';
-import { colors, fontSize, radius, spacing } from '../../theme';
+import { colors, fontSize, fontWeight, radius, spacing } from '../../theme';
 import { base64ImageSource } from '../../utils/base64_image';
 import { BusyButton } from '../../widgets/form/busy_button';
+import { FormLayout } from '../../widgets/form/form_layout';
 import { GenreSelector } from '../../widgets/form/genre_selector';
 import { InfoBox } from '../../widgets/form/info_box';
 import { Select } from '../../widgets/form/select';
 import { TextField } from '../../widgets/form/text_field';
 import { required, useSubmitValidation } from '../../widgets/form/validation';
 import { MaterialIcons } from '../../widgets/icons';
-import { FormLayout } from './form_layout';
 
 export const COVER_PICK = { maxWidth: 800, maxHeight: 1200, quality: 0.85 } as const;
 export const NO_GENRE_TEXT = 'Выберите хотя бы один жанр';
@@ -70,6 +71,7 @@ export async function saveBook(
 }
 
 export function AddBookScreen({ params }: { params: { bookId?: string; channelId?: string } }) {
+  const styles = useStyles();
   const bookService = useListen('books');
   if (params.bookId === undefined) return <BookForm book={null} channelId={params.channelId ?? null} />;
   const book = bookService.books.find((b) => b.id === params.bookId) ?? null;
@@ -84,6 +86,8 @@ export function AddBookScreen({ params }: { params: { bookId?: string; channelId
 }
 
 function BookForm({ book, channelId }: { book: Book | null; channelId: string | null }) {
+  const styles = useStyles();
+  const colors = usePalette();
   const auth = useListen('auth');
   const channelService = useListen('channels');
   const bookService = useListen('books');
@@ -220,18 +224,20 @@ function BookForm({ book, channelId }: { book: Book | null; channelId: string | 
   );
 }
 
-const styles = StyleSheet.create({
-  label: { fontSize: fontSize.body, fontWeight: '600', color: colors.nearBlack },
-  coverBox: {
-    alignSelf: 'center',
-    width: 180,
-    aspectRatio: 0.66,
-    borderRadius: radius.md,
-    borderWidth: 1,
-    borderColor: colors.brandRed,
-    overflow: 'hidden',
-  },
-  coverPlaceholder: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.sm },
-  coverText: { color: colors.white, fontSize: fontSize.body, fontWeight: '600' },
-  missing: { textAlign: 'center', color: colors.mutedText, fontSize: fontSize.title },
-});
+const useStyles = themedStyles((colors) =>
+  StyleSheet.create({
+    label: { fontSize: fontSize.body, fontWeight: fontWeight.semibold, color: colors.nearBlack },
+    coverBox: {
+      alignSelf: 'center',
+      width: 180,
+      aspectRatio: 0.66,
+      borderRadius: radius.md,
+      borderWidth: 1,
+      borderColor: colors.brandRed,
+      overflow: 'hidden',
+    },
+    coverPlaceholder: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.sm },
+    coverText: { color: colors.white, fontSize: fontSize.body, fontWeight: fontWeight.semibold },
+    missing: { textAlign: 'center', color: colors.mutedText, fontSize: fontSize.title },
+  }),
+);

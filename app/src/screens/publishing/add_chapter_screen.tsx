@@ -9,17 +9,18 @@ import { ApiException } from '../../services/api_client';
 import { OFFLINE_TEXT } from '../../services/auth_service';
 import { pickPicturesBase64 } from '../../services/picture_picker';
 import { useListen } from '../../services/registry_context';
+import { themedStyles, usePalette } from '../../shell/appearance';
 import { reportFailure } from '../../shell/failures';
 import { useMountedRef } from '../../shell/mounted';
 import { useNavigator } from '../../shell/navigation';
 import { showNotice } from '../../shell/notices';
-import { alpha, BUTTON_HEIGHT, colors, fontSize, radius, spacing } from '../../theme';
+import { alpha, BUTTON_HEIGHT, fontSize, fontWeight, radius, spacing } from '../../theme';
 import { base64ImageSource } from '../../utils/base64_image';
 import { PrimaryButton } from '../../widgets/form/busy_button';
+import { FormLayout } from '../../widgets/form/form_layout';
 import { TextField } from '../../widgets/form/text_field';
 import { useSubmitValidation, type Validator } from '../../widgets/form/validation';
 import { MaterialIcons } from '../../widgets/icons';
-import { FormLayout } from './form_layout';
 
 export const PAGE_PICK = { maxWidth: 1400, quality: 0.9 } as const;
 export const NO_PAGES_TEXT = 'Добавьте страницы главы';
@@ -82,6 +83,8 @@ export function uploadFailureText(error: unknown): string {
 type Fields = 'volume' | 'number';
 
 export function AddChapterScreen({ params }: { params: { bookId: string; bookTitle: string } }) {
+  const styles = useStyles();
+  const colors = usePalette();
   const chapterService = useListen('chapters');
   const navigator = useNavigator();
   const mounted = useMountedRef();
@@ -278,6 +281,8 @@ function PickedPage({
   count: number;
   onRemove: () => void;
 }) {
+  const styles = useStyles();
+  const colors = usePalette();
   return (
     <View style={[styles.page, index > 0 && styles.pageDivider]} testID={`picked-page-${index + 1}`}>
       <Image
@@ -310,6 +315,7 @@ function PickedPage({
 
 /** The picked pages one under another on black, as the reader will show them. */
 function PreviewReader(props: { pages: readonly PageDraft[]; title: string; onClose: () => void }) {
+  const styles = useStyles();
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.preview, { paddingTop: insets.top }]} testID="chapter-preview">
@@ -339,6 +345,8 @@ function PreviewReader(props: { pages: readonly PageDraft[]; title: string; onCl
 }
 
 function AppBarDark({ title, onBack }: { title: string; onBack: () => void }) {
+  const styles = useStyles();
+  const colors = usePalette();
   return (
     <View style={styles.darkBar}>
       <Pressable
@@ -362,80 +370,81 @@ function AppBarDark({ title, onBack }: { title: string; onBack: () => void }) {
   );
 }
 
-const styles = StyleSheet.create({
-  numbers: { flexDirection: 'row', gap: spacing.md },
-  half: { flex: 1 },
-  pagesHead: { gap: spacing.xs },
-  heading: { fontSize: fontSize.large, fontWeight: '700', color: colors.nearBlack },
-  hint: { fontSize: fontSize.small, color: colors.mutedText, lineHeight: 18 },
-  pickRow: { flexDirection: 'row', gap: spacing.sm, alignItems: 'center' },
-  pickButton: {
-    flex: 1,
-    height: BUTTON_HEIGHT,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: spacing.sm,
-    borderRadius: radius.lg,
-    borderWidth: 1.2,
-    borderColor: colors.brandRed,
-    backgroundColor: colors.white,
-  },
-  pressed: { backgroundColor: colors.pressedSurface },
-  pickLabel: { color: colors.brandRed, fontSize: fontSize.label, fontWeight: '700' },
-  previewButton: {
-    width: BUTTON_HEIGHT,
-    height: BUTTON_HEIGHT,
-    borderRadius: radius.lg,
-    backgroundColor: colors.brandRed,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  pages: { gap: 0 },
-  count: { fontSize: fontSize.body, color: colors.brown, marginBottom: spacing.sm },
-  page: { overflow: 'hidden' },
-  pageDivider: { borderTopWidth: 1, borderTopColor: colors.brandRed },
-  pageBadge: {
-    position: 'absolute',
-    top: spacing.sm,
-    left: spacing.sm,
-    backgroundColor: alpha(colors.black, 0.7),
-    borderRadius: radius.sm,
-    paddingHorizontal: spacing.sm,
-    paddingVertical: spacing.xxs,
-  },
-  pageBadgeText: { color: colors.white, fontSize: fontSize.caption, fontWeight: '700' },
-  removeButton: {
-    position: 'absolute',
-    top: spacing.sm,
-    right: spacing.sm,
-    width: 30,
-    height: 30,
-    borderRadius: 15,
-    backgroundColor: colors.brandRed,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  progressTrack: {
-    height: 8,
-    borderRadius: 4,
-    backgroundColor: alpha(colors.brandRed, 0.15),
-    overflow: 'hidden',
-  },
-  progressFill: { height: '100%', backgroundColor: colors.brandRed },
-  busyLabel: { color: colors.white, fontSize: fontSize.button, fontWeight: '700' },
-  preview: { flex: 1, backgroundColor: colors.black },
-  previewBar: { backgroundColor: colors.readerBackground },
-  darkBar: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: spacing.sm },
-  darkBack: { padding: spacing.sm },
-  darkTitle: {
-    flex: 1,
-    color: colors.white,
-    fontSize: fontSize.heading,
-    fontWeight: '600',
-    marginLeft: spacing.sm,
-  },
-});
+const useStyles = themedStyles((colors) =>
+  StyleSheet.create({
+    numbers: { flexDirection: 'row', gap: spacing.md },
+    half: { flex: 1 },
+    pagesHead: { gap: spacing.xs },
+    heading: { fontSize: fontSize.large, fontWeight: fontWeight.bold, color: colors.nearBlack },
+    hint: { fontSize: fontSize.small, color: colors.mutedText, lineHeight: 18 },
+    pickRow: { flexDirection: 'row', gap: spacing.sm, alignItems: 'center' },
+    pickButton: {
+      flex: 1,
+      height: BUTTON_HEIGHT,
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'center',
+      gap: spacing.sm,
+      borderRadius: radius.lg,
+      borderWidth: 1.2,
+      borderColor: colors.brandRed,
+      backgroundColor: colors.surface,
+    },
+    pressed: { backgroundColor: colors.pressedSurface },
+    pickLabel: { color: colors.brandRed, fontSize: fontSize.label, fontWeight: fontWeight.bold },
+    previewButton: {
+      width: BUTTON_HEIGHT,
+      height: BUTTON_HEIGHT,
+      borderRadius: radius.lg,
+      backgroundColor: colors.brandRed,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    pages: { gap: 0 },
+    count: { fontSize: fontSize.body, color: colors.brown, marginBottom: spacing.sm },
+    page: { overflow: 'hidden' },
+    pageDivider: { borderTopWidth: 1, borderTopColor: colors.brandRed },
+    pageBadge: {
+      position: 'absolute',
+      top: spacing.sm,
+      left: spacing.sm,
+      backgroundColor: alpha(colors.black, 0.7),
+      borderRadius: radius.sm,
+      paddingHorizontal: spacing.sm,
+      paddingVertical: spacing.xxs,
+    },
+    pageBadgeText: { color: colors.white, fontSize: fontSize.caption, fontWeight: fontWeight.bold },
+    removeButton: {
+      position: 'absolute',
+      top: spacing.sm,
+      right: spacing.sm,
+      width: 30,
+      height: 30,
+      borderRadius: radius.full,
+      backgroundColor: colors.brandRed,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    progressTrack: {
+      height: 8,
+      borderRadius: radius.full,
+      backgroundColor: alpha(colors.brandRed, 0.15),
+      overflow: 'hidden',
+    },
+    progressFill: { height: '100%', backgroundColor: colors.brandRed },
+    busyLabel: { color: colors.white, fontSize: fontSize.button, fontWeight: fontWeight.bold },
+    preview: { flex: 1, backgroundColor: colors.black },
+    previewBar: { backgroundColor: colors.readerBackground },
+    darkBar: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: spacing.sm },
+    darkBack: { padding: spacing.sm },
+    darkTitle: {
+      flex: 1,
+      color: colors.white,
+      fontSize: fontSize.heading,
+      fontWeight: fontWeight.semibold,
+      marginLeft: spacing.sm,
+    },
+  }),
+);
 
 /** The preview under the name the rest of the publishing code knows it by. */
-export { PreviewReader as _PreviewReader };

@@ -6,17 +6,18 @@ import { Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } fro
 import type { VoiceChannel } from '../../models/voice_channel';
 import { pickPictureBase64 } from '../../services/picture_picker';
 import { useListen } from '../../services/registry_context';
-import { failureText } from '../../shell/failures';
+import { themedStyles, usePalette } from '../../shell/appearance';
+import { failureNoticeText } from '../../shell/failures';
 import { useMountedRef } from '../../shell/mounted';
 import { useNavigator } from '../../shell/navigation';
 import { showNotice } from '../../shell/notices';
-import { alpha, argb, colors, fontSize, radius, spacing } from '../../theme';
+import { alpha, argb, fontSize, fontWeight, radius, spacing } from '../../theme';
 import { base64ImageSource, type ImageUriSource } from '../../utils/base64_image';
 import { BusyButton } from '../../widgets/form/busy_button';
+import { FormLayout } from '../../widgets/form/form_layout';
 import { TextField } from '../../widgets/form/text_field';
 import { required, useSubmitValidation } from '../../widgets/form/validation';
 import { MaterialIcons } from '../../widgets/icons';
-import { FormLayout } from './form_layout';
 
 export const AVATAR_PICK = { maxWidth: 512, maxHeight: 512, quality: 0.75 } as const;
 export const PICK_FAILED_TEXT = 'Не удалось выбрать изображение';
@@ -86,7 +87,7 @@ function useChannelSave(doneText: string) {
       showNotice(doneText);
       navigator.pop(true);
     } catch (e) {
-      if (mounted.current) showNotice(failureText(e));
+      if (mounted.current) showNotice(failureNoticeText(e));
     } finally {
       if (mounted.current) setSaving(false);
     }
@@ -165,6 +166,8 @@ function ChannelFields(props: ChannelFieldsProps) {
 }
 
 export function CreateChannelScreen() {
+  const styles = useStyles();
+  const colors = usePalette();
   const channelService = useListen('channels');
   const [name, setName] = useState('');
   const [description, setDescription] = useState('');
@@ -208,6 +211,7 @@ export function CreateChannelScreen() {
 }
 
 export function EditChannelScreen({ params }: { params: { channelId: string } }) {
+  const styles = useStyles();
   const channelService = useListen('channels');
   const channel = channelService.channels.find((c) => c.id === params.channelId) ?? null;
   if (channel === null) {
@@ -221,6 +225,8 @@ export function EditChannelScreen({ params }: { params: { channelId: string } })
 }
 
 function EditChannelForm({ channel }: { channel: VoiceChannel }) {
+  const styles = useStyles();
+  const colors = usePalette();
   const channelService = useListen('channels');
   const [name, setName] = useState(channel.name);
   const [description, setDescription] = useState(channel.description);
@@ -302,46 +308,58 @@ function avatarGradient(channel: VoiceChannel): [string, string] {
   return [argb(channel.accentColor), alpha(hex, 0.65)];
 }
 
-const styles = StyleSheet.create({
-  card: {
-    backgroundColor: colors.white,
-    borderRadius: radius.xl,
-    padding: spacing.xl,
-    alignItems: 'center',
-    gap: spacing.sm,
-  },
-  createCircle: {
-    width: 96,
-    height: 96,
-    borderRadius: 48,
-    backgroundColor: alpha(colors.brandRed, 0.1),
-    borderWidth: 2,
-    borderColor: alpha(colors.brandRed, 0.3),
-    alignItems: 'center',
-    justifyContent: 'center',
-    overflow: 'hidden',
-  },
-  avatarText: { fontSize: fontSize.caption, color: colors.brandRed, marginTop: spacing.xxs },
-  heading: { fontSize: fontSize.large, fontWeight: '700', color: colors.darkRed, marginTop: spacing.sm },
-  hint: { fontSize: fontSize.small, color: colors.mutedText, textAlign: 'center', lineHeight: 18 },
-  editCircle: {
-    alignSelf: 'center',
-    width: 108,
-    height: 108,
-    borderRadius: 54,
-    borderWidth: 2,
-    borderColor: alpha(colors.brandRed, 0.35),
-    overflow: 'hidden',
-  },
-  centre: { alignItems: 'center', justifyContent: 'center' },
-  avatarActions: { flexDirection: 'row', justifyContent: 'center', gap: spacing.lg, marginTop: -spacing.sm },
-  textButton: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.xs,
-    paddingHorizontal: spacing.sm,
-    paddingVertical: spacing.xs,
-  },
-  textButtonLabel: { fontSize: fontSize.body, fontWeight: '600', color: colors.brown },
-  missing: { textAlign: 'center', color: colors.mutedText, fontSize: fontSize.title },
-});
+const useStyles = themedStyles((colors) =>
+  StyleSheet.create({
+    card: {
+      backgroundColor: colors.surface,
+      borderRadius: radius.xl,
+      padding: spacing.xl,
+      alignItems: 'center',
+      gap: spacing.sm,
+    },
+    createCircle: {
+      width: 96,
+      height: 96,
+      borderRadius: radius.full,
+      backgroundColor: alpha(colors.brandRed, 0.1),
+      borderWidth: 2,
+      borderColor: alpha(colors.brandRed, 0.3),
+      alignItems: 'center',
+      justifyContent: 'center',
+      overflow: 'hidden',
+    },
+    avatarText: { fontSize: fontSize.caption, color: colors.brandRed, marginTop: spacing.xxs },
+    heading: {
+      fontSize: fontSize.large,
+      fontWeight: fontWeight.bold,
+      color: colors.darkRed,
+      marginTop: spacing.sm,
+    },
+    hint: { fontSize: fontSize.small, color: colors.mutedText, textAlign: 'center', lineHeight: 18 },
+    editCircle: {
+      alignSelf: 'center',
+      width: 108,
+      height: 108,
+      borderRadius: radius.full,
+      borderWidth: 2,
+      borderColor: alpha(colors.brandRed, 0.35),
+      overflow: 'hidden',
+    },
+    centre: { alignItems: 'center', justifyContent: 'center' },
+    avatarActions: {
+      flexDirection: 'row',
+      justifyContent: 'center',
+      gap: spacing.lg,
+      marginTop: -spacing.sm,
+    },
+    textButton: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: spacing.xs,
+      paddingHorizontal: spacing.sm,
+      paddingVertical: spacing.xs,
+    },
+    textButtonLabel: { fontSize: fontSize.body, fontWeight: fontWeight.semibold, color: colors.brown },
+    missing: { textAlign: 'center', color: colors.mutedText, fontSize: fontSize.title },
+  }),
+);

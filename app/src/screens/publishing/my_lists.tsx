@@ -7,12 +7,13 @@ import type { VoiceChannel } from '../../models/voice_channel';
 import type { BookService } from '../../services/book_service';
 import type { ChannelService } from '../../services/channel_service';
 import { useListen } from '../../services/registry_context';
+import { themedStyles, usePalette } from '../../shell/appearance';
 import { confirmDialog } from '../../shell/dialogs';
 import { reportFailure } from '../../shell/failures';
 import { useMountedRef } from '../../shell/mounted';
 import { useNavigator } from '../../shell/navigation';
 import { showNotice } from '../../shell/notices';
-import { alpha, colors, fontSize, radius, spacing } from '../../theme';
+import { alpha, fontSize, fontWeight, radius, spacing } from '../../theme';
 import { BookCard } from '../../widgets/book_card';
 import { ChannelCard } from '../../widgets/channel_card';
 import { AppBar } from '../../widgets/form/app_bar';
@@ -31,6 +32,7 @@ export async function deleteChannelWithTitles(
 }
 
 export function MyBooksScreen() {
+  const styles = useStyles();
   const auth = useListen('auth');
   const bookService = useListen('books');
   const navigator = useNavigator();
@@ -91,6 +93,7 @@ export function MyBooksScreen() {
 }
 
 export function MyChannelsScreen() {
+  const styles = useStyles();
   const auth = useListen('auth');
   const channelService = useListen('channels');
   const bookService = useListen('books');
@@ -146,6 +149,7 @@ export function MyChannelsScreen() {
 }
 
 function Gap() {
+  const styles = useStyles();
   return <View style={styles.gap} />;
 }
 
@@ -156,6 +160,8 @@ function ListLayout(props: {
   fabLabel: string | null;
   children: ReactNode;
 }) {
+  const styles = useStyles();
+  const colors = usePalette();
   const navigator = useNavigator();
   const insets = useSafeAreaInsets();
   return (
@@ -210,6 +216,8 @@ function EmptyState(props: {
   action: string;
   onAction: () => void;
 }) {
+  const styles = useStyles();
+  const colors = usePalette();
   return (
     <View style={styles.empty}>
       <MaterialCommunityIcons
@@ -229,48 +237,56 @@ function EmptyState(props: {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.pageBackground },
-  body: { flex: 1 },
-  barAction: { padding: spacing.sm },
-  grid: { padding: spacing.lg, paddingBottom: 96, gap: spacing.md },
-  gridRow: { gap: spacing.md },
-  list: { padding: spacing.lg, paddingBottom: 96 },
-  gap: { height: 12 },
-  fab: {
-    position: 'absolute',
-    right: spacing.lg,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.sm,
-    backgroundColor: colors.brandRed,
-    borderRadius: radius.xl,
-    paddingHorizontal: spacing.xl,
-    paddingVertical: spacing.md + spacing.xxs,
-    shadowColor: colors.black,
-    shadowOpacity: 0.25,
-    shadowRadius: 8,
-    shadowOffset: { width: 0, height: 3 },
-    elevation: 6,
-  },
-  fabLabel: { color: colors.white, fontSize: fontSize.label, fontWeight: '700' },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xxxl, gap: spacing.md },
-  emptyHeading: {
-    fontSize: fontSize.heading,
-    fontWeight: '700',
-    color: colors.nearBlack,
-    textAlign: 'center',
-  },
-  emptyLine: { fontSize: fontSize.body, color: colors.mutedText, textAlign: 'center' },
-  emptyButton: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.xs,
-    marginTop: spacing.sm,
-    backgroundColor: colors.brandRed,
-    borderRadius: radius.pill,
-    paddingHorizontal: spacing.xl,
-    paddingVertical: spacing.md,
-  },
-  emptyButtonLabel: { color: colors.white, fontSize: fontSize.label, fontWeight: '700' },
-});
+const useStyles = themedStyles((colors) =>
+  StyleSheet.create({
+    screen: { flex: 1, backgroundColor: colors.pageBackground },
+    body: { flex: 1 },
+    barAction: { padding: spacing.sm },
+    grid: { padding: spacing.lg, paddingBottom: 96, gap: spacing.md },
+    gridRow: { gap: spacing.md },
+    list: { padding: spacing.lg, paddingBottom: 96 },
+    gap: { height: 12 },
+    fab: {
+      position: 'absolute',
+      right: spacing.lg,
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: spacing.sm,
+      backgroundColor: colors.brandRed,
+      borderRadius: radius.xl,
+      paddingHorizontal: spacing.xl,
+      paddingVertical: spacing.mdl,
+      shadowColor: colors.black,
+      shadowOpacity: 0.25,
+      shadowRadius: 8,
+      shadowOffset: { width: 0, height: 3 },
+      elevation: 6,
+    },
+    fabLabel: { color: colors.white, fontSize: fontSize.label, fontWeight: fontWeight.bold },
+    empty: {
+      flex: 1,
+      alignItems: 'center',
+      justifyContent: 'center',
+      padding: spacing.xxxl,
+      gap: spacing.md,
+    },
+    emptyHeading: {
+      fontSize: fontSize.heading,
+      fontWeight: fontWeight.bold,
+      color: colors.nearBlack,
+      textAlign: 'center',
+    },
+    emptyLine: { fontSize: fontSize.body, color: colors.mutedText, textAlign: 'center' },
+    emptyButton: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: spacing.xs,
+      marginTop: spacing.sm,
+      backgroundColor: colors.brandRed,
+      borderRadius: radius.pill,
+      paddingHorizontal: spacing.xl,
+      paddingVertical: spacing.md,
+    },
+    emptyButtonLabel: { color: colors.white, fontSize: fontSize.label, fontWeight: fontWeight.bold },
+  }),
+);

@@ -2,7 +2,7 @@
 import { useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, TextInput, type TextStyle } from 'react-native';
 import { DialogActions, DialogButton, DialogTitle, showDialog } from '../../shell/dialogs';
-import { colors, fontSize, radius, spacing } from '../../theme';
+import { colors, fontSize, fontWeight, radius, spacing } from '../../theme';
 
 export const CAPTION_TITLE = 'Подпись триггера';
 export const CAPTION_HINT = 'Реплика, звук… (необязательно)';
@@ -69,5 +69,5 @@ const styles = StyleSheet.create({
     marginLeft: spacing.xs,
   },
   savePressed: { backgroundColor: colors.darkRed },
-  saveText: { color: colors.white, fontSize: fontSize.label, fontWeight: '700' },
+  saveText: { color: colors.white, fontSize: fontSize.label, fontWeight: fontWeight.bold },
 });

@@ -16,7 +16,7 @@ import type { TriggerService } from '../../services/trigger_service';
 import { useNavigator } from '../../shell/navigation';
 import { showNotice } from '../../shell/notices';
 import type { RouteParams } from '../../shell/routes';
-import { alpha, colors, fontSize, spacing } from '../../theme';
+import { alpha, colors, fontSize, fontWeight, spacing } from '../../theme';
 import { encodeBase64 } from '../../utils/base64';
 import { errorText, log } from '../../utils/log';
 import { type PageHeights, PageLayout } from '../../utils/page_layout';
@@ -31,7 +31,7 @@ export const SCROLL_TO_TRIGGER_MS = 450;
 export const BOTTOM_PADDING_EXPANDED = 220 + 72;
 export const BOTTOM_PADDING_COLLAPSED = 52 + 72;
 /** Material red, shade 800. */
-export const ERROR_NOTICE_BACKGROUND = '#C62828';
+export const ERROR_NOTICE_BACKGROUND = colors.danger;
 
 export const TEXT_PAGES_LOADING = 'Подождите — страницы ещё загружаются. Прокрутите ленту чуть-чуть.';
 export const TEXT_NO_PAGE_AT_LINE =
@@ -46,7 +46,7 @@ function clamp01(value: number): number {
 }
 
 /** A failure as the editor shows it: the server's own text, or "Exception: " and the message. */
-export function failureText(error: unknown): string {
+export function editorFailureText(error: unknown): string {
   if (error instanceof ApiException) return error.message;
   return 'Exception: ' + errorText(error);
 }
@@ -88,7 +88,7 @@ export interface EditorDeps {
 }
 
 /** The editor's changing state and its algorithms, apart from the view so that tests drive them. */
-export class _ChapterTriggersEditorScreenState {
+export class ChapterTriggersEditorScreenState {
   readonly pageHeights: PageHeights = new Map();
   pages: readonly MangaPageMeta[] = [];
   loaded = false;
@@ -207,7 +207,7 @@ export class _ChapterTriggersEditorScreenState {
       );
       this._snack(`Триггер на стр. ${pageNumber} сохранён`);
     } catch (e) {
-      this._snack(failureText(e), true);
+      this._snack(editorFailureText(e), true);
     } finally {
       if (uploading && !this._disposed) {
         this.saving = false;
@@ -234,7 +234,7 @@ export class _ChapterTriggersEditorScreenState {
     try {
       await this.playback.previewTrigger(trigger);
     } catch (e) {
-      this._snack('Не удалось воспроизвести: ' + failureText(e), true);
+      this._snack('Не удалось воспроизвести: ' + editorFailureText(e), true);
     }
   };
 
@@ -243,7 +243,7 @@ export class _ChapterTriggersEditorScreenState {
       await this._deps.triggers.deleteTrigger(this._deps.chapterId, trigger.id);
       this._snack('Триггер удалён');
     } catch (e) {
-      this._snack(failureText(e), true);
+      this._snack(editorFailureText(e), true);
     }
   };
 
@@ -279,7 +279,7 @@ export function ChapterTriggersEditorScreen({ params }: { params: RouteParams['C
   const [stripHeight, setStripHeight] = useState(0);
   const { strip, state } = useStripScreen(
     (deps) =>
-      new _ChapterTriggersEditorScreenState({
+      new ChapterTriggersEditorScreenState({
         chapterId,
         chapters: registry.chapters,
         triggers: registry.triggers,
@@ -403,7 +403,7 @@ const styles = StyleSheet.create({
     borderRadius: spacing.xl,
     backgroundColor: colors.brandRed,
   },
-  retryText: { color: colors.white, fontWeight: '600' },
+  retryText: { color: colors.white, fontWeight: fontWeight.semibold },
   hint: {
     color: alpha(colors.white, 0.7),
     fontSize: fontSize.caption,

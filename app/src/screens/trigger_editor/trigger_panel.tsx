@@ -4,10 +4,10 @@
 
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { alpha, colors, fontSize, radius, spacing } from '../../theme';
+import { alpha, colors, fontSize, fontWeight, radius, spacing } from '../../theme';
 import { MaterialIcons } from '../../widgets/icons';
 
-export const PANEL_SURFACE = '#1A1A1A';
+export const PANEL_SURFACE = colors.panelSurface;
 export const PANEL_LIST_HEIGHT = 168;
 export const MARKER_SIZE = 32;
 
@@ -253,7 +253,12 @@ const styles = StyleSheet.create({
     gap: 6,
   },
   // Shrinks before the chip and the button do, so that both stay whole on a narrow phone.
-  headerText: { flexShrink: 1, color: colors.white, fontSize: fontSize.small, fontWeight: '600' },
+  headerText: {
+    flexShrink: 1,
+    color: colors.white,
+    fontSize: fontSize.small,
+    fontWeight: fontWeight.semibold,
+  },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -277,7 +282,7 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.sm,
   },
   addButtonBusy: { opacity: 0.6 },
-  addText: { color: colors.white, fontSize: fontSize.caption, fontWeight: '600' },
+  addText: { color: colors.white, fontSize: fontSize.caption, fontWeight: fontWeight.semibold },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: alpha(colors.white, 0.12) },
   listArea: { height: PANEL_LIST_HEIGHT },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg },

@@ -3,7 +3,8 @@
 
 import type { ReactNode } from 'react';
 import { Platform, Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
-import { colors, fontSize, spacing } from '../../theme';
+import { themedStyles, usePalette } from '../../shell/appearance';
+import { fontSize, fontWeight, spacing } from '../../theme';
 import { MaterialIcons } from '../icons';
 
 const statusBarInset = Platform.OS === 'android' ? (StatusBar.currentHeight ?? 0) : 0;
@@ -18,6 +19,8 @@ export interface AppBarProps {
 }
 
 export function AppBar({ title, onBack, right, inverse = false }: AppBarProps) {
+  const styles = useStyles();
+  const colors = usePalette();
   const ink = inverse ? colors.white : colors.darkRed;
   return (
     <View style={[styles.bar, inverse && styles.inverseBar, { paddingTop: statusBarInset }]}>
@@ -47,16 +50,18 @@ export function AppBar({ title, onBack, right, inverse = false }: AppBarProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  bar: { backgroundColor: colors.pageBackground },
-  inverseBar: { backgroundColor: colors.darkRed },
-  row: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: spacing.sm },
-  back: { padding: spacing.sm },
-  title: {
-    flex: 1,
-    fontSize: fontSize.heading,
-    fontWeight: '600',
-    color: colors.darkRed,
-    marginLeft: spacing.sm,
-  },
-});
+const useStyles = themedStyles((colors) =>
+  StyleSheet.create({
+    bar: { backgroundColor: colors.pageBackground },
+    inverseBar: { backgroundColor: colors.darkRed },
+    row: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: spacing.sm },
+    back: { padding: spacing.sm },
+    title: {
+      flex: 1,
+      fontSize: fontSize.heading,
+      fontWeight: fontWeight.semibold,
+      color: colors.darkRed,
+      marginLeft: spacing.sm,
+    },
+  }),
+);

@@ -3,7 +3,8 @@
 
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { GENRE_CATALOGUE } from '../../models/catalogue';
-import { alpha, colors, fontSize, radius, spacing } from '../../theme';
+import { themedStyles, usePalette } from '../../shell/appearance';
+import { alpha, fontSize, fontWeight, radius, spacing } from '../../theme';
 import { MaterialIcons } from '../icons';
 
 export interface GenreSelectorProps {
@@ -25,6 +26,8 @@ export function genreCounterText(count: number): string {
 }
 
 export function GenreSelector({ selected, onChanged }: GenreSelectorProps) {
+  const styles = useStyles();
+  const colors = usePalette();
   return (
     <View style={styles.wrap}>
       <View style={styles.header}>
@@ -62,24 +65,26 @@ export function GenreSelector({ selected, onChanged }: GenreSelectorProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  wrap: { gap: spacing.sm },
-  header: { flexDirection: 'row', alignItems: 'baseline', gap: spacing.sm },
-  title: { fontSize: fontSize.title, fontWeight: '700', color: colors.nearBlack },
-  counter: { fontSize: fontSize.small, color: colors.mutedText },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
-  chip: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.xs,
-    borderRadius: radius.xl,
-    borderWidth: 1,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.xs + spacing.xxs,
-  },
-  chipOn: { backgroundColor: alpha(colors.brandRed, 0.12), borderColor: colors.brandRed },
-  chipOff: { backgroundColor: colors.white, borderColor: colors.line },
-  chipText: { fontSize: fontSize.body },
-  chipTextOn: { fontWeight: '700', color: colors.darkRed },
-  chipTextOff: { fontWeight: '400', color: colors.brown },
-});
+const useStyles = themedStyles((colors) =>
+  StyleSheet.create({
+    wrap: { gap: spacing.sm },
+    header: { flexDirection: 'row', alignItems: 'baseline', gap: spacing.sm },
+    title: { fontSize: fontSize.title, fontWeight: fontWeight.bold, color: colors.nearBlack },
+    counter: { fontSize: fontSize.small, color: colors.mutedText },
+    chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
+    chip: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: spacing.xs,
+      borderRadius: radius.xl,
+      borderWidth: 1,
+      paddingHorizontal: spacing.md,
+      paddingVertical: spacing.xsm,
+    },
+    chipOn: { backgroundColor: alpha(colors.brandRed, 0.12), borderColor: colors.brandRed },
+    chipOff: { backgroundColor: colors.surface, borderColor: colors.line },
+    chipText: { fontSize: fontSize.body },
+    chipTextOn: { fontWeight: fontWeight.bold, color: colors.darkRed },
+    chipTextOff: { fontWeight: fontWeight.regular, color: colors.brown },
+  }),
+);

@@ -3,9 +3,10 @@
 
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { alpha, colors, fontSize, radius, spacing } from '../../theme';
+import { themedStyles, usePalette } from '../../shell/appearance';
+import { alpha, fontSize, fontWeight, radius, spacing } from '../../theme';
 import { MaterialIcons } from '../icons';
-import { fieldFrame } from './field_frame';
+import { useFieldFrame } from './field_frame';
 
 export interface SelectOption<T> {
   label: string;
@@ -22,6 +23,9 @@ export interface SelectProps<T> {
 }
 
 export function Select<T>({ label, options, value, onChange, testID }: SelectProps<T>) {
+  const styles = useStyles();
+  const fieldFrame = useFieldFrame();
+  const colors = usePalette();
   const [open, setOpen] = useState(false);
   const chosen = options.find((o) => Object.is(o.value, value));
   return (
@@ -83,24 +87,26 @@ export function Select<T>({ label, options, value, onChange, testID }: SelectPro
   );
 }
 
-const styles = StyleSheet.create({
-  box: { borderColor: colors.brandRed, paddingHorizontal: spacing.lg },
-  value: { flex: 1, fontSize: fontSize.title, color: colors.nearBlack },
-  none: { color: colors.grey },
-  list: {
-    borderRadius: radius.lg,
-    borderWidth: 1,
-    borderColor: colors.beige,
-    backgroundColor: colors.white,
-    overflow: 'hidden',
-  },
-  option: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: spacing.lg,
-    paddingVertical: spacing.md,
-  },
-  optionSelected: { backgroundColor: alpha(colors.brandRed, 0.08) },
-  optionText: { flex: 1, fontSize: fontSize.title, color: colors.nearBlack },
-  optionTextSelected: { fontWeight: '700', color: colors.darkRed },
-});
+const useStyles = themedStyles((colors) =>
+  StyleSheet.create({
+    box: { borderColor: colors.brandRed, paddingHorizontal: spacing.lg },
+    value: { flex: 1, fontSize: fontSize.title, color: colors.nearBlack },
+    none: { color: colors.grey },
+    list: {
+      borderRadius: radius.lg,
+      borderWidth: 1,
+      borderColor: colors.beige,
+      backgroundColor: colors.surface,
+      overflow: 'hidden',
+    },
+    option: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      paddingHorizontal: spacing.lg,
+      paddingVertical: spacing.md,
+    },
+    optionSelected: { backgroundColor: alpha(colors.brandRed, 0.08) },
+    optionText: { flex: 1, fontSize: fontSize.title, color: colors.nearBlack },
+    optionTextSelected: { fontWeight: fontWeight.bold, color: colors.darkRed },
+  }),
+);

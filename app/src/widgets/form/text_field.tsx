@@ -12,9 +12,10 @@ import {
   type TextStyle,
   View,
 } from 'react-native';
-import { alpha, colors, fontSize, spacing } from '../../theme';
+import { themedStyles, usePalette } from '../../shell/appearance';
+import { alpha, fontSize, spacing } from '../../theme';
 import { MaterialIcons } from '../icons';
-import { fieldFrame } from './field_frame';
+import { useFieldFrame } from './field_frame';
 
 // Browsers draw a focus ring around inputs; the coloured border already marks the field.
 const webNoFocusRing = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
@@ -43,6 +44,9 @@ export interface TextFieldProps {
 const LINE_HEIGHT = 22;
 
 export function TextField(props: TextFieldProps) {
+  const styles = useStyles();
+  const fieldFrame = useFieldFrame();
+  const colors = usePalette();
   const [focused, setFocused] = useState(false);
   const accent = props.accent ?? colors.brandRed;
   const maxLines = props.maxLines ?? 1;
@@ -110,17 +114,19 @@ export function TextField(props: TextFieldProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  box: { paddingHorizontal: spacing.md + spacing.xxs },
-  icon: { width: 30 },
-  input: {
-    flex: 1,
-    alignSelf: 'stretch',
-    fontSize: fontSize.title,
-    color: colors.nearBlack,
-    paddingVertical: spacing.sm,
-    marginLeft: spacing.xs,
-  },
-  eye: { paddingLeft: spacing.sm, paddingVertical: spacing.xs + spacing.xxs },
-  error: { fontSize: fontSize.caption, color: colors.brandRed, marginLeft: spacing.xs },
-});
+const useStyles = themedStyles((colors) =>
+  StyleSheet.create({
+    box: { paddingHorizontal: spacing.mdl },
+    icon: { width: 30 },
+    input: {
+      flex: 1,
+      alignSelf: 'stretch',
+      fontSize: fontSize.title,
+      color: colors.nearBlack,
+      paddingVertical: spacing.sm,
+      marginLeft: spacing.xs,
+    },
+    eye: { paddingLeft: spacing.sm, paddingVertical: spacing.xsm },
+    error: { fontSize: fontSize.caption, color: colors.brandRed, marginLeft: spacing.xs },
+  }),
+);

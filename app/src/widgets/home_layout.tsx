@@ -3,14 +3,15 @@
 import { useCallback, useContext } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { type EdgeInsets, SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import type { Book } from '../../models/book';
-import type { BookService } from '../../services/book_service';
-import { type LoadState, useLoadState } from '../../services/load_state';
-import { useListen, useRegistry } from '../../services/registry_context';
-import type { Navigator } from '../../shell/navigation';
-import { BOTTOM_FREE_SPACE, colors } from '../../theme';
-import { GenreChip } from '../../widgets/genre_chips';
-import { useRefresh } from '../../widgets/load_views';
+import type { Book } from '../models/book';
+import type { BookService } from '../services/book_service';
+import { type LoadState, useLoadState } from '../services/load_state';
+import { useListen, useRegistry } from '../services/registry_context';
+import { themedStyles } from '../shell/appearance';
+import type { Navigator } from '../shell/navigation';
+import { BOTTOM_FREE_SPACE } from '../theme';
+import { GenreChip } from './genre_chips';
+import { useRefresh } from './load_views';
 
 export const SIDE_MARGIN = 24;
 export const TOP_MARGIN = 18;
@@ -55,7 +56,7 @@ export function useCatalogueLoad(): { bookService: BookService; load: Required<C
   };
 }
 
-export function _PeriodRow({
+export function PeriodRow({
   periods,
   selected,
   onPeriod,
@@ -64,6 +65,7 @@ export function _PeriodRow({
   selected: string;
   onPeriod: (period: string) => void;
 }) {
+  const styles = useStyles();
   return (
     <View style={styles.periodRow}>
       {periods.map((period) => (
@@ -80,13 +82,17 @@ export function _PeriodRow({
   );
 }
 
-export const homeStyles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.pageBackground },
-  column: { paddingHorizontal: SIDE_MARGIN, paddingTop: TOP_MARGIN, paddingBottom: BOTTOM_FREE_SPACE },
-  noTopMargin: { marginTop: 0 },
-});
+export const useHomeStyles = themedStyles((colors) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: colors.pageBackground },
+    column: { paddingHorizontal: SIDE_MARGIN, paddingTop: TOP_MARGIN, paddingBottom: BOTTOM_FREE_SPACE },
+    noTopMargin: { marginTop: 0 },
+  }),
+);
 
-const styles = StyleSheet.create({
-  periodRow: { flexDirection: 'row', gap: 12, paddingVertical: 4 },
-  periodChip: { flex: 1 },
-});
+const useStyles = themedStyles(() =>
+  StyleSheet.create({
+    periodRow: { flexDirection: 'row', gap: 12, paddingVertical: 4 },
+    periodChip: { flex: 1 },
+  }),
+);

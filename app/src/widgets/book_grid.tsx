@@ -1,8 +1,8 @@
 // The three-column grid of titles shared by the trending and top screens.
 import { useCallback, useState } from 'react';
 import { type LayoutChangeEvent, StyleSheet, useWindowDimensions, View } from 'react-native';
-import type { Book } from '../../models/book';
-import { BookCard } from '../../widgets/book_card';
+import type { Book } from '../models/book';
+import { BookCard } from './book_card';
 import { SIDE_MARGIN } from './home_layout';
 
 export const GRID_COLUMNS = 3;
@@ -10,7 +10,7 @@ const GRID_COLUMN_GAP = 16;
 export const GRID_ROW_GAP = 18;
 export const GRID_CELL_ASPECT = 0.56;
 
-export function _gridCellWidth(columnWidth: number): number {
+export function gridCellWidth(columnWidth: number): number {
   return Math.max(0, (columnWidth - GRID_COLUMN_GAP * (GRID_COLUMNS - 1)) / GRID_COLUMNS);
 }
 
@@ -22,7 +22,7 @@ export function useColumnWidth(): [number, (e: LayoutChangeEvent) => void] {
   return [(measured ?? window.width) - 2 * SIDE_MARGIN, onLayout];
 }
 
-export function _GridCell({
+export function GridCell({
   book,
   width,
   onOpen,
@@ -39,7 +39,7 @@ export function _GridCell({
 }
 
 /** A fixed grid of a few titles (the top screen holds at most six). */
-export function _BookGrid({
+export function BookGrid({
   books,
   cellWidth,
   onOpen,
@@ -55,7 +55,7 @@ export function _BookGrid({
       {rows.map((row) => (
         <View key={row[0]!.id} style={gridStyles.gridRow}>
           {row.map((book) => (
-            <_GridCell key={book.id} book={book} width={cellWidth} onOpen={onOpen} />
+            <GridCell key={book.id} book={book} width={cellWidth} onOpen={onOpen} />
           ))}
         </View>
       ))}

@@ -2,11 +2,13 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { themedStyles } from '../../shell/appearance';
 import { useNavigator } from '../../shell/navigation';
-import { colors, spacing } from '../../theme';
-import { AppBar } from '../../widgets/form/app_bar';
+import { spacing } from '../../theme';
+import { AppBar } from './app_bar';
 
 export function FormLayout(props: { title: string; children: ReactNode; testID?: string }) {
+  const styles = useStyles();
   const navigator = useNavigator();
   const insets = useSafeAreaInsets();
   return (
@@ -22,7 +24,9 @@ export function FormLayout(props: { title: string; children: ReactNode; testID?:
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.pageBackground },
-  column: { padding: spacing.lg, gap: spacing.lg },
-});
+const useStyles = themedStyles((colors) =>
+  StyleSheet.create({
+    screen: { flex: 1, backgroundColor: colors.pageBackground },
+    column: { padding: spacing.lg, gap: spacing.lg },
+  }),
+);

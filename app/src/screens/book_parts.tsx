@@ -1,0 +1,114 @@
+// Parts of the title screen: the cover behind its header and one chapter's row.
+import { Image } from 'expo-image';
+import { LinearGradient } from 'expo-linear-gradient';
+import { StyleSheet, Text, View } from 'react-native';
+import type { Book } from '../models/book';
+import type { Chapter } from '../models/chapter';
+import { themedStyles } from '../shell/appearance';
+import { fontSize, fontWeight, radius, spacing } from '../theme';
+import { Button } from '../widgets/button';
+
+export function CoverBackground({ book }: { book: Book }) {
+  const cover = book.coverImage;
+  const [top, bottom] = book.paletteColors;
+  return (
+    <>
+      <LinearGradient colors={[top, bottom]} style={StyleSheet.absoluteFill} />
+      {cover ? (
+        <Image
+          source={cover}
+          contentFit="cover"
+          style={StyleSheet.absoluteFill}
+          transition={200}
+          accessibilityLabel={`Обложка: ${book.title}`}
+        />
+      ) : null}
+    </>
+  );
+}
+
+export type ChapterTileProps = {
+  chapter: Chapter;
+  canEdit: boolean;
+  onRead: () => void;
+  onVoice: () => void;
+  onDelete: () => void;
+};
+
+export function ChapterTile({ chapter, canEdit, onRead, onVoice, onDelete }: ChapterTileProps) {
+  const styles = useStyles();
+  const readable = chapter.pageCount >= 1;
+  return (
+    <View style={styles.tile} testID={`chapter-${chapter.id}`}>
+      <View style={styles.tileText}>
+        <Text style={styles.tileTitle} numberOfLines={2}>
+          {chapter.displayTitle}
+        </Text>
+        <Text style={styles.tileSubtitle}>{`Том ${chapter.volume} · ${chapter.pageCount} стр.`}</Text>
+      </View>
+      {canEdit && chapter.pageCount > 0 ? (
+        <Button
+          label="Триггер"
+          icon="record-voice-over"
+          iconSize={16}
+          onPress={onVoice}
+          style={[styles.smallButton, styles.voiceButton]}
+          labelStyle={styles.smallButtonLabel}
+        />
+      ) : null}
+      {canEdit ? (
+        <Button
+          variant="icon"
+          label="Удалить главу"
+          icon="delete-outline"
+          iconSize={22}
+          hitSlop={4}
+          onPress={onDelete}
+          style={styles.binButton}
+        />
+      ) : null}
+      <Button
+        label="Читать"
+        onPress={onRead}
+        disabled={!readable}
+        style={[styles.smallButton, !readable && styles.disabledButton]}
+        labelStyle={[styles.smallButtonLabel, !readable && styles.disabledLabel]}
+      />
+    </View>
+  );
+}
+
+const useStyles = themedStyles((colors) =>
+  StyleSheet.create({
+    tile: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: 8,
+      backgroundColor: colors.surface,
+      borderRadius: radius.md,
+      borderWidth: 1,
+      borderColor: colors.beige,
+      paddingHorizontal: 14,
+      paddingVertical: 12,
+      marginBottom: 10,
+    },
+    tileText: { flex: 1, minWidth: 0 },
+    tileTitle: { fontSize: fontSize.title, fontWeight: fontWeight.semibold, color: colors.nearBlack },
+    tileSubtitle: { fontSize: fontSize.small, color: colors.brown, marginTop: 2 },
+    // The row's buttons are smaller than a form's: no shadow, the body text size.
+    smallButton: {
+      minHeight: 0,
+      gap: spacing.xs,
+      borderRadius: radius.xxl,
+      paddingHorizontal: spacing.mdl,
+      paddingVertical: spacing.sm,
+      shadowOpacity: 0,
+      elevation: 0,
+    },
+    voiceButton: { paddingHorizontal: spacing.smd },
+    smallButtonLabel: { fontSize: fontSize.body, fontWeight: fontWeight.semibold, letterSpacing: 0 },
+    disabledButton: { backgroundColor: colors.disabledSurface },
+    disabledLabel: { color: colors.hintText },
+    binButton: { width: 36, height: 36 },
+  }),
+);
