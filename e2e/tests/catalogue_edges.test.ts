@@ -94,10 +94,23 @@ test.describe('catalogue edges at 360 wide', () => {
         await route.continue();
       },
     );
+    // The title's own answer is held until the skeleton has been looked at.
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(
+      (url) => url.pathname === `/books/${id}`,
+      async (route) => {
+        await held;
+        await route.continue();
+      },
+    );
     await page.goto(`/book/${id}`);
     await expect(page.getByTestId('book-detail-skeleton')).toBeVisible();
     await expect(page.getByText('Тайтл не найден')).toHaveCount(0);
+    // Until the server has answered, the browser's title is the page's kind, not "not found".
+    await expect(page).toHaveTitle('Тайтл — Marivel');
     await saveArtifact(page, 'book-by-address-skeleton-360');
+    release();
     const detail = page.getByTestId('book-detail');
     await expect(detail).toBeVisible({ timeout: 2000 });
     const chip = detail.getByText(/^[\d.]+(k|m)? просмотр(а|ов)?$/);

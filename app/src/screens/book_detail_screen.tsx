@@ -90,6 +90,7 @@ export function BookDetailScreen({ params }: { params: { bookId: string } }) {
   useEffect(() => {
     if (!known) void bookService.loadBook(bookId);
   }, [bookService, bookId, known]);
+  const missing = bookService.lookup(bookId)?.status === 'missing';
 
   // A title deleted from here leaves the catalogue before the screen has gone: it stays drawn while
   // the screen closes instead of turning into "Тайтл не найден" during the closing transition.
@@ -110,7 +111,7 @@ export function BookDetailScreen({ params }: { params: { bookId: string } }) {
       void chapterService.loadChapters(bookId);
     },
     name: (found) => found.title,
-    notFoundName: 'Тайтл не найден',
+    notFoundName: missing ? 'Тайтл не найден' : null,
     headerExpanded: HEADER_EXPANDED,
     headerCollapsed: HEADER_COLLAPSED,
   });
