@@ -72,7 +72,13 @@ async function settle(): Promise<void> {
 }
 
 function makeState(
-  options: { pages?: number; savedOffset?: number; triggers?: PlayableTrigger[]; cachedUpTo?: number } = {},
+  options: {
+    pages?: number;
+    savedOffset?: number;
+    triggers?: PlayableTrigger[];
+    cachedUpTo?: number;
+    endSpace?: number;
+  } = {},
 ) {
   const calls: string[] = [];
   const pageCount = options.pages ?? 12;
@@ -94,8 +100,8 @@ function makeState(
       calls.push('loadProgress');
       return { pageIndex: 0, scrollOffset: options.savedOffset ?? 0 };
     },
-    saveProgress: async (_id, pageIndex, offset) => {
-      calls.push(`save ${pageIndex} ${offset}`);
+    saveProgress: async (_id, pageIndex, offset, finished) => {
+      calls.push(`save ${pageIndex} ${offset}${finished ? ' finished' : ''}`);
     },
   };
   const triggers: ReaderDeps['triggers'] = {
@@ -113,6 +119,7 @@ function makeState(
     strip,
     screenHeight: () => 800,
     rebuild: () => rebuilds++,
+    ...(options.endSpace === undefined ? {} : { endSpace: () => options.endSpace as number }),
   });
   openStates.push(state);
   const scrollTo = (offset: number) => {
@@ -265,7 +272,73 @@ describe('scrolling', () => {
     expect(state.currentPage).toBe(12);
     scrollTo(-40);
     expect(state.currentPage).toBe(1);
-    expect(calls).toEqual(['preload 5-9', 'preload 11-12', 'preload 1-3']);
+    expect(calls.filter((c) => c.startsWith('preload'))).toEqual([
+      'preload 5-9',
+      'preload 11-12',
+      'preload 1-3',
+    ]);
+  });
+
+  // Screen 800 high, strip 11,800 long (max offset 11,000): the pages end where the end card begins.
+  test.each([
+    { lastPage: 0, endSpace: 0, offset: 10999, read: true },
+    { lastPage: 0, endSpace: 0, offset: 10990, read: false },
+    { lastPage: 500, endSpace: 0, offset: 11000, read: true },
+    // A last page taller than the screen never fits whole: its bottom in view counts.
+    { lastPage: 2000, endSpace: 0, offset: 11000, read: true },
+    { lastPage: 700, endSpace: 320, offset: 10680, read: true },
+    { lastPage: 700, endSpace: 320, offset: 10600, read: false },
+    // Bottom of the pages in view, but the short last page's top is above the screen.
+    { lastPage: 700, endSpace: 320, offset: 10900, read: false },
+  ])(
+    'last page $lastPage high, end card $endSpace, offset $offset: read $read',
+    async ({ lastPage, endSpace, offset, read }) => {
+      const { state, calls, scrollTo } = makeState({ endSpace });
+      await state._init();
+      if (lastPage > 0) state._onPageHeight(12, lastPage);
+      calls.length = 0;
+      scrollTo(offset);
+      expect(calls.some((c) => c.endsWith('finished'))).toBe(read);
+    },
+  );
+
+  test('reaching the end saves at once, marked read; later saves keep the mark and the usual pause', async () => {
+    jest.useFakeTimers();
+    const { state, calls, scrollTo } = makeState();
+    await state._init();
+    const saves = () => calls.filter((c) => c.startsWith('save'));
+    scrollTo(11000);
+    expect(saves()).toEqual(['save 11 11000 finished']);
+    scrollTo(5000);
+    expect(saves()).toEqual(['save 11 11000 finished']);
+    jest.advanceTimersByTime(SAVE_DELAY_MS);
+    expect(saves()).toEqual(['save 11 11000 finished', 'save 5 5000 finished']);
+    await expect(state.lastSave).resolves.toBeUndefined();
+  });
+
+  // Screen 800 high; nothing scrolls: the heights the pages report are all there is to go by.
+  test.each([
+    { what: 'two pages that fit', heights: [300, 400], read: true },
+    { what: 'one page not laid out yet', heights: [300], read: false },
+    { what: 'pages taller than the screen together', heights: [500, 500], read: false },
+  ])('a chapter read without a scroll: $what → read $read', async ({ heights, read }) => {
+    const { state, calls } = makeState({ pages: 2 });
+    await state._init();
+    for (const [i, height] of heights.entries()) state._onPageHeight(i + 1, height);
+    // A later layout pass changes nothing: the mark is saved once.
+    state._onContentSizeChanged();
+    state._onPageHeight(1, heights[0]!);
+    expect(calls.filter((c) => c.endsWith('finished'))).toEqual(read ? ['save 0 0 finished'] : []);
+  });
+
+  test('a short chapter is judged once its saved place is restored, and saved at that place', async () => {
+    const { state, calls } = makeState({ pages: 2, savedOffset: 300 });
+    await state._init();
+    state._onPageHeight(1, 300);
+    state._onPageHeight(2, 300);
+    expect(calls.some((c) => c.endsWith('finished'))).toBe(false);
+    frames.runFrame();
+    expect(calls.filter((c) => c.endsWith('finished'))).toEqual(['save 0 300 finished']);
   });
 
   test.each([

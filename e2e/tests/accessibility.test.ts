@@ -111,7 +111,10 @@ test('at 1.3 times the text size the authoring screens and the admin panel cut o
   ).json()) as { token: string };
   const channels = (await (
     await fetch(`${serverUrl()}/channels`, { headers: { Authorization: `Bearer ${login.token}` } })
-  ).json()) as { channels: { id: string }[] };
+  ).json()) as { channels: { id: string; name: string }[] };
+  // A seeded channel: one another test makes and deletes meanwhile may come first in the list.
+  const channel = channels.channels.find((c) => c.name === 'Голоса Севера');
+  if (!channel) throw new Error('no demo channel');
   const check = async (name: string, ready: () => Promise<void>) => {
     await ready();
     await page.waitForTimeout(400);
@@ -129,9 +132,7 @@ test('at 1.3 times the text size the authoring screens and the admin panel cut o
   await check('create-channel', byAddress('new-channel', 'create-channel-screen'));
   await check('my-books', byAddress('my-books', 'app-bar-add'));
   await check('my-channels', byAddress('my-channels', 'app-bar-add'));
-  // The oldest channel is a seeded one; newer ones may belong to tests running beside this one,
-  // which delete them.
-  await check('channel-detail', byAddress(`channel/${channels.channels.at(-1)!.id}`, 'channel-detail'));
+  await check('channel-detail', byAddress(`channel/${channel.id}`, 'channel-detail'));
   await check('trigger-editor', async () => {
     await page.goto(serverUrl());
     await expect(page.getByTestId('home-screen')).toBeVisible();

@@ -242,6 +242,39 @@ if (!haveWrk()) {
   }
   await measure('GET clip, Range bytes=1000-9999', `${base}${audioUrl}`, { range: 'bytes=1000-9999' }, 60);
 
+  // The bell's count: a reader following 20 titles of 3 chapters each, published after the follows.
+  const follower = await createUser(ctx, {
+    name: 'Follower',
+    email: 'follower@example.com',
+    password: 'bench-pass',
+  });
+  const followerAuth = await signIn('follower@example.com');
+  const followed = ids.slice(1, 21);
+  const longAgo = new Date(Date.now() - 86_400_000).toISOString();
+  await ctx.db
+    .insertInto('book_follows')
+    .values(followed.map((id) => ({ user_id: follower.id, book_id: id, created_at: longAgo })))
+    .execute();
+  await ctx.db
+    .insertInto('chapters')
+    .values(
+      followed.flatMap((id) =>
+        [1, 2, 3].map((number) => ({
+          id: newId(),
+          book_id: id,
+          number,
+          volume: 1,
+          title: '',
+          description: null,
+          page_count: 1,
+          published_at: nowIso(),
+          created_at: nowIso(),
+        })),
+      ),
+    )
+    .execute();
+  await measure('GET /updates/count (20 titles, 60 unseen)', `${base}/updates/count`, followerAuth, 60);
+
   await addTitles(9000);
   await sizes();
   const readOnly = await measure('GET /books (10,000 titles, gzip)', `${base}/books`, gzipped, null);

@@ -11,6 +11,7 @@ import { openDb, preparer } from './db/index.js';
 import { MediaSweeper, referencedMedia } from './domain/media_sweep.js';
 import { PageVariantMaker } from './domain/page_variants.js';
 import { ChapterPages, measureStoredPages } from './domain/pages.js';
+import { updateQueries } from './domain/updates.js';
 import { ApiError, texts } from './errors.js';
 import { MemoryCachedMediaStore } from './media/memory_cache.js';
 import { S3MediaStore } from './media/s3_store.js';
@@ -25,6 +26,7 @@ import { authPrivateRoutes, authPublicRoutes } from './routes/auth.js';
 import { booksRoutes } from './routes/books.js';
 import { channelsRoutes } from './routes/channels.js';
 import { chaptersRoutes } from './routes/chapters.js';
+import { libraryRoutes } from './routes/library.js';
 import { mediaRoutes } from './routes/media.js';
 import { triggersRoutes } from './routes/triggers.js';
 import { OkReply, replies } from './schemas.js';
@@ -85,6 +87,7 @@ export async function buildApp(settings: Settings): Promise<MarivelApp> {
     db,
     dbKind: kind,
     prepare,
+    updates: updateQueries(prepare),
     chapterPages: new ChapterPages(prepare),
     media,
     limiter: new RateLimiter(settings.rateLimit.windowMs),
@@ -149,6 +152,7 @@ export async function buildApp(settings: Settings): Promise<MarivelApp> {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       ctx.catalogue.touch();
       ctx.channelList.touch();
+      ctx.updates.forget();
     }
     done(null, payload);
   });
@@ -183,6 +187,7 @@ export async function buildApp(settings: Settings): Promise<MarivelApp> {
     await scope.register(triggersRoutes, { ctx });
     await scope.register(channelsRoutes, { ctx });
     await scope.register(adminRoutes, { ctx });
+    await scope.register(libraryRoutes, { ctx });
   });
 
   await app.register(webFiles, { webDir: settings.webDir });

@@ -4,6 +4,7 @@ import type { Db, Prepare } from './db/index.js';
 import type { MediaSweeper } from './domain/media_sweep.js';
 import type { PageVariantMaker } from './domain/page_variants.js';
 import type { ChapterPages } from './domain/pages.js';
+import type { UpdateQueries } from './domain/updates.js';
 import type { MediaStore } from './media/store.js';
 import type { AuthUser, Sessions } from './sessions.js';
 import type { Settings } from './settings.js';
@@ -20,6 +21,8 @@ export interface Ctx {
   dbKind: 'sqlite' | 'postgres';
   /** Runners of the fixed lookups of hot paths. */
   prepare: Prepare;
+  /** The updates feed and the unseen counts it keeps. */
+  updates: UpdateQueries;
   media: MediaStore;
   /** Removes media no row points to; routes that delete ask it to run. */
   sweeper: MediaSweeper;

@@ -54,6 +54,7 @@ export const texts = {
   busy: 'Сервер перегружен. Попробуйте через минуту',
   uploadsBusy: 'Сервер сейчас принимает другие главы. Попробуйте через минуту',
   internal: 'Внутренняя ошибка сервера',
+  badCursor: 'Неверная позиция в списке обновлений',
 } as const;
 
 // Gendered adjectives of the text fields, for "Слишком длинное название" and the like.

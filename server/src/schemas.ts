@@ -116,7 +116,12 @@ export const ChapterWithPagesReply = Type.Object({
 });
 export const ChaptersReply = Type.Object({ chapters: Type.Array(ChapterJson) });
 export const PagesReply = Type.Object({ pages: Type.Array(PageJson) });
-export const ProgressReply = Type.Object({ pageIndex: Type.Integer(), scrollOffset: Type.Number() });
+export const ProgressReply = Type.Object({
+  pageIndex: Type.Integer(),
+  scrollOffset: Type.Number(),
+  /** Whether the chapter's last page was ever fully in view. */
+  finished: Type.Boolean(),
+});
 export const TriggerReply = Type.Object({ trigger: TriggerJson });
 export const TriggersReply = Type.Object({ triggers: Type.Array(TriggerJson) });
 export const ChannelReply = Type.Object({ channel: ChannelJson });
@@ -199,6 +204,8 @@ export const BatchParams = Type.Object({ id: Type.String(), from: pageNumberPara
 export const ProgressBody = Type.Object({
   pageIndex: Type.Number({ minimum: 0, maximum: 1_000_000, title: 'номер страницы' }),
   scrollOffset: Type.Number({ minimum: -1e9, maximum: 1e9, title: 'позиция прокрутки' }),
+  // Older apps send no flag: their saves never mark a chapter read, nor unmark one.
+  finished: Type.Optional(Type.Boolean({ title: 'прочитано' })),
 });
 
 const coordinate = (title: string) => Type.Number({ minimum: -100, maximum: 100, title });

@@ -187,19 +187,31 @@ describe('chapters and pages', () => {
     const c = await createChapter(t, owner.token, bookId, 2);
     const other = await createChapter(t, owner.token, bookId, 2);
     const get = (token: string, id: string) => t.call('GET', `/chapters/${id}/progress`, { token });
-    assert.deepEqual((await get(reader.token, c.id)).json, { pageIndex: 0, scrollOffset: 0 });
+    assert.deepEqual((await get(reader.token, c.id)).json, {
+      pageIndex: 0,
+      scrollOffset: 0,
+      finished: false,
+    });
     const put = await t.call('PUT', `/chapters/${c.id}/progress`, {
       token: reader.token,
       body: { pageIndex: 3, scrollOffset: 1234.5 },
     });
-    assert.deepEqual([put.status, put.json], [200, { pageIndex: 3, scrollOffset: 1234.5 }]);
+    assert.deepEqual([put.status, put.json], [200, { pageIndex: 3, scrollOffset: 1234.5, finished: false }]);
     await t.call('PUT', `/chapters/${c.id}/progress`, {
       token: reader.token,
       body: { pageIndex: 4, scrollOffset: 2000.25 },
     });
-    assert.deepEqual((await get(reader.token, c.id)).json, { pageIndex: 4, scrollOffset: 2000.25 });
-    assert.deepEqual((await get(owner.token, c.id)).json, { pageIndex: 0, scrollOffset: 0 });
-    assert.deepEqual((await get(reader.token, other.id)).json, { pageIndex: 0, scrollOffset: 0 });
+    assert.deepEqual((await get(reader.token, c.id)).json, {
+      pageIndex: 4,
+      scrollOffset: 2000.25,
+      finished: false,
+    });
+    assert.deepEqual((await get(owner.token, c.id)).json, { pageIndex: 0, scrollOffset: 0, finished: false });
+    assert.deepEqual((await get(reader.token, other.id)).json, {
+      pageIndex: 0,
+      scrollOffset: 0,
+      finished: false,
+    });
     for (const body of [
       { pageIndex: 1 },
       { pageIndex: '1', scrollOffset: 0 },

@@ -93,7 +93,11 @@ describe('reply keys', () => {
     assert.deepEqual(keys(page), ['height', 'id', 'imageUrl', 'pageNumber', 'slices', 'variants', 'width']);
     assert.deepEqual(opened.pages[0], page);
     assert.deepEqual(keys((await get(`/chapters/${chapter.id}/pages-batch/1/2`)).pages[1]), keys(page));
-    assert.deepEqual(await get(`/chapters/${chapter.id}/progress`), { pageIndex: 0, scrollOffset: 0 });
+    assert.deepEqual(await get(`/chapters/${chapter.id}/progress`), {
+      pageIndex: 0,
+      scrollOffset: 0,
+      finished: false,
+    });
     assert.deepEqual(keys(trigger.json.trigger), TRIGGER);
     assert.equal(trigger.json.trigger.sortOrder, null);
     assert.deepEqual(keys((await get(`/triggers/chapter/${chapter.id}`)).triggers[0]), TRIGGER);

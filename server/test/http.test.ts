@@ -401,6 +401,10 @@ describe('web app, CORS, compression', () => {
     assert.equal(asset.raw.toString(), 'console.log(1)');
     const api = await t.call('GET', '/books', { headers: html });
     assert.equal(api.status, 401, 'API paths never fall back to the page');
+    for (const url of ['/library/nowhere', '/updates/nowhere']) {
+      const unknown = await t.call('GET', url, { headers: html });
+      assert.equal(unknown.status, 404, `${url} is under the API, not a page`);
+    }
     // The channels tab's address is also the channel list's: a browser gets the page, a client the list.
     const tab = await t.call('GET', '/channels', { headers: html });
     assert.match(tab.raw.toString(), /<title>Marivel/);

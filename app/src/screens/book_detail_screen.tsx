@@ -8,6 +8,7 @@ import type { AppUser } from '../models/app_user';
 import type { Book } from '../models/book';
 import type { Chapter } from '../models/chapter';
 import type { VoiceChannel } from '../models/voice_channel';
+import { readMark } from '../services/library_service';
 import { useLoadState } from '../services/load_state';
 import { useListen } from '../services/registry_context';
 import { themedStyles, usePalette } from '../shell/appearance';
@@ -33,6 +34,7 @@ import {
 } from '../widgets/load_views';
 import { useRecordScreen } from '../widgets/record_screen';
 import { ChapterTile, CoverBackground } from './book_parts';
+import { BookReadingActions } from './book_reading_actions';
 
 export { ChapterTile, type ChapterTileProps } from './book_parts';
 
@@ -85,6 +87,7 @@ export function BookDetailScreen({ params }: { params: { bookId: string } }) {
   const chapterService = useListen('chapters');
   const auth = useListen('auth');
   const channelService = useListen('channels');
+  const library = useListen('library');
   // Opened from a link or a reload, the catalogue may not hold the title yet: it is asked for by id.
   const known = bookService.bookById(bookId) !== null;
   useEffect(() => {
@@ -105,10 +108,11 @@ export function BookDetailScreen({ params }: { params: { bookId: string } }) {
   } = useRecordScreen({
     id: bookId,
     found: bookService.bookById(bookId),
-    // Once per opening: count the view and load the chapters.
+    // Once per opening: count the view, load the chapters and how far each was read.
     onOpen: () => {
       void bookService.incrementViews(bookId);
       void chapterService.loadChapters(bookId);
+      void library.loadReads(bookId);
     },
     name: (found) => found.title,
     notFoundName: missing ? 'Тайтл не найден' : null,
@@ -218,9 +222,11 @@ export function BookDetailScreen({ params }: { params: { bookId: string } }) {
   const { travel, bigTitleOpacity, barTitleOpacity } = header;
 
   const chips = infoChips(book, chapters, channel);
+  const reads = library.readsFor(bookId);
 
   const body = (
     <View style={styles.bodyTop}>
+      <BookReadingActions book={book} chapters={chapters} onRead={readChapter} />
       <View style={styles.chips} testID="book-chips">
         {chips.map((chip, index) =>
           chip.channelId ? (
@@ -328,11 +334,16 @@ export function BookDetailScreen({ params }: { params: { bookId: string } }) {
     <View style={styles.screen} testID="book-detail">
       <Animated.FlatList
         data={chapters}
+        extraData={reads}
         keyExtractor={(c: Chapter) => c.id}
         renderItem={({ item }: { item: Chapter }) => (
           <View style={styles.tileWrap}>
             <ChapterTile
               chapter={item}
+              mark={readMark(
+                item,
+                reads.find((r) => r.chapterId === item.id),
+              )}
               canEdit={canEdit}
               onRead={() => readChapter(item)}
               onVoice={() => voiceChapter(item)}

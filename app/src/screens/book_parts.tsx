@@ -29,13 +29,15 @@ export function CoverBackground({ book }: { book: Book }) {
 
 export type ChapterTileProps = {
   chapter: Chapter;
+  /** "Прочитано", "Стр. N из M", or nothing before the chapter was opened. */
+  mark?: string | null;
   canEdit: boolean;
   onRead: () => void;
   onVoice: () => void;
   onDelete: () => void;
 };
 
-export function ChapterTile({ chapter, canEdit, onRead, onVoice, onDelete }: ChapterTileProps) {
+export function ChapterTile({ chapter, mark, canEdit, onRead, onVoice, onDelete }: ChapterTileProps) {
   const styles = useStyles();
   const readable = chapter.pageCount >= 1;
   return (
@@ -45,6 +47,11 @@ export function ChapterTile({ chapter, canEdit, onRead, onVoice, onDelete }: Cha
           {chapter.displayTitle}
         </Text>
         <Text style={styles.tileSubtitle}>{`Том ${chapter.volume} · ${chapter.pageCount} стр.`}</Text>
+        {mark ? (
+          <Text style={[styles.tileSubtitle, styles.tileMark]} testID={`chapter-mark-${chapter.id}`}>
+            {mark}
+          </Text>
+        ) : null}
       </View>
       {canEdit && chapter.pageCount > 0 ? (
         <Button
@@ -95,6 +102,7 @@ const useStyles = themedStyles((colors) =>
     tileText: { flex: 1, minWidth: 0 },
     tileTitle: { fontSize: fontSize.title, fontWeight: fontWeight.semibold, color: colors.nearBlack },
     tileSubtitle: { fontSize: fontSize.small, color: colors.brown, marginTop: 2 },
+    tileMark: { color: colors.brandRed, fontWeight: fontWeight.semibold },
     // The row's buttons are smaller than a form's: no shadow, the body text size.
     smallButton: {
       minHeight: 0,

@@ -30,6 +30,7 @@ import { BookCard } from '../widgets/book_card';
 import { GRID_COLUMNS, GRID_ROW_GAP, gridCellWidth } from '../widgets/book_grid';
 import { withOpacity } from '../widgets/channel_card';
 import { CollapsingHeaderView, HeaderIconButton, HeaderNotFound } from '../widgets/collapsing_header';
+import { FollowButton } from '../widgets/follow_button';
 import { MaterialCommunityIcons, MaterialIcons } from '../widgets/icons';
 import { useRecordScreen } from '../widgets/record_screen';
 
@@ -222,6 +223,7 @@ export function ChannelDetailScreen({ params }: { params: { channelId: string } 
               </View>
             ))}
           </View>
+          <FollowButton kind="channels" id={channel.id} />
           {channel.description !== '' ? <Text style={styles.description}>{channel.description}</Text> : null}
           {canEdit && user ? (
             <View style={styles.actions}>

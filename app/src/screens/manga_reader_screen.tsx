@@ -66,6 +66,7 @@ export function MangaReaderScreen({ params }: { params: RouteParams['MangaReader
   const compactBar = screenWidth / Math.max(1, fontScale) < 380;
   const screenWidthRef = useRef(screenWidth);
   screenWidthRef.current = screenWidth;
+  const endSpaceRef = useRef(0);
   const { strip, state } = useStripScreen(
     (deps) =>
       new MangaReaderScreenState({
@@ -74,12 +75,22 @@ export function MangaReaderScreen({ params }: { params: RouteParams['MangaReader
         triggers: registry.triggers,
         ...deps,
         stripWidth: () => screenWidthRef.current,
+        endSpace: () => endSpaceRef.current,
         mute: muteStore,
       }),
   );
 
   const record = chapters.chapterRecord(chapterId);
   const bookId = record?.bookId ?? null;
+  // Closing: once the last save is in, the continue shelf and the title's read marks are asked again.
+  const bookIdRef = useRef(bookId);
+  bookIdRef.current = bookId;
+  useEffect(
+    () => () => {
+      void state.lastSave.then(() => registry.library.readingChanged(bookIdRef.current));
+    },
+    [state, registry],
+  );
   useEffect(() => {
     if (bookId !== null && registry.chapters.chaptersForBook(bookId).length === 0) {
       void registry.chapters.loadChapters(bookId);
@@ -124,6 +135,7 @@ export function MangaReaderScreen({ params }: { params: RouteParams['MangaReader
   const canGoBack = navigator.canGoBack();
   const bottomInset = Math.max(insets.bottom, 0);
   const endCardHeight = END_CARD_SPACE * screenHeight + bottomInset;
+  endSpaceRef.current = endCardHeight;
   const footer = useMemo(
     () => (
       <EndCard

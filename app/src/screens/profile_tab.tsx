@@ -14,9 +14,12 @@ import { showBottomSheet } from '../shell/bottom_sheet';
 import { useMountedRef } from '../shell/mounted';
 import { showNotice } from '../shell/notices';
 import { alpha, BOTTOM_FREE_SPACE, colors, fontSize, fontWeight, radius, spacing } from '../theme';
-import { CHANNELS, countText, TITLES } from '../utils/plural';
+import { CHANNELS, type CountForms, countText, countWord, TITLES } from '../utils/plural';
 import { MaterialCommunityIcons, MaterialIcons } from '../widgets/icons';
 import { SchemeChoiceRow } from '../widgets/scheme_choice';
+
+/** "созданный" agrees with its count: one after 1 (21…), the plural after the rest. */
+const CREATED: CountForms = { one: 'созданный', few: 'созданных', many: 'созданных' };
 
 export type ProfileTabProps = {
   name: string;
@@ -28,6 +31,8 @@ export type ProfileTabProps = {
   onAvatar: () => void;
   onStudio: () => void;
   onMyBooks: () => void;
+  /** The followed titles and channels; no tile without it. */
+  onLibrary?: () => void;
   onCreateChannel: () => void;
   onMyChannels: () => void;
   onAdminPanel: () => void;
@@ -43,10 +48,21 @@ type MenuTile = { icon: IconSpec; title: string; subtitle: string; onTap: () => 
 /** The menu tiles in order; the administrator's tile only for administrators. */
 export function profileMenuTiles(p: ProfileTabProps): MenuTile[] {
   const tiles: MenuTile[] = [
+    ...(p.onLibrary
+      ? [
+          {
+            icon: { set: 'material', name: 'bookmark' } as const,
+            title: 'Библиотека',
+            subtitle: 'Тайтлы и каналы, на которые вы подписаны',
+            onTap: p.onLibrary,
+          },
+        ]
+      : []),
     {
       icon: { set: 'material', name: 'collections-bookmark' },
       title: 'Мои тайтлы',
-      subtitle: `${countText(p.bookCount, TITLES)} в вашей библиотеке`,
+      // The library is the followed titles; these are the ones the user published.
+      subtitle: `${countText(p.bookCount, TITLES)}, ${countWord(p.bookCount, CREATED)} вами`,
       onTap: p.onMyBooks,
     },
     {

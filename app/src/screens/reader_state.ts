@@ -100,6 +100,8 @@ export interface ReaderDeps {
   mute?: MutePreference;
   /** The strip's width, for page heights worked out from the pictures' sizes. */
   stripWidth?: () => number;
+  /** The height of what follows the last page at the strip's end (the end card). */
+  endSpace?: () => number;
 }
 
 /** The reader's changing state and its algorithms, kept apart from the view so tests can drive them. */
@@ -138,6 +140,15 @@ export class MangaReaderScreenState {
   // or run fast at steps under a pixel.
   private _autoScrollAt: number | null = null;
   private _lastFrameMs: number | null = null;
+  // The chapter counts as read once its last page was in view; that is saved at once, and only once.
+  private finished = false;
+  private finishSaved = false;
+  // Each page's height as laid out, and whether the saved place is in: a chapter that fits on the
+  // screen is judged from these, since no scroll ever comes to say its end was seen.
+  private readonly pageHeights = new Map<number, number>();
+  private placeKnown = false;
+  /** The last save sent; the screen waits for it before the lists built from positions reload. */
+  lastSave: Promise<void> = Promise.resolve();
 
   constructor(deps: ReaderDeps) {
     this._deps = deps;
@@ -191,6 +202,7 @@ export class MangaReaderScreenState {
     if (this._disposed) return;
     const offset = progress.scrollOffset;
     this._savedOffset = offset;
+    this.placeKnown = true;
     if (offset > 0) {
       this._cancelRestore = afterNextFrame(() => {
         this._cancelRestore = null;
@@ -199,6 +211,7 @@ export class MangaReaderScreenState {
       });
     } else {
       this._evaluateTriggers();
+      this.finishIfAllInView();
     }
   }
 
@@ -209,6 +222,7 @@ export class MangaReaderScreenState {
     for (const page of pages) {
       const ratio = page.aspectRatio;
       if (ratio != null) this.playback.reportPageHeight(page.pageNumber, width * ratio);
+      if (ratio != null) this.pageHeights.set(page.pageNumber, width * ratio);
     }
   }
 
@@ -238,7 +252,10 @@ export class MangaReaderScreenState {
     this._pendingRestore = offset;
     strip.jumpTo(offset);
     this._evaluateTriggers();
-    if (strip.offset >= offset - 1) this._pendingRestore = null;
+    if (strip.offset >= offset - 1) {
+      this._pendingRestore = null;
+      this.finishIfAllInView();
+    }
   }
 
   /** The strip's content size changed. */
@@ -246,6 +263,7 @@ export class MangaReaderScreenState {
     if (this._pendingRestore !== null && !this._disposed && this._deps.strip.attached) {
       this._restoreTo(this._pendingRestore);
     }
+    this.finishIfAllInView();
   }
 
   /** The reader took the strip in hand: a restore still waiting for content is dropped. */
@@ -272,7 +290,13 @@ export class MangaReaderScreenState {
     if (moved) this._preloadAround(estimate);
     // While a restoring jump still waits for the pages above to grow, the offset is a clamped one, not
     // the reader's place: saving it would overwrite the saved position.
-    if (this._pendingRestore === null) this._scheduleSave(offset);
+    if (this._pendingRestore === null) {
+      if (!this.finished && this.lastPageInView(offset)) {
+        this.finishAt(offset);
+      } else {
+        this._scheduleSave(offset);
+      }
+    }
     this._scheduleHideChrome();
     this._evaluateTriggers();
   }
@@ -300,9 +324,52 @@ export class MangaReaderScreenState {
       .catch((e) => log('trigger play: ' + errorText(e)));
   }
 
+  /**
+   * Whether the last page is fully on the screen at `offset`: its bottom above the screen's, and its
+   * top below the screen's top. A last page taller than the screen never fits, so its bottom suffices.
+   */
+  private lastPageInView(offset: number): boolean {
+    const strip = this._deps.strip;
+    const view = this._deps.screenHeight();
+    if (view <= 0 || strip.maxOffset <= 0) return false;
+    // The end card as laid out once it has been, else the room the screen gives it.
+    const tail = this.endCardHeight > 0 ? this.endCardHeight : (this._deps.endSpace?.() ?? 0);
+    const pagesBottom = strip.maxOffset + view - tail;
+    if (offset + view < pagesBottom - 1) return false;
+    const height = this.pageHeights.get(this.pageCount) ?? 0;
+    return height <= 0 || height > view || offset <= pagesBottom - height + 1;
+  }
+
+  /**
+   * Marks the chapter read when, without any scroll, its layout already shows the last page whole:
+   * every page's height known, the saved place reached, and the last page between the screen's edges.
+   */
+  private finishIfAllInView(): void {
+    const strip = this._deps.strip;
+    if (this.finished || this._disposed || !this.placeKnown) return;
+    if (this._cancelRestore !== null || this._pendingRestore !== null) return;
+    if (!strip.attached || this.pageCount === 0 || this.pageHeights.size < this.pageCount) return;
+    const view = this._deps.screenHeight();
+    if (view <= 0) return;
+    let bottom = 0;
+    for (let page = 1; page <= this.pageCount; page++) bottom += this.pageHeights.get(page) ?? 0;
+    const top = bottom - (this.pageHeights.get(this.pageCount) ?? 0);
+    const offset = strip.offset;
+    if (offset <= top + 1 && offset + view >= bottom - 1) this.finishAt(offset);
+  }
+
+  private finishAt(offset: number): void {
+    this.finished = true;
+    this._offsetToSave = offset;
+    this._saveTimer.cancel();
+    this._saveOffset();
+  }
+
   _onPageHeight = (pageNumber: number, height: number): void => {
+    this.pageHeights.set(pageNumber, height);
     this.playback?.reportPageHeight(pageNumber, height);
     this._evaluateTriggers();
+    this.finishIfAllInView();
   };
 
   _preloadAround = (page: number): void => {
@@ -322,9 +389,16 @@ export class MangaReaderScreenState {
 
   private _saveOffset(): void {
     const offset = this._offsetToSave;
-    if (this._savedOffset !== null && Math.abs(this._savedOffset - offset) < 1) return;
+    const finishing = this.finished && !this.finishSaved;
+    if (!finishing && this._savedOffset !== null && Math.abs(this._savedOffset - offset) < 1) return;
     this._savedOffset = offset;
-    void this._deps.chapters.saveProgress(this._deps.chapterId, this.currentPage - 1, offset);
+    this.finishSaved = this.finished;
+    this.lastSave = this._deps.chapters.saveProgress(
+      this._deps.chapterId,
+      this.currentPage - 1,
+      offset,
+      this.finished,
+    );
   }
 
   _scheduleHideChrome(): void {

@@ -70,6 +70,8 @@ const EditChannelScreen = lazyScreen(() =>
 );
 const MyBooksScreen = lazyScreen(() => import('./publishing/my_lists').then((m) => m.MyBooksScreen));
 const MyChannelsScreen = lazyScreen(() => import('./publishing/my_lists').then((m) => m.MyChannelsScreen));
+const LibraryScreen = lazyScreen(() => import('./library_screen').then((m) => m.LibraryScreen));
+const UpdatesScreen = lazyScreen(() => import('./updates_screen').then((m) => m.UpdatesScreen));
 
 const lazyScreens = [
   MangaReaderScreen,
@@ -82,6 +84,8 @@ const lazyScreens = [
   EditChannelScreen,
   MyBooksScreen,
   MyChannelsScreen,
+  LibraryScreen,
+  UpdatesScreen,
 ];
 
 /** Fetches the reader's code ahead of its first opening (most sessions open a chapter); a failure is left to that opening. */
@@ -108,6 +112,8 @@ export const routes: RouteTable = {
   EditChannel: EditChannelScreen,
   MyBooks: MyBooksScreen,
   MyChannels: MyChannelsScreen,
+  Library: LibraryScreen,
+  Updates: UpdatesScreen,
 };
 
 export { AuthScreen as SignInRoot, HomeScreen as HomeRoot, OfflineStartScreen as OfflineRoot };

@@ -203,11 +203,18 @@ export class ChapterService extends Notifier {
     }
   }
 
-  async saveProgress(chapterId: string, pageIndex: number, scrollOffset: number): Promise<void> {
+  /** `finished`: the chapter's last page was in view; the server keeps a chapter read once it was. */
+  async saveProgress(
+    chapterId: string,
+    pageIndex: number,
+    scrollOffset: number,
+    finished = false,
+  ): Promise<void> {
     try {
       await this._api.put('/chapters/' + chapterId + '/progress', {
         pageIndex: Math.trunc(pageIndex),
         scrollOffset,
+        ...(finished ? { finished: true } : {}),
       });
     } catch (e) {
       log('saveProgress: ' + errorText(e));

@@ -3,9 +3,10 @@ import { AuthService } from './auth_service';
 import { BookService } from './book_service';
 import { ChannelService } from './channel_service';
 import { ChapterService } from './chapter_service';
+import { LibraryService } from './library_service';
 import { TriggerService } from './trigger_service';
 
-export type ServiceName = 'auth' | 'books' | 'channels' | 'chapters' | 'triggers';
+export type ServiceName = 'auth' | 'books' | 'channels' | 'chapters' | 'triggers' | 'library';
 
 interface Disposable {
   dispose?: () => void;
@@ -17,6 +18,7 @@ export interface ServiceFactories {
   channels: (api: ApiClient) => ChannelService;
   chapters: (api: ApiClient) => ChapterService;
   triggers: (api: ApiClient) => TriggerService;
+  library?: (api: ApiClient) => LibraryService;
 }
 
 // Creating the catalogue and channel services starts their first load, not waited for.
@@ -33,6 +35,7 @@ export const defaultFactories: ServiceFactories = {
   },
   chapters: (api) => new ChapterService(api),
   triggers: (api) => new TriggerService(api),
+  library: (api) => new LibraryService(api),
 };
 
 /**
@@ -50,6 +53,7 @@ export class ServiceRegistry {
   private _channels: ChannelService | null = null;
   private _chapters: ChapterService | null = null;
   private _triggers: TriggerService | null = null;
+  private _library: LibraryService | null = null;
 
   constructor(
     readonly api: ApiClient,
@@ -77,6 +81,16 @@ export class ServiceRegistry {
     return this._triggers;
   }
 
+  /** Follows, the library, continue reading and the updates feed; made on first lookup. */
+  get library(): LibraryService {
+    this._library ??= (
+      this._factories.library ??
+      defaultFactories.library ??
+      ((api) => new LibraryService(api))
+    )(this.api);
+    return this._library;
+  }
+
   /** Whether the named service exists already (the session service always does). */
   isCreated(name: ServiceName): boolean {
     switch (name) {
@@ -90,14 +104,17 @@ export class ServiceRegistry {
         return this._chapters !== null;
       case 'triggers':
         return this._triggers !== null;
+      case 'library':
+        return this._library !== null;
     }
   }
 
   /** Tears down the lazily made services; the session service lives as long as the app. */
   dispose(): void {
-    for (const service of [this._books, this._channels, this._chapters, this._triggers]) {
+    for (const service of [this._books, this._channels, this._chapters, this._triggers, this._library]) {
       (service as Disposable | null)?.dispose?.();
     }
     this._books = this._channels = this._chapters = this._triggers = null;
+    this._library = null;
   }
 }

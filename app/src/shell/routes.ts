@@ -16,6 +16,8 @@ export type RouteParams = {
   ChapterTriggersEditor: { chapterId: string; chapterTitle: string };
   ChannelDetail: { channelId: string };
   AdminPanel: undefined;
+  Library: undefined;
+  Updates: undefined;
 };
 
 export type RouteName = keyof RouteParams;
@@ -43,6 +45,9 @@ export const ROUTE_PATHS: { readonly [R in RouteName]: string } = {
   ChannelDetail: 'channel/:channelId',
   // Not "admin": that prefix is the API's, so a reload there would get JSON instead of the app.
   AdminPanel: 'admin-panel',
+  // Not "library" or "updates": those paths are the API's.
+  Library: 'my-library',
+  Updates: 'my-updates',
 };
 
 /** The home screen's tabs in bar order, and the web address of each. */
@@ -73,6 +78,8 @@ export const ROUTE_TITLES: { readonly [R in RouteName]: string } = {
   ChapterTriggersEditor: 'Триггеры главы',
   ChannelDetail: 'Канал',
   AdminPanel: 'Панель администратора',
+  Library: 'Библиотека',
+  Updates: 'Обновления',
 };
 
 // Params that may be absent from an address: an optional id, or a text the screen can do without.
@@ -116,4 +123,6 @@ export const ROUTE_PARAM_NAMES: {
   ChapterTriggersEditor: ['chapterId', 'chapterTitle'],
   ChannelDetail: ['channelId'],
   AdminPanel: [],
+  Library: [],
+  Updates: [],
 };

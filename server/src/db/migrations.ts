@@ -219,6 +219,52 @@ const migrations = (kind: DbKind): Record<string, Migration> => ({
       }
     },
   },
+  // Follows of titles and channels (gone with their title, channel or user), the time up to which a
+  // reader has seen the updates, and whether a reading position reached the chapter's end (rows
+  // written before this read as not finished).
+  '0007_follows_and_reads': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('book_follows')
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('book_id', 'text', (c) => c.notNull().references('books.id').onDelete('cascade'))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('book_follows_pk', ['user_id', 'book_id'])
+        .execute();
+      await db.schema.createIndex('book_follows_book').on('book_follows').column('book_id').execute();
+      await db.schema
+        .createTable('channel_follows')
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('channel_id', 'text', (c) => c.notNull().references('channels.id').onDelete('cascade'))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('channel_follows_pk', ['user_id', 'channel_id'])
+        .execute();
+      await db.schema
+        .createIndex('channel_follows_channel')
+        .on('channel_follows')
+        .column('channel_id')
+        .execute();
+      await db.schema
+        .createTable('update_marks')
+        .addColumn('user_id', 'text', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+        .addColumn('seen_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .alterTable('progress')
+        .addColumn('finished', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .createIndex('progress_user')
+        .on('progress')
+        .columns(['user_id', 'updated_at'])
+        .execute();
+      await db.schema
+        .createIndex('chapters_published')
+        .on('chapters')
+        .columns(['book_id', 'published_at'])
+        .execute();
+    },
+  },
   // Smaller WebP copies of each page; null until made (at upload, and once for pages stored before).
   '0011_page_variants': {
     async up(db: Kysely<unknown>) {

@@ -93,6 +93,26 @@ export interface ProgressRow {
   page_index: number;
   scroll_offset: number;
   updated_at: string;
+  /** 1 once the chapter's last page was fully in view; it stays 1. */
+  finished: number;
+}
+
+export interface BookFollowRow {
+  user_id: string;
+  book_id: string;
+  created_at: string;
+}
+
+export interface ChannelFollowRow {
+  user_id: string;
+  channel_id: string;
+  created_at: string;
+}
+
+/** Updates published up to `seen_at` are seen by the user. */
+export interface UpdateMarkRow {
+  user_id: string;
+  seen_at: string;
 }
 
 /** One row (id 1); bumped by the database on every change to "channels". */
@@ -127,4 +147,7 @@ export interface Database {
   catalogue_version: CatalogueVersionRow;
   channel_list_version: ListVersionRow;
   demo_seed: DemoSeedRow;
+  book_follows: BookFollowRow;
+  channel_follows: ChannelFollowRow;
+  update_marks: UpdateMarkRow;
 }

@@ -11,7 +11,7 @@ import { texts } from '../errors.js';
 const PAGE_PATHS_ON_API = new Set(['/channels']);
 
 /** Paths that belong to the API; every other GET that accepts HTML gets the web app. */
-const API_PREFIX = /^\/(health|auth|books|chapters|triggers|channels|admin|media)(\/|$|\?)/;
+const API_PREFIX = /^\/(health|auth|books|chapters|triggers|channels|admin|media|library|updates)(\/|$|\?)/;
 
 // The build names each bundle and asset after a hash of its content ("index-<hash>.js",
 // "logo.<hash>@2x.png"): such a file never changes, so browsers may keep it for a year. Every

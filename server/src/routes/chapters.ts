@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
+import { sql } from 'kysely';
 import type { Ctx } from '../context.js';
 import type { ChapterRow, PageRow, PageSliceRow } from '../db/schema.js';
 import { findBook, findWritableBook } from '../domain/books.js';
@@ -189,11 +190,15 @@ export const chaptersRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (ap
       const chapter = await findChapter(ctx, req.params.id);
       const row = await db
         .selectFrom('progress')
-        .select(['page_index', 'scroll_offset'])
+        .select(['page_index', 'scroll_offset', 'finished'])
         .where('user_id', '=', me.id)
         .where('chapter_id', '=', chapter.id)
         .executeTakeFirst();
-      return { pageIndex: row?.page_index ?? 0, scrollOffset: row?.scroll_offset ?? 0 };
+      return {
+        pageIndex: row?.page_index ?? 0,
+        scrollOffset: row?.scroll_offset ?? 0,
+        finished: Boolean(row?.finished),
+      };
     },
   );
 
@@ -210,8 +215,10 @@ export const chaptersRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (ap
         // An overscroll bounce can report a negative offset; it means the top.
         scroll_offset: Math.max(0, req.body.scrollOffset),
         updated_at: nowIso(),
+        finished: req.body.finished ? 1 : 0,
       };
-      await db
+      // Read stays read: scrolling back up after the end does not unmark the chapter.
+      const row = await db
         .insertInto('progress')
         .values(values)
         .onConflict((oc) =>
@@ -219,10 +226,16 @@ export const chaptersRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (ap
             page_index: values.page_index,
             scroll_offset: values.scroll_offset,
             updated_at: values.updated_at,
+            finished: sql<number>`CASE WHEN progress.finished = 1 THEN 1 ELSE ${values.finished} END`,
           }),
         )
-        .execute();
-      return { pageIndex: values.page_index, scrollOffset: values.scroll_offset };
+        .returning('finished')
+        .executeTakeFirstOrThrow();
+      return {
+        pageIndex: values.page_index,
+        scrollOffset: values.scroll_offset,
+        finished: Boolean(row.finished),
+      };
     },
   );
 };

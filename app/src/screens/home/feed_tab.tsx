@@ -1,5 +1,5 @@
 // The feed: search, the trending strip with its genre chips, and the top row.
-import { memo, useCallback } from 'react';
+import { memo, type ReactNode, useCallback } from 'react';
 import { FlatList, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import type { Book } from '../../models/book';
 import { BookCard, bookCardAspect } from '../../widgets/book_card';
@@ -44,6 +44,10 @@ export type HomeTabProps = {
   catalogueEmpty: boolean;
   /** The search matched no title (a genre or period left empty is not this). */
   noMatch?: boolean;
+  /** Drawn above the search field. */
+  topBar?: ReactNode;
+  /** Drawn between the search field and the trending strip. */
+  shelf?: ReactNode;
 } & CatalogueLoadProps;
 
 const STRIP_CARD = 112;
@@ -69,12 +73,14 @@ export function HomeTab(p: HomeTabProps) {
       showsVerticalScrollIndicator={false}
       refreshControl={p.refresh ? refreshControl(p.refresh) : undefined}
     >
+      {p.topBar ?? null}
       <SearchField
         value={p.searchText}
         onChangeText={p.onSearchTextChange}
         hint="Введите название..."
         testID="feed-search"
       />
+      {p.shelf ?? null}
       {p.refresh ? <WebRefreshButton refresh={p.refresh} style={styles.refresh} /> : null}
       {state.status === 'failed' && state.error !== null ? (
         <LoadFailedCard message={state.error} onRetry={p.onRetry ?? (() => undefined)} />

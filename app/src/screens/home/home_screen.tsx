@@ -22,6 +22,7 @@ import { openBookWith, useHomeStyles, useInsets } from '../../widgets/home_layou
 import { useRefresh } from '../../widgets/load_views';
 import { ChannelsTab, StudioTab } from '../channels_tab';
 import { ProfileTab, useChangeProfileAvatar } from '../profile_tab';
+import { ContinueShelf, FeedTopBar } from './continue_shelf';
 import { HomeTab } from './feed_tab';
 import {
   ALL_GENRES_HOME,
@@ -131,6 +132,8 @@ export function HomeScreen({ tab, onTab }: Partial<HomeProps> = {}) {
             catalogueState={catalogueState}
             onRetry={retryBooks}
             refresh={refreshBoth}
+            topBar={<FeedTopBar />}
+            shelf={<ContinueShelf />}
           />
         );
       case 'top':
@@ -174,6 +177,7 @@ export function HomeScreen({ tab, onTab }: Partial<HomeProps> = {}) {
             channelCount={user ? channelService.channelsForUser(user.id).length : 0}
             onAvatar={() => void changeAvatar()}
             onStudio={() => showTab('studio')}
+            onLibrary={() => void navigator.push('Library')}
             onMyBooks={() => void navigator.push('MyBooks')}
             onCreateChannel={() => void navigator.push('CreateChannel')}
             onMyChannels={() => void navigator.push('MyChannels')}
