@@ -5,6 +5,7 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { serverOrigin } from './config';
+import { preloadImagePicker } from './platform/image_picker';
 import { HomeRoot, OfflineRoot, preloadReader, routes, SignInRoot } from './screens/route_table';
 import type { ApiClientOptions } from './services/api_client';
 import { RegistryProvider, useListen } from './services/registry_context';
@@ -50,7 +51,11 @@ export function KestravaApp() {
   const auth = useListen('auth');
   const signedIn = auth.user !== null;
   useEffect(() => {
-    if (signedIn) return whenIdle(preloadReader);
+    if (signedIn)
+      return whenIdle(() => {
+        preloadReader();
+        preloadImagePicker();
+      });
   }, [signedIn]);
   // A session the server refused: back at sign-in, its text says why; nothing of the old screens stays open.
   useEffect(() => {

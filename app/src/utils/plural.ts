@@ -1,9 +1,6 @@
 // Russian count words ("1 просмотр", "2 просмотра", "5 просмотров") by the language's plural rules.
 // Hermes has no Intl.PluralRules, so a build limited to Russian stands in where it is missing.
-import getPluralRules from 'intl-pluralrules/factory';
-import { ru as ruCategories } from 'make-plural/pluralCategories';
-import { ru } from 'make-plural/plurals';
-import { ru as ruRange } from 'make-plural/ranges';
+import { type PluralRules, standInPluralRules } from './plural_stand_in';
 
 /** A count word in its three forms: after 1 (21, 101…), after 2–4 (22…), after 5–20, 0 and the rest. */
 export interface CountForms {
@@ -12,23 +9,13 @@ export interface CountForms {
   many: string;
 }
 
-type Rules = { select(n: number): string };
-
 /** The engine's own Russian rules, or (when it has none, or `builtIn` is false) the stand-in's. */
-export function russianPluralRules(builtIn = true): Rules {
+export function russianPluralRules(builtIn = true): PluralRules {
   if (builtIn && typeof Intl.PluralRules === 'function') return new Intl.PluralRules('ru');
-  const RuPluralRules = getPluralRules(
-    Intl.NumberFormat as unknown as Intl.NumberFormat,
-    (lc) => (lc === 'ru' ? ru : undefined),
-    () => [...ruCategories.cardinal],
-    () => ruRange,
-  ) as unknown as new (
-    locale: string,
-  ) => Rules;
-  return new RuPluralRules('ru');
+  return standInPluralRules();
 }
 
-let rules: Rules | null = null;
+let rules: PluralRules | null = null;
 
 /** The form of `forms` that goes with the number `n`; a fraction takes the form after 2. */
 export function countWord(n: number, forms: CountForms): string {
