@@ -14,9 +14,6 @@ import { useListen } from '../services/registry_context';
 import { themedStyles, usePalette } from '../shell/appearance';
 import { confirmDialog } from '../shell/dialogs';
 import { alpha, fontSize, fontWeight, radius } from '../theme';
-// One title: a collapsing cover header, information chips, the description and the chapters.
-// The author of the title and any administrator also manage the title and its chapters here.
-
 import { log } from '../utils/log';
 import { countText, VIEWS } from '../utils/plural';
 import { BookCard } from '../widgets/book_card';

@@ -102,7 +102,7 @@ export class BookService extends Notifier {
     return this._books.find((b) => b.id === bookId) ?? this._fetched.get(bookId) ?? null;
   }
 
-  /** Where the lookup of `bookId` by `loadBook` stands; null when none is on its way or has failed. */
+  /** Where the lookup of `bookId` by `loadBook` stands; null when none was made or it found the title. */
   lookup(bookId: string): BookLookup | null {
     return this._lookups.get(bookId) ?? null;
   }
