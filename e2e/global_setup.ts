@@ -63,6 +63,7 @@ export async function startServer(dataDir: string): Promise<TestServer> {
         MARIVEL_DEMO_PASSWORD: DEMO_PASSWORD,
         MARIVEL_AUTH_RATE_PER_ADDRESS: '100000',
         MARIVEL_AUTH_RATE_PER_ACCOUNT: '100000',
+        MARIVEL_REGISTRATIONS_PER_ADDRESS: '100000',
         MARIVEL_SCRYPT_COST: '1024',
         MARIVEL_LOG: '0',
       },

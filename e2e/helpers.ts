@@ -88,10 +88,14 @@ export async function registerNewUser(
   return account;
 }
 
-/** Signs out through the profile tab; resolves on the sign-in screen. */
+/** Signs out through the profile tab, confirming the question; resolves on the sign-in screen. */
 export async function signOut(page: Page): Promise<void> {
   await page.getByTestId('tab-Профиль').click();
   await page.getByText('Выйти', { exact: true }).click();
+  await page
+    .getByRole('dialog', { name: 'Выйти из аккаунта?' })
+    .getByRole('button', { name: 'Выйти' })
+    .click();
   await expect(page.getByPlaceholder('Email')).toBeVisible();
 }
 

@@ -5,9 +5,9 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { serverOrigin } from './config';
-import { preloadImagePicker } from './platform/image_picker';
 import { HomeRoot, OfflineRoot, preloadReader, routes, SignInRoot } from './screens/route_table';
 import type { ApiClientOptions } from './services/api_client';
+import { preloadPicturePicker } from './services/picture_picker';
 import { RegistryProvider, useListen } from './services/registry_context';
 import { ServiceRegistry } from './services/service_registry';
 import { AppearanceProvider, useAppearance } from './shell/appearance';
@@ -17,8 +17,10 @@ import { ErrorBoundary, installFailureHandler } from './shell/failures';
 import { AppNavigator } from './shell/navigation';
 import { NoticeHost, showNotice } from './shell/notices';
 import { dismissAllOverlays } from './shell/overlays';
+import { TapShieldHost } from './shell/tap_shield';
 import { colors } from './theme';
 import { errorText, log } from './utils/log';
+import { UpdateBanner } from './widgets/update_banner';
 
 export const APP_TITLE = 'Marivel';
 
@@ -33,7 +35,8 @@ export async function startUp(
   options: ApiClientOptions = { origin: serverOrigin() },
 ): Promise<ServiceRegistry> {
   const registry = ServiceRegistry.create(options);
-  await registry.auth.loadSession();
+  // Kept chapters are known before the first screen, so they open even without a connection.
+  await Promise.all([registry.auth.loadSession(), registry.downloads.start()]);
   return registry;
 }
 
@@ -54,7 +57,7 @@ export function KestravaApp() {
     if (signedIn)
       return whenIdle(() => {
         preloadReader();
-        preloadImagePicker();
+        preloadPicturePicker();
       });
   }, [signedIn]);
   // A session the server refused: back at sign-in, its text says why; nothing of the old screens stays open.
@@ -99,7 +102,9 @@ function AppFrame({ children }: { children: ReactNode }) {
       <ErrorBoundary>{children}</ErrorBoundary>
       <DialogHost />
       <BottomSheetHost />
+      <UpdateBanner />
       <NoticeHost />
+      <TapShieldHost />
     </View>
   );
 }

@@ -37,7 +37,9 @@ describe('response envelope', () => {
       { api: 'Неверный email или пароль' },
     ],
     ['500 empty', 500, '', { api: 'Ошибка сервера' }],
-    ['400 numeric error', 400, '{"error":42}', { api: '42' }],
+    // Only the server's own Russian texts are shown; anything else is a plain server error.
+    ['400 numeric error', 400, '{"error":42}', { api: 'Ошибка сервера' }],
+    ['503 English text', 503, '{"error":"Service Unavailable"}', { api: 'Ошибка сервера' }],
     ['400 error null', 400, '{"error":null}', { api: 'Ошибка сервера' }],
     ['404 without error', 404, '{"message":"nope"}', { api: 'Ошибка сервера' }],
     ['200 array', 200, '[1,2]', { error: BadReplyException }],

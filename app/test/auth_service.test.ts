@@ -1,5 +1,5 @@
 import { AppUser } from '../src/models/app_user';
-import type { ApiClient } from '../src/services/api_client';
+import { type ApiClient, BAD_REPLY_TEXT } from '../src/services/api_client';
 import { AuthService, LOGOUT_WAIT_MS } from '../src/services/auth_service';
 import { encodeBase64 } from '../src/utils/base64_image';
 import { captureLog } from '../src/utils/log';
@@ -157,8 +157,18 @@ describe('login and register', () => {
     ],
     ['error without text', { status: 500, text: '' }, 'Ошибка сервера'],
     ['no network', new TypeError('Network request failed'), OFFLINE],
-    ['HTML error page', { status: 502, headers: { 'content-type': 'text/html' }, text: '<html>' }, OFFLINE],
-    ['reply without token', { status: 200, json: { user: userJson() } }, OFFLINE],
+    // Replies of the wrong shape blame the server, not the connection.
+    [
+      'HTML error page',
+      { status: 502, headers: { 'content-type': 'text/html' }, text: '<html>' },
+      BAD_REPLY_TEXT,
+    ],
+    ['reply without token', { status: 200, json: { user: userJson() } }, BAD_REPLY_TEXT],
+    [
+      'a framework text in English',
+      { status: 503, json: { error: 'Service Unavailable' } },
+      'Ошибка сервера',
+    ],
   ])('%s: both return the text, nothing changes, no notification', async (_name, reply, text) => {
     transport.reply(reply).reply(reply);
     await expect(auth.login('a', 'b')).resolves.toBe(text);
@@ -169,7 +179,7 @@ describe('login and register', () => {
   test('a user that cannot be built leaves the new token stored and the old user in place', async () => {
     await signedIn();
     transport.json({ token: 'second', user: { id: 'u2' } });
-    await expect(auth.login('b@c.d', 'pw')).resolves.toBe(OFFLINE);
+    await expect(auth.login('b@c.d', 'pw')).resolves.toBe(BAD_REPLY_TEXT);
     expect(auth.user?.id).toBe('u1');
     expect(store.entries.get('auth_token')).toBe('second');
     expect(notifications).toBe(0);
@@ -366,6 +376,33 @@ describe('a session the server refuses', () => {
     expect(await auth.login('anna@example.com', 'bad')).toBe('Неверный e-mail или пароль');
     expect(auth.takeSessionEndedText()).toBeNull();
     expect(notifications).toBe(0);
+  });
+
+  test('a sign-in made while signed in carries no token, and its refusal keeps the session', async () => {
+    await signedIn();
+    transport.reply({ status: 401, json: { error: 'Неверный e-mail или пароль' } });
+    transport.reply({ status: 401, json: { error: 'Неверный e-mail или пароль' } });
+    expect(await auth.login('other@example.com', 'bad')).toBe('Неверный e-mail или пароль');
+    expect(await auth.register('Б', 'other@example.com', 'secret', 'secret')).toBe(
+      'Неверный e-mail или пароль',
+    );
+    expect(transport.requests.map((r) => r.headers.Authorization)).toEqual([undefined, undefined]);
+    expect([auth.user?.id, api.token, store.entries.get('auth_token'), notifications]).toEqual([
+      'u1',
+      'tok',
+      'tok',
+      0,
+    ]);
+    expect(auth.takeSessionEndedText()).toBeNull();
+  });
+
+  test("a banned user's next request ends the session with the server's text", async () => {
+    await signedIn();
+    transport.reply({ status: 403, json: { error: 'Аккаунт заблокирован' } });
+    await expect(api.get('/books')).rejects.toThrow('Аккаунт заблокирован');
+    await Promise.resolve();
+    expect([auth.user, api.token]).toEqual([null, null]);
+    expect(auth.takeSessionEndedText()).toBe('Аккаунт заблокирован');
   });
 
   test('a late 401 to the token of an earlier session does not end the newer one', async () => {

@@ -2,7 +2,7 @@ import type { VoiceChannel } from '../src/models/voice_channel';
 import { ApiException, OFFLINE_TEXT } from '../src/services/api_client';
 import { ChannelService } from '../src/services/channel_service';
 import { captureLog } from '../src/utils/log';
-import { channelJson, fakeServer, notifications } from './fake_server';
+import { channelJson, fakeServer, notifications, ORIGIN } from './fake_server';
 import type { FakeTransport } from './fakes/fake_transport';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -63,6 +63,26 @@ describe('loadChannels', () => {
     expect(logged.lines[0]!.startsWith(line)).toBe(true);
     expect(service.loading.stateOf().status).toBe('failed');
     expect(service.loading.stateOf().error).toMatch(/^[^a-z]+$/i);
+  });
+});
+
+describe('avatars', () => {
+  test("the list's avatar link is used, joined to the origin; a picture given inline is the fallback", async () => {
+    const png =
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+    await loaded(
+      channelJson({ id: 'linked', avatarBase64: null, avatarUrl: '/channels/linked/avatar/t1' }),
+      channelJson({ id: 'both', avatarBase64: png, avatarUrl: '/channels/both/avatar/t2' }),
+      channelJson({ id: 'inline', avatarBase64: png }),
+      channelJson({ id: 'none', avatarBase64: null, avatarUrl: null }),
+    );
+    const images = service.channels.map((c) => c.avatarImage?.uri ?? null);
+    expect(images.slice(0, 2)).toEqual([
+      `${ORIGIN}/channels/linked/avatar/t1`,
+      `${ORIGIN}/channels/both/avatar/t2`,
+    ]);
+    expect(images[2]).toMatch(/^data:image\/png;base64,/);
+    expect(images[3]).toBeNull();
   });
 });
 

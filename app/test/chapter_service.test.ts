@@ -257,14 +257,14 @@ describe('reading progress', () => {
     expect(lines).toEqual([]);
   });
 
-  test('saveProgress sends an integer page index and the offset', async () => {
+  test('saveProgress sends an integer page index, the offset and when it was saved', async () => {
     fake.json({});
-    await service.saveProgress('c1', 3, 812.25);
-    expect(fake.requests[0]).toMatchObject({
-      method: 'PUT',
-      path: '/chapters/c1/progress',
-      body: '{"pageIndex":3,"scrollOffset":812.25}',
-    });
+    const before = Date.now();
+    await service.saveProgress('c1', 3.7, 812.25);
+    expect(fake.requests[0]).toMatchObject({ method: 'PUT', path: '/chapters/c1/progress' });
+    const body = fake.bodyOf(0) as { savedAt: number };
+    expect(body).toEqual({ pageIndex: 3, scrollOffset: 812.25, savedAt: expect.any(Number) });
+    expect(body.savedAt).toBeGreaterThanOrEqual(before);
   });
 
   test('a failed save is logged, not thrown', async () => {

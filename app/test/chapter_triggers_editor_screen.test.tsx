@@ -15,14 +15,20 @@ import {
   TEXT_PAGE_NOT_LOADED,
   TEXT_PAGES_LOADING,
 } from '../src/screens/trigger_editor/chapter_triggers_editor_screen';
+import type { TriggerEditAnswer } from '../src/screens/trigger_editor/trigger_edit_dialog';
 import {
   EMPTY_LIST_TEXT,
+  markerBox,
+  TriggerMarker,
   TriggerPanel,
+  triggerNames,
   triggerRowSubtitle,
   triggerRowTitle,
 } from '../src/screens/trigger_editor/trigger_panel';
+import { ApiException } from '../src/services/api_client';
 import { MAX_AUDIO_BYTES, type PickedAudio } from '../src/services/audio_picker';
 import { StateError, TriggerService } from '../src/services/trigger_service';
+import { GENERIC_FAILURE_TEXT } from '../src/shell/failures';
 import { clearNotices, currentNotice } from '../src/shell/notices';
 import { PageStripHandle } from '../src/widgets/page_strip';
 import { fakeServer, triggerJson } from './fake_server';
@@ -68,7 +74,16 @@ async function settle(): Promise<void> {
 const WAV = { name: 'voice.wav', path: null, bytes: new Uint8Array([1, 2, 3, 4, 5]) };
 
 /** The editor's state over a real trigger service on a scripted server, a real strip handle and fakes. */
-function makeEditor(options: { pages?: number; labels?: (string | null)[]; screenHeight?: number } = {}) {
+function makeEditor(
+  options: {
+    pages?: number;
+    labels?: (string | null)[];
+    screenHeight?: number;
+    lineY?: number;
+    edits?: (TriggerEditAnswer | null)[];
+  } = {},
+) {
+  const edits = [...(options.edits ?? [])];
   const { transport, api } = fakeServer();
   const triggers = new TriggerService(api);
   const calls: string[] = [];
@@ -95,6 +110,7 @@ function makeEditor(options: { pages?: number; labels?: (string | null)[]; scree
     },
   };
   const notices: { text: string; error: boolean }[] = [];
+  const actions: { label: string; onPress: () => void }[] = [];
   let rebuilds = 0;
   const state = new ChapterTriggersEditorScreenState({
     chapterId: 'ch1',
@@ -125,15 +141,22 @@ function makeEditor(options: { pages?: number; labels?: (string | null)[]; scree
       loadTriggerAudio: (c, t) => triggers.loadTriggerAudio(c, t),
       createTrigger: (...args) => triggers.createTrigger(...args),
       deleteTrigger: (c, t) => triggers.deleteTrigger(c, t),
+      updateTrigger: (c, t, changes) => triggers.updateTrigger(c, t, changes),
+      restoreTrigger: (c, t) => triggers.restoreTrigger(c, t),
     },
     strip,
     screenHeight: () => options.screenHeight ?? 800,
+    lineY: () => options.lineY ?? 400,
     rebuild: () => rebuilds++,
     askLabel: async (name) => {
       calls.push(`ask ${name}`);
       return labels.length > 0 ? (labels.shift() as string | null) : '';
     },
-    notify: (text, opts) => notices.push({ text, error: opts?.background === ERROR_NOTICE_BACKGROUND }),
+    askEdit: async () => edits.shift() ?? null,
+    notify: (text, opts) => {
+      notices.push({ text, error: opts?.background === ERROR_NOTICE_BACKGROUND });
+      if (opts?.action) actions.push(opts.action);
+    },
     createPlayback: () => {
       calls.push('createPlayback');
       return playback;
@@ -149,6 +172,7 @@ function makeEditor(options: { pages?: number; labels?: (string | null)[]; scree
     triggers,
     calls,
     notices,
+    actions,
     previews,
     playback,
     posts,
@@ -190,7 +214,7 @@ describe('loading', () => {
 
   test('a page list that cannot be loaded keeps the server text and can be retried', async () => {
     const e = makeEditor();
-    e.failPages(new Error('Глава не найдена'));
+    e.failPages(new ApiException('Глава не найдена'));
     await e.state._init();
     expect(e.state.loaded).toBe(false);
     expect(e.state.loadError).toBe('Глава не найдена');
@@ -279,23 +303,33 @@ describe('the tap rule', () => {
 
 describe('adding on the line', () => {
   test.each([
-    // heights, offset, screen height → page, y, or the error notice
-    [[], 0, 800, TEXT_PAGES_LOADING],
-    [[[1, 1000]], 0, 800, { pageNumber: 1, y: 0.4 }],
-    [[[1, 1000]], 601, 800, TEXT_NO_PAGE_AT_LINE],
+    // heights, offset, red line's distance from the strip's top → page, y, or the error notice
+    [[], 0, 400, TEXT_PAGES_LOADING],
+    [[[1, 1000]], 0, 400, { pageNumber: 1, y: 0.4 }],
+    [[[1, 1000]], 601, 400, TEXT_NO_PAGE_AT_LINE],
     // A point on the boundary belongs to the upper page.
-    [[[1, 1000]], 600, 800, { pageNumber: 1, y: 1 }],
+    [[[1, 1000]], 600, 400, { pageNumber: 1, y: 1 }],
     [
       [
         [1, 1000],
         [2, 500],
       ],
       1000,
-      600,
+      300,
       { pageNumber: 2, y: 0.6 },
     ],
-  ])('heights %j at offset %d on a %d-high screen', async (heights, offset, screenHeight, expected) => {
-    const e = makeEditor({ screenHeight });
+    // The line on the last picture, near its end: placed there, not refused.
+    [
+      [
+        [1, 1000],
+        [2, 500],
+      ],
+      1100,
+      390,
+      { pageNumber: 2, y: 0.98 },
+    ],
+  ])('heights %j at offset %d, line %d px down', async (heights, offset, lineY, expected) => {
+    const e = makeEditor({ lineY, screenHeight: 844 });
     await e.open();
     for (const [page, height] of heights as [number, number][]) e.state._onPageHeight(page, height);
     e.strip.contentHeight = 5000;
@@ -313,14 +347,19 @@ describe('adding on the line', () => {
     }
   });
 
-  test('the target is half the full screen height below the offset, not the drawn line', async () => {
-    const e = makeEditor({ screenHeight: 844 });
+  test('the target is the drawn line, not half the screen; before layout half the screen stands in', async () => {
+    const e = makeEditor({ screenHeight: 844, lineY: 262 });
     await e.open();
     e.state._onPageHeight(1, 2000);
     e.strip.jumpTo(100);
-    expect(e.state._centerTarget()).toEqual({ pageNumber: 1, x: 0.5, y: (100 + 422) / 2000 });
+    expect(e.state._centerTarget()).toEqual({ pageNumber: 1, x: 0.5, y: (100 + 262) / 2000 });
     e.strip.list = null;
     expect(e.state._centerTarget()).toBeNull();
+    const early = makeEditor({ screenHeight: 844, lineY: 0 });
+    await early.open();
+    early.state._onPageHeight(1, 2000);
+    early.strip.jumpTo(100);
+    expect(early.state._centerTarget()?.y).toBe((100 + 422) / 2000);
   });
 });
 
@@ -361,13 +400,13 @@ describe('creating a trigger', () => {
     [
       'a file over 5 MB',
       () => files.willPick({ ...WAV, bytes: new Uint8Array(MAX_AUDIO_BYTES + 1) }),
-      'Exception: Файл больше 5 МБ',
+      'Файл больше 5 МБ',
       0,
     ],
     [
       'an empty file',
       () => files.willPick({ ...WAV, bytes: new Uint8Array(0) }),
-      'Exception: Не удалось прочитать аудиофайл',
+      'Не удалось прочитать аудиофайл',
       0,
     ],
     ['a server refusal', null, 'Нет прав на эту главу', 1],
@@ -436,7 +475,7 @@ describe('creating a trigger', () => {
 });
 
 describe('panel actions', () => {
-  test('"Перейти" scrolls 450 ms to the trigger less half the screen, clamped; an unmeasured page is reported', async () => {
+  test('"Перейти" scrolls 450 ms to bring the trigger under the line, clamped; an unmeasured page is reported', async () => {
     const e = makeEditor({ screenHeight: 800 });
     await e.open();
     e.state._onPageHeight(1, 1000);
@@ -460,15 +499,21 @@ describe('panel actions', () => {
     expect(e.notices).toEqual([{ text: TEXT_PAGE_NOT_LOADED, error: true }]);
   });
 
-  test('"Слушать" previews through the player; a failed lookup is reported', async () => {
+  test('"Слушать" previews through the player; a failed lookup is reported in Russian', async () => {
     const e = makeEditor();
     await e.open([triggerJson({ id: 't1' })]);
     const [t1] = e.state.triggers;
     await e.state._previewTrigger(t1!);
     expect(e.previews).toEqual(['t1']);
+    // The failure's own text when it is one of the app's; never a library's English.
+    e.failPreview(new StateError('Клип не найден'));
+    await e.state._previewTrigger(t1!);
     e.failPreview(new StateError('not found'));
     await e.state._previewTrigger(t1!);
-    expect(e.notices).toEqual([{ text: 'Не удалось воспроизвести: Exception: not found', error: true }]);
+    expect(e.notices).toEqual([
+      { text: 'Не удалось воспроизвести: Клип не найден', error: true },
+      { text: `Не удалось воспроизвести: ${GENERIC_FAILURE_TEXT}`, error: true },
+    ]);
   });
 
   test('"Удалить" deletes at once and the count falls; a refusal keeps the list', async () => {
@@ -489,6 +534,112 @@ describe('panel actions', () => {
   });
 });
 
+describe('editing placed triggers', () => {
+  const patches = (e: ReturnType<typeof makeEditor>) =>
+    e.transport.requests
+      .filter((r) => r.method === 'PATCH')
+      .map((r) => [r.path, JSON.parse(r.body as string)]);
+  const willPatch = (e: ReturnType<typeof makeEditor>, base: Record<string, unknown>) =>
+    e.transport.reply((req: RecordedRequest) => ({
+      json: { trigger: triggerJson({ ...base, ...JSON.parse(req.body as string) }) },
+    }));
+
+  test('"Переместить" in the edit dialog picks the trigger for the next tap, sending nothing yet', async () => {
+    const e = makeEditor({ edits: [{ label: '', volume: 1, replaceClip: false, move: true }] });
+    await e.open([triggerJson({ id: 't1', volume: 1 })]);
+    await e.state._editTrigger(e.state.triggers[0]!);
+    expect(e.state.selectedId).toBe('t1');
+    expect(patches(e)).toEqual([]);
+  });
+
+  test('a picked marker goes where the page is tapped next, in one request; nothing new is added', async () => {
+    const e = makeEditor();
+    await e.open([triggerJson({ id: 't1', pageNumber: 1, x: 0.5, y: 0.5 })]);
+    e.state._onPageHeight(2, 1000);
+    const [t1] = e.state.triggers;
+    e.state._select(t1!);
+    expect(e.state.selectedId).toBe('t1');
+    willPatch(e, { id: 't1' });
+    await e.state._onPageTap(2, 100, 250, 400);
+    expect(patches(e)).toEqual([['/triggers/t1', { pageNumber: 2, x: 0.25, y: 0.25 }]]);
+    expect(e.posts()).toHaveLength(0);
+    expect(files.calls).toHaveLength(0);
+    expect(e.state.selectedId).toBeNull();
+    expect(e.state.triggers.map((t) => [t.id, t.pageNumber, t.x, t.y])).toEqual([['t1', 2, 0.25, 0.25]]);
+    expect(e.notices.at(-1)).toEqual({ text: 'Триггер перенесён на стр. 2', error: false });
+  });
+
+  test.each([
+    // dx, dy on a 400-wide page of pages 1000 and 500 high, from page 1 at (0.5, 0.5) → where
+    [40, -100, { pageNumber: 1, x: 0.6, y: 0.4 }],
+    [-400, 0, { pageNumber: 1, x: 0, y: 0.5 }],
+    // Down across the page boundary: onto page 2.
+    [0, 750, { pageNumber: 2, y: 0.5 }],
+    // Past the last page, or above the first: refused.
+    [0, 1100, null],
+    [0, -600, null],
+  ])('a drag by (%d, %d) lands at %j', async (dx, dy, expected) => {
+    const e = makeEditor();
+    await e.open([triggerJson({ id: 't1', pageNumber: 1, x: 0.5, y: 0.5 })]);
+    e.state._onPageHeight(1, 1000);
+    e.state._onPageHeight(2, 500);
+    willPatch(e, { id: 't1' });
+    await e.state._onMarkerDrop(e.state.triggers[0]!, dx, dy, 400);
+    if (expected === null) {
+      expect(patches(e)).toEqual([]);
+      expect(e.notices).toEqual([{ text: TEXT_NO_PAGE_AT_LINE, error: true }]);
+    } else {
+      expect(patches(e)[0]?.[1]).toMatchObject({ x: 0.5, ...expected });
+    }
+  });
+
+  test('"Отменить" on the deletion notice brings the trigger back in its place', async () => {
+    const e = makeEditor();
+    await e.open([
+      triggerJson({ id: 't1', pageNumber: 1, y: 0.2 }),
+      triggerJson({ id: 't2', pageNumber: 1, y: 0.6 }),
+      triggerJson({ id: 't3', pageNumber: 2, y: 0.1 }),
+    ]);
+    const t2 = e.state.triggers[1]!;
+    e.transport.json({ ok: true });
+    await e.state._deleteTrigger(t2);
+    expect(e.state.triggers.map((t) => t.id)).toEqual(['t1', 't3']);
+    expect(e.notices.at(-1)).toEqual({ text: 'Триггер удалён', error: false });
+    expect(e.actions.map((a) => a.label)).toEqual(['Отменить']);
+    e.transport.json({ trigger: triggerJson({ id: 't2', pageNumber: 1, y: 0.6 }) });
+    e.actions[0]!.onPress();
+    await settle();
+    const restore = e.transport.requests.at(-1)!;
+    expect([restore.method, restore.path]).toEqual(['POST', '/triggers/t2/restore']);
+    expect(e.state.triggers.map((t) => t.id)).toEqual(['t1', 't2', 't3']);
+    expect(e.notices.at(-1)).toEqual({ text: 'Триггер восстановлен', error: false });
+  });
+
+  test('caption and volume go in one request; "Заменить клип" then sends only the new clip', async () => {
+    const e = makeEditor({
+      edits: [
+        { label: 'Стало', volume: 0.4, replaceClip: false },
+        { label: 'Стало', volume: 0.4, replaceClip: true },
+        null,
+      ],
+    });
+    await e.open([triggerJson({ id: 't1', label: 'Было', volume: 1 })]);
+    willPatch(e, { id: 't1' });
+    await e.state._editTrigger(e.state.triggers[0]!);
+    expect(patches(e)).toEqual([['/triggers/t1', { label: 'Стало', volume: 0.4 }]]);
+    expect(e.state.triggers[0]).toMatchObject({ label: 'Стало', volume: 0.4 });
+    // Unchanged caption and volume are not sent again; the clip is.
+    files.willPick(WAV);
+    willPatch(e, { id: 't1', label: 'Стало', volume: 0.4 });
+    await e.state._editTrigger(e.state.triggers[0]!);
+    expect(patches(e).slice(1)).toEqual([['/triggers/t1', { audioBase64: 'AQIDBAU=' }]]);
+    expect(e.notices.at(-1)).toEqual({ text: 'Клип заменён', error: false });
+    // Cancelled: nothing sent.
+    await e.state._editTrigger(e.state.triggers[0]!);
+    expect(patches(e)).toHaveLength(2);
+  });
+});
+
 describe('the panel', () => {
   const t = (id: string, pageNumber: number, y: number, label = '') => ({ id, pageNumber, y, label });
 
@@ -501,6 +652,48 @@ describe('the panel', () => {
   ])('row %j at position %d: %s, %s', (trigger, index, title, subtitle) => {
     expect(triggerRowTitle(trigger, index)).toBe(title);
     expect(triggerRowSubtitle(trigger)).toBe(subtitle);
+  });
+
+  test('uncaptioned triggers are named by the order they were made, however the list is ordered', () => {
+    const made = (id: string, minute: number, pageNumber: number, label = '') => ({
+      ...t(id, pageNumber, 0.5, label),
+      createdAt: new Date(Date.UTC(2027, 0, 1, 12, minute)),
+    });
+    const list = [made('late', 9, 1), made('named', 5, 2, 'Гром'), made('early', 1, 3)];
+    const expected = new Map([
+      ['early', 'Триггер 1'],
+      ['named', 'Гром'],
+      ['late', 'Триггер 3'],
+    ]);
+    expect(triggerNames(list)).toEqual(expected);
+    // Reopened with the server's page order, or after a move: the same names.
+    expect(triggerNames([...list].reverse())).toEqual(expected);
+  });
+
+  test.each([
+    // point on a 400 × 1000 page → marker box, kept whole inside the page
+    [0.5, 0.5, { left: 184, top: 484 }],
+    [0, 0, { left: 0, top: 0 }],
+    [1, 1, { left: 368, top: 968 }],
+    [0.99, 0.01, { left: 368, top: 0 }],
+  ])('a marker at (%d, %d) is drawn at %j', (x, y, box) => {
+    expect(markerBox(x, y, 400, 1000)).toEqual(box);
+  });
+
+  test.each([
+    ['a press that hardly moves is a tap', 12, 11, 'tap'],
+    ['a press that travels is a drag by the distance', 60, 90, [50, 80]],
+  ])('%s', (_case, x, y, expected) => {
+    const onTap = jest.fn();
+    const onDrop = jest.fn();
+    renderInShell(<TriggerMarker left={0} top={0} onTap={onTap} onDrop={onDrop} />);
+    const marker = screen.getByTestId('trigger-marker');
+    const at = (pageX: number, pageY: number) => ({ nativeEvent: { pageX, pageY } });
+    expect(marker.props.onStartShouldSetResponder()).toBe(true);
+    fireEvent(marker, 'responderGrant', at(10, 10));
+    fireEvent(marker, 'responderRelease', at(x, y));
+    if (expected === 'tap') expect([onTap.mock.calls.length, onDrop.mock.calls.length]).toEqual([1, 0]);
+    else expect([onTap.mock.calls.length, onDrop.mock.calls]).toEqual([0, [expected]]);
   });
 
   function renderPanel(props: Partial<Parameters<typeof TriggerPanel>[0]> = {}) {

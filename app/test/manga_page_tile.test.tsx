@@ -165,7 +165,7 @@ describe('overlay and taps', () => {
     });
   };
 
-  test('the overlay appears only once the page is decoded and laid out, with its size, and takes no touches', async () => {
+  test('the overlay appears only once the page is decoded and laid out, with its size; only what it draws takes touches', async () => {
     const sizes: { width: number; height: number }[] = [];
     await decodedTile({
       renderOverlay: (size) => {
@@ -177,7 +177,7 @@ describe('overlay and taps', () => {
     decode(400, 1200);
     expect(screen.getByText('400×1200')).toBeTruthy();
     expect(sizes.at(-1)).toEqual({ width: 400, height: 1200 });
-    expect(StyleSheet.flatten(screen.getByTestId('page-overlay').props.style).pointerEvents).toBe('none');
+    expect(screen.getByTestId('page-overlay').props.pointerEvents).toBe('box-none');
     expect(screen.queryByTestId('page-tap-layer')).toBeNull();
   });
 

@@ -14,6 +14,7 @@ import {
   type StripHandle,
   shownPage,
 } from '../src/screens/manga_reader_screen';
+import { ApiException, BAD_REPLY_TEXT } from '../src/services/api_client';
 import type { PlayableTrigger } from '../src/services/trigger_playback_controller';
 import { FakeAudioPlayer } from './fakes/audio_player';
 import type { RecordedRequest } from './fakes/fake_transport';
@@ -82,11 +83,11 @@ function makeState(
 ) {
   const calls: string[] = [];
   const pageCount = options.pages ?? 12;
-  let failPages = false;
+  let failPages: Error | null = null;
   const chapters: ReaderDeps['chapters'] = {
     loadChapterPagesMeta: async () => {
       calls.push('loadChapterPagesMeta');
-      if (failPages) throw new Error('Глава не найдена');
+      if (failPages) throw failPages;
     },
     pagesMetaForChapter: () =>
       Array.from({ length: pageCount }, (_, i) => ({ id: `p${i + 1}`, pageNumber: i + 1 }) as never),
@@ -131,10 +132,10 @@ function makeState(
     strip,
     calls,
     scrollTo,
-    failPagesOnce: () => {
-      failPages = true;
+    failPagesOnce: (error: Error = new ApiException('Глава не найдена')) => {
+      failPages = error;
       return () => {
-        failPages = false;
+        failPages = null;
       };
     },
     rebuilds: () => rebuilds,
@@ -233,18 +234,29 @@ describe('loading a chapter', () => {
     expect(state.playback).toBeNull();
   });
 
-  test('a page list that cannot be loaded gives a message and can be retried', async () => {
-    const { state, failPagesOnce } = makeState();
-    const recover = failPagesOnce();
-    await state._init();
-    expect(state.loaded).toBe(false);
-    expect(state.loadError).toBe('Глава не найдена');
-    recover();
-    state.retry();
-    await settle();
-    expect(state.loadError).toBeNull();
-    expect(state.loaded).toBe(true);
-  });
+  test.each<[string, Error, string]>([
+    ['the server refuses', new ApiException('Глава не найдена'), 'Глава не найдена'],
+    // A reply of the wrong shape fails a reader with an English TypeError: the server, not the connection.
+    [
+      'a reply of the wrong shape',
+      new TypeError("Cannot read properties of undefined (reading 'pages')"),
+      BAD_REPLY_TEXT,
+    ],
+  ])(
+    'a page list that cannot be loaded (%s) gives its message and can be retried',
+    async (_name, error, text) => {
+      const { state, failPagesOnce } = makeState();
+      const recover = failPagesOnce(error);
+      await state._init();
+      expect(state.loaded).toBe(false);
+      expect(state.loadError).toBe(text);
+      recover();
+      state.retry();
+      await settle();
+      expect(state.loadError).toBeNull();
+      expect(state.loaded).toBe(true);
+    },
+  );
 
   test('closing during loading creates no player and restores nothing', async () => {
     const { state, strip } = makeState({ savedOffset: 3000 });

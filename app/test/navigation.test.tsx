@@ -1,7 +1,7 @@
-import { useNavigation } from '@react-navigation/native';
+import { getStateFromPath, useNavigation } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
-import { type Navigator, useNavigator } from '../src/shell/navigation';
+import { type Navigator, type RouteTable, useNavigator, webLinking } from '../src/shell/navigation';
 import { renderWithApp } from './render_helpers';
 
 function Button({ label, onPress }: { label: string; onPress: () => void }) {
@@ -92,4 +92,28 @@ test('a route without a screen is not available, and its push resolves with noth
     await expect(navigator.push('AdminPanel')).resolves.toBeUndefined();
   });
   expect(screen.getByText('home')).toBeTruthy();
+});
+
+function NoScreen() {
+  return null;
+}
+
+describe('the screen a web address opens', () => {
+  const Screen = NoScreen;
+  const signedIn: RouteTable = { BookDetail: Screen, MangaReader: Screen, Downloads: Screen };
+  // The offline stack offers only what reads without the server.
+  const offline: RouteTable = { MangaReader: Screen, Downloads: Screen };
+  test.each([
+    ['signed in', '/book/b1', 'BookDetail', signedIn, false],
+    ['signed in', '/nowhere', 'NotFound', signedIn, false],
+    ['offline', '/downloads', 'Downloads', offline, true],
+    ['offline', '/read/c1', 'MangaReader', offline, true],
+    // A reload on the title page with the network gone reaches the offline start screen.
+    ['offline', '/book/b1', 'Home', offline, true],
+    ['offline', '/nowhere', 'Home', offline, true],
+  ] as const)('%s: %s → %s', (_, path, screenName, routes, unknownToHome) => {
+    const { config } = webLinking(routes, unknownToHome);
+    const state = getStateFromPath(path, config);
+    expect(state?.routes.at(-1)?.name ?? 'Home').toBe(screenName);
+  });
 });

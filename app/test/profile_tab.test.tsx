@@ -1,7 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text, View } from 'react-native';
 import { type PickedImage, setImagePickerBackend } from '../src/platform/image_picker';
-import { changeProfileAvatar, ProfileTab, type ProfileTabProps } from '../src/screens/profile_tab';
+import {
+  changeProfileAvatar,
+  logoutAfterAsking,
+  ProfileTab,
+  type ProfileTabProps,
+} from '../src/screens/profile_tab';
 import { AppearanceProvider, SCHEME_CHOICE_KEY, usePalette } from '../src/shell/appearance';
 import { darkColors } from '../src/theme';
 import { MaterialCommunityIcons, MaterialIcons } from '../src/widgets/icons';
@@ -261,5 +266,20 @@ describe('changing the avatar', () => {
     await act(() => done);
     expect(app.transport.requests).toHaveLength(1);
     expect(screen.queryByText('Аватарка обновлена')).toBeNull();
+  });
+});
+
+describe('signing out', () => {
+  test.each([
+    [true, 1],
+    [false, 0],
+  ])('"Выйти" asks first; confirmed %s → %d sign-outs', async (answer, calls) => {
+    const auth = { logout: jest.fn(async () => {}) };
+    const ask = jest.fn(async () => answer);
+    expect(await logoutAfterAsking(auth, ask)).toBe(answer);
+    expect(ask).toHaveBeenCalledWith(
+      expect.objectContaining({ title: 'Выйти из аккаунта?', confirmLabel: 'Выйти' }),
+    );
+    expect(auth.logout).toHaveBeenCalledTimes(calls);
   });
 });

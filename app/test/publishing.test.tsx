@@ -1,9 +1,14 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
-import { HttpTimeoutError } from '../src/platform/http';
+import { HttpAbortError, HttpTimeoutError } from '../src/platform/http';
 import { type PickedImage, setImagePickerBackend } from '../src/platform/image_picker';
-import { parseWholeNumber, uploadFailureText } from '../src/screens/publishing/add_chapter_screen';
+import {
+  NUMBER_RANGE_TEXT,
+  parseWholeNumber,
+  UPLOAD_CANCELLED_TEXT,
+  uploadFailureText,
+} from '../src/screens/publishing/add_chapter_screen';
 import { ApiException } from '../src/services/api_client';
 import { OFFLINE_TEXT } from '../src/services/auth_service';
 import { useNavigator } from '../src/shell/navigation';
@@ -128,7 +133,7 @@ describe('title form', () => {
     });
   });
 
-  test('edit mode keeps the channel on "Без канала" and sends the cover as stored', async () => {
+  test('edit mode shows the stored cover, honours "Без канала" and sends the cover as stored', async () => {
     const book = bookJson({
       id: 'b1',
       title: 'Старое',
@@ -142,15 +147,20 @@ describe('title form', () => {
       channels: [channelJson({ id: 'c1' })],
     });
     expect(await screen.findByText('Редактировать тайтл')).toBeTruthy();
-    expect(screen.getByText('Загрузить обложку')).toBeTruthy();
+    expect(screen.queryByText('Загрузить обложку')).toBeNull();
+    expect(screen.getByTestId('cover-image').props.source).toEqual([
+      { uri: 'https://api.test/media/cover.jpg' },
+    ]);
     fireEvent.press(screen.getByTestId('book-channel'));
     fireEvent.press(screen.getByRole('radio', { name: 'Без канала' }));
     fireEvent.changeText(screen.getByTestId('book-title'), 'Новое');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Сохранить изменения' })));
     expect(await screen.findByText('open:true')).toBeTruthy();
-    const put = app.transport.requests.find((r) => r.method === 'PUT')!;
-    expect(put.path).toBe('/books/b1');
-    expect(JSON.parse(put.body!)).toMatchObject({ title: 'Новое', channelId: 'c1', coverBase64: null });
+    expect(writes(app)).toEqual(['PUT /books/b1', 'PATCH /books/b1/channel']);
+    const [put, patch] = app.transport.requests.filter((r) => r.method !== 'GET');
+    expect(JSON.parse(put!.body!)).toMatchObject({ title: 'Новое', coverBase64: null });
+    expect(JSON.parse(patch!.body!)).toEqual({ channelId: null });
+    expect(app.registry.books.books.find((b) => b.id === 'b1')?.channelId).toBeNull();
   });
 
   test('a failed save shows the server text, keeps the inputs and can be retried', async () => {
@@ -211,9 +221,15 @@ describe('chapter form', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Опубликовать главу' }));
     expect(screen.getAllByText('Число')).toHaveLength(2);
     fireEvent.changeText(screen.getByTestId('chapter-number'), ' 7 ');
+    // The server takes 0 up to a million: −2 is refused here, not after the upload.
     fireEvent.changeText(screen.getByTestId('chapter-volume'), '-2');
     fireEvent.press(screen.getByRole('button', { name: 'Опубликовать главу' }));
     expect(screen.queryByText('Число')).toBeNull();
+    expect(screen.getByText(NUMBER_RANGE_TEXT)).toBeTruthy();
+    expect(currentNotice()).toBeNull();
+    fireEvent.changeText(screen.getByTestId('chapter-volume'), '2');
+    fireEvent.press(screen.getByRole('button', { name: 'Опубликовать главу' }));
+    expect(screen.queryByText(NUMBER_RANGE_TEXT)).toBeNull();
     expect(currentNotice()?.text).toBe('Добавьте страницы главы');
 
     picker.willPick([picture(1), picture(2), picture(3)]).willPick([picture(4), picture(5)]);
@@ -225,10 +241,14 @@ describe('chapter form', () => {
     expect(screen.getByText('4 стр. — порядок сверху вниз')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Удалить страницу 5' })).toBeNull();
 
+    // The preview is a screen of its own: Back returns to the form with its pages and fields.
     fireEvent.press(screen.getByRole('button', { name: 'Предпросмотр' }));
+    expect(await screen.findByTestId('chapter-preview')).toBeTruthy();
     expect(screen.getByText('Предпросмотр', { exact: true })).toBeTruthy();
-    expect(screen.getByTestId('chapter-preview')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Назад' }));
+    await waitFor(() => expect(screen.queryByTestId('chapter-preview')).toBeNull());
+    expect(screen.getByText('4 стр. — порядок сверху вниз')).toBeTruthy();
+    expect(screen.getByTestId('chapter-number').props.value).toBe(' 7 ');
 
     // The first attempt reports half the body sent, then fails; every page stays.
     let release: () => void = () => {};
@@ -248,8 +268,49 @@ describe('chapter form', () => {
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Опубликовать главу' })));
     expect(await screen.findByText('open:true')).toBeTruthy();
     const body = app.transport.bodyOf(app.transport.requests.length - 1) as JsonMap;
-    expect(body).toMatchObject({ number: 7, volume: -2, title: '', description: '' });
+    expect(body).toMatchObject({ number: 7, volume: 2, title: '', description: '' });
     expect(body.pages).toEqual([1, 3, 4, 5].map((n, i) => ({ pageNumber: i + 1, imageBase64: b64(n) })));
+  });
+});
+
+describe('leaving a form', () => {
+  const back = () => fireEvent.press(screen.getAllByRole('button', { name: 'Назад' })[0]!);
+
+  test('with changes asks "Уйти без сохранения?": "Отмена" stays, "Уйти" leaves; untouched leaves at once', async () => {
+    await setup('AddChapter', [{ bookId: 'b1', bookTitle: 'Луна' }], { books: [], channels: [] });
+    await screen.findByText('Новая глава · Луна');
+    fireEvent.changeText(screen.getByTestId('chapter-title'), 'Начало');
+    await act(async () => back());
+    expect(screen.getByText('Уйти без сохранения?')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByText('Отмена')));
+    expect(screen.getByTestId('chapter-title').props.value).toBe('Начало');
+    await act(async () => back());
+    await act(async () => fireEvent.press(screen.getByText('Уйти')));
+    expect(await screen.findByText('open:undefined')).toBeTruthy();
+
+    fireEvent.press(screen.getByText('open:undefined'));
+    await screen.findByText('Новая глава · Луна');
+    await act(async () => back());
+    expect(screen.queryByText('Уйти без сохранения?')).toBeNull();
+    expect(await screen.findByText('open:undefined')).toBeTruthy();
+  });
+
+  test('an upload can be cancelled: nothing is saved, the form and its pages stay', async () => {
+    const app = await setup('AddChapter', [{ bookId: 'b1', bookTitle: 'Луна' }], { books: [], channels: [] });
+    await screen.findByText('Новая глава · Луна');
+    picker.willPick([picture(1)]);
+    await act(async () => fireEvent.press(screen.getByText('Загрузить страницы')));
+    app.transport.reply(
+      (req) =>
+        new Promise((_resolve, reject) =>
+          req.options?.signal?.addEventListener('abort', () => reject(new HttpAbortError())),
+        ),
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Опубликовать главу' }));
+    await act(async () => fireEvent.press(await screen.findByText('Отменить загрузку')));
+    expect(currentNotice()?.text).toBe(UPLOAD_CANCELLED_TEXT);
+    expect(screen.getByText('1 стр. — порядок сверху вниз')).toBeTruthy();
+    expect(screen.queryByText('Отменить загрузку')).toBeNull();
   });
 });
 
@@ -268,15 +329,25 @@ describe('channel forms', () => {
     });
   });
 
-  test.each([
+  const steps: Array<[string, string[], string | null | undefined]> = [
     ['untouched', [], undefined],
     ['pick', ['pick'], 'new'],
     ['remove', ['remove'], null],
     ['pick then remove', ['pick', 'remove'], null],
     ['remove then pick', ['remove', 'pick'], 'new'],
     ['cancelled pick', ['cancel'], undefined],
-  ])('edit avatar: %s', async (_name, steps, sent) => {
-    const channel = channelJson({ id: 'c1', name: 'Эхо', description: 'd', avatarBase64: b64(1) });
+  ];
+  // The list gives the avatar as a link only; a channel's own reply also as Base64.
+  const avatars = [
+    ['inline', { avatarBase64: b64(1) }],
+    ['linked', { avatarBase64: null, avatarUrl: '/channels/c1/avatar/t1' }],
+  ] as const;
+  test.each(
+    avatars.flatMap(([kind, fields]) =>
+      steps.map(([name, s, sent]) => [`${kind}, ${name}`, fields, s, sent] as const),
+    ),
+  )('edit avatar: %s', async (_name, fields, steps, sent) => {
+    const channel = channelJson({ id: 'c1', name: 'Эхо', description: 'd', ...fields });
     const app = await setup('EditChannel', [{ channelId: 'c1' }], { books: [], channels: [channel] });
     await screen.findByText('Редактировать канал');
     for (const step of steps) {

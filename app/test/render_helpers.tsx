@@ -12,6 +12,7 @@ import { DialogHost } from '../src/shell/dialogs';
 import { ErrorBoundary } from '../src/shell/failures';
 import { AppNavigator, type RouteTable } from '../src/shell/navigation';
 import { NoticeHost } from '../src/shell/notices';
+import { TapShieldHost } from '../src/shell/tap_shield';
 import type { JsonMap } from '../src/utils/json_readers';
 import { fakeServer, ORIGIN } from './fake_server';
 import type { FakeTransport } from './fakes/fake_transport';
@@ -72,6 +73,7 @@ export function AppShell({ registry, children }: { registry: ServiceRegistry; ch
           <DialogHost />
           <BottomSheetHost />
           <NoticeHost />
+          <TapShieldHost />
         </View>
       </RegistryProvider>
     </SafeAreaProvider>

@@ -10,6 +10,7 @@ import {
   listenForUnhandledRejections,
 } from '../src/shell/failures';
 import { currentNotice, showNotice } from '../src/shell/notices';
+import { GHOST_TAP_MS, shieldTaps } from '../src/shell/tap_shield';
 import { colors } from '../src/theme';
 import { captureLog } from '../src/utils/log';
 import { FakeFrameScheduler } from './fakes/frames';
@@ -32,6 +33,33 @@ describe('notices', () => {
     act(() => jest.advanceTimersByTime(1));
     expect(screen.queryByText('Ошибка')).toBeNull();
     expect(currentNotice()).toBeNull();
+  });
+});
+
+describe('notice actions and the tap shield', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test("a notice's action runs once and closes the notice", () => {
+    renderInShell(<Text>screen</Text>);
+    const undo = jest.fn();
+    act(() => showNotice('Триггер удалён', { action: { label: 'Отменить', onPress: undo } }));
+    fireEvent.press(screen.getByText('Отменить'));
+    expect(undo).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('Триггер удалён')).toBeNull();
+  });
+
+  test('after a screen closes, a layer takes every touch for a moment, then lets go', () => {
+    renderInShell(<Text>screen</Text>);
+    // Hidden from screen readers, so the queries must be told to look.
+    const shield = () => screen.queryByTestId('tap-shield', { includeHiddenElements: true });
+    expect(shield()).toBeNull();
+    act(() => shieldTaps());
+    expect(shield()?.props.onStartShouldSetResponder()).toBe(true);
+    act(() => jest.advanceTimersByTime(GHOST_TAP_MS - 1));
+    expect(shield()).not.toBeNull();
+    act(() => jest.advanceTimersByTime(1));
+    expect(shield()).toBeNull();
   });
 });
 

@@ -176,11 +176,11 @@ test('the admin bans a signed-in reader, who is sent to sign-in and cannot sign 
   await saveArtifact(page, 'admin-panel');
   await expectAccessible(page, 'the admin panel');
 
-  // The reader's next signed-in request is refused: back to sign-in, with the server's text.
+  // The reader's next signed-in request is refused: back to sign-in, told the account is blocked.
   await reader.getByTestId('tab-Популярные').click();
   await reader.getByTestId('channels-tab').getByRole('button', { name: 'Студия «Эхо»' }).click();
   await expect(reader.getByPlaceholder('Email')).toBeVisible();
-  await expect(notice(reader)).toHaveText('Требуется вход в аккаунт');
+  await expect(notice(reader)).toHaveText('Аккаунт заблокирован');
   await submitSignIn(reader, account.email, account.password);
   await expect(notice(reader)).toHaveText('Аккаунт заблокирован');
   await expect(reader.getByTestId('home-screen')).toHaveCount(0);

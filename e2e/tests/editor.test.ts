@@ -188,17 +188,16 @@ test('the author voices a point on page 2, hears it, finds it, a reader hears it
   await row(page, CAPTION).getByRole('button', { name: 'Слушать' }).click();
   await heard;
 
-  // "Перейти" from the top brings the point half a screen below the strip's top edge.
+  // "Перейти" from the top brings the point under the red line drawn across the strip.
   await strip(page).evaluate((el) => {
     el.scrollTop = 0;
   });
   await page.waitForTimeout(300);
   await row(page, CAPTION).getByRole('button', { name: 'Перейти' }).click();
   await page.waitForTimeout(800);
-  const stripTop = (await strip(page).boundingBox())!.y;
-  const screenHeight = page.viewportSize()!.height;
+  const line = (await page.getByTestId('editor-red-line').boundingBox())!;
   const found = (await markerCentres(page, 2)).find((m) => Math.abs(m.x - added.x) <= 1)!;
-  expect(Math.abs(found.y - (stripTop + screenHeight / 2))).toBeLessThanOrEqual(2);
+  expect(Math.abs(found.y - (line.y + line.height / 2))).toBeLessThanOrEqual(2);
 
   // A new reader hears the clip when the reading line reaches the point.
   expect(await readerHears(browser, trigger.audioUrl)).toBe(true);
@@ -216,9 +215,15 @@ test('the author voices a point on page 2, hears it, finds it, a reader hears it
   await page.waitForTimeout(300);
   await saveArtifact(page, 'editor-panel-open-360');
 
-  // Deleting needs no confirmation; marker and row go.
+  // Deleting needs no confirmation; marker and row go, and "Отменить" brings them back.
   await row(page, CAPTION).getByRole('button', { name: 'Удалить' }).click();
-  await expect(notice(page)).toHaveText('Триггер удалён');
+  await expect(notice(page)).toContainText('Триггер удалён');
+  await expect(row(page, CAPTION)).toHaveCount(0);
+  await notice(page).getByRole('button', { name: 'Отменить' }).click();
+  await expect(row(page, CAPTION)).toBeVisible();
+  await expect(page.getByTestId('trigger-count')).toHaveText(`${before + 1} тригг.`);
+  await row(page, CAPTION).getByRole('button', { name: 'Удалить' }).click();
+  await expect(notice(page)).toContainText('Триггер удалён');
   await expect(row(page, CAPTION)).toHaveCount(0);
   await expect.poll(async () => (await markerCentres(page, 2)).length).toBe(existing.length);
   await expect(page.getByTestId('trigger-count')).toHaveText(`${before} тригг.`);
@@ -233,7 +238,7 @@ test('a clip over 5 MB is refused on the device and nothing is sent', async ({ p
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: '+ на линии' }).click();
   await (await chooser).setFiles({ name: 'long.wav', mimeType: 'audio/wav', buffer: wav(6 * 1024 * 1024) });
-  await expect(notice(page)).toHaveText('Exception: Файл больше 5 МБ');
+  await expect(notice(page)).toHaveText('Файл больше 5 МБ');
   await expect(page.getByText('Подпись триггера')).toHaveCount(0);
   expect(posts).toEqual([]);
 });

@@ -4,6 +4,8 @@ import { expect, saveArtifact, signInAsAuthor, signInAsReader, test } from '../h
 // The web build as a visitor uses it: each home tab has its address, pages name themselves in the
 // title bar, and an address that names nothing never crashes or shows English.
 
+const SEEDED_TITLE = 'Алый рассвет';
+
 const TABS = [
   ['Главная', '/'],
   ['Топы', '/top'],
@@ -53,10 +55,9 @@ test('a title page is named after its title', async ({ page }) => {
 
 test('after a reload in the reader, its back arrow goes to its title', async ({ page }) => {
   await signInAsReader(page);
-  await page
-    .getByTestId(/^book-card-/)
-    .first()
-    .click();
+  // A seeded title with published chapters: the newest cards may be drafts a parallel test made.
+  await page.getByTestId('home-feed').getByPlaceholder('Введите название...').fill(SEEDED_TITLE);
+  await page.getByRole('button', { name: SEEDED_TITLE, exact: true }).first().click();
   await expect(page).toHaveURL(/\/book\//);
   const titlePath = new URL(page.url()).pathname;
   await page.getByTestId('book-detail').getByRole('button', { name: 'Читать' }).first().click();

@@ -1,132 +1,14 @@
 // Loopback measurements of the server under hostile load, each on a fresh server process:
 // peak RSS of one and of four concurrent maximal chapter uploads (with the longest /health wait
 // meanwhile), and /media p99 quiet and under 100 concurrent sign-ins. Bounded; never fails.
-import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import fs from 'node:fs';
-import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
+import { agent, memoryOf, request, resetPeak, startServer, stopServer } from './server_process.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const BODY_LIMIT = 64 * 1024 * 1024;
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const MB = 1024 * 1024;
-
-interface Server {
-  port: number;
-  child: ChildProcess;
-  dataDir: string;
-}
-
-const freePort = () =>
-  new Promise<number>((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-
-async function startServer(env: Record<string, string> = {}): Promise<Server> {
-  const port = await freePort();
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'marivel-bench-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      DATABASE_URL: process.env.DATABASE_URL ?? '',
-      MARIVEL_PORT: String(port),
-      MARIVEL_HOST: '127.0.0.1',
-      MARIVEL_DATA_DIR: dataDir,
-      MARIVEL_WEB_DIR: path.join(dataDir, 'no-web'),
-      MARIVEL_DEMO: '0',
-      MARIVEL_LOG: '0',
-      MARIVEL_AUTH_RATE_PER_ADDRESS: '1000000',
-      ...env,
-    },
-  });
-  for (let i = 0; i < 300; i++) {
-    if (child.exitCode !== null) throw new Error(`server exited (${child.exitCode})`);
-    if ((await request(port, 'GET', '/health').catch(() => null))?.status === 200)
-      return { port, child, dataDir };
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  child.kill('SIGKILL');
-  throw new Error('server did not start within 30 s');
-}
-
-async function stopServer(s: Server): Promise<void> {
-  if (s.child.exitCode === null) {
-    const exited = new Promise((r) => s.child.once('exit', r));
-    s.child.kill('SIGTERM');
-    await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
-    if (s.child.exitCode === null) s.child.kill('SIGKILL');
-  }
-  fs.rmSync(s.dataDir, { recursive: true, force: true });
-}
-
-/** Peak and current resident memory of a process, from Linux's /proc; null elsewhere. */
-function memoryOf(pid: number | undefined): { peak: number; now: number } | null {
-  try {
-    const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
-    const kb = (key: string) =>
-      Number(new RegExp(`^${key}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? Number.NaN);
-    return { peak: kb('VmHWM') * 1024, now: kb('VmRSS') * 1024 };
-  } catch {
-    return null;
-  }
-}
-
-/** Starts the peak over from now (Linux), so hashing at sign-up is not counted; false when it cannot. */
-function resetPeak(pid: number | undefined): boolean {
-  try {
-    fs.writeFileSync(`/proc/${pid}/clear_refs`, '5');
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-const agent = new http.Agent({ keepAlive: true, maxSockets: 1000 });
-
-function request(
-  port: number,
-  method: string,
-  url: string,
-  body?: Buffer | string,
-  token?: string,
-): Promise<{ status: number; body: Buffer; ms: number }> {
-  return new Promise((resolve, reject) => {
-    const started = performance.now();
-    const headers: Record<string, string | number> = {};
-    if (body !== undefined) {
-      headers['content-type'] = 'application/json';
-      headers['content-length'] = Buffer.byteLength(body);
-    }
-    if (token) headers.authorization = `Bearer ${token}`;
-    const req = http.request({ host: '127.0.0.1', port, method, path: url, headers, agent }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () =>
-        resolve({
-          status: res.statusCode ?? 0,
-          body: Buffer.concat(chunks),
-          ms: performance.now() - started,
-        }),
-      );
-      res.on('error', reject);
-    });
-    req.setTimeout(120_000, () => req.destroy(new Error('timed out')));
-    req.on('error', reject);
-    req.end(body);
-  });
-}
 
 const json = (r: { body: Buffer }) => JSON.parse(r.body.toString('utf8'));
 

@@ -269,6 +269,7 @@ if (!haveWrk()) {
           page_count: 1,
           published_at: nowIso(),
           created_at: nowIso(),
+          is_draft: 0,
         })),
       ),
     )

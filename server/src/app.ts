@@ -8,9 +8,11 @@ import { configureHashing, RateLimiter, SignInThrottle } from './auth.js';
 import { bookList, COMPRESS_OPTIONS, channelList } from './catalogue.js';
 import type { Ctx } from './context.js';
 import { openDb, preparer } from './db/index.js';
+import { channelAvatarRoutes } from './domain/channel_avatars.js';
 import { MediaSweeper, referencedMedia } from './domain/media_sweep.js';
 import { PageVariantMaker } from './domain/page_variants.js';
 import { ChapterPages, measureStoredPages } from './domain/pages.js';
+import { Publisher } from './domain/publisher.js';
 import { updateQueries } from './domain/updates.js';
 import { ApiError, texts } from './errors.js';
 import { MemoryCachedMediaStore } from './media/memory_cache.js';
@@ -18,6 +20,7 @@ import { S3MediaStore } from './media/s3_store.js';
 import { DiskMediaStore, type MediaStore } from './media/store.js';
 import { authentication } from './plugins/authentication.js';
 import { bodyParsing } from './plugins/body.js';
+import { capConnectionsPerAddress } from './plugins/connections.js';
 import { errorReplies } from './plugins/errors.js';
 import { bodyLimits, bodyTimeouts } from './plugins/limits.js';
 import { pagesOnApiPaths, webFiles } from './plugins/web.js';
@@ -28,10 +31,13 @@ import { channelsRoutes } from './routes/channels.js';
 import { chaptersRoutes } from './routes/chapters.js';
 import { libraryRoutes } from './routes/library.js';
 import { mediaRoutes } from './routes/media.js';
+import { studioRoutes } from './routes/studio.js';
 import { triggersRoutes } from './routes/triggers.js';
 import { OkReply, replies } from './schemas.js';
 import { Sessions } from './sessions.js';
 import type { Settings } from './settings.js';
+import { SignInTiming } from './sign_in_timing.js';
+import { step } from './startup.js';
 
 export interface MarivelApp {
   app: FastifyInstance;
@@ -39,6 +45,7 @@ export interface MarivelApp {
 }
 
 const HEADERS_TIMEOUT_MS = 15_000;
+const CONNECTION_CHECK_MS = 500;
 
 /**
  * Requests that never reach the router (a bad request line or chunking, overlong headers, a
@@ -78,8 +85,16 @@ export async function buildApp(settings: Settings): Promise<MarivelApp> {
           bucket && ((name) => bucket.exists(name)),
         )
       : stored;
-  await media.init();
-  const opened = await openDb(settings);
+  await step(
+    settings.s3 ? 'MARIVEL_S3_BUCKET' : 'MARIVEL_DATA_DIR',
+    settings.s3 ? 'the media bucket cannot be used' : 'the data folder cannot hold media',
+    () => media.init(),
+  );
+  const opened = await step(
+    settings.databaseUrl ? 'DATABASE_URL' : 'MARIVEL_DATA_DIR',
+    settings.databaseUrl ? 'the database cannot be opened' : 'the SQLite file cannot be opened',
+    () => openDb(settings),
+  );
   const { db, kind } = opened;
   const prepare = preparer(opened);
   const ctx: Ctx = {
@@ -93,6 +108,7 @@ export async function buildApp(settings: Settings): Promise<MarivelApp> {
     limiter: new RateLimiter(settings.rateLimit.windowMs),
     sessions: new Sessions(db, prepare, settings.tokenTtlMs),
     throttle: new SignInThrottle(settings.rateLimit.perAccount, settings.rateLimit.windowMs),
+    signInTiming: new SignInTiming(settings.scryptCost),
     sweeper: new MediaSweeper(db, media, (err) => console.error('media sweep failed', err)),
     variants: new PageVariantMaker(db, media, (err) => console.error('page variants failed', err)),
     catalogue: bookList(db),
@@ -102,6 +118,8 @@ export async function buildApp(settings: Settings): Promise<MarivelApp> {
   await media.sweep(() => referencedMedia(db));
   ctx.sweeper.start();
   ctx.variants.schedule();
+  const publisher = new Publisher(ctx, (err) => console.error('publishing due chapters failed', err));
+  await publisher.start();
 
   const app = Fastify({
     // Routes that take pictures, clips or chapters raise it for themselves.
@@ -111,6 +129,8 @@ export async function buildApp(settings: Settings): Promise<MarivelApp> {
     requestTimeout: settings.uploadTimeoutMs,
     // A socket with no traffic at all this long is closed.
     connectionTimeout: 120_000,
+    // Node checks the headers' and the request's times only this often (30 s unless told).
+    http: { connectionsCheckingInterval: CONNECTION_CHECK_MS },
     clientErrorHandler,
     logger: settings.log ? { level: 'info' } : false,
     // Our own one-line log per request below: no headers, no bodies.
@@ -129,7 +149,9 @@ export async function buildApp(settings: Settings): Promise<MarivelApp> {
   }).withTypeProvider<TypeBoxTypeProvider>();
   // Headers trickling in slowly hold a socket as much as a slow body does.
   app.server.headersTimeout = Math.min(HEADERS_TIMEOUT_MS, settings.uploadTimeoutMs);
+  capConnectionsPerAddress(app.server, settings.connectionsPerAddress);
   app.addHook('onClose', async () => {
+    await publisher.stop();
     await ctx.variants.stop();
     await ctx.sweeper.stop();
     await db.destroy();
@@ -177,6 +199,7 @@ export async function buildApp(settings: Settings): Promise<MarivelApp> {
   app.get('/health', { schema: { response: replies({ 200: OkReply }) } }, async () => ({ ok: true }));
   await app.register(pagesOnApiPaths, { webDir: settings.webDir });
   await app.register(mediaRoutes, { ctx });
+  await app.register(channelAvatarRoutes, { ctx });
   await app.register(authPublicRoutes, { ctx });
 
   await app.register(async (scope) => {
@@ -185,6 +208,7 @@ export async function buildApp(settings: Settings): Promise<MarivelApp> {
     await scope.register(booksRoutes, { ctx });
     await scope.register(chaptersRoutes, { ctx });
     await scope.register(triggersRoutes, { ctx });
+    await scope.register(studioRoutes, { ctx });
     await scope.register(channelsRoutes, { ctx });
     await scope.register(adminRoutes, { ctx });
     await scope.register(libraryRoutes, { ctx });

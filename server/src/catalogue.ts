@@ -4,7 +4,8 @@ import type { FastifyCompressOptions } from '@fastify/compress';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { crc32Combine } from './crc32_combine.js';
 import type { Db } from './db/index.js';
-import { bookJson, channelJson } from './records.js';
+import { tagUntaggedAvatars } from './domain/channel_avatars.js';
+import { bookJson, channelListJson } from './records.js';
 
 const deflateRawAsync = promisify(deflateRaw);
 
@@ -283,10 +284,17 @@ export const channelList = (db: Db) =>
       const row = await d.selectFrom('channel_list_version').select('version').executeTakeFirstOrThrow();
       return { list: big(row.version), views: 0n };
     },
-    async (d) =>
-      (await d.selectFrom('channels').selectAll().orderBy('created_at', 'desc').orderBy('id').execute()).map(
-        channelJson,
-      ),
+    async (d) => {
+      await tagUntaggedAvatars(d);
+      const rows = await d
+        .selectFrom('channels')
+        .select(['id', 'user_id', 'name', 'description', 'avatar_tag', 'views', 'created_at'])
+        .select((eb) => eb('avatar_base64', 'is not', null).as('has_avatar'))
+        .orderBy('created_at', 'desc')
+        .orderBy('id')
+        .execute();
+      return rows.map(channelListJson);
+    },
   );
 
 /** The gzip bytes are another representation of the same content, so they carry their own tag. */

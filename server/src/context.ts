@@ -8,6 +8,7 @@ import type { UpdateQueries } from './domain/updates.js';
 import type { MediaStore } from './media/store.js';
 import type { AuthUser, Sessions } from './sessions.js';
 import type { Settings } from './settings.js';
+import type { SignInTiming } from './sign_in_timing.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -34,6 +35,8 @@ export interface Ctx {
   sessions: Sessions;
   /** Failed sign-ins per account and address. */
   throttle: SignInThrottle;
+  /** How long a refused sign-in takes, whichever way it was refused. */
+  signInTiming: SignInTiming;
   /** Pages of recently read chapters. */
   chapterPages: ChapterPages;
   /** The cached "GET /books" reply. */

@@ -43,6 +43,7 @@ export const texts = {
   headersTooLarge: 'Слишком большие заголовки запроса',
   badJson: 'Неверный формат запроса',
   badRequest: 'Неверные данные запроса',
+  badShape: 'Неверные данные запроса: слишком много вложенных или повторяющихся значений',
   unsupportedType: 'Неподдерживаемый тип содержимого',
   tooManyAttempts: 'Слишком много попыток. Попробуйте позже',
   cannotBanAdmin: 'Нельзя заблокировать администратора',
@@ -55,6 +56,9 @@ export const texts = {
   uploadsBusy: 'Сервер сейчас принимает другие главы. Попробуйте через минуту',
   internal: 'Внутренняя ошибка сервера',
   badCursor: 'Неверная позиция в списке обновлений',
+  badPublishTime: 'Неверное время публикации',
+  unknownPage: 'Страница не из этой главы',
+  pagePictureRequired: 'Для новой страницы нужно изображение',
 } as const;
 
 // Gendered adjectives of the text fields, for "Слишком длинное название" and the like.

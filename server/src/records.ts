@@ -1,4 +1,6 @@
 import type { BookRow, ChannelRow, ChapterRow, TriggerRow, UserRow } from './db/schema.js';
+import { avatarTag, channelAvatarPath } from './domain/channel_avatars.js';
+import { isPublic } from './domain/chapters.js';
 import { parseVariants } from './domain/page_variants.js';
 import type { PageWithSlices } from './domain/pages.js';
 
@@ -55,8 +57,10 @@ export function chapterJson(c: ChapterRow) {
     title: c.title,
     description: c.description,
     pageCount: c.page_count,
-    publishedAt: c.published_at,
+    publishedAt: c.is_draft === 1 && c.publish_at !== null && isPublic(c) ? c.publish_at : c.published_at,
     createdAt: c.created_at,
+    isDraft: !isPublic(c),
+    publishAt: c.is_draft === 1 ? c.publish_at : null,
   };
 }
 
@@ -85,17 +89,38 @@ export function triggerJson(t: TriggerRow) {
     sortOrder: t.sort_order,
     volume: t.volume,
     createdAt: t.created_at,
+    loudness: t.loudness,
   };
 }
 
-export function channelJson(c: ChannelRow) {
+type ChannelFields = Pick<ChannelRow, 'id' | 'user_id' | 'name' | 'description' | 'views' | 'created_at'>;
+
+function channelFields(c: ChannelFields) {
   return {
     id: c.id,
     userId: c.user_id,
     name: c.name,
     description: c.description,
     views: Number(c.views),
-    avatarBase64: c.avatar_base64,
     createdAt: c.created_at,
+  };
+}
+
+/** A channel as one read of it gives: the picture itself, and its link as well. */
+export function channelJson(c: ChannelRow) {
+  const avatar = c.avatar_base64;
+  return {
+    ...channelFields(c),
+    avatarBase64: avatar,
+    avatarUrl: avatar === null ? null : channelAvatarPath(c.id, c.avatar_tag ?? avatarTag(avatar)),
+  };
+}
+
+/** A channel in the list: its avatar only as a link, so the list stays small at any size. */
+export function channelListJson(c: ChannelFields & { avatar_tag?: string | null; has_avatar: unknown }) {
+  return {
+    ...channelFields(c),
+    avatarBase64: null,
+    avatarUrl: c.has_avatar && c.avatar_tag ? channelAvatarPath(c.id, c.avatar_tag) : null,
   };
 }

@@ -58,6 +58,10 @@ export const ChapterJson = Type.Object({
   pageCount: Type.Integer(),
   publishedAt: Type.String(),
   createdAt: Type.String(),
+  /** Seen only by its owner and administrators until published. */
+  isDraft: Type.Boolean(),
+  /** When a draft becomes public by itself; null when not set. */
+  publishAt: nullable(Type.String()),
 });
 
 /** A band of a page too tall for one GPU texture; the bands, top to bottom, make up the page. */
@@ -91,6 +95,8 @@ export const TriggerJson = Type.Object({
   sortOrder: nullable(Type.Integer()),
   volume: Type.Number(),
   createdAt: Type.String(),
+  /** The clip's measured loudness in dBFS (RMS); null when it could not be decoded. */
+  loudness: nullable(Type.Number()),
 });
 
 export const ChannelJson = Type.Object({
@@ -100,6 +106,8 @@ export const ChannelJson = Type.Object({
   description: Type.String(),
   views: Type.Number(),
   avatarBase64: nullable(Type.String()),
+  /** The avatar's picture; in the channel list it stands in for `avatarBase64`, which is null there. */
+  avatarUrl: Type.Optional(nullable(Type.String())),
   createdAt: Type.String(),
 });
 
@@ -121,6 +129,8 @@ export const ProgressReply = Type.Object({
   scrollOffset: Type.Number(),
   /** Whether the chapter's last page was ever fully in view. */
   finished: Type.Boolean(),
+  // When the kept position was saved (ms since the epoch); absent before any timed save.
+  savedAt: Type.Optional(Type.Number()),
 });
 export const TriggerReply = Type.Object({ trigger: TriggerJson });
 export const TriggersReply = Type.Object({ triggers: Type.Array(TriggerJson) });
@@ -194,6 +204,36 @@ export const ChapterBody = Type.Object({
   ),
 });
 
+export const PublishBody = Type.Object({
+  /** ISO time to publish at; absent, null or past means now. */
+  at: Type.Optional(nullable(Type.String({ maxLength: 40, title: 'время публикации' }))),
+});
+
+export const ChapterEditBody = Type.Object({
+  number: count('номер главы'),
+  volume: count('том'),
+  title: Type.Optional(nullable(text(200, 'название главы'))),
+  description: Type.Optional(nullable(text(10000, 'описание главы'))),
+});
+
+/** The chapter's pages in their new order: a kept page by id (optionally with a new picture), or a new picture. */
+export const ChapterPagesBody = Type.Object({
+  pages: Type.Array(
+    Type.Object({
+      id: Type.Optional(id('страница')),
+      imageBase64: Type.Optional(base64('изображение страницы')),
+    }),
+    { maxItems: 1000, title: 'страницы' },
+  ),
+});
+
+export const ChapterPagesReply = Type.Object({
+  chapter: ChapterJson,
+  pages: Type.Array(PageJson),
+  /** Triggers removed with the pages they were on. */
+  removedTriggers: Type.Integer(),
+});
+
 export const BookIdParams = Type.Object({ bookId: Type.String() });
 export const ChapterIdParams = Type.Object({ chapterId: Type.String() });
 
@@ -206,6 +246,8 @@ export const ProgressBody = Type.Object({
   scrollOffset: Type.Number({ minimum: -1e9, maximum: 1e9, title: 'позиция прокрутки' }),
   // Older apps send no flag: their saves never mark a chapter read, nor unmark one.
   finished: Type.Optional(Type.Boolean({ title: 'прочитано' })),
+  // When the reader made the save (ms since the epoch); old clients send none and save "now".
+  savedAt: Type.Optional(Type.Number({ minimum: 0, maximum: 1e14, title: 'время сохранения' })),
 });
 
 const coordinate = (title: string) => Type.Number({ minimum: -100, maximum: 100, title });
@@ -220,6 +262,15 @@ export const TriggerBody = Type.Object({
     nullable(Type.Integer({ minimum: -1_000_000_000, maximum: 1_000_000_000, title: 'порядок' })),
   ),
   volume: Type.Optional(nullable(Type.Number({ minimum: 0, maximum: 10, title: 'громкость' }))),
+});
+
+export const TriggerEditBody = Type.Object({
+  pageNumber: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000, title: 'номер страницы' })),
+  x: Type.Optional(coordinate('координата X')),
+  y: Type.Optional(coordinate('координата Y')),
+  label: Type.Optional(nullable(text(500, 'подпись'))),
+  volume: Type.Optional(Type.Number({ minimum: 0, maximum: 10, title: 'громкость' })),
+  audioBase64: Type.Optional(base64('аудиофайл')),
 });
 
 export const ChannelBody = Type.Object({

@@ -50,11 +50,14 @@ export class Sessions {
     const now = this.now();
     const session = this.kept(tokenHash, now);
     if (!session) return undefined;
-    if (session.user.is_banned) return null;
+    if (session.user.is_banned) return session.user;
     return this.renewalDue(session, now) ? undefined : session.user;
   }
 
-  /** The signed-in user of a token hash, or null; renews the session with use. */
+  /**
+   * The user of a token hash, or null; renews the session with use. A banned user is returned as
+   * such (the caller refuses them, saying why), and their session is not renewed.
+   */
   async user(tokenHash: string): Promise<AuthUser | null> {
     const now = this.now();
     let session = this.kept(tokenHash, now);
@@ -66,7 +69,7 @@ export class Sessions {
       session = { user, expiresAt: Date.parse(token_expires_at), freshUntil: now + SESSION_CACHE_MS };
       if (epoch === this.epoch) this.remember(tokenHash, session);
     }
-    if (session.user.is_banned) return null;
+    if (session.user.is_banned) return session.user;
     if (this.renewalDue(session, now)) {
       const expiresAt = now + this.tokenTtlMs;
       session.expiresAt = expiresAt;

@@ -38,6 +38,10 @@ export interface Settings {
   rateLimit: { windowMs: number; perAddress: number; perAccount: number };
   /** Channels one user may own. */
   channelsPerUser: number;
+  /** Accounts one client address may register per day: its own budget, no one else's. */
+  registrationsPerAddress: number;
+  /** Open connections one client address may hold; more are closed at once. */
+  connectionsPerAddress: number;
   /** scrypt cost parameter N (a power of two). */
   scryptCost: number;
   /** Threads that hash passwords, apart from the one that serves files. */
@@ -161,6 +165,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       perAccount: int('MARIVEL_AUTH_RATE_PER_ACCOUNT', 10, 1),
     },
     channelsPerUser: int('MARIVEL_CHANNELS_PER_USER', 20, 1, 10_000),
+    registrationsPerAddress: int('MARIVEL_REGISTRATIONS_PER_ADDRESS', 20, 1),
+    connectionsPerAddress: int('MARIVEL_CONNECTIONS_PER_ADDRESS', 256, 1, 1_000_000),
     scryptCost,
     // Each hash holds 128 MiB at the default cost; more threads than cores would only slow the rest.
     hashWorkers: int('MARIVEL_HASH_WORKERS', Math.max(1, Math.min(4, os.availableParallelism() - 1)), 1, 64),

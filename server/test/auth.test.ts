@@ -369,7 +369,7 @@ describe('sessions kept briefly in memory', () => {
 
       const banned = await kept();
       assert.equal(await status('POST', `/admin/users/${banned.id}/ban`, admin.token, {}), 200);
-      assert.equal(await status('GET', '/books', banned.token), 401, 'banned');
+      assert.equal(await status('GET', '/books', banned.token), 403, 'banned');
 
       const pictured = await kept();
       const put = await t.call('PUT', '/auth/me/avatar', {

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { texts } from '../src/errors.js';
 import {
   type Account,
   createBook,
@@ -38,6 +39,7 @@ describe('channels', () => {
     assert.match(c.createdAt, ISO);
     assert.deepEqual(Object.keys(c).sort(), [
       'avatarBase64',
+      'avatarUrl',
       'createdAt',
       'description',
       'id',
@@ -48,7 +50,17 @@ describe('channels', () => {
     const listed = (await t.call('GET', '/channels', { token: other.token })).json.channels.find(
       (x: { id: string }) => x.id === c.id,
     );
-    assert.deepEqual(listed, c);
+    // The list carries the avatar as its link only; the picture behind it is the one sent.
+    assert.deepEqual(listed, { ...c, avatarBase64: null });
+    const picture = await t.call('GET', c.avatarUrl);
+    assert.deepEqual(
+      [picture.status, picture.headers['content-type'], picture.headers['cache-control'], picture.raw],
+      [200, 'image/png', 'public, max-age=31536000, immutable', Buffer.from(pngB64, 'base64')],
+    );
+    const revalidated = await t.call('GET', c.avatarUrl, {
+      headers: { 'if-none-match': String(picture.headers.etag) },
+    });
+    assert.equal(revalidated.status, 304);
 
     const kept = await t.call('PUT', `/channels/${c.id}`, {
       token: owner.token,
@@ -59,7 +71,9 @@ describe('channels', () => {
       token: owner.token,
       body: { name: 'Новое', description: '', avatarBase64: null },
     });
-    assert.equal(removed.json.channel.avatarBase64, null);
+    assert.deepEqual([removed.json.channel.avatarBase64, removed.json.channel.avatarUrl], [null, null]);
+    // An old link never shows another picture, nor one removed.
+    assert.equal((await t.call('GET', c.avatarUrl)).status, 404);
 
     const refusals: [string, string, Record<string, unknown>, number][] = [
       ['foreign edit', other.token, { name: 'X', description: '' }, 403],
@@ -152,7 +166,8 @@ describe('administration', () => {
     const ban = await t.call('POST', `/admin/users/${user.id}/ban`, { token: admin.token, body: {} });
     assert.equal(ban.status, 200);
     for (const token of [user.token, second.json.token]) {
-      assert.equal((await t.call('GET', '/auth/me', { token })).status, 401);
+      const refused = await t.call('GET', '/auth/me', { token });
+      assert.deepEqual([refused.status, refused.json], [403, { error: texts.banned }]);
     }
     const login = await t.call('POST', '/auth/login', { body: { email: user.email, password: 'secret12' } });
     assert.equal(login.status, 403);
@@ -169,6 +184,8 @@ describe('administration', () => {
     const back = await t.call('POST', '/auth/login', { body: { email: user.email, password: 'secret12' } });
     assert.equal(back.status, 200);
     assert.equal(back.json.user.isBanned, false);
+    // The sessions a ban stopped stay ended.
+    assert.equal((await t.call('GET', '/auth/me', { token: second.json.token })).status, 401);
   });
 
   test('administrators cannot ban themselves or another administrator', async () => {

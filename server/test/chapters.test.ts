@@ -42,6 +42,10 @@ describe('chapters and pages', () => {
     });
     assert.equal(r.status, 201);
     const c = r.json.chapter;
+    assert.equal(
+      (await t.call('POST', `/chapters/${c.id}/publish`, { token: owner.token, body: {} })).status,
+      200,
+    );
     assert.deepEqual(
       { ...c, id: undefined, publishedAt: undefined, createdAt: undefined },
       {
@@ -54,6 +58,8 @@ describe('chapters and pages', () => {
         pageCount: 3,
         publishedAt: undefined,
         createdAt: undefined,
+        isDraft: true,
+        publishAt: null,
       },
     );
     assert.match(c.publishedAt, ISO);
@@ -184,7 +190,7 @@ describe('chapters and pages', () => {
   });
 
   test('reading progress is kept per user and chapter; zeros before any save', async () => {
-    const c = await createChapter(t, owner.token, bookId, 2);
+    const c = await createChapter(t, owner.token, bookId, 5);
     const other = await createChapter(t, owner.token, bookId, 2);
     const get = (token: string, id: string) => t.call('GET', `/chapters/${id}/progress`, { token });
     assert.deepEqual((await get(reader.token, c.id)).json, {
@@ -196,16 +202,13 @@ describe('chapters and pages', () => {
       token: reader.token,
       body: { pageIndex: 3, scrollOffset: 1234.5 },
     });
-    assert.deepEqual([put.status, put.json], [200, { pageIndex: 3, scrollOffset: 1234.5, finished: false }]);
+    assert.deepEqual([put.status, put.json.pageIndex, put.json.scrollOffset], [200, 3, 1234.5]);
     await t.call('PUT', `/chapters/${c.id}/progress`, {
       token: reader.token,
       body: { pageIndex: 4, scrollOffset: 2000.25 },
     });
-    assert.deepEqual((await get(reader.token, c.id)).json, {
-      pageIndex: 4,
-      scrollOffset: 2000.25,
-      finished: false,
-    });
+    const kept = (await get(reader.token, c.id)).json;
+    assert.deepEqual([kept.pageIndex, kept.scrollOffset], [4, 2000.25]);
     assert.deepEqual((await get(owner.token, c.id)).json, { pageIndex: 0, scrollOffset: 0, finished: false });
     assert.deepEqual((await get(reader.token, other.id)).json, {
       pageIndex: 0,

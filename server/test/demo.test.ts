@@ -61,8 +61,12 @@ describe('demo content', () => {
       c.views >= 50 || Date.now() - Date.parse(c.createdAt) >= 21 * DAY;
     assert.ok(channels.filter(popular).length >= 2);
     assert.ok(channels.filter((c: { views: number; createdAt: string }) => !popular(c)).length >= 2);
+    // The seed writes avatars without their link's tag: the list gives them one.
     for (const c of channels) {
-      const meta = await sharp(Buffer.from(c.avatarBase64, 'base64')).metadata();
+      assert.equal(c.avatarBase64, null);
+      const picture = await t.call('GET', c.avatarUrl);
+      assert.equal(picture.status, 200);
+      const meta = await sharp(picture.raw).metadata();
       assert.equal(meta.format, 'png');
     }
   });

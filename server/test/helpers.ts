@@ -47,6 +47,8 @@ export async function startApp(overrides: Partial<Settings> = {}): Promise<TestA
     log: false,
     scryptCost: 1024,
     adminEmail: null,
+    // Tests register many accounts from one address.
+    registrationsPerAddress: 100_000,
     ...overrides,
   };
   const dropSchema = async () => {
@@ -143,7 +145,8 @@ export async function createBook(t: TestApp, token: string, extra: Record<string
   return r.json.book;
 }
 
-export async function createChapter(
+/** A new chapter, still a draft. */
+export async function createDraft(
   t: TestApp,
   token: string,
   bookId: string,
@@ -166,6 +169,20 @@ export async function createChapter(
     },
   });
   if (r.status !== 201) throw new Error(`chapter failed: ${r.status} ${JSON.stringify(r.json)}`);
+  return r.json.chapter;
+}
+
+/** A chapter as readers meet it: stored, then published. */
+export async function createChapter(
+  t: TestApp,
+  token: string,
+  bookId: string,
+  pages = 3,
+  extra: Record<string, unknown> = {},
+) {
+  const draft = await createDraft(t, token, bookId, pages, extra);
+  const r = await t.call('POST', `/chapters/${draft.id}/publish`, { token, body: {} });
+  if (r.status !== 200) throw new Error(`publish failed: ${r.status} ${JSON.stringify(r.json)}`);
   return r.json.chapter;
 }
 

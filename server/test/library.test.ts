@@ -113,10 +113,12 @@ describe('reading positions, the continue list and the library', () => {
     for (const [page, flag, finished] of steps) {
       const r = await save(t, reader.token, ch.id, page, flag);
       assert.equal(r.status, 200);
-      assert.deepEqual(r.json, { pageIndex: page, scrollOffset: page * 100 + 5, finished });
+      const { savedAt: _, ...kept } = r.json;
+      assert.deepEqual(kept, { pageIndex: page, scrollOffset: page * 100 + 5, finished });
     }
     const got = await t.call('GET', `/chapters/${ch.id}/progress`, { token: reader.token });
-    assert.deepEqual(got.json, { pageIndex: 1, scrollOffset: 105, finished: true });
+    const { savedAt: _, ...kept } = got.json;
+    assert.deepEqual(kept, { pageIndex: 1, scrollOffset: 105, finished: true });
     const reads = await t.call('GET', `/books/${book.id}/reads`, { token: reader.token });
     assert.deepEqual(
       reads.json.reads.map((r: { chapterId: string; finished: boolean }) => [r.chapterId, r.finished]),

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import sharp from 'sharp';
+import { purgeDeletedTriggers, RESTORE_MS } from '../src/domain/triggers.js';
 import { type Account, createBook, diskDir, signUp, startApp, type TestApp, wavB64 } from './helpers.js';
 
 const picture = (width: number, height: number, seed: number) =>
@@ -54,6 +55,9 @@ describe('media no row points to', () => {
       age(t);
 
       await call('DELETE', `/triggers/${trigger.id}`);
+      await t.ctx.sweeper.idle();
+      assert.ok(stored(t).has(nameOf(trigger.audioUrl)), 'kept while the deletion can be undone');
+      await purgeDeletedTriggers(t.ctx, Date.now() + RESTORE_MS + 1);
       await t.ctx.sweeper.idle();
       assert.ok(!stored(t).has(nameOf(trigger.audioUrl)), 'the clip of the deleted trigger');
 

@@ -36,4 +36,35 @@ describe('PostgreSQL schemas', { skip: !url && 'runs on PostgreSQL only' }, () =
       await client.end();
     }
   });
+
+  test('a server with no schema setting starts beside servers with named schemas', async () => {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    // The connection's own default schema, as "public" is for a server with no setting.
+    const own = `own_${Date.now()}`;
+    try {
+      const named = await startApp();
+      try {
+        await client.query(`CREATE SCHEMA ${own}`);
+        const plain = new URL(url as string);
+        plain.searchParams.set('options', `-c search_path=${own}`);
+        const unnamed = await startApp({ databaseUrl: plain.toString(), pgSchema: null });
+        try {
+          assert.equal((await unnamed.call('GET', '/health')).status, 200);
+          const { rows } = await client.query(
+            "SELECT 1 FROM information_schema.tables WHERE table_name = 'kysely_migration_lock' AND table_schema = $1",
+            [own],
+          );
+          assert.equal(rows.length, 1);
+        } finally {
+          await unnamed.close();
+        }
+      } finally {
+        await named.close();
+      }
+    } finally {
+      await client.query(`DROP SCHEMA IF EXISTS ${own} CASCADE`);
+      await client.end();
+    }
+  });
 });

@@ -1,7 +1,9 @@
 import {
   type JsonMap,
+  readDate,
   readDateOr,
   readIntOr,
+  readOptionalBool,
   readOptionalString,
   readString,
   readStringOr,
@@ -17,6 +19,10 @@ export interface ChapterFields {
   pageCount?: number;
   publishedAt?: Date;
   createdAt?: Date;
+  /** Seen only by its owner and administrators until published. */
+  isDraft?: boolean;
+  /** When a draft becomes public by itself; null when not set. */
+  publishAt?: Date | null;
 }
 
 /** One chapter of a title. */
@@ -30,6 +36,8 @@ export class Chapter {
   readonly pageCount: number;
   readonly publishedAt: Date;
   readonly createdAt: Date;
+  readonly isDraft: boolean;
+  readonly publishAt: Date | null;
 
   constructor(fields: ChapterFields) {
     this.id = fields.id;
@@ -41,6 +49,8 @@ export class Chapter {
     this.pageCount = fields.pageCount ?? 0;
     this.publishedAt = fields.publishedAt ?? new Date();
     this.createdAt = fields.createdAt ?? new Date();
+    this.isDraft = fields.isDraft ?? false;
+    this.publishAt = fields.publishAt ?? null;
     Object.freeze(this);
   }
 
@@ -56,6 +66,9 @@ export class Chapter {
       pageCount: readIntOr(map, 'pageCount', 0),
       publishedAt: readDateOr(map, 'publishedAt', now),
       createdAt: readDateOr(map, 'createdAt', now),
+      // Older servers know no drafts: every chapter they list is public.
+      isDraft: readOptionalBool(map, 'isDraft') ?? false,
+      publishAt: map.publishAt == null ? null : readDate(map, 'publishAt'),
     });
   }
 

@@ -28,6 +28,10 @@ export interface VoiceChannelFields {
   description?: string;
   views?: number;
   avatarBase64?: string | null;
+  /** Server path of the avatar picture; the list gives only this. */
+  avatarUrl?: string | null;
+  /** Server origin the record came from; the avatar path is joined to it. */
+  mediaOrigin?: string;
   createdAt: Date;
 }
 
@@ -43,6 +47,8 @@ export class VoiceChannel {
   readonly description: string;
   readonly views: number;
   readonly avatarBase64: string | null;
+  readonly avatarUrl: string | null;
+  readonly mediaOrigin: string;
   readonly createdAt: Date;
 
   constructor(fields: VoiceChannelFields) {
@@ -52,11 +58,13 @@ export class VoiceChannel {
     this.description = fields.description ?? '';
     this.views = fields.views ?? 0;
     this.avatarBase64 = fields.avatarBase64 ?? null;
+    this.avatarUrl = fields.avatarUrl ?? null;
+    this.mediaOrigin = fields.mediaOrigin ?? '';
     this.createdAt = fields.createdAt;
     Object.freeze(this);
   }
 
-  static fromMap(map: JsonMap): VoiceChannel {
+  static fromMap(map: JsonMap, mediaOrigin = ''): VoiceChannel {
     return new VoiceChannel({
       id: readString(map, 'id'),
       userId: readString(map, 'userId'),
@@ -64,12 +72,15 @@ export class VoiceChannel {
       description: readStringOr(map, 'description', ''),
       views: readIntOr(map, 'views', 0),
       avatarBase64: readOptionalString(map, 'avatarBase64'),
+      avatarUrl: readOptionalString(map, 'avatarUrl'),
+      mediaOrigin,
       createdAt: readDate(map, 'createdAt'),
     });
   }
 
-  /** The avatar as a data-URI image source, or null. */
+  /** The avatar: the server's picture by its link when there is one (cached apart), else a data URI; or null. */
   get avatarImage(): ImageUriSource | null {
+    if (this.avatarUrl !== null) return { uri: this.mediaOrigin + this.avatarUrl };
     let avatar = avatars.get(this);
     if (avatar === undefined) {
       avatar = base64ImageSource(this.avatarBase64);

@@ -1,3 +1,7 @@
+import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
+import * as ImagePicker from 'expo-image-picker';
+import { readFileBytes } from './file_bytes';
+
 // Pictures from the gallery, scaled down to fit a box and re-compressed as JPEG, with their bytes.
 export interface PickedImage {
   uri: string;
@@ -14,6 +18,8 @@ export interface ImagePickOptions {
   maxHeight?: number;
   /** JPEG compression quality, 0..1. */
   quality: number;
+  /** Runs on the picked file's own bytes before scaling; throwing refuses the picture. */
+  checkOriginal?: (bytes: Uint8Array) => void;
 }
 
 export interface ImagePickerBackend {
@@ -33,38 +39,81 @@ export function fitWithin(
   return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
 }
 
-// The device's picker and its JPEG step are a file of their own on the web, fetched after the first
-// screen is drawn (see `preloadImagePicker`) or at the first pick: no first screen uses them.
-let device: Promise<ImagePickerBackend> | null = null;
+/** The picked file is no picture the scaler can read. */
+export class UnreadablePictureError extends Error {
+  constructor(readonly cause: unknown) {
+    super('unreadable picture');
+    this.name = 'UnreadablePictureError';
+  }
+}
 
-function deviceBackend(): Promise<ImagePickerBackend> {
-  device ??= import('./image_picker_device').then(
-    (m) => m.deviceImagePicker,
-    (error: unknown) => {
-      device = null;
-      throw error;
-    },
+async function prepare(asset: ImagePicker.ImagePickerAsset, options: ImagePickOptions): Promise<PickedImage> {
+  // Checked before scaling: the scaler would turn a cut-off file into a page that is mostly black.
+  if (options.checkOriginal) options.checkOriginal(await readFileBytes(asset.uri));
+  try {
+    return await scaled(asset, options);
+  } catch (e) {
+    throw new UnreadablePictureError(e);
+  }
+}
+
+async function scaled(asset: ImagePicker.ImagePickerAsset, options: ImagePickOptions): Promise<PickedImage> {
+  const size = fitWithin(
+    asset.width,
+    asset.height,
+    options.maxWidth,
+    options.maxHeight ?? Number.POSITIVE_INFINITY,
   );
-  return device;
+  const context = ImageManipulator.manipulate(asset.uri);
+  if (size.width !== asset.width || size.height !== asset.height) context.resize(size);
+  const image = await context.renderAsync();
+  const saved = await image.saveAsync({ compress: options.quality, format: SaveFormat.JPEG });
+  const picked: PickedImage = {
+    uri: saved.uri,
+    bytes: await readFileBytes(saved.uri),
+    width: saved.width,
+    height: saved.height,
+  };
+  if (asset.fileName) picked.fileName = asset.fileName;
+  return picked;
 }
 
-/** Fetches the device's picker ahead of the first pick; a failure is left to that pick. */
-export function preloadImagePicker(): void {
-  deviceBackend().catch(() => {});
+async function launch(multiple: boolean): Promise<ImagePicker.ImagePickerAsset[]> {
+  const result = await ImagePicker.launchImageLibraryAsync({
+    mediaTypes: ['images'],
+    allowsMultipleSelection: multiple,
+    quality: 1,
+  });
+  if (result.canceled) return [];
+  return result.assets ?? [];
 }
 
-let backend: ImagePickerBackend | null = null;
+const deviceBackend: ImagePickerBackend = {
+  async pickImage(options) {
+    const [asset] = await launch(false);
+    return asset ? prepare(asset, options) : null;
+  },
+  async pickImages(options) {
+    const assets = await launch(true);
+    const out: PickedImage[] = [];
+    // One after another, in the order picked.
+    for (const asset of assets) out.push(await prepare(asset, options));
+    return out;
+  },
+};
+
+let backend: ImagePickerBackend = deviceBackend;
 
 export function setImagePickerBackend(next: ImagePickerBackend | null): void {
-  backend = next;
+  backend = next ?? deviceBackend;
 }
 
 /** One picture, or null when the user cancels. */
-export async function pickImage(options: ImagePickOptions): Promise<PickedImage | null> {
-  return (backend ?? (await deviceBackend())).pickImage(options);
+export function pickImage(options: ImagePickOptions): Promise<PickedImage | null> {
+  return backend.pickImage(options);
 }
 
 /** Several pictures in the order picked; empty when the user cancels. */
-export async function pickImages(options: ImagePickOptions): Promise<PickedImage[]> {
-  return (backend ?? (await deviceBackend())).pickImages(options);
+export function pickImages(options: ImagePickOptions): Promise<PickedImage[]> {
+  return backend.pickImages(options);
 }

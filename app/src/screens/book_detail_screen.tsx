@@ -8,6 +8,7 @@ import type { AppUser } from '../models/app_user';
 import type { Book } from '../models/book';
 import type { Chapter } from '../models/chapter';
 import type { VoiceChannel } from '../models/voice_channel';
+import { OFFLINE_TEXT } from '../services/api_client';
 import { readMark } from '../services/library_service';
 import { useLoadState } from '../services/load_state';
 import { useListen } from '../services/registry_context';
@@ -18,6 +19,12 @@ import { log } from '../utils/log';
 import { countText, VIEWS } from '../utils/plural';
 import { BookCard } from '../widgets/book_card';
 import { CollapsingHeaderView, HeaderIconButton, HeaderNotFound } from '../widgets/collapsing_header';
+import {
+  ChapterDownloadButton,
+  DownloadAllButton,
+  downloadRequest,
+  OfflineLine,
+} from '../widgets/download_controls';
 import { MaterialCommunityIcons, MaterialIcons } from '../widgets/icons';
 import {
   isPending,
@@ -85,6 +92,7 @@ export function BookDetailScreen({ params }: { params: { bookId: string } }) {
   const auth = useListen('auth');
   const channelService = useListen('channels');
   const library = useListen('library');
+  const downloads = useListen('downloads');
   // Opened from a link or a reload, the catalogue may not hold the title yet: it is asked for by id.
   const known = bookService.bookById(bookId) !== null;
   useEffect(() => {
@@ -118,6 +126,15 @@ export function BookDetailScreen({ params }: { params: { bookId: string } }) {
   });
 
   const chaptersState = useLoadState(chapterService.loading, bookId);
+  // A fresh list is the server's word: kept chapters it no longer has (deleted, hidden) go.
+  const listed = chapterService.chaptersForBook(bookId);
+  useEffect(() => {
+    if (chaptersState.status !== 'loaded') return;
+    void downloads.pruneTitle(
+      bookId,
+      listed.map((c) => c.id),
+    );
+  }, [chaptersState.status, listed, downloads, bookId]);
   const reloadChapters = useCallback(() => chapterService.loadChapters(bookId), [chapterService, bookId]);
   const reloadAll = useCallback(
     () => Promise.all([chapterService.loadChapters(bookId), bookService.loadBooks()]),
@@ -147,7 +164,11 @@ export function BookDetailScreen({ params }: { params: { bookId: string } }) {
     );
   }
 
-  const chapters = chapterService.chaptersForBook(bookId);
+  const liveChapters = listed;
+  const offline =
+    liveChapters.length === 0 && chaptersState.status === 'failed' && chaptersState.error === OFFLINE_TEXT;
+  const keptChapters = offline ? downloads.chaptersOfBook(bookId) : [];
+  const chapters = keptChapters.length > 0 ? keptChapters : liveChapters;
   const canEdit = canEditBook(auth.user, book);
   const channel = findChannel(channelService.channels, book.channelId);
 
@@ -276,6 +297,8 @@ export function BookDetailScreen({ params }: { params: { bookId: string } }) {
           </Pressable>
         ) : null}
       </View>
+      <DownloadAllButton bookTitle={book.title} chapters={chapters} />
+      {keptChapters.length > 0 ? <OfflineLine /> : null}
     </View>
   );
 
@@ -345,6 +368,13 @@ export function BookDetailScreen({ params }: { params: { bookId: string } }) {
               onRead={() => readChapter(item)}
               onVoice={() => voiceChapter(item)}
               onDelete={() => void deleteChapter(item)}
+              download={
+                item.pageCount > 0 ? (
+                  <ChapterDownloadButton request={downloadRequest(item, book.title)} />
+                ) : null
+              }
+              onPublish={() => void navigator.push('PublishChapter', { bookId, chapterId: item.id })}
+              onEdit={() => void navigator.push('EditChapter', { bookId, chapterId: item.id })}
             />
           </View>
         )}

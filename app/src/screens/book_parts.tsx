@@ -1,12 +1,14 @@
 // Parts of the title screen: the cover behind its header and one chapter's row.
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
+import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { Book } from '../models/book';
 import type { Chapter } from '../models/chapter';
 import { themedStyles } from '../shell/appearance';
 import { fontSize, fontWeight, radius, spacing } from '../theme';
 import { Button } from '../widgets/button';
+import { DraftLine } from '../widgets/draft_line';
 
 export function CoverBackground({ book }: { book: Book }) {
   const cover = book.coverImage;
@@ -35,9 +37,23 @@ export type ChapterTileProps = {
   onRead: () => void;
   onVoice: () => void;
   onDelete: () => void;
+  /** The chapter's download control, when it can be downloaded. */
+  download?: ReactNode;
+  onPublish?: () => void;
+  onEdit?: () => void;
 };
 
-export function ChapterTile({ chapter, mark, canEdit, onRead, onVoice, onDelete }: ChapterTileProps) {
+export function ChapterTile({
+  chapter,
+  mark,
+  canEdit,
+  onRead,
+  onVoice,
+  onDelete,
+  download,
+  onPublish,
+  onEdit,
+}: ChapterTileProps) {
   const styles = useStyles();
   const readable = chapter.pageCount >= 1;
   return (
@@ -51,6 +67,14 @@ export function ChapterTile({ chapter, mark, canEdit, onRead, onVoice, onDelete 
           <Text style={[styles.tileSubtitle, styles.tileMark]} testID={`chapter-mark-${chapter.id}`}>
             {mark}
           </Text>
+        ) : null}
+        {download}
+        {chapter.isDraft || (canEdit && onEdit) ? (
+          <DraftLine
+            chapter={chapter}
+            onPublish={canEdit ? onPublish : undefined}
+            onEdit={canEdit ? onEdit : undefined}
+          />
         ) : null}
       </View>
       {canEdit && chapter.pageCount > 0 ? (

@@ -46,6 +46,8 @@ const CHIP_KEYS = ['group', 'author', 'views', 'titles'];
 
 // ---- what the screen derives from the services ----
 
+const ignoreLongPress = () => {};
+
 export function channelById(channels: readonly VoiceChannel[], channelId: string): VoiceChannel | null {
   return channels.find((c) => c.id === channelId) ?? null;
 }
@@ -271,7 +273,8 @@ export function ChannelDetailScreen({ params }: { params: { channelId: string } 
                       book={book}
                       width={cellWidth}
                       onPress={() => void navigator.push('BookDetail', { bookId: book.id })}
-                      onLongPress={canEdit ? () => void detach(book) : undefined}
+                      // Without a long-press handler, the press after a long hold would open the title.
+                      onLongPress={canEdit ? () => void detach(book) : ignoreLongPress}
                     />
                   </View>
                 ))}

@@ -17,6 +17,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { deviceKeyValueStore } from '../platform/key_value_store';
 import { useListen, useRegistry } from '../services/registry_context';
 import { useNavigator } from '../shell/navigation';
+import { showNotice } from '../shell/notices';
 import { usePageTitle } from '../shell/page_title';
 import type { RouteParams } from '../shell/routes';
 import { colors, fontSize, fontWeight, spacing } from '../theme';
@@ -79,6 +80,15 @@ export function MangaReaderScreen({ params }: { params: RouteParams['MangaReader
         mute: muteStore,
       }),
   );
+
+  // A kept copy is checked against the server on every online opening.
+  useEffect(() => {
+    const downloads = registry.downloads;
+    downloads.markRead(chapterId);
+    void downloads.reconcile(chapterId).then((outdated) => {
+      if (outdated) showNotice('Глава изменилась на сервере — обновите загрузку на странице тайтла');
+    });
+  }, [registry, chapterId]);
 
   const record = chapters.chapterRecord(chapterId);
   const bookId = record?.bookId ?? null;

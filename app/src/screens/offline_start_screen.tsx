@@ -2,13 +2,15 @@
 // why, can try again, or can go to the sign-in screen.
 
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { OFFLINE_TEXT } from '../services/api_client';
-import { useRegistry } from '../services/registry_context';
+import { useListen, useRegistry } from '../services/registry_context';
 import { themedStyles, usePalette } from '../shell/appearance';
 import { useMountedRef } from '../shell/mounted';
+import { useNavigator } from '../shell/navigation';
 import { fontSize, fontWeight, spacing } from '../theme';
 import { errorText, log } from '../utils/log';
+import { Button } from '../widgets/button';
 import { BusyButton } from '../widgets/form/busy_button';
 import { useInsets } from '../widgets/home_layout';
 import { MaterialIcons } from '../widgets/icons';
@@ -21,6 +23,8 @@ export function OfflineStartScreen() {
   const registry = useRegistry();
   const mounted = useMountedRef();
   const insets = useInsets();
+  const navigator = useNavigator();
+  const downloads = useListen('downloads');
   const [busy, setBusy] = useState(false);
 
   const retry = async () => {
@@ -56,13 +60,23 @@ export function OfflineStartScreen() {
         </Text>
       </View>
       <BusyButton label="Повторить" busy={busy} onPress={() => void retry()} testID="offline-retry" />
-      <Pressable
+      {downloads.titles().length > 0 ? (
+        <Button
+          variant="text"
+          label="Читать скачанные главы"
+          onPress={() => void navigator.push('Downloads')}
+          testID="offline-downloads"
+          style={styles.link}
+          labelStyle={styles.linkText}
+        />
+      ) : null}
+      <Button
+        variant="text"
+        label="Войти в другой аккаунт"
         onPress={() => registry.auth.leaveOfflineSession()}
-        accessibilityRole="button"
-        style={({ pressed }) => [styles.link, pressed && styles.pressed]}
-      >
-        <Text style={styles.linkText}>Войти в другой аккаунт</Text>
-      </Pressable>
+        style={styles.link}
+        labelStyle={styles.linkText}
+      />
     </View>
   );
 }
@@ -93,8 +107,7 @@ const useStyles = themedStyles((colors) =>
     },
     text: { fontSize: fontSize.label, color: colors.nearBlack, textAlign: 'center', lineHeight: 21 },
     hint: { fontSize: fontSize.body, color: colors.brown, textAlign: 'center', lineHeight: 20 },
-    link: { alignSelf: 'center', minHeight: 44, justifyContent: 'center', paddingHorizontal: spacing.lg },
-    linkText: { color: colors.brandRed, fontSize: fontSize.label, fontWeight: fontWeight.semibold },
-    pressed: { opacity: 0.7 },
+    link: { alignSelf: 'center', minHeight: 44, paddingHorizontal: spacing.lg },
+    linkText: { fontSize: fontSize.label, fontWeight: fontWeight.semibold, letterSpacing: 0 },
   }),
 );

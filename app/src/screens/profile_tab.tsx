@@ -11,6 +11,7 @@ import { useRegistry } from '../services/registry_context';
 import { trafficSaver, useTrafficSaver } from '../services/traffic_saver';
 import { themedStyles, usePalette } from '../shell/appearance';
 import { showBottomSheet } from '../shell/bottom_sheet';
+import { confirmDialog } from '../shell/dialogs';
 import { useMountedRef } from '../shell/mounted';
 import { showNotice } from '../shell/notices';
 import { alpha, BOTTOM_FREE_SPACE, colors, fontSize, fontWeight, radius, spacing } from '../theme';
@@ -37,6 +38,7 @@ export type ProfileTabProps = {
   onMyChannels: () => void;
   onAdminPanel: () => void;
   onLogout: () => void;
+  onDownloads?: () => void;
 };
 
 type IconSpec =
@@ -92,6 +94,14 @@ export function profileMenuTiles(p: ProfileTabProps): MenuTile[] {
       onTap: p.onAdminPanel,
     });
   }
+  if (p.onDownloads) {
+    tiles.push({
+      icon: { set: 'material', name: 'download' },
+      title: 'Загрузки',
+      subtitle: 'Главы для чтения без интернета',
+      onTap: p.onDownloads,
+    });
+  }
   tiles.push({
     icon: { set: 'material', name: 'logout' },
     title: 'Выйти',
@@ -99,6 +109,20 @@ export function profileMenuTiles(p: ProfileTabProps): MenuTile[] {
     onTap: p.onLogout,
   });
   return tiles;
+}
+
+/** "Выйти" asks first: a stray tap must not end the session. */
+export async function logoutAfterAsking(
+  auth: Pick<AuthService, 'logout'>,
+  ask: typeof confirmDialog = confirmDialog,
+): Promise<boolean> {
+  const yes = await ask({
+    title: 'Выйти из аккаунта?',
+    message: 'Чтобы вернуться, понадобятся e-mail и пароль.',
+    confirmLabel: 'Выйти',
+  });
+  if (yes) await auth.logout();
+  return yes;
 }
 
 export function ProfileTab(props: ProfileTabProps) {

@@ -1,6 +1,6 @@
 // The only module that imports screens: which screen each route draws, and the two roots.
 import { type ComponentType, type FunctionComponent, lazy, Suspense, useState } from 'react';
-import type { RouteTable } from '../shell/navigation';
+import { AppNavigator, type RouteTable } from '../shell/navigation';
 import { LoadingSpinner } from '../widgets/load_views';
 import { AuthScreen } from './auth_screen';
 import { BookDetailScreen } from './book_detail_screen';
@@ -72,6 +72,19 @@ const MyBooksScreen = lazyScreen(() => import('./publishing/my_lists').then((m) 
 const MyChannelsScreen = lazyScreen(() => import('./publishing/my_lists').then((m) => m.MyChannelsScreen));
 const LibraryScreen = lazyScreen(() => import('./library_screen').then((m) => m.LibraryScreen));
 const UpdatesScreen = lazyScreen(() => import('./updates_screen').then((m) => m.UpdatesScreen));
+const DownloadsScreen = lazyScreen(() => import('./downloads_screen').then((m) => m.DownloadsScreen));
+
+const PublishChapterScreen = lazyScreen(() =>
+  import('./publishing/publish_chapter_screen').then((m) => m.PublishChapterScreen),
+);
+
+const ChapterPreviewScreen = lazyScreen(() =>
+  import('./publishing/chapter_preview_screen').then((m) => m.ChapterPreviewScreen),
+);
+
+const EditChapterScreen = lazyScreen(() =>
+  import('./publishing/edit_chapter_screen').then((m) => m.EditChapterScreen),
+);
 
 const lazyScreens = [
   MangaReaderScreen,
@@ -86,6 +99,10 @@ const lazyScreens = [
   MyChannelsScreen,
   LibraryScreen,
   UpdatesScreen,
+  DownloadsScreen,
+  PublishChapterScreen,
+  ChapterPreviewScreen,
+  EditChapterScreen,
 ];
 
 /** Fetches the reader's code ahead of its first opening (most sessions open a chapter); a failure is left to that opening. */
@@ -114,6 +131,17 @@ export const routes: RouteTable = {
   MyChannels: MyChannelsScreen,
   Library: LibraryScreen,
   Updates: UpdatesScreen,
+  Downloads: DownloadsScreen,
+  PublishChapter: PublishChapterScreen,
+  ChapterPreview: ChapterPreviewScreen,
+  EditChapter: EditChapterScreen,
 };
 
-export { AuthScreen as SignInRoot, HomeScreen as HomeRoot, OfflineStartScreen as OfflineRoot };
+// Without the server a stored session can still read what was downloaded.
+const offlineRoutes: RouteTable = { MangaReader: MangaReaderScreen, Downloads: DownloadsScreen };
+
+function OfflineRoot() {
+  return <AppNavigator home={OfflineStartScreen} routes={offlineRoutes} unknownToHome />;
+}
+
+export { AuthScreen as SignInRoot, HomeScreen as HomeRoot, OfflineRoot };

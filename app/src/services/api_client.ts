@@ -17,8 +17,12 @@ export type JsonObject = { [key: string]: unknown };
 
 /** A server-side failure; its message is meant for the user as it stands. */
 export class ApiException extends Error {
-  constructor(message: string) {
+  /** The reply's HTTP status, when the failure came from one. */
+  readonly status: number | null;
+
+  constructor(message: string, status: number | null = null) {
     super(message);
+    this.status = status;
     this.name = 'ApiException';
   }
 
@@ -28,6 +32,9 @@ export class ApiException extends Error {
 }
 
 const SERVER_ERROR = 'Ошибка сервера';
+/** The server's text of a request refused because the account is banned. */
+export const BANNED_TEXT = 'Аккаунт заблокирован';
+const RUSSIAN = /[А-Яа-яЁё]/;
 export const OFFLINE_TEXT = 'Сервер недоступен. Проверьте подключение к интернету.';
 export const BAD_REPLY_TEXT = 'Сервер прислал непонятный ответ. Попробуйте позже.';
 
@@ -61,8 +68,13 @@ export interface ApiClientOptions {
   uploadTransport?: HttpTransport;
 }
 
-/** Per-request options; a progress callback sends the request through the upload transport. */
-export type ApiRequestOptions = Pick<HttpRequestOptions, 'onUploadProgress' | 'signal' | 'timeoutMs'>;
+/**
+ * Per-request options; a progress callback sends the request through the upload transport.
+ * `withoutToken` sends no token (a sign-in), so its refusal can never be taken for the session's.
+ */
+export type ApiRequestOptions = Pick<HttpRequestOptions, 'onUploadProgress' | 'signal' | 'timeoutMs'> & {
+  withoutToken?: boolean;
+};
 
 /**
  * The answer to a conditional GET: the reply of `tag` is still the server's, or the new body with
@@ -78,22 +90,50 @@ export class ApiClient {
   private readonly _transport: HttpTransport;
   private readonly _uploadTransport: HttpTransport;
   private readonly _tokens: TokenStorage;
+  /** The device store the token lives in; services keep their small records there too. */
+  readonly store: KeyValueStore;
   private _token: string | null = null;
+  private _offlineReplies: ((path: string) => JsonObject | null) | null = null;
+  private _localMedia: ((url: string) => string | null) | null = null;
   private _onUnauthorized: ((message: string) => void) | null = null;
 
   constructor(options: ApiClientOptions) {
     this.origin = options.origin;
     this._transport = options.transport ?? fetchTransport;
     this._uploadTransport = options.uploadTransport ?? options.transport ?? xhrTransport();
-    this._tokens = new TokenStorage(options.store ?? deviceKeyValueStore());
+    this.store = options.store ?? deviceKeyValueStore();
+    this._tokens = new TokenStorage(this.store);
   }
 
   get token(): string | null {
     return this._token;
   }
 
-  get(path: string): Promise<JsonObject> {
+  /** A GET answered by the server only, never by a reply kept on the device. */
+  getLive(path: string): Promise<JsonObject> {
     return this._send('GET', path);
+  }
+
+  get(path: string): Promise<JsonObject> {
+    const send = this._send('GET', path);
+    if (this._offlineReplies === null) return send;
+    return send.catch((error: unknown) => {
+      const kept = error instanceof NetworkException ? this._offlineReplies?.(path) : null;
+      if (kept === null || kept === undefined) throw error;
+      return kept;
+    });
+  }
+
+  /**
+   * Where a GET that cannot reach the server may find a reply kept on the device (a downloaded
+   * chapter's page or trigger list); the media of such a reply resolve through `localMedia`.
+   */
+  setOfflineSource(
+    replies: ((path: string) => JsonObject | null) | null,
+    localMedia: ((url: string) => string | null) | null = null,
+  ): void {
+    this._offlineReplies = replies;
+    this._localMedia = localMedia;
   }
 
   /**
@@ -124,8 +164,8 @@ export class ApiClient {
     return this._send('POST', path, body, options);
   }
 
-  put(path: string, body: JsonObject): Promise<JsonObject> {
-    return this._send('PUT', path, body);
+  put(path: string, body: JsonObject, options?: ApiRequestOptions): Promise<JsonObject> {
+    return this._send('PUT', path, body, options);
   }
 
   patch(path: string, body?: JsonObject | null): Promise<JsonObject> {
@@ -156,8 +196,8 @@ export class ApiClient {
   }
 
   /**
-   * Told the server's text when a request that carried the current token is answered 401: the
-   * session is over on the server (expired, or ended by a ban). A late answer to an older token is
+   * Told the server's text when a request that carried the current token is answered 401 (the
+   * session is over on the server) or 403 with the banned text. A late answer to an older token is
    * not reported, so it cannot end a newer session.
    */
   setUnauthorizedHandler(handler: ((message: string) => void) | null): void {
@@ -166,12 +206,13 @@ export class ApiClient {
 
   /** The absolute address of a server path, such as a media path a reply gave. */
   url(path: string): string {
-    return this.origin + path;
+    const url = this.origin + path;
+    return this._localMedia?.(url) ?? url;
   }
 
-  _headers(): Record<string, string> {
+  _headers(token: string | null = this._token): Record<string, string> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-    if (this._token !== null) headers.Authorization = `Bearer ${this._token}`;
+    if (token !== null) headers.Authorization = `Bearer ${token}`;
     return headers;
   }
 
@@ -193,8 +234,10 @@ export class ApiClient {
     extraHeaders?: Record<string, string>,
   ): Promise<{ response: HttpResponse; body: () => JsonObject }> {
     const url = this.url(path);
-    const sentToken = this._token;
-    const headers = extraHeaders ? { ...this._headers(), ...extraHeaders } : this._headers();
+    const sentToken = options?.withoutToken ? null : this._token;
+    const headers = extraHeaders
+      ? { ...this._headers(sentToken), ...extraHeaders }
+      : this._headers(sentToken);
     let text: string | undefined;
     if (body !== undefined) {
       text = JSON.stringify(body);
@@ -203,10 +246,11 @@ export class ApiClient {
     let response: HttpResponse;
     try {
       const transport = options?.onUploadProgress ? this._uploadTransport : this._transport;
+      const { withoutToken: _, ...httpOptions } = options ?? {};
       response =
         options === undefined
           ? await transport(method, url, headers, text)
-          : await transport(method, url, headers, text, options);
+          : await transport(method, url, headers, text, httpOptions);
     } catch (error) {
       // A timeout and a cancel already say what happened, in Russian; anything else is "no connection".
       if (error instanceof HttpTimeoutError || error instanceof HttpAbortError) throw error;
@@ -216,9 +260,9 @@ export class ApiClient {
       try {
         return this._decode(response);
       } catch (error) {
-        if (response.status === 401 && sentToken !== null && sentToken === this._token) {
-          this._onUnauthorized?.(error instanceof ApiException ? error.message : SERVER_ERROR);
-        }
+        const message = error instanceof ApiException ? error.message : SERVER_ERROR;
+        const refused = response.status === 401 || (response.status === 403 && message === BANNED_TEXT);
+        if (refused && sentToken !== null && sentToken === this._token) this._onUnauthorized?.(message);
         throw error;
       }
     };
@@ -242,7 +286,9 @@ export class ApiClient {
     }
     if (response.status < 400) return result;
     const error = result.error;
-    throw new ApiException(error !== undefined && error !== null ? jsonValueText(error) : SERVER_ERROR);
+    const message = error !== undefined && error !== null ? jsonValueText(error) : '';
+    // The server's own texts are Russian; anything else (a proxy's, a framework's) is not for people.
+    throw new ApiException(RUSSIAN.test(message) ? message : SERVER_ERROR, response.status);
   }
 }
 

@@ -2,7 +2,13 @@ import { AppUser } from '../models/app_user';
 import { HttpTimeoutError } from '../platform/http';
 import { type JsonMap, readObject, readString } from '../utils/json_readers';
 import { errorText, log } from '../utils/log';
-import { type ApiClient, ApiException, NetworkException, OFFLINE_TEXT } from './api_client';
+import {
+  type ApiClient,
+  ApiException,
+  NetworkException,
+  OFFLINE_TEXT,
+  requestFailureText,
+} from './api_client';
 import { Notifier } from './notifier';
 
 export { OFFLINE_TEXT };
@@ -102,14 +108,16 @@ export class AuthService extends Notifier {
   private async _signIn(path: string, body: JsonMap): Promise<string | null> {
     const client = this._api;
     try {
-      const reply = await client.post(path, { ...body });
+      // Without the token: a refused sign-in is the form's answer, never the session's end.
+      const reply = await client.post(path, { ...body }, { withoutToken: true });
       await client.setToken(readString(reply, 'token'));
       const user = AppUser.fromApi(readObject(reply, 'user'));
       this._user = user;
       this._serverAvailable = true;
       this._offlineSession = false;
     } catch (error) {
-      return serverTextOr(error, OFFLINE_TEXT);
+      // A reply of the wrong shape is the server's fault, not the connection's.
+      return requestFailureText(error);
     }
     this.notifyListeners();
     return null;

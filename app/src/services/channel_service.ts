@@ -51,7 +51,9 @@ export class ChannelService extends Notifier {
     try {
       const answer = await this._api.getIfChanged('/channels', () => this._tag);
       if (!answer.unchanged) {
-        const list = readObjectList(answer.body, 'channels').map((m) => VoiceChannel.fromMap(m));
+        const list = readObjectList(answer.body, 'channels').map((m) =>
+          VoiceChannel.fromMap(m, this._api.origin),
+        );
         this._setChannels(list, answer.tag);
       }
       this.loading.finish(ticket);
@@ -85,7 +87,7 @@ export class ChannelService extends Notifier {
     const body: JsonObject = { name: name.trim(), description: description.trim() };
     if (avatarBase64 !== null && avatarBase64 !== undefined) body.avatarBase64 = avatarBase64;
     const reply = await this._api.post('/channels', body);
-    const channel = VoiceChannel.fromMap(readObject(reply, 'channel'));
+    const channel = VoiceChannel.fromMap(readObject(reply, 'channel'), this._api.origin);
     this._setChannels([channel, ...this._channels]);
     return channel;
   }
@@ -101,7 +103,7 @@ export class ChannelService extends Notifier {
     const body: JsonObject = { name, description };
     if (avatarChanged) body.avatarBase64 = avatarBase64 ?? null;
     const reply = await this._api.put('/channels/' + channelId, body);
-    const channel = VoiceChannel.fromMap(readObject(reply, 'channel'));
+    const channel = VoiceChannel.fromMap(readObject(reply, 'channel'), this._api.origin);
     this._replace(channelId, channel);
     return channel;
   }
@@ -116,7 +118,7 @@ export class ChannelService extends Notifier {
   async incrementViews(channelId: string): Promise<void> {
     try {
       const reply = await this._api.patch('/channels/' + channelId + '/views');
-      this._replace(channelId, VoiceChannel.fromMap(readObject(reply, 'channel')));
+      this._replace(channelId, VoiceChannel.fromMap(readObject(reply, 'channel'), this._api.origin));
     } catch {
       // a lost visit count is not worth telling anyone about
     }

@@ -1,13 +1,18 @@
 import { Chapter } from '../models/chapter';
 import { MangaPageMeta } from '../models/manga_page_meta';
+import { connectivity } from '../platform/connectivity';
 import { readInt, readObject, readObjectList, readString } from '../utils/json_readers';
 import { errorText, log } from '../utils/log';
-import type { ApiClient, ApiRequestOptions } from './api_client';
+import { type ApiClient, type ApiRequestOptions, NetworkException } from './api_client';
 import { LoadTracker } from './load_state';
 import { Notifier } from './notifier';
+import { ProgressQueue, sessionTag, type TimedProgress } from './progress_queue';
 
 const NO_CHAPTERS: readonly Chapter[] = Object.freeze([]);
 const NO_PAGES: readonly MangaPageMeta[] = Object.freeze([]);
+
+/** One page of an edited chapter, in its new place. */
+export type PageEdit = { id: string; imageBase64?: string } | { imageBase64: string };
 
 export type ReadingProgress = { pageIndex: number; scrollOffset: number };
 
@@ -37,7 +42,13 @@ export class ChapterService extends Notifier {
   /** Where the last `loadChapters` of each title stands, keyed by the title's id. */
   readonly loading = new LoadTracker();
 
-  constructor(private readonly _api: ApiClient) {
+  private _flushing: Promise<void> | null = null;
+  private _unwatch: (() => void) | null = null;
+
+  constructor(
+    private readonly _api: ApiClient,
+    private readonly _queue: ProgressQueue = new ProgressQueue(_api.store),
+  ) {
     super();
   }
 
@@ -193,32 +204,107 @@ export class ChapterService extends Notifier {
     urls.set(pageNumber, url);
   }
 
-  /** The saved position, or zeros when there is none or it cannot be read. */
+  /**
+   * The saved position, or zeros when there is none or it cannot be read. A save still queued on
+   * the device wins over the server's when it is newer (or the server cannot be reached).
+   */
   async loadProgress(chapterId: string): Promise<ReadingProgress> {
+    const held = await this._queue.get(chapterId);
+    const queued = held?.session === sessionTag(this._api.token) ? held : null;
     try {
       const reply = await this._api.get('/chapters/' + chapterId + '/progress');
-      return { pageIndex: numberOrZero(reply.pageIndex), scrollOffset: numberOrZero(reply.scrollOffset) };
+      const kept = {
+        pageIndex: numberOrZero(reply.pageIndex),
+        scrollOffset: numberOrZero(reply.scrollOffset),
+      };
+      const keptAt = typeof reply.savedAt === 'number' ? reply.savedAt : null;
+      if (queued !== null && (keptAt === null || queued.savedAt > keptAt)) {
+        void this.flushProgress();
+        return { pageIndex: queued.pageIndex, scrollOffset: queued.scrollOffset };
+      }
+      return kept;
     } catch {
-      return { pageIndex: 0, scrollOffset: 0 };
+      return queued === null
+        ? { pageIndex: 0, scrollOffset: 0 }
+        : { pageIndex: queued.pageIndex, scrollOffset: queued.scrollOffset };
     }
   }
 
-  /** `finished`: the chapter's last page was in view; the server keeps a chapter read once it was. */
+  /**
+   * Sends the position with the time it was taken. Without a connection it is queued on the
+   * device and sent by `flushProgress`; the server keeps whichever save is newest.
+   * `finished`: the chapter's last page was in view; the server keeps a chapter read once it was.
+   */
   async saveProgress(
     chapterId: string,
     pageIndex: number,
     scrollOffset: number,
     finished = false,
   ): Promise<void> {
+    const progress: TimedProgress = {
+      pageIndex: Math.trunc(pageIndex),
+      scrollOffset,
+      savedAt: Date.now(),
+      session: sessionTag(this._api.token),
+      ...(finished ? { finished: true } : {}),
+    };
+    const sent = await this._sendProgress(chapterId, progress);
+    if (sent) {
+      await this._queue
+        .sent(chapterId, (await this._queue.get(chapterId)) ?? progress)
+        .catch(() => undefined);
+      void this.flushProgress();
+    }
+  }
+
+  /** True when the server took the save (or refused it for good); queues it when unreachable. */
+  private async _sendProgress(chapterId: string, progress: TimedProgress): Promise<boolean> {
     try {
+      const { pageIndex, scrollOffset, savedAt, finished } = progress;
       await this._api.put('/chapters/' + chapterId + '/progress', {
-        pageIndex: Math.trunc(pageIndex),
+        pageIndex,
         scrollOffset,
+        savedAt,
         ...(finished ? { finished: true } : {}),
       });
+      return true;
     } catch (e) {
       log('saveProgress: ' + errorText(e));
+      if (!(e instanceof NetworkException)) return true;
+      await this._queue.put(chapterId, progress);
+      return false;
     }
+  }
+
+  /** Sends the queued saves now and again whenever the connection comes back. */
+  sendQueuedProgressWhenOnline(): void {
+    this._unwatch?.();
+    this._unwatch = connectivity().onChange((state) => {
+      if (state.online) void this.flushProgress();
+    });
+    void this.flushProgress();
+  }
+
+  dispose(): void {
+    this._unwatch?.();
+    this._unwatch = null;
+  }
+
+  /** Sends the saves queued offline, oldest first; stops at the first that cannot reach the server. */
+  flushProgress(): Promise<void> {
+    this._flushing ??= (async () => {
+      try {
+        const session = sessionTag(this._api.token);
+        for (const [chapterId, progress] of await this._queue.pending()) {
+          // Saved under another sign-in (signed out meanwhile): not this account's to send.
+          if (progress.session === session && !(await this._sendProgress(chapterId, progress))) return;
+          await this._queue.sent(chapterId, progress);
+        }
+      } finally {
+        this._flushing = null;
+      }
+    })();
+    return this._flushing;
   }
 
   /** Posts a chapter with its pages numbered from 1 in the given order; failures reach the caller. */
@@ -245,6 +331,55 @@ export class ChapterService extends Notifier {
     const chapter = Chapter.fromMap(readObject(reply, 'chapter'));
     const next = [...this.chaptersForBook(bookId), chapter].sort((a, b) => a.number - b.number);
     this._chapters.set(bookId, Object.freeze(next));
+    this.notifyListeners();
+    return chapter;
+  }
+
+  /** Publishes a draft now (`at` null or past) or schedules it for `at`; the list shows the answer. */
+  async publishChapter(bookId: string, chapterId: string, at: Date | null): Promise<Chapter> {
+    const reply = await this._api.post(
+      '/chapters/' + chapterId + '/publish',
+      at === null ? {} : { at: at.toISOString() },
+    );
+    return this._replaceChapter(bookId, Chapter.fromMap(readObject(reply, 'chapter')));
+  }
+
+  /** Changes a chapter's number, volume, title and description in one request. */
+  async updateChapter(
+    bookId: string,
+    chapterId: string,
+    fields: { number: number; volume: number; title: string; description: string },
+  ): Promise<Chapter> {
+    const reply = await this._api.put('/chapters/' + chapterId, { ...fields });
+    return this._replaceChapter(bookId, Chapter.fromMap(readObject(reply, 'chapter')));
+  }
+
+  /**
+   * Sends the chapter's pages in their new order: a kept page by id (with a new picture when
+   * replaced), a new page by its picture. Triggers follow their page; the reply says how many
+   * went with removed pages. The chapter's page list is loaded afresh on its next opening.
+   */
+  async replacePages(
+    bookId: string,
+    chapterId: string,
+    pages: readonly PageEdit[],
+    options?: ApiRequestOptions,
+  ): Promise<{ chapter: Chapter; removedTriggers: number }> {
+    const reply = await this._api.put(
+      '/chapters/' + chapterId + '/pages',
+      { pages: pages.map((p) => ({ ...p })) },
+      options,
+    );
+    this._pages.delete(chapterId);
+    this._pageUrls.delete(chapterId);
+    const chapter = this._replaceChapter(bookId, Chapter.fromMap(readObject(reply, 'chapter')));
+    return { chapter, removedTriggers: readInt(reply, 'removedTriggers') };
+  }
+
+  private _replaceChapter(bookId: string, chapter: Chapter): Chapter {
+    const list = this.chaptersForBook(bookId);
+    this._chapters.set(bookId, Object.freeze(list.map((c) => (c.id === chapter.id ? chapter : c))));
+    this._chapterRecords.set(chapter.id, chapter);
     this.notifyListeners();
     return chapter;
   }

@@ -3,6 +3,7 @@ import type { AuthService } from './auth_service';
 import type { BookService } from './book_service';
 import type { ChannelService } from './channel_service';
 import type { ChapterService } from './chapter_service';
+import type { DownloadService } from './download_service';
 import type { LibraryService } from './library_service';
 import type { Notifier } from './notifier';
 import type { ServiceName, ServiceRegistry } from './service_registry';
@@ -15,6 +16,7 @@ export interface ServiceTypes {
   chapters: ChapterService;
   triggers: TriggerService;
   library: LibraryService;
+  downloads: DownloadService;
 }
 
 const RegistryContext = createContext<ServiceRegistry | null>(null);

@@ -3,10 +3,11 @@ import { AuthService } from './auth_service';
 import { BookService } from './book_service';
 import { ChannelService } from './channel_service';
 import { ChapterService } from './chapter_service';
+import { DownloadService } from './download_service';
 import { LibraryService } from './library_service';
 import { TriggerService } from './trigger_service';
 
-export type ServiceName = 'auth' | 'books' | 'channels' | 'chapters' | 'triggers' | 'library';
+export type ServiceName = 'auth' | 'books' | 'channels' | 'chapters' | 'triggers' | 'library' | 'downloads';
 
 interface Disposable {
   dispose?: () => void;
@@ -19,6 +20,7 @@ export interface ServiceFactories {
   chapters: (api: ApiClient) => ChapterService;
   triggers: (api: ApiClient) => TriggerService;
   library?: (api: ApiClient) => LibraryService;
+  downloads?: (api: ApiClient) => DownloadService;
 }
 
 // Creating the catalogue and channel services starts their first load, not waited for.
@@ -33,9 +35,23 @@ export const defaultFactories: ServiceFactories = {
     void service.loadChannels();
     return service;
   },
-  chapters: (api) => new ChapterService(api),
+  chapters: (api) => {
+    const service = new ChapterService(api);
+    service.sendQueuedProgressWhenOnline();
+    return service;
+  },
   triggers: (api) => new TriggerService(api),
   library: (api) => new LibraryService(api),
+  // Kept chapters answer for the server while it cannot be reached.
+  downloads: (api) => {
+    const service = new DownloadService(api);
+    api.setOfflineSource(
+      (path) => service.storedReply(path),
+      (url) => service.localMediaUrlNow(url),
+    );
+    void service.start();
+    return service;
+  },
 };
 
 /**
@@ -54,6 +70,7 @@ export class ServiceRegistry {
   private _chapters: ChapterService | null = null;
   private _triggers: TriggerService | null = null;
   private _library: LibraryService | null = null;
+  private _downloads: DownloadService | null = null;
 
   constructor(
     readonly api: ApiClient,
@@ -91,6 +108,11 @@ export class ServiceRegistry {
     return this._library;
   }
 
+  get downloads(): DownloadService {
+    this._downloads ??= (this._factories.downloads ?? defaultFactories.downloads!)(this.api);
+    return this._downloads;
+  }
+
   /** Whether the named service exists already (the session service always does). */
   isCreated(name: ServiceName): boolean {
     switch (name) {
@@ -106,15 +128,24 @@ export class ServiceRegistry {
         return this._triggers !== null;
       case 'library':
         return this._library !== null;
+      case 'downloads':
+        return this._downloads !== null;
     }
   }
 
   /** Tears down the lazily made services; the session service lives as long as the app. */
   dispose(): void {
-    for (const service of [this._books, this._channels, this._chapters, this._triggers, this._library]) {
+    for (const service of [
+      this._books,
+      this._channels,
+      this._chapters,
+      this._triggers,
+      this._library,
+      this._downloads,
+    ]) {
       (service as Disposable | null)?.dispose?.();
     }
     this._books = this._channels = this._chapters = this._triggers = null;
-    this._library = null;
+    this._library = this._downloads = null;
   }
 }

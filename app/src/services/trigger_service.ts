@@ -6,6 +6,16 @@ import { Notifier } from './notifier';
 
 const NO_TRIGGERS: readonly AudioTrigger[] = Object.freeze([]);
 
+/** What one edit of a trigger may change; absent keys stay as they are. */
+export interface TriggerChanges {
+  pageNumber?: number;
+  x?: number;
+  y?: number;
+  label?: string;
+  volume?: number;
+  audioBase64?: string;
+}
+
 /** Asked for a trigger that the chapter's loaded list does not hold. */
 export class StateError extends Error {
   constructor(message: string) {
@@ -89,6 +99,7 @@ export class TriggerService extends Notifier {
     y: number,
     label: string,
     audioBase64: string,
+    volume?: number,
   ): Promise<AudioTrigger> {
     const reply = await this._api.post('/triggers/chapter/' + chapterId, {
       pageNumber,
@@ -97,6 +108,7 @@ export class TriggerService extends Notifier {
       label,
       audioBase64,
       sortOrder: 0,
+      ...(volume === undefined ? {} : { volume }),
     });
     const trigger = AudioTrigger.fromMap(readObject(reply, 'trigger'));
     this._triggers.set(chapterId, Object.freeze([...this.triggersForChapter(chapterId), trigger]));
@@ -112,6 +124,31 @@ export class TriggerService extends Notifier {
     }
     this._audioUrls.get(chapterId)?.delete(triggerId);
     this.notifyListeners();
+  }
+
+  /** Changes a trigger in one request (place, caption, volume or clip) and replaces it in the list. */
+  async updateTrigger(chapterId: string, triggerId: string, changes: TriggerChanges): Promise<AudioTrigger> {
+    const reply = await this._api.patch('/triggers/' + triggerId, { ...changes });
+    const trigger = AudioTrigger.fromMap(readObject(reply, 'trigger'));
+    const list = this.triggersForChapter(chapterId);
+    this._triggers.set(chapterId, Object.freeze(list.map((t) => (t.id === triggerId ? trigger : t))));
+    if (changes.audioBase64 !== undefined) this._audioUrls.get(chapterId)?.delete(triggerId);
+    this.notifyListeners();
+    return trigger;
+  }
+
+  /** Brings back a trigger deleted moments ago; it takes its place in page order again. */
+  async restoreTrigger(chapterId: string, triggerId: string): Promise<AudioTrigger> {
+    const reply = await this._api.post('/triggers/' + triggerId + '/restore', {});
+    const trigger = AudioTrigger.fromMap(readObject(reply, 'trigger'));
+    const list = this.triggersForChapter(chapterId).filter((t) => t.id !== triggerId);
+    const at = list.findIndex(
+      (t) => t.pageNumber > trigger.pageNumber || (t.pageNumber === trigger.pageNumber && t.y > trigger.y),
+    );
+    const next = at < 0 ? [...list, trigger] : [...list.slice(0, at), trigger, ...list.slice(at)];
+    this._triggers.set(chapterId, Object.freeze(next));
+    this.notifyListeners();
+    return trigger;
   }
 
   /** Forgets the chapter's triggers and clip URLs at once and notifies, cached or not. */

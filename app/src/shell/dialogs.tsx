@@ -151,7 +151,8 @@ const useStyles = themedStyles((colors) =>
       marginBottom: 10,
     },
     message: { fontSize: fontSize.label, lineHeight: 21, color: colors.nearBlack },
-    actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16, gap: 4 },
+    // Buttons that do not fit one row move to the next, rather than out of the dialog.
+    actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', marginTop: 16, gap: 4 },
     button: { paddingHorizontal: 14, paddingVertical: 10, borderRadius: radius.smd },
     buttonPressed: { backgroundColor: alpha(colors.brandRed, 0.08) },
     buttonText: { fontSize: fontSize.label, fontWeight: fontWeight.bold },

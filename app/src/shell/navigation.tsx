@@ -40,6 +40,7 @@ import {
   type RouteName,
   type RouteParams,
 } from './routes';
+import { shieldTaps } from './tap_shield';
 
 /** The screen drawn for each route; a route left out is not available in this build yet. */
 export type RouteTable = { [R in RouteName]?: ComponentType<{ params: RouteParams[R] }> };
@@ -114,7 +115,10 @@ export function useNavigator(): Navigator {
       },
       pop(result) {
         if (resultId !== null) results.settle(resultId, result);
-        if (navigation.canGoBack()) navigation.goBack();
+        if (navigation.canGoBack()) {
+          shieldTaps();
+          navigation.goBack();
+        }
       },
       replace(route, ...args) {
         if (routes[route] === undefined) {
@@ -236,13 +240,17 @@ function withoutResultIds(state: NavState): NavState {
   } as NavState;
 }
 
-/** Browser history follows the stack: each push adds an entry, Back pops the screen. */
-export function webLinking(routes: RouteTable): LinkingOptions<ParamListBase> {
+/**
+ * Browser history follows the stack: each push adds an entry, Back pops the screen. An address that
+ * names no screen of `routes` shows "Страница не найдена", or with `unknownToHome` the home screen:
+ * the offline stack has few pages, and a reload on another one must still reach its start screen.
+ */
+export function webLinking(routes: RouteTable, unknownToHome = false): LinkingOptions<ParamListBase> {
   const screens: Record<string, string | { path: string; screens: Record<string, string> }> = {
     [HOME]: { path: '', screens: { ...HOME_TAB_PATHS } },
   };
   for (const name of Object.keys(routes) as RouteName[]) screens[name] = ROUTE_PATHS[name];
-  screens[NOT_FOUND] = '*';
+  if (!unknownToHome) screens[NOT_FOUND] = '*';
   return {
     prefixes: [],
     config: { initialRouteName: HOME, screens },
@@ -262,11 +270,25 @@ const useNavigationTheme = themedStyles((colors) => ({
   },
 }));
 
-/** The signed-in stack: `home` first, then every screen of `routes`; headers hidden. */
-export function AppNavigator({ home, routes }: { home: ComponentType<HomeProps>; routes: RouteTable }) {
+/**
+ * The signed-in stack: `home` first, then every screen of `routes`; headers hidden. With
+ * `unknownToHome`, a web address naming no screen of `routes` opens `home`.
+ */
+export function AppNavigator({
+  home,
+  routes,
+  unknownToHome = false,
+}: {
+  home: ComponentType<HomeProps>;
+  routes: RouteTable;
+  unknownToHome?: boolean;
+}) {
   const [results] = useState(() => new PendingResults());
   const context = useMemo(() => ({ routes, results }), [routes, results]);
-  const linking = useMemo(() => (Platform.OS === 'web' ? webLinking(routes) : undefined), [routes]);
+  const linking = useMemo(
+    () => (Platform.OS === 'web' ? webLinking(routes, unknownToHome) : undefined),
+    [routes, unknownToHome],
+  );
   const names = Object.keys(routes);
   const navigationTheme = useNavigationTheme();
   return (

@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
-import { Animated, StyleSheet, Text, View } from 'react-native';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { fontSize, radius } from '../theme';
+import { fontSize, fontWeight, lightColors, radius, spacing } from '../theme';
 import { themedStyles } from './appearance';
 import { useTimedValue } from './timed_value';
 
@@ -13,6 +13,13 @@ export interface Notice {
   id: number;
   text: string;
   background?: string;
+  /** A button on the bar (such as "Отменить"); pressing it runs `onPress` and closes the notice. */
+  action?: NoticeAction;
+}
+
+export interface NoticeAction {
+  label: string;
+  onPress: () => void;
 }
 
 let current: Notice | null = null;
@@ -25,9 +32,9 @@ function emit(): void {
 }
 
 /** Shows `text` for 4 s, replacing any notice on screen. */
-export function showNotice(text: string, options?: { background?: string }): void {
+export function showNotice(text: string, options?: { background?: string; action?: NoticeAction }): void {
   if (timer !== null) clearTimeout(timer);
-  const notice: Notice = { id: nextId++, text, background: options?.background };
+  const notice: Notice = { id: nextId++, text, background: options?.background, action: options?.action };
   current = notice;
   timer = setTimeout(() => {
     if (current === notice) {
@@ -79,6 +86,21 @@ function NoticeBar({ notice }: { notice: Notice }) {
       style={[styles.bar, { opacity }, notice.background ? { backgroundColor: notice.background } : null]}
     >
       <Text style={styles.text}>{notice.text}</Text>
+      {notice.action ? (
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => {
+            const action = notice.action;
+            if (current === notice) clearNotices();
+            action?.onPress();
+          }}
+          style={styles.action}
+          hitSlop={8}
+          testID="notice-action"
+        >
+          <Text style={styles.actionText}>{notice.action.label}</Text>
+        </Pressable>
+      ) : null}
     </Animated.View>
   );
 }
@@ -100,12 +122,17 @@ const useStyles = themedStyles((colors) =>
       borderRadius: radius.smd,
       paddingHorizontal: 16,
       paddingVertical: 14,
+      flexDirection: 'row',
+      alignItems: 'center',
       shadowColor: colors.black,
       shadowOpacity: 0.25,
       shadowRadius: 8,
       shadowOffset: { width: 0, height: 3 },
       elevation: 6,
     },
-    text: { color: colors.white, fontSize: fontSize.body, lineHeight: 20 },
+    text: { flex: 1, color: colors.white, fontSize: fontSize.body, lineHeight: 20 },
+    action: { marginLeft: spacing.md, paddingHorizontal: spacing.sm, paddingVertical: spacing.xs },
+    // The bar is dark in both palettes, so its button keeps the light palette's peach.
+    actionText: { color: lightColors.peachDeep, fontSize: fontSize.body, fontWeight: fontWeight.bold },
   }),
 );

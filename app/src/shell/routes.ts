@@ -18,6 +18,10 @@ export type RouteParams = {
   AdminPanel: undefined;
   Library: undefined;
   Updates: undefined;
+  Downloads: undefined;
+  PublishChapter: { bookId: string; chapterId: string };
+  ChapterPreview: { previewId: string };
+  EditChapter: { bookId: string; chapterId: string };
 };
 
 export type RouteName = keyof RouteParams;
@@ -48,6 +52,10 @@ export const ROUTE_PATHS: { readonly [R in RouteName]: string } = {
   // Not "library" or "updates": those paths are the API's.
   Library: 'my-library',
   Updates: 'my-updates',
+  Downloads: 'downloads',
+  PublishChapter: 'book/:bookId/publish/:chapterId',
+  ChapterPreview: 'chapter-preview/:previewId',
+  EditChapter: 'book/:bookId/edit-chapter/:chapterId',
 };
 
 /** The home screen's tabs in bar order, and the web address of each. */
@@ -80,6 +88,10 @@ export const ROUTE_TITLES: { readonly [R in RouteName]: string } = {
   AdminPanel: 'Панель администратора',
   Library: 'Библиотека',
   Updates: 'Обновления',
+  Downloads: 'Загрузки',
+  PublishChapter: 'Публикация главы',
+  ChapterPreview: 'Предпросмотр',
+  EditChapter: 'Изменение главы',
 };
 
 // Params that may be absent from an address: an optional id, or a text the screen can do without.
@@ -125,4 +137,8 @@ export const ROUTE_PARAM_NAMES: {
   AdminPanel: [],
   Library: [],
   Updates: [],
+  Downloads: [],
+  PublishChapter: ['bookId', 'chapterId'],
+  ChapterPreview: ['previewId'],
+  EditChapter: ['bookId', 'chapterId'],
 };

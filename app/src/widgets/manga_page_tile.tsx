@@ -46,7 +46,7 @@ export interface MangaPageTileProps {
   pageNumber: number;
   onImageReady: () => void;
   onPageHeight: (pageNumber: number, height: number) => void;
-  /** Drawn over the decoded page; it takes no touches, so taps reach `onTap`. */
+  /** Drawn over the decoded page; only what it draws takes touches, elsewhere taps reach `onTap`. */
   renderOverlay?: (size: PageSize) => ReactNode;
   /** A completed tap on the decoded page; scrolling passes through. */
   onTap?: (point: PageTapPoint) => void;
@@ -270,7 +270,7 @@ function SizedPageTile(props: SizedProps) {
         <Pressable testID="page-tap-layer" style={styles.layer} onPress={onPress} accessible={false} />
       ) : null}
       {props.renderOverlay && !broken ? (
-        <View testID="page-overlay" style={[styles.layer, styles.passThrough]}>
+        <View testID="page-overlay" pointerEvents="box-none" style={styles.layer}>
           {props.renderOverlay(size)}
         </View>
       ) : null}
@@ -442,7 +442,7 @@ function MeasuredPageImage({
         <Pressable testID="page-tap-layer" style={styles.layer} onPress={onPress} accessible={false} />
       ) : null}
       {shownBox && renderOverlay ? (
-        <View testID="page-overlay" style={[styles.layer, styles.passThrough]}>
+        <View testID="page-overlay" pointerEvents="box-none" style={styles.layer}>
           {renderOverlay(shownBox)}
         </View>
       ) : null}

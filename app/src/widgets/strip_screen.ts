@@ -3,8 +3,8 @@
 import { useEffect, useReducer, useRef } from 'react';
 import { useWindowDimensions } from 'react-native';
 import type { MangaPageMeta } from '../models/manga_page_meta';
+import { requestFailureText } from '../services/api_client';
 import type { ChapterService } from '../services/chapter_service';
-import { errorText } from '../utils/log';
 import { PageStripHandle } from './page_strip';
 
 export type StripScreenDeps = {
@@ -55,7 +55,7 @@ export async function loadStripPages(
     await chapters.loadChapterPagesMeta(chapterId);
   } catch (e) {
     if (screen.disposed) return null;
-    screen.loadError = errorText(e);
+    screen.loadError = requestFailureText(e);
     rebuild();
     return null;
   }

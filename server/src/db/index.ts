@@ -79,11 +79,19 @@ export async function openDb(settings: Settings): Promise<OpenedDb> {
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
   }
   // Told its schema: otherwise it looks for its own tables in whichever schema has them, and a
-  // second server with another schema in the same database finds another's and fails.
+  // second server with another schema in the same database finds another's and fails. Without a
+  // schema setting that is the connection's own first schema (usually "public").
+  let migrationTableSchema: string | undefined;
+  if (kind === 'postgres') {
+    migrationTableSchema =
+      settings.pgSchema ??
+      (await sql<{ schema: string | null }>`SELECT current_schema() AS schema`.execute(db)).rows[0]?.schema ??
+      undefined;
+  }
   const migrator = new Migrator({
     db,
     provider: migrationProvider(kind),
-    ...(kind === 'postgres' && settings.pgSchema ? { migrationTableSchema: settings.pgSchema } : {}),
+    ...(migrationTableSchema ? { migrationTableSchema } : {}),
   });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {

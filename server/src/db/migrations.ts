@@ -265,10 +265,38 @@ const migrations = (kind: DbKind): Record<string, Migration> => ({
         .execute();
     },
   },
+  // Chapters become drafts until published (now, or at a set time); the ones stored before stay
+  // published. Deleted triggers are kept a while so a deletion can be undone.
+  '0009_drafts_and_edits': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable('chapters')
+        .addColumn('is_draft', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema.alterTable('chapters').addColumn('publish_at', 'text').execute();
+      await db.schema.createIndex('chapters_publish_at').on('chapters').column('publish_at').execute();
+      await db.schema.alterTable('triggers').addColumn('deleted_at', 'text').execute();
+      await db.schema.alterTable('triggers').addColumn('loudness', 'double precision').execute();
+    },
+  },
+  // When the reader made each save (ms since the epoch), so a save queued offline and sent late
+  // never replaces a newer one from another device. Rows from before have none: any save wins.
+  '0010_progress_saved_at': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('progress').addColumn('saved_at', 'double precision').execute();
+    },
+  },
   // Smaller WebP copies of each page; null until made (at upload, and once for pages stored before).
   '0011_page_variants': {
     async up(db: Kysely<unknown>) {
       await db.schema.alterTable('pages').addColumn('variants', 'text').execute();
+    },
+  },
+  // The channel list names each avatar by a link with this tag of its content instead of
+  // carrying the picture; rows written without it get it at the next list build.
+  '0012_hardening': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('channels').addColumn('avatar_tag', 'text').execute();
     },
   },
 });

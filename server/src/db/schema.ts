@@ -39,8 +39,13 @@ export interface ChapterRow {
   title: string;
   description: string | null;
   page_count: number;
+  /** When it became public; for a draft, when it was stored. */
   published_at: string;
   created_at: string;
+  /** 1 while only its owner and administrators see it. */
+  is_draft: number;
+  /** The time a draft becomes public by itself; null when none is set. */
+  publish_at: string | null;
 }
 
 export interface PageRow {
@@ -75,6 +80,10 @@ export interface TriggerRow {
   sort_order: number | null;
   volume: number;
   created_at: string;
+  /** Set when deleted: the row is kept a while so the deletion can be undone. */
+  deleted_at: string | null;
+  /** Measured loudness of the clip in dBFS (RMS); null when it could not be decoded. */
+  loudness: number | null;
 }
 
 export interface ChannelRow {
@@ -83,6 +92,8 @@ export interface ChannelRow {
   name: string;
   description: string;
   avatar_base64: string | null;
+  /** Tag of the avatar's content for its link; null until set (older writers leave it out). */
+  avatar_tag?: string | null;
   views: number;
   created_at: string;
 }
@@ -93,6 +104,7 @@ export interface ProgressRow {
   page_index: number;
   scroll_offset: number;
   updated_at: string;
+  saved_at: number | null;
   /** 1 once the chapter's last page was fully in view; it stays 1. */
   finished: number;
 }

@@ -163,6 +163,8 @@ export async function seedDemoIfEmpty(ctx: Ctx, options: SeedOptions = {}): Prom
         page_count: pageCount,
         published_at: created,
         created_at: created,
+        is_draft: 0,
+        publish_at: null,
       });
       for (let p = 1; p <= pageCount; p++) {
         pageJobs.push({
@@ -218,6 +220,8 @@ export async function seedDemoIfEmpty(ctx: Ctx, options: SeedOptions = {}): Prom
         sort_order: 0,
         volume: k % 3 === 2 ? 0.6 : 1,
         created_at: chapter.created_at,
+        deleted_at: null,
+        loudness: null,
       });
     }
   }

@@ -7,6 +7,8 @@ import { decodePicture, type PictureSize, slicePicture } from '../media/picture.
 import { kinds } from '../media/sniff.js';
 import { parseMediaName } from '../media/store.js';
 import { pageJson } from '../records.js';
+import type { AuthUser } from '../sessions.js';
+import { seesDrafts } from './chapters.js';
 
 /** A page picture checked and stored, with its size and its bands when it is tall. */
 export interface StoredPicture extends PictureSize {
@@ -85,6 +87,9 @@ export async function withSlices(
 
 interface RangeRow {
   chapter_id: string;
+  is_draft: number;
+  publish_at: string | null;
+  owner_id: string;
   id: string | null;
   page_number: number | null;
   image_path: string | null;
@@ -96,23 +101,34 @@ interface RangeRow {
   slice_height: number | null;
 }
 
-const RANGE_SQL = `SELECT c.id AS chapter_id, p.id, p.page_number, p.image_path, p.width, p.height, p.variants,
+const RANGE_SQL = `SELECT c.id AS chapter_id, c.is_draft, c.publish_at, b.user_id AS owner_id, p.id, p.page_number, p.image_path, p.width, p.height, p.variants,
     s.image_path AS slice_path, s.width AS slice_width, s.height AS slice_height
   FROM chapters c
+  JOIN books b ON b.id = c.book_id
   LEFT JOIN pages p ON p.chapter_id = c.id AND p.page_number >= ? AND p.page_number <= ?
   LEFT JOIN page_slices s ON s.page_id = p.id
   WHERE c.id = ?
   ORDER BY p.page_number, s.slice_index`;
 
+/** Who may see a chapter's pages: null for everyone; for a draft, its owner (and administrators). */
+export type DraftOf = { ownerId: string; publishAt: string | null } | null;
+
 /**
  * The chapter's pages numbered from..to with their bands, in one query that also tells whether the
- * chapter exists: null when it does not.
+ * chapter exists (null when it does not) and whether it is a draft.
  */
 export function pageRangeLookup(prepare: Prepare) {
   const query = prepare<RangeRow>(RANGE_SQL);
-  return async (chapterId: string, from: number, to: number): Promise<PageWithSlices[] | null> => {
+  return async (
+    chapterId: string,
+    from: number,
+    to: number,
+  ): Promise<{ pages: PageWithSlices[]; draft: DraftOf } | null> => {
     const rows = await query([from, to, chapterId]);
-    if (rows.length === 0) return null;
+    const first = rows[0];
+    if (!first) return null;
+    const draft: DraftOf =
+      Number(first.is_draft) === 1 ? { ownerId: first.owner_id, publishAt: first.publish_at } : null;
     const pages: PageWithSlices[] = [];
     let page: PageWithSlices | undefined;
     for (const r of rows) {
@@ -132,14 +148,13 @@ export function pageRangeLookup(prepare: Prepare) {
       if (r.slice_path !== null && r.slice_width !== null && r.slice_height !== null)
         page.slices.push({ image_path: r.slice_path, width: r.slice_width, height: r.slice_height });
     }
-    return pages;
+    return { pages, draft };
   };
 }
 
 /**
- * How long a chapter's pages may be served from memory without looking again. A stored chapter's
- * pages never change; deleting it here forgets them at once, and a deletion by another process is
- * seen within this time.
+ * How long a chapter's pages may be served from memory without looking again. Changing or deleting
+ * a chapter here forgets them at once; a change by another process is seen within this time.
  */
 export const CHAPTER_PAGES_MS = 1000;
 const MAX_CHAPTERS = 2000;
@@ -148,10 +163,23 @@ const ALL_PAGES: [number, number] = [-2147483648, 2147483647];
 interface KeptChapter {
   /** Each page's reply JSON, by page number, ascending. */
   pages: { n: number; json: string }[];
+  draft: DraftOf;
   freshUntil: number;
 }
 
-function pick(chapter: KeptChapter, from: number, to: number): string[] {
+function mayRead(draft: DraftOf, user: AuthUser | null, now: number): boolean {
+  if (draft === null || seesDrafts(user, draft.ownerId)) return true;
+  return draft.publishAt !== null && Date.parse(draft.publishAt) <= now;
+}
+
+function pick(
+  chapter: KeptChapter,
+  from: number,
+  to: number,
+  user: AuthUser | null,
+  now: number,
+): string[] | null {
+  if (!mayRead(chapter.draft, user, now)) return null;
   const found: string[] = [];
   for (const p of chapter.pages) {
     if (p.n > to) break;
@@ -174,18 +202,22 @@ export class ChapterPages {
     this.lookup = pageRangeLookup(prepare);
   }
 
-  /** The JSON of the chapter's pages numbered from..to; null when there is no such chapter. */
-  async range(chapterId: string, from: number, to: number): Promise<string[] | null> {
-    const known = this.known(chapterId, from, to);
-    if (known) return known;
+  /**
+   * The JSON of the chapter's pages numbered from..to; null when there is no such chapter, or it
+   * is a draft this user may not see.
+   */
+  async range(chapterId: string, from: number, to: number, user: AuthUser | null): Promise<string[] | null> {
+    const known = this.known(chapterId, from, to, user);
+    if (known !== undefined) return known;
     const chapter = await this.load(chapterId);
-    return chapter && pick(chapter, from, to);
+    return chapter && pick(chapter, from, to, user, this.now());
   }
 
   /** What `range` gives when memory holds the chapter fresh (no promise); undefined when it must look. */
-  known(chapterId: string, from: number, to: number): string[] | undefined {
+  known(chapterId: string, from: number, to: number, user: AuthUser | null): string[] | null | undefined {
     const chapter = this.kept.get(chapterId);
-    return chapter && chapter.freshUntil > this.now() ? pick(chapter, from, to) : undefined;
+    const now = this.now();
+    return chapter && chapter.freshUntil > now ? pick(chapter, from, to, user, now) : undefined;
   }
 
   /** Chapters were deleted here (one, or all of a title's). */
@@ -200,13 +232,14 @@ export class ChapterPages {
     if (!pending) {
       const epoch = this.epoch;
       pending = this.lookup(chapterId, ...ALL_PAGES)
-        .then((pages) => {
-          if (!pages) {
+        .then((found) => {
+          if (!found) {
             this.kept.delete(chapterId);
             return null;
           }
           const chapter = {
-            pages: pages.map((p) => ({ n: p.page_number, json: JSON.stringify(pageJson(p)) })),
+            pages: found.pages.map((p) => ({ n: p.page_number, json: JSON.stringify(pageJson(p)) })),
+            draft: found.draft,
             freshUntil: this.now() + CHAPTER_PAGES_MS,
           };
           // A deletion while this was read may not have been in it.

@@ -51,10 +51,12 @@ export function liftPageStrings(req: FastifyRequest, raw: Buffer): string {
     let end = raw.indexOf(QUOTE, start + 1);
     const backslash = end < 0 ? -1 : raw.subarray(start + 1, end).indexOf(BACKSLASH);
     const escaped = backslash >= 0;
-    if (escaped) {
-      // Escapes: walk this string byte by byte to find its real end.
-      end = start + 1 + backslash;
-      while (end < raw.length && raw[end] !== QUOTE) end += raw[end] === BACKSLASH ? 2 : 1;
+    // Escapes: the real end is the first quote not itself escaped (after an even run of backslashes).
+    while (escaped && end >= 0) {
+      let slashes = 0;
+      while (raw[end - 1 - slashes] === BACKSLASH && end - 1 - slashes > start) slashes += 1;
+      if (slashes % 2 === 0) break;
+      end = raw.indexOf(QUOTE, end + 1);
     }
     // An unterminated string is left for the JSON parser to refuse.
     if (end < 0 || end >= raw.length) break;

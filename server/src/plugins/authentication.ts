@@ -32,6 +32,8 @@ export const authentication = fp<{ sessions: Sessions }>(
         const tokenHash = hashToken(match[1]);
         const signIn = (user: AuthUser | null) => {
           if (!user) return done(new ApiError(401, texts.notSignedIn));
+          // Told why, so the app can say the account is blocked rather than ask for a sign-in.
+          if (user.is_banned) return done(new ApiError(403, texts.banned));
           req.user = user;
           req.tokenHash = tokenHash;
           done();

@@ -47,8 +47,9 @@ export const adminRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, 
             .where('id', '=', target.id)
             .returningAll()
             .executeTakeFirstOrThrow();
-          // Signing out everywhere at once; the token check also refuses banned users.
-          if (banned) await tx.deleteFrom('tokens').where('user_id', '=', target.id).execute();
+          // The token check refuses a banned user's sessions at once, saying the account is
+          // blocked; an unban ends them, so the user comes back by signing in anew.
+          if (!banned) await tx.deleteFrom('tokens').where('user_id', '=', target.id).execute();
           return updated;
         });
         ctx.sessions.forgetUser(target.id);

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { dummyHash, hashCost, hashPassword, verifyPassword } from '../auth.js';
+import { dummyHash, hashCost, hashPassword, RateLimiter, verifyPassword } from '../auth.js';
 import type { Ctx } from '../context.js';
 import { userOf } from '../domain/rights.js';
 import { createUser, issueToken } from '../domain/users.js';
@@ -33,6 +33,10 @@ function admitAddress(ctx: Ctx, ip: string): void {
 
 export const authPublicRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => {
   const { limiter } = ctx;
+  const timing = ctx.signInTiming;
+  // Per address and day: each account may fill the channel list, and an address only uses up its own.
+  const registrations = new RateLimiter(24 * 3600_000);
+  await timing.start(ctx.db);
 
   app.post(
     '/auth/login',
@@ -47,15 +51,21 @@ export const authPublicRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (
         throw new ApiError(429, texts.tooManyAttempts);
       }
       admitAddress(ctx, req.ip);
+      const started = performance.now();
       const user = await ctx.db
         .selectFrom('users')
         .selectAll()
         .where('email', '=', normalEmail(email))
         .executeTakeFirst();
       const cost = ctx.settings.scryptCost;
-      const ok = await verifyPassword(password, user?.password_hash ?? (await dummyHash(cost)));
+      const stored = user?.password_hash ?? (await dummyHash(cost));
+      const storedCost = hashCost(stored) ?? cost;
+      const hashing = performance.now();
+      const ok = await verifyPassword(password, stored);
+      timing.observe(storedCost, performance.now() - hashing);
       if (!user || !ok) {
         throttle.fail(pair);
+        await timing.settle(started);
         throw new ApiError(401, texts.wrongCredentials);
       }
       if (user.is_banned) throw new ApiError(403, texts.banned);
@@ -92,6 +102,11 @@ export const authPublicRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (
       if (password.length < 6) throw new ApiError(400, texts.shortPassword);
       if (password.length > 1024) throw new ApiError(400, texts.longPassword);
       if (password !== confirmPassword) throw new ApiError(400, texts.passwordsDiffer);
+      const address = `ip:${req.ip}`;
+      if (!registrations.allowed(address, ctx.settings.registrationsPerAddress)) {
+        throw new ApiError(429, texts.tooManyAttempts);
+      }
+      registrations.hit(address);
       const user = await createUser(ctx, { name, email, password });
       return reply.code(201).send({ token: await issueToken(ctx, user.id), user: userJson(user) });
     },

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { sendList } from '../catalogue.js';
 import type { Ctx } from '../context.js';
 import type { ChannelRow } from '../db/schema.js';
+import { avatarTag } from '../domain/channel_avatars.js';
 import { findWritableChannel } from '../domain/channels.js';
 import { userOf } from '../domain/rights.js';
 import { ApiError, texts } from '../errors.js';
@@ -35,14 +36,6 @@ export const channelsRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (ap
     },
     async (req, reply) => {
       const me = userOf(req);
-      const owned = await db
-        .selectFrom('channels')
-        .select((eb) => eb.fn.countAll<number | string>().as('n'))
-        .where('user_id', '=', me.id)
-        .executeTakeFirstOrThrow();
-      if (Number(owned.n) >= settings.channelsPerUser) {
-        throw new ApiError(409, texts.tooManyChannels(settings.channelsPerUser));
-      }
       const raw = req.body.avatarBase64;
       const row: ChannelRow = {
         id: newId(),
@@ -50,10 +43,27 @@ export const channelsRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (ap
         name: cleanName(req.body.name),
         description: (req.body.description ?? '').trim(),
         avatar_base64: raw ? await acceptAvatar(raw, settings.avatarLimitBytes) : null,
+        avatar_tag: null,
         views: 0,
         created_at: nowIso(),
       };
-      await db.insertInto('channels').values(row).execute();
+      // The count and the insert in one transaction, the owner's row locked on PostgreSQL (SQLite
+      // runs one transaction at a time): parallel creates cannot all see room for one more.
+      row.avatar_tag = row.avatar_base64 === null ? null : avatarTag(row.avatar_base64);
+      await db.transaction().execute(async (tx) => {
+        if (ctx.dbKind === 'postgres') {
+          await tx.selectFrom('users').select('id').where('id', '=', me.id).forUpdate().execute();
+        }
+        const owned = await tx
+          .selectFrom('channels')
+          .select((eb) => eb.fn.countAll<number | string>().as('n'))
+          .where('user_id', '=', me.id)
+          .executeTakeFirstOrThrow();
+        if (Number(owned.n) >= settings.channelsPerUser) {
+          throw new ApiError(409, texts.tooManyChannels(settings.channelsPerUser));
+        }
+        await tx.insertInto('channels').values(row).execute();
+      });
       return reply.code(201).send({ channel: channelJson(row) });
     },
   );
@@ -69,14 +79,16 @@ export const channelsRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (ap
       const channel = await findWritableChannel(ctx, me, req.params.id);
       const body = req.body;
       // An absent avatar key keeps the avatar; null removes it.
-      const avatarChange =
+      const avatar =
         body.avatarBase64 === undefined
+          ? undefined
+          : body.avatarBase64
+            ? await acceptAvatar(body.avatarBase64, settings.avatarLimitBytes)
+            : null;
+      const avatarChange =
+        avatar === undefined
           ? {}
-          : {
-              avatar_base64: body.avatarBase64
-                ? await acceptAvatar(body.avatarBase64, settings.avatarLimitBytes)
-                : null,
-            };
+          : { avatar_base64: avatar, avatar_tag: avatar === null ? null : avatarTag(avatar) };
       const row = await db
         .updateTable('channels')
         .set({ name: cleanName(body.name), description: (body.description ?? '').trim(), ...avatarChange })

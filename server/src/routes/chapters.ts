@@ -1,10 +1,15 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import type { Ctx } from '../context.js';
-import type { ChapterRow, PageRow, PageSliceRow } from '../db/schema.js';
+import type { ChapterRow, PageRow, PageSliceRow, ProgressRow } from '../db/schema.js';
 import { findBook, findWritableBook } from '../domain/books.js';
-import { findChapter, findWritableChapter } from '../domain/chapters.js';
+import {
+  findReadableChapter,
+  findWritableChapter,
+  seesDrafts,
+  visibleToReaders,
+} from '../domain/chapters.js';
 import { type StoredPicture, sliceRows, storePagePictures, withSlices } from '../domain/pages.js';
 import { userOf } from '../domain/rights.js';
 import { ApiError, texts } from '../errors.js';
@@ -29,6 +34,19 @@ import {
 } from '../schemas.js';
 import { newId, nowIso } from '../util.js';
 
+/** The reply for a kept position (the one that won), or zeros when there is none. */
+function progressJson(
+  row: Pick<ProgressRow, 'page_index' | 'scroll_offset' | 'saved_at' | 'finished'> | undefined,
+) {
+  if (row === undefined) return { pageIndex: 0, scrollOffset: 0, finished: false };
+  const json = {
+    pageIndex: row.page_index,
+    scrollOffset: row.scroll_offset,
+    finished: Boolean(row.finished),
+  };
+  return row.saved_at === null ? json : { ...json, savedAt: row.saved_at };
+}
+
 /**
  * Sends the JSON made of a chapter's kept pages from..to (a string under a JSON type skips the
  * serializer), or the refusal. Pages in memory are sent at once, without a promise; the route's
@@ -36,6 +54,7 @@ import { newId, nowIso } from '../util.js';
  */
 function sendPages(
   ctx: Ctx,
+  req: FastifyRequest,
   reply: FastifyReply,
   chapterId: string,
   [from, to]: [number, number],
@@ -46,9 +65,9 @@ function sendPages(
     if (typeof body === 'string') reply.type('application/json; charset=utf-8').send(body);
     else reply.send(body);
   };
-  const known = ctx.chapterPages.known(chapterId, from, to);
-  if (known) send(known);
-  else ctx.chapterPages.range(chapterId, from, to).then(send, (err) => reply.send(err));
+  const known = ctx.chapterPages.known(chapterId, from, to, req.user);
+  if (known !== undefined) send(known);
+  else ctx.chapterPages.range(chapterId, from, to, req.user).then(send, (err) => reply.send(err));
 }
 
 const PAGE_COLUMNS = ['id', 'page_number', 'image_path', 'width', 'height', 'variants'] as const;
@@ -61,14 +80,9 @@ export const chaptersRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (ap
     { schema: { params: BookIdParams, response: replies({ 200: ChaptersReply }) } },
     async (req) => {
       const book = await findBook(ctx, req.params.bookId);
-      const rows = await db
-        .selectFrom('chapters')
-        .selectAll()
-        .where('book_id', '=', book.id)
-        .orderBy('volume')
-        .orderBy('number')
-        .orderBy('created_at')
-        .execute();
+      let query = db.selectFrom('chapters').selectAll().where('book_id', '=', book.id);
+      if (!seesDrafts(req.user, book.user_id)) query = query.where(visibleToReaders());
+      const rows = await query.orderBy('volume').orderBy('number').orderBy('created_at').execute();
       return { chapters: rows.map(chapterJson) };
     },
   );
@@ -120,6 +134,9 @@ export const chaptersRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (ap
         page_count: stored.length,
         published_at: now,
         created_at: now,
+        // Public only once its author publishes it.
+        is_draft: 1,
+        publish_at: null,
       };
       await db.transaction().execute(async (tx) => {
         await tx.insertInto('chapters').values(chapter).execute();
@@ -136,7 +153,7 @@ export const chaptersRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (ap
     '/chapters/:id',
     { schema: { params: IdParams, response: replies({ 200: ChapterWithPagesReply }) } },
     async (req) => {
-      const chapter = await findChapter(ctx, req.params.id);
+      const chapter = await findReadableChapter(ctx, req.user, req.params.id);
       const pages = await db
         .selectFrom('pages')
         .select(PAGE_COLUMNS)
@@ -169,7 +186,14 @@ export const chaptersRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (ap
     { compress: false, schema: { params: PageParams, response: replies({ 200: PageJson }) } },
     (req, reply) => {
       const n = Number(req.params.n);
-      sendPages(ctx, reply, req.params.id, [n, n], ([page]) => page ?? new ApiError(404, texts.pageNotFound));
+      sendPages(
+        ctx,
+        req,
+        reply,
+        req.params.id,
+        [n, n],
+        ([page]) => page ?? new ApiError(404, texts.pageNotFound),
+      );
     },
   );
 
@@ -178,27 +202,30 @@ export const chaptersRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (ap
     { compress: false, schema: { params: BatchParams, response: replies({ 200: PagesReply }) } },
     (req, reply) => {
       const range: [number, number] = [Number(req.params.from), Number(req.params.to)];
-      sendPages(ctx, reply, req.params.id, range, (pages) => `{"pages":[${pages.join(',')}]}`);
+      sendPages(ctx, req, reply, req.params.id, range, (pages) => `{"pages":[${pages.join(',')}]}`);
     },
   );
+
+  /** The reader's kept position in a chapter, as replied. */
+  const keptProgress = async (userId: string, chapter: Pick<ChapterRow, 'id' | 'page_count'>) => {
+    const row = await db
+      .selectFrom('progress')
+      .select(['page_index', 'scroll_offset', 'saved_at', 'finished'])
+      .where('user_id', '=', userId)
+      .where('chapter_id', '=', chapter.id)
+      .executeTakeFirst();
+    // Pages removed since the save: the index stays within the chapter.
+    const last = Math.max(0, chapter.page_count - 1);
+    return progressJson(row && { ...row, page_index: Math.min(row.page_index, last) });
+  };
 
   app.get(
     '/chapters/:id/progress',
     { schema: { params: IdParams, response: replies({ 200: ProgressReply }) } },
     async (req) => {
       const me = userOf(req);
-      const chapter = await findChapter(ctx, req.params.id);
-      const row = await db
-        .selectFrom('progress')
-        .select(['page_index', 'scroll_offset', 'finished'])
-        .where('user_id', '=', me.id)
-        .where('chapter_id', '=', chapter.id)
-        .executeTakeFirst();
-      return {
-        pageIndex: row?.page_index ?? 0,
-        scrollOffset: row?.scroll_offset ?? 0,
-        finished: Boolean(row?.finished),
-      };
+      const chapter = await findReadableChapter(ctx, me, req.params.id);
+      return keptProgress(me.id, chapter);
     },
   );
 
@@ -207,35 +234,50 @@ export const chaptersRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (ap
     { schema: { params: IdParams, body: ProgressBody, response: replies({ 200: ProgressReply }) } },
     async (req) => {
       const me = userOf(req);
-      const chapter = await findChapter(ctx, req.params.id);
+      const chapter = await findReadableChapter(ctx, me, req.params.id);
+      const now = Date.now();
       const values = {
         user_id: me.id,
         chapter_id: chapter.id,
         page_index: Math.trunc(req.body.pageIndex),
         // An overscroll bounce can report a negative offset; it means the top.
         scroll_offset: Math.max(0, req.body.scrollOffset),
-        updated_at: nowIso(),
+        updated_at: new Date(now).toISOString(),
+        // A device clock ahead of ours must not make its save win over every later one.
+        saved_at: Math.min(req.body.savedAt ?? now, now),
         finished: req.body.finished ? 1 : 0,
       };
-      // Read stays read: scrolling back up after the end does not unmark the chapter.
-      const row = await db
+      // The newest save wins, also when an older one queued offline arrives after it.
+      await db
         .insertInto('progress')
         .values(values)
         .onConflict((oc) =>
-          oc.columns(['user_id', 'chapter_id']).doUpdateSet({
-            page_index: values.page_index,
-            scroll_offset: values.scroll_offset,
-            updated_at: values.updated_at,
-            finished: sql<number>`CASE WHEN progress.finished = 1 THEN 1 ELSE ${values.finished} END`,
-          }),
+          oc
+            .columns(['user_id', 'chapter_id'])
+            .doUpdateSet({
+              page_index: values.page_index,
+              scroll_offset: values.scroll_offset,
+              updated_at: values.updated_at,
+              saved_at: values.saved_at,
+              finished: sql<number>`CASE WHEN progress.finished = 1 THEN 1 ELSE ${values.finished} END`,
+            })
+            .where((eb) =>
+              eb.or([eb('progress.saved_at', 'is', null), eb('progress.saved_at', '<=', values.saved_at)]),
+            ),
         )
-        .returning('finished')
-        .executeTakeFirstOrThrow();
-      return {
-        pageIndex: values.page_index,
-        scrollOffset: values.scroll_offset,
-        finished: Boolean(row.finished),
-      };
+        .execute();
+      // Read stays read, and a late save that reached the end still marks it, though its
+      // position lost to a newer one.
+      if (values.finished === 1) {
+        await db
+          .updateTable('progress')
+          .set({ finished: 1 })
+          .where('user_id', '=', me.id)
+          .where('chapter_id', '=', chapter.id)
+          .where('finished', '=', 0)
+          .execute();
+      }
+      return keptProgress(me.id, chapter);
     },
   );
 };

@@ -1,9 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Ctx } from '../context.js';
 import type { TriggerRow } from '../db/schema.js';
-import { findChapter, findWritableChapter } from '../domain/chapters.js';
+import { findReadableChapter, findWritableChapter } from '../domain/chapters.js';
 import { userOf } from '../domain/rights.js';
+import { findWritableTrigger } from '../domain/triggers.js';
 import { ApiError, texts } from '../errors.js';
+import { measureLoudness } from '../media/loudness.js';
 import { acceptClip } from '../media/payload.js';
 import { bodyOf } from '../plugins/limits.js';
 import { triggerJson } from '../records.js';
@@ -25,11 +27,12 @@ export const triggersRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (ap
     '/triggers/chapter/:chapterId',
     { schema: { params: ChapterIdParams, response: replies({ 200: TriggersReply }) } },
     async (req) => {
-      const chapter = await findChapter(ctx, req.params.chapterId);
+      const chapter = await findReadableChapter(ctx, req.user, req.params.chapterId);
       const rows = await db
         .selectFrom('triggers')
         .selectAll()
         .where('chapter_id', '=', chapter.id)
+        .where('deleted_at', 'is', null)
         .orderBy('page_number')
         .orderBy('y')
         .orderBy('created_at')
@@ -66,6 +69,8 @@ export const triggersRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (ap
         sort_order: req.body.sortOrder ?? null,
         volume: req.body.volume ?? 1,
         created_at: nowIso(),
+        deleted_at: null,
+        loudness: await measureLoudness(clip.bytes),
       };
       await db.insertInto('triggers').values(row).execute();
       return reply.code(201).send({ trigger: triggerJson(row) });
@@ -76,16 +81,9 @@ export const triggersRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (ap
     '/triggers/:id',
     { schema: { params: IdParams, response: replies({ 200: OkReply }) } },
     async (req) => {
-      const me = userOf(req);
-      const trigger = await db
-        .selectFrom('triggers')
-        .selectAll()
-        .where('id', '=', req.params.id)
-        .executeTakeFirst();
-      if (!trigger) throw new ApiError(404, texts.triggerNotFound);
-      await findWritableChapter(ctx, me, trigger.chapter_id);
-      await db.deleteFrom('triggers').where('id', '=', trigger.id).execute();
-      ctx.sweeper.schedule();
+      const trigger = await findWritableTrigger(ctx, userOf(req), req.params.id);
+      // Kept a while, so that the deletion can be undone; purged later with its clip.
+      await db.updateTable('triggers').set({ deleted_at: nowIso() }).where('id', '=', trigger.id).execute();
       return { ok: true };
     },
   );

@@ -21,7 +21,7 @@ import type { HomeTabName } from '../../shell/routes';
 import { openBookWith, useHomeStyles, useInsets } from '../../widgets/home_layout';
 import { useRefresh } from '../../widgets/load_views';
 import { ChannelsTab, StudioTab } from '../channels_tab';
-import { ProfileTab, useChangeProfileAvatar } from '../profile_tab';
+import { logoutAfterAsking, ProfileTab, useChangeProfileAvatar } from '../profile_tab';
 import { ContinueShelf, FeedTopBar } from './continue_shelf';
 import { HomeTab } from './feed_tab';
 import {
@@ -182,7 +182,8 @@ export function HomeScreen({ tab, onTab }: Partial<HomeProps> = {}) {
             onCreateChannel={() => void navigator.push('CreateChannel')}
             onMyChannels={() => void navigator.push('MyChannels')}
             onAdminPanel={() => void navigator.push('AdminPanel')}
-            onLogout={() => void auth.logout()}
+            onDownloads={() => void navigator.push('Downloads')}
+            onLogout={() => void logoutAfterAsking(auth)}
           />
         );
     }

@@ -10,6 +10,7 @@ import { pickPictureBase64 } from '../../services/picture_picker';
 import { useListen } from '../../services/registry_context';
 import { themedStyles, usePalette } from '../../shell/appearance';
 import { reportFailure } from '../../shell/failures';
+import { useLeaveGuard } from '../../shell/leave_guard';
 import { useMountedRef } from '../../shell/mounted';
 import { useNavigator } from '../../shell/navigation';
 import { showNotice } from '../../shell/notices';
@@ -68,6 +69,8 @@ export async function saveBook(
       type: values.type,
     }),
   );
+  // copyWith cannot clear the channel, and "Без канала" must take the title out of it.
+  if (values.channelId === null && editing.channelId !== null) await books.removeBookFromChannel(editing.id);
 }
 
 export function AddBookScreen({ params }: { params: { bookId?: string; channelId?: string } }) {
@@ -108,7 +111,16 @@ function BookForm({ book, channelId }: { book: Book | null; channelId: string | 
   });
 
   const userChannels = auth.user ? channelService.channelsForUser(auth.user.id) : [];
-  const cover = base64ImageSource(coverBase64);
+  // A newly picked cover, or the title's stored one while editing.
+  const cover = base64ImageSource(coverBase64) ?? book?.coverImage ?? null;
+  const dirty =
+    title !== (book?.title ?? '') ||
+    description !== (book?.description ?? '') ||
+    coverBase64 !== (book?.coverBase64 ?? null) ||
+    channel !== (book?.channelId ?? channelId) ||
+    type !== (book?.type ?? TITLE_TYPES[0]) ||
+    sortedGenres(genres).join('\n') !== sortedGenres(book?.genres ?? []).join('\n');
+  const guard = useLeaveGuard(dirty && !saving);
 
   const pickCover = async () => {
     try {
@@ -135,7 +147,10 @@ function BookForm({ book, channelId }: { book: Book | null; channelId: string | 
         coverBase64,
         channelId: channel,
       });
-      if (mounted.current) navigator.pop(true);
+      if (mounted.current) {
+        guard.allowLeave();
+        navigator.pop(true);
+      }
     } catch (e) {
       // Every input stays as it was, so pressing the button again retries.
       if (mounted.current) reportFailure(e);

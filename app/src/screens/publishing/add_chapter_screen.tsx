@@ -2,7 +2,7 @@
 // published in one upload whose progress the publish button shows.
 
 import { Image } from 'expo-image';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ApiException } from '../../services/api_client';
@@ -11,16 +11,19 @@ import { pickPicturesBase64 } from '../../services/picture_picker';
 import { useListen } from '../../services/registry_context';
 import { themedStyles, usePalette } from '../../shell/appearance';
 import { reportFailure } from '../../shell/failures';
+import { useLeaveGuard } from '../../shell/leave_guard';
 import { useMountedRef } from '../../shell/mounted';
 import { useNavigator } from '../../shell/navigation';
 import { showNotice } from '../../shell/notices';
 import { alpha, BUTTON_HEIGHT, fontSize, fontWeight, radius, spacing } from '../../theme';
 import { base64ImageSource } from '../../utils/base64_image';
+import { Button } from '../../widgets/button';
 import { PrimaryButton } from '../../widgets/form/busy_button';
 import { FormLayout } from '../../widgets/form/form_layout';
 import { TextField } from '../../widgets/form/text_field';
 import { useSubmitValidation, type Validator } from '../../widgets/form/validation';
 import { MaterialIcons } from '../../widgets/icons';
+import { lendPages } from './preview_pages';
 
 export const PAGE_PICK = { maxWidth: 1400, quality: 0.9 } as const;
 export const NO_PAGES_TEXT = 'Добавьте страницы главы';
@@ -38,6 +41,20 @@ export function parseWholeNumber(text: string | null | undefined): number | null
 }
 
 export const wholeNumber: Validator = (text) => (parseWholeNumber(text) === null ? NOT_A_NUMBER : null);
+
+/** The largest chapter or volume number the server takes. */
+export const MAX_CHAPTER_NUMBER = 1_000_000;
+export const NUMBER_RANGE_TEXT = `От 0 до ${MAX_CHAPTER_NUMBER}`;
+
+/** A whole number the server takes as a chapter or volume number: 0 up to its limit. */
+export const chapterNumber: Validator = (text) => {
+  const value = parseWholeNumber(text);
+  if (value === null) return NOT_A_NUMBER;
+  return value < 0 || value > MAX_CHAPTER_NUMBER ? NUMBER_RANGE_TEXT : null;
+};
+
+export const DRAFT_SAVED_TEXT = 'Глава сохранена как черновик. Опубликуйте её, когда озвучка будет готова.';
+export const UPLOAD_CANCELLED_TEXT = 'Загрузка отменена';
 
 /** A picked page: its Base64 text as sent, and its proportions for drawing it before it decodes. */
 export interface PageDraft {
@@ -96,8 +113,21 @@ export function AddChapterScreen({ params }: { params: { bookId: string; bookTit
   const [saving, setSaving] = useState(false);
   // Whole percents only, so a long upload redraws the form at most a hundred times.
   const [percent, setPercent] = useState(0);
-  const [previewing, setPreviewing] = useState(false);
-  const { errors, validate } = useSubmitValidation<Fields>({ volume: wholeNumber, number: wholeNumber });
+  const { errors, validate } = useSubmitValidation<Fields>({ volume: chapterNumber, number: chapterNumber });
+  const dirty =
+    title !== '' || description !== '' || number !== '1' || volume !== '1' || pages.length > 0 || saving;
+  const guard = useLeaveGuard(dirty);
+  const upload = useRef<AbortController | null>(null);
+  // Leaving (after the question) stops an upload still running: nothing appears unannounced.
+  useEffect(() => () => upload.current?.abort(), []);
+  const preview = useRef<{ id: string; release: () => void } | null>(null);
+  useEffect(() => () => preview.current?.release(), []);
+
+  const openPreview = () => {
+    preview.current?.release();
+    preview.current = lendPages(pages, previewTitle(title));
+    void navigator.push('ChapterPreview', { previewId: preview.current.id });
+  };
 
   const pickPages = async () => {
     try {
@@ -117,6 +147,8 @@ export function AddChapterScreen({ params }: { params: { bookId: string; bookTit
     }
     setSaving(true);
     setPercent(0);
+    const controller = new AbortController();
+    upload.current = controller;
     try {
       await chapterService.createChapter(
         params.bookId,
@@ -126,22 +158,26 @@ export function AddChapterScreen({ params }: { params: { bookId: string; bookTit
         description.trim(),
         pages.map((p) => p.base64),
         {
+          signal: controller.signal,
           onUploadProgress: (done, total) => {
             if (mounted.current) setPercent(uploadPercent(done, total));
           },
         },
       );
-      if (mounted.current) navigator.pop(true);
+      if (mounted.current) {
+        showNotice(DRAFT_SAVED_TEXT);
+        guard.allowLeave();
+        navigator.pop(true);
+      }
     } catch (e) {
-      if (mounted.current) showNotice('Ошибка: ' + uploadFailureText(e));
+      if (!mounted.current) return;
+      if (controller.signal.aborted) showNotice(UPLOAD_CANCELLED_TEXT);
+      else showNotice('Ошибка: ' + uploadFailureText(e));
     } finally {
+      if (upload.current === controller) upload.current = null;
       if (mounted.current) setSaving(false);
     }
   };
-
-  if (previewing) {
-    return <PreviewReader pages={pages} title={previewTitle(title)} onClose={() => setPreviewing(false)} />;
-  }
 
   return (
     <FormLayout title={'Новая глава · ' + params.bookTitle} testID="add-chapter-screen">
@@ -205,7 +241,7 @@ export function AddChapterScreen({ params }: { params: { bookId: string; bookTit
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Предпросмотр"
-            onPress={() => setPreviewing(true)}
+            onPress={openPreview}
             style={styles.previewButton}
           >
             <MaterialIcons
@@ -261,6 +297,15 @@ export function AddChapterScreen({ params }: { params: { bookId: string; bookTit
           </Text>
         ) : undefined}
       </PrimaryButton>
+      {saving ? (
+        <Button
+          variant="text"
+          label="Отменить загрузку"
+          onPress={() => upload.current?.abort()}
+          style={styles.cancelUpload}
+          testID="upload-cancel"
+        />
+      ) : null}
     </FormLayout>
   );
 }
@@ -314,7 +359,8 @@ function PickedPage({
 }
 
 /** The picked pages one under another on black, as the reader will show them. */
-function PreviewReader(props: { pages: readonly PageDraft[]; title: string; onClose: () => void }) {
+/** The picked pages as the reader will show them; the preview screen draws it. */
+export function PreviewReader(props: { pages: readonly PageDraft[]; title: string; onClose: () => void }) {
   const styles = useStyles();
   const insets = useSafeAreaInsets();
   return (
@@ -433,6 +479,7 @@ const useStyles = themedStyles((colors) =>
     },
     progressFill: { height: '100%', backgroundColor: colors.brandRed },
     busyLabel: { color: colors.white, fontSize: fontSize.button, fontWeight: fontWeight.bold },
+    cancelUpload: { alignSelf: 'center' },
     preview: { flex: 1, backgroundColor: colors.black },
     previewBar: { backgroundColor: colors.readerBackground },
     darkBar: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: spacing.sm },
@@ -446,5 +493,3 @@ const useStyles = themedStyles((colors) =>
     },
   }),
 );
-
-/** The preview under the name the rest of the publishing code knows it by. */

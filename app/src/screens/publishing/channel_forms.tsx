@@ -8,6 +8,7 @@ import { pickPictureBase64 } from '../../services/picture_picker';
 import { useListen } from '../../services/registry_context';
 import { themedStyles, usePalette } from '../../shell/appearance';
 import { failureNoticeText } from '../../shell/failures';
+import { useLeaveGuard } from '../../shell/leave_guard';
 import { useMountedRef } from '../../shell/mounted';
 import { useNavigator } from '../../shell/navigation';
 import { showNotice } from '../../shell/notices';
@@ -54,7 +55,8 @@ export const REMOVED_AVATAR: AvatarEdit = Object.freeze({
 /** The picture in the circle: a new pick, else none after a removal, else the stored one. */
 export function shownAvatar(edit: AvatarEdit): ImageUriSource | null {
   if (edit.picked !== null) return base64ImageSource(edit.picked);
-  if (edit.base64 === null) return null;
+  // A listed channel has its avatar as a link only (no Base64): unchanged, that is what shows.
+  if (edit.changed && edit.base64 === null) return null;
   return edit.initialImage;
 }
 
@@ -73,10 +75,11 @@ function usePickAvatar(onPicked: (base64: string) => void) {
 
 // Both forms save the same way: the name must be given, success says `doneText` and goes back,
 // a failure says why and leaves the inputs for a retry.
-function useChannelSave(doneText: string) {
+function useChannelSave(doneText: string, dirty: boolean) {
   const navigator = useNavigator();
   const mounted = useMountedRef();
   const [saving, setSaving] = useState(false);
+  const guard = useLeaveGuard(dirty && !saving);
   const { errors, validate } = useSubmitValidation<'name'>(nameRule);
   const save = async (name: string, send: () => Promise<unknown>) => {
     if (!validate({ name })) return;
@@ -85,6 +88,7 @@ function useChannelSave(doneText: string) {
       await send();
       if (!mounted.current) return;
       showNotice(doneText);
+      guard.allowLeave();
       navigator.pop(true);
     } catch (e) {
       if (mounted.current) showNotice(failureNoticeText(e));
@@ -172,7 +176,10 @@ export function CreateChannelScreen() {
   const [name, setName] = useState('');
   const [description, setDescription] = useState('');
   const [avatar, setAvatar] = useState<string | null>(null);
-  const { saving, errors, save } = useChannelSave(CHANNEL_CREATED_TEXT);
+  const { saving, errors, save } = useChannelSave(
+    CHANNEL_CREATED_TEXT,
+    name !== '' || description !== '' || avatar !== null,
+  );
   const pickAvatar = usePickAvatar(setAvatar);
   const picture = base64ImageSource(avatar);
 
@@ -233,7 +240,10 @@ function EditChannelForm({ channel }: { channel: VoiceChannel }) {
   const [avatar, setAvatar] = useState(() => initialAvatar(channel));
   // The colour of the name the channel had when the form opened, not of the name being typed.
   const [gradient] = useState(() => avatarGradient(channel));
-  const { saving, errors, save } = useChannelSave(CHANNEL_UPDATED_TEXT);
+  const { saving, errors, save } = useChannelSave(
+    CHANNEL_UPDATED_TEXT,
+    name !== channel.name || description !== channel.description || avatar.changed,
+  );
   const pickAvatar = usePickAvatar((base64) => setAvatar(pickedAvatar(base64)));
   const picture = shownAvatar(avatar);
 

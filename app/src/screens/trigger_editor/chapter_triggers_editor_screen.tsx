@@ -3,7 +3,7 @@
 // caption for each, and hears, finds and deletes them from the panel below.
 
 import { StatusBar } from 'expo-status-bar';
-import { useMemo, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { AudioTrigger } from '../../models/audio_trigger';
 import type { MangaPageMeta } from '../../models/manga_page_meta';
@@ -13,8 +13,9 @@ import type { ChapterService } from '../../services/chapter_service';
 import { useListen, useRegistry } from '../../services/registry_context';
 import { TriggerPlaybackController, type TriggerSource } from '../../services/trigger_playback_controller';
 import type { TriggerService } from '../../services/trigger_service';
+import { failureNoticeText } from '../../shell/failures';
 import { useNavigator } from '../../shell/navigation';
-import { showNotice } from '../../shell/notices';
+import { type NoticeAction, showNotice } from '../../shell/notices';
 import type { RouteParams } from '../../shell/routes';
 import { alpha, colors, fontSize, fontWeight, spacing } from '../../theme';
 import { encodeBase64 } from '../../utils/base64';
@@ -24,7 +25,8 @@ import { AppBar } from '../../widgets/form/app_bar';
 import { type AnimateOptions, easeOut, PageStrip } from '../../widgets/page_strip';
 import { loadStripPages, useStripScreen } from '../../widgets/strip_screen';
 import { askLabel } from './caption_dialog';
-import { MARKER_SIZE, TriggerMarker, TriggerPanel } from './trigger_panel';
+import { askTriggerEdit, type TriggerEditAnswer } from './trigger_edit_dialog';
+import { markerBox, TriggerMarker, TriggerPanel, triggerNames } from './trigger_panel';
 
 export const SCROLL_TO_TRIGGER_MS = 450;
 /** Room below the last page, so that it can be scrolled up past the line. */
@@ -45,16 +47,53 @@ function clamp01(value: number): number {
   return Math.min(1, Math.max(0, value));
 }
 
-/** A failure as the editor shows it: the server's own text, or "Exception: " and the message. */
+/** A failure as the editor shows it: the server's own text, or the app's text for the failure. */
 export function editorFailureText(error: unknown): string {
   if (error instanceof ApiException) return error.message;
-  return 'Exception: ' + errorText(error);
+  return failureNoticeText(error);
+}
+
+/**
+ * The page point under the red line: the line is drawn `lineY` below the strip's top edge, so the
+ * point is at global Y offset + lineY. Null when the line is off every measured page.
+ */
+export function pointUnderLine(
+  heights: PageHeights,
+  offset: number,
+  lineY: number,
+): { pageNumber: number; x: number; y: number } | null {
+  const point = PageLayout.pointAtGlobalY(heights, offset + lineY);
+  return point === null ? null : { pageNumber: point.pageNumber, x: 0.5, y: point.y };
+}
+
+/**
+ * Where a marker dragged by (dx, dy) pixels lands: x stays on its page, y may cross into the page
+ * above or below. Null when it would leave every measured page.
+ */
+export function dropPoint(
+  heights: PageHeights,
+  trigger: Pick<AudioTrigger, 'pageNumber' | 'x' | 'y'>,
+  dx: number,
+  dy: number,
+  width: number,
+): { pageNumber: number; x: number; y: number } | null {
+  const from = PageLayout.triggerGlobalY(heights, trigger.pageNumber, trigger.y);
+  if (from === null || width <= 0) return null;
+  const point = PageLayout.pointAtGlobalY(heights, from + dy);
+  if (point === null) return null;
+  return { pageNumber: point.pageNumber, x: clamp01(trigger.x + dx / width), y: point.y };
 }
 
 type EditorChapters = Pick<ChapterService, 'loadChapterPagesMeta' | 'pagesMetaForChapter' | 'preloadPages'>;
 type EditorTriggers = Pick<
   TriggerService,
-  'invalidateChapter' | 'loadTriggers' | 'triggersForChapter' | 'createTrigger' | 'deleteTrigger'
+  | 'invalidateChapter'
+  | 'loadTriggers'
+  | 'triggersForChapter'
+  | 'createTrigger'
+  | 'deleteTrigger'
+  | 'updateTrigger'
+  | 'restoreTrigger'
 > &
   TriggerSource<AudioTrigger>;
 
@@ -80,10 +119,13 @@ export interface EditorDeps {
   strip: EditorStrip;
   /** The screen's full height in logical pixels. */
   screenHeight: () => number;
+  /** How far below the strip's top edge the red line is drawn; 0 before the strip is laid out. */
+  lineY?: () => number;
   rebuild: () => void;
   pickAudio?: () => Promise<PickedAudio | null>;
   askLabel?: (fileName: string) => Promise<string | null>;
-  notify?: (text: string, options?: { background?: string }) => void;
+  askEdit?: (trigger: AudioTrigger) => Promise<TriggerEditAnswer | null>;
+  notify?: (text: string, options?: { background?: string; action?: NoticeAction }) => void;
   createPlayback?: (triggers: EditorTriggers, chapterId: string) => PreviewPlayback;
 }
 
@@ -98,6 +140,8 @@ export class ChapterTriggersEditorScreenState {
   panelExpanded = true;
   tapMode = true;
   playback: PreviewPlayback | null = null;
+  /** The trigger picked to be moved: the next tap on a page puts it there. */
+  selectedId: string | null = null;
 
   private readonly _deps: EditorDeps;
   private _disposed = false;
@@ -151,21 +195,104 @@ export class ChapterTriggersEditorScreenState {
     const height = this.pageHeights.get(pageNumber);
     // An unmeasured page has no layer: it takes no taps.
     if (height === undefined || width <= 0 || height <= 0) return Promise.resolve();
+    const selected = this.triggers.find((t) => t.id === this.selectedId);
+    if (selected !== undefined) {
+      return this._moveTrigger(selected, pageNumber, clamp01(localX / width), clamp01(localY / height));
+    }
     return this._addAtTap(pageNumber, clamp01(localX / width), clamp01(localY / height));
   }
+
+  /** Picks a trigger to move (or lets go of it when it is picked already). */
+  _select = (trigger: AudioTrigger): void => {
+    this.selectedId = this.selectedId === trigger.id ? null : trigger.id;
+    if (this.selectedId !== null) this._snack('Тапните по странице, куда перенести триггер');
+    this._deps.rebuild();
+  };
+
+  /** A marker dragged by (dx, dy) pixels on a page laid out `width` wide. */
+  _onMarkerDrop(trigger: AudioTrigger, dx: number, dy: number, width: number): Promise<void> {
+    const target = dropPoint(this.pageHeights, trigger, dx, dy, width);
+    if (target === null) {
+      this._snack(TEXT_NO_PAGE_AT_LINE, true);
+      return Promise.resolve();
+    }
+    return this._moveTrigger(trigger, target.pageNumber, target.x, target.y);
+  }
+
+  async _moveTrigger(trigger: AudioTrigger, pageNumber: number, x: number, y: number): Promise<void> {
+    this.selectedId = null;
+    this._deps.rebuild();
+    try {
+      await this._deps.triggers.updateTrigger(this._deps.chapterId, trigger.id, {
+        pageNumber,
+        x: clamp01(x),
+        y: clamp01(y),
+      });
+      this._snack(`Триггер перенесён на стр. ${pageNumber}`);
+    } catch (e) {
+      this._snack(editorFailureText(e), true);
+    }
+  }
+
+  /** Caption and volume of a trigger, asked for and sent in one request. */
+  _editTrigger = async (trigger: AudioTrigger): Promise<void> => {
+    const ask = this._deps.askEdit ?? askTriggerEdit;
+    const answer = await ask(trigger);
+    if (answer === null || this._disposed) return;
+    const { label, volume } = answer;
+    try {
+      if (label !== trigger.label || volume !== trigger.volume) {
+        await this._deps.triggers.updateTrigger(this._deps.chapterId, trigger.id, { label, volume });
+        if (!answer.replaceClip) this._snack('Триггер изменён');
+      }
+    } catch (e) {
+      this._snack(editorFailureText(e), true);
+      return;
+    }
+    if (answer.replaceClip) await this._replaceClip(trigger);
+    else if (answer.move && this.selectedId !== trigger.id) this._select(trigger);
+  };
+
+  /** A new clip for a trigger; its place, caption and volume stay. */
+  _replaceClip = async (trigger: AudioTrigger): Promise<void> => {
+    if (this.saving) return;
+    const pick = this._deps.pickAudio ?? pickAudioFile;
+    let uploading = false;
+    try {
+      const picked = await pick();
+      if (picked === null || this._disposed || this.saving) return;
+      uploading = true;
+      this.saving = true;
+      this._deps.rebuild();
+      await this._deps.triggers.updateTrigger(this._deps.chapterId, trigger.id, {
+        audioBase64: encodeBase64(picked.bytes),
+      });
+      this._snack('Клип заменён');
+    } catch (e) {
+      this._snack(editorFailureText(e), true);
+    } finally {
+      if (uploading && !this._disposed) {
+        this.saving = false;
+        this._deps.rebuild();
+      }
+    }
+  };
 
   _addAtTap(pageNumber: number, x: number, y: number): Promise<void> {
     return this._createTriggerAt(pageNumber, x, y);
   }
 
-  /** The page point half a full screen height below the strip's top edge; x is always the middle. */
+  /** How far below the strip's top edge the red line is drawn. */
+  private _lineY(): number {
+    const drawn = this._deps.lineY?.() ?? 0;
+    return drawn > 0 ? drawn : this._deps.screenHeight() / 2;
+  }
+
+  /** The page point exactly under the drawn red line; x is always the middle. */
   _centerTarget(): { pageNumber: number; x: number; y: number } | null {
     const strip = this._deps.strip;
     if (!strip.attached || this.pageHeights.size === 0) return null;
-    const g = strip.offset + this._deps.screenHeight() / 2;
-    const point = PageLayout.pointAtGlobalY(this.pageHeights, g);
-    if (point === null) return null;
-    return { pageNumber: point.pageNumber, x: 0.5, y: point.y };
+    return pointUnderLine(this.pageHeights, strip.offset, this._lineY());
   }
 
   _addAtCenterLine = async (): Promise<void> => {
@@ -223,7 +350,7 @@ export class ChapterTriggersEditorScreenState {
       return;
     }
     // The strip clamps the target to 0..its maximum offset.
-    await this._deps.strip.animateTo(target - this._deps.screenHeight() / 2, {
+    await this._deps.strip.animateTo(target - this._lineY(), {
       durationMs: SCROLL_TO_TRIGGER_MS,
       easing: easeOut,
     });
@@ -239,9 +366,22 @@ export class ChapterTriggersEditorScreenState {
   };
 
   _deleteTrigger = async (trigger: AudioTrigger): Promise<void> => {
+    if (this.selectedId === trigger.id) this.selectedId = null;
     try {
       await this._deps.triggers.deleteTrigger(this._deps.chapterId, trigger.id);
-      this._snack('Триггер удалён');
+      this._snack('Триггер удалён', false, {
+        label: 'Отменить',
+        onPress: () => void this._undoDelete(trigger),
+      });
+    } catch (e) {
+      this._snack(editorFailureText(e), true);
+    }
+  };
+
+  _undoDelete = async (trigger: AudioTrigger): Promise<void> => {
+    try {
+      await this._deps.triggers.restoreTrigger(this._deps.chapterId, trigger.id);
+      this._snack('Триггер восстановлен');
     } catch (e) {
       this._snack(editorFailureText(e), true);
     }
@@ -257,10 +397,11 @@ export class ChapterTriggersEditorScreenState {
     this._deps.rebuild();
   };
 
-  _snack(text: string, error = false): void {
+  _snack(text: string, error = false, action?: NoticeAction): void {
     if (this._disposed) return;
     const notify = this._deps.notify ?? showNotice;
-    notify(text, error ? { background: ERROR_NOTICE_BACKGROUND } : undefined);
+    if (action !== undefined) notify(text, { action });
+    else notify(text, error ? { background: ERROR_NOTICE_BACKGROUND } : undefined);
   }
 
   /** The screen closed: the strip's animation ends and the preview player is released without waiting. */
@@ -277,12 +418,15 @@ export function ChapterTriggersEditorScreen({ params }: { params: RouteParams['C
   const triggerService = useListen('triggers');
   const navigator = useNavigator();
   const [stripHeight, setStripHeight] = useState(0);
+  const lineY = useRef(0);
+  lineY.current = stripHeight / 2;
   const { strip, state } = useStripScreen(
     (deps) =>
       new ChapterTriggersEditorScreenState({
         chapterId,
         chapters: registry.chapters,
         triggers: registry.triggers,
+        lineY: () => lineY.current,
         ...deps,
       }),
   );
@@ -293,6 +437,7 @@ export function ChapterTriggersEditorScreen({ params }: { params: RouteParams['C
     for (const t of triggers) map.set(t.pageNumber, [...(map.get(t.pageNumber) ?? []), t]);
     return map;
   }, [triggers]);
+  const names = useMemo(() => triggerNames(triggers), [triggers]);
   const close = navigator.canGoBack() ? () => navigator.pop() : null;
 
   let body: React.ReactNode;
@@ -334,13 +479,19 @@ export function ChapterTriggersEditorScreen({ params }: { params: RouteParams['C
             renderOverlay={(pageNumber, size) => {
               const height = state.pageHeights.get(pageNumber);
               if (height === undefined) return null;
-              return (byPage.get(pageNumber) ?? []).map((t) => (
-                <TriggerMarker
-                  key={t.id}
-                  left={t.x * size.width - MARKER_SIZE / 2}
-                  top={t.y * height - MARKER_SIZE / 2}
-                />
-              ));
+              return (byPage.get(pageNumber) ?? []).map((t) => {
+                const box = markerBox(t.x, t.y, size.width, height);
+                return (
+                  <TriggerMarker
+                    key={t.id}
+                    left={box.left}
+                    top={box.top}
+                    selected={state.selectedId === t.id}
+                    onTap={() => state._select(t)}
+                    onDrop={(dx, dy) => void state._onMarkerDrop(t, dx, dy, size.width)}
+                  />
+                );
+              });
             }}
             onPageTap={(pageNumber, point) => {
               void state._onPageTap(pageNumber, point.x, point.y, point.width);
@@ -362,6 +513,8 @@ export function ChapterTriggersEditorScreen({ params }: { params: RouteParams['C
           onPlay={(t) => void state._previewTrigger(t)}
           onGoTo={(t) => void state._scrollToTrigger(t)}
           onDelete={(t) => void state._deleteTrigger(t)}
+          onEdit={(t) => void state._editTrigger(t)}
+          names={names}
         />
       </>
     );

@@ -2,7 +2,16 @@
 // with play, locate and delete, the tap-mode chip and the add-on-the-line button) and the round
 // marker drawn on a page at each trigger point.
 
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  type GestureResponderEvent,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { alpha, colors, fontSize, fontWeight, radius, spacing } from '../../theme';
 import { MaterialIcons } from '../../widgets/icons';
@@ -26,6 +35,34 @@ export function triggerRowTitle(trigger: PanelTrigger, index: number): string {
   return trigger.label !== '' ? trigger.label : `Триггер ${index + 1}`;
 }
 
+/**
+ * Each trigger's shown name: its caption, or "Триггер N" where N is its place in the order the
+ * triggers were made. Moving, editing or reopening the editor renumbers none of them.
+ */
+export function triggerNames(
+  triggers: readonly (PanelTrigger & { readonly createdAt: Date })[],
+): Map<string, string> {
+  const made = [...triggers].sort(
+    (a, b) => a.createdAt.getTime() - b.createdAt.getTime() || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0),
+  );
+  return new Map(made.map((t, i) => [t.id, triggerRowTitle(t, i)]));
+}
+
+/**
+ * The marker's box on a page `width` × `height`: centred on the point, but moved inside the page
+ * where it would stick out, since the page clips what is drawn past its edges.
+ */
+export function markerBox(
+  x: number,
+  y: number,
+  width: number,
+  height: number,
+): { left: number; top: number } {
+  const inside = (centre: number, size: number) =>
+    Math.min(Math.max(0, centre - MARKER_SIZE / 2), Math.max(0, size - MARKER_SIZE));
+  return { left: inside(x * width, width), top: inside(y * height, height) };
+}
+
 /** Halves away from zero, so 12.5 % reads 13 and −12.5 % reads −13. */
 function roundHalfAway(value: number): number {
   return Math.sign(value) * Math.round(Math.abs(value));
@@ -46,6 +83,9 @@ export interface TriggerPanelProps<T extends PanelTrigger> {
   onPlay: (trigger: T) => void;
   onGoTo: (trigger: T) => void;
   onDelete: (trigger: T) => void;
+  onEdit?: (trigger: T) => void;
+  /** Shown names by trigger id; the list position when absent. */
+  names?: ReadonlyMap<string, string>;
 }
 
 export function TriggerPanel<T extends PanelTrigger>(props: TriggerPanelProps<T>) {
@@ -121,7 +161,8 @@ export function TriggerPanel<T extends PanelTrigger>(props: TriggerPanelProps<T>
               color={colors.white}
             />
           )}
-          <Text style={styles.addText}>+ на линии</Text>
+          {/* The icon is the "+" of the name. */}
+          <Text style={styles.addText}>на линии</Text>
         </Pressable>
       </View>
       {expanded ? (
@@ -136,10 +177,11 @@ export function TriggerPanel<T extends PanelTrigger>(props: TriggerPanelProps<T>
                 renderItem={({ item, index }) => (
                   <TriggerRow
                     trigger={item}
-                    index={index}
+                    title={props.names?.get(item.id) ?? triggerRowTitle(item, index)}
                     onPlay={props.onPlay}
                     onGoTo={props.onGoTo}
                     onDelete={props.onDelete}
+                    onEdit={props.onEdit}
                   />
                 )}
               />
@@ -157,10 +199,11 @@ export function TriggerPanel<T extends PanelTrigger>(props: TriggerPanelProps<T>
 
 function TriggerRow<T extends PanelTrigger>(props: {
   trigger: T;
-  index: number;
+  title: string;
   onPlay: (trigger: T) => void;
   onGoTo: (trigger: T) => void;
   onDelete: (trigger: T) => void;
+  onEdit: ((trigger: T) => void) | undefined;
 }) {
   const { trigger } = props;
   return (
@@ -174,7 +217,7 @@ function TriggerRow<T extends PanelTrigger>(props: {
       />
       <View style={styles.rowText}>
         <Text style={styles.rowTitle} numberOfLines={1} ellipsizeMode="tail">
-          {triggerRowTitle(trigger, props.index)}
+          {props.title}
         </Text>
         <Text style={styles.rowSubtitle} numberOfLines={1}>
           {triggerRowSubtitle(trigger)}
@@ -182,6 +225,9 @@ function TriggerRow<T extends PanelTrigger>(props: {
       </View>
       <RowButton icon="play-arrow" label="Слушать" opacity={0.7} onPress={() => props.onPlay(trigger)} />
       <RowButton icon="gps-fixed" label="Перейти" opacity={0.7} onPress={() => props.onGoTo(trigger)} />
+      {props.onEdit ? (
+        <RowButton icon="edit" label="Изменить" opacity={0.7} onPress={() => props.onEdit?.(trigger)} />
+      ) : null}
       <RowButton
         icon="delete-outline"
         label="Удалить"
@@ -193,7 +239,7 @@ function TriggerRow<T extends PanelTrigger>(props: {
 }
 
 function RowButton(props: {
-  icon: 'play-arrow' | 'gps-fixed' | 'delete-outline';
+  icon: 'play-arrow' | 'gps-fixed' | 'delete-outline' | 'edit';
   label: string;
   opacity: number;
   onPress: () => void;
@@ -219,10 +265,76 @@ function RowButton(props: {
   );
 }
 
-/** A round red marker centred on a trigger point; taps go through it to the page. */
-export function TriggerMarker({ left, top }: { left: number; top: number }) {
+/** Finger travel below which a press on a marker is a tap, not a drag. */
+export const DRAG_SLOP = 6;
+
+/**
+ * A round red marker on a trigger point. A tap picks it to be moved (the next tap on a page puts it
+ * there); a drag moves it by the distance dragged.
+ */
+export function TriggerMarker({
+  left,
+  top,
+  selected = false,
+  onTap,
+  onDrop,
+}: {
+  left: number;
+  top: number;
+  selected?: boolean;
+  onTap?: () => void;
+  onDrop?: (dx: number, dy: number) => void;
+}) {
+  const [drag, setDrag] = useState<{ dx: number; dy: number } | null>(null);
+  // Where the finger went down; a ref, since a quick tap ends before the next render.
+  const start = useRef<{ x: number; y: number } | null>(null);
+  const interactive = onTap !== undefined || onDrop !== undefined;
+  const responder = interactive
+    ? {
+        onStartShouldSetResponder: () => true,
+        onMoveShouldSetResponder: () => true,
+        // The strip must not take the gesture over once the marker is being dragged.
+        onResponderTerminationRequest: () => false,
+        onResponderGrant: (e: GestureResponderEvent) => {
+          start.current = { x: e.nativeEvent.pageX, y: e.nativeEvent.pageY };
+          setDrag({ dx: 0, dy: 0 });
+        },
+        onResponderMove: (e: GestureResponderEvent) => {
+          const from = start.current;
+          if (from) setDrag({ dx: e.nativeEvent.pageX - from.x, dy: e.nativeEvent.pageY - from.y });
+        },
+        onResponderRelease: (e: GestureResponderEvent) => {
+          const from = start.current;
+          start.current = null;
+          setDrag(null);
+          if (!from) return;
+          const dx = e.nativeEvent.pageX - from.x;
+          const dy = e.nativeEvent.pageY - from.y;
+          if (Math.hypot(dx, dy) < DRAG_SLOP) onTap?.();
+          else onDrop?.(dx, dy);
+        },
+        onResponderTerminate: () => {
+          start.current = null;
+          setDrag(null);
+        },
+      }
+    : {};
   return (
-    <View style={[styles.marker, { left, top }]} testID="trigger-marker">
+    <View
+      {...responder}
+      // Drawn inside the page's picture, which screen readers take as one image: the marker is not
+      // a control of its own there. The panel's "Изменить" offers "Переместить" to everyone.
+      accessible={false}
+      focusable={false}
+      style={[
+        styles.marker,
+        interactive && styles.markerTouches,
+        { left, top },
+        selected && styles.markerSelected,
+        drag && { transform: [{ translateX: drag.dx }, { translateY: drag.dy }] },
+      ]}
+      testID="trigger-marker"
+    >
       <MaterialIcons
         aria-hidden
         importantForAccessibility="no"
@@ -299,6 +411,13 @@ const styles = StyleSheet.create({
   rowTitle: { color: colors.white, fontSize: fontSize.body },
   rowSubtitle: { color: alpha(colors.white, 0.6), fontSize: fontSize.caption },
   rowButton: { padding: 6 },
+  // Inside the page's overlay, which lets touches through everywhere else.
+  markerTouches: { pointerEvents: 'auto' },
+  markerSelected: {
+    backgroundColor: colors.white,
+    borderColor: colors.brandRed,
+    transform: [{ scale: 1.2 }],
+  },
   marker: {
     position: 'absolute',
     width: MARKER_SIZE,
