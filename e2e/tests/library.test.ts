@@ -101,6 +101,8 @@ test('follow, the bell, the updates, continue reading and the read mark', async 
       },
     })) as { chapter: { id: string } };
     chapterId = created.chapter.id;
+    // A new chapter is a draft until its author publishes it.
+    await api(`/chapters/${chapterId}/publish`, { method: 'POST', token, body: {} });
 
     // The reader comes back to the app later: the bell has the new chapter.
     await page.goto('/');
