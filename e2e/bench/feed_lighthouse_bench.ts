@@ -71,7 +71,13 @@ async function main() {
     await page.getByPlaceholder('Подтвердите пароль').fill('secret-pass-42');
     await page.getByRole('button', { name: 'Регистрация' }).click();
     await page.getByTestId('home-screen').waitFor();
-    // A cold load with the session kept: the stored token stays, the cached files go.
+    // A cold load with the session kept: the stored token stays, the cached files go, those the
+    // service worker keeps too (it would otherwise answer the whole load from its cache).
+    await page.evaluate(async () => {
+      for (const registration of await navigator.serviceWorker.getRegistrations())
+        await registration.unregister();
+      for (const name of await caches.keys()) await caches.delete(name);
+    });
     await (await context.newCDPSession(page)).send('Network.clearBrowserCache');
     await page.close();
     console.log(`  signed-in feed: ${await audit(`${base}/`, port, true)}`);
