@@ -9,7 +9,7 @@ import { DEMO_PASSWORD } from './helpers';
 // serving the web build; tests find it through MARIVEL_E2E_URL.
 const repoRoot = path.resolve(__dirname, '..');
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);

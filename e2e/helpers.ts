@@ -99,6 +99,26 @@ export async function signOut(page: Page): Promise<void> {
   await expect(page.getByPlaceholder('Email')).toBeVisible();
 }
 
+/** Finds a title of the demo catalogue through the feed's search and opens its screen. */
+export async function openDemoTitle(page: Page, title: string): Promise<void> {
+  await page.getByTestId('tab-Главная').click();
+  await page.getByTestId('home-feed').getByPlaceholder('Введите название...').fill(title);
+  await page.getByRole('button', { name: title, exact: true }).first().click();
+  await expect(page.getByTestId('book-detail')).toBeVisible();
+}
+
+/** Resolves once the reader has painted the picture of its first page. */
+export function firstPageShown(page: Page, timeout = 15_000) {
+  return page.waitForFunction(
+    () => {
+      const img = document.querySelector('[data-testid="page-tile-1"] img') as HTMLImageElement | null;
+      return Boolean(img?.complete && img.naturalWidth > 0);
+    },
+    undefined,
+    { polling: 'raf', timeout },
+  );
+}
+
 /** The notice bar currently shown. */
 export function notice(page: Page) {
   return page.getByTestId('notice');

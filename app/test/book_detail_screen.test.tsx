@@ -46,6 +46,11 @@ function serve(state: ServerState) {
     if (method === 'GET' && path === '/books') return { json: { books: state.books } };
     if (method === 'GET' && path === '/channels') return { json: { channels: state.channels } };
     const id = (re: RegExp) => path.match(re)?.[1] ?? null;
+    const single = method === 'GET' ? id(/^\/books\/([^/]+)$/) : null;
+    if (single) {
+      const book = state.books.find((b) => b.id === single);
+      return book ? { json: { book } } : { status: 404, json: { error: 'Тайтл не найден' } };
+    }
     const viewed = method === 'PATCH' ? id(/^\/books\/([^/]+)\/views$/) : null;
     if (viewed) {
       const book = state.books.find((b) => b.id === viewed)!;
@@ -202,16 +207,51 @@ describe('loading the chapter list', () => {
   });
 });
 
-test('"Тайтл не найден" until the catalogue holds the title, then the full view', async () => {
-  const state: ServerState = { books: [], chapters: [], channels: [] };
-  const { app } = await openDetail(state, userJson());
-  expect(screen.getByText('Тайтл не найден')).toBeTruthy();
-  expect(screen.queryByText('Описание')).toBeNull();
+describe('opened by its address, before the catalogue', () => {
+  /** Opens the screen while the catalogue is still loading; `answer` holds the reply to GET /books/b1. */
+  async function openByAddress(state: ServerState, answer: () => Promise<void>) {
+    const app = makeTestApp({ user: userJson() });
+    const served = serve(state);
+    app.transport.fallback = async (req) => {
+      if (req.path === '/books') await new Promise(() => {});
+      if (req.path === '/books/b1') await answer();
+      return served(req);
+    };
+    void app.registry.books.loadBooks();
+    renderWithApp(<Opener bookId="b1" />, { app });
+    fireEvent.press(screen.getByText('открыть'));
+    await act(async () => {});
+    return app;
+  }
 
-  state.books = [bookJson()];
-  await act(async () => app.registry.books.loadBooks());
-  expect(screen.queryByText('Тайтл не найден')).toBeNull();
-  expect(screen.getByText('Описание')).toBeTruthy();
+  test.each([
+    ['a known title', [bookJson()], 'Описание'],
+    ['an unknown one', [], 'Тайтл не найден'],
+  ])('%s: a skeleton, never "Тайтл не найден", until the answer', async (_name, books, shown) => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await openByAddress({ books, chapters: [], channels: [] }, () => held);
+    expect(screen.getByTestId('book-detail-skeleton')).toBeTruthy();
+    expect(screen.queryByText('Тайтл не найден')).toBeNull();
+    await act(async () => release());
+    await act(async () => {});
+    expect(screen.getByText(shown)).toBeTruthy();
+    expect(screen.queryByTestId('book-detail-skeleton')).toBeNull();
+  });
+
+  test('a lookup that cannot reach the server offers a retry that shows the title', async () => {
+    let offline = true;
+    await openByAddress({ books: [bookJson()], chapters: [], channels: [] }, async () => {
+      if (offline) throw new TypeError('Failed to fetch');
+    });
+    await act(async () => {});
+    expect(screen.getByText('Сервер недоступен. Проверьте подключение к интернету.')).toBeTruthy();
+    offline = false;
+    fireEvent.press(screen.getByText('Повторить'));
+    await act(async () => {});
+    await act(async () => {});
+    expect(screen.getByText('Описание')).toBeTruthy();
+  });
 });
 
 test('opening the screen counts one view after its first frame, and loads the chapters', async () => {

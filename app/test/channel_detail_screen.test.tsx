@@ -133,14 +133,14 @@ test.each([
     channelJson({ views: 1500 }),
     'Ира',
     3,
-    ['Популярный', 'Автор: Ира', '2k прослушиваний', '3 тайтлов'],
+    ['Популярный', 'Автор: Ира', '2k прослушиваний', '3 тайтла'],
   ],
   [
     'an old one',
     channelJson({ createdAt: OLD }),
     'Ира',
     1,
-    ['Популярный', 'Автор: Ира', '5 прослушиваний', '1 тайтлов'],
+    ['Популярный', 'Автор: Ира', '5 прослушиваний', '1 тайтл'],
   ],
 ])('chips of %s', (_name, json, author, count, chips) => {
   expect(channelChips(VoiceChannel.fromMap(json), author, count)).toEqual(chips);
@@ -162,7 +162,7 @@ describe('what each user sees', () => {
     // one view per opening, after the first frame; the count shown follows the server's
     expect(requests(app, /^PATCH \/channels\/c1\/views$/)).toHaveLength(1);
     expect(screen.getByText('6 прослушиваний')).toBeTruthy();
-    expect(screen.getByText('1 тайтлов')).toBeTruthy();
+    expect(screen.getByText('1 тайтл')).toBeTruthy();
     expect(within(screen.getByTestId('channel-grid')).getAllByRole('button')).toHaveLength(1);
   });
 
@@ -271,7 +271,7 @@ describe('attaching', () => {
     await act(async () => release());
     expect(requests(app, /^PATCH \/books/).map((r) => r.path)).toEqual(['/books/b1/channel']);
     expect(screen.queryByTestId('attach-sheet')).toBeNull();
-    expect(screen.getByText('1 тайтлов')).toBeTruthy();
+    expect(screen.getByText('1 тайтл')).toBeTruthy();
   });
 
   test('without candidates the dialog offers a new title preset to the channel', async () => {
@@ -330,6 +330,6 @@ describe('deleting the channel', () => {
     fireEvent.press(screen.getByText('Отмена'));
     await act(async () => {});
     expect(requests(app, /^(PATCH \/books|DELETE)/)).toHaveLength(0);
-    expect(screen.getByText('2 тайтлов')).toBeTruthy();
+    expect(screen.getByText('2 тайтла')).toBeTruthy();
   });
 });

@@ -2,6 +2,7 @@
 // the browsing screens opened from the feed.
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { setFrameScheduler } from '../src/platform/frames';
+import { topCardWidth } from '../src/screens/home/feed_tab';
 import { HomeScreen } from '../src/screens/home/home_screen';
 import type { JsonMap } from '../src/utils/json_readers';
 import type { RecordedRequest } from './fakes/fake_transport';
@@ -134,6 +135,16 @@ describe('one search text for the feed and the channels tab', () => {
   });
 });
 
+test.each([
+  [390, 110],
+  [360, 100],
+  [320, 86],
+  [1280, 110],
+])('at %d wide the top row cards are %d wide: three and two gaps fit within the margins', (width, card) => {
+  expect(topCardWidth(width)).toBe(card);
+  expect(3 * card + 2 * 6).toBeLessThanOrEqual(width - 48);
+});
+
 describe('empty states of the feed', () => {
   test('an empty catalogue shows the library card and both section messages', async () => {
     await openHome([]);
@@ -142,12 +153,17 @@ describe('empty states of the feed', () => {
     expect(feed().getByText('Топ пока пуст')).toBeTruthy();
   });
 
-  test('a search that finds nothing shows the section messages but not the library card', async () => {
+  test('a search that finds nothing names the query in both sections and in the top tab, without the library card', async () => {
     await openHome();
-    fireEvent.changeText(screen.getByTestId('feed-search'), 'дракон');
+    fireEvent.changeText(screen.getByTestId('feed-search'), ' дракон ');
     expect(feed().queryByText('Библиотека пуста')).toBeNull();
-    expect(feed().getByText('Пока нет тайтлов в этом жанре')).toBeTruthy();
-    expect(feed().getByText('Топ пока пуст')).toBeTruthy();
+    expect(feed().getAllByText('Ничего не найдено по запросу «дракон»')).toHaveLength(2);
+    expect(feed().queryByText('Пока нет тайтлов в этом жанре')).toBeNull();
+    expect(feed().queryByText('Топ пока пуст')).toBeNull();
+    await selectTab('Топы');
+    expect(
+      within(screen.getByTestId('top-tab')).getByText('Ничего не найдено по запросу «дракон»'),
+    ).toBeTruthy();
   });
 
   test('a genre without titles shows its message while the top row stays', async () => {
@@ -218,7 +234,7 @@ describe('tabs', () => {
     await selectTab('Профиль');
     const profile = within(screen.getByTestId('profile-tab'));
     expect(profile.getByText('Анна')).toBeTruthy();
-    expect(profile.getByText('3 тайтлов · 1 каналов.')).toBeTruthy();
+    expect(profile.getByText('3 тайтла · 1 канал.')).toBeTruthy();
     expect(profile.queryByText('Панель администратора')).toBeNull();
   });
 });

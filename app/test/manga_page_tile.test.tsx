@@ -61,16 +61,24 @@ test('an unknown location shows the 320-high spinner box, then the image, then r
   expect(ready).toHaveBeenCalledTimes(1);
 });
 
-test('a location that cannot be fetched leaves the 200-high broken box and never reports', async () => {
+test('a location that cannot be fetched says so in a 200-high box; "Повторить" asks again', async () => {
   const app = makeTestApp();
   app.transport.json({ error: 'Страница не найдена' }, 404);
   const { ready, heights } = renderTile(app);
   await settle();
   expect(heightOf('page-broken')).toBe(200);
+  expect(screen.getByText('Не удалось загрузить страницу')).toBeTruthy();
   frames.runFrame();
   expect(ready).not.toHaveBeenCalled();
   expect(heights).toEqual([]);
   expect(app.transport.requests).toHaveLength(1);
+  app.transport.json({ imageUrl: '/media/p7.png' });
+  fireEvent.press(screen.getByText('Повторить'));
+  await settle();
+  expect(app.transport.requests).toHaveLength(2);
+  expect(screen.queryByTestId('page-broken')).toBeNull();
+  expect(screen.getByTestId('page-image')).toBeTruthy();
+  expect(ready).toHaveBeenCalledTimes(1);
 });
 
 test('a tile removed while loading makes no callback', async () => {
@@ -119,12 +127,15 @@ describe('height reports', () => {
     expect(new Set(heights.map(([page, h]) => `${page}:${h}`))).toEqual(new Set(['7:1200']));
   });
 
-  test('an image that fails to decode shows the broken box and reports nothing', async () => {
+  test('an image that fails to decode shows the broken box, reports nothing, and mounts afresh on a retry', async () => {
     const { heights } = await decodedTile();
     fireEvent(screen.getByTestId('page-image'), 'error', { nativeEvent: { error: 'decode' } });
     frames.runFrame();
     expect(heightOf('page-broken')).toBe(200);
     expect(heights).toEqual([]);
+    fireEvent.press(screen.getByText('Повторить'));
+    expect(screen.queryByTestId('page-broken')).toBeNull();
+    expect(screen.getByTestId('page-image')).toBeTruthy();
   });
 });
 
@@ -246,6 +257,28 @@ describe('a page of known size', () => {
       }
     },
   );
+
+  test('a picture that fails says so over its reserved box; "Повторить" draws it again', async () => {
+    const app = makeTestApp();
+    app.transport.json({ imageUrl: '/media/p7.png' });
+    const page = new MangaPageMeta({ id: 'p7', pageNumber: 7, width: 1000, height: 2000, slices: [] });
+    renderInShell(
+      <MangaPageTile
+        chapterId="ch1"
+        pageNumber={7}
+        page={page}
+        onImageReady={() => {}}
+        onPageHeight={() => {}}
+      />,
+      { registry: app.registry },
+    );
+    await settle();
+    fireEvent(screen.getByTestId('page-image'), 'error', { nativeEvent: { error: 'network' } });
+    expect(screen.getByText('Не удалось загрузить страницу')).toBeTruthy();
+    fireEvent.press(screen.getByText('Повторить'));
+    expect(screen.queryByTestId('page-broken')).toBeNull();
+    expect(screen.getByTestId('page-image')).toBeTruthy();
+  });
 
   test('taps on it report a phone location or a browser offset with the reserved size; one with neither is dropped', async () => {
     const app = makeTestApp();

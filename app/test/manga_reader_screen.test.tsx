@@ -12,6 +12,7 @@ import {
   type ReaderDeps,
   SAVE_DELAY_MS,
   type StripHandle,
+  shownPage,
 } from '../src/screens/manga_reader_screen';
 import { ApiException, BAD_REPLY_TEXT } from '../src/services/api_client';
 import type { PlayableTrigger } from '../src/services/trigger_playback_controller';
@@ -142,16 +143,13 @@ function makeState(
 }
 
 describe('loading a chapter', () => {
-  test('loads pages, then fresh triggers, shows the strip, preloads the first pages and restores after a frame', async () => {
+  test('asks for fresh triggers, the progress and the pages at once, shows the strip, preloads and restores after a frame', async () => {
     const { state, strip, calls } = makeState({ savedOffset: 3000 });
-    await state._init();
-    expect(calls).toEqual([
-      'loadChapterPagesMeta',
-      'invalidate',
-      'loadTriggers',
-      'loadProgress',
-      'preload 1-3',
-    ]);
+    const init = state._init();
+    // All three are out before any answer has come.
+    expect(calls).toEqual(['invalidate', 'loadTriggers', 'loadProgress', 'loadChapterPagesMeta']);
+    await init;
+    expect(calls.slice(4)).toEqual(['preload 1-3']);
     expect(state.loaded).toBe(true);
     expect(state.pageCount).toBe(12);
     expect(state.playback).not.toBeNull();
@@ -228,12 +226,11 @@ describe('loading a chapter', () => {
     expect(strip.jumps).toEqual([3000]);
   });
 
-  test('a chapter without pages shows its empty view and loads no triggers', async () => {
-    const { state, calls } = makeState({ pages: 0 });
+  test('a chapter without pages shows its empty view and makes no player', async () => {
+    const { state } = makeState({ pages: 0 });
     await state._init();
     expect(state.loaded).toBe(true);
     expect(state.pageCount).toBe(0);
-    expect(calls).toEqual(['loadChapterPagesMeta']);
     expect(state.playback).toBeNull();
   });
 
@@ -356,6 +353,32 @@ describe('scrolling', () => {
     expect(calls.filter((c) => c.endsWith('finished'))).toEqual(['save 0 300 finished']);
   });
 
+  test.each([
+    [10599, 11000, 12, 400, 11],
+    [10600, 11000, 12, 400, 12],
+    [10600, 11000, 12, 0, 11],
+    [0, 0, 3, 300, 3],
+    [0, 0, 3, 0, 1],
+    [-40, 11000, 12, 400, 1],
+    [11050, 11000, 12, 0, 12],
+  ])(
+    'offset %d of %d over %d pages with a %d px end card shows page %d',
+    (offset, max, pages, tail, shown) => {
+      expect(shownPage(offset, max, pages, tail)).toBe(shown);
+    },
+  );
+
+  test('the last page fully in view reads n / n, also when the end card is laid out after the scroll', async () => {
+    const { state, scrollTo } = makeState();
+    await state._init();
+    scrollTo(10700);
+    expect(state.currentPage).toBe(11);
+    state._onEndCardLayout(400);
+    expect(state.currentPage).toBe(12);
+    scrollTo(10500);
+    expect(state.currentPage).toBe(11);
+  });
+
   test('pages whose URLs came with the page list are not asked for again', async () => {
     const { state, calls, scrollTo } = makeState({ cachedUpTo: 9 });
     await state._init();
@@ -461,20 +484,45 @@ describe('scrolling', () => {
 });
 
 describe('auto-scroll and speed', () => {
-  test('moves speed × 1.2 per frame, hides the chrome, and stops itself at the end', async () => {
+  test.each([
+    [60, 1.0, false],
+    [90, 1.0, false],
+    [120, 1.0, false],
+    [120, 2.0, false],
+    [120, 1.0, true],
+    [90, 1.5, true],
+  ])(
+    'at %d Hz and speed %d (offset rounded: %s) one second moves 72 px × speed',
+    async (hz, speed, rounds) => {
+      const { state, strip } = makeState();
+      if (rounds) {
+        // A browser keeps scrollTop in whole pixels.
+        strip.jumpTo = (offset) => {
+          strip.offset = Math.round(offset);
+          strip.jumps.push(strip.offset);
+        };
+      }
+      await state._init();
+      state._setSpeed(speed);
+      strip.offset = 1000;
+      state._toggleAutoScroll();
+      expect(state.autoScrolling).toBe(true);
+      expect(state.chromeVisible).toBe(false);
+      for (let i = 0; i <= hz; i++) frames.runFrame(1000 / hz);
+      expect(strip.offset).toBeCloseTo(1000 + 72 * speed, 0);
+    },
+  );
+
+  test('a long gap between frames moves no more than 100 ms; the end of the strip stops it', async () => {
     const { state, strip } = makeState();
     await state._init();
-    state._setSpeed(2.0);
-    strip.offset = 10995;
+    strip.offset = 10990;
     state._toggleAutoScroll();
-    expect(state.autoScrolling).toBe(true);
-    expect(state.chromeVisible).toBe(false);
-    frames.runFrame();
-    frames.runFrame();
-    expect(strip.jumps.map((o) => o.toFixed(6))).toEqual(['10997.400000', '10999.800000']);
-    frames.runFrame();
-    frames.runFrame();
-    expect(strip.jumps).toHaveLength(3);
+    frames.runFrame(16);
+    frames.runFrame(5000);
+    expect(strip.offset).toBeCloseTo(10997.2, 6);
+    frames.runFrame(100);
+    frames.runFrame(16);
     expect(state.autoScrolling).toBe(false);
     expect(frames.pendingCount).toBe(0);
   });
@@ -483,15 +531,17 @@ describe('auto-scroll and speed', () => {
     const { state, strip } = makeState();
     await state._init();
     state._toggleAutoScroll();
-    frames.runFrame();
-    expect(strip.jumps).toEqual([1.2]);
+    frames.runFrame(10);
+    frames.runFrame(10);
+    expect(strip.jumps).toHaveLength(1);
     state._toggleAutoScroll();
-    frames.runFrame();
-    expect(strip.jumps).toEqual([1.2]);
+    frames.runFrame(10);
+    expect(strip.jumps).toHaveLength(1);
     state._toggleAutoScroll();
+    frames.runFrame(10);
     state.dispose();
-    frames.runFrame();
-    expect(strip.jumps).toEqual([1.2]);
+    frames.runFrame(10);
+    expect(strip.jumps).toHaveLength(1);
   });
 
   test.each([
@@ -513,7 +563,7 @@ describe('auto-scroll and speed', () => {
   );
 
   test('a speed reaches the clip that sounds at once, and closing releases the player', async () => {
-    const { state, scrollTo } = makeState({ triggers: [{ id: 't', pageNumber: 1, y: 0.32, volume: 1 }] });
+    const { state, scrollTo } = makeState({ triggers: [{ id: 't', pageNumber: 1, y: 0.1, volume: 1 }] });
     await state._init();
     state._onPageHeight(1, 1000);
     scrollTo(0);

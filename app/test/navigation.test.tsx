@@ -34,6 +34,7 @@ function Pushed({ params }: { params: { channelId: string } }) {
         label="open inner"
         onPress={() => void navigator.push('ChannelDetail', { channelId: 'inner' })}
       />
+      <Button label="replace" onPress={() => navigator.replace('ChannelDetail', { channelId: 'next' })} />
     </>
   );
 }
@@ -66,6 +67,19 @@ test('a screen that leaves without pop gives its opener undefined', async () => 
   fireEvent.press(screen.getByText('system back'));
   await act(async () => {});
   expect(results).toEqual([undefined]);
+});
+
+test('replace puts a screen in place of the current one: Back returns to the opener, which gets undefined', async () => {
+  const results: unknown[] = [];
+  renderWithApp(<Opener results={results} />, withPushed);
+  fireEvent.press(screen.getByText('open'));
+  await screen.findByText('channel c7');
+  fireEvent.press(screen.getByText('replace'));
+  expect(await screen.findByText('channel next')).toBeTruthy();
+  await act(async () => {});
+  expect(results).toEqual([undefined]);
+  fireEvent.press(screen.getByText('system back'));
+  expect(await screen.findByText('open')).toBeTruthy();
 });
 
 test('a route without a screen is not available, and its push resolves with nothing at once', async () => {

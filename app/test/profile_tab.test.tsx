@@ -60,9 +60,18 @@ describe('the profile tab', () => {
 
   test('counts are digits followed by the fixed words', () => {
     renderTab({ bookCount: 1, channelCount: 21 });
-    expect(screen.getByText('1 тайтлов, созданных вами')).toBeTruthy();
-    expect(screen.getByText('21 каналов озвучки')).toBeTruthy();
-    expect(screen.getByText('1 тайтлов · 21 каналов.')).toBeTruthy();
+    expect(screen.getByText('1 тайтл, созданный вами')).toBeTruthy();
+    expect(screen.getByText('21 канал озвучки')).toBeTruthy();
+    expect(screen.getByText('1 тайтл · 21 канал.')).toBeTruthy();
+  });
+
+  test.each([
+    [3, '3 тайтла, созданных вами'],
+    [11, '11 тайтлов, созданных вами'],
+    [21, '21 тайтл, созданный вами'],
+  ])('%i own titles: %s', (bookCount, text) => {
+    renderTab({ bookCount });
+    expect(screen.getByText(text)).toBeTruthy();
   });
 
   test.each([

@@ -1,5 +1,6 @@
 import {
   type PlayableTrigger,
+  readingLineAt,
   TriggerPlaybackController,
   type TriggerSource,
 } from '../src/services/trigger_playback_controller';
@@ -60,7 +61,8 @@ function setup(triggers: TestTrigger[], pages = 100) {
   for (let p = 1; p <= pages; p++) controller.reportPageHeight(p, PAGE);
   /** Scrolls so that the reading line (viewport 800) lies at `line`, and lets the lookup and set-up run. */
   const lineAt = async (line: number) => {
-    void controller.onScroll(line - 320, 800);
+    // Over the first 320 px of scrolling the line moves twice as fast as the strip.
+    void controller.onScroll(line < 640 ? line / 2 : line - 320, 800);
     await flush();
   };
   const sources = () => player.calls.filter((c) => c.startsWith('setSource')).map((c) => c.split('/').pop());
@@ -74,16 +76,40 @@ function setup(triggers: TestTrigger[], pages = 100) {
 
 describe('choosing the trigger at the reading line', () => {
   test.each([
-    [500, true],
-    [520, true],
-    [521, false],
-    [120, true],
-    [119, false],
-  ])('viewport 800 at offset 0: a trigger at %d plays: %s', async (y, plays) => {
+    [-40, -40],
+    [0, 0],
+    [100, 200],
+    [320, 640],
+    [321, 641],
+    [1000, 1320],
+  ])('viewport 800, offset %d: the reading line lies at %d', (offset, line) => {
+    expect(readingLineAt(offset, 800)).toBe(line);
+  });
+
+  test.each([
+    [0, 200, true],
+    [0, 201, false],
+    [100, 400, true],
+    [100, 401, false],
+    [1000, 1120, true],
+    [1000, 1119, false],
+  ])('viewport 800 at offset %d: a trigger at %d plays: %s', async (offset, y, plays) => {
     const { controller, sources } = setup([at(y, 't')]);
-    void controller.onScroll(0, 800);
+    void controller.onScroll(offset, 800);
     await flush();
     expect(sources()).toEqual(plays ? ['t.mp3'] : []);
+  });
+
+  test('a trigger 5 % down the first page sounds at the very top of the chapter', async () => {
+    // A first page 1000 high: the old fixed line (320 at offset 0, window 200) never came near y = 50.
+    const { controller, sources } = setup(
+      [{ id: 'open', pageNumber: 1, y: 0.05, volume: 1, audioUrl: '/media/open.mp3' }],
+      0,
+    );
+    controller.reportPageHeight(1, 1000);
+    void controller.onScroll(0, 800);
+    await flush();
+    expect(sources()).toEqual(['open.mp3']);
   });
 
   test.each([
@@ -146,39 +172,24 @@ describe('choosing the trigger at the reading line', () => {
   });
 });
 
-describe('playing once and re-arming', () => {
-  test('a played trigger sounds again only after the line went more than twice the window above it', async () => {
+describe('playing once per opening', () => {
+  test('a played trigger stays silent wherever the line goes afterwards', async () => {
     const { lineAt, sources, finish } = setup([at(1000, 'a')]);
     await lineAt(1000);
     await finish();
-    await lineAt(1300);
-    await lineAt(1000);
-    // Exactly twice the window above does not re-arm.
-    await lineAt(600);
-    await lineAt(1000);
+    for (const line of [1300, 1000, 0, 1000, 3000, 1000]) await lineAt(line);
     expect(sources()).toEqual(['a.mp3']);
-    await lineAt(599);
-    await lineAt(1000);
-    expect(sources()).toEqual(['a.mp3', 'a.mp3']);
   });
 
-  test('another trigger sounding in between re-arms the first', async () => {
-    const { lineAt, sources, finish } = setup([at(1000, 'a'), at(1300, 'b')]);
-    await lineAt(1000);
-    await finish();
-    await lineAt(1250);
-    await finish();
-    await lineAt(1050);
-    expect(sources()).toEqual(['a.mp3', 'b.mp3', 'a.mp3']);
-  });
-
-  test('a trigger counts as played from its start: one sounding re-arms the one before it', async () => {
-    const { lineAt, sources } = setup([at(1000, 'a'), at(1300, 'b')]);
+  test('coming back onto a played trigger while another sounds neither restarts it nor cuts the other', async () => {
+    const { player, lineAt, sources } = setup([at(1000, 'a'), at(1300, 'b')]);
     await lineAt(1000);
     await lineAt(1250);
-    // b is the last played from the moment it starts, so a sounds again when the line comes back.
+    expect(player.playing).toBe(true);
     await lineAt(1050);
-    expect(sources()).toEqual(['a.mp3', 'b.mp3', 'a.mp3']);
+    expect(sources()).toEqual(['a.mp3', 'b.mp3']);
+    expect(player.playing).toBe(true);
+    expect(player.calls.filter((c) => c === 'stop')).toHaveLength(2);
   });
 
   test('a different trigger chosen while a clip plays cuts it off', async () => {
@@ -193,7 +204,7 @@ describe('playing once and re-arming', () => {
 
 describe('scroll events that overlap', () => {
   test('while the lookup is pending, further events for the same trigger do nothing', async () => {
-    const { service, controller, sources } = setup([at(320, 't')]);
+    const { service, controller, sources } = setup([at(100, 't')]);
     service.holdLookups = true;
     void controller.onScroll(0, 800);
     void controller.onScroll(1, 800);
@@ -207,7 +218,7 @@ describe('scroll events that overlap', () => {
   });
 
   test('events while the clip is set up or sounds never start it again', async () => {
-    const { service, player, controller, sources, finish } = setup([at(320, 't')]);
+    const { service, player, controller, sources, finish } = setup([at(100, 't')]);
     player.gated = true;
     const first = controller.onScroll(0, 800);
     await flush();
@@ -241,7 +252,7 @@ describe('scroll events that overlap', () => {
   });
 
   test('a failing lookup reaches the preview caller and does not leave the trigger marked as loading', async () => {
-    const { service, controller, player } = setup([at(320, 't')]);
+    const { service, controller, player } = setup([at(100, 't')]);
     service.failLookup = true;
     await expect(controller.previewTrigger(service.list[0])).rejects.toThrow('not found');
     expect(controller.loadingId).toBeNull();
@@ -279,7 +290,7 @@ describe('speed, preview and dispose', () => {
     expect(sources()).toEqual(['t.mp3']);
   });
 
-  test('reset lets the last played trigger sound again', async () => {
+  test('reset lets the played triggers sound again', async () => {
     const { controller, lineAt, sources, finish } = setup([at(320, 't')]);
     await lineAt(320);
     await finish();
@@ -289,13 +300,13 @@ describe('speed, preview and dispose', () => {
   });
 
   test('after dispose nothing plays, and a lookup in flight ends silently', async () => {
-    const { service, player, controller, lineAt } = setup([at(320, 't')]);
+    const { service, player, controller, lineAt } = setup([at(100, 't')]);
     service.holdLookups = true;
     void controller.onScroll(0, 800);
     await controller.dispose();
     service.releaseLookups();
     await flush();
-    await lineAt(320);
+    await lineAt(100);
     expect(player.released).toBe(true);
     expect(player.calls).toEqual(['release']);
   });

@@ -45,7 +45,7 @@ async function openChannelFromTab(page: Page, name: string, popular: boolean) {
 }
 
 async function listensShown(page: Page): Promise<number> {
-  const chip = page.getByTestId('channel-chips').getByText(/^\d+ прослушиваний$/);
+  const chip = page.getByTestId('channel-chips').getByText(/^\d+ прослушивани(е|я|й)$/);
   await expect(chip).toBeVisible();
   return Number.parseInt((await chip.textContent()) ?? '', 10);
 }
@@ -120,7 +120,7 @@ test('an owner attaches a title through the sheet, detaches it by long press, an
     await expect(sheet.getByText('Добавить тайтл в канал')).toBeVisible();
     await sheet.getByRole('button', { name: sheetRowName }).click();
     await expect(sheet).toHaveCount(0);
-    await expect(detail.getByText('1 тайтлов', { exact: true })).toBeVisible();
+    await expect(detail.getByText('1 тайтл', { exact: true })).toBeVisible();
   };
   await detail.getByText('Привязать', { exact: true }).click();
   await expect(page.getByTestId('attach-sheet').getByRole('button')).toHaveCount(12);
@@ -130,7 +130,7 @@ test('an owner attaches a title through the sheet, detaches it by long press, an
   await expectAccessible(page, 'the attach sheet');
   await page.getByTestId('attach-sheet').getByRole('button', { name: sheetRowName }).click();
   await expect(page.getByTestId('attach-sheet')).toHaveCount(0);
-  await expect(detail.getByText('1 тайтлов', { exact: true })).toBeVisible();
+  await expect(detail.getByText('1 тайтл', { exact: true })).toBeVisible();
   await settle(page);
   await saveArtifact(page, 'channel-detail-owner');
   await expectAccessible(page, 'the channel page, as its owner');

@@ -66,7 +66,7 @@ async function openTitleFromFeed(page: Page, title: string) {
 }
 
 async function viewsShown(page: Page): Promise<number> {
-  const chip = page.getByTestId('book-chips').getByText(/^\d+ просмотров$/);
+  const chip = page.getByTestId('book-chips').getByText(/^\d+ просмотр(а|ов)?$/);
   await expect(chip).toBeVisible();
   return Number.parseInt((await chip.textContent()) ?? '', 10);
 }

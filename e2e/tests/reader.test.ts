@@ -74,7 +74,8 @@ test.describe('reader', () => {
     page,
   }) => {
     const clipRequests: { path: string; line: number }[] = [];
-    let line = 0.4 * (page.viewportSize()?.height ?? 0);
+    // The reading line sweeps from the top of the screen to 40 % down it over the first 0.4 screen.
+    let line = 0;
     page.on('request', (request) => {
       if (isClip(request)) clipRequests.push({ path: new URL(request.url()).pathname, line });
     });
@@ -91,7 +92,7 @@ test.describe('reader', () => {
     await strip(page).hover();
     for (let i = 0; i < 2000; i++) {
       const m = await metrics(page);
-      line = m.offset + 0.4 * screen;
+      line = m.offset + Math.max(0, Math.min(m.offset, 0.4 * screen));
       for (const t of all) {
         if (reached.has(t.id)) continue;
         const y = await triggerY(page, t);
@@ -149,9 +150,9 @@ test.describe('reader', () => {
     await bar.getByRole('button', { name: 'Автопрокрутка' }).click();
     await page.waitForTimeout(1000);
     const moved = (await metrics(page)).offset - start.offset;
-    // 2.4 px per frame: about 144 px in a second at 60 frames per second.
-    expect(moved).toBeGreaterThan(40);
-    expect(moved).toBeLessThan(400);
+    // 72 px a second at 1.0x, whatever the frame rate: about 144 px in the second at 2.0x.
+    expect(moved).toBeGreaterThan(100);
+    expect(moved).toBeLessThan(220);
     // Pause, skip ahead by hand near the end, and let auto-scroll run into it.
     await bar.getByRole('button', { name: 'Пауза' }).click();
     const { max } = await metrics(page);

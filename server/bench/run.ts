@@ -10,6 +10,7 @@ import Fastify from 'fastify';
 import sharp from 'sharp';
 import { wavClip } from '../src/demo/sound.js';
 import { createUser } from '../src/domain/users.js';
+import { MemoryCachedMediaStore } from '../src/media/memory_cache.js';
 import { newId, nowIso } from '../src/util.js';
 import { startApp } from '../test/helpers.js';
 
@@ -227,7 +228,19 @@ if (!haveWrk()) {
     gzipped,
     null,
   );
-  await measure('GET clip, Range bytes=1000-9999', `${base}${audioUrl}`, { range: 'bytes=1000-9999' }, null);
+  // The same clip first from the store alone (a stat, open, read and close per request), then from memory.
+  const cachedMedia = ctx.media;
+  if (cachedMedia instanceof MemoryCachedMediaStore) {
+    ctx.media = cachedMedia.inner;
+    await measure(
+      'GET clip, Range, no memory cache',
+      `${base}${audioUrl}`,
+      { range: 'bytes=1000-9999' },
+      null,
+    );
+    ctx.media = cachedMedia;
+  }
+  await measure('GET clip, Range bytes=1000-9999', `${base}${audioUrl}`, { range: 'bytes=1000-9999' }, 60);
 
   // The bell's count: a reader following 20 titles of 3 chapters each, published after the follows.
   const follower = await createUser(ctx, {

@@ -10,11 +10,13 @@ import type { Ctx } from './context.js';
 import { openDb, preparer } from './db/index.js';
 import { channelAvatarRoutes } from './domain/channel_avatars.js';
 import { MediaSweeper, referencedMedia } from './domain/media_sweep.js';
+import { PageVariantMaker } from './domain/page_variants.js';
 import { ChapterPages, measureStoredPages } from './domain/pages.js';
 import { Publisher } from './domain/publisher.js';
 import { updateQueries } from './domain/updates.js';
 import { ApiError, texts } from './errors.js';
 import { logMailer, smtpMailer } from './mail.js';
+import { MemoryCachedMediaStore } from './media/memory_cache.js';
 import { S3MediaStore } from './media/s3_store.js';
 import { DiskMediaStore, type MediaStore } from './media/store.js';
 import { authentication } from './plugins/authentication.js';
@@ -77,9 +79,16 @@ function clientErrorHandler(err: NodeJS.ErrnoException, socket: Duplex): void {
 export async function buildApp(settings: Settings): Promise<MarivelApp> {
   configureHashing(settings.hashWorkers);
   // Checked before the database opens, so a bucket that cannot be reached leaves nothing open.
-  const media: MediaStore = settings.s3
-    ? new S3MediaStore(settings.s3)
-    : new DiskMediaStore(settings.dataDir);
+  const bucket = settings.s3 ? new S3MediaStore(settings.s3) : null;
+  const stored: MediaStore = bucket ?? new DiskMediaStore(settings.dataDir);
+  const media: MediaStore =
+    settings.mediaCacheBytes > 0
+      ? new MemoryCachedMediaStore(
+          stored,
+          settings.mediaCacheBytes,
+          bucket && ((name) => bucket.exists(name)),
+        )
+      : stored;
   await step(
     settings.s3 ? 'MARIVEL_S3_BUCKET' : 'MARIVEL_DATA_DIR',
     settings.s3 ? 'the media bucket cannot be used' : 'the data folder cannot hold media',
@@ -105,6 +114,7 @@ export async function buildApp(settings: Settings): Promise<MarivelApp> {
     throttle: new SignInThrottle(settings.rateLimit.perAccount, settings.rateLimit.windowMs),
     signInTiming: new SignInTiming(settings.scryptCost),
     sweeper: new MediaSweeper(db, media, (err) => console.error('media sweep failed', err)),
+    variants: new PageVariantMaker(db, media, (err) => console.error('page variants failed', err)),
     catalogue: bookList(db),
     channelList: channelList(db),
     readerViews: new ReaderViews(db),
@@ -113,6 +123,7 @@ export async function buildApp(settings: Settings): Promise<MarivelApp> {
   await measureStoredPages(ctx);
   await media.sweep(() => referencedMedia(db));
   ctx.sweeper.start();
+  ctx.variants.schedule();
   const publisher = new Publisher(ctx, (err) => console.error('publishing due chapters failed', err));
   await publisher.start();
 
@@ -147,6 +158,7 @@ export async function buildApp(settings: Settings): Promise<MarivelApp> {
   capConnectionsPerAddress(app.server, settings.connectionsPerAddress);
   app.addHook('onClose', async () => {
     await publisher.stop();
+    await ctx.variants.stop();
     await ctx.sweeper.stop();
     ctx.mailer.close();
     await db.destroy();

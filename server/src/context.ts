@@ -2,6 +2,7 @@ import type { RateLimiter, SignInThrottle } from './auth.js';
 import type { VersionedList } from './catalogue.js';
 import type { Db, Prepare } from './db/index.js';
 import type { MediaSweeper } from './domain/media_sweep.js';
+import type { PageVariantMaker } from './domain/page_variants.js';
 import type { ChapterPages } from './domain/pages.js';
 import type { UpdateQueries } from './domain/updates.js';
 import type { Mailer } from './mail.js';
@@ -28,6 +29,8 @@ export interface Ctx {
   media: MediaStore;
   /** Removes media no row points to; routes that delete ask it to run. */
   sweeper: MediaSweeper;
+  /** Makes the smaller copies of pages that have none yet, in the background. */
+  variants: PageVariantMaker;
   /** Sign-ins and registrations per address; registrations per e-mail. */
   limiter: RateLimiter;
   /** Valid sign-in tokens, briefly kept in memory. */

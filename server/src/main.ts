@@ -37,6 +37,8 @@ try {
   if (settings.adminEmail) await promoteAdmin(ctx, settings.adminEmail);
   if (settings.demo) {
     await seedDemoIfEmpty(ctx, { announce: (note) => console.log(note) });
+    // The demo's pages get their smaller copies like any stored page.
+    ctx.variants.schedule();
   }
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -1,6 +1,7 @@
 import type { BookRow, ChannelRow, ChapterRow, TriggerRow, UserRow } from './db/schema.js';
 import { avatarTag, channelAvatarPath } from './domain/channel_avatars.js';
 import { isPublic } from './domain/chapters.js';
+import { parseVariants } from './domain/page_variants.js';
 import type { PageWithSlices } from './domain/pages.js';
 
 /** JSON forms of the stored rows, with the keys the app reads. */
@@ -79,6 +80,8 @@ export function pageJson(p: PageWithSlices) {
     width: p.width,
     height: p.height,
     slices: p.slices.map((s) => ({ imageUrl: s.image_path, width: s.width, height: s.height })),
+    // Smaller WebP copies, narrowest first; `imageUrl` stays the picture as uploaded.
+    variants: parseVariants(p.variants).map((v) => ({ width: v.width, imageUrl: v.path })),
   };
 }
 

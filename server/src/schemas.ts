@@ -84,6 +84,8 @@ export const PageJson = Type.Object({
   height: nullable(Type.Integer()),
   /** Empty unless the page is taller than one GPU texture. */
   slices: Type.Array(PageSliceJson),
+  /** Smaller WebP copies of the picture, narrowest first; empty until made or when none is smaller. */
+  variants: Type.Optional(Type.Array(Type.Object({ width: Type.Integer(), imageUrl: Type.String() }))),
 });
 
 export const TriggerJson = Type.Object({

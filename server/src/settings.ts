@@ -22,6 +22,8 @@ export interface Settings {
   pictureLimitBytes: number;
   avatarLimitBytes: number;
   clipLimitBytes: number;
+  /** Memory kept for hot media files (0: none); the least recently used leave first. */
+  mediaCacheBytes: number;
   /** Time to receive the body of a small request (sign-in, progress, ...). */
   smallBodyTimeoutMs: number;
   /** Time to receive a body carrying one picture or clip. */
@@ -159,6 +161,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     // 512 x 512 x 3: an RGB picture of the largest avatar size, uncompressed.
     avatarLimitBytes: int('MARIVEL_AVATAR_LIMIT_BYTES', 512 * 512 * 3, 1, 10 * 1024 * 1024),
     clipLimitBytes: 5 * 1024 * 1024,
+    mediaCacheBytes: int('MARIVEL_MEDIA_CACHE_MB', 64, 0, 65_536) * 1024 * 1024,
     smallBodyTimeoutMs: int('MARIVEL_SMALL_BODY_TIMEOUT_SECONDS', 10, 1, 600) * 1000,
     mediaBodyTimeoutMs: int('MARIVEL_MEDIA_BODY_TIMEOUT_SECONDS', 120, 1, 3600) * 1000,
     uploadTimeoutMs,

@@ -30,6 +30,21 @@ describe('titles', () => {
   });
   after(() => t.close());
 
+  test('one title is read by its id, as the list gives it; an unknown id is a Russian 404', async () => {
+    const made = await createBook(t, owner.token, { title: 'По ссылке' });
+    const r = await t.call('GET', `/books/${made.id}`, { token: other.token });
+    assert.equal(r.status, 200);
+    const list = await t.call('GET', '/books', { token: other.token });
+    assert.deepEqual(
+      r.json.book,
+      list.json.books.find((b: { id: string }) => b.id === made.id),
+    );
+    const missing = await t.call('GET', '/books/nope', { token: other.token });
+    assert.equal(missing.status, 404);
+    assert.ok(isRussianError(missing));
+    assert.equal((await t.call('GET', `/books/${made.id}`)).status, 401);
+  });
+
   test('create answers every key with its JSON type; the cover becomes a media path', async () => {
     const r = await t.call('POST', '/books', {
       token: owner.token,

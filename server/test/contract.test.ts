@@ -93,7 +93,7 @@ describe('reply keys', () => {
     const opened = await get(`/chapters/${chapter.id}`);
     assert.deepEqual(keys(opened.chapter), CHAPTER);
     const page = await get(`/chapters/${chapter.id}/pages/1`);
-    assert.deepEqual(keys(page), ['height', 'id', 'imageUrl', 'pageNumber', 'slices', 'width']);
+    assert.deepEqual(keys(page), ['height', 'id', 'imageUrl', 'pageNumber', 'slices', 'variants', 'width']);
     assert.deepEqual(opened.pages[0], page);
     assert.deepEqual(keys((await get(`/chapters/${chapter.id}/pages-batch/1/2`)).pages[1]), keys(page));
     assert.deepEqual(await get(`/chapters/${chapter.id}/progress`), {

@@ -8,7 +8,8 @@ import sharp from 'sharp';
 import { buildApp, type MarivelApp } from '../src/app.js';
 import type { Ctx } from '../src/context.js';
 import { wavClip } from '../src/demo/sound.js';
-import { DiskMediaStore } from '../src/media/store.js';
+import { MemoryCachedMediaStore } from '../src/media/memory_cache.js';
+import { DiskMediaStore, type MediaStore } from '../src/media/store.js';
 import { loadSettings, type Settings } from '../src/settings.js';
 
 export interface TestApp extends MarivelApp {
@@ -200,8 +201,15 @@ export function isRussianError(r: Reply): boolean {
 
 export type { FastifyInstance };
 
+/** The store under the app's memory cache of hot media (the store itself when there is none). */
+export function innerStore(t: { ctx: Ctx }): MediaStore {
+  const media = t.ctx.media;
+  return media instanceof MemoryCachedMediaStore ? media.inner : media;
+}
+
 /** The media folder of an app on the disk store. */
 export function diskDir(t: { ctx: Ctx }): string {
-  if (!(t.ctx.media instanceof DiskMediaStore)) throw new Error('this app keeps media in a bucket');
-  return t.ctx.media.dir;
+  const store = innerStore(t);
+  if (!(store instanceof DiskMediaStore)) throw new Error('this app keeps media in a bucket');
+  return store.dir;
 }

@@ -10,7 +10,7 @@ import { buildApp } from '../src/app.js';
 import { referencedMedia } from '../src/domain/media_sweep.js';
 import type { S3MediaStore, S3Settings } from '../src/media/s3_store.js';
 import { kinds } from '../src/media/sniff.js';
-import { type Account, createBook, signUp, startApp, type TestApp, wavB64 } from './helpers.js';
+import { type Account, createBook, innerStore, signUp, startApp, type TestApp, wavB64 } from './helpers.js';
 
 interface S3rverInstance {
   run(): Promise<{ port: number }>;
@@ -33,7 +33,7 @@ describe('media in a bucket two servers share', () => {
   let a: TestApp;
   let b: TestApp;
   const bucketNames = async () => {
-    const store = a.ctx.media as S3MediaStore;
+    const store = innerStore(a) as S3MediaStore;
     const list = await store.client.send(new ListObjectsV2Command({ Bucket: BUCKET }));
     return new Set((list.Contents ?? []).map((o) => o.Key));
   };
@@ -144,7 +144,7 @@ describe('media in a bucket two servers share', () => {
     assert.equal(gone.headers.etag, undefined);
 
     // Objects that are not media names (another tool's files in the bucket) are never touched.
-    const store = a.ctx.media as S3MediaStore;
+    const store = innerStore(a) as S3MediaStore;
     await store.client.send(new PutObjectCommand({ Bucket: BUCKET, Key: 'backup/readme.txt', Body: 'x' }));
     await sweep(a, Date.now() + 2 * HOUR);
     assert.ok((await bucketNames()).has('backup/readme.txt'));
@@ -152,7 +152,7 @@ describe('media in a bucket two servers share', () => {
   });
 
   test('storing bytes already there renews them, so a sweep cannot take them before their row', async () => {
-    const store = a.ctx.media as S3MediaStore;
+    const store = innerStore(a) as S3MediaStore;
     const bytes = await picture(5);
     const url = await store.put(bytes, kinds.png);
     const stamp = async () => {

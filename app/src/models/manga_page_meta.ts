@@ -7,6 +7,12 @@ export interface PageSlice {
   readonly height: number;
 }
 
+/** A smaller copy of the page picture; `imageUrl` is the server's relative path. */
+export interface PageVariant {
+  readonly width: number;
+  readonly imageUrl: string;
+}
+
 export interface MangaPageMetaFields {
   id: string;
   pageNumber: number;
@@ -14,6 +20,7 @@ export interface MangaPageMetaFields {
   width?: number | null;
   height?: number | null;
   slices?: readonly PageSlice[];
+  variants?: readonly PageVariant[];
 }
 
 /** A picture dimension from the server: a positive finite number, anything else unknown. */
@@ -36,6 +43,22 @@ function readSlices(map: JsonMap): readonly PageSlice[] {
   return Object.freeze(slices);
 }
 
+/** The copies that are well formed, narrowest first; none from an older server. */
+function readVariants(map: JsonMap): readonly PageVariant[] {
+  const value = map.variants;
+  if (!Array.isArray(value)) return Object.freeze([]);
+  const variants: PageVariant[] = [];
+  for (const element of value as unknown[]) {
+    if (typeof element !== 'object' || element === null) continue;
+    const v = element as Record<string, unknown>;
+    const width = dimension(v.width);
+    if (typeof v.imageUrl === 'string' && width !== null)
+      variants.push(Object.freeze({ width, imageUrl: v.imageUrl }));
+  }
+  variants.sort((a, b) => a.width - b.width);
+  return Object.freeze(variants);
+}
+
 /**
  * One page of a chapter; pages are numbered from 1. The picture's size and its bands are extra keys
  * that an older server does not send: then they are unknown and the page is measured once it loads.
@@ -48,6 +71,8 @@ export class MangaPageMeta {
   readonly width: number | null;
   readonly height: number | null;
   readonly slices: readonly PageSlice[];
+  /** Smaller copies of the picture, narrowest first; `imageUrl` stays the original. */
+  readonly variants: readonly PageVariant[];
 
   constructor(fields: MangaPageMetaFields) {
     this.id = fields.id;
@@ -56,6 +81,7 @@ export class MangaPageMeta {
     this.width = fields.width ?? null;
     this.height = fields.height ?? null;
     this.slices = fields.slices ?? Object.freeze([]);
+    this.variants = fields.variants ?? Object.freeze([]);
     Object.freeze(this);
   }
 
@@ -72,6 +98,7 @@ export class MangaPageMeta {
       width: dimension(map.width),
       height: dimension(map.height),
       slices: readSlices(map),
+      variants: readVariants(map),
     });
   }
 }

@@ -9,6 +9,7 @@ import {
   readString,
   readStringOr,
 } from '../utils/json_readers';
+import { countText, LISTENS } from '../utils/plural';
 import { stringHash30 } from '../utils/string_hash';
 
 export const CHANNEL_ACCENTS: readonly number[] = Object.freeze([
@@ -123,8 +124,8 @@ export class VoiceChannel {
 
   subtitleAt(nowMs: number): string {
     return this.isPopularAt(nowMs)
-      ? `${this.viewsLabel} прослушиваний · популярный канал`
-      : `Новый канал · ${this.viewsLabel} прослушиваний`;
+      ? `${countText(this.views, LISTENS, this.viewsLabel)} · популярный канал`
+      : `Новый канал · ${countText(this.views, LISTENS, this.viewsLabel)}`;
   }
 
   static _decodeBase64Image(text: string | null | undefined): Uint8Array | null {

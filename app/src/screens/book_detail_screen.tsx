@@ -3,7 +3,7 @@
 
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect } from 'react';
-import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import type { AppUser } from '../models/app_user';
 import type { Book } from '../models/book';
 import type { Chapter } from '../models/chapter';
@@ -16,6 +16,7 @@ import { themedStyles, usePalette } from '../shell/appearance';
 import { confirmDialog } from '../shell/dialogs';
 import { alpha, fontSize, fontWeight, radius } from '../theme';
 import { log } from '../utils/log';
+import { countText, VIEWS } from '../utils/plural';
 import { BookCard } from '../widgets/book_card';
 import { CollapsingHeaderView, HeaderIconButton, HeaderNotFound } from '../widgets/collapsing_header';
 import {
@@ -27,9 +28,11 @@ import {
 import { MaterialCommunityIcons, MaterialIcons } from '../widgets/icons';
 import {
   isPending,
+  LOADING_LABEL,
   LoadFailedCard,
   LoadingSpinner,
   refreshControl,
+  SkeletonCard,
   useRefresh,
   WebRefreshButton,
 } from '../widgets/load_views';
@@ -68,7 +71,7 @@ export function infoChips(
 ): { label: string; channelId?: string }[] {
   const chips: { label: string; channelId?: string }[] = [{ label: book.type }];
   for (const genre of book.genres) chips.push({ label: genre });
-  chips.push({ label: `${book.viewsLabel} просмотров` });
+  chips.push({ label: countText(book.views, VIEWS, book.viewsLabel) });
   if (chapters.length > 0) chips.push({ label: `${chapters.length} гл. · ${totalPages(chapters)} стр.` });
   if (channel) chips.push({ label: `Канал: ${channel.name}`, channelId: channel.id });
   return chips;
@@ -91,6 +94,13 @@ export function BookDetailScreen({ params }: { params: { bookId: string } }) {
   const channelService = useListen('channels');
   const library = useListen('library');
   const downloads = useListen('downloads');
+  // Opened from a link or a reload, the catalogue may not hold the title yet: it is asked for by id.
+  const known = bookService.bookById(bookId) !== null;
+  useEffect(() => {
+    if (!known) void bookService.loadBook(bookId);
+  }, [bookService, bookId, known]);
+  const missing = bookService.lookup(bookId)?.status === 'missing';
+
   // A title deleted from here leaves the catalogue before the screen has gone: it stays drawn while
   // the screen closes instead of turning into "Тайтл не найден" during the closing transition.
   const {
@@ -103,7 +113,7 @@ export function BookDetailScreen({ params }: { params: { bookId: string } }) {
     header,
   } = useRecordScreen({
     id: bookId,
-    found: findBook(bookService.books, bookId),
+    found: bookService.bookById(bookId),
     // Once per opening: count the view, load the chapters and how far each was read.
     onOpen: () => {
       void bookService.incrementViews(bookId);
@@ -111,7 +121,7 @@ export function BookDetailScreen({ params }: { params: { bookId: string } }) {
       void library.loadReads(bookId);
     },
     name: (found) => found.title,
-    notFoundName: 'Тайтл не найден',
+    notFoundName: missing ? 'Тайтл не найден' : null,
     headerExpanded: HEADER_EXPANDED,
     headerCollapsed: HEADER_COLLAPSED,
   });
@@ -133,15 +143,27 @@ export function BookDetailScreen({ params }: { params: { bookId: string } }) {
   );
   const refresh = useRefresh(reloadAll);
 
-  if (!book)
+  if (!book) {
+    // "Not found" only once the server said so; until then the screen's shape stands in.
+    const lookup = bookService.lookup(bookId);
+    if (lookup?.status === 'missing')
+      return (
+        <HeaderNotFound
+          text="Тайтл не найден"
+          collapsed={HEADER_COLLAPSED}
+          topInset={insets.top}
+          onBack={() => navigator.pop()}
+        />
+      );
     return (
-      <HeaderNotFound
-        text="Тайтл не найден"
-        collapsed={HEADER_COLLAPSED}
+      <BookDetailSkeleton
         topInset={insets.top}
         onBack={() => navigator.pop()}
+        failure={lookup?.status === 'failed' ? lookup.error : null}
+        onRetry={() => void bookService.loadBook(bookId)}
       />
     );
+  }
 
   const liveChapters = listed;
   const offline =
@@ -421,9 +443,57 @@ export function BookDetailScreen({ params }: { params: { bookId: string } }) {
   );
 }
 
+/** The title's screen while its record is on its way: a grey header, chips and lines; a failure offers a retry. */
+function BookDetailSkeleton({
+  topInset,
+  onBack,
+  failure,
+  onRetry,
+}: {
+  topInset: number;
+  onBack: () => void;
+  failure: string | null;
+  onRetry: () => void;
+}) {
+  const styles = useStyles();
+  const colors = usePalette();
+  const { width } = useWindowDimensions();
+  const inner = width - 40;
+  return (
+    <View style={styles.screen} testID="book-detail-skeleton">
+      <View style={[styles.skeletonHeader, { height: HEADER_EXPANDED + topInset, paddingTop: topInset }]}>
+        <HeaderIconButton icon="arrow-back" label="Назад" onPress={onBack} color={colors.darkRed} />
+      </View>
+      {failure !== null ? (
+        <LoadFailedCard message={failure} onRetry={onRetry} style={styles.skeletonBody} />
+      ) : (
+        <View
+          style={styles.skeletonBody}
+          accessible
+          accessibilityRole="progressbar"
+          accessibilityLabel={LOADING_LABEL}
+        >
+          <View style={styles.skeletonChips}>
+            <SkeletonCard width={72} height={28} />
+            <SkeletonCard width={88} height={28} />
+            <SkeletonCard width={96} height={28} />
+          </View>
+          <SkeletonCard width={inner} height={14} style={styles.skeletonLine} />
+          <SkeletonCard width={inner * 0.8} height={14} style={styles.skeletonLine} />
+          <SkeletonCard width={inner} height={56} style={styles.skeletonLine} />
+        </View>
+      )}
+    </View>
+  );
+}
+
 const useStyles = themedStyles((colors) =>
   StyleSheet.create({
     screen: { flex: 1, backgroundColor: colors.pageBackground },
+    skeletonHeader: { backgroundColor: colors.beige, paddingHorizontal: 8 },
+    skeletonBody: { marginHorizontal: 20, marginTop: 20 },
+    skeletonChips: { flexDirection: 'row', gap: 8, flexWrap: 'wrap' },
+    skeletonLine: { marginTop: 14 },
     bigTitle: {
       position: 'absolute',
       left: 20,

@@ -25,6 +25,7 @@ import { failureNoticeText } from '../shell/failures';
 import { useMountedRef } from '../shell/mounted';
 import { showNotice } from '../shell/notices';
 import { alpha, argb, fontSize, fontWeight, radius, spacing } from '../theme';
+import { countText, LISTENS, TITLES } from '../utils/plural';
 import { BookCard } from '../widgets/book_card';
 import { GRID_COLUMNS, GRID_ROW_GAP, gridCellWidth } from '../widgets/book_grid';
 import { withOpacity } from '../widgets/channel_card';
@@ -64,8 +65,8 @@ export function channelChips(channel: VoiceChannel, authorName: string | null, b
   return [
     channel.isPopular ? 'Популярный' : 'Начинающий',
     'Автор: ' + (authorName ?? AUTHOR_PENDING),
-    channel.viewsLabel + ' прослушиваний',
-    bookCount + ' тайтлов',
+    countText(channel.views, LISTENS, channel.viewsLabel),
+    countText(bookCount, TITLES),
   ];
 }
 

@@ -119,9 +119,12 @@ export function MangaReaderScreen({ params }: { params: RouteParams['MangaReader
     bookId !== null && navigator.below() === 'Home'
       ? navigator.replace('BookDetail', { bookId })
       : navigator.pop();
+  // The next chapter takes this reader's place, so Back leads to the title, not through each chapter.
+  const leaving = useRef(false);
   const openNext = () => {
-    if (next === null) return;
-    void navigator.push('MangaReader', {
+    if (next === null || leaving.current) return;
+    leaving.current = true;
+    navigator.replace('MangaReader', {
       chapterId: next.id,
       chapterTitle: next.displayTitle,
       bookTitle,
@@ -151,9 +154,10 @@ export function MangaReaderScreen({ params }: { params: RouteParams['MangaReader
         next={next}
         onNext={() => endActions.current.openNext()}
         onBack={canGoBack ? () => endActions.current.close() : null}
+        onHeight={state._onEndCardLayout}
       />
     ),
-    [endCardHeight, next, canGoBack],
+    [endCardHeight, next, canGoBack, state],
   );
 
   if (!state.loaded) {

@@ -4,17 +4,22 @@
 import { Image, type ImageSource } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import type { ComponentProps, ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import type { AuthService } from '../services/auth_service';
 import { pickPictureBase64 } from '../services/picture_picker';
+import { trafficSaver, useTrafficSaver } from '../services/traffic_saver';
 import { themedStyles, usePalette } from '../shell/appearance';
 import { showBottomSheet } from '../shell/bottom_sheet';
 import { confirmDialog } from '../shell/dialogs';
 import { showNotice } from '../shell/notices';
 import { alpha, BOTTOM_FREE_SPACE, colors, fontSize, fontWeight, radius, spacing } from '../theme';
+import { CHANNELS, type CountForms, countText, countWord, TITLES } from '../utils/plural';
 import { MaterialCommunityIcons, MaterialIcons } from '../widgets/icons';
 import { SchemeChoiceRow } from '../widgets/scheme_choice';
 import { AccountTiles } from './account_tiles';
+
+/** "созданный" agrees with its count: one after 1 (21…), the plural after the rest. */
+const CREATED: CountForms = { one: 'созданный', few: 'созданных', many: 'созданных' };
 
 export type ProfileTabProps = {
   name: string;
@@ -60,7 +65,7 @@ export function profileMenuTiles(p: ProfileTabProps): MenuTile[] {
       icon: { set: 'material', name: 'collections-bookmark' },
       title: 'Мои тайтлы',
       // The library is the followed titles; these are the ones the user published.
-      subtitle: `${p.bookCount} тайтлов, созданных вами`,
+      subtitle: `${countText(p.bookCount, TITLES)}, ${countWord(p.bookCount, CREATED)} вами`,
       onTap: p.onMyBooks,
     },
     {
@@ -72,7 +77,7 @@ export function profileMenuTiles(p: ProfileTabProps): MenuTile[] {
     {
       icon: { set: 'material', name: 'mic-none' },
       title: 'Мои каналы',
-      subtitle: `${p.channelCount} каналов озвучки`,
+      subtitle: `${countText(p.channelCount, CHANNELS)} озвучки`,
       onTap: p.onMyChannels,
     },
     {
@@ -156,6 +161,7 @@ export function ProfileTab(props: ProfileTabProps) {
       {profileMenuTiles(props).map((tile) => (
         <ProfileMenuTile key={tile.title} {...tile} />
       ))}
+      <TrafficSaverTile />
       <SchemeChoiceRow />
       {props.onBlockedAuthors ? <AccountTiles onBlockedAuthors={props.onBlockedAuthors} /> : null}
       <LinearGradient
@@ -165,7 +171,9 @@ export function ProfileTab(props: ProfileTabProps) {
         style={styles.stats}
       >
         <Text style={styles.statsTitle}>Статистика</Text>
-        <Text style={styles.statsText}>{`${bookCount} тайтлов · ${channelCount} каналов.`}</Text>
+        <Text
+          style={styles.statsText}
+        >{`${countText(bookCount, TITLES)} · ${countText(channelCount, CHANNELS)}.`}</Text>
       </LinearGradient>
     </ScrollView>
   );
@@ -250,6 +258,32 @@ export function ProfileMenuTile({ icon, title, subtitle, onTap }: MenuTile) {
         color={colors.grey}
       />
     </Pressable>
+  );
+}
+
+/** The data saver: pages of the reader come as their narrowest copies. */
+function TrafficSaverTile() {
+  const styles = useStyles();
+  const colors = usePalette();
+  const on = useTrafficSaver();
+  return (
+    <View style={styles.tile}>
+      <View style={styles.tileIconBox}>
+        <TileIcon icon={{ set: 'material', name: 'image' }} />
+      </View>
+      <View style={styles.tileTexts}>
+        <Text style={styles.tileTitle}>Экономия трафика</Text>
+        <Text style={styles.tileSubtitle}>Страницы глав загружаются в меньшем размере</Text>
+      </View>
+      <Switch
+        value={on}
+        onValueChange={(next) => trafficSaver.set(next)}
+        accessibilityLabel="Экономия трафика"
+        trackColor={{ false: colors.line, true: colors.brandRed }}
+        thumbColor={colors.white}
+        testID="traffic-saver"
+      />
+    </View>
   );
 }
 

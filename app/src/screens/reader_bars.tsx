@@ -224,14 +224,20 @@ export function EndCard({
   next,
   onNext,
   onBack,
+  onHeight,
 }: {
   minHeight: number;
   next: Chapter | null;
   onNext: () => void;
   onBack: (() => void) | null;
+  onHeight: (height: number) => void;
 }) {
   return (
-    <View style={[styles.endCard, { minHeight }]} testID="reader-end-card">
+    <View
+      style={[styles.endCard, { minHeight }]}
+      testID="reader-end-card"
+      onLayout={(event) => onHeight(event.nativeEvent.layout.height)}
+    >
       <Text style={styles.endTitle} accessibilityRole="header">
         Глава прочитана
       </Text>
@@ -300,10 +306,11 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     overflow: 'hidden',
   },
+  // Its words sit in the middle, so no long blank stretch is left under them at the end of the strip.
   endCard: {
     alignItems: 'center',
-    justifyContent: 'flex-start',
-    paddingTop: spacing.xxxl,
+    justifyContent: 'center',
+    paddingVertical: spacing.xxxl,
     paddingHorizontal: spacing.xxl,
     gap: spacing.md,
   },

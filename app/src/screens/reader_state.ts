@@ -14,8 +14,10 @@ import { loadStripPages } from '../widgets/strip_screen';
 
 export const SAVE_DELAY_MS = 800;
 export const HIDE_CHROME_DELAY_MS = 3000;
-/** Logical pixels per frame at speed 1.0. */
-export const AUTO_SCROLL_STEP = 1.2;
+/** Logical pixels per second at speed 1.0, whatever the display's frame rate. */
+export const AUTO_SCROLL_PER_SECOND = 72;
+/** A longer gap between frames (the app was in the background, a stall) moves no further than this. */
+const AUTO_SCROLL_MAX_GAP_MS = 100;
 /**
  * Least height of the card after the last page, in screen heights: enough for the reading line (40 %
  * down) to pass the bottom of the last page by more than the trigger window.
@@ -34,6 +36,16 @@ export const SPEEDS: readonly { label: string; value: number }[] = [
 export function estimatePage(offset: number, maxOffset: number, pageCount: number): number {
   const fraction = maxOffset > 0 ? offset / maxOffset : 0;
   return Math.floor(fraction * (pageCount - 1)) + 1;
+}
+
+/**
+ * The page the top bar shows: the scroll estimate clamped to the pages, or the last page once its
+ * bottom is in view (the strip's last `tailHeight` pixels are the card after it).
+ */
+export function shownPage(offset: number, maxOffset: number, pageCount: number, tailHeight: number): number {
+  if (pageCount < 1) return 1;
+  if (tailHeight > 0 && offset >= maxOffset - tailHeight - 0.5) return pageCount;
+  return clamp(estimatePage(offset, maxOffset, pageCount), 1, pageCount);
 }
 
 function clamp(value: number, low: number, high: number): number {
@@ -108,6 +120,8 @@ export class MangaReaderScreenState {
   caption: string | null = null;
   /** The trigger whose caption is shown: a long press on the caption reports it. */
   captionTriggerId: string | null = null;
+  /** The laid-out height of the card after the last page; 0 until the list has drawn it. */
+  endCardHeight = 0;
 
   private readonly _deps: ReaderDeps;
   private readonly _ticker: Ticker;
@@ -123,6 +137,11 @@ export class MangaReaderScreenState {
   private _lastOffset: number | null = null;
   private _savedOffset: number | null = null;
   private _offsetToSave = 0;
+  private _lastEstimate: number | null = null;
+  // Auto-scroll keeps its own fractional place: a strip that rounds its offset would otherwise stall
+  // or run fast at steps under a pixel.
+  private _autoScrollAt: number | null = null;
+  private _lastFrameMs: number | null = null;
   // The chapter counts as read once its last page was in view; that is saved at once, and only once.
   private finished = false;
   private finishSaved = false;
@@ -135,7 +154,7 @@ export class MangaReaderScreenState {
 
   constructor(deps: ReaderDeps) {
     this._deps = deps;
-    this._ticker = createTicker(() => this._onAutoScrollTick());
+    this._ticker = createTicker((timestampMs) => this._onAutoScrollTick(timestampMs));
   }
 
   get disposed(): boolean {
@@ -143,12 +162,16 @@ export class MangaReaderScreenState {
   }
 
   /**
-   * Loads the chapter once per opening; a failed page list can be retried from the view. The strip is
-   * shown as soon as the page list (with its image URLs and sizes) is in; triggers and the saved place
-   * are fetched together after it.
+   * Loads the chapter once per opening; a failed page list can be retried from the view. The page
+   * list, the triggers, the saved place and the mute setting are all asked for at once, and the strip
+   * (whose pictures' URLs come with the page list) is shown as soon as the page list is in.
    */
   async _init(): Promise<void> {
     const { chapterId, chapters, triggers } = this._deps;
+    triggers.invalidateChapter(chapterId);
+    const triggersLoaded = triggers.loadTriggers(chapterId).catch(() => undefined);
+    const progressLoaded = chapters.loadProgress(chapterId).catch(() => ({ pageIndex: 0, scrollOffset: 0 }));
+    const muted = this._deps.mute?.read().catch(() => false) ?? Promise.resolve(false);
     const pages = await loadStripPages(this, chapters, chapterId, this._deps.rebuild);
     if (pages === null) return;
     if (pages.length === 0) {
@@ -157,10 +180,6 @@ export class MangaReaderScreenState {
       this._deps.rebuild();
       return;
     }
-    triggers.invalidateChapter(chapterId);
-    const triggersLoaded = triggers.loadTriggers(chapterId);
-    const progressLoaded = chapters.loadProgress(chapterId);
-    const muted = this._deps.mute?.read().catch(() => false) ?? Promise.resolve(false);
     this.playback = new TriggerPlaybackController(triggers, chapterId);
     this.playback.resetTriggerStates();
     this.playback.onSoundingChange = (t) => {
@@ -268,14 +287,10 @@ export class MangaReaderScreenState {
     if (this._lastOffset !== null && Math.abs(offset - this._lastOffset) < 1) return;
     this._lastOffset = offset;
     const estimate = estimatePage(offset, strip.maxOffset, this.pageCount);
-    if (estimate !== this.currentPage) {
-      const shown = clamp(estimate, 1, this.pageCount);
-      if (shown !== this.currentPage) {
-        this.currentPage = shown;
-        this._deps.rebuild();
-      }
-      this._preloadAround(estimate);
-    }
+    const moved = estimate !== (this._lastEstimate ?? this.currentPage);
+    this._lastEstimate = estimate;
+    this._showPage();
+    if (moved) this._preloadAround(estimate);
     // While a restoring jump still waits for the pages above to grow, the offset is a clamped one, not
     // the reader's place: saving it would overwrite the saved position.
     if (this._pendingRestore === null) {
@@ -288,6 +303,21 @@ export class MangaReaderScreenState {
     this._scheduleHideChrome();
     this._evaluateTriggers();
   }
+
+  private _showPage(): void {
+    const strip = this._deps.strip;
+    const shown = shownPage(strip.offset, strip.maxOffset, this.pageCount, this.endCardHeight);
+    if (shown === this.currentPage) return;
+    this.currentPage = shown;
+    this._deps.rebuild();
+  }
+
+  /** The card after the last page was laid out: the last page may now count as in view. */
+  _onEndCardLayout = (height: number): void => {
+    if (Math.abs(height - this.endCardHeight) < 1) return;
+    this.endCardHeight = height;
+    if (!this._disposed && this._deps.strip.attached && this.pageCount > 0) this._showPage();
+  };
 
   _evaluateTriggers(): void {
     const strip = this._deps.strip;
@@ -305,7 +335,9 @@ export class MangaReaderScreenState {
     const strip = this._deps.strip;
     const view = this._deps.screenHeight();
     if (view <= 0 || strip.maxOffset <= 0) return false;
-    const pagesBottom = strip.maxOffset + view - (this._deps.endSpace?.() ?? 0);
+    // The end card as laid out once it has been, else the room the screen gives it.
+    const tail = this.endCardHeight > 0 ? this.endCardHeight : (this._deps.endSpace?.() ?? 0);
+    const pagesBottom = strip.maxOffset + view - tail;
     if (offset + view < pagesBottom - 1) return false;
     const height = this.pageHeights.get(this.pageCount) ?? 0;
     return height <= 0 || height > view || offset <= pagesBottom - height + 1;
@@ -396,6 +428,8 @@ export class MangaReaderScreenState {
     this.autoScrolling = !this.autoScrolling;
     if (this.autoScrolling) {
       this._pendingRestore = null;
+      this._autoScrollAt = null;
+      this._lastFrameMs = null;
       this._ticker.start();
       this.chromeVisible = false;
     } else {
@@ -404,14 +438,23 @@ export class MangaReaderScreenState {
     this._deps.rebuild();
   };
 
-  _onAutoScrollTick(): void {
+  _onAutoScrollTick(timestampMs: number): void {
     const strip = this._deps.strip;
+    const last = this._lastFrameMs;
+    this._lastFrameMs = timestampMs;
     if (!strip.attached) return;
-    if (strip.offset >= strip.maxOffset) {
+    if (strip.offset >= strip.maxOffset - 0.5) {
       this._toggleAutoScroll();
       return;
     }
-    strip.jumpTo(strip.offset + this.speed * AUTO_SCROLL_STEP);
+    // The first frame only starts the clock.
+    if (last === null) return;
+    const elapsed = Math.min(AUTO_SCROLL_MAX_GAP_MS, Math.max(0, timestampMs - last));
+    let at = this._autoScrollAt;
+    if (at === null || Math.abs(at - strip.offset) > 2) at = strip.offset;
+    at += (this.speed * AUTO_SCROLL_PER_SECOND * elapsed) / 1000;
+    this._autoScrollAt = at;
+    strip.jumpTo(at);
   }
 
   _setSpeed = (speed: number): void => {

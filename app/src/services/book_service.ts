@@ -1,12 +1,16 @@
 import { Book } from '../models/book';
 import { type JsonMap, readObject, readObjectList } from '../utils/json_readers';
 import { errorText, log } from '../utils/log';
-import type { ApiClient, JsonObject } from './api_client';
+import { type ApiClient, ApiException, type JsonObject, requestFailureText } from './api_client';
 import { LoadTracker } from './load_state';
 import { Notifier } from './notifier';
 import { FIELD_SEPARATOR, needsFieldSearch, TitleSearch } from './title_search';
 
 const EMPTY: readonly Book[] = Object.freeze([]);
+
+/** Where the lookup of one title by its id stands: on its way, refused by the server, or failed. */
+export type BookLookup =
+  { status: 'loading' } | { status: 'missing'; error: string } | { status: 'failed'; error: string };
 
 // Search runs on every keystroke, so each title's searched texts are lower-cased once and
 // joined into one string (see TitleSearch). A query that holds a separator anyway is matched
@@ -81,6 +85,9 @@ export class BookService extends Notifier {
 
   /** Where the last `loadBooks` stands; its listeners are apart from the list's. */
   readonly loading = new LoadTracker();
+  // Titles looked up one by one (a screen opened by its address), apart from the catalogue's list.
+  private readonly _fetched = new Map<string, Book>();
+  private readonly _lookups = new Map<string, BookLookup>();
 
   constructor(private readonly _api: ApiClient) {
     super();
@@ -88,6 +95,36 @@ export class BookService extends Notifier {
 
   get books(): readonly Book[] {
     return this._books;
+  }
+
+  /** The title with this id: from the catalogue, else as looked up by `loadBook`; null when neither has it. */
+  bookById(bookId: string): Book | null {
+    return this._books.find((b) => b.id === bookId) ?? this._fetched.get(bookId) ?? null;
+  }
+
+  /** Where the lookup of `bookId` by `loadBook` stands; null when none was made or it found the title. */
+  lookup(bookId: string): BookLookup | null {
+    return this._lookups.get(bookId) ?? null;
+  }
+
+  /** Asks the server for one title the catalogue does not hold (yet). Never fails: see `lookup`. */
+  async loadBook(bookId: string): Promise<void> {
+    if (this.bookById(bookId) !== null || this._lookups.get(bookId)?.status === 'loading') return;
+    this._lookups.set(bookId, { status: 'loading' });
+    this.notifyListeners();
+    try {
+      const reply = await this._api.get('/books/' + encodeURIComponent(bookId));
+      this._fetched.set(bookId, Book.fromMap(readObject(reply, 'book'), this._api.origin));
+      this._lookups.delete(bookId);
+    } catch (e) {
+      log('loadBook error: ' + errorText(e));
+      const error = requestFailureText(e);
+      this._lookups.set(
+        bookId,
+        e instanceof ApiException ? { status: 'missing', error } : { status: 'failed', error },
+      );
+    }
+    this.notifyListeners();
   }
 
   /** `books`, most viewed first (ties in catalogue order); sorted once per list. */
@@ -264,6 +301,7 @@ export class BookService extends Notifier {
 
   async deleteBook(bookId: string): Promise<void> {
     await this._api.delete('/books/' + bookId);
+    this._fetched.delete(bookId);
     const index = this._searchIndex?.haystacks ?? null;
     const kept: Book[] = [];
     const keptIndex: string[] | null = index && [];
@@ -304,6 +342,10 @@ export class BookService extends Notifier {
   /** Replaces the first title with the reply's id in place; a title not in the list is not added. */
   _replaceBook(map: JsonMap): void {
     const book = Book.fromMap(map, this._api.origin);
+    if (this._fetched.has(book.id)) {
+      this._fetched.set(book.id, book);
+      this.notifyListeners();
+    }
     const index = this._books.findIndex((b) => b.id === book.id);
     if (index < 0) return;
     const next = [...this._books];

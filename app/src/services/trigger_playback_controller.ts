@@ -19,12 +19,22 @@ export interface TriggerSource<T extends PlayableTrigger = PlayableTrigger> {
   loadTriggerAudio(chapterId: string, triggerId: string): Promise<string | null | undefined>;
 }
 
+/**
+ * The reading line's global Y: it sweeps from the top of the screen to 40 % down it over the first
+ * 0.4 screen of scrolling, so a trigger near the top of the first page comes within its window too.
+ */
+export function readingLineAt(offset: number, viewportHeight: number): number {
+  return offset + Math.max(0, Math.min(offset, 0.4 * viewportHeight));
+}
+
 export class TriggerPlaybackController<T extends PlayableTrigger = PlayableTrigger> {
   readonly triggerService: TriggerSource<T>;
   readonly chapterId: string;
   readonly player: AudioPlayer;
   readonly pageHeights: PageHeights = new Map();
   lastPlayedId: string | null = null;
+  /** Every trigger started during this opening of the chapter: none of them starts again by scrolling. */
+  readonly played = new Set<string>();
   loadingId: string | null = null;
   disposed = false;
   speed = 1.0;
@@ -55,11 +65,11 @@ export class TriggerPlaybackController<T extends PlayableTrigger = PlayableTrigg
     return this.triggerService.triggersForChapter(this.chapterId);
   }
 
-  /** The trigger nearest the reading line within the window, re-arming those far below it. */
+  /** The trigger nearest the reading line within the window. */
   _select(offset: number, viewportHeight: number): T | null {
     const triggers = this.triggers;
     if (triggers.length === 0) return null;
-    const readingLine = offset + 0.4 * viewportHeight;
+    const readingLine = readingLineAt(offset, viewportHeight);
     const window = 0.25 * viewportHeight;
     const heights = this.pageHeights;
     if (this._tops === null) this._tops = PageLayout.pageTops(heights);
@@ -71,7 +81,6 @@ export class TriggerPlaybackController<T extends PlayableTrigger = PlayableTrigg
       const top = tops.get(t.pageNumber);
       if (top === undefined) continue;
       const y = top + t.y * (heights.get(t.pageNumber) as number);
-      if (readingLine < y - 2 * window && this.lastPlayedId === t.id) this.lastPlayedId = null;
       const distance = Math.abs(y - readingLine);
       if (distance <= window && distance < bestDistance) {
         best = t;
@@ -86,7 +95,7 @@ export class TriggerPlaybackController<T extends PlayableTrigger = PlayableTrigg
    * readingLine + window), skipping `exceptId`: the clip that will be wanted next while reading on.
    */
   _nextAhead(offset: number, viewportHeight: number, exceptId: string | null): T | null {
-    const limit = offset + 0.4 * viewportHeight + 0.25 * viewportHeight;
+    const limit = readingLineAt(offset, viewportHeight) + 0.25 * viewportHeight;
     const heights = this.pageHeights;
     if (this._tops === null) this._tops = PageLayout.pageTops(heights);
     let next: T | null = null;
@@ -108,10 +117,10 @@ export class TriggerPlaybackController<T extends PlayableTrigger = PlayableTrigg
     const best = this._select(offset, viewportHeight);
     this._prepareAhead(offset, viewportHeight, best?.id ?? null);
     if (best === null) return;
-    if (best.id === this.lastPlayedId || best.id === this.loadingId) return;
+    if (this.played.has(best.id) || best.id === this.loadingId) return;
     // Marked as it starts, not when it ends: a scroll event while its clip sets up or sounds would
     // otherwise choose it again and start it over.
-    this.lastPlayedId = best.id;
+    this._mark(best.id);
     await this._playMarked(best);
   }
 
@@ -121,6 +130,7 @@ export class TriggerPlaybackController<T extends PlayableTrigger = PlayableTrigg
       await this._playAudio(trigger);
     } catch (e) {
       if (this.lastPlayedId === trigger.id) this.lastPlayedId = null;
+      this.played.delete(trigger.id);
       throw e;
     }
   }
@@ -170,12 +180,18 @@ export class TriggerPlaybackController<T extends PlayableTrigger = PlayableTrigg
   }
 
   async previewTrigger(trigger: T): Promise<void> {
-    this.lastPlayedId = trigger.id;
+    this._mark(trigger.id);
     await this._playMarked(trigger);
+  }
+
+  private _mark(id: string): void {
+    this.lastPlayedId = id;
+    this.played.add(id);
   }
 
   resetTriggerStates(): void {
     this.lastPlayedId = null;
+    this.played.clear();
   }
 
   async dispose(): Promise<void> {

@@ -53,7 +53,10 @@ export interface Navigator {
    */
   push<R extends RouteName>(route: R, ...args: RouteArgs<R>): Promise<unknown>;
   pop(result?: unknown): void;
-  /** Shows `route` in place of the current screen. */
+  /**
+   * Puts `route` in place of the current screen, so Back skips it; the current screen's opener is
+   * answered with undefined. A route without a registered screen does nothing.
+   */
   replace<R extends RouteName>(route: R, ...args: RouteArgs<R>): void;
   /** The route of the screen below this one: 'Home', a route name, or null at the bottom. */
   below(): string | null;
@@ -118,8 +121,12 @@ export function useNavigator(): Navigator {
         }
       },
       replace(route, ...args) {
+        if (routes[route] === undefined) {
+          log(`navigation: no screen for ${route} yet`);
+          return;
+        }
         if (resultId !== null) results.settle(resultId, undefined);
-        if (routes[route] !== undefined) navigation.replace(route as string, args[0] ?? {});
+        navigation.replace(route as string, args[0] ?? {});
       },
       below() {
         const state = navigation.getState();

@@ -26,6 +26,9 @@ function BookCardView({ book, onPress, onLongPress, width }: BookCardProps) {
   const cover = book.coverImage;
   const interactive = !!onPress || !!onLongPress;
   const size = { width, height: width / bookCardAspect };
+  // A narrow card (a three-column grid on a 360-wide phone) takes smaller type, so a title's words
+  // fit its line whole instead of breaking mid-word.
+  const narrow = width < NARROW_CARD;
   // The button holds the cover and the title only, so its accessible name (the title) is all the
   // text inside it; the badge and the meta line lie over it and are read as text of their own.
   return (
@@ -55,15 +58,18 @@ function BookCardView({ book, onPress, onLongPress, width }: BookCardProps) {
           colors={[alpha(colors.black, 0), alpha(colors.black, 0.78)]}
           style={StyleSheet.absoluteFill}
         />
-        <View style={styles.content}>
+        <View style={[styles.content, narrow && styles.contentNarrow]}>
           <View style={styles.spacer} />
-          <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail">
+          <Text style={[styles.title, narrow && styles.titleNarrow]} numberOfLines={2} ellipsizeMode="tail">
             {book.title}
           </Text>
           <View style={styles.metaSpace} />
         </View>
       </Pressable>
-      <View pointerEvents="none" style={[StyleSheet.absoluteFill, styles.content]}>
+      <View
+        pointerEvents="none"
+        style={[StyleSheet.absoluteFill, styles.content, narrow && styles.contentNarrow]}
+      >
         <View style={styles.badge}>
           <Text style={styles.badgeText} numberOfLines={1}>
             {book.type}
@@ -93,6 +99,9 @@ function BookCardView({ book, onPress, onLongPress, width }: BookCardProps) {
 
 export const BookCard = memo(BookCardView);
 
+/** Cards narrower than this use the smaller title type. */
+const NARROW_CARD = 100;
+
 const useStyles = themedStyles((colors) =>
   StyleSheet.create({
     shadow: {
@@ -117,7 +126,9 @@ const useStyles = themedStyles((colors) =>
     },
     badgeText: { color: colors.white, fontSize: fontSize.tiny, fontWeight: fontWeight.semibold },
     spacer: { flex: 1 },
+    contentNarrow: { paddingHorizontal: 8 },
     title: { color: colors.white, fontSize: fontSize.body, fontWeight: fontWeight.bold, lineHeight: 18 },
+    titleNarrow: { fontSize: fontSize.caption, lineHeight: 16 },
     metaRow: { height: META_HEIGHT, flexDirection: 'row', alignItems: 'center', marginTop: META_GAP },
     metaSpace: { height: META_HEIGHT + META_GAP },
     genres: { flex: 1, minWidth: 0, color: alpha(colors.white, 0.82), fontSize: fontSize.tiny },

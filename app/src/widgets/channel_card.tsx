@@ -72,9 +72,14 @@ function ChannelCardView({ channel, onPress, onDelete, style }: ChannelCardProps
             {`${channel.name} `}
           </Text>
           {channel.isPopular ? (
-            <View style={styles.badge}>
-              <Text style={styles.badgeText}>{'TOP '}</Text>
-            </View>
+            <>
+              <View style={styles.badge}>
+                <Text style={styles.badgeText}>TOP</Text>
+              </View>
+              {/* Outside the badge, so the badge's own text has no trailing blank while the page's
+                  text still keeps "TOP" a word apart from the subtitle. */}
+              <Text style={styles.badgeText}> </Text>
+            </>
           ) : null}
         </View>
         <Text style={styles.subtitle} numberOfLines={2}>

@@ -8,18 +8,25 @@ import {
   ActivityIndicator,
   type GestureResponderEvent,
   type LayoutChangeEvent,
+  PixelRatio,
   Platform,
   Pressable,
+  type StyleProp,
   StyleSheet,
+  Text,
   useWindowDimensions,
   View,
+  type ViewStyle,
 } from 'react-native';
 import type { MangaPageMeta } from '../models/manga_page_meta';
 import { afterNextFrame } from '../platform/frames';
 import { useRegistry } from '../services/registry_context';
+import { useTrafficSaver } from '../services/traffic_saver';
 import { themedStyles, usePalette } from '../shell/appearance';
 import { useMountedRef } from '../shell/mounted';
-import { alpha } from '../theme';
+import { alpha, fontSize, spacing } from '../theme';
+import { chooseVariant } from '../utils/page_variant';
+import { Button } from './button';
 import { MaterialIcons } from './icons';
 
 /** A page's laid-out size in logical pixels. */
@@ -83,11 +90,12 @@ function LoadingBox() {
   );
 }
 
-function BrokenBox() {
+/** A page that did not load, in words, with a way to ask for it again. */
+function BrokenPage({ onRetry, style }: { onRetry: () => void; style?: StyleProp<ViewStyle> }) {
   const styles = useStyles();
   const colors = usePalette();
   return (
-    <View style={[styles.box, { height: BROKEN_BOX_HEIGHT }]} testID="page-broken">
+    <View style={style ?? [styles.box, { height: BROKEN_BOX_HEIGHT }]} testID="page-broken">
       <MaterialIcons
         name="broken-image"
         size={40}
@@ -95,6 +103,8 @@ function BrokenBox() {
         importantForAccessibility="no-hide-descendants"
         accessibilityElementsHidden
       />
+      <Text style={styles.brokenText}>Не удалось загрузить страницу</Text>
+      <Button label="Повторить" onPress={onRetry} style={styles.retryButton} hitSlop={8} />
     </View>
   );
 }
@@ -155,6 +165,10 @@ function SizedPageTile(props: SizedProps) {
 
   const shownWidth = width ?? windowWidth;
   const height = shownWidth * (page.aspectRatio as number);
+  // The narrowest copy that covers the strip's pixels (or the narrowest, saving traffic).
+  const saveTraffic = useTrafficSaver();
+  const variant = sliced ? null : chooseVariant(page.variants, shownWidth, PixelRatio.get(), saveTraffic);
+  const pictureUrl = variant !== null ? chapters.mediaUrl(variant) : imageUrl;
 
   const fetchUrl = () => {
     if (sliced) return;
@@ -207,8 +221,8 @@ function SizedPageTile(props: SizedProps) {
           height: (height * s.height) / total,
         }));
       })()
-    : imageUrl !== null
-      ? [{ uri: imageUrl, height }]
+    : pictureUrl !== null
+      ? [{ uri: pictureUrl, height }]
       : [];
   const complete = loadedParts >= parts && !broken;
 
@@ -238,21 +252,7 @@ function SizedPageTile(props: SizedProps) {
         />
       ))}
       {broken ? (
-        <Pressable
-          testID="page-broken"
-          style={[styles.layer, styles.center, styles.placeholderFill]}
-          onPress={retry}
-          accessibilityRole="button"
-          accessibilityLabel="Страница не загрузилась. Повторить"
-        >
-          <MaterialIcons
-            name="refresh"
-            size={40}
-            color={alpha(colors.white, 0.38)}
-            importantForAccessibility="no-hide-descendants"
-            accessibilityElementsHidden
-          />
-        </Pressable>
+        <BrokenPage onRetry={retry} style={[styles.layer, styles.center, styles.placeholderFill]} />
       ) : complete ? null : (
         <View
           testID="page-loading"
@@ -291,10 +291,13 @@ function MeasuredPageTile(props: MangaPageTileProps) {
   );
   // True from the start when the location is not cached, so no broken box flashes before the fetch.
   const [loading, setLoading] = useState(imageUrl === null);
+  // Bumped by a retry, so a picture that failed mounts afresh and fetches again.
+  const [attempt, setAttempt] = useState(0);
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a tile loads once; its configuration is not watched.
-  useEffect(() => {
-    if (imageUrl !== null) {
+  const load = () => {
+    const cached = chapters.cachedPageImage(chapterId, pageNumber);
+    if (cached !== null) {
+      setImageUrl(cached);
       latest.current.onImageReady();
       return;
     }
@@ -305,14 +308,23 @@ function MeasuredPageTile(props: MangaPageTileProps) {
       setLoading(false);
       if (url) latest.current.onImageReady();
     });
-  }, []);
+  };
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a tile loads once; its configuration is not watched.
+  useEffect(load, []);
+  const retry = () => {
+    if (!mounted.current) return;
+    setAttempt((n) => n + 1);
+    if (imageUrl === null) load();
+  };
 
   let body: React.ReactNode;
   if (loading && imageUrl === null) body = <LoadingBox />;
-  else if (imageUrl === null) body = <BrokenBox />;
+  else if (imageUrl === null) body = <BrokenPage onRetry={retry} />;
   else
     body = (
       <MeasuredPageImage
+        key={attempt}
+        onRetry={retry}
         url={imageUrl}
         pageNumber={pageNumber}
         label={pageLabel(pageNumber, props.pageCount)}
@@ -342,6 +354,7 @@ interface MeasuredPageImageProps {
   onPageHeight: (pageNumber: number, height: number) => void;
   renderOverlay?: ((size: PageSize) => ReactNode) | undefined;
   onTap?: ((point: PageTapPoint) => void) | undefined;
+  onRetry: () => void;
 }
 
 /** The page image fitted to the available width; heights are reported only for a decoded image. */
@@ -352,6 +365,7 @@ function MeasuredPageImage({
   onPageHeight,
   renderOverlay,
   onTap,
+  onRetry,
 }: MeasuredPageImageProps) {
   const styles = useStyles();
   const colors = usePalette();
@@ -375,7 +389,7 @@ function MeasuredPageImage({
   // Every build with a decoded frame reports once more after that frame; the owner drops repeats.
   useEffect(() => (decoded ? scheduleReport() : undefined));
 
-  if (failed) return <BrokenBox />;
+  if (failed) return <BrokenPage onRetry={onRetry} />;
 
   const available = width ?? windowWidth;
   const onLoad = (event: ImageLoadEventData) => {
@@ -449,6 +463,14 @@ const useStyles = themedStyles((colors) =>
       justifyContent: 'center',
     },
     spinner: { width: 28, height: 28 },
+    brokenText: {
+      color: alpha(colors.white, 0.7),
+      fontSize: fontSize.body,
+      textAlign: 'center',
+      marginTop: spacing.sm,
+      paddingHorizontal: spacing.lg,
+    },
+    retryButton: { marginTop: spacing.md },
     imageFrame: { width: '100%', backgroundColor: colors.readerBackground },
     layer: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
     passThrough: { pointerEvents: 'none' },

@@ -31,7 +31,8 @@ export function useRecordScreen<T>(options: {
   /** Runs once per opening, after the first frame: counting the view, starting loads. */
   onOpen: () => void;
   name: (record: T) => string;
-  notFoundName: string;
+  /** The page's name without a record; null while one may still come, leaving the route's name. */
+  notFoundName: string | null;
   headerExpanded: number;
   headerCollapsed: number;
 }): RecordScreen<T> {

@@ -317,6 +317,12 @@ const migrations = (kind: DbKind): Record<string, Migration> => ({
       await db.schema.alterTable('progress').addColumn('saved_at', 'double precision').execute();
     },
   },
+  // Smaller WebP copies of each page; null until made (at upload, and once for pages stored before).
+  '0011_page_variants': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('pages').addColumn('variants', 'text').execute();
+    },
+  },
   // The channel list names each avatar by a link with this tag of its content instead of
   // carrying the picture; rows written without it get it at the next list build.
   '0012_hardening': {

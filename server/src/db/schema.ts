@@ -60,6 +60,8 @@ export interface PageRow {
   /** Null only for a page stored before sizes were kept whose file could not be read. */
   width: number | null;
   height: number | null;
+  /** JSON list of its smaller WebP copies, `[{width, path}]`; null until they are made. */
+  variants?: string | null;
 }
 
 /** One horizontal band of a page too tall for one GPU texture, top first. */

@@ -1,19 +1,22 @@
 import type { Db } from '../db/index.js';
 import type { MediaStore } from '../media/store.js';
+import { parseVariants } from './page_variants.js';
 
 const PREFIX = '/media/';
 const SWEEP_EVERY_MS = 60 * 60 * 1000;
 
 /** Names of the media files some row still points to. */
 export async function referencedMedia(db: Db): Promise<Set<string>> {
-  const [covers, pages, slices, clips] = await Promise.all([
+  const [covers, pages, slices, clips, variants] = await Promise.all([
     db.selectFrom('books').select('cover_path as path').where('cover_path', 'is not', null).execute(),
     db.selectFrom('pages').select('image_path as path').execute(),
     db.selectFrom('page_slices').select('image_path as path').execute(),
     db.selectFrom('triggers').select('audio_path as path').where('audio_path', 'is not', null).execute(),
+    db.selectFrom('pages').select('variants').where('variants', 'is not', null).execute(),
   ]);
   const names = new Set<string>();
-  for (const { path } of [...covers, ...pages, ...slices, ...clips]) {
+  const copies = variants.flatMap((p) => parseVariants(p.variants).map((v) => ({ path: v.path })));
+  for (const { path } of [...covers, ...pages, ...slices, ...clips, ...copies]) {
     if (path?.startsWith(PREFIX)) names.add(path.slice(PREFIX.length));
   }
   return names;

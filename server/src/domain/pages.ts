@@ -53,14 +53,17 @@ export function sliceRows(pageId: string, picture: StoredPicture): PageSliceRow[
   return picture.slices.map((s, i) => ({ page_id: pageId, slice_index: i, ...s }));
 }
 
-export type PageWithSlices = Pick<PageRow, 'id' | 'page_number' | 'image_path' | 'width' | 'height'> & {
+export type PageWithSlices = Pick<
+  PageRow,
+  'id' | 'page_number' | 'image_path' | 'width' | 'height' | 'variants'
+> & {
   slices: Pick<PageSliceRow, 'image_path' | 'width' | 'height'>[];
 };
 
 /** The pages with their bands, in one query for all of them. */
 export async function withSlices(
   db: Db,
-  pages: Pick<PageRow, 'id' | 'page_number' | 'image_path' | 'width' | 'height'>[],
+  pages: Pick<PageRow, 'id' | 'page_number' | 'image_path' | 'width' | 'height' | 'variants'>[],
 ): Promise<PageWithSlices[]> {
   if (pages.length === 0) return [];
   const rows = await db
@@ -95,6 +98,7 @@ interface RangeRow {
   image_path: string | null;
   width: number | null;
   height: number | null;
+  variants: string | null;
   slice_path: string | null;
   slice_width: number | null;
   slice_height: number | null;
@@ -103,7 +107,7 @@ interface RangeRow {
 // A hidden chapter or title is served only to its owner and administrators; a draft to its
 // writers, or to anyone once its publication time has come.
 const RANGE_SQL = `SELECT c.id AS chapter_id, c.is_draft, c.publish_at, b.user_id AS owner_id,
-    CASE WHEN c.hidden_at IS NOT NULL OR b.hidden_at IS NOT NULL THEN 1 ELSE 0 END AS hidden, p.id, p.page_number, p.image_path, p.width, p.height,
+    CASE WHEN c.hidden_at IS NOT NULL OR b.hidden_at IS NOT NULL THEN 1 ELSE 0 END AS hidden, p.id, p.page_number, p.image_path, p.width, p.height, p.variants,
     s.image_path AS slice_path, s.width AS slice_width, s.height AS slice_height
   FROM chapters c
   JOIN books b ON b.id = c.book_id
@@ -143,6 +147,7 @@ export function pageRangeLookup(prepare: Prepare) {
           image_path: r.image_path,
           width: r.width,
           height: r.height,
+          variants: r.variants,
           slices: [],
         };
         pages.push(page);

@@ -93,6 +93,19 @@ export class S3MediaStore implements MediaStore {
     }
   }
 
+  /** Whether the object is in the bucket now, asked of the bucket (kept sizes are not trusted). */
+  async exists(name: string): Promise<boolean> {
+    if (!parseMediaName(name)) return false;
+    try {
+      await this.client.send(new HeadObjectCommand({ Bucket: this.bucket, Key: name }));
+      return true;
+    } catch (err) {
+      if (!missing(err)) throw err;
+      this.sizes.delete(name);
+      return false;
+    }
+  }
+
   async stream(name: string, start: number, end: number): Promise<Readable | null> {
     if (!parseMediaName(name)) return null;
     try {

@@ -31,6 +31,8 @@ export interface MediaStore {
   stream(name: string, start: number, end: number): Promise<Readable | null>;
   /** All the bytes of a stored name, or null when absent. */
   read(name: string): Promise<Buffer | null>;
+  /** The bytes of a name held in memory and known to exist, answered at once; null otherwise. */
+  held?(name: string): Buffer | null;
   /**
    * Removes the media no row names that are past the grace time. `referenced` answers the names
    * rows hold; it is asked after the old files are found, so a file named meanwhile is kept.

@@ -38,6 +38,13 @@ export const booksRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, 
     sendReaderList(ctx, req, reply, 'books'),
   );
 
+  // One title by its id, for a screen opened from a link before the catalogue has come.
+  app.get(
+    '/books/:id',
+    { schema: { params: IdParams, response: replies({ 200: BookReply }) } },
+    async (req) => ({ book: bookJson(await findBook(ctx, req.params.id)) }),
+  );
+
   app.post(
     '/books',
     { ...bodyOf(ctx.settings, 'picture'), schema: { body: BookBody, response: replies({ 201: BookReply }) } },

@@ -67,7 +67,7 @@ function sendPages(
   else ctx.chapterPages.range(chapterId, from, to, viewer).then(send, (err) => reply.send(err));
 }
 
-const PAGE_COLUMNS = ['id', 'page_number', 'image_path', 'width', 'height'] as const;
+const PAGE_COLUMNS = ['id', 'page_number', 'image_path', 'width', 'height', 'variants'] as const;
 
 export const chaptersRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => {
   const { db, settings } = ctx;
@@ -143,6 +143,8 @@ export const chaptersRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (ap
         await tx.insertInto('pages').values(stored).execute();
         if (slices.length > 0) await tx.insertInto('page_slices').values(slices).execute();
       });
+      // The smaller copies are made after the reply: the upload does not wait for them.
+      ctx.variants.schedule();
       return reply.code(201).send({ chapter: chapterJson(chapter) });
     },
   );

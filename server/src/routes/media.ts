@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { Ctx } from '../context.js';
 import { texts } from '../errors.js';
@@ -30,6 +31,64 @@ export function parseRange(
   return { start, end };
 }
 
+/** Sends the file's bytes `held` in memory, or from the store when null; the part a range names. */
+function answer(
+  ctx: Ctx,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  name: string,
+  found: { hash: string; ext: string },
+  size: number,
+  held: Buffer | null,
+): Promise<unknown> | undefined {
+  const etag = `"${found.hash}"`;
+  const unchanged = req.headers['if-none-match'] === etag;
+  reply.header('Accept-Ranges', 'bytes');
+  const range = unchanged ? null : parseRange(req.headers.range, size);
+  if (range === 'invalid') {
+    // Not the file: no year-long caching and no validator that would let a cache keep this.
+    reply
+      .code(416)
+      .header('Cache-Control', 'no-store')
+      .header('Content-Range', `bytes */${size}`)
+      .header('Content-Type', 'application/json; charset=utf-8')
+      .send({ error: texts.rangeNotSatisfiable });
+    return;
+  }
+  reply.headers({
+    'Content-Type': contentTypeByExt[found.ext] ?? 'application/octet-stream',
+    'Cache-Control': 'public, max-age=31536000, immutable',
+    ETag: etag,
+  });
+  if (unchanged) {
+    reply.code(304).send();
+    return;
+  }
+  const { start, end } = range ?? { start: 0, end: size - 1 };
+  if (range) reply.code(206).header('Content-Range', `bytes ${start}-${end}/${size}`);
+  reply.header('Content-Length', end - start + 1);
+  if (req.method === 'HEAD' || size === 0) {
+    reply.send();
+    return;
+  }
+  if (held) {
+    reply.send(held.subarray(start, end + 1));
+    return;
+  }
+  return ctx.media.stream(name, start, end).then((body) => {
+    // Removed between the size and the read (a sweep, maybe on another server).
+    if (!body) {
+      reply.removeHeader('ETag').removeHeader('Content-Range').removeHeader('Content-Length');
+      return reply
+        .code(404)
+        .header('Cache-Control', 'no-store')
+        .header('Content-Type', 'application/json; charset=utf-8')
+        .send({ error: texts.notFound });
+    }
+    return reply.send(body);
+  });
+}
+
 export const mediaRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => {
   app.route({
     method: ['GET', 'HEAD'],
@@ -38,45 +97,26 @@ export const mediaRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, 
     compress: false,
     // The reply is the file's bytes, which no reply schema describes.
     schema: { params: Type.Object({ name: Type.String() }) },
-    handler: async (req, reply) => {
-      const { name } = req.params;
-      const found = parseMediaName(name);
-      const size = found && (await ctx.media.size(name));
-      if (!found || size === null) return reply.code(404).send({ error: texts.notFound });
-      const { hash, ext } = found;
-      const etag = `"${hash}"`;
-      const unchanged = req.headers['if-none-match'] === etag;
-      reply.header('Accept-Ranges', 'bytes');
-      const range = unchanged ? null : parseRange(req.headers.range, size);
-      if (range === 'invalid') {
-        // Not the file: no year-long caching and no validator that would let a cache keep this.
-        return reply
-          .code(416)
-          .header('Cache-Control', 'no-store')
-          .header('Content-Range', `bytes */${size}`)
-          .header('Content-Type', 'application/json; charset=utf-8')
-          .send({ error: texts.rangeNotSatisfiable });
+    // Not async: a file held in memory is answered without a promise (the hooks take callbacks too).
+    handler: (req, reply) => {
+      const found = parseMediaName(req.params.name);
+      if (!found) {
+        reply.code(404).send({ error: texts.notFound });
+        return;
       }
-      reply
-        .header('Content-Type', contentTypeByExt[ext] ?? 'application/octet-stream')
-        .header('Cache-Control', 'public, max-age=31536000, immutable')
-        .header('ETag', etag);
-      if (unchanged) return reply.code(304).send();
-      const { start, end } = range ?? { start: 0, end: size - 1 };
-      if (range) reply.code(206).header('Content-Range', `bytes ${start}-${end}/${size}`);
-      reply.header('Content-Length', end - start + 1);
-      if (req.method === 'HEAD' || size === 0) return reply.send();
-      const body = await ctx.media.stream(name, start, end);
-      // Removed between the size and the read (a sweep, maybe on another server).
-      if (!body) {
-        reply.removeHeader('ETag').removeHeader('Content-Range').removeHeader('Content-Length');
-        return reply
-          .code(404)
-          .header('Cache-Control', 'no-store')
-          .header('Content-Type', 'application/json; charset=utf-8')
-          .send({ error: texts.notFound });
+      const held = ctx.media.held?.(req.params.name) ?? null;
+      if (held) {
+        answer(ctx, req, reply, req.params.name, found, held.length, held);
+        return;
       }
-      return reply.send(body);
+      ctx.media
+        .size(req.params.name)
+        .then((size) =>
+          size === null
+            ? reply.code(404).send({ error: texts.notFound })
+            : answer(ctx, req, reply, req.params.name, found, size, null),
+        )
+        .catch((err) => reply.send(err));
     },
   });
 };

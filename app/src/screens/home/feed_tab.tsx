@@ -1,6 +1,6 @@
 // The feed: search, the trending strip with its genre chips, and the top row.
 import { memo, type ReactNode, useCallback } from 'react';
-import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
+import { FlatList, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import type { Book } from '../../models/book';
 import { BookCard, bookCardAspect } from '../../widgets/book_card';
 import {
@@ -24,6 +24,7 @@ import {
   SkeletonRow,
   WebRefreshButton,
 } from '../../widgets/load_views';
+import { emptyListText } from './empty_texts';
 
 export type HomeTabProps = {
   searchText: string;
@@ -41,6 +42,8 @@ export type HomeTabProps = {
   onTopArrow: () => void;
   onAddBook: () => void;
   catalogueEmpty: boolean;
+  /** The search matched no title (a genre or period left empty is not this). */
+  noMatch?: boolean;
   /** Drawn above the search field. */
   topBar?: ReactNode;
   /** Drawn between the search field and the trending strip. */
@@ -49,6 +52,12 @@ export type HomeTabProps = {
 
 const STRIP_CARD = 112;
 const TOP_CARD = 110;
+const TOP_GAP = 6;
+
+/** The top row's card width: three cards and two gaps within the column, at most `TOP_CARD`. */
+export function topCardWidth(windowWidth: number): number {
+  return Math.max(0, Math.min(TOP_CARD, Math.floor((windowWidth - 2 * SIDE_MARGIN - 2 * TOP_GAP) / 3)));
+}
 
 export function HomeTab(p: HomeTabProps) {
   const homeStyles = useHomeStyles();
@@ -91,6 +100,8 @@ function _sections(p: HomeTabProps, pending: boolean) {
         onGenre={p.onGenre}
         trending={p.trending}
         pending={pending}
+        // Read only when nothing matched: typing over a full list draws the sections no more often.
+        query={p.noMatch ? p.searchText : ''}
         onOpenBook={p.onOpenBook}
         onArrow={p.onTrendingArrow}
       />
@@ -102,6 +113,7 @@ function _sections(p: HomeTabProps, pending: boolean) {
         pending={pending}
         // The strip's own height already leaves room below its cards.
         flush={pending || p.trending.length > 0}
+        query={p.noMatch ? p.searchText : ''}
         onOpenBook={p.onOpenBook}
         onArrow={p.onTopArrow}
       />
@@ -117,6 +129,7 @@ const TrendingSection = memo(function TrendingSection(p: {
   onGenre: (genre: string) => void;
   trending: readonly Book[];
   pending: boolean;
+  query: string;
   onOpenBook: (book: Book) => void;
   onArrow: () => void;
 }) {
@@ -169,7 +182,7 @@ const TrendingSection = memo(function TrendingSection(p: {
           windowSize={5}
         />
       ) : (
-        <EmptySectionMessage message="Пока нет тайтлов в этом жанре" />
+        <EmptySectionMessage message={emptyListText(p.query, 'Пока нет тайтлов в этом жанре')} />
       )}
     </>
   );
@@ -182,24 +195,26 @@ const TopSection = memo(function TopSection(p: {
   top: readonly Book[];
   pending: boolean;
   flush: boolean;
+  query: string;
   onOpenBook: (book: Book) => void;
   onArrow: () => void;
 }) {
   const homeStyles = useHomeStyles();
+  const card = topCardWidth(useWindowDimensions().width);
   return (
     <>
       <SectionHeader title="Топы" onArrow={p.onArrow} style={p.flush ? homeStyles.noTopMargin : undefined} />
       <PeriodRow periods={p.periods} selected={p.selectedPeriod} onPeriod={p.onPeriod} />
       {p.pending ? (
-        <SkeletonRow count={3} width={TOP_CARD} height={TOP_CARD / bookCardAspect} style={styles.topRow} />
+        <SkeletonRow count={3} width={card} height={card / bookCardAspect} style={styles.topRow} />
       ) : p.top.length > 0 ? (
         <View style={styles.topRow} testID="top-row">
           {p.top.map((book) => (
-            <FeedCard key={book.id} book={book} width={TOP_CARD} onOpen={p.onOpenBook} />
+            <FeedCard key={book.id} book={book} width={card} onOpen={p.onOpenBook} />
           ))}
         </View>
       ) : (
-        <EmptySectionMessage message="Топ пока пуст" />
+        <EmptySectionMessage message={emptyListText(p.query, 'Топ пока пуст')} />
       )}
     </>
   );

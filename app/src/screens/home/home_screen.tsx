@@ -138,6 +138,7 @@ export function HomeScreen({ tab, onTab }: Partial<HomeProps> = {}) {
             onTopArrow={openTop}
             onAddBook={addBook}
             catalogueEmpty={allBooks.length === 0}
+            noMatch={visible.length === 0 && allBooks.length > 0}
             catalogueState={catalogueState}
             onRetry={retryBooks}
             refresh={refreshBoth}
@@ -152,6 +153,7 @@ export function HomeScreen({ tab, onTab }: Partial<HomeProps> = {}) {
             byViews={byViews}
             asTab
             onOpen={openBook}
+            search={searchText}
             catalogueEmpty={allBooks.length === 0}
             catalogueState={catalogueState}
             onRetry={retryBooks}

@@ -29,6 +29,7 @@ import {
   SkeletonRow,
   WebRefreshButton,
 } from '../../widgets/load_views';
+import { emptyListText } from './empty_texts';
 import { byViewsOf, itemsForPeriod, visibleBooks } from './home_lists';
 
 export type TopScreenProps = {
@@ -37,6 +38,8 @@ export type TopScreenProps = {
   byViews?: readonly Book[];
   asTab: boolean;
   onOpen?: (book: Book) => void;
+  /** The search the titles were filtered by, named when nothing matched it. */
+  search?: string;
 } & CatalogueLoadProps;
 
 export function TopScreen({
@@ -44,6 +47,7 @@ export function TopScreen({
   byViews,
   asTab,
   onOpen,
+  search,
   catalogueEmpty = books.length === 0,
   catalogueState = CATALOGUE_LOADED,
   onRetry,
@@ -94,7 +98,7 @@ export function TopScreen({
         ) : items.length > 0 ? (
           <BookGrid books={items} cellWidth={cellWidth} onOpen={open} />
         ) : failed !== null && catalogueEmpty ? null : (
-          <EmptySectionMessage message="Топ пока пуст" />
+          <EmptySectionMessage message={emptyListText(books.length === 0 ? search : '', 'Топ пока пуст')} />
         )}
       </View>
     </ScrollView>
@@ -107,7 +111,15 @@ export function TopScreen({
 export function TopRouteScreen({ params }: { params: RouteParams['Top'] }) {
   const { bookService, load } = useCatalogueLoad();
   const books = visibleBooks(bookService, params.search);
-  return <TopScreen books={books} byViews={byViewsOf(bookService, books)} asTab={false} {...load} />;
+  return (
+    <TopScreen
+      books={books}
+      byViews={byViewsOf(bookService, books)}
+      asTab={false}
+      search={params.search}
+      {...load}
+    />
+  );
 }
 
 const styles = StyleSheet.create({

@@ -29,16 +29,20 @@ import {
   SkeletonRow,
   WebRefreshButton,
 } from '../../widgets/load_views';
+import { emptyListText } from './empty_texts';
 import { ALL_GENRES_TRENDING, trendingGenres, trendingScreenBooks, visibleBooks } from './home_lists';
 
 export type TrendingScreenProps = {
   books: readonly Book[];
   genres: readonly string[];
+  /** The search the titles were filtered by, named when nothing matched it. */
+  search?: string;
 } & CatalogueLoadProps;
 
 export function TrendingScreen({
   books,
   genres,
+  search,
   catalogueEmpty = books.length === 0,
   catalogueState = CATALOGUE_LOADED,
   onRetry,
@@ -77,7 +81,9 @@ export function TrendingScreen({
     ) : failed !== null ? (
       <LoadFailedCard message={failed} onRetry={onRetry ?? (() => undefined)} />
     ) : (
-      <EmptySectionMessage message="Нет тайтлов по выбранному жанру" />
+      <EmptySectionMessage
+        message={emptyListText(books.length === 0 ? search : '', 'Нет тайтлов по выбранному жанру')}
+      />
     );
 
   return (
@@ -110,7 +116,12 @@ function RowGap() {
 export function TrendingRouteScreen({ params }: { params: RouteParams['Trending'] }) {
   const { bookService, load } = useCatalogueLoad();
   return (
-    <TrendingScreen books={visibleBooks(bookService, params.search)} genres={trendingGenres} {...load} />
+    <TrendingScreen
+      books={visibleBooks(bookService, params.search)}
+      genres={trendingGenres}
+      search={params.search}
+      {...load}
+    />
   );
 }
 

@@ -1,0 +1,116 @@
+import { Readable } from 'node:stream';
+import type { MediaKind } from './sniff.js';
+import type { MediaStore } from './store.js';
+
+/**
+ * A bounded in-memory copy of hot media, in front of the disk or the bucket store. Media are
+ * content-addressed and never change, so a copy is right for as long as the file exists; the
+ * least recently used files leave first once `limitBytes` is reached, and a file larger than a
+ * sixteenth of the limit is never kept (one big file must not push out every clip).
+ *
+ * A sweep through this store drops what it may have removed. A bucket is shared: another server may
+ * sweep it, so for a bucket `confirm` is given and asked on every use of a copy whether the file
+ * is still there (a metadata request instead of the bytes); a copy whose file is gone is dropped.
+ */
+export class MemoryCachedMediaStore implements MediaStore {
+  private readonly _entries = new Map<string, Buffer>();
+  private _bytes = 0;
+
+  constructor(
+    readonly inner: MediaStore,
+    readonly limitBytes: number,
+    private readonly _confirm: ((name: string) => Promise<boolean>) | null = null,
+  ) {}
+
+  /** Bytes held now. */
+  get heldBytes(): number {
+    return this._bytes;
+  }
+
+  init(): Promise<void> {
+    return this.inner.init();
+  }
+
+  put(bytes: Buffer, kind: MediaKind): Promise<string> {
+    return this.inner.put(bytes, kind);
+  }
+
+  /** The copy of a file, answered at once; only where no other server can remove it. */
+  held(name: string): Buffer | null {
+    if (this._confirm !== null) return null;
+    return this._touch(name);
+  }
+
+  async size(name: string): Promise<number | null> {
+    const bytes = this._confirm === null ? this._touch(name) : null;
+    return bytes ? bytes.length : this.inner.size(name);
+  }
+
+  async read(name: string): Promise<Buffer | null> {
+    const copy = await this._copy(name);
+    if (copy !== undefined) return copy;
+    const bytes = await this.inner.read(name);
+    if (bytes !== null) this._keep(name, bytes);
+    return bytes;
+  }
+
+  async stream(name: string, start: number, end: number): Promise<Readable | null> {
+    let bytes = await this._copy(name);
+    if (bytes === undefined) {
+      // Too big to keep: streamed from the store, never read whole.
+      const size = await this.inner.size(name);
+      if (size === null) return null;
+      if (size > this.limitBytes / 16) return this.inner.stream(name, start, end);
+      bytes = await this.read(name);
+    }
+    return bytes && Readable.from([bytes.subarray(start, end + 1)]);
+  }
+
+  async sweep(referenced: () => Promise<Set<string>>, now?: number): Promise<number> {
+    let named: Set<string> | null = null;
+    const removed = await this.inner.sweep(async () => {
+      named = await referenced();
+      return named;
+    }, now);
+    // What no row names may have been removed just now: it is not served from memory again.
+    const kept = named as Set<string> | null;
+    if (kept !== null) for (const name of [...this._entries.keys()]) if (!kept.has(name)) this._drop(name);
+    return removed;
+  }
+
+  /** The copy (confirmed where needed), null when the file turned out gone, undefined when none is held. */
+  private async _copy(name: string): Promise<Buffer | null | undefined> {
+    const bytes = this._touch(name);
+    if (bytes === null) return undefined;
+    if (this._confirm === null || (await this._confirm(name))) return bytes;
+    this._drop(name);
+    return null;
+  }
+
+  private _touch(name: string): Buffer | null {
+    const bytes = this._entries.get(name);
+    if (bytes === undefined) return null;
+    // Most recently used last, so eviction takes from the front.
+    this._entries.delete(name);
+    this._entries.set(name, bytes);
+    return bytes;
+  }
+
+  private _keep(name: string, bytes: Buffer): void {
+    if (bytes.length > this.limitBytes / 16 || this._entries.has(name)) return;
+    this._entries.set(name, bytes);
+    this._bytes += bytes.length;
+    for (const [oldest, held] of this._entries) {
+      if (this._bytes <= this.limitBytes) break;
+      this._entries.delete(oldest);
+      this._bytes -= held.length;
+    }
+  }
+
+  private _drop(name: string): void {
+    const bytes = this._entries.get(name);
+    if (bytes === undefined) return;
+    this._entries.delete(name);
+    this._bytes -= bytes.length;
+  }
+}
