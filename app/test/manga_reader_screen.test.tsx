@@ -551,7 +551,7 @@ describe('auto-scroll and speed', () => {
     'the clip that sounds with %s names the trigger a long press reports',
     async (_case, label, caption, id) => {
       const { state, scrollTo } = makeState({
-        triggers: [{ id: 't', pageNumber: 1, y: 0.32, volume: 1, label }],
+        triggers: [{ id: 't', pageNumber: 1, y: 0.01, volume: 1, label }],
       });
       await state._init();
       state._onPageHeight(1, 1000);
