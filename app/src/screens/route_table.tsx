@@ -2,7 +2,6 @@
 import { AppNavigator, type RouteTable } from '../shell/navigation';
 import { lazyScreen } from '../widgets/lazy_screen';
 import { AuthScreen } from './auth_screen';
-import { BookDetailScreen } from './book_detail_screen';
 import { bookPartsLazy } from './book_parts';
 import { HomeScreen, homeTabScreens } from './home/home_screen';
 import { TopRouteScreen } from './home/top_screen';
@@ -11,6 +10,8 @@ import { OfflineStartScreen } from './offline_start_screen';
 // What a reader rarely or never opens (authoring, moderation, channels) and the reader itself, with
 // its strip and sound, are split off.
 const MangaReaderScreen = lazyScreen(() => import('./strip_screens').then((m) => m.MangaReaderScreen));
+// The title screen with its download controls: fetched with the reader once the home is idle.
+const BookDetailScreen = lazyScreen(() => import('./book_detail_screen').then((m) => m.BookDetailScreen));
 const ChapterTriggersEditorScreen = lazyScreen(() =>
   import('./strip_screens').then((m) => m.ChapterTriggersEditorScreen),
 );
@@ -54,6 +55,7 @@ const EditChapterScreen = lazyScreen(() =>
 
 const lazyScreens = [
   MangaReaderScreen,
+  BookDetailScreen,
   ChapterTriggersEditorScreen,
   ChannelDetailScreen,
   AdminPanelScreen,
@@ -75,8 +77,12 @@ const lazyScreens = [
   ...bookPartsLazy,
 ];
 
-/** Fetches the reader's code ahead of its first opening (most sessions open a chapter); a failure is left to that opening. */
+/**
+ * Fetches the title screen's and the reader's code ahead of their first opening (most sessions open
+ * a chapter); a failure is left to that opening.
+ */
 export function preloadReader(): void {
+  BookDetailScreen.preload().catch(() => {});
   MangaReaderScreen.preload().catch(() => {});
 }
 
