@@ -188,3 +188,15 @@ export async function expectAccessible(
     .join('\n');
   expect(violations, `accessibility of ${screenName}:\n${report}`).toEqual([]);
 }
+
+/** A trigger as the server lists it for a chapter. */
+export interface TriggerJson {
+  id: string;
+  pageNumber: number;
+  y: number;
+  audioUrl: string | null;
+  label: string;
+}
+
+export const readerStrip = (page: Page) => page.getByTestId('reader-strip');
+export const readerTopBar = (page: Page) => page.getByTestId('reader-top-bar');

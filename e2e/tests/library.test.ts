@@ -1,5 +1,14 @@
 import type { Page } from '@playwright/test';
-import { DEMO, DEMO_PASSWORD, expect, registerNewUser, saveArtifact, serverUrl, test } from '../helpers';
+import {
+  DEMO,
+  DEMO_PASSWORD,
+  expect,
+  registerNewUser,
+  saveArtifact,
+  serverUrl,
+  readerStrip as strip,
+  test,
+} from '../helpers';
 import { picturePng } from '../pictures';
 
 // A reader's reasons to come back, against the real server: follow a title, hear of its new chapter
@@ -25,7 +34,6 @@ async function api(path: string, options: { method?: string; token?: string; bod
   return json;
 }
 
-const strip = (page: Page) => page.getByTestId('reader-strip');
 const offsetOf = (page: Page) => strip(page).evaluate((el) => el.scrollTop);
 
 /** Scrolls the strip to `fraction` of its length as a wheel would, and waits for the saved place. */

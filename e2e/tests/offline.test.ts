@@ -3,7 +3,15 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { startServer } from '../global_setup';
-import { expect, registerNewUser, saveArtifact, serverUrl, test } from '../helpers';
+import {
+  expect,
+  registerNewUser,
+  saveArtifact,
+  serverUrl,
+  readerStrip as strip,
+  type TriggerJson,
+  test,
+} from '../helpers';
 
 // Reading on the underground: a chapter downloaded with its clips opens after a reload with the
 // network gone, from the service worker and the device, and its position reaches the server once
@@ -11,14 +19,6 @@ import { expect, registerNewUser, saveArtifact, serverUrl, test } from '../helpe
 
 // A title the other tests leave alone: they count its views and read its positions.
 const TITLE = 'Хранители леса';
-
-interface TriggerJson {
-  pageNumber: number;
-  y: number;
-  audioUrl: string | null;
-}
-
-const strip = (page: Page) => page.getByTestId('reader-strip');
 
 async function serviceWorkerReady(page: Page) {
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));

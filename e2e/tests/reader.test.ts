@@ -1,17 +1,17 @@
 import type { Page, Request } from '@playwright/test';
-import { expect, registerNewUser, saveArtifact, test } from '../helpers';
+import {
+  expect,
+  registerNewUser,
+  saveArtifact,
+  readerStrip as strip,
+  type TriggerJson,
+  test,
+} from '../helpers';
 
 // The reader against the real server and its demo content: a chapter with triggers, read as a person
 // scrolls it, with the clip requests that the page makes watched as the reading line moves.
 
 const TITLE = 'Кофе и дракон';
-
-interface TriggerJson {
-  id: string;
-  pageNumber: number;
-  y: number;
-  audioUrl: string | null;
-}
 
 async function openTitle(page: Page) {
   await page.getByTestId('tab-Главная').click();
@@ -31,8 +31,6 @@ async function openReader(page: Page): Promise<TriggerJson[]> {
   await expect(page.getByTestId('page-tile-1').getByTestId('page-image')).toBeVisible();
   return body.triggers;
 }
-
-const strip = (page: Page) => page.getByTestId('reader-strip');
 
 /** The strip's scroll offset, its maximum, and the window height the reader uses as the screen height. */
 function metrics(page: Page) {

@@ -1,21 +1,21 @@
 import type { Page, Request } from '@playwright/test';
-import { expect, firstPageShown, openDemoTitle, registerNewUser, saveArtifact, test } from '../helpers';
+import {
+  expect,
+  firstPageShown,
+  openDemoTitle,
+  registerNewUser,
+  saveArtifact,
+  readerStrip as strip,
+  type TriggerJson,
+  test,
+  readerTopBar as topBar,
+} from '../helpers';
 
 // The reader's edges against the real server and its demo content: the opening voice of a chapter,
 // everything the reader needs asked for at once, and the end of the chapter.
 
 const TITLE = 'Кофе и дракон';
 
-interface TriggerJson {
-  id: string;
-  pageNumber: number;
-  y: number;
-  audioUrl: string | null;
-  label: string;
-}
-
-const strip = (page: Page) => page.getByTestId('reader-strip');
-const topBar = (page: Page) => page.getByTestId('reader-top-bar');
 const isTriggers = (url: string) => /\/triggers\/chapter\/[^/]+$/.test(new URL(url).pathname);
 
 const read = (page: Page) =>

@@ -1,22 +1,19 @@
 import type { Page, Request } from '@playwright/test';
-import { expect, registerNewUser, saveArtifact, test } from '../helpers';
+import {
+  expect,
+  registerNewUser,
+  saveArtifact,
+  readerStrip as strip,
+  type TriggerJson,
+  test,
+  readerTopBar as topBar,
+} from '../helpers';
 
 // The reader's habits against the real server and its demo content: the first image after one
 // round trip, the end of the chapter and the way on, resting without saves, a finger pausing
 // auto-scroll, mute, and captions of the sounding trigger.
 
 const TITLE = 'Кофе и дракон';
-
-interface TriggerJson {
-  id: string;
-  pageNumber: number;
-  y: number;
-  audioUrl: string | null;
-  label: string;
-}
-
-const strip = (page: Page) => page.getByTestId('reader-strip');
-const topBar = (page: Page) => page.getByTestId('reader-top-bar');
 
 async function openTitle(page: Page) {
   await page.getByTestId('tab-Главная').click();
