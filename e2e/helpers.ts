@@ -200,3 +200,24 @@ export interface TriggerJson {
 
 export const readerStrip = (page: Page) => page.getByTestId('reader-strip');
 export const readerTopBar = (page: Page) => page.getByTestId('reader-top-bar');
+
+/**
+ * A JSON request to the server as a test's own client (no browser); a refusal throws with its
+ * status and body. `base` names another server than the suite's.
+ */
+export async function apiJson(
+  path: string,
+  init: { method?: string; token?: string; body?: unknown; base?: string } = {},
+): Promise<Record<string, unknown>> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (init.token) headers.Authorization = `Bearer ${init.token}`;
+  const response = await fetch((init.base ?? serverUrl()) + path, {
+    method: init.method ?? 'GET',
+    headers,
+    body: init.body === undefined ? undefined : JSON.stringify(init.body),
+  });
+  const json = (await response.json()) as Record<string, unknown>;
+  if (!response.ok)
+    throw new Error(`${init.method ?? 'GET'} ${path}: ${response.status} ${JSON.stringify(json)}`);
+  return json;
+}

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import {
+  apiJson as api,
   DEMO,
   DEMO_PASSWORD,
   expect,
@@ -7,7 +8,6 @@ import {
   notice,
   registerNewUser,
   saveArtifact,
-  serverUrl,
   signInAsAdmin,
   signInAsAuthor,
   signInAsReader,
@@ -18,20 +18,6 @@ import {
 // The channel page and the administrator's panel against the real server and its demo content.
 
 const settle = (page: Page) => page.waitForTimeout(500);
-
-async function api(path: string, init: { method?: string; token?: string; body?: unknown } = {}) {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-  if (init.token) headers.Authorization = `Bearer ${init.token}`;
-  const response = await fetch(serverUrl() + path, {
-    method: init.method ?? 'GET',
-    headers,
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
-  });
-  const json = (await response.json()) as Record<string, unknown>;
-  if (!response.ok)
-    throw new Error(`${init.method ?? 'GET'} ${path}: ${response.status} ${JSON.stringify(json)}`);
-  return json;
-}
 
 /** Opens a channel from the channels tab, in the group it is listed in. */
 async function openChannelFromTab(page: Page, name: string, popular: boolean) {

@@ -1,11 +1,11 @@
 import type { Page } from '@playwright/test';
 import {
+  apiJson as api,
   DEMO,
   DEMO_PASSWORD,
   expect,
   registerNewUser,
   saveArtifact,
-  serverUrl,
   readerStrip as strip,
   test,
 } from '../helpers';
@@ -19,20 +19,6 @@ const SIZES = [
   { width: 390, height: 844 },
   { width: 360, height: 800 },
 ];
-
-async function api(path: string, options: { method?: string; token?: string; body?: unknown } = {}) {
-  const response = await fetch(serverUrl() + path, {
-    method: options.method ?? 'GET',
-    headers: {
-      'content-type': 'application/json',
-      ...(options.token ? { authorization: `Bearer ${options.token}` } : {}),
-    },
-    body: options.body === undefined ? undefined : JSON.stringify(options.body),
-  });
-  const json = (await response.json()) as Record<string, unknown>;
-  if (!response.ok) throw new Error(`${path}: ${response.status} ${JSON.stringify(json)}`);
-  return json;
-}
 
 const offsetOf = (page: Page) => strip(page).evaluate((el) => el.scrollTop);
 

@@ -1,10 +1,10 @@
 import type { Browser, Page } from '@playwright/test';
 import {
+  apiJson as api,
   expect,
   expectAccessible,
   notice,
   saveArtifact,
-  serverUrl,
   signIn,
   test,
   uniqueEmail,
@@ -16,20 +16,6 @@ import { chooseFiles, picturePng, writePictures } from '../pictures';
 // it at that volume; the author replaces the page it is on and the trigger stays.
 
 const settle = (page: Page) => page.waitForTimeout(400);
-
-async function api(path: string, init: { method?: string; token?: string; body?: unknown } = {}) {
-  const response = await fetch(serverUrl() + path, {
-    method: init.method ?? 'GET',
-    headers: {
-      'content-type': 'application/json',
-      ...(init.token ? { authorization: `Bearer ${init.token}` } : {}),
-    },
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
-  });
-  const json = (await response.json()) as Record<string, unknown>;
-  if (!response.ok) throw new Error(`${path}: ${response.status} ${JSON.stringify(json)}`);
-  return json;
-}
 
 async function register(name: string) {
   const email = uniqueEmail('studio');

@@ -7,6 +7,7 @@ import { simpleParser } from 'mailparser';
 import { SMTPServer } from 'smtp-server';
 import { startServer } from '../global_setup';
 import {
+  apiJson,
   DEMO,
   DEMO_PASSWORD,
   expect,
@@ -28,23 +29,8 @@ const SIZES = [
   { width: 360, height: 800 },
 ];
 
-async function api(
-  base: string,
-  route: string,
-  init: { method?: string; token?: string; body?: unknown } = {},
-) {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-  if (init.token) headers.Authorization = `Bearer ${init.token}`;
-  const response = await fetch(base + route, {
-    method: init.method ?? 'GET',
-    headers,
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
-  });
-  const json = (await response.json()) as Record<string, unknown>;
-  if (!response.ok)
-    throw new Error(`${init.method ?? 'GET'} ${route}: ${response.status} ${JSON.stringify(json)}`);
-  return json;
-}
+const api = (base: string, route: string, init: { method?: string; token?: string; body?: unknown } = {}) =>
+  apiJson(route, { ...init, base });
 
 // Authors made here leave with their titles after each test: the other files share this server, and
 // a title with no chapter at the top of the feed is not what they expect to open.
