@@ -76,3 +76,32 @@ test('media store: old leftovers of interrupted writes go at start, fresh ones a
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 });
+
+test('media store: the same bytes at once are one file, others their own; a failed write says so', async () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'marivel-store-'));
+  try {
+    const store = new DiskMediaStore(dataDir);
+    await store.init();
+    const gif = { ext: 'gif', contentType: 'image/gif' };
+    const same = await Promise.all(
+      Array.from({ length: 20 }, () => store.put(Buffer.from('GIF89a-same'), gif)),
+    );
+    const others = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => store.put(Buffer.from(`GIF89a-${i}`), gif)),
+    );
+    assert.equal(new Set(same).size, 1);
+    assert.equal(new Set(others).size, 12);
+    const names = fs.readdirSync(store.dir).sort();
+    assert.deepEqual(names, [...new Set([...same, ...others])].map((u) => u.slice('/media/'.length)).sort());
+    for (const [i, url] of others.entries())
+      assert.equal(
+        fs.readFileSync(path.join(store.dir, url.slice('/media/'.length)), 'latin1'),
+        `GIF89a-${i}`,
+      );
+
+    fs.rmSync(store.dir, { recursive: true });
+    await assert.rejects(store.put(Buffer.from('GIF89a-nowhere'), gif), { code: 'ENOENT' });
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+});

@@ -3,6 +3,7 @@ import { createReadStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
+import { FileWriter } from './file_writer.js';
 import { contentTypeByExt, type MediaKind } from './sniff.js';
 
 /** Stored media names are always "<sha256 hex>.<ext>", computed here, never taken from a request. */
@@ -98,46 +99,25 @@ export class DiskMediaStore implements MediaStore {
     return removed;
   }
 
+  /** Writes going on, by name: the same bytes sent again meanwhile wait for that one write. */
+  private readonly writing = new Map<string, Promise<string>>();
+  private readonly writer = new FileWriter();
+
   /** Stores the bytes (crash-safely) and answers the relative URL path, e.g. "/media/<hash>.png". */
-  async put(bytes: Buffer, kind: MediaKind): Promise<string> {
+  put(bytes: Buffer, kind: MediaKind): Promise<string> {
     const name = mediaNameOf(bytes, kind);
-    const target = path.join(this.dir, name);
-    try {
-      // Already there: its time is renewed, so a sweep does not take it before its row is written.
-      const now = new Date();
-      await fs.utimes(target, now, now);
-      return `/media/${name}`;
-    } catch {
-      // not stored yet
-    }
-    const temp = path.join(this.dir, `${TEMP_PREFIX}${randomBytes(8).toString('hex')}`);
-    const handle = await fs.open(temp, 'wx');
-    try {
-      try {
-        await handle.writeFile(bytes);
-        await handle.sync();
-      } finally {
-        await handle.close();
-      }
-      await fs.rename(temp, target);
-    } catch (err) {
-      // A failed write (a full disk) must not leave its partial file behind.
-      await fs.rm(temp, { force: true });
-      throw err;
-    }
-    await this.syncDir();
-    return `/media/${name}`;
+    const going = this.writing.get(name);
+    if (going) return going;
+    const write = this.write(bytes, name).finally(() => this.writing.delete(name));
+    this.writing.set(name, write);
+    return write;
   }
 
-  /** Makes the rename itself durable before a database row points at the file. */
-  private async syncDir(): Promise<void> {
-    if (process.platform === 'win32') return; // directories cannot be opened for fsync there
-    const dir = await fs.open(this.dir, 'r');
-    try {
-      await dir.sync();
-    } finally {
-      await dir.close();
-    }
+  private async write(bytes: Buffer, name: string): Promise<string> {
+    const target = path.join(this.dir, name);
+    const temp = path.join(this.dir, `${TEMP_PREFIX}${randomBytes(8).toString('hex')}`);
+    await this.writer.store({ temp, target, dir: this.dir, bytes });
+    return `/media/${name}`;
   }
 
   /** File path, content hash and extension of a valid media name, or null for anything else. */
