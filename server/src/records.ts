@@ -1,6 +1,7 @@
 import type { BookRow, ChannelRow, ChapterRow, TriggerRow, UserRow } from './db/schema.js';
 import { avatarTag, channelAvatarPath } from './domain/channel_avatars.js';
 import { isPublic } from './domain/chapters.js';
+import { listDescription } from './domain/list_description.js';
 import { parseVariants } from './domain/page_variants.js';
 import type { PageWithSlices } from './domain/pages.js';
 
@@ -129,10 +130,14 @@ export function channelJson(c: ChannelRow) {
   };
 }
 
-/** A channel in the list: its avatar only as a link, so the list stays small at any size. */
+/**
+ * A channel in the list: its avatar only as a link and its description cut short, so the list
+ * stays small at any size.
+ */
 export function channelListJson(c: ChannelFields & { avatar_tag?: string | null; has_avatar: unknown }) {
   return {
     ...channelFields(c),
+    ...listDescription(c.description),
     avatarBase64: null,
     avatarUrl: c.has_avatar && c.avatar_tag ? channelAvatarPath(c.id, c.avatar_tag) : null,
   };

@@ -110,6 +110,8 @@ export const ChannelJson = Type.Object({
   userId: Type.String(),
   name: Type.String(),
   description: Type.String(),
+  /** Present (true) in the channel list when `description` is cut short there. */
+  descriptionCut: Type.Optional(Type.Boolean()),
   views: Type.Number(),
   avatarBase64: nullable(Type.String()),
   /** The avatar's picture; in the channel list it stands in for `avatarBase64`, which is null there. */

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { describe, test } from 'node:test';
 import { gunzipSync } from 'node:zlib';
+import { LIST_DESCRIPTION_CHARS, listDescription } from '../src/domain/list_description.js';
 import { type Account, signUp, startApp } from './helpers.js';
 
 describe('channels per user', () => {
@@ -30,14 +31,37 @@ describe('channels per user', () => {
 });
 
 describe('the channel list at scale', () => {
-  test('1,000 channels with avatars make a list under 1 MB gzip; each avatar behind its link', async () => {
+  test('a description is cut only past its length, by whole characters', () => {
+    const n = LIST_DESCRIPTION_CHARS;
+    assert.deepEqual(listDescription('Коротко'), { description: 'Коротко' });
+    assert.deepEqual(listDescription('я'.repeat(n)), { description: 'я'.repeat(n) });
+    assert.deepEqual(listDescription('я'.repeat(n + 1)), {
+      description: `${'я'.repeat(n)}…`,
+      descriptionCut: true,
+    });
+    // Characters outside the basic plane take two code units: neither is left alone.
+    const emoji = listDescription('🎧'.repeat(n + 1)).description;
+    assert.equal(emoji, `${'🎧'.repeat(n)}…`);
+    assert.deepEqual(listDescription('🎧'.repeat(n)), { description: '🎧'.repeat(n) });
+    // Blanks at the cut go, so the text saved back is the list's text exactly.
+    assert.equal(
+      listDescription(`${'я'.repeat(n - 1)} ${'ю'.repeat(10)}`).description,
+      `${'я'.repeat(n - 1)}…`,
+    );
+  });
+
+  test('1,000 channels with avatars and the longest descriptions make a list under 1 MB gzip', async () => {
     const t = await startApp();
     try {
       const owners = await Promise.all(Array.from({ length: 50 }, () => signUp(t)));
       // Written straight to the database, as a tool would: no tag yet, the list gives each one.
       const avatars = Array.from({ length: 1000 }, (_, i) => randomBytes(48 * 1024 + i).toString('base64'));
       const avatar = (i: number) => avatars[i] as string;
-      const words = 'голос озвучка манга глава герой тайна ночь город море песня'.split(' ');
+      // The longest descriptions a channel may have, of letters that compress poorly.
+      const letters = 'абвгдеёжзийклмнопрстуфхцчшщъыьэюя .,';
+      const description = (i: number) =>
+        Array.from(randomBytes(10_000), (b) => letters[(b + i) % letters.length]).join('');
+      const descriptions = Array.from({ length: 1000 }, (_, i) => description(i));
       for (let i = 0; i < 1000; i += 100) {
         await t.ctx.db
           .insertInto('channels')
@@ -46,9 +70,7 @@ describe('the channel list at scale', () => {
               id: `c${i + k}`,
               user_id: (owners[(i + k) % 50] as Account).id,
               name: `Канал ${i + k}`,
-              description: Array.from({ length: 30 }, (_, w) => words[(i + k + w * 7) % words.length]).join(
-                ' ',
-              ),
+              description: descriptions[i + k] as string,
               avatar_base64: avatar(i + k),
               views: i + k,
               created_at: new Date(Date.UTC(2026, 0, 1) + (i + k) * 1000).toISOString(),
@@ -67,9 +89,21 @@ describe('the channel list at scale', () => {
       const c7 = channels.find((c: { id: string }) => c.id === 'c7');
       const picture = await t.call('GET', c7.avatarUrl);
       assert.deepEqual([c7.avatarBase64, picture.raw.toString('base64')], [null, avatar(7)]);
-      // The single read still carries the picture itself.
+      assert.equal(c7.descriptionCut, true);
+      assert.ok(c7.description.length <= LIST_DESCRIPTION_CHARS + 1);
+      assert.ok((descriptions[7] as string).startsWith(c7.description.slice(0, -1).trimEnd()));
+      // The single read still carries the picture and the whole text.
       const one = await t.call('PATCH', '/channels/c7/views', { token: owners[0]?.token });
       assert.equal(one.json.channel.avatarBase64, avatar(7));
+      assert.equal(one.json.channel.description, descriptions[7]);
+      assert.equal(one.json.channel.descriptionCut, undefined);
+
+      // Saved back as the list gave it, the description stays whole; a real edit is taken.
+      const owner = owners[7 % 50] as Account;
+      const save = (text: string) =>
+        t.call('PUT', '/channels/c7', { token: owner.token, body: { name: c7.name, description: text } });
+      assert.equal((await save(c7.description)).json.channel.description, descriptions[7]);
+      assert.equal((await save('Короче')).json.channel.description, 'Короче');
     } finally {
       await t.close();
     }

@@ -3,6 +3,7 @@ import type { Ctx } from '../context.js';
 import type { ChannelRow } from '../db/schema.js';
 import { avatarTag } from '../domain/channel_avatars.js';
 import { findWritableChannel } from '../domain/channels.js';
+import { editedDescription } from '../domain/list_description.js';
 import { isAdmin, userOf } from '../domain/rights.js';
 import { ApiError, texts } from '../errors.js';
 import { acceptAvatar } from '../media/payload.js';
@@ -91,7 +92,11 @@ export const channelsRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (ap
           : { avatar_base64: avatar, avatar_tag: avatar === null ? null : avatarTag(avatar) };
       const row = await db
         .updateTable('channels')
-        .set({ name: cleanName(body.name), description: (body.description ?? '').trim(), ...avatarChange })
+        .set({
+          name: cleanName(body.name),
+          description: editedDescription((body.description ?? '').trim(), channel.description),
+          ...avatarChange,
+        })
         .where('id', '=', channel.id)
         .returningAll()
         .executeTakeFirst();
