@@ -141,7 +141,8 @@ export async function buildApp(settings: Settings): Promise<MarivelApp> {
     logger: settings.log ? { level: 'info' } : false,
     // Our own one-line log per request below: no headers, no bodies.
     logController: new LogController({ disableRequestLogging: true }),
-    trustProxy: false,
+    // Only named proxies: their X-Forwarded-For gives the client's address (`req.ip`).
+    trustProxy: settings.trustedProxies.length ? settings.trustedProxies : false,
     // "verbose" hands the failed field's schema to the error handler, which names it in Russian.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false, verbose: true } },
     // Router refusals (undecodable or overlong path segments) get the same envelope as the rest.
@@ -155,7 +156,7 @@ export async function buildApp(settings: Settings): Promise<MarivelApp> {
   }).withTypeProvider<TypeBoxTypeProvider>();
   // Headers trickling in slowly hold a socket as much as a slow body does.
   app.server.headersTimeout = Math.min(HEADERS_TIMEOUT_MS, settings.uploadTimeoutMs);
-  capConnectionsPerAddress(app.server, settings.connectionsPerAddress);
+  capConnectionsPerAddress(app.server, settings.connectionsPerAddress, settings.trustedProxies);
   app.addHook('onClose', async () => {
     await publisher.stop();
     await ctx.variants.stop();

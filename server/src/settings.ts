@@ -1,6 +1,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import proxyAddr from '@fastify/proxy-addr';
 import type { S3Settings } from './media/s3_store.js';
 
 /** Every setting of the server, read from the environment once at start-up. */
@@ -42,6 +43,11 @@ export interface Settings {
   registrationsPerAddress: number;
   /** Open connections one client address may hold; more are closed at once. */
   connectionsPerAddress: number;
+  /**
+   * Reverse proxies in front of the server (addresses or ranges): their X-Forwarded-For names the
+   * client that the per-address limits count. Empty believes no one's.
+   */
+  trustedProxies: string[];
   /** scrypt cost parameter N (a power of two). */
   scryptCost: number;
   /** Threads that hash passwords, apart from the one that serves files. */
@@ -182,6 +188,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     channelsPerUser: int('MARIVEL_CHANNELS_PER_USER', 20, 1, 10_000),
     registrationsPerAddress: int('MARIVEL_REGISTRATIONS_PER_ADDRESS', 20, 1),
     connectionsPerAddress: int('MARIVEL_CONNECTIONS_PER_ADDRESS', 256, 1, 1_000_000),
+    trustedProxies: trustedProxies(text('MARIVEL_TRUST_PROXY')),
     scryptCost,
     // Each hash holds 128 MiB at the default cost; more threads than cores would only slow the rest.
     hashWorkers: int('MARIVEL_HASH_WORKERS', Math.max(1, Math.min(4, os.availableParallelism() - 1)), 1, 64),
@@ -191,6 +198,29 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smtp: smtpSettings(text, int, flag),
     androidCertSha256: certFingerprints(text('MARIVEL_ANDROID_CERT_SHA256')),
   };
+}
+
+/**
+ * The proxies whose forwarded client address is believed. Only named ones: believing every peer
+ * would let any client pick the address its limits are counted under.
+ */
+function trustedProxies(value: string | null): string[] {
+  const list = (value ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+  for (const entry of list) {
+    try {
+      proxyAddr.compile(entry);
+    } catch {
+      throw new SettingError(
+        'MARIVEL_TRUST_PROXY',
+        "must list the proxies' addresses or ranges, comma-separated (e.g. 127.0.0.1,10.0.0.0/8)",
+        entry,
+      );
+    }
+  }
+  return list;
 }
 
 function certFingerprints(value: string | null): string[] {

@@ -23,6 +23,8 @@ describe('settings', () => {
       ['MARIVEL_PG_SCHEMA', 'Bad-Name', /lower-case identifier/],
       ['DATABASE_URL', 'mysql://x', /postgres:\/\//],
       ['MARIVEL_CORS_ORIGINS', 'http://ok.example, not an origin', /origins like/],
+      ['MARIVEL_TRUST_PROXY', 'true', /proxies' addresses/],
+      ['MARIVEL_TRUST_PROXY', '10.0.0.1, 10.0.0.0/33', /proxies' addresses/],
       ['MARIVEL_ADMIN_EMAIL', 'boss', /e-mail/],
       ['MARIVEL_DEMO_PASSWORD', '123', /6 to 1024/],
       ['MARIVEL_CHANNELS_PER_USER', '0', /from 1/],
