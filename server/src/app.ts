@@ -7,6 +7,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, LogController } from 
 import { configureHashing, RateLimiter, SignInThrottle } from './auth.js';
 import { bookList, COMPRESS_OPTIONS, channelList } from './catalogue.js';
 import type { Ctx } from './context.js';
+import { HotPaths } from './db/hot_paths.js';
 import { openDb, preparer } from './db/index.js';
 import { channelAvatarRoutes } from './domain/channel_avatars.js';
 import { MediaSweeper, referencedMedia } from './domain/media_sweep.js';
@@ -106,6 +107,7 @@ export async function buildApp(settings: Settings): Promise<MarivelApp> {
     db,
     dbKind: kind,
     prepare,
+    hot: new HotPaths(opened, prepare),
     updates: updateQueries(prepare),
     chapterPages: new ChapterPages(prepare),
     media,

@@ -1,5 +1,6 @@
 import type { RateLimiter, SignInThrottle } from './auth.js';
 import type { VersionedList } from './catalogue.js';
+import type { HotPaths } from './db/hot_paths.js';
 import type { Db, Prepare } from './db/index.js';
 import type { MediaSweeper } from './domain/media_sweep.js';
 import type { PageVariantMaker } from './domain/page_variants.js';
@@ -24,6 +25,8 @@ export interface Ctx {
   dbKind: 'sqlite' | 'postgres';
   /** Runners of the fixed lookups of hot paths. */
   prepare: Prepare;
+  /** Fixed statements of the hottest lookups and writes. */
+  hot: HotPaths;
   /** The updates feed and the unseen counts it keeps. */
   updates: UpdateQueries;
   media: MediaStore;

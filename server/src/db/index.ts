@@ -110,7 +110,7 @@ export async function openDb(settings: Settings): Promise<OpenedDb> {
 export type Prepare = <Row>(text: string) => (params: unknown[]) => Promise<Row[]>;
 
 /**
- * Runners of fixed queries for the lookups every request makes, which kysely would otherwise build
+ * Runners of fixed queries for the lookups (and hot writes) of every request, which kysely would otherwise build
  * and compile each time. On SQLite the statement is prepared once and run on the file directly,
  * except while a transaction is open on it: kysely then holds the connection, and the query waits
  * its turn rather than read rows not yet committed.
@@ -124,6 +124,13 @@ export function preparer(opened: OpenedDb): Prepare {
       (await db.executeQuery<Row>({ ...compiled, parameters: params })).rows;
     if (!sqlite) return viaKysely;
     const statement = sqlite.prepare(text);
-    return async (params) => (sqlite.inTransaction ? viaKysely(params) : (statement.all(...params) as Row[]));
+    // A write that returns no rows is run, not read (better-sqlite3 refuses to read it).
+    const direct = statement.reader
+      ? (params: unknown[]) => statement.all(...params) as Row[]
+      : (params: unknown[]) => {
+          statement.run(...params);
+          return [] as Row[];
+        };
+    return async (params) => (sqlite.inTransaction ? viaKysely(params) : direct(params));
   };
 }

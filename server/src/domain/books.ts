@@ -5,7 +5,7 @@ import type { AuthUser } from '../sessions.js';
 import { assertCanWrite, isAdmin } from './rights.js';
 
 export async function findBook(ctx: Ctx, id: string): Promise<BookRow> {
-  const book = await ctx.db.selectFrom('books').selectAll().where('id', '=', id).executeTakeFirst();
+  const book = await ctx.hot.bookById(id);
   if (!book) throw new ApiError(404, texts.bookNotFound);
   return book;
 }

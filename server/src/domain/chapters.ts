@@ -31,7 +31,7 @@ export const seesDrafts = (user: AuthUser | null, ownerId: string): boolean =>
   user !== null && (user.id === ownerId || isAdmin(user));
 
 export async function findChapter(ctx: Ctx, id: string): Promise<ChapterRow> {
-  const chapter = await ctx.db.selectFrom('chapters').selectAll().where('id', '=', id).executeTakeFirst();
+  const chapter = await ctx.hot.chapterById(id);
   if (!chapter) throw new ApiError(404, texts.chapterNotFound);
   return chapter;
 }

@@ -1,4 +1,5 @@
 import type { Ctx } from '../context.js';
+import type { HotPaths } from '../db/hot_paths.js';
 import type { Db } from '../db/index.js';
 import type { ChapterRow } from '../db/schema.js';
 import { ApiError, texts } from '../errors.js';
@@ -35,7 +36,12 @@ const notFound: Record<ReportKind, string> = {
 };
 
 /** The content, or null when there is none. */
-export async function findTarget(db: Db, kind: ReportKind, id: string): Promise<Target | null> {
+export async function findTarget(
+  db: Db,
+  kind: ReportKind,
+  id: string,
+  hot?: HotPaths,
+): Promise<Target | null> {
   if (kind === 'channel') {
     const c = await db
       .selectFrom('channels')
@@ -73,21 +79,23 @@ export async function findTarget(db: Db, kind: ReportKind, id: string): Promise<
       : null;
   }
   if (kind === 'chapter') {
-    const c = await db
-      .selectFrom('chapters as c')
-      .innerJoin('books as b', 'b.id', 'c.book_id')
-      .select([
-        'c.id',
-        'c.number',
-        'c.title',
-        'c.hidden_at',
-        'b.id as book_id',
-        'b.user_id',
-        'b.title as book_title',
-      ])
-      .select('b.hidden_at as book_hidden_at')
-      .where('c.id', '=', id)
-      .executeTakeFirst();
+    const c = hot
+      ? await hot.chapterTarget(id)
+      : await db
+          .selectFrom('chapters as c')
+          .innerJoin('books as b', 'b.id', 'c.book_id')
+          .select([
+            'c.id',
+            'c.number',
+            'c.title',
+            'c.hidden_at',
+            'b.id as book_id',
+            'b.user_id',
+            'b.title as book_title',
+          ])
+          .select('b.hidden_at as book_hidden_at')
+          .where('c.id', '=', id)
+          .executeTakeFirst();
     return c
       ? {
           kind,
@@ -136,7 +144,7 @@ export async function findVisibleTarget(
   kind: ReportKind,
   id: string,
 ): Promise<Target> {
-  const target = await findTarget(ctx.db, kind, id);
+  const target = await findTarget(ctx.db, kind, id, ctx.hot);
   if (!target || !mayView(user, target.ownerId, target.hidden)) throw new ApiError(404, notFound[kind]);
   return target;
 }

@@ -116,25 +116,9 @@ export const booksRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, 
     '/books/:id/views',
     { schema: { params: IdParams, response: replies({ 200: BookReply }) } },
     async (req) => {
-      // The count and the version it made, read in one transaction: the cached list patches
-      // this one record without asking the database again.
       const me = userOf(req);
-      const counted = await db.transaction().execute(async (tx) => {
-        let counting = tx
-          .updateTable('books')
-          .set((eb) => ({ views: eb('views', '+', 1) }))
-          .where('id', '=', req.params.id);
-        // A hidden title is not found by anyone but its owner and administrators.
-        if (!isAdmin(me))
-          counting = counting.where((eb) => eb.or([eb('hidden_at', 'is', null), eb('user_id', '=', me.id)]));
-        const row = await counting.returningAll().executeTakeFirst();
-        if (!row) return null;
-        const { views_version } = await tx
-          .selectFrom('catalogue_version')
-          .select('views_version')
-          .executeTakeFirstOrThrow();
-        return { row, version: BigInt(views_version) };
-      });
+      // A hidden title is not found by anyone but its owner and administrators.
+      const counted = await ctx.hot.countBookView(req.params.id, me.id, isAdmin(me));
       if (!counted) throw new ApiError(404, texts.bookNotFound);
       ctx.catalogue.viewed(counted.row.id, Number(counted.row.views), counted.version);
       return { book: bookJson(counted.row) };

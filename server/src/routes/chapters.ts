@@ -1,6 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
-import { sql } from 'kysely';
 import type { Ctx } from '../context.js';
 import type { ChapterRow, PageRow, PageSliceRow, ProgressRow } from '../db/schema.js';
 import { findBook, findWritableBook } from '../domain/books.js';
@@ -209,12 +208,7 @@ export const chaptersRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (ap
 
   /** The reader's kept position in a chapter, as replied. */
   const keptProgress = async (userId: string, chapter: Pick<ChapterRow, 'id' | 'page_count'>) => {
-    const row = await db
-      .selectFrom('progress')
-      .select(['page_index', 'scroll_offset', 'saved_at', 'finished'])
-      .where('user_id', '=', userId)
-      .where('chapter_id', '=', chapter.id)
-      .executeTakeFirst();
+    const row = await ctx.hot.keptProgress(userId, chapter.id);
     // Pages removed since the save: the index stays within the chapter.
     const last = Math.max(0, chapter.page_count - 1);
     return progressJson(row && { ...row, page_index: Math.min(row.page_index, last) });
@@ -248,36 +242,7 @@ export const chaptersRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (ap
         saved_at: Math.min(req.body.savedAt ?? now, now),
         finished: req.body.finished ? 1 : 0,
       };
-      // The newest save wins, also when an older one queued offline arrives after it.
-      await db
-        .insertInto('progress')
-        .values(values)
-        .onConflict((oc) =>
-          oc
-            .columns(['user_id', 'chapter_id'])
-            .doUpdateSet({
-              page_index: values.page_index,
-              scroll_offset: values.scroll_offset,
-              updated_at: values.updated_at,
-              saved_at: values.saved_at,
-              finished: sql<number>`CASE WHEN progress.finished = 1 THEN 1 ELSE ${values.finished} END`,
-            })
-            .where((eb) =>
-              eb.or([eb('progress.saved_at', 'is', null), eb('progress.saved_at', '<=', values.saved_at)]),
-            ),
-        )
-        .execute();
-      // Read stays read, and a late save that reached the end still marks it, though its
-      // position lost to a newer one.
-      if (values.finished === 1) {
-        await db
-          .updateTable('progress')
-          .set({ finished: 1 })
-          .where('user_id', '=', me.id)
-          .where('chapter_id', '=', chapter.id)
-          .where('finished', '=', 0)
-          .execute();
-      }
+      await ctx.hot.saveProgress(values);
       return keptProgress(me.id, chapter);
     },
   );
