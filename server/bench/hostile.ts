@@ -3,12 +3,13 @@
 // unknown e-mail and for accounts at today's and at other costs, write latency at 200
 // connections, and /health during a flood of half-open connections from one address.
 // Bounded; prints, never fails.
-import { execFile } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import { wavClip } from '../src/demo/sound.js';
@@ -24,12 +25,15 @@ import {
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const MiB = 1024 * 1024;
 const databaseUrl = process.env.DATABASE_URL || '';
+// A git revision whose server the write case also measures, before this one: BENCH_BASELINE=main.
+const baseline = process.env.BENCH_BASELINE || null;
+const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 // One PostgreSQL schema per run, so restarts find the same accounts; dropped at the end.
 const schema = `bench_${Date.now()}_${randomBytes(3).toString('hex')}`;
 
 /** A server with the limits out of the way and a cheap scrypt cost, unless told otherwise. */
-const startServer = (env: Record<string, string> = {}, dataDir?: string) =>
+const startServer = (env: Record<string, string> = {}, dataDir?: string, root?: string) =>
   startProcess(
     (port) => ({
       ...(databaseUrl ? { MARIVEL_PG_SCHEMA: env.MARIVEL_PG_SCHEMA ?? `${schema}_${port}` } : {}),
@@ -39,6 +43,7 @@ const startServer = (env: Record<string, string> = {}, dataDir?: string) =>
       ...env,
     }),
     dataDir,
+    root,
   );
 
 const json = (r: { body: Buffer }) => JSON.parse(r.body.toString('utf8'));
@@ -290,9 +295,43 @@ function wrk(script: string, url: string, connections: number): Promise<string> 
 
 const wrkFigure = (out: string, pattern: RegExp) => pattern.exec(out)?.[1] ?? '?';
 
-/** Progress, view and trigger writes from 200 connections at once, with /health probed meanwhile. */
+/**
+ * Progress, view and trigger writes from 200 connections at once, with /health probed meanwhile:
+ * on SQLite, and on PostgreSQL beside it when a database is given.
+ */
 async function writesAt200(): Promise<void> {
-  const server = await startServer();
+  const before = baseline ? unpackBaseline(baseline) : null;
+  try {
+    const databases: Array<[string, Record<string, string>]> = [['SQLite', { DATABASE_URL: '' }]];
+    if (databaseUrl) databases.push(['PostgreSQL', {}]);
+    for (const [database, env] of databases) {
+      if (before) await writesOn(`${database}, before (${baseline})`, env, before);
+      await writesOn(before ? `${database}, after` : database, env);
+    }
+  } finally {
+    if (before) fs.rmSync(before, { recursive: true, force: true });
+  }
+}
+
+/**
+ * The server's sources at a git revision, unpacked inside this server's folder so that they find
+ * the same installed packages.
+ */
+function unpackBaseline(revision: string): string {
+  const root = path.join(serverRoot, '.bench-baseline');
+  fs.rmSync(root, { recursive: true, force: true });
+  fs.mkdirSync(root);
+  const tar = execFileSync('git', ['archive', '--format=tar', `${revision}:server`, 'src'], {
+    cwd: path.dirname(serverRoot),
+    maxBuffer: 512 * MiB,
+  });
+  execFileSync('tar', ['-x', '-C', root], { input: tar });
+  return root;
+}
+
+async function writesOn(database: string, env: Record<string, string>, root?: string): Promise<void> {
+  console.log(`  ${database}:`);
+  const server = await startServer(env, undefined, root);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marivel-wrk-'));
   try {
     const { token } = await account(server.port, 'writer@example.com');
@@ -324,11 +363,11 @@ async function writesAt200(): Promise<void> {
       const out = outputs[i] ?? '';
       const errors = wrkFigure(out, /Non-2xx or 3xx responses: (\d+)/);
       console.log(
-        `  ${name}: p99 ${wrkFigure(out, /\s99%\s+(\S+)/)}, p50 ${wrkFigure(out, /\s50%\s+(\S+)/)}, max ${wrkFigure(out, /Latency\s+\S+\s+\S+\s+(\S+)/)}, ` +
+        `    ${name}: p99 ${wrkFigure(out, /\s99%\s+(\S+)/)}, p50 ${wrkFigure(out, /\s50%\s+(\S+)/)}, max ${wrkFigure(out, /Latency\s+\S+\s+\S+\s+(\S+)/)}, ` +
           `${wrkFigure(out, /Requests\/sec:\s+(\S+)/)} req/s, non-2xx ${errors === '?' ? 0 : errors}`,
       );
     });
-    console.log(`  meanwhile ${healthLine(health)}`);
+    console.log(`    meanwhile ${healthLine(health)}`);
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
     await stopServer(server);

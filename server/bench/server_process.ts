@@ -26,15 +26,19 @@ export const freePort = () =>
     });
   });
 
-/** A server on a free port; on a fresh data folder unless one is given (a restart). */
+/**
+ * A server on a free port; on a fresh data folder unless one is given (a restart); from `root`,
+ * a folder with the server's `src/`, this one unless told.
+ */
 export async function startServer(
   env: Record<string, string> | ((port: number) => Record<string, string>) = {},
   dataDir?: string,
+  root = serverDir,
 ): Promise<Server> {
   const port = await freePort();
   const dir = dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'marivel-bench-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
+    cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: {
       ...process.env,
