@@ -25,6 +25,7 @@ import { bodyParsing } from './plugins/body.js';
 import { capConnectionsPerAddress } from './plugins/connections.js';
 import { errorReplies } from './plugins/errors.js';
 import { bodyLimits, bodyTimeouts } from './plugins/limits.js';
+import { sliceTurns } from './plugins/turn_slices.js';
 import { pagesOnApiPaths, webFiles } from './plugins/web.js';
 import { policyRoutes } from './policies.js';
 import { ReaderViews } from './reader_lists.js';
@@ -172,6 +173,9 @@ export async function buildApp(settings: Settings): Promise<MarivelApp> {
       app.log.info(`${req.method} ${req.url} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
     });
   }
+
+  // Before any other request work: a burst is served over several short turns.
+  sliceTurns(app);
 
   // Hooks on every request take a callback: an async hook costs a promise per request.
   app.addHook('onRequest', (req, reply, done) => {
