@@ -18,6 +18,16 @@ export function sliceTurns(app: FastifyInstance, sliceMs = SLICE_MS): void {
   let sliceStart: number | null = null;
   let endMarked = false;
 
+  /** Queues the start of a new slice ahead of the requests queued after it. */
+  const markSliceEnd = () => {
+    if (endMarked) return;
+    endMarked = true;
+    setImmediate(() => {
+      sliceStart = null;
+      endMarked = false;
+    });
+  };
+
   const run = (done: () => void) => {
     const now = performance.now();
     if (sliceStart === null) sliceStart = now;
@@ -27,13 +37,7 @@ export function sliceTurns(app: FastifyInstance, sliceMs = SLICE_MS): void {
     }
     // Over this turn's share: the next turn starts a new slice, then this request goes on, in the
     // order it came (immediates queued now all run next turn, in the order queued).
-    if (!endMarked) {
-      endMarked = true;
-      setImmediate(() => {
-        sliceStart = null;
-        endMarked = false;
-      });
-    }
+    markSliceEnd();
     setImmediate(run, done);
   };
 
@@ -44,13 +48,7 @@ export function sliceTurns(app: FastifyInstance, sliceMs = SLICE_MS): void {
       return;
     }
     // This turn's check phase starts a new slice before it runs what came in now.
-    if (!endMarked) {
-      endMarked = true;
-      setImmediate(() => {
-        sliceStart = null;
-        endMarked = false;
-      });
-    }
+    markSliceEnd();
     setImmediate(run, done);
   });
 }
