@@ -1,6 +1,6 @@
 import type SQLite from 'better-sqlite3';
 import type { Db, OpenedDb, Prepare } from './index.js';
-import type { BookRow, ChapterRow, ProgressRow } from './schema.js';
+import type { BookRow, ChapterRow, ProgressRow, TriggerRow } from './schema.js';
 
 /**
  * The queries of the writes readers make all the time (reading positions, view counts) and of the
@@ -12,6 +12,8 @@ export class HotPaths {
   readonly chapterById: (id: string) => Promise<ChapterRow | undefined>;
   readonly bookById: (id: string) => Promise<BookRow | undefined>;
   readonly chapterTarget: (id: string) => Promise<ChapterTargetRow | undefined>;
+  private readonly pageLookup: (params: unknown[]) => Promise<Array<{ id: string }>>;
+  private readonly triggerInsert: (params: unknown[]) => Promise<unknown[]>;
   private readonly upsert: (params: unknown[]) => Promise<unknown[]>;
   private readonly markFinished: (params: unknown[]) => Promise<unknown[]>;
   private readonly readProgress: (params: unknown[]) => Promise<KeptProgressRow[]>;
@@ -30,6 +32,12 @@ export class HotPaths {
       `SELECT c.id, c.number, c.title, c.hidden_at, b.id AS book_id, b.user_id, b.title AS book_title,
         b.hidden_at AS book_hidden_at
        FROM chapters c JOIN books b ON b.id = c.book_id WHERE c.id = ?`,
+    );
+    this.pageLookup = prepare<{ id: string }>(
+      'SELECT id FROM pages WHERE chapter_id = ? AND page_number = ?',
+    );
+    this.triggerInsert = prepare(
+      `INSERT INTO triggers (${TRIGGER_COLUMNS.join(', ')}) VALUES (${TRIGGER_COLUMNS.map(() => '?').join(', ')})`,
     );
     // The newest save wins, also when an older one queued offline arrives after it; once
     // finished, a position stays finished.
@@ -53,6 +61,15 @@ export class HotPaths {
     this.readProgress = prepare<KeptProgressRow>(
       'SELECT page_index, scroll_offset, saved_at, finished FROM progress WHERE user_id = ? AND chapter_id = ?',
     );
+  }
+
+  /** The id of the chapter's page of that number, if there is one. */
+  async pageId(chapterId: string, pageNumber: number): Promise<string | undefined> {
+    return (await this.pageLookup([chapterId, pageNumber]))[0]?.id;
+  }
+
+  async insertTrigger(row: TriggerRow): Promise<void> {
+    await this.triggerInsert(TRIGGER_COLUMNS.map((c) => row[c]));
   }
 
   /** Saves a reading position; a late save that reached the end still marks the chapter read. */
@@ -103,6 +120,21 @@ export class HotPaths {
   private readonly sqliteCount: SQLite.Statement | undefined;
   private readonly sqliteVersion: SQLite.Statement | undefined;
 }
+
+const TRIGGER_COLUMNS = [
+  'id',
+  'chapter_id',
+  'page_number',
+  'x',
+  'y',
+  'audio_path',
+  'label',
+  'sort_order',
+  'volume',
+  'created_at',
+  'deleted_at',
+  'loudness',
+] as const satisfies ReadonlyArray<keyof TriggerRow>;
 
 export interface ChapterTargetRow {
   id: string;

@@ -56,12 +56,7 @@ export const triggersRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (ap
     async (req, reply) => {
       const me = userOf(req);
       const chapter = await findWritableChapter(ctx, me, req.params.chapterId);
-      const page = await db
-        .selectFrom('pages')
-        .select('id')
-        .where('chapter_id', '=', chapter.id)
-        .where('page_number', '=', req.body.pageNumber)
-        .executeTakeFirst();
+      const page = await ctx.hot.pageId(chapter.id, req.body.pageNumber);
       if (!page) throw new ApiError(400, texts.pageOutOfChapter);
       const clip = acceptClip(req.body.audioBase64, settings.clipLimitBytes);
       const row: TriggerRow = {
@@ -78,7 +73,7 @@ export const triggersRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (ap
         deleted_at: null,
         loudness: await measureLoudness(clip.bytes),
       };
-      await db.insertInto('triggers').values(row).execute();
+      await ctx.hot.insertTrigger(row);
       return reply.code(201).send({ trigger: triggerJson(row) });
     },
   );
