@@ -2,9 +2,7 @@ import { apiJson as api, expect, saveArtifact, signInAsReader, test, uniqueEmail
 
 // The channel list carries long descriptions cut short; the channel page shows the whole text.
 
-test('a channel with a long description shows all of it on its page', async ({
-  page,
-}) => {
+test('a channel with a long description shows all of it on its page', async ({ page }) => {
   const email = uniqueEmail('long-channel');
   const { token } = (await api('/auth/register', {
     method: 'POST',
