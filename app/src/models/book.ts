@@ -180,11 +180,11 @@ export class Book {
     return `${genres[0]} +${genres.length - 1}`;
   }
 
-  static _normalizeBase64Image(text: string | null | undefined): string | null {
+  static normalizeBase64Image(text: string | null | undefined): string | null {
     return normalizeBase64Image(text);
   }
 
-  static _decodeBase64Image(text: string | null | undefined): Uint8Array | null {
+  static decodeBase64Image(text: string | null | undefined): Uint8Array | null {
     return decodeBase64Image(text);
   }
 }

@@ -128,7 +128,7 @@ export class VoiceChannel {
       : `Новый канал · ${countText(this.views, LISTENS, this.viewsLabel)}`;
   }
 
-  static _decodeBase64Image(text: string | null | undefined): Uint8Array | null {
+  static decodeBase64Image(text: string | null | undefined): Uint8Array | null {
     return decodeBase64Image(text);
   }
 }

@@ -135,9 +135,9 @@ export function MangaReaderScreen({ params }: { params: RouteParams['MangaReader
   // number in the top bar or the bars toggling do not render it again.
   const stripEvents = useMemo(
     () => ({
-      onScroll: () => state._onScroll(),
-      onContentSizeChange: () => state._onContentSizeChanged(),
-      onUserScrollStart: () => state._onUserScrollStart(),
+      onScroll: () => state.onScroll(),
+      onContentSizeChange: () => state.onContentSizeChanged(),
+      onUserScrollStart: () => state.onUserScrollStart(),
     }),
     [state],
   );
@@ -154,7 +154,7 @@ export function MangaReaderScreen({ params }: { params: RouteParams['MangaReader
         next={next}
         onNext={() => endActions.current.openNext()}
         onBack={canGoBack ? () => endActions.current.close() : null}
-        onHeight={state._onEndCardLayout}
+        onHeight={state.onEndCardLayout}
       />
     ),
     [endCardHeight, next, canGoBack, state],
@@ -198,18 +198,18 @@ export function MangaReaderScreen({ params }: { params: RouteParams['MangaReader
 
   const progress = state.pageCount < 1 ? 0 : state.currentPage / state.pageCount;
   return (
-    <Pressable style={styles.reader} onPress={state._toggleChrome} accessible={false} testID="reader">
+    <Pressable style={styles.reader} onPress={state.toggleChrome} accessible={false} testID="reader">
       <StatusBar style="light" />
       {/* The bars lie over the strip, so showing or hiding them never changes its height or offset. */}
-      <View style={styles.column} onTouchStart={state._onTouchStart}>
+      <View style={styles.column} onTouchStart={state.onTouchStart}>
         <Zoomable>
           <PageStrip
             handle={strip}
             testID="reader-strip"
             chapterId={chapterId}
             pages={data}
-            onImageReady={state._preloadAround}
-            onPageHeight={state._onPageHeight}
+            onImageReady={state.preloadAround}
+            onPageHeight={state.onPageHeight}
             onScroll={stripEvents.onScroll}
             onContentSizeChange={stripEvents.onContentSizeChange}
             onUserScrollStart={stripEvents.onUserScrollStart}

@@ -27,7 +27,7 @@ export function ReaderBottomBar({
   return (
     <View style={[styles.bottomBar, { paddingBottom: spacing.sm + bottomInset }]} testID="reader-bottom-bar">
       <Pressable
-        onPress={state._toggleAutoScroll}
+        onPress={state.toggleAutoScroll}
         accessibilityRole="button"
         accessibilityLabel={state.autoScrolling ? 'Пауза' : 'Автопрокрутка'}
         hitSlop={8}
@@ -50,7 +50,7 @@ export function ReaderBottomBar({
             key={s.label}
             label={s.label}
             selected={state.speed === s.value}
-            onPress={() => state._setSpeed(s.value)}
+            onPress={() => state.setSpeed(s.value)}
             compact={compactBar}
           />
         ))}
@@ -105,7 +105,7 @@ export function ReaderTopBar({
         </View>
         {hasTriggers ? (
           <Pressable
-            onPress={state._toggleMute}
+            onPress={state.toggleMute}
             accessibilityRole="button"
             accessibilityLabel={state.muted ? 'Включить звук' : 'Выключить звук'}
             {...(Platform.OS === 'web'

@@ -143,271 +143,271 @@ export class ChapterTriggersEditorScreenState {
   /** The trigger picked to be moved: the next tap on a page puts it there. */
   selectedId: string | null = null;
 
-  private readonly _deps: EditorDeps;
-  private _disposed = false;
+  private readonly deps: EditorDeps;
+  #disposed = false;
 
   constructor(deps: EditorDeps) {
-    this._deps = deps;
+    this.deps = deps;
   }
 
   get disposed(): boolean {
-    return this._disposed;
+    return this.#disposed;
   }
 
   get triggers(): readonly AudioTrigger[] {
-    return this._deps.triggers.triggersForChapter(this._deps.chapterId);
+    return this.deps.triggers.triggersForChapter(this.deps.chapterId);
   }
 
-  async _init(): Promise<void> {
-    const { chapterId, chapters, triggers } = this._deps;
+  async init(): Promise<void> {
+    const { chapterId, chapters, triggers } = this.deps;
     triggers.invalidateChapter(chapterId);
-    const pages = await loadStripPages(this, chapters, chapterId, this._deps.rebuild);
+    const pages = await loadStripPages(this, chapters, chapterId, this.deps.rebuild);
     if (pages === null) return;
     if (pages.length > 0) await chapters.preloadPages(chapterId, 1, pages.length);
     await triggers.loadTriggers(chapterId);
     // A player made after the screen closed would never be released.
-    if (this._disposed) return;
-    const create = this._deps.createPlayback ?? ((t, id) => new TriggerPlaybackController(t, id));
+    if (this.#disposed) return;
+    const create = this.deps.createPlayback ?? ((t, id) => new TriggerPlaybackController(t, id));
     this.playback = create(triggers, chapterId);
     for (const [page, height] of this.pageHeights) this.playback.reportPageHeight(page, height);
     this.pages = pages;
     this.loaded = true;
-    this._deps.rebuild();
+    this.deps.rebuild();
   }
 
   /** Restarts loading after the page list failed. */
   retry(): void {
-    if (this.loaded || this._disposed) return;
+    if (this.loaded || this.#disposed) return;
     this.loadError = null;
-    this._deps.rebuild();
-    void this._init();
+    this.deps.rebuild();
+    void this.init();
   }
 
-  _onPageHeight = (pageNumber: number, height: number): void => {
+  onPageHeight = (pageNumber: number, height: number): void => {
     if (!PageLayout.applyPageHeight(this.pageHeights, pageNumber, height)) return;
     this.playback?.reportPageHeight(pageNumber, height);
-    if (!this._disposed) this._deps.rebuild();
+    if (!this.#disposed) this.deps.rebuild();
   };
 
   /** A completed tap at (localX, localY) on a page laid out `width` wide. */
-  _onPageTap(pageNumber: number, localX: number, localY: number, width: number): Promise<void> {
+  onPageTap(pageNumber: number, localX: number, localY: number, width: number): Promise<void> {
     if (!this.tapMode) return Promise.resolve();
     const height = this.pageHeights.get(pageNumber);
     // An unmeasured page has no layer: it takes no taps.
     if (height === undefined || width <= 0 || height <= 0) return Promise.resolve();
     const selected = this.triggers.find((t) => t.id === this.selectedId);
     if (selected !== undefined) {
-      return this._moveTrigger(selected, pageNumber, clamp01(localX / width), clamp01(localY / height));
+      return this.moveTrigger(selected, pageNumber, clamp01(localX / width), clamp01(localY / height));
     }
-    return this._addAtTap(pageNumber, clamp01(localX / width), clamp01(localY / height));
+    return this.addAtTap(pageNumber, clamp01(localX / width), clamp01(localY / height));
   }
 
   /** Picks a trigger to move (or lets go of it when it is picked already). */
-  _select = (trigger: AudioTrigger): void => {
+  select = (trigger: AudioTrigger): void => {
     this.selectedId = this.selectedId === trigger.id ? null : trigger.id;
-    if (this.selectedId !== null) this._snack('Тапните по странице, куда перенести триггер');
-    this._deps.rebuild();
+    if (this.selectedId !== null) this.snack('Тапните по странице, куда перенести триггер');
+    this.deps.rebuild();
   };
 
   /** A marker dragged by (dx, dy) pixels on a page laid out `width` wide. */
-  _onMarkerDrop(trigger: AudioTrigger, dx: number, dy: number, width: number): Promise<void> {
+  onMarkerDrop(trigger: AudioTrigger, dx: number, dy: number, width: number): Promise<void> {
     const target = dropPoint(this.pageHeights, trigger, dx, dy, width);
     if (target === null) {
-      this._snack(TEXT_NO_PAGE_AT_LINE, true);
+      this.snack(TEXT_NO_PAGE_AT_LINE, true);
       return Promise.resolve();
     }
-    return this._moveTrigger(trigger, target.pageNumber, target.x, target.y);
+    return this.moveTrigger(trigger, target.pageNumber, target.x, target.y);
   }
 
-  async _moveTrigger(trigger: AudioTrigger, pageNumber: number, x: number, y: number): Promise<void> {
+  private async moveTrigger(trigger: AudioTrigger, pageNumber: number, x: number, y: number): Promise<void> {
     this.selectedId = null;
-    this._deps.rebuild();
+    this.deps.rebuild();
     try {
-      await this._deps.triggers.updateTrigger(this._deps.chapterId, trigger.id, {
+      await this.deps.triggers.updateTrigger(this.deps.chapterId, trigger.id, {
         pageNumber,
         x: clamp01(x),
         y: clamp01(y),
       });
-      this._snack(`Триггер перенесён на стр. ${pageNumber}`);
+      this.snack(`Триггер перенесён на стр. ${pageNumber}`);
     } catch (e) {
-      this._snack(editorFailureText(e), true);
+      this.snack(editorFailureText(e), true);
     }
   }
 
   /** Caption and volume of a trigger, asked for and sent in one request. */
-  _editTrigger = async (trigger: AudioTrigger): Promise<void> => {
-    const ask = this._deps.askEdit ?? askTriggerEdit;
+  editTrigger = async (trigger: AudioTrigger): Promise<void> => {
+    const ask = this.deps.askEdit ?? askTriggerEdit;
     const answer = await ask(trigger);
-    if (answer === null || this._disposed) return;
+    if (answer === null || this.#disposed) return;
     const { label, volume } = answer;
     try {
       if (label !== trigger.label || volume !== trigger.volume) {
-        await this._deps.triggers.updateTrigger(this._deps.chapterId, trigger.id, { label, volume });
-        if (!answer.replaceClip) this._snack('Триггер изменён');
+        await this.deps.triggers.updateTrigger(this.deps.chapterId, trigger.id, { label, volume });
+        if (!answer.replaceClip) this.snack('Триггер изменён');
       }
     } catch (e) {
-      this._snack(editorFailureText(e), true);
+      this.snack(editorFailureText(e), true);
       return;
     }
-    if (answer.replaceClip) await this._replaceClip(trigger);
-    else if (answer.move && this.selectedId !== trigger.id) this._select(trigger);
+    if (answer.replaceClip) await this.replaceClip(trigger);
+    else if (answer.move && this.selectedId !== trigger.id) this.select(trigger);
   };
 
   /** A new clip for a trigger; its place, caption and volume stay. */
-  _replaceClip = async (trigger: AudioTrigger): Promise<void> => {
+  private replaceClip = async (trigger: AudioTrigger): Promise<void> => {
     if (this.saving) return;
-    const pick = this._deps.pickAudio ?? pickAudioFile;
+    const pick = this.deps.pickAudio ?? pickAudioFile;
     let uploading = false;
     try {
       const picked = await pick();
-      if (picked === null || this._disposed || this.saving) return;
+      if (picked === null || this.#disposed || this.saving) return;
       uploading = true;
       this.saving = true;
-      this._deps.rebuild();
-      await this._deps.triggers.updateTrigger(this._deps.chapterId, trigger.id, {
+      this.deps.rebuild();
+      await this.deps.triggers.updateTrigger(this.deps.chapterId, trigger.id, {
         audioBase64: encodeBase64(picked.bytes),
       });
-      this._snack('Клип заменён');
+      this.snack('Клип заменён');
     } catch (e) {
-      this._snack(editorFailureText(e), true);
+      this.snack(editorFailureText(e), true);
     } finally {
-      if (uploading && !this._disposed) {
+      if (uploading && !this.#disposed) {
         this.saving = false;
-        this._deps.rebuild();
+        this.deps.rebuild();
       }
     }
   };
 
-  _addAtTap(pageNumber: number, x: number, y: number): Promise<void> {
-    return this._createTriggerAt(pageNumber, x, y);
+  private addAtTap(pageNumber: number, x: number, y: number): Promise<void> {
+    return this.createTriggerAt(pageNumber, x, y);
   }
 
   /** How far below the strip's top edge the red line is drawn. */
-  private _lineY(): number {
-    const drawn = this._deps.lineY?.() ?? 0;
-    return drawn > 0 ? drawn : this._deps.screenHeight() / 2;
+  private lineY(): number {
+    const drawn = this.deps.lineY?.() ?? 0;
+    return drawn > 0 ? drawn : this.deps.screenHeight() / 2;
   }
 
   /** The page point exactly under the drawn red line; x is always the middle. */
-  _centerTarget(): { pageNumber: number; x: number; y: number } | null {
-    const strip = this._deps.strip;
+  centerTarget(): { pageNumber: number; x: number; y: number } | null {
+    const strip = this.deps.strip;
     if (!strip.attached || this.pageHeights.size === 0) return null;
-    return pointUnderLine(this.pageHeights, strip.offset, this._lineY());
+    return pointUnderLine(this.pageHeights, strip.offset, this.lineY());
   }
 
-  _addAtCenterLine = async (): Promise<void> => {
+  addAtCenterLine = async (): Promise<void> => {
     if (this.pageHeights.size === 0) {
-      this._snack(TEXT_PAGES_LOADING, true);
+      this.snack(TEXT_PAGES_LOADING, true);
       return;
     }
-    const target = this._centerTarget();
+    const target = this.centerTarget();
     if (target === null) {
-      this._snack(TEXT_NO_PAGE_AT_LINE, true);
+      this.snack(TEXT_NO_PAGE_AT_LINE, true);
       return;
     }
-    await this._createTriggerAt(target.pageNumber, 0.5, target.y);
+    await this.createTriggerAt(target.pageNumber, 0.5, target.y);
   };
 
-  async _createTriggerAt(pageNumber: number, x: number, y: number): Promise<void> {
+  private async createTriggerAt(pageNumber: number, x: number, y: number): Promise<void> {
     if (this.saving) return;
-    const pick = this._deps.pickAudio ?? pickAudioFile;
-    const ask = this._deps.askLabel ?? askLabel;
+    const pick = this.deps.pickAudio ?? pickAudioFile;
+    const ask = this.deps.askLabel ?? askLabel;
     // Only the add that started the upload ends it: a second add cancelled meanwhile leaves it alone.
     let uploading = false;
     try {
       const picked = await pick();
       if (picked === null) return;
       const label = await ask(picked.name);
-      if (this._disposed || label === null) return;
+      if (this.#disposed || label === null) return;
       if (this.saving) return;
       uploading = true;
       this.saving = true;
-      this._deps.rebuild();
+      this.deps.rebuild();
       const audioBase64 = encodeBase64(picked.bytes);
-      await this._deps.triggers.createTrigger(
-        this._deps.chapterId,
+      await this.deps.triggers.createTrigger(
+        this.deps.chapterId,
         pageNumber,
         clamp01(x),
         clamp01(y),
         label,
         audioBase64,
       );
-      this._snack(`Триггер на стр. ${pageNumber} сохранён`);
+      this.snack(`Триггер на стр. ${pageNumber} сохранён`);
     } catch (e) {
-      this._snack(editorFailureText(e), true);
+      this.snack(editorFailureText(e), true);
     } finally {
-      if (uploading && !this._disposed) {
+      if (uploading && !this.#disposed) {
         this.saving = false;
-        this._deps.rebuild();
+        this.deps.rebuild();
       }
     }
   }
 
-  _scrollToTrigger = async (trigger: AudioTrigger): Promise<void> => {
+  scrollToTrigger = async (trigger: AudioTrigger): Promise<void> => {
     const target = PageLayout.triggerGlobalY(this.pageHeights, trigger.pageNumber, trigger.y);
     if (target === null) {
-      this._snack(TEXT_PAGE_NOT_LOADED, true);
+      this.snack(TEXT_PAGE_NOT_LOADED, true);
       return;
     }
     // The strip clamps the target to 0..its maximum offset.
-    await this._deps.strip.animateTo(target - this._lineY(), {
+    await this.deps.strip.animateTo(target - this.lineY(), {
       durationMs: SCROLL_TO_TRIGGER_MS,
       easing: easeOut,
     });
   };
 
-  _previewTrigger = async (trigger: AudioTrigger): Promise<void> => {
+  previewTrigger = async (trigger: AudioTrigger): Promise<void> => {
     if (this.playback === null) return;
     try {
       await this.playback.previewTrigger(trigger);
     } catch (e) {
-      this._snack('Не удалось воспроизвести: ' + editorFailureText(e), true);
+      this.snack('Не удалось воспроизвести: ' + editorFailureText(e), true);
     }
   };
 
-  _deleteTrigger = async (trigger: AudioTrigger): Promise<void> => {
+  deleteTrigger = async (trigger: AudioTrigger): Promise<void> => {
     if (this.selectedId === trigger.id) this.selectedId = null;
     try {
-      await this._deps.triggers.deleteTrigger(this._deps.chapterId, trigger.id);
-      this._snack('Триггер удалён', false, {
+      await this.deps.triggers.deleteTrigger(this.deps.chapterId, trigger.id);
+      this.snack('Триггер удалён', false, {
         label: 'Отменить',
-        onPress: () => void this._undoDelete(trigger),
+        onPress: () => void this.undoDelete(trigger),
       });
     } catch (e) {
-      this._snack(editorFailureText(e), true);
+      this.snack(editorFailureText(e), true);
     }
   };
 
-  _undoDelete = async (trigger: AudioTrigger): Promise<void> => {
+  private undoDelete = async (trigger: AudioTrigger): Promise<void> => {
     try {
-      await this._deps.triggers.restoreTrigger(this._deps.chapterId, trigger.id);
-      this._snack('Триггер восстановлен');
+      await this.deps.triggers.restoreTrigger(this.deps.chapterId, trigger.id);
+      this.snack('Триггер восстановлен');
     } catch (e) {
-      this._snack(editorFailureText(e), true);
+      this.snack(editorFailureText(e), true);
     }
   };
 
-  _toggleExpanded = (): void => {
+  toggleExpanded = (): void => {
     this.panelExpanded = !this.panelExpanded;
-    this._deps.rebuild();
+    this.deps.rebuild();
   };
 
-  _toggleTapMode = (): void => {
+  toggleTapMode = (): void => {
     this.tapMode = !this.tapMode;
-    this._deps.rebuild();
+    this.deps.rebuild();
   };
 
-  _snack(text: string, error = false, action?: NoticeAction): void {
-    if (this._disposed) return;
-    const notify = this._deps.notify ?? showNotice;
+  private snack(text: string, error = false, action?: NoticeAction): void {
+    if (this.#disposed) return;
+    const notify = this.deps.notify ?? showNotice;
     if (action !== undefined) notify(text, { action });
     else notify(text, error ? { background: ERROR_NOTICE_BACKGROUND } : undefined);
   }
 
   /** The screen closed: the strip's animation ends and the preview player is released without waiting. */
   dispose(): void {
-    this._disposed = true;
-    this._deps.strip.stopAnimation();
+    this.#disposed = true;
+    this.deps.strip.stopAnimation();
     this.playback?.dispose().catch((e) => log('trigger play: ' + errorText(e)));
   }
 }
@@ -475,7 +475,7 @@ export function ChapterTriggersEditorScreen({ params }: { params: RouteParams['C
             chapterId={chapterId}
             pages={state.pages}
             onImageReady={() => {}}
-            onPageHeight={state._onPageHeight}
+            onPageHeight={state.onPageHeight}
             renderOverlay={(pageNumber, size) => {
               const height = state.pageHeights.get(pageNumber);
               if (height === undefined) return null;
@@ -487,14 +487,14 @@ export function ChapterTriggersEditorScreen({ params }: { params: RouteParams['C
                     left={box.left}
                     top={box.top}
                     selected={state.selectedId === t.id}
-                    onTap={() => state._select(t)}
-                    onDrop={(dx, dy) => void state._onMarkerDrop(t, dx, dy, size.width)}
+                    onTap={() => state.select(t)}
+                    onDrop={(dx, dy) => void state.onMarkerDrop(t, dx, dy, size.width)}
                   />
                 );
               });
             }}
             onPageTap={(pageNumber, point) => {
-              void state._onPageTap(pageNumber, point.x, point.y, point.width);
+              void state.onPageTap(pageNumber, point.x, point.y, point.width);
             }}
             footerHeight={state.panelExpanded ? BOTTOM_PADDING_EXPANDED : BOTTOM_PADDING_COLLAPSED}
           />
@@ -507,13 +507,13 @@ export function ChapterTriggersEditorScreen({ params }: { params: RouteParams['C
           saving={state.saving}
           tapMode={state.tapMode}
           triggers={triggers}
-          onToggleExpanded={state._toggleExpanded}
-          onToggleTapMode={state._toggleTapMode}
-          onAddAtLine={() => void state._addAtCenterLine()}
-          onPlay={(t) => void state._previewTrigger(t)}
-          onGoTo={(t) => void state._scrollToTrigger(t)}
-          onDelete={(t) => void state._deleteTrigger(t)}
-          onEdit={(t) => void state._editTrigger(t)}
+          onToggleExpanded={state.toggleExpanded}
+          onToggleTapMode={state.toggleTapMode}
+          onAddAtLine={() => void state.addAtCenterLine()}
+          onPlay={(t) => void state.previewTrigger(t)}
+          onGoTo={(t) => void state.scrollToTrigger(t)}
+          onDelete={(t) => void state.deleteTrigger(t)}
+          onEdit={(t) => void state.editTrigger(t)}
           names={names}
         />
       </>
