@@ -75,6 +75,24 @@ export const darkColors: Palette = {
   noticeBackground: '#3A3A3A',
 };
 
+/**
+ * The gradients drawn where a title has no cover (top, bottom) and the channels' accents, as
+ * `0xAARRGGBB` numbers: a title's or channel's name picks one, the same in both palettes.
+ */
+export const coverGradients: readonly (readonly [number, number])[] = [
+  [0xff2b183a, 0xff6e5c9c],
+  [0xff36212b, 0xff9d6f6c],
+  [0xff454545, 0xffc2b5a2],
+  [0xff3c1d25, 0xffd18e92],
+  [0xff11283d, 0xff699cc7],
+  [0xff231815, 0xff8d5b4c],
+  [0xff1a3a2a, 0xff5a9e7a],
+  [0xff3d2a1a, 0xffc49a6c],
+];
+export const channelAccents: readonly number[] = [
+  0xffb56d5c, 0xff5d88b5, 0xff8c7b6a, 0xff7f8b57, 0xff9e6b8a, 0xff6b8e9e,
+];
+
 /** The light palette under its old name, for code drawn outside any palette (start-up, notices). */
 export const colors: Palette = lightColors;
 
