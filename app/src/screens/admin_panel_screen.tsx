@@ -133,7 +133,7 @@ export function AdminPanelScreen() {
       <View style={styles.centred}>
         <ActivityIndicator
           size="large"
-          color={colors.brandRed}
+          color={colors.brandText}
           testID="admin-loading"
           accessibilityLabel="Загрузка"
         />

@@ -261,7 +261,7 @@ export function BookDetailScreen({ params }: { params: { bookId: string } }) {
                 importantForAccessibility="no"
                 name="mic-none"
                 size={16}
-                color={colors.brandRed}
+                color={colors.brandText}
               />
               <Text style={styles.actionChipText}>{chip.label}</Text>
             </Pressable>
@@ -293,7 +293,7 @@ export function BookDetailScreen({ params }: { params: { bookId: string } }) {
               importantForAccessibility="no"
               name="add"
               size={20}
-              color={colors.brandRed}
+              color={colors.brandText}
             />
             <Text style={styles.textButtonLabel}>Добавить главу</Text>
           </Pressable>
@@ -311,7 +311,7 @@ export function BookDetailScreen({ params }: { params: { bookId: string } }) {
         importantForAccessibility="no"
         name="book-open-outline"
         size={40}
-        color={colors.brandRed}
+        color={colors.brandText}
       />
       <Text style={styles.emptyText}>
         {canEdit
@@ -329,7 +329,7 @@ export function BookDetailScreen({ params }: { params: { bookId: string } }) {
             importantForAccessibility="no"
             name="file-upload"
             size={20}
-            color={colors.brandRed}
+            color={colors.brandText}
           />
           <Text style={styles.outlinedButtonLabel}>Загрузить главу</Text>
         </Pressable>
@@ -527,7 +527,7 @@ const useStyles = themedStyles((colors) =>
       paddingHorizontal: 12,
       paddingVertical: 6,
     },
-    actionChipText: { color: colors.brandRed, fontSize: fontSize.small, fontWeight: fontWeight.semibold },
+    actionChipText: { color: colors.brandText, fontSize: fontSize.small, fontWeight: fontWeight.semibold },
     heading: {
       fontSize: fontSize.heading,
       fontWeight: fontWeight.bold,
@@ -552,7 +552,7 @@ const useStyles = themedStyles((colors) =>
       paddingVertical: 8,
       borderRadius: radius.xxl,
     },
-    textButtonLabel: { color: colors.brandRed, fontSize: fontSize.body, fontWeight: fontWeight.semibold },
+    textButtonLabel: { color: colors.brandText, fontSize: fontSize.body, fontWeight: fontWeight.semibold },
     tileWrap: { paddingHorizontal: 24 },
     pressed: { opacity: 0.75 },
     emptyCard: {
@@ -578,7 +578,7 @@ const useStyles = themedStyles((colors) =>
       paddingVertical: 10,
     },
     outlinedButtonLabel: {
-      color: colors.brandRed,
+      color: colors.brandText,
       fontSize: fontSize.label,
       fontWeight: fontWeight.semibold,
     },

@@ -256,7 +256,7 @@ export function ChannelDetailScreen({ params }: { params: { channelId: string } 
                   importantForAccessibility="no"
                   name="link"
                   size={20}
-                  color={colors.brandRed}
+                  color={colors.brandText}
                 />
                 <Text style={styles.actionLabel}>Привязать</Text>
               </Pressable>
@@ -433,7 +433,7 @@ export function AttachSheet({
               importantForAccessibility="no"
               name="add-circle-outline"
               size={24}
-              color={colors.brandRed}
+              color={colors.brandText}
             />
           </Pressable>
         ))}
@@ -469,7 +469,7 @@ const useStyles = themedStyles((colors) =>
     },
     filled: { backgroundColor: colors.brandRed },
     outlined: { borderWidth: 1, borderColor: colors.brandRed },
-    actionLabel: { color: colors.brandRed, fontSize: fontSize.label, fontWeight: fontWeight.semibold },
+    actionLabel: { color: colors.brandText, fontSize: fontSize.label, fontWeight: fontWeight.semibold },
     filledLabel: { color: colors.white },
     pressed: { opacity: 0.75 },
     section: { fontSize: fontSize.heading, fontWeight: fontWeight.bold, color: colors.darkRed },

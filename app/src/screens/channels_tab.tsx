@@ -95,7 +95,7 @@ export function ChannelsTab({
         <MaterialIcons
           name="add"
           size={22}
-          color={colors.brandRed}
+          color={colors.brandText}
           aria-hidden
           importantForAccessibility="no"
         />
@@ -211,7 +211,7 @@ export function StudioActionCard({ icon, title, subtitle, onTap }: StudioActionC
           importantForAccessibility="no"
           name={icon}
           size={26}
-          color={colors.brandRed}
+          color={colors.brandText}
         />
       </View>
       <View style={styles.studioTexts}>
@@ -246,7 +246,7 @@ const useStyles = themedStyles((colors) =>
       justifyContent: 'center',
       gap: 6,
     },
-    createLabel: { color: colors.brandRed, fontSize: fontSize.title, fontWeight: fontWeight.semibold },
+    createLabel: { color: colors.brandText, fontSize: fontSize.title, fontWeight: fontWeight.semibold },
     pressed: { opacity: 0.7 },
     cardGap: { marginBottom: 10 },
     studioHeader: { marginBottom: 18 },

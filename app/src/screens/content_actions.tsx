@@ -97,9 +97,9 @@ export function MenuSheet(props: {
             importantForAccessibility="no"
             name={ICONS[action]}
             size={24}
-            color={action === 'share' ? colors.nearBlack : colors.brandRed}
+            color={action === 'share' ? colors.nearBlack : colors.brandText}
           />
-          <Text style={[styles.rowText, action !== 'share' && { color: colors.brandRed }]}>{label}</Text>
+          <Text style={[styles.rowText, action !== 'share' && { color: colors.brandText }]}>{label}</Text>
         </Pressable>
       ))}
     </View>

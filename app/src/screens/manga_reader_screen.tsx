@@ -179,7 +179,7 @@ export function MangaReaderScreen({ params }: { params: RouteParams['MangaReader
     return (
       <View style={[styles.black, styles.center]} testID="reader-loading">
         <StatusBar style="light" />
-        <ActivityIndicator color={colors.brandRed} size="large" accessibilityLabel="Загрузка главы" />
+        <ActivityIndicator color={colors.brandText} size="large" accessibilityLabel="Загрузка главы" />
       </View>
     );
   }

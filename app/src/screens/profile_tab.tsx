@@ -220,7 +220,7 @@ function TileIcon({ icon }: { icon: IconSpec }) {
       importantForAccessibility="no"
       name={icon.name}
       size={24}
-      color={colors.brandRed}
+      color={colors.brandText}
     />
   ) : (
     <MaterialCommunityIcons
@@ -228,7 +228,7 @@ function TileIcon({ icon }: { icon: IconSpec }) {
       importantForAccessibility="no"
       name={icon.name}
       size={24}
-      color={colors.brandRed}
+      color={colors.brandText}
     />
   );
 }
@@ -384,11 +384,11 @@ export function AvatarSheet({
               importantForAccessibility="no"
               name="delete-outline"
               size={24}
-              color={colors.brandRed}
+              color={colors.brandText}
             />
           }
           label="Убрать аватарку"
-          color={colors.brandRed}
+          color={colors.brandText}
           onPress={() => onAnswer('remove')}
         />
       ) : null}

@@ -35,7 +35,7 @@ export function ReaderBottomBar({
         <MaterialIcons
           name={state.autoScrolling ? 'pause' : 'play-arrow'}
           size={28}
-          color={colors.brandRed}
+          color={colors.brandText}
           {...hidden}
         />
       </Pressable>

@@ -64,7 +64,7 @@ export function UpdatesScreen() {
         }}
         ListFooterComponent={
           items.length > 0 && state.status === 'loading' ? (
-            <ActivityIndicator color={colors.brandRed} style={styles.more} />
+            <ActivityIndicator color={colors.brandText} style={styles.more} />
           ) : undefined
         }
         renderItem={({ item }) => (
@@ -96,7 +96,7 @@ const useStyles = themedStyles((colors) =>
   StyleSheet.create({
     content: { padding: spacing.lg, flexGrow: 1 },
     rowText: { flex: 1, gap: spacing.xxs, justifyContent: 'center' },
-    chapter: { fontSize: fontSize.body, color: colors.brandRed, fontWeight: fontWeight.semibold },
+    chapter: { fontSize: fontSize.body, color: colors.brandText, fontWeight: fontWeight.semibold },
     date: { fontSize: fontSize.caption, color: colors.mutedText },
     more: { marginVertical: spacing.lg },
   }),

@@ -44,7 +44,7 @@ function ConfirmBody(props: {
         <DialogButton label="Отмена" onPress={() => props.onAnswer(false)} />
         <DialogButton
           label={props.confirmLabel}
-          color={colors.brandRed}
+          color={colors.brandText}
           onPress={() => props.onAnswer(true)}
         />
       </DialogActions>

@@ -28,7 +28,7 @@ export interface ButtonProps {
   variant?: ButtonVariant;
   icon?: ButtonIcon;
   iconSize?: number;
-  /** The fill of a filled button, the ink of the others; brand red unless given. */
+  /** The fill of a filled button, the ink of the others; brand red (or its text tone) unless given. */
   color?: string;
   /** The fill of a filled button while pressed. */
   pressedColor?: string;
@@ -65,7 +65,7 @@ export function Button(props: ButtonProps) {
   const variant = props.variant ?? 'filled';
   const busy = props.busy === true;
   const disabled = busy || props.disabled === true;
-  const tone = props.color ?? colors.brandRed;
+  const tone = props.color ?? (variant === 'filled' ? colors.brandRed : colors.brandText);
   const ink = variant === 'filled' ? (props.labelColor ?? colors.white) : tone;
   const content = busy ? (
     <ActivityIndicator testID="busy-spinner" color={ink} size="small" accessibilityLabel="Подождите" />
@@ -101,7 +101,7 @@ export function Button(props: ButtonProps) {
         pressed &&
           !disabled &&
           (variant === 'filled'
-            ? { backgroundColor: props.pressedColor ?? colors.darkRed }
+            ? { backgroundColor: props.pressedColor ?? colors.brandPressed }
             : { backgroundColor: alpha(tone, 0.08) }),
         disabled && (variant === 'filled' ? styles.filledDisabled : styles.disabled),
         props.style,

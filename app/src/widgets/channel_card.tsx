@@ -152,7 +152,7 @@ const useStyles = themedStyles((colors) =>
       paddingVertical: 2,
       backgroundColor: alpha(colors.brandRed, 0.122),
     },
-    badgeText: { fontSize: fontSize.tiny, fontWeight: fontWeight.heavy, color: colors.brandRed },
+    badgeText: { fontSize: fontSize.tiny, fontWeight: fontWeight.heavy, color: colors.brandText },
     subtitle: { marginTop: 4, fontSize: fontSize.small, color: colors.brown },
     deleteButton: { marginLeft: 8, padding: 4 },
   }),

@@ -52,7 +52,7 @@ export function SearchField({ value, onChangeText, hint, testID }: SearchFieldPr
         importantForAccessibility="no"
         name="search"
         size={32}
-        color={colors.brandRed}
+        color={colors.brandText}
         style={styles.searchIcon}
       />
     </View>
@@ -163,7 +163,7 @@ export function EmptyLibraryCard({ onAdd }: { onAdd?: () => void }) {
         importantForAccessibility="no"
         name="book-open-variant"
         size={44}
-        color={colors.brandRed}
+        color={colors.brandText}
       />
       <Text style={styles.libraryTitle}>Библиотека пуста</Text>
       <Text style={styles.libraryText}>

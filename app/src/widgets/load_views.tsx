@@ -81,7 +81,7 @@ export function LoadingSpinner({ style }: { style?: StyleProp<ViewStyle> }) {
   const colors = usePalette();
   return (
     <View testID="loading" style={[styles.spinnerBox, style]}>
-      <ActivityIndicator color={colors.brandRed} accessibilityLabel={LOADING_LABEL} />
+      <ActivityIndicator color={colors.brandText} accessibilityLabel={LOADING_LABEL} />
     </View>
   );
 }
@@ -103,7 +103,7 @@ export function LoadFailedCard({
       <MaterialIcons
         name="cloud-off"
         size={36}
-        color={colors.brandRed}
+        color={colors.brandText}
         aria-hidden
         importantForAccessibility="no"
       />
@@ -173,12 +173,12 @@ export function WebRefreshButton({
       style={({ pressed }) => [styles.refreshButton, pressed && styles.pressed, style]}
     >
       {refresh.refreshing ? (
-        <ActivityIndicator size="small" color={colors.brandRed} accessibilityLabel="Обновление" />
+        <ActivityIndicator size="small" color={colors.brandText} accessibilityLabel="Обновление" />
       ) : (
         <MaterialIcons
           name="refresh"
           size={20}
-          color={colors.brandRed}
+          color={colors.brandText}
           aria-hidden
           importantForAccessibility="no"
         />
@@ -217,6 +217,6 @@ const useStyles = themedStyles((colors) =>
       minHeight: 44,
       paddingHorizontal: spacing.md,
     },
-    refreshLabel: { color: colors.brandRed, fontSize: fontSize.body, fontWeight: fontWeight.semibold },
+    refreshLabel: { color: colors.brandText, fontSize: fontSize.body, fontWeight: fontWeight.semibold },
   }),
 );

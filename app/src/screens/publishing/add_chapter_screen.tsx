@@ -233,7 +233,7 @@ export function AddChapterScreen({ params }: { params: { bookId: string; bookTit
             importantForAccessibility="no"
             name="add-photo-alternate"
             size={22}
-            color={colors.brandRed}
+            color={colors.brandText}
           />
           <Text style={styles.pickLabel}>Загрузить страницы</Text>
         </Pressable>
@@ -437,7 +437,7 @@ const useStyles = themedStyles((colors) =>
       backgroundColor: colors.surface,
     },
     pressed: { backgroundColor: colors.pressedSurface },
-    pickLabel: { color: colors.brandRed, fontSize: fontSize.label, fontWeight: fontWeight.bold },
+    pickLabel: { color: colors.brandText, fontSize: fontSize.label, fontWeight: fontWeight.bold },
     previewButton: {
       width: BUTTON_HEIGHT,
       height: BUTTON_HEIGHT,

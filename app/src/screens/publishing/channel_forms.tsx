@@ -192,7 +192,7 @@ export function CreateChannelScreen() {
             importantForAccessibility="no"
             name="add-a-photo"
             size={28}
-            color={colors.brandRed}
+            color={colors.brandText}
           />
           <Text style={styles.avatarText}>Аватарка</Text>
         </AvatarButton>
@@ -287,9 +287,9 @@ function EditChannelForm({ channel }: { channel: VoiceChannel }) {
               importantForAccessibility="no"
               name="delete-outline"
               size={18}
-              color={colors.brandRed}
+              color={colors.brandText}
             />
-            <Text style={[styles.textButtonLabel, { color: colors.brandRed }]}>Убрать</Text>
+            <Text style={[styles.textButtonLabel, { color: colors.brandText }]}>Убрать</Text>
           </Pressable>
         ) : null}
       </View>
@@ -338,7 +338,7 @@ const useStyles = themedStyles((colors) =>
       justifyContent: 'center',
       overflow: 'hidden',
     },
-    avatarText: { fontSize: fontSize.caption, color: colors.brandRed, marginTop: spacing.xxs },
+    avatarText: { fontSize: fontSize.caption, color: colors.brandText, marginTop: spacing.xxs },
     heading: {
       fontSize: fontSize.large,
       fontWeight: fontWeight.bold,

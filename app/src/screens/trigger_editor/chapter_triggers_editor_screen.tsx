@@ -453,7 +453,7 @@ export function ChapterTriggersEditorScreen({ params }: { params: RouteParams['C
         </View>
       ) : (
         <View style={styles.center} testID="editor-loading">
-          <ActivityIndicator color={colors.brandRed} size="large" accessibilityLabel="Загрузка страниц" />
+          <ActivityIndicator color={colors.brandText} size="large" accessibilityLabel="Загрузка страниц" />
         </View>
       );
   } else if (state.pages.length === 0) {

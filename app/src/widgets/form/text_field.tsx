@@ -127,6 +127,6 @@ const useStyles = themedStyles((colors) =>
       marginLeft: spacing.xs,
     },
     eye: { paddingLeft: spacing.sm, paddingVertical: spacing.xsm },
-    error: { fontSize: fontSize.caption, color: colors.brandRed, marginLeft: spacing.xs },
+    error: { fontSize: fontSize.caption, color: colors.brandText, marginLeft: spacing.xs },
   }),
 );
