@@ -4,7 +4,7 @@
 import { Image, type ImageSource } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import type { ComponentProps, ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import type { AuthService } from '../services/auth_service';
 import { pickPictureBase64 } from '../services/picture_picker';
 import { trafficSaver, useTrafficSaver } from '../services/traffic_saver';
@@ -12,8 +12,9 @@ import { themedStyles, usePalette } from '../shell/appearance';
 import { showBottomSheet } from '../shell/bottom_sheet';
 import { confirmDialog } from '../shell/dialogs';
 import { showNotice } from '../shell/notices';
-import { alpha, BOTTOM_FREE_SPACE, colors, fontSize, fontWeight, radius, spacing } from '../theme';
+import { alpha, BOTTOM_FREE_SPACE, fontSize, fontWeight, radius, spacing } from '../theme';
 import { CHANNELS, type CountForms, countText, countWord, TITLES } from '../utils/plural';
+import { Button } from '../widgets/button';
 import { MaterialCommunityIcons, MaterialIcons } from '../widgets/icons';
 import { SchemeChoiceRow } from '../widgets/scheme_choice';
 import { AccountTiles } from './account_tiles';
@@ -133,10 +134,10 @@ export function ProfileTab(props: ProfileTabProps) {
   return (
     <ScrollView testID="profile-tab" contentContainerStyle={styles.list}>
       <View style={styles.head}>
-        <Pressable
+        <Button
+          variant="plain"
+          label="Сменить аватарку"
           onPress={onAvatar}
-          accessibilityRole="button"
-          accessibilityLabel="Сменить аватарку"
           testID="profile-avatar"
           style={styles.avatarBox}
         >
@@ -150,7 +151,7 @@ export function ProfileTab(props: ProfileTabProps) {
               color={colors.white}
             />
           </View>
-        </Pressable>
+        </Button>
         <View style={styles.headTexts}>
           <Text style={styles.name} numberOfLines={2}>
             {name}
@@ -237,11 +238,12 @@ export function ProfileMenuTile({ icon, title, subtitle, onTap }: MenuTile) {
   const styles = useStyles();
   const colors = usePalette();
   return (
-    <Pressable
+    <Button
+      variant="plain"
+      label={title}
       onPress={onTap}
-      accessibilityRole="button"
-      android_ripple={{ color: alpha(colors.brandRed, 0.1) }}
-      style={({ pressed }) => [styles.tile, pressed && styles.tilePressed]}
+      style={styles.tile}
+      pressedStyle={styles.tilePressed}
     >
       <View style={styles.tileIconBox}>
         <TileIcon icon={icon} />
@@ -257,7 +259,7 @@ export function ProfileMenuTile({ icon, title, subtitle, onTap }: MenuTile) {
         size={16}
         color={colors.grey}
       />
-    </Pressable>
+    </Button>
   );
 }
 
@@ -337,15 +339,16 @@ function SheetRow({
 }) {
   const styles = useStyles();
   return (
-    <Pressable
+    <Button
+      variant="plain"
+      label={label}
       onPress={onPress}
-      accessibilityRole="button"
-      android_ripple={{ color: alpha(colors.brandRed, 0.1) }}
-      style={({ pressed }) => [styles.sheetRow, pressed && styles.tilePressed]}
+      style={styles.sheetRow}
+      pressedStyle={styles.tilePressed}
     >
       {icon}
       <Text style={[styles.sheetLabel, { color }]}>{label}</Text>
-    </Pressable>
+    </Button>
   );
 }
 
