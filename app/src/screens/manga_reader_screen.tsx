@@ -1,5 +1,6 @@
 // The reader: one chapter as a continuous strip of pages on a dark background, with its position saved
 // and restored, controls that hide themselves, auto-scroll, and trigger clips sounding under the reading line.
+
 import { useKeepAwake } from 'expo-keep-awake';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useRef } from 'react';
@@ -22,6 +23,7 @@ import { usePageTitle } from '../shell/page_title';
 import type { RouteParams } from '../shell/routes';
 import { colors, fontSize, fontWeight, spacing } from '../theme';
 import { errorText, log } from '../utils/log';
+import { Button } from '../widgets/button';
 import { AppBar } from '../widgets/form/app_bar';
 import { PageStrip } from '../widgets/page_strip';
 import { useStripScreen } from '../widgets/strip_screen';
@@ -169,9 +171,13 @@ export function MangaReaderScreen({ params }: { params: RouteParams['MangaReader
           <View style={styles.center}>
             <Text style={styles.plainText}>Не удалось загрузить страницы главы</Text>
             <Text style={styles.plainDetail}>{readerLoadFailureText(state.loadError)}</Text>
-            <Pressable onPress={() => state.retry()} accessibilityRole="button" style={styles.retry}>
-              <Text style={styles.retryText}>Повторить</Text>
-            </Pressable>
+            <Button
+              label="Повторить"
+              color={colors.brandRed}
+              onPress={() => state.retry()}
+              style={styles.retry}
+              labelStyle={styles.retryText}
+            />
           </View>
         </View>
       );
@@ -256,9 +262,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.xl,
     paddingVertical: 10,
     borderRadius: spacing.xl,
-    backgroundColor: colors.brandRed,
+    minHeight: 0,
   },
-  retryText: { color: colors.white, fontWeight: fontWeight.semibold },
+  retryText: { fontSize: fontSize.label, fontWeight: fontWeight.semibold, letterSpacing: 0 },
   reader: { flex: 1, backgroundColor: colors.readerBackground, cursor: 'auto' },
   column: { flex: 1 },
 });

@@ -34,8 +34,10 @@ export interface ButtonBaseProps {
   labelColor?: string;
   busy?: boolean;
   disabled?: boolean;
-  /** A toggle (a chip, a choice): read as selected, and on the web as a pressed toggle button. */
+  /** A choice among several (a chip): read as selected, and on the web as a pressed toggle button. */
   selected?: boolean;
+  /** A switch (sound on or off): read as checked, and on the web as a pressed toggle button. */
+  checked?: boolean;
   /** A full-width main button of a form, `BUTTON_HEIGHT` high. */
   wide?: boolean;
   style?: StyleProp<ViewStyle>;
@@ -46,7 +48,7 @@ export interface ButtonBaseProps {
   labelLines?: number;
   hitSlop?: number;
   testID?: string;
-  /** The content in place of the label (the label still names the button). */
+  /** The content in place of the label (the label still names the button); it draws its own busy look. */
   children?: ReactNode;
 }
 
@@ -60,30 +62,34 @@ export function ButtonBase(props: ButtonBaseProps & { renderGlyph?: (ink: string
   const tone = props.color ?? (variant === 'filled' ? colors.brandRed : colors.brandText);
   const ink = variant === 'filled' ? (props.labelColor ?? colors.white) : tone;
   const showsLabel = variant !== 'icon' && variant !== 'plain';
-  const content = busy ? (
-    <ActivityIndicator testID="busy-spinner" color={ink} size="small" accessibilityLabel="Подождите" />
-  ) : (
-    (props.children ?? (
-      <>
-        {props.renderGlyph?.(ink)}
-        {showsLabel ? (
-          <Text
-            style={[styles.label, { color: ink }, props.labelStyle]}
-            numberOfLines={props.labelLines ?? 1}
-          >
-            {props.label}
-          </Text>
-        ) : null}
-      </>
-    ))
-  );
-  const selected = props.selected;
+  const content =
+    busy && props.children === undefined ? (
+      <ActivityIndicator testID="busy-spinner" color={ink} size="small" accessibilityLabel="Подождите" />
+    ) : (
+      (props.children ?? (
+        <>
+          {props.renderGlyph?.(ink)}
+          {showsLabel ? (
+            <Text
+              style={[styles.label, { color: ink }, props.labelStyle]}
+              numberOfLines={props.labelLines ?? 1}
+            >
+              {props.label}
+            </Text>
+          ) : null}
+        </>
+      ))
+    );
+  const { selected, checked } = props;
+  const pressedToggle = selected ?? checked;
+  // A button cannot be selected or checked on the web: there it is a toggle button, pressed or not.
   const toggle =
-    selected === undefined
-      ? { accessibilityState: { disabled, busy } }
-      : Platform.OS === 'web'
-        ? { accessibilityState: { disabled, busy }, 'aria-pressed': selected }
-        : { accessibilityState: { disabled, busy, selected } };
+    Platform.OS === 'web'
+      ? {
+          accessibilityState: { disabled, busy },
+          ...(pressedToggle === undefined ? {} : { 'aria-pressed': pressedToggle }),
+        }
+      : { accessibilityState: { disabled, busy, selected, checked } };
   return (
     <Pressable
       testID={props.testID}

@@ -4,7 +4,7 @@
 
 import { StatusBar } from 'expo-status-bar';
 import { useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import type { AudioTrigger } from '../../models/audio_trigger';
 import type { MangaPageMeta } from '../../models/manga_page_meta';
 import { ApiException } from '../../services/api_client';
@@ -21,6 +21,7 @@ import { alpha, colors, fontSize, fontWeight, spacing } from '../../theme';
 import { encodeBase64 } from '../../utils/base64';
 import { errorText, log } from '../../utils/log';
 import { type PageHeights, PageLayout } from '../../utils/page_layout';
+import { Button } from '../../widgets/button';
 import { AppBar } from '../../widgets/form/app_bar';
 import { type AnimateOptions, easeOut, PageStrip } from '../../widgets/page_strip';
 import { loadStripPages, useStripScreen } from '../../widgets/strip_screen';
@@ -447,9 +448,13 @@ export function ChapterTriggersEditorScreen({ params }: { params: RouteParams['C
         <View style={styles.center}>
           <Text style={styles.message}>Не удалось загрузить страницы главы</Text>
           <Text style={styles.detail}>{state.loadError}</Text>
-          <Pressable onPress={() => state.retry()} accessibilityRole="button" style={styles.retry}>
-            <Text style={styles.retryText}>Повторить</Text>
-          </Pressable>
+          <Button
+            label="Повторить"
+            color={colors.brandRed}
+            onPress={() => state.retry()}
+            style={styles.retry}
+            labelStyle={styles.retryText}
+          />
         </View>
       ) : (
         <View style={styles.center} testID="editor-loading">
@@ -554,9 +559,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.xl,
     paddingVertical: 10,
     borderRadius: spacing.xl,
-    backgroundColor: colors.brandRed,
+    minHeight: 0,
   },
-  retryText: { color: colors.white, fontWeight: fontWeight.semibold },
+  retryText: { fontSize: fontSize.label, fontWeight: fontWeight.semibold, letterSpacing: 0 },
   hint: {
     color: alpha(colors.white, 0.7),
     fontSize: fontSize.caption,
