@@ -7,6 +7,7 @@ import type { AppUser } from '../models/app_user';
 import type { Book } from '../models/book';
 import type { VoiceChannel } from '../models/voice_channel';
 import type { BookService } from '../services/book_service';
+import { useLoadState } from '../services/load_state';
 import { useListen } from '../services/registry_context';
 import { themedStyles, usePalette } from '../shell/appearance';
 import { showBottomSheet } from '../shell/bottom_sheet';
@@ -20,6 +21,7 @@ import { GRID_COLUMNS, GRID_ROW_GAP, gridCellWidth } from '../widgets/book_grid'
 import { Button } from '../widgets/button';
 import { CollapsingHeaderView, HeaderIconButton, HeaderNotFound } from '../widgets/collapsing_header';
 import { FollowButton } from '../widgets/follow_button';
+import { isPending, LoadFailedCard, LoadingSpinner } from '../widgets/load_views';
 import { useRecordScreen } from '../widgets/record_screen';
 import { AttachSheet, ChannelHeaderBackground } from './channel_detail_parts';
 import { ContentMenuButton } from './content_menu';
@@ -120,19 +122,32 @@ export function ChannelDetailScreen({ params }: { params: { channelId: string } 
     headerExpanded: HEADER_EXPANDED,
     headerCollapsed: HEADER_COLLAPSED,
   });
+  const channelsState = useLoadState(channelService.loading);
   const [gridWidth, setGridWidth] = useState<number | null>(null);
   const lookupName = useRef((id: string) => auth.userNameById(id)).current;
   const authorName = useAuthorName(channel?.userId ?? null, auth.user, lookupName);
 
-  if (!channel)
+  if (!channel) {
+    // A list that failed or is still on its way says so: the channel may well exist.
+    const waiting =
+      channelsState.status === 'failed' ? (
+        <LoadFailedCard
+          message={channelsState.error ?? ''}
+          onRetry={() => void channelService.loadChannels()}
+        />
+      ) : isPending(channelsState) && channelService.channels.length === 0 ? (
+        <LoadingSpinner />
+      ) : undefined;
     return (
       <HeaderNotFound
         text="Канал не найден"
         collapsed={HEADER_COLLAPSED}
         topInset={insets.top}
         onBack={() => navigator.pop()}
+        body={waiting}
       />
     );
+  }
 
   const user = auth.user;
   const canEdit = canEditChannel(user, channel);
