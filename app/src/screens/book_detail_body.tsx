@@ -163,7 +163,10 @@ export function BookDetailSkeleton({
         <HeaderIconButton icon="arrow-back" label="Назад" onPress={onBack} color={colors.darkRed} />
       </View>
       {failure !== null ? (
-        <LoadFailedCard message={failure} onRetry={onRetry} style={styles.skeletonBody} />
+        // The card is as wide as its box: the margins go around it, not into its width.
+        <View style={styles.skeletonBody}>
+          <LoadFailedCard message={failure} onRetry={onRetry} />
+        </View>
       ) : (
         <View
           style={styles.skeletonBody}
