@@ -6,7 +6,6 @@ import { useCallback, useState } from 'react';
 import {
   ActivityIndicator,
   Platform,
-  Pressable,
   RefreshControl,
   type StyleProp,
   StyleSheet,
@@ -163,14 +162,14 @@ export function WebRefreshButton({
   const colors = usePalette();
   if (Platform.OS !== 'web') return null;
   return (
-    <Pressable
+    <Button
+      variant="text"
+      label={REFRESH_LABEL}
       onPress={refresh.onRefresh}
-      disabled={refresh.refreshing}
-      accessibilityRole="button"
-      accessibilityLabel={REFRESH_LABEL}
-      accessibilityState={{ busy: refresh.refreshing, disabled: refresh.refreshing }}
+      busy={refresh.refreshing}
       testID="refresh-button"
-      style={({ pressed }) => [styles.refreshButton, pressed && styles.pressed, style]}
+      style={[styles.refreshButton, style]}
+      pressedStyle={styles.pressed}
     >
       {refresh.refreshing ? (
         <ActivityIndicator size="small" color={colors.brandText} accessibilityLabel="Обновление" />
@@ -184,7 +183,7 @@ export function WebRefreshButton({
         />
       )}
       <Text style={styles.refreshLabel}>{REFRESH_LABEL}</Text>
-    </Pressable>
+    </Button>
   );
 }
 
@@ -209,14 +208,7 @@ const useStyles = themedStyles((colors) =>
     retry: { marginTop: spacing.sm, borderRadius: radius.pill, paddingHorizontal: spacing.xxl },
     retryLabel: { color: colors.white, fontSize: fontSize.label, fontWeight: fontWeight.bold },
     pressed: { opacity: 0.85 },
-    refreshButton: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      alignSelf: 'flex-end',
-      gap: spacing.xs,
-      minHeight: 44,
-      paddingHorizontal: spacing.md,
-    },
+    refreshButton: { alignSelf: 'flex-end', gap: spacing.xs, minHeight: 44, paddingHorizontal: spacing.md },
     refreshLabel: { color: colors.brandText, fontSize: fontSize.body, fontWeight: fontWeight.semibold },
   }),
 );
