@@ -21,11 +21,15 @@ import { themedStyles, usePalette } from './appearance';
  */
 export type ButtonVariant = 'filled' | 'outlined' | 'text' | 'icon' | 'plain';
 
-export interface ButtonBaseProps {
-  /** The text shown (by the filled, outlined and text presets) and read by screen readers. */
-  label: string;
+/**
+ * The name screen readers read, shown as the text of the filled, outlined and text presets. Every
+ * preset needs one but plain, whose content names it when no label is given (a row's own texts).
+ */
+type Naming =
+  { variant?: Exclude<ButtonVariant, 'plain'>; label: string } | { variant: 'plain'; label?: string };
+
+export type ButtonBaseProps = Naming & {
   onPress?: () => void;
-  variant?: ButtonVariant;
   /** The fill of a filled button, the ink of the others; brand red (or its text tone) unless given. */
   color?: string;
   /** The fill of a filled button while pressed. */
@@ -50,7 +54,7 @@ export interface ButtonBaseProps {
   testID?: string;
   /** The content in place of the label (the label still names the button); it draws its own busy look. */
   children?: ReactNode;
-}
+};
 
 /** `renderGlyph` draws the icon in the ink the preset gives it. */
 export function ButtonBase(props: ButtonBaseProps & { renderGlyph?: (ink: string) => ReactNode }) {

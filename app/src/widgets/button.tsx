@@ -10,12 +10,12 @@ export type ButtonIcon =
   | ComponentProps<typeof MaterialIcons>['name']
   | { set: 'community'; name: ComponentProps<typeof MaterialCommunityIcons>['name'] };
 
-export interface ButtonProps extends ButtonBaseProps {
+export type ButtonProps = ButtonBaseProps & {
   icon?: ButtonIcon;
   iconSize?: number;
   /** The icon's ink when it differs from the label's. */
   iconColor?: string;
-}
+};
 
 export function ButtonIconGlyph({ icon, size, color }: { icon: ButtonIcon; size: number; color: string }) {
   return typeof icon === 'string' ? (
