@@ -105,7 +105,6 @@ export function AttachSheet({
           <Button
             key={book.id}
             variant="plain"
-            label={book.title}
             onPress={() => void pick(book)}
             style={[styles.sheetRow, index > 0 && styles.divider]}
             pressedStyle={styles.rowPressed}

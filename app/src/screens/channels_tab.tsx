@@ -194,13 +194,7 @@ export function StudioActionCard({ icon, title, subtitle, onTap }: StudioActionC
   const styles = useStyles();
   const colors = usePalette();
   return (
-    <Button
-      variant="plain"
-      label={title}
-      onPress={onTap}
-      style={styles.studioCard}
-      pressedStyle={styles.cardPressed}
-    >
+    <Button variant="plain" onPress={onTap} style={styles.studioCard} pressedStyle={styles.cardPressed}>
       <View style={styles.studioIconBox}>
         <MaterialIcons
           aria-hidden

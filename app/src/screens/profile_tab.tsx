@@ -235,13 +235,7 @@ export function ProfileMenuTile({ icon, title, subtitle, onTap }: MenuTile) {
   const styles = useStyles();
   const colors = usePalette();
   return (
-    <Button
-      variant="plain"
-      label={title}
-      onPress={onTap}
-      style={styles.tile}
-      pressedStyle={styles.tilePressed}
-    >
+    <Button variant="plain" onPress={onTap} style={styles.tile} pressedStyle={styles.tilePressed}>
       <View style={styles.tileIconBox}>
         <TileIcon icon={icon} />
       </View>
