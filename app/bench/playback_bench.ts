@@ -86,7 +86,7 @@ async function measure(triggerCount: number, pageCount: number) {
   const at = offsets(total, 20000);
   // Every event re-selects; the sweep crosses every trigger, so clips start along the way.
   const onScrollNs = await timeAsync((o) => controller.onScroll(o, VIEWPORT), at);
-  const selectNs = timeSync((o) => controller._select(o, VIEWPORT), at);
+  const selectNs = timeSync((o) => controller.select(o, VIEWPORT), at);
   const naiveNs = timeSync((o) => selectPerTrigger(map, triggers, o), offsets(total, 400));
   return { triggerCount, pageCount, onScrollNs, selectNs, naiveNs };
 }

@@ -158,8 +158,8 @@ async function main(): Promise<void> {
 
   // Loading in slices: the whole load, and the longest slice of the mapping (decoding and
   // parsing the reply come before it, in one piece, in the client).
-  type Slicing = { _mapInSlices(maps: readonly Record<string, unknown>[]): Promise<unknown> };
-  type Preparing = { _searchIndex: { prepare(timeUp: () => boolean): boolean } | null };
+  type Slicing = { mapInSlices(maps: readonly Record<string, unknown>[]): Promise<unknown> };
+  type Preparing = { searchIndex: { prepare(timeUp: () => boolean): boolean } | null };
   for (const size of [1_000, 10_000, 50_000]) {
     const reply = { books: catalogue(size, 31) };
     const text = JSON.stringify(reply);
@@ -174,7 +174,7 @@ async function main(): Promise<void> {
       if (target.books.length !== size) throw new Error('reply did not map');
       // After a load the search's texts are joined in tasks of their own (≤ 6 ms each). Joined now,
       // so none of those tasks runs inside the measured window and counts into a mapping slice.
-      (target as unknown as Preparing)._searchIndex?.prepare(() => false);
+      (target as unknown as Preparing).searchIndex?.prepare(() => false);
       // Each slice runs from a yield's message to the next yield's post (or the end).
       const lengths: number[] = [];
       let sliceStart = performance.now();
@@ -199,7 +199,7 @@ async function main(): Promise<void> {
       };
       globalThis.MessageChannel = timedChannel as unknown as typeof MessageChannel;
       try {
-        await (target as unknown as Slicing)._mapInSlices(reply.books);
+        await (target as unknown as Slicing).mapInSlices(reply.books);
       } finally {
         globalThis.MessageChannel = Real;
       }

@@ -3,6 +3,10 @@
 /** The light palette: the app's look by day, and the values the dark palette mirrors by role. */
 export const lightColors = {
   brandRed: '#9E0B0F',
+  /** Red text and icons on the page; brand red itself where it is light enough. */
+  brandText: '#9E0B0F',
+  /** A filled red button while pressed. */
+  brandPressed: '#6D0004',
   darkRed: '#6D0004',
   pageBackground: '#F8F2EE',
   /** Cards, fields, sheets and dialogs: what lies on the page. */
@@ -20,7 +24,7 @@ export const lightColors = {
   white: '#FFFFFF',
   black: '#000000',
   /** Hints, placeholders and small arrows. */
-  grey: '#9A8F8B',
+  grey: '#776B67',
   /** Secondary text on the page. */
   mutedText: '#75625D',
   /** Thin lines: dividers, sheet handles, idle outlines. */
@@ -28,7 +32,7 @@ export const lightColors = {
   /** A surface pressed or focused. */
   pressedSurface: '#FBF6F3',
   /** Hint texts a shade darker than `grey`. */
-  hintText: '#8A807C',
+  hintText: '#716561',
   /** A card's quiet outline. */
   cardLine: '#E2DAD6',
   /** A surface drawn disabled. */
@@ -37,7 +41,7 @@ export const lightColors = {
   peachDeep: '#FBD3C0',
   badgeGrey: '#EEEEEE',
   googleBlue: '#4285F4',
-  /** A ban given (red) and lifted (green) on the admin screen; the editor's error notice. */
+  /** Fills under white text, the same in both palettes: a ban given (red) and lifted (green), the editor's error notice. */
   danger: '#C62828',
   success: '#2E7D32',
   /** The notice bar's fill. */
@@ -54,6 +58,8 @@ export type Palette = { readonly [K in keyof typeof lightColors]: string };
 export const darkColors: Palette = {
   ...lightColors,
   brandRed: '#D23A3E',
+  brandText: '#F07073',
+  brandPressed: '#A91E22',
   darkRed: '#F08A86',
   pageBackground: '#151010',
   surface: '#241C1A',
@@ -70,10 +76,26 @@ export const darkColors: Palette = {
   peachLight: '#3D2620',
   peachDeep: '#5A352A',
   badgeGrey: '#3A3230',
-  danger: '#EF5350',
-  success: '#66BB6A',
   noticeBackground: '#3A3A3A',
 };
+
+/**
+ * The gradients drawn where a title has no cover (top, bottom) and the channels' accents, as
+ * `0xAARRGGBB` numbers: a title's or channel's name picks one, the same in both palettes.
+ */
+export const coverGradients: readonly (readonly [number, number])[] = [
+  [0xff2b183a, 0xff6e5c9c],
+  [0xff36212b, 0xff9d6f6c],
+  [0xff454545, 0xffc2b5a2],
+  [0xff3c1d25, 0xffd18e92],
+  [0xff11283d, 0xff699cc7],
+  [0xff231815, 0xff8d5b4c],
+  [0xff1a3a2a, 0xff5a9e7a],
+  [0xff3d2a1a, 0xffc49a6c],
+];
+export const channelAccents: readonly number[] = [
+  0xffb56d5c, 0xff5d88b5, 0xff8c7b6a, 0xff7f8b57, 0xff9e6b8a, 0xff6b8e9e,
+];
 
 /** The light palette under its old name, for code drawn outside any palette (start-up, notices). */
 export const colors: Palette = lightColors;

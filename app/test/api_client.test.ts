@@ -191,7 +191,7 @@ describe('requests', () => {
       });
     const slowClient = new ApiClient({ origin: ORIGIN, transport: transport.send, store: slow });
     const pending = slowClient.setToken('fresh');
-    expect(slowClient._headers().Authorization).toBe('Bearer fresh');
+    expect(slowClient.headers().Authorization).toBe('Bearer fresh');
     release();
     await pending;
     expect(slow.entries.get('auth_token')).toBe('fresh');

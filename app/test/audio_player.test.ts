@@ -12,11 +12,11 @@ class MockExpoPlayer {
   rate = 1;
   calls: string[] = [];
   removed = false;
-  private _listener: ((status: Status) => void) | null = null;
+  private listener: ((status: Status) => void) | null = null;
 
   addListener(_event: string, listener: (status: Status) => void) {
-    this._listener = listener;
-    return { remove: () => (this._listener = null) };
+    this.listener = listener;
+    return { remove: () => (this.listener = null) };
   }
   play() {
     this.calls.push('play');
@@ -36,7 +36,7 @@ class MockExpoPlayer {
     this.removed = true;
   }
   send(status: Status) {
-    this._listener?.({ playing: false, didJustFinish: false, error: null, ...status });
+    this.listener?.({ playing: false, didJustFinish: false, error: null, ...status });
   }
 }
 

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AuthScreen, wavePath } from '../src/screens/auth_screen';
+import { RESET_TITLE } from '../src/screens/password_reset_screen';
 import { currentNotice } from '../src/shell/notices';
 import { makeTestApp, renderInShell } from './render_helpers';
 
@@ -104,9 +105,10 @@ test.each(['mode-login', 'mode-register'])('without network, %s shows the offlin
   expect(submit()).toBeEnabled();
 });
 
-test('"Забыли пароль?" and the G badge do nothing', () => {
+test('"Забыли пароль?" opens the reset dialog without a request; the G badge does nothing', async () => {
   const { transport } = setup();
   fireEvent.press(screen.getByText('Забыли пароль?'));
+  expect(await screen.findByText(RESET_TITLE)).toBeTruthy();
   fireEvent.press(screen.getByText('G'));
   expect(transport.requests).toHaveLength(0);
   expect(currentNotice()).toBeNull();

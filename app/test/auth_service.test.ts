@@ -322,7 +322,7 @@ describe('AppUser', () => {
     const fromBare = AppUser.fromApi(userJson({ avatarBase64: `  ${bare}\n` })).avatarImage;
     expect(fromUri).not.toBeNull();
     expect(fromUri).toEqual(fromBare);
-    expect(AppUser._decodeBase64Image(bare)).toEqual(png);
+    expect(AppUser.decodeBase64Image(bare)).toEqual(png);
   });
 
   test.each([

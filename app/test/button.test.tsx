@@ -1,5 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { lightColors } from '../src/theme';
 import { Button, type ButtonVariant } from '../src/widgets/button';
 import { MaterialCommunityIcons, MaterialIcons } from '../src/widgets/icons';
@@ -53,5 +53,44 @@ describe('Button', () => {
     const style = pressable!.props.style as (state: { pressed: boolean }) => unknown;
     expect(flat({ props: { style: style({ pressed: false }) } }).backgroundColor).toBe(idle);
     expect(flat({ props: { style: style({ pressed: true }) } }).backgroundColor).toBe(pressed);
+  });
+
+  test.each([
+    [{ selected: true }, { selected: true }],
+    [{ checked: false }, { checked: false }],
+    [{}, { selected: undefined, checked: undefined }],
+  ])('toggle %j is read as %j', (toggle, state) => {
+    render(<Button variant="plain" label="Драма" onPress={() => {}} {...toggle} />);
+    expect(screen.getByRole('button', { name: 'Драма' }).props.accessibilityState).toMatchObject(state);
+  });
+
+  test('busy with its own content: the content stays, presses are refused, the state says busy', () => {
+    const onPress = jest.fn();
+    render(
+      <Button label="+ на линии" busy onPress={onPress}>
+        <Text>на линии</Text>
+      </Button>,
+    );
+    const button = screen.getByRole('button', { name: '+ на линии' });
+    fireEvent.press(button);
+    expect(onPress).not.toHaveBeenCalled();
+    expect(screen.getByText('на линии')).toBeTruthy();
+    expect(screen.queryByTestId('busy-spinner')).toBeNull();
+    expect(button.props.accessibilityState).toMatchObject({ busy: true, disabled: true });
+  });
+
+  test.each([
+    ['filled', { backgroundColor: '#000000' }, 'backgroundColor', lightColors.brandPressed],
+    ['plain', { opacity: 1 }, 'opacity', 0.85],
+  ] as const)("%s: the caller's style %j lies under the pressed look", (variant, style, key, pressed) => {
+    render(<Button variant={variant} label="Плитка" style={style} onPress={() => {}} />);
+    const [pressable] = screen.UNSAFE_root.findAll(
+      (node: { props: { style?: unknown } }) => typeof node.props.style === 'function',
+    );
+    const styleOf = pressable!.props.style as (state: { pressed: boolean }) => unknown;
+    expect(flat({ props: { style: styleOf({ pressed: false }) } })[key]).toBe(
+      style[key as keyof typeof style],
+    );
+    expect(flat({ props: { style: styleOf({ pressed: true }) } })[key]).toBe(pressed);
   });
 });

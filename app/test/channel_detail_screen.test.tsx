@@ -199,6 +199,17 @@ describe('what each user sees', () => {
     await act(async () => app.registry.channels.loadChannels());
     expect(screen.getByText('Канал не найден')).toBeTruthy();
   });
+
+  test('a channel list that failed to load offers a retry, not "Канал не найден"', async () => {
+    const state: State = { books: [], channels: [channelJson()], fail: /^GET \/channels$/ };
+    await openChannel(state, userJson({ id: 'u-v' }));
+    expect(screen.queryByText('Канал не найден')).toBeNull();
+    expect(screen.getByText('Недостаточно прав')).toBeTruthy();
+    state.fail = undefined;
+    fireEvent.press(screen.getByRole('button', { name: 'Повторить' }));
+    await act(async () => {});
+    expect(screen.getByTestId('channel-chips')).toBeTruthy();
+  });
 });
 
 describe('detaching by long press', () => {

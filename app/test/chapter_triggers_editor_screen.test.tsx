@@ -186,7 +186,7 @@ function makeEditor(
     /** Loads the chapter with these triggers on the server. */
     open: async (list: Record<string, unknown>[] = []) => {
       transport.json({ triggers: list });
-      await state._init();
+      await state.init();
     },
     /** Scripts the server's answer to the next POST of a trigger. */
     willCreate: (fields: Record<string, unknown> = {}) =>
@@ -215,7 +215,7 @@ describe('loading', () => {
   test('a page list that cannot be loaded keeps the server text and can be retried', async () => {
     const e = makeEditor();
     e.failPages(new ApiException('Глава не найдена'));
-    await e.state._init();
+    await e.state.init();
     expect(e.state.loaded).toBe(false);
     expect(e.state.loadError).toBe('Глава не найдена');
     e.failPages(null);
@@ -229,7 +229,7 @@ describe('loading', () => {
   test('a screen closed during loading makes no player and changes nothing', async () => {
     const e = makeEditor();
     e.transport.json({ triggers: [] });
-    const init = e.state._init();
+    const init = e.state.init();
     e.state.dispose();
     await init;
     expect(e.calls).not.toContain('createPlayback');
@@ -239,8 +239,8 @@ describe('loading', () => {
   test('closing releases the preview player and ends a running scroll', async () => {
     const e = makeEditor();
     await e.open();
-    e.state._onPageHeight(1, 2000);
-    const scroll = e.state._scrollToTrigger({ pageNumber: 1, y: 0.9 } as AudioTrigger);
+    e.state.onPageHeight(1, 2000);
+    const scroll = e.state.scrollToTrigger({ pageNumber: 1, y: 0.9 } as AudioTrigger);
     frames.runFrame();
     e.state.dispose();
     await scroll;
@@ -259,7 +259,7 @@ describe('loading', () => {
       [2, 700.9],
       [2, 701],
     ] as const)
-      e.state._onPageHeight(page, height);
+      e.state.onPageHeight(page, height);
     expect([...e.state.pageHeights]).toEqual([[2, 701]]);
     expect(e.playback.heights).toEqual([
       [2, 700],
@@ -277,10 +277,10 @@ describe('the tap rule', () => {
   ])('%s', async (_case, localX, localY, x, y) => {
     const e = makeEditor();
     await e.open();
-    e.state._onPageHeight(2, 1200);
+    e.state.onPageHeight(2, 1200);
     files.willPick(WAV);
     e.willCreate();
-    await e.state._onPageTap(2, localX, localY, 400);
+    await e.state.onPageTap(2, localX, localY, 400);
     expect(e.posts()).toHaveLength(1);
     expect(JSON.parse(e.posts()[0].body as string)).toMatchObject({ pageNumber: 2, x, y });
   });
@@ -291,10 +291,10 @@ describe('the tap rule', () => {
   ])('a tap does nothing when %s', async (_case, tapModeOff, page) => {
     const e = makeEditor();
     await e.open();
-    e.state._onPageHeight(2, 1200);
-    if (tapModeOff) e.state._toggleTapMode();
+    e.state.onPageHeight(2, 1200);
+    if (tapModeOff) e.state.toggleTapMode();
     files.willPick(WAV);
-    await e.state._onPageTap(page, 150, 300, 400);
+    await e.state.onPageTap(page, 150, 300, 400);
     expect(files.calls).toHaveLength(0);
     expect(e.posts()).toHaveLength(0);
     expect(e.notices).toEqual([]);
@@ -331,12 +331,12 @@ describe('adding on the line', () => {
   ])('heights %j at offset %d, line %d px down', async (heights, offset, lineY, expected) => {
     const e = makeEditor({ lineY, screenHeight: 844 });
     await e.open();
-    for (const [page, height] of heights as [number, number][]) e.state._onPageHeight(page, height);
+    for (const [page, height] of heights as [number, number][]) e.state.onPageHeight(page, height);
     e.strip.contentHeight = 5000;
     e.strip.jumpTo(offset);
     files.willPick(WAV);
     e.willCreate();
-    await e.state._addAtCenterLine();
+    await e.state.addAtCenterLine();
     if (typeof expected === 'string') {
       expect(e.notices).toEqual([{ text: expected, error: true }]);
       expect(files.calls).toHaveLength(0);
@@ -350,16 +350,16 @@ describe('adding on the line', () => {
   test('the target is the drawn line, not half the screen; before layout half the screen stands in', async () => {
     const e = makeEditor({ screenHeight: 844, lineY: 262 });
     await e.open();
-    e.state._onPageHeight(1, 2000);
+    e.state.onPageHeight(1, 2000);
     e.strip.jumpTo(100);
-    expect(e.state._centerTarget()).toEqual({ pageNumber: 1, x: 0.5, y: (100 + 262) / 2000 });
+    expect(e.state.centerTarget()).toEqual({ pageNumber: 1, x: 0.5, y: (100 + 262) / 2000 });
     e.strip.list = null;
-    expect(e.state._centerTarget()).toBeNull();
+    expect(e.state.centerTarget()).toBeNull();
     const early = makeEditor({ screenHeight: 844, lineY: 0 });
     await early.open();
-    early.state._onPageHeight(1, 2000);
+    early.state.onPageHeight(1, 2000);
     early.strip.jumpTo(100);
-    expect(early.state._centerTarget()?.y).toBe((100 + 422) / 2000);
+    expect(early.state.centerTarget()?.y).toBe((100 + 422) / 2000);
   });
 });
 
@@ -367,11 +367,11 @@ describe('creating a trigger', () => {
   test('sends the clip as standard Base64 with the trimmed caption and the count grows by one', async () => {
     const e = makeEditor({ labels: ['Привет'] });
     await e.open([triggerJson({ id: 't1' })]);
-    e.state._onPageHeight(1, 1000);
+    e.state.onPageHeight(1, 1000);
     const bytes = new Uint8Array([0xfb, 0xff, 0x00, 0x10]);
     files.willPick({ name: 'hi.mp3', path: null, bytes });
     e.willCreate();
-    await e.state._onPageTap(1, 10, 20, 100);
+    await e.state.onPageTap(1, 10, 20, 100);
     expect(e.calls).toContain('ask hi.mp3');
     const body = JSON.parse(e.posts()[0].body as string);
     expect(body.audioBase64).toBe('+/8AEA==');
@@ -387,10 +387,10 @@ describe('creating a trigger', () => {
   ])('when %s', async (_case, pick, labels, created) => {
     const e = makeEditor({ labels });
     await e.open();
-    e.state._onPageHeight(1, 1000);
+    e.state.onPageHeight(1, 1000);
     files.willPick(pick);
     e.willCreate();
-    await e.state._onPageTap(1, 10, 10, 100);
+    await e.state.onPageTap(1, 10, 10, 100);
     expect(e.posts()).toHaveLength(created);
     if (created) expect(JSON.parse(e.posts()[0].body as string).label).toBe('');
     else expect(e.notices).toEqual([]);
@@ -413,13 +413,13 @@ describe('creating a trigger', () => {
   ])('%s gives an error notice with its text and adds nothing', async (_case, pick, text, sent) => {
     const e = makeEditor();
     await e.open();
-    e.state._onPageHeight(1, 1000);
+    e.state.onPageHeight(1, 1000);
     if (pick) pick();
     else {
       files.willPick(WAV);
       e.transport.json({ error: 'Нет прав на эту главу' }, 403);
     }
-    await e.state._onPageTap(1, 10, 10, 100);
+    await e.state.onPageTap(1, 10, 10, 100);
     expect(e.notices).toEqual([{ text, error: true }]);
     expect(e.posts()).toHaveLength(sent);
     expect(e.state.triggers).toEqual([]);
@@ -429,23 +429,23 @@ describe('creating a trigger', () => {
   test('saving blocks a second upload, not a second picker, and only the upload that started ends it', async () => {
     const e = makeEditor();
     await e.open();
-    e.state._onPageHeight(1, 1000);
+    e.state.onPageHeight(1, 1000);
     const picks = [deferred<PickedAudio | null>(), deferred<PickedAudio | null>()];
     let pickCalls = 0;
-    (e.state as unknown as { _deps: { pickAudio: () => Promise<PickedAudio | null> } })._deps.pickAudio =
-      () => picks[pickCalls++]!.promise;
+    (e.state as unknown as { deps: { pickAudio: () => Promise<PickedAudio | null> } }).deps.pickAudio = () =>
+      picks[pickCalls++]!.promise;
     const upload = deferred<{ status: number; json: unknown }>();
     e.transport.reply(() => upload.promise);
 
-    const first = e.state._onPageTap(1, 10, 10, 100);
-    const second = e.state._onPageTap(1, 50, 50, 100);
+    const first = e.state.onPageTap(1, 10, 10, 100);
+    const second = e.state.onPageTap(1, 50, 50, 100);
     // Both pickers opened: picking is not guarded.
     expect(pickCalls).toBe(2);
     picks[0]!.resolve(WAV);
     await settle();
     expect(e.state.saving).toBe(true);
     // While the upload runs, another add does nothing at all, and a cancelled picker leaves it running.
-    await e.state._addAtCenterLine();
+    await e.state.addAtCenterLine();
     expect(pickCalls).toBe(2);
     picks[1]!.resolve(null);
     await second;
@@ -459,12 +459,12 @@ describe('creating a trigger', () => {
   test('a screen closed while the caption dialog is open sends nothing and shows nothing', async () => {
     const e = makeEditor();
     await e.open();
-    e.state._onPageHeight(1, 1000);
+    e.state.onPageHeight(1, 1000);
     const label = deferred<string | null>();
-    (e.state as unknown as { _deps: { askLabel: () => Promise<string | null> } })._deps.askLabel = () =>
+    (e.state as unknown as { deps: { askLabel: () => Promise<string | null> } }).deps.askLabel = () =>
       label.promise;
     files.willPick(WAV);
-    const adding = e.state._onPageTap(1, 10, 10, 100);
+    const adding = e.state.onPageTap(1, 10, 10, 100);
     await settle();
     e.state.dispose();
     label.resolve('Поздно');
@@ -478,10 +478,10 @@ describe('panel actions', () => {
   test('"Перейти" scrolls 450 ms to bring the trigger under the line, clamped; an unmeasured page is reported', async () => {
     const e = makeEditor({ screenHeight: 800 });
     await e.open();
-    e.state._onPageHeight(1, 1000);
-    e.state._onPageHeight(2, 1000);
+    e.state.onPageHeight(1, 1000);
+    e.state.onPageHeight(2, 1000);
     const go = async (page: number, y: number) => {
-      const moving = e.state._scrollToTrigger({ pageNumber: page, y } as AudioTrigger);
+      const moving = e.state.scrollToTrigger({ pageNumber: page, y } as AudioTrigger);
       frames.runFrame();
       frames.runFrame(225);
       const halfway = e.strip.offset;
@@ -495,7 +495,7 @@ describe('panel actions', () => {
     expect(halfway).toBeGreaterThan(550);
     await go(1, 0.1);
     expect(e.strip.offset).toBe(0);
-    await e.state._scrollToTrigger({ pageNumber: 3, y: 0.5 } as AudioTrigger);
+    await e.state.scrollToTrigger({ pageNumber: 3, y: 0.5 } as AudioTrigger);
     expect(e.notices).toEqual([{ text: TEXT_PAGE_NOT_LOADED, error: true }]);
   });
 
@@ -503,13 +503,13 @@ describe('panel actions', () => {
     const e = makeEditor();
     await e.open([triggerJson({ id: 't1' })]);
     const [t1] = e.state.triggers;
-    await e.state._previewTrigger(t1!);
+    await e.state.previewTrigger(t1!);
     expect(e.previews).toEqual(['t1']);
     // The failure's own text when it is one of the app's; never a library's English.
     e.failPreview(new StateError('Клип не найден'));
-    await e.state._previewTrigger(t1!);
+    await e.state.previewTrigger(t1!);
     e.failPreview(new StateError('not found'));
-    await e.state._previewTrigger(t1!);
+    await e.state.previewTrigger(t1!);
     expect(e.notices).toEqual([
       { text: 'Не удалось воспроизвести: Клип не найден', error: true },
       { text: `Не удалось воспроизвести: ${GENERIC_FAILURE_TEXT}`, error: true },
@@ -521,11 +521,11 @@ describe('panel actions', () => {
     await e.open([triggerJson({ id: 't1' }), triggerJson({ id: 't2' })]);
     const [t1, t2] = e.state.triggers;
     e.transport.json({ ok: true });
-    await e.state._deleteTrigger(t1!);
+    await e.state.deleteTrigger(t1!);
     expect(e.transport.requests.at(-1)).toMatchObject({ method: 'DELETE', path: '/triggers/t1' });
     expect(e.state.triggers.map((t) => t.id)).toEqual(['t2']);
     e.transport.json({ error: 'Триггер не найден' }, 404);
-    await e.state._deleteTrigger(t2!);
+    await e.state.deleteTrigger(t2!);
     expect(e.state.triggers.map((t) => t.id)).toEqual(['t2']);
     expect(e.notices).toEqual([
       { text: 'Триггер удалён', error: false },
@@ -547,7 +547,7 @@ describe('editing placed triggers', () => {
   test('"Переместить" in the edit dialog picks the trigger for the next tap, sending nothing yet', async () => {
     const e = makeEditor({ edits: [{ label: '', volume: 1, replaceClip: false, move: true }] });
     await e.open([triggerJson({ id: 't1', volume: 1 })]);
-    await e.state._editTrigger(e.state.triggers[0]!);
+    await e.state.editTrigger(e.state.triggers[0]!);
     expect(e.state.selectedId).toBe('t1');
     expect(patches(e)).toEqual([]);
   });
@@ -555,12 +555,12 @@ describe('editing placed triggers', () => {
   test('a picked marker goes where the page is tapped next, in one request; nothing new is added', async () => {
     const e = makeEditor();
     await e.open([triggerJson({ id: 't1', pageNumber: 1, x: 0.5, y: 0.5 })]);
-    e.state._onPageHeight(2, 1000);
+    e.state.onPageHeight(2, 1000);
     const [t1] = e.state.triggers;
-    e.state._select(t1!);
+    e.state.select(t1!);
     expect(e.state.selectedId).toBe('t1');
     willPatch(e, { id: 't1' });
-    await e.state._onPageTap(2, 100, 250, 400);
+    await e.state.onPageTap(2, 100, 250, 400);
     expect(patches(e)).toEqual([['/triggers/t1', { pageNumber: 2, x: 0.25, y: 0.25 }]]);
     expect(e.posts()).toHaveLength(0);
     expect(files.calls).toHaveLength(0);
@@ -581,10 +581,10 @@ describe('editing placed triggers', () => {
   ])('a drag by (%d, %d) lands at %j', async (dx, dy, expected) => {
     const e = makeEditor();
     await e.open([triggerJson({ id: 't1', pageNumber: 1, x: 0.5, y: 0.5 })]);
-    e.state._onPageHeight(1, 1000);
-    e.state._onPageHeight(2, 500);
+    e.state.onPageHeight(1, 1000);
+    e.state.onPageHeight(2, 500);
     willPatch(e, { id: 't1' });
-    await e.state._onMarkerDrop(e.state.triggers[0]!, dx, dy, 400);
+    await e.state.onMarkerDrop(e.state.triggers[0]!, dx, dy, 400);
     if (expected === null) {
       expect(patches(e)).toEqual([]);
       expect(e.notices).toEqual([{ text: TEXT_NO_PAGE_AT_LINE, error: true }]);
@@ -602,7 +602,7 @@ describe('editing placed triggers', () => {
     ]);
     const t2 = e.state.triggers[1]!;
     e.transport.json({ ok: true });
-    await e.state._deleteTrigger(t2);
+    await e.state.deleteTrigger(t2);
     expect(e.state.triggers.map((t) => t.id)).toEqual(['t1', 't3']);
     expect(e.notices.at(-1)).toEqual({ text: 'Триггер удалён', error: false });
     expect(e.actions.map((a) => a.label)).toEqual(['Отменить']);
@@ -625,17 +625,17 @@ describe('editing placed triggers', () => {
     });
     await e.open([triggerJson({ id: 't1', label: 'Было', volume: 1 })]);
     willPatch(e, { id: 't1' });
-    await e.state._editTrigger(e.state.triggers[0]!);
+    await e.state.editTrigger(e.state.triggers[0]!);
     expect(patches(e)).toEqual([['/triggers/t1', { label: 'Стало', volume: 0.4 }]]);
     expect(e.state.triggers[0]).toMatchObject({ label: 'Стало', volume: 0.4 });
     // Unchanged caption and volume are not sent again; the clip is.
     files.willPick(WAV);
     willPatch(e, { id: 't1', label: 'Стало', volume: 0.4 });
-    await e.state._editTrigger(e.state.triggers[0]!);
+    await e.state.editTrigger(e.state.triggers[0]!);
     expect(patches(e).slice(1)).toEqual([['/triggers/t1', { audioBase64: 'AQIDBAU=' }]]);
     expect(e.notices.at(-1)).toEqual({ text: 'Клип заменён', error: false });
     // Cancelled: nothing sent.
-    await e.state._editTrigger(e.state.triggers[0]!);
+    await e.state.editTrigger(e.state.triggers[0]!);
     expect(patches(e)).toHaveLength(2);
   });
 });

@@ -125,7 +125,7 @@ function makeState(
   openStates.push(state);
   const scrollTo = (offset: number) => {
     strip.offset = offset;
-    state._onScroll();
+    state.onScroll();
   };
   return {
     state,
@@ -145,7 +145,7 @@ function makeState(
 describe('loading a chapter', () => {
   test('asks for fresh triggers, the progress and the pages at once, shows the strip, preloads and restores after a frame', async () => {
     const { state, strip, calls } = makeState({ savedOffset: 3000 });
-    const init = state._init();
+    const init = state.init();
     // All three are out before any answer has come.
     expect(calls).toEqual(['invalidate', 'loadTriggers', 'loadProgress', 'loadChapterPagesMeta']);
     await init;
@@ -163,7 +163,7 @@ describe('loading a chapter', () => {
     [1.5, [1.5]],
   ])('a saved offset of %d jumps to %j', async (saved, jumps) => {
     const { state, strip } = makeState({ savedOffset: saved });
-    await state._init();
+    await state.init();
     frames.runFrame();
     expect(strip.jumps).toEqual(jumps);
   });
@@ -175,13 +175,13 @@ describe('loading a chapter', () => {
       strip.jumps.push(offset);
       strip.offset = Math.min(offset, strip.maxOffset);
     };
-    await state._init();
+    await state.init();
     frames.runFrame();
     expect(strip.offset).toBe(1200);
     strip.maxOffset = 5000;
-    state._onContentSizeChanged();
+    state.onContentSizeChanged();
     expect(strip.offset).toBe(3000);
-    state._onContentSizeChanged();
+    state.onContentSizeChanged();
     expect(strip.jumps).toEqual([3000, 3000]);
   });
 
@@ -192,21 +192,21 @@ describe('loading a chapter', () => {
     // The list reports the scroll change of a jump a little later.
     strip.jumpTo = (offset) => {
       strip.offset = Math.min(offset, strip.maxOffset);
-      void Promise.resolve().then(() => state._onScroll());
+      void Promise.resolve().then(() => state.onScroll());
     };
-    await state._init();
+    await state.init();
     frames.runFrame();
     await settle();
     jest.advanceTimersByTime(1000);
     expect(calls.filter((c) => c.startsWith('save'))).toEqual([]);
     strip.maxOffset = 5000;
-    state._onContentSizeChanged();
+    state.onContentSizeChanged();
     await settle();
     jest.advanceTimersByTime(800);
     // Landed on the place the server holds already: nothing to save until the reader moves on.
     expect(calls.filter((c) => c.startsWith('save'))).toEqual([]);
     strip.offset = 3200;
-    state._onScroll();
+    state.onScroll();
     jest.advanceTimersByTime(800);
     expect(calls.filter((c) => c.startsWith('save'))).toEqual(['save 7 3200']);
   });
@@ -218,17 +218,17 @@ describe('loading a chapter', () => {
       strip.jumps.push(offset);
       strip.offset = Math.min(offset, strip.maxOffset);
     };
-    await state._init();
+    await state.init();
     frames.runFrame();
-    state._onUserScrollStart();
+    state.onUserScrollStart();
     strip.maxOffset = 5000;
-    state._onContentSizeChanged();
+    state.onContentSizeChanged();
     expect(strip.jumps).toEqual([3000]);
   });
 
   test('a chapter without pages shows its empty view and makes no player', async () => {
     const { state } = makeState({ pages: 0 });
-    await state._init();
+    await state.init();
     expect(state.loaded).toBe(true);
     expect(state.pageCount).toBe(0);
     expect(state.playback).toBeNull();
@@ -247,7 +247,7 @@ describe('loading a chapter', () => {
     async (_name, error, text) => {
       const { state, failPagesOnce } = makeState();
       const recover = failPagesOnce(error);
-      await state._init();
+      await state.init();
       expect(state.loaded).toBe(false);
       expect(state.loadError).toBe(text);
       recover();
@@ -260,7 +260,7 @@ describe('loading a chapter', () => {
 
   test('closing during loading creates no player and restores nothing', async () => {
     const { state, strip } = makeState({ savedOffset: 3000 });
-    const init = state._init();
+    const init = state.init();
     state.dispose();
     await init;
     frames.runFrame();
@@ -272,7 +272,7 @@ describe('loading a chapter', () => {
 describe('scrolling', () => {
   test('the page estimate is shown clamped and preloads one page before to three after', async () => {
     const { state, calls, scrollTo, rebuilds } = makeState();
-    await state._init();
+    await state.init();
     calls.length = 0;
     scrollTo(5500);
     expect(state.currentPage).toBe(6);
@@ -306,8 +306,8 @@ describe('scrolling', () => {
     'last page $lastPage high, end card $endSpace, offset $offset: read $read',
     async ({ lastPage, endSpace, offset, read }) => {
       const { state, calls, scrollTo } = makeState({ endSpace });
-      await state._init();
-      if (lastPage > 0) state._onPageHeight(12, lastPage);
+      await state.init();
+      if (lastPage > 0) state.onPageHeight(12, lastPage);
       calls.length = 0;
       scrollTo(offset);
       expect(calls.some((c) => c.endsWith('finished'))).toBe(read);
@@ -317,7 +317,7 @@ describe('scrolling', () => {
   test('reaching the end saves at once, marked read; later saves keep the mark and the usual pause', async () => {
     jest.useFakeTimers();
     const { state, calls, scrollTo } = makeState();
-    await state._init();
+    await state.init();
     const saves = () => calls.filter((c) => c.startsWith('save'));
     scrollTo(11000);
     expect(saves()).toEqual(['save 11 11000 finished']);
@@ -335,19 +335,19 @@ describe('scrolling', () => {
     { what: 'pages taller than the screen together', heights: [500, 500], read: false },
   ])('a chapter read without a scroll: $what → read $read', async ({ heights, read }) => {
     const { state, calls } = makeState({ pages: 2 });
-    await state._init();
-    for (const [i, height] of heights.entries()) state._onPageHeight(i + 1, height);
+    await state.init();
+    for (const [i, height] of heights.entries()) state.onPageHeight(i + 1, height);
     // A later layout pass changes nothing: the mark is saved once.
-    state._onContentSizeChanged();
-    state._onPageHeight(1, heights[0]!);
+    state.onContentSizeChanged();
+    state.onPageHeight(1, heights[0]!);
     expect(calls.filter((c) => c.endsWith('finished'))).toEqual(read ? ['save 0 0 finished'] : []);
   });
 
   test('a short chapter is judged once its saved place is restored, and saved at that place', async () => {
     const { state, calls } = makeState({ pages: 2, savedOffset: 300 });
-    await state._init();
-    state._onPageHeight(1, 300);
-    state._onPageHeight(2, 300);
+    await state.init();
+    state.onPageHeight(1, 300);
+    state.onPageHeight(2, 300);
     expect(calls.some((c) => c.endsWith('finished'))).toBe(false);
     frames.runFrame();
     expect(calls.filter((c) => c.endsWith('finished'))).toEqual(['save 0 300 finished']);
@@ -370,10 +370,10 @@ describe('scrolling', () => {
 
   test('the last page fully in view reads n / n, also when the end card is laid out after the scroll', async () => {
     const { state, scrollTo } = makeState();
-    await state._init();
+    await state.init();
     scrollTo(10700);
     expect(state.currentPage).toBe(11);
-    state._onEndCardLayout(400);
+    state.onEndCardLayout(400);
     expect(state.currentPage).toBe(12);
     scrollTo(10500);
     expect(state.currentPage).toBe(11);
@@ -381,7 +381,7 @@ describe('scrolling', () => {
 
   test('pages whose URLs came with the page list are not asked for again', async () => {
     const { state, calls, scrollTo } = makeState({ cachedUpTo: 9 });
-    await state._init();
+    await state.init();
     scrollTo(5500);
     scrollTo(11000);
     expect(calls.filter((c) => c.startsWith('preload'))).toEqual(['preload 11-12']);
@@ -390,7 +390,7 @@ describe('scrolling', () => {
   test('progress is saved once scrolling pauses for 800 ms, with the last offset and a zero-based page', async () => {
     jest.useFakeTimers();
     const { state, calls, scrollTo } = makeState();
-    await state._init();
+    await state.init();
     calls.length = 0;
     scrollTo(2000);
     jest.advanceTimersByTime(500);
@@ -404,7 +404,7 @@ describe('scrolling', () => {
   test('a run of scroll events sets no timer per event, yet saves and hides the bars from the last one', async () => {
     jest.useFakeTimers();
     const { state, calls, scrollTo } = makeState();
-    await state._init();
+    await state.init();
     calls.length = 0;
     const setTimer = jest.spyOn(global, 'setTimeout');
     const clearTimer = jest.spyOn(global, 'clearTimeout');
@@ -435,7 +435,7 @@ describe('scrolling', () => {
   test('closing before the 800 ms pause saves nothing', async () => {
     jest.useFakeTimers();
     const { state, calls, scrollTo } = makeState();
-    await state._init();
+    await state.init();
     scrollTo(3000);
     jest.advanceTimersByTime(700);
     state.dispose();
@@ -446,7 +446,7 @@ describe('scrolling', () => {
   test('the chrome hides 3 s after the last scroll change, comes back on a tap and on scrolling', async () => {
     jest.useFakeTimers();
     const { state, scrollTo } = makeState();
-    await state._init();
+    await state.init();
     scrollTo(100);
     jest.advanceTimersByTime(2000);
     scrollTo(200);
@@ -454,24 +454,24 @@ describe('scrolling', () => {
     expect(state.chromeVisible).toBe(true);
     jest.advanceTimersByTime(1);
     expect(state.chromeVisible).toBe(false);
-    state._toggleChrome();
+    state.toggleChrome();
     expect(state.chromeVisible).toBe(true);
-    state._toggleChrome();
+    state.toggleChrome();
     expect(state.chromeVisible).toBe(false);
     scrollTo(300);
     expect(state.chromeVisible).toBe(true);
     jest.advanceTimersByTime(3000);
     expect(state.chromeVisible).toBe(false);
-    state._toggleChrome();
+    state.toggleChrome();
     jest.advanceTimersByTime(3000);
     expect(state.chromeVisible).toBe(false);
   });
 
   test('each scroll change evaluates the triggers at the reading line', async () => {
     const { state, scrollTo } = makeState({ triggers: [{ id: 't', pageNumber: 2, y: 0.5, volume: 1 }] });
-    await state._init();
-    state._onPageHeight(1, 1000);
-    state._onPageHeight(2, 1000);
+    await state.init();
+    state.onPageHeight(1, 1000);
+    state.onPageHeight(2, 1000);
     expect(players[0].calls).toEqual([]);
     // Trigger at 1500; the line is at offset + 320 and the window 200.
     scrollTo(950);
@@ -502,10 +502,10 @@ describe('auto-scroll and speed', () => {
           strip.jumps.push(strip.offset);
         };
       }
-      await state._init();
-      state._setSpeed(speed);
+      await state.init();
+      state.setSpeed(speed);
       strip.offset = 1000;
-      state._toggleAutoScroll();
+      state.toggleAutoScroll();
       expect(state.autoScrolling).toBe(true);
       expect(state.chromeVisible).toBe(false);
       for (let i = 0; i <= hz; i++) frames.runFrame(1000 / hz);
@@ -515,9 +515,9 @@ describe('auto-scroll and speed', () => {
 
   test('a long gap between frames moves no more than 100 ms; the end of the strip stops it', async () => {
     const { state, strip } = makeState();
-    await state._init();
+    await state.init();
     strip.offset = 10990;
-    state._toggleAutoScroll();
+    state.toggleAutoScroll();
     frames.runFrame(16);
     frames.runFrame(5000);
     expect(strip.offset).toBeCloseTo(10997.2, 6);
@@ -529,15 +529,15 @@ describe('auto-scroll and speed', () => {
 
   test('the pause button stops the ticker; closing stops it too', async () => {
     const { state, strip } = makeState();
-    await state._init();
-    state._toggleAutoScroll();
+    await state.init();
+    state.toggleAutoScroll();
     frames.runFrame(10);
     frames.runFrame(10);
     expect(strip.jumps).toHaveLength(1);
-    state._toggleAutoScroll();
+    state.toggleAutoScroll();
     frames.runFrame(10);
     expect(strip.jumps).toHaveLength(1);
-    state._toggleAutoScroll();
+    state.toggleAutoScroll();
     frames.runFrame(10);
     state.dispose();
     frames.runFrame(10);
@@ -553,8 +553,8 @@ describe('auto-scroll and speed', () => {
       const { state, scrollTo } = makeState({
         triggers: [{ id: 't', pageNumber: 1, y: 0.01, volume: 1, label }],
       });
-      await state._init();
-      state._onPageHeight(1, 1000);
+      await state.init();
+      state.onPageHeight(1, 1000);
       scrollTo(0);
       await settle();
       expect([state.caption, state.captionTriggerId]).toEqual([caption, id]);
@@ -564,12 +564,12 @@ describe('auto-scroll and speed', () => {
 
   test('a speed reaches the clip that sounds at once, and closing releases the player', async () => {
     const { state, scrollTo } = makeState({ triggers: [{ id: 't', pageNumber: 1, y: 0.1, volume: 1 }] });
-    await state._init();
-    state._onPageHeight(1, 1000);
+    await state.init();
+    state.onPageHeight(1, 1000);
     scrollTo(0);
     await settle();
     expect(players[0].playing).toBe(true);
-    state._setSpeed(1.5);
+    state.setSpeed(1.5);
     expect(players[0].calls[players[0].calls.length - 1]).toBe('setSpeed 1.5');
     state.dispose();
     await settle();
@@ -664,7 +664,7 @@ describe('MangaReaderScreen', () => {
     ['web', 'touchMove', true],
     ['android', 'wheel', false],
   ])('on %s a %s on the strip counts as the reader taking it: %s', async (os, event, taken) => {
-    const spy = jest.spyOn(MangaReaderScreenState.prototype, '_onUserScrollStart');
+    const spy = jest.spyOn(MangaReaderScreenState.prototype, 'onUserScrollStart');
     jest.replaceProperty(Platform, 'OS', os as 'web');
     try {
       await open(3);
@@ -741,18 +741,18 @@ describe('reader habits', () => {
   test('an unmoved offset (the bars toggling, a layout pass) is no scroll; a touch pauses auto-scroll', async () => {
     jest.useFakeTimers();
     const { state, strip, calls, scrollTo } = makeState();
-    await state._init();
+    await state.init();
     scrollTo(500);
     jest.advanceTimersByTime(HIDE_CHROME_DELAY_MS);
     expect(state.chromeVisible).toBe(false);
-    state._onScroll();
+    state.onScroll();
     scrollTo(500.4);
     jest.advanceTimersByTime(SAVE_DELAY_MS * 20);
     expect(state.chromeVisible).toBe(false);
     expect(calls.filter((c) => c.startsWith('save'))).toEqual(['save 0 500']);
-    state._toggleAutoScroll();
+    state.toggleAutoScroll();
     expect(state.autoScrolling).toBe(true);
-    state._onTouchStart();
+    state.onTouchStart();
     expect(state.autoScrolling).toBe(false);
     expect(strip.offset).toBe(500.4);
   });

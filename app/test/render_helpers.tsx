@@ -33,7 +33,7 @@ export function userJson(fields: Partial<Record<string, unknown>> = {}): JsonMap
 // A session service whose user can be set without a server round trip.
 class TestAuthService extends AuthService {
   signInAs(user: AppUser | null): void {
-    this._user = user;
+    this.currentUser = user;
     this.notifyListeners();
   }
 }

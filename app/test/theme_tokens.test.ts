@@ -7,10 +7,17 @@ import { darkColors, lightColors } from '../src/theme';
 
 const SRC = path.join(__dirname, '..', 'src');
 const COLOUR = /^(#[0-9a-f]{3,8}|(rgb|rgba|hsl|hsla)\(.*\)|white|black|red|green|blue|gr[ae]y)$/i;
+/** A colour written as an `0xAARRGGBB` number (how the cover gradients and accents are kept). */
+const COLOUR_NUMBER = /^0x[0-9a-f]{8}$/i;
 
-type AstNode = { type?: string; value?: unknown; loc?: { start: { line: number } } };
+type AstNode = {
+  type?: string;
+  value?: unknown;
+  extra?: { raw?: string };
+  loc?: { start: { line: number } };
+};
 
-/** Every string literal of `source` that is a colour, with its line. */
+/** Every literal of `source` that is a colour (a colour text or an ARGB number), with its line. */
 function literalColours(source: string): { line: number; text: string }[] {
   const ast = parse(source, { sourceType: 'module', plugins: ['typescript', 'jsx'] });
   const found: { line: number; text: string }[] = [];
@@ -25,6 +32,8 @@ function literalColours(source: string): { line: number; text: string }[] {
           ? (n.quasis?.[0]?.value.cooked ?? '')
           : undefined;
     if (text !== undefined && COLOUR.test(text.trim())) found.push({ line: n.loc?.start.line ?? 0, text });
+    const raw = n.type === 'NumericLiteral' ? n.extra?.raw : undefined;
+    if (raw !== undefined && COLOUR_NUMBER.test(raw)) found.push({ line: n.loc?.start.line ?? 0, text: raw });
     for (const [key, child] of Object.entries(n)) {
       if (key !== 'loc' && key !== 'comments' && key !== 'leadingComments' && key !== 'trailingComments') {
         visit(child);
@@ -48,8 +57,11 @@ describe('literal colours', () => {
     ["const a = { color: '#123456' };", ['#123456']],
     ['const a = <View style={{ backgroundColor: "rgba(0, 0, 0, 0.5)" }} />;', ['rgba(0, 0, 0, 0.5)']],
     ["const a = { color: 'white', b: `#FFF` };", ['white', '#FFF']],
+    ['const accents = [0xFF123456, 0x80abcdef];', ['0xFF123456', '0x80abcdef']],
     // Not colours: a comment, a test id, transparency, a hash inside a longer text.
     ["// '#123456'\nconst a = { testID: 'red-card', c: 'transparent', d: 'ID #12' };", []],
+    // Not colours either: a mask of six digits, a plain number.
+    ['const rgb = value & 0xffffff; const n = 12345678;', []],
   ])('%s', (source, expected) => {
     expect(literalColours(source).map((hit) => hit.text)).toEqual(expected);
   });

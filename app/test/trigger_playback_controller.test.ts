@@ -31,7 +31,7 @@ class FakeTriggers implements TriggerSource<TestTrigger> {
   /** While set, lookups wait until `releaseLookups` is called. */
   holdLookups = false;
   failLookup = false;
-  private _held: (() => void)[] = [];
+  private held: (() => void)[] = [];
 
   triggersForChapter(chapterId: string): readonly TestTrigger[] {
     return chapterId === 'ch1' ? this.list : [];
@@ -39,7 +39,7 @@ class FakeTriggers implements TriggerSource<TestTrigger> {
 
   async loadTriggerAudio(chapterId: string, triggerId: string): Promise<string | null> {
     this.lookups.push(triggerId);
-    if (this.holdLookups) await new Promise<void>((resolve) => this._held.push(resolve));
+    if (this.holdLookups) await new Promise<void>((resolve) => this.held.push(resolve));
     if (this.failLookup) throw new Error('not found');
     const trigger = this.triggersForChapter(chapterId).find((t) => t.id === triggerId);
     return trigger?.audioUrl ? `https://api.test${trigger.audioUrl}` : null;
@@ -47,7 +47,7 @@ class FakeTriggers implements TriggerSource<TestTrigger> {
 
   releaseLookups(): void {
     this.holdLookups = false;
-    for (const resolve of this._held.splice(0)) resolve();
+    for (const resolve of this.held.splice(0)) resolve();
   }
 }
 

@@ -38,11 +38,11 @@ export class AppUser {
 
   /** The avatar as an in-memory image source, decoded afresh on each access; null when there is none. */
   get avatarImage(): ImageUriSource | null {
-    const bytes = AppUser._decodeBase64Image(this.avatarBase64);
+    const bytes = AppUser.decodeBase64Image(this.avatarBase64);
     return bytes === null ? null : imageSourceFromBytes(bytes);
   }
 
-  static _decodeBase64Image(text: string | null): Uint8Array | null {
+  static decodeBase64Image(text: string | null): Uint8Array | null {
     return decodeBase64Image(text);
   }
 }

@@ -1,4 +1,4 @@
-import { argb } from '../theme';
+import { argb, coverGradients } from '../theme';
 import {
   base64ImageSource,
   decodeBase64Image,
@@ -21,16 +21,7 @@ import { stringHash30 } from '../utils/string_hash';
 export type ColorPair = { readonly top: number; readonly bottom: number };
 
 export const BOOK_PALETTE: readonly ColorPair[] = Object.freeze(
-  [
-    [0xff2b183a, 0xff6e5c9c],
-    [0xff36212b, 0xff9d6f6c],
-    [0xff454545, 0xffc2b5a2],
-    [0xff3c1d25, 0xffd18e92],
-    [0xff11283d, 0xff699cc7],
-    [0xff231815, 0xff8d5b4c],
-    [0xff1a3a2a, 0xff5a9e7a],
-    [0xff3d2a1a, 0xffc49a6c],
-  ].map(([top, bottom]) => Object.freeze({ top: top!, bottom: bottom! })),
+  coverGradients.map(([top, bottom]) => Object.freeze({ top, bottom })),
 );
 
 export const DEFAULT_BOOK_TYPE = 'Манга';
@@ -180,11 +171,11 @@ export class Book {
     return `${genres[0]} +${genres.length - 1}`;
   }
 
-  static _normalizeBase64Image(text: string | null | undefined): string | null {
+  static normalizeBase64Image(text: string | null | undefined): string | null {
     return normalizeBase64Image(text);
   }
 
-  static _decodeBase64Image(text: string | null | undefined): Uint8Array | null {
+  static decodeBase64Image(text: string | null | undefined): Uint8Array | null {
     return decodeBase64Image(text);
   }
 }

@@ -1,4 +1,4 @@
-import { argb } from '../theme';
+import { argb, channelAccents } from '../theme';
 import { base64ImageSource, decodeBase64Image, type ImageUriSource } from '../utils/base64_image';
 import {
   type JsonMap,
@@ -12,9 +12,7 @@ import {
 import { countText, LISTENS } from '../utils/plural';
 import { stringHash30 } from '../utils/string_hash';
 
-export const CHANNEL_ACCENTS: readonly number[] = Object.freeze([
-  0xffb56d5c, 0xff5d88b5, 0xff8c7b6a, 0xff7f8b57, 0xff9e6b8a, 0xff6b8e9e,
-]);
+export const CHANNEL_ACCENTS: readonly number[] = Object.freeze([...channelAccents]);
 
 /** A channel stops counting as new at this many listens or this age in whole days. */
 export const POPULAR_MIN_VIEWS = 50;
@@ -128,7 +126,7 @@ export class VoiceChannel {
       : `Новый канал · ${countText(this.views, LISTENS, this.viewsLabel)}`;
   }
 
-  static _decodeBase64Image(text: string | null | undefined): Uint8Array | null {
+  static decodeBase64Image(text: string | null | undefined): Uint8Array | null {
     return decodeBase64Image(text);
   }
 }

@@ -27,39 +27,42 @@ export const PREPARED_CLIPS = 4;
 type ExpoAudio = typeof import('expo-audio');
 type ExpoPlayer = ReturnType<ExpoAudio['createAudioPlayer']>;
 
+/** Media elements whose `play` already catches its rejection (a player may be made again over one). */
+const guardedMedia = new WeakSet<HTMLMediaElement>();
+
 class ExpoAudioPlayer implements AudioPlayer {
-  private readonly _player: ExpoPlayer;
-  private _released = false;
+  private readonly player: ExpoPlayer;
+  private released = false;
   // The running `play` call: completes when its clip stops.
-  private _session: { sawPlaying: boolean; done: () => void } | null = null;
-  private readonly _audio: ExpoAudio;
+  private session: { sawPlaying: boolean; done: () => void } | null = null;
+  private readonly audio: ExpoAudio;
   // Prepared clip URLs, oldest first.
-  private readonly _prepared: string[] = [];
+  private readonly prepared: string[] = [];
 
   constructor() {
     // Loaded on first use, so that code which only ever gets a fake (tests, benchmarks) never loads the device module.
-    this._audio = require('expo-audio') as ExpoAudio;
-    this._player = this._audio.createAudioPlayer(null, { updateInterval: 250 });
-    this._player.addListener('playbackStatusUpdate', (status) => this._onStatus(status));
+    this.audio = require('expo-audio') as ExpoAudio;
+    this.player = this.audio.createAudioPlayer(null, { updateInterval: 250 });
+    this.player.addListener('playbackStatusUpdate', (status) => this.onStatus(status));
   }
 
   prepare(uri: string): void {
-    if (this._released) return;
-    const known = this._prepared.indexOf(uri);
+    if (this.released) return;
+    const known = this.prepared.indexOf(uri);
     if (known >= 0) {
-      this._prepared.splice(known, 1);
-      this._prepared.push(uri);
+      this.prepared.splice(known, 1);
+      this.prepared.push(uri);
       return;
     }
-    this._prepared.push(uri);
-    this._audio.preload({ uri }).catch(() => {
+    this.prepared.push(uri);
+    this.audio.preload({ uri }).catch(() => {
       // A clip that cannot be fetched ahead is fetched when it plays, and fails there if it must.
     });
-    while (this._prepared.length > PREPARED_CLIPS) this._forget(this._prepared.shift() as string);
+    while (this.prepared.length > PREPARED_CLIPS) this.forget(this.prepared.shift() as string);
   }
 
-  private _forget(uri: string): void {
-    this._audio.clearPreloadedSource({ uri }).catch(() => {
+  private forget(uri: string): void {
+    this.audio.clearPreloadedSource({ uri }).catch(() => {
       // Nothing was kept for it.
     });
   }
@@ -69,26 +72,26 @@ class ExpoAudioPlayer implements AudioPlayer {
    * pause right after play rejects it, which would surface as an unhandled rejection. Caught here, and a
    * failure ends the running `play`.
    */
-  private _guardWebPlay(): void {
-    const media = (this._player as unknown as { media?: HTMLMediaElement }).media;
-    if (!media || (media as { _guarded?: boolean })._guarded) return;
+  private guardWebPlay(): void {
+    const media = (this.player as unknown as { media?: HTMLMediaElement }).media;
+    if (!media || guardedMedia.has(media)) return;
+    guardedMedia.add(media);
     const original = media.play.bind(media);
     Object.assign(media, {
-      _guarded: true,
       play: () => {
-        const session = this._session;
+        const session = this.session;
         const started = original();
         started?.catch(() => {
           // Only the play it belongs to ends: a later clip has its own session.
-          if (this._session === session && media.paused) this._endSession();
+          if (this.session === session && media.paused) this.endSession();
         });
         return started ?? Promise.resolve();
       },
     });
   }
 
-  private _onStatus(status: AudioStatus): void {
-    const session = this._session;
+  private onStatus(status: AudioStatus): void {
+    const session = this.session;
     if (!session) return;
     if (status.playing) {
       session.sawPlaying = true;
@@ -97,76 +100,76 @@ class ExpoAudioPlayer implements AudioPlayer {
     // Some platforms add an error text to the status when a stream fails.
     const failed = Boolean((status as AudioStatus & { error?: string }).error);
     if (status.didJustFinish || failed) {
-      this._endSession();
+      this.endSession();
       return;
     }
     // On the web a status worked out from the media element (on loaded data, time updates) says "not
     // playing" until the first frames sound, though play has begun: only the player's own flag tells a
     // real pause from that.
-    if (session.sawPlaying && !this._player.playing) this._endSession();
+    if (session.sawPlaying && !this.player.playing) this.endSession();
   }
 
-  private _endSession(): void {
-    const session = this._session;
-    this._session = null;
+  private endSession(): void {
+    const session = this.session;
+    this.session = null;
     session?.done();
   }
 
-  private _check(): void {
-    if (this._released) throw new Error('audio player released');
+  private check(): void {
+    if (this.released) throw new Error('audio player released');
   }
 
   async stop(): Promise<void> {
-    this._check();
-    this._player.pause();
-    this._endSession();
+    this.check();
+    this.player.pause();
+    this.endSession();
   }
 
   async setSource(uri: string): Promise<void> {
-    this._check();
-    this._endSession();
-    this._player.replace({ uri });
-    this._guardWebPlay();
+    this.check();
+    this.endSession();
+    this.player.replace({ uri });
+    this.guardWebPlay();
   }
 
   async setVolume(volume: number): Promise<void> {
-    this._check();
-    this._player.volume = volume;
+    this.check();
+    this.player.volume = volume;
   }
 
   async setSpeed(speed: number): Promise<void> {
-    this._check();
-    this._player.setPlaybackRate(speed);
+    this.check();
+    this.player.setPlaybackRate(speed);
   }
 
   play(): Promise<void> {
     try {
-      this._check();
+      this.check();
     } catch (e) {
       return Promise.reject(e);
     }
-    this._endSession();
-    this._guardWebPlay();
+    this.endSession();
+    this.guardWebPlay();
     return new Promise<void>((resolve) => {
-      this._session = { sawPlaying: false, done: resolve };
+      this.session = { sawPlaying: false, done: resolve };
       try {
-        this._player.play();
+        this.player.play();
       } catch {
-        this._endSession();
+        this.endSession();
       }
     });
   }
 
   get playing(): boolean {
-    return !this._released && this._player.playing;
+    return !this.released && this.player.playing;
   }
 
   async release(): Promise<void> {
-    if (this._released) return;
-    this._released = true;
-    this._endSession();
-    this._player.remove();
-    for (const uri of this._prepared.splice(0)) this._forget(uri);
+    if (this.released) return;
+    this.released = true;
+    this.endSession();
+    this.player.remove();
+    for (const uri of this.prepared.splice(0)) this.forget(uri);
   }
 }
 

@@ -10,12 +10,12 @@ function isNoSpace(e: unknown): boolean {
 }
 
 class DocumentFiles implements DownloadFiles {
-  private readonly _dir = new Directory(Paths.document, 'downloads');
+  private readonly dir = new Directory(Paths.document, 'downloads');
 
   // One file per URL; the URL, Base64url-encoded, is its name.
-  private _file(url: string): File {
+  private file(url: string): File {
     const name = btoa(encodeURI(url)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
-    return new File(this._dir, name.slice(-200));
+    return new File(this.dir, name.slice(-200));
   }
 
   async save(url: string, signal: AbortSignal): Promise<number> {
@@ -24,8 +24,8 @@ class DocumentFiles implements DownloadFiles {
     const bytes = new Uint8Array(await response.arrayBuffer());
     if (Paths.availableDiskSpace < bytes.length) throw new DiskFullError();
     try {
-      if (!this._dir.exists) this._dir.create({ intermediates: true, idempotent: true });
-      const file = this._file(url);
+      if (!this.dir.exists) this.dir.create({ intermediates: true, idempotent: true });
+      const file = this.file(url);
       if (!file.exists) file.create({ overwrite: true });
       file.write(bytes);
     } catch (e) {
@@ -35,35 +35,35 @@ class DocumentFiles implements DownloadFiles {
   }
 
   async has(url: string): Promise<boolean> {
-    return this._file(url).exists;
+    return this.file(url).exists;
   }
 
   localUrlNow(url: string): string | null {
-    const file = this._file(url);
+    const file = this.file(url);
     return file.exists ? file.uri : null;
   }
 
   async localUrl(url: string): Promise<string | null> {
-    const file = this._file(url);
+    const file = this.file(url);
     return file.exists ? file.uri : null;
   }
 
   async remove(urls: readonly string[]): Promise<void> {
     for (const url of urls) {
-      const file = this._file(url);
+      const file = this.file(url);
       if (file.exists) file.delete();
     }
   }
 
   async readRecord(): Promise<string | null> {
-    const file = new File(this._dir, 'record.json');
+    const file = new File(this.dir, 'record.json');
     return file.exists ? file.text() : null;
   }
 
   async writeRecord(text: string): Promise<void> {
     try {
-      if (!this._dir.exists) this._dir.create({ intermediates: true, idempotent: true });
-      const file = new File(this._dir, 'record.json');
+      if (!this.dir.exists) this.dir.create({ intermediates: true, idempotent: true });
+      const file = new File(this.dir, 'record.json');
       if (!file.exists) file.create({ overwrite: true });
       file.write(text);
     } catch (e) {

@@ -15,10 +15,10 @@ function isQuotaError(e: unknown): boolean {
 }
 
 class CacheStorageFiles implements DownloadFiles {
-  private readonly _objectUrls = new Map<string, string>();
+  private readonly objectUrls = new Map<string, string>();
 
   // Cache Storage exists only in secure pages (HTTPS, localhost).
-  private _cache(): Promise<Cache> {
+  private cache(): Promise<Cache> {
     if (globalThis.caches === undefined) return Promise.reject(new Error(NO_STORAGE_TEXT));
     return globalThis.caches.open(CACHE);
   }
@@ -29,7 +29,7 @@ class CacheStorageFiles implements DownloadFiles {
     const blob = await response.blob();
     const type = response.headers.get('content-type') ?? 'application/octet-stream';
     try {
-      await (await this._cache()).put(url, new Response(blob, { headers: { 'content-type': type } }));
+      await (await this.cache()).put(url, new Response(blob, { headers: { 'content-type': type } }));
     } catch (e) {
       throw isQuotaError(e) ? new DiskFullError(e) : e;
     }
@@ -41,38 +41,38 @@ class CacheStorageFiles implements DownloadFiles {
   }
 
   async has(url: string): Promise<boolean> {
-    return (await (await this._cache()).match(url)) !== undefined;
+    return (await (await this.cache()).match(url)) !== undefined;
   }
 
   async localUrl(url: string): Promise<string | null> {
-    const made = this._objectUrls.get(url);
+    const made = this.objectUrls.get(url);
     if (made !== undefined) return made;
-    const response = await (await this._cache()).match(url);
+    const response = await (await this.cache()).match(url);
     if (response === undefined) return null;
     const local = URL.createObjectURL(await response.blob());
-    this._objectUrls.set(url, local);
+    this.objectUrls.set(url, local);
     return local;
   }
 
   async remove(urls: readonly string[]): Promise<void> {
-    const cache = await this._cache();
+    const cache = await this.cache();
     for (const url of urls) {
       await cache.delete(url);
-      const local = this._objectUrls.get(url);
+      const local = this.objectUrls.get(url);
       if (local !== undefined) URL.revokeObjectURL(local);
-      this._objectUrls.delete(url);
+      this.objectUrls.delete(url);
     }
   }
 
   async readRecord(): Promise<string | null> {
     if (globalThis.caches === undefined) return null;
-    const response = await (await this._cache()).match(RECORD_URL);
+    const response = await (await this.cache()).match(RECORD_URL);
     return response === undefined ? null : response.text();
   }
 
   async writeRecord(text: string): Promise<void> {
     try {
-      await (await this._cache()).put(
+      await (await this.cache()).put(
         RECORD_URL,
         new Response(text, { headers: { 'content-type': 'application/json' } }),
       );

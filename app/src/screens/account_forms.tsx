@@ -81,7 +81,7 @@ export function DeleteAccountForm({ api, onDone, onCancel }: FormProps) {
         <Button
           variant="text"
           label={form.busy ? 'Удаляем…' : 'Удалить'}
-          color={colors.brandRed}
+          color={colors.brandText}
           disabled={form.busy || password === ''}
           onPress={() => void form.run(() => new TrustApi(api).deleteAccount(password), onDone)}
         />
@@ -139,7 +139,7 @@ export function ChangePasswordForm({ api, onDone, onCancel }: FormProps) {
         <Button
           variant="text"
           label={form.busy ? 'Сохраняем…' : 'Сменить'}
-          color={colors.brandRed}
+          color={colors.brandText}
           disabled={form.busy || current === ''}
           onPress={submit}
         />

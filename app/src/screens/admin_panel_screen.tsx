@@ -13,7 +13,6 @@ import { showNotice } from '../shell/notices';
 import { alpha, fontSize, fontWeight, radius, spacing } from '../theme';
 import { Button } from '../widgets/button';
 import { AppBar } from '../widgets/form/app_bar';
-import { MaterialIcons } from '../widgets/icons';
 import { AdminReports } from './admin_reports';
 
 /** One row of the list: an administrator (no button), a banned user or an active one. */
@@ -110,21 +109,16 @@ export function AdminPanelScreen() {
   }
 
   const refresh = (
-    <Pressable
+    <Button
+      variant="icon"
+      label="Обновить"
+      icon="refresh"
+      iconSize={24}
+      color={colors.darkRed}
       onPress={() => void fetchUsers()}
-      accessibilityRole="button"
-      accessibilityLabel="Обновить"
       hitSlop={6}
       style={styles.refresh}
-    >
-      <MaterialIcons
-        aria-hidden
-        importantForAccessibility="no"
-        name="refresh"
-        size={24}
-        color={colors.darkRed}
-      />
-    </Pressable>
+    />
   );
 
   let body: ReactNode;
@@ -133,7 +127,7 @@ export function AdminPanelScreen() {
       <View style={styles.centred}>
         <ActivityIndicator
           size="large"
-          color={colors.brandRed}
+          color={colors.brandText}
           testID="admin-loading"
           accessibilityLabel="Загрузка"
         />
@@ -223,7 +217,7 @@ const useStyles = themedStyles((colors) =>
     screen: { flex: 1, backgroundColor: colors.pageBackground },
     centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xxl },
     message: { fontSize: fontSize.title, color: colors.nearBlack, textAlign: 'center' },
-    refresh: { padding: spacing.sm },
+    refresh: { width: 40, height: 40 },
     row: {
       flexDirection: 'row',
       alignItems: 'center',

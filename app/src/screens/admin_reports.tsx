@@ -123,7 +123,7 @@ export function AdminReports() {
                 key={a.action}
                 variant="outlined"
                 label={a.label}
-                color={a.action === 'dismiss' ? colors.brown : colors.brandRed}
+                color={a.action === 'dismiss' ? colors.brown : colors.brandText}
                 disabled={busy !== null}
                 onPress={() => void act(item, a.action)}
                 style={[styles.action, a.action === 'dismiss' && styles.actionQuiet]}
@@ -160,7 +160,7 @@ const useStyles = themedStyles((colors) =>
     kind: {
       fontSize: fontSize.small,
       fontWeight: fontWeight.bold,
-      color: colors.brandRed,
+      color: colors.brandText,
       textTransform: 'uppercase',
     },
     label: {

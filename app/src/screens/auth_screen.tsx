@@ -69,12 +69,12 @@ export function AuthScreen() {
     if (failure !== null) showNotice(failure);
   };
 
-  const _submitLogin = async () => {
+  const submitLogin = async () => {
     setBusy(true);
     finish(await registry.auth.login(email, password));
   };
 
-  const _submitRegister = async () => {
+  const submitRegister = async () => {
     setBusy(true);
     finish(await registry.auth.register(name, email, password, confirmation));
   };
@@ -136,7 +136,7 @@ export function AuthScreen() {
               >
                 <Text style={styles.forgotText}>Забыли пароль?</Text>
               </Pressable>
-              <SubmitButton label="Войти" disabled={busy} onPress={_submitLogin} />
+              <SubmitButton label="Войти" disabled={busy} onPress={submitLogin} />
               <View style={styles.dividerRow}>
                 <View style={styles.dividerLine} />
                 <Text style={styles.dividerText}>или</Text>
@@ -181,7 +181,7 @@ export function AuthScreen() {
                 onToggleHidden={() => setConfirmationHidden((h) => !h)}
               />
               <View style={styles.registerGap} />
-              <SubmitButton label="Регистрация" disabled={busy} onPress={_submitRegister} />
+              <SubmitButton label="Регистрация" disabled={busy} onPress={submitRegister} />
               <PolicyConsent api={registry.api} />
             </View>
           )}

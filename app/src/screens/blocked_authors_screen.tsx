@@ -114,6 +114,6 @@ const useStyles = themedStyles((colors) =>
       paddingVertical: spacing.sm,
       borderRadius: radius.pill,
     },
-    buttonText: { fontSize: fontSize.body, fontWeight: fontWeight.bold, color: colors.brandRed },
+    buttonText: { fontSize: fontSize.body, fontWeight: fontWeight.bold, color: colors.brandText },
   }),
 );

@@ -3,7 +3,7 @@
 
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect } from 'react';
-import { Animated, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Animated, StyleSheet, View } from 'react-native';
 import type { AppUser } from '../models/app_user';
 import type { Book } from '../models/book';
 import type { Chapter } from '../models/chapter';
@@ -14,36 +14,26 @@ import { useLoadState } from '../services/load_state';
 import { useListen } from '../services/registry_context';
 import { themedStyles, usePalette } from '../shell/appearance';
 import { confirmDialog } from '../shell/dialogs';
-import { alpha, fontSize, fontWeight, radius } from '../theme';
+import { alpha, fontSize, fontWeight } from '../theme';
 import { log } from '../utils/log';
-import { countText, VIEWS } from '../utils/plural';
 import { BookCard } from '../widgets/book_card';
 import { CollapsingHeaderView, HeaderIconButton, HeaderNotFound } from '../widgets/collapsing_header';
-import {
-  ChapterDownloadButton,
-  DownloadAllButton,
-  downloadRequest,
-  OfflineLine,
-} from '../widgets/download_controls';
-import { MaterialCommunityIcons, MaterialIcons } from '../widgets/icons';
-import {
-  isPending,
-  LOADING_LABEL,
-  LoadFailedCard,
-  LoadingSpinner,
-  refreshControl,
-  SkeletonCard,
-  useRefresh,
-  WebRefreshButton,
-} from '../widgets/load_views';
+import { ChapterDownloadButton, downloadRequest } from '../widgets/download_controls';
+import { isPending, LoadFailedCard, LoadingSpinner, refreshControl, useRefresh } from '../widgets/load_views';
 import { useRecordScreen } from '../widgets/record_screen';
-import { ChapterTile, CoverBackground, HiddenNote } from './book_parts';
-import { BookReadingActions } from './book_reading_actions';
+import {
+  BookDetailSkeleton,
+  BookInfo,
+  ChaptersEmptyCard,
+  HEADER_EXPANDED,
+  infoChips,
+} from './book_detail_body';
+import { ChapterTile, CoverBackground } from './book_parts';
 import { ContentMenuButton } from './content_menu';
 
+export { HEADER_EXPANDED, infoChips, totalPages } from './book_detail_body';
 export { ChapterTile, type ChapterTileProps } from './book_parts';
 
-export const HEADER_EXPANDED = 320;
 export const HEADER_COLLAPSED = 56;
 const BOTTOM_SPACE = 120;
 
@@ -57,24 +47,6 @@ export function findBook(books: readonly Book[], bookId: string): Book | null {
 export function canEditBook(user: AppUser | null | undefined, book: Book): boolean {
   if (!user) return false;
   return user.id === book.userId || user.role === 'admin';
-}
-
-export function totalPages(chapters: readonly Chapter[]): number {
-  return chapters.reduce((sum, c) => sum + c.pageCount, 0);
-}
-
-/** The chips under the header, in order; the channel chip is the only one that acts. */
-export function infoChips(
-  book: Book,
-  chapters: readonly Chapter[],
-  channel: VoiceChannel | null,
-): { label: string; channelId?: string }[] {
-  const chips: { label: string; channelId?: string }[] = [{ label: book.type }];
-  for (const genre of book.genres) chips.push({ label: genre });
-  chips.push({ label: countText(book.views, VIEWS, book.viewsLabel) });
-  if (chapters.length > 0) chips.push({ label: `${chapters.length} гл. · ${totalPages(chapters)} стр.` });
-  if (channel) chips.push({ label: `Канал: ${channel.name}`, channelId: channel.id });
-  return chips;
 }
 
 export function findChannel(channels: readonly VoiceChannel[], channelId: string | null | undefined) {
@@ -240,101 +212,20 @@ export function BookDetailScreen({ params }: { params: { bookId: string } }) {
   const headerExpanded = HEADER_EXPANDED + insets.top;
   const { travel, bigTitleOpacity, barTitleOpacity } = header;
 
-  const chips = infoChips(book, chapters, channel);
   const reads = library.readsFor(bookId);
 
   const body = (
-    <View style={styles.bodyTop}>
-      {book.hidden ? <HiddenNote kind="book" id={book.id} /> : null}
-      <BookReadingActions book={book} chapters={chapters} onRead={readChapter} />
-      <View style={styles.chips} testID="book-chips">
-        {chips.map((chip, index) =>
-          chip.channelId ? (
-            <Pressable
-              key="channel"
-              onPress={() => openChannel(chip.channelId!)}
-              accessibilityRole="button"
-              style={({ pressed }) => [styles.actionChip, pressed && styles.pressed]}
-            >
-              <MaterialIcons
-                aria-hidden
-                importantForAccessibility="no"
-                name="mic-none"
-                size={16}
-                color={colors.brandRed}
-              />
-              <Text style={styles.actionChipText}>{chip.label}</Text>
-            </Pressable>
-          ) : (
-            // biome-ignore lint/suspicious/noArrayIndexKey: stateless chips, and a title may list a genre twice
-            <View key={index} style={styles.chip}>
-              <Text style={styles.chipText}>{chip.label}</Text>
-            </View>
-          ),
-        )}
-      </View>
-      <Text style={styles.heading} accessibilityRole="header">
-        Описание
-      </Text>
-      <Text style={styles.description}>{book.description}</Text>
-      <View style={styles.chaptersHeadingRow}>
-        <Text style={[styles.heading, styles.headingInRow]} accessibilityRole="header">
-          Главы
-        </Text>
-        <WebRefreshButton refresh={refresh} />
-        {canEdit ? (
-          <Pressable
-            onPress={() => void openAddChapter()}
-            accessibilityRole="button"
-            style={({ pressed }) => [styles.textButton, pressed && styles.pressed]}
-          >
-            <MaterialIcons
-              aria-hidden
-              importantForAccessibility="no"
-              name="add"
-              size={20}
-              color={colors.brandRed}
-            />
-            <Text style={styles.textButtonLabel}>Добавить главу</Text>
-          </Pressable>
-        ) : null}
-      </View>
-      <DownloadAllButton bookTitle={book.title} chapters={chapters} />
-      {keptChapters.length > 0 ? <OfflineLine /> : null}
-    </View>
-  );
-
-  const emptyCard = (
-    <View style={styles.emptyCard} testID="chapters-empty">
-      <MaterialCommunityIcons
-        aria-hidden
-        importantForAccessibility="no"
-        name="book-open-outline"
-        size={40}
-        color={colors.brandRed}
-      />
-      <Text style={styles.emptyText}>
-        {canEdit
-          ? 'Загрузите первую главу — страницы склеятся в бесконечную ленту при чтении.'
-          : 'Главы пока не опубликованы.'}
-      </Text>
-      {canEdit ? (
-        <Pressable
-          onPress={() => void openAddChapter()}
-          accessibilityRole="button"
-          style={({ pressed }) => [styles.outlinedButton, pressed && styles.pressed]}
-        >
-          <MaterialIcons
-            aria-hidden
-            importantForAccessibility="no"
-            name="file-upload"
-            size={20}
-            color={colors.brandRed}
-          />
-          <Text style={styles.outlinedButtonLabel}>Загрузить главу</Text>
-        </Pressable>
-      ) : null}
-    </View>
+    <BookInfo
+      book={book}
+      chips={infoChips(book, chapters, channel)}
+      chapters={chapters}
+      canEdit={canEdit}
+      kept={keptChapters.length > 0}
+      refresh={refresh}
+      onRead={readChapter}
+      onOpenChannel={openChannel}
+      onAddChapter={() => void openAddChapter()}
+    />
   );
 
   const chaptersEmpty =
@@ -343,7 +234,7 @@ export function BookDetailScreen({ params }: { params: { bookId: string } }) {
     ) : chaptersState.status === 'failed' ? (
       <LoadFailedCard message={chaptersState.error ?? ''} onRetry={() => void reloadChapters()} />
     ) : (
-      emptyCard
+      <ChaptersEmptyCard canEdit={canEdit} onAddChapter={() => void openAddChapter()} />
     );
 
   const footer = (
@@ -443,57 +334,9 @@ export function BookDetailScreen({ params }: { params: { bookId: string } }) {
   );
 }
 
-/** The title's screen while its record is on its way: a grey header, chips and lines; a failure offers a retry. */
-function BookDetailSkeleton({
-  topInset,
-  onBack,
-  failure,
-  onRetry,
-}: {
-  topInset: number;
-  onBack: () => void;
-  failure: string | null;
-  onRetry: () => void;
-}) {
-  const styles = useStyles();
-  const colors = usePalette();
-  const { width } = useWindowDimensions();
-  const inner = width - 40;
-  return (
-    <View style={styles.screen} testID="book-detail-skeleton">
-      <View style={[styles.skeletonHeader, { height: HEADER_EXPANDED + topInset, paddingTop: topInset }]}>
-        <HeaderIconButton icon="arrow-back" label="Назад" onPress={onBack} color={colors.darkRed} />
-      </View>
-      {failure !== null ? (
-        <LoadFailedCard message={failure} onRetry={onRetry} style={styles.skeletonBody} />
-      ) : (
-        <View
-          style={styles.skeletonBody}
-          accessible
-          accessibilityRole="progressbar"
-          accessibilityLabel={LOADING_LABEL}
-        >
-          <View style={styles.skeletonChips}>
-            <SkeletonCard width={72} height={28} />
-            <SkeletonCard width={88} height={28} />
-            <SkeletonCard width={96} height={28} />
-          </View>
-          <SkeletonCard width={inner} height={14} style={styles.skeletonLine} />
-          <SkeletonCard width={inner * 0.8} height={14} style={styles.skeletonLine} />
-          <SkeletonCard width={inner} height={56} style={styles.skeletonLine} />
-        </View>
-      )}
-    </View>
-  );
-}
-
 const useStyles = themedStyles((colors) =>
   StyleSheet.create({
     screen: { flex: 1, backgroundColor: colors.pageBackground },
-    skeletonHeader: { backgroundColor: colors.beige, paddingHorizontal: 8 },
-    skeletonBody: { marginHorizontal: 20, marginTop: 20 },
-    skeletonChips: { flexDirection: 'row', gap: 8, flexWrap: 'wrap' },
-    skeletonLine: { marginTop: 14 },
     bigTitle: {
       position: 'absolute',
       left: 20,
@@ -505,83 +348,7 @@ const useStyles = themedStyles((colors) =>
       textShadowColor: alpha(colors.black, 0.5),
       textShadowRadius: 6,
     },
-    bodyTop: { paddingHorizontal: 24, paddingTop: 24 },
-    chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-    chip: {
-      borderRadius: radius.full,
-      backgroundColor: alpha(colors.brandRed, 0.1),
-      borderWidth: 1,
-      borderColor: alpha(colors.brandRed, 0.3),
-      paddingHorizontal: 12,
-      paddingVertical: 6,
-    },
-    chipText: { color: colors.darkRed, fontSize: fontSize.small, fontWeight: fontWeight.medium },
-    actionChip: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      gap: 4,
-      borderRadius: radius.full,
-      backgroundColor: colors.surface,
-      borderWidth: 1,
-      borderColor: colors.brandRed,
-      paddingHorizontal: 12,
-      paddingVertical: 6,
-    },
-    actionChipText: { color: colors.brandRed, fontSize: fontSize.small, fontWeight: fontWeight.semibold },
-    heading: {
-      fontSize: fontSize.heading,
-      fontWeight: fontWeight.bold,
-      color: colors.darkRed,
-      marginTop: 24,
-      marginBottom: 8,
-    },
-    headingInRow: { flex: 1, marginTop: 0, marginBottom: 0 },
-    description: { fontSize: fontSize.label, lineHeight: 22, color: colors.nearBlack },
-    chaptersHeadingRow: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      marginTop: 24,
-      marginBottom: 12,
-      minHeight: 40,
-    },
-    textButton: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      gap: 4,
-      paddingHorizontal: 8,
-      paddingVertical: 8,
-      borderRadius: radius.xxl,
-    },
-    textButtonLabel: { color: colors.brandRed, fontSize: fontSize.body, fontWeight: fontWeight.semibold },
     tileWrap: { paddingHorizontal: 24 },
-    pressed: { opacity: 0.75 },
-    emptyCard: {
-      width: '100%',
-      alignItems: 'center',
-      gap: 12,
-      backgroundColor: colors.surface,
-      borderRadius: radius.md,
-      borderWidth: 1,
-      borderColor: colors.beige,
-      padding: 20,
-      marginBottom: 10,
-    },
-    emptyText: { fontSize: fontSize.label, lineHeight: 21, color: colors.nearBlack, textAlign: 'center' },
-    outlinedButton: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      gap: 6,
-      borderWidth: 1,
-      borderColor: colors.brandRed,
-      borderRadius: radius.sheet,
-      paddingHorizontal: 18,
-      paddingVertical: 10,
-    },
-    outlinedButtonLabel: {
-      color: colors.brandRed,
-      fontSize: fontSize.label,
-      fontWeight: fontWeight.semibold,
-    },
     footer: { paddingHorizontal: 24, paddingTop: 14 },
   }),
 );

@@ -140,9 +140,9 @@ const useStyles = themedStyles((colors) =>
       marginTop: spacing.xxs,
       fontSize: fontSize.caption,
       fontWeight: fontWeight.bold,
-      color: colors.brandRed,
+      color: colors.brandText,
     },
-    tileMark: { color: colors.brandRed, fontWeight: fontWeight.semibold },
+    tileMark: { color: colors.brandText, fontWeight: fontWeight.semibold },
     // The row's buttons are smaller than a form's: no shadow, the body text size.
     smallButton: {
       minHeight: 0,

@@ -1,38 +1,29 @@
 // One voice channel: a collapsing header in its colours, facts, description and the grid of its
 // titles. Its owner and administrators also manage it here: edit, delete, new title, attach, detach.
 
-import { Image } from 'expo-image';
-import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
-import {
-  Animated,
-  type LayoutChangeEvent,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { Animated, type LayoutChangeEvent, StyleSheet, Text, View } from 'react-native';
 import type { AppUser } from '../models/app_user';
 import type { Book } from '../models/book';
 import type { VoiceChannel } from '../models/voice_channel';
 import type { BookService } from '../services/book_service';
+import { useLoadState } from '../services/load_state';
 import { useListen } from '../services/registry_context';
 import { themedStyles, usePalette } from '../shell/appearance';
 import { showBottomSheet } from '../shell/bottom_sheet';
 import { confirmDialog } from '../shell/dialogs';
 import { failureNoticeText } from '../shell/failures';
-import { useMountedRef } from '../shell/mounted';
 import { showNotice } from '../shell/notices';
 import { alpha, argb, fontSize, fontWeight, radius, spacing } from '../theme';
 import { countText, LISTENS, TITLES } from '../utils/plural';
 import { BookCard } from '../widgets/book_card';
 import { GRID_COLUMNS, GRID_ROW_GAP, gridCellWidth } from '../widgets/book_grid';
-import { withOpacity } from '../widgets/channel_card';
+import { Button } from '../widgets/button';
 import { CollapsingHeaderView, HeaderIconButton, HeaderNotFound } from '../widgets/collapsing_header';
 import { FollowButton } from '../widgets/follow_button';
-import { MaterialCommunityIcons, MaterialIcons } from '../widgets/icons';
+import { isPending, LoadFailedCard, LoadingSpinner } from '../widgets/load_views';
 import { useRecordScreen } from '../widgets/record_screen';
+import { AttachSheet, ChannelHeaderBackground } from './channel_detail_parts';
 import { ContentMenuButton } from './content_menu';
 import { HiddenNote } from './hidden_note';
 
@@ -40,8 +31,10 @@ export const HEADER_EXPANDED = 200;
 export const HEADER_COLLAPSED = 56;
 const GRID_COLUMN_GAP = 16;
 const GRID_CELL_ASPECT = 0.56;
+
 // Small enough that the placement (top at 40 % of the height less the size) keeps it whole in the 200 header.
-const MIC_SIZE = 72;
+
+export { AttachSheet, ChannelHeaderBackground } from './channel_detail_parts';
 
 export const AUTHOR_PENDING = '...';
 const CHIP_KEYS = ['group', 'author', 'views', 'titles'];
@@ -129,19 +122,32 @@ export function ChannelDetailScreen({ params }: { params: { channelId: string } 
     headerExpanded: HEADER_EXPANDED,
     headerCollapsed: HEADER_COLLAPSED,
   });
+  const channelsState = useLoadState(channelService.loading);
   const [gridWidth, setGridWidth] = useState<number | null>(null);
   const lookupName = useRef((id: string) => auth.userNameById(id)).current;
   const authorName = useAuthorName(channel?.userId ?? null, auth.user, lookupName);
 
-  if (!channel)
+  if (!channel) {
+    // A list that failed or is still on its way says so: the channel may well exist.
+    const waiting =
+      channelsState.status === 'failed' ? (
+        <LoadFailedCard
+          message={channelsState.error ?? ''}
+          onRetry={() => void channelService.loadChannels()}
+        />
+      ) : isPending(channelsState) && channelService.channels.length === 0 ? (
+        <LoadingSpinner />
+      ) : undefined;
     return (
       <HeaderNotFound
         text="Канал не найден"
         collapsed={HEADER_COLLAPSED}
         topInset={insets.top}
         onBack={() => navigator.pop()}
+        body={waiting}
       />
     );
+  }
 
   const user = auth.user;
   const canEdit = canEditChannel(user, channel);
@@ -232,34 +238,21 @@ export function ChannelDetailScreen({ params }: { params: { channelId: string } 
           {channel.description !== '' ? <Text style={styles.description}>{channel.description}</Text> : null}
           {canEdit && user ? (
             <View style={styles.actions}>
-              <Pressable
+              <Button
+                label="Новый тайтл"
+                icon="add"
                 onPress={() => void navigator.push('AddBook', { channelId: channel.id })}
-                accessibilityRole="button"
-                style={({ pressed }) => [styles.actionButton, styles.filled, pressed && styles.pressed]}
-              >
-                <MaterialIcons
-                  aria-hidden
-                  importantForAccessibility="no"
-                  name="add"
-                  size={20}
-                  color={colors.white}
-                />
-                <Text style={[styles.actionLabel, styles.filledLabel]}>Новый тайтл</Text>
-              </Pressable>
-              <Pressable
+                style={styles.actionButton}
+                labelStyle={styles.actionLabel}
+              />
+              <Button
+                variant="outlined"
+                label="Привязать"
+                icon="link"
                 onPress={() => void pickBookToAdd(user.id)}
-                accessibilityRole="button"
-                style={({ pressed }) => [styles.actionButton, styles.outlined, pressed && styles.pressed]}
-              >
-                <MaterialIcons
-                  aria-hidden
-                  importantForAccessibility="no"
-                  name="link"
-                  size={20}
-                  color={colors.brandRed}
-                />
-                <Text style={styles.actionLabel}>Привязать</Text>
-              </Pressable>
+                style={[styles.actionButton, styles.outlined]}
+                labelStyle={styles.actionLabel}
+              />
             </View>
           ) : null}
           <Text style={styles.section} accessibilityRole="header">
@@ -325,123 +318,6 @@ export function ChannelDetailScreen({ params }: { params: { channelId: string } 
   );
 }
 
-/** The header's art: the avatar under a shade of the accent, or an accent gradient with a microphone. */
-export function ChannelHeaderBackground({ channel }: { channel: VoiceChannel }) {
-  const colors = usePalette();
-  const [area, setArea] = useState<{ width: number; height: number } | null>(null);
-  const avatar = channel.avatarImage;
-  const accent = channel.accentColor;
-  if (avatar) {
-    return (
-      <View style={StyleSheet.absoluteFill} testID="channel-header-avatar">
-        <Image
-          source={avatar}
-          contentFit="cover"
-          style={StyleSheet.absoluteFill}
-          accessibilityLabel={`Аватар канала ${channel.name}`}
-        />
-        <LinearGradient
-          colors={[alpha(colors.black, 0.42), withOpacity(accent, 0.55)]}
-          style={StyleSheet.absoluteFill}
-        />
-      </View>
-    );
-  }
-  return (
-    <LinearGradient
-      colors={[argb(accent), withOpacity(accent, 0.7)]}
-      start={{ x: 0, y: 0 }}
-      end={{ x: 1, y: 1 }}
-      style={StyleSheet.absoluteFill}
-      onLayout={(e: LayoutChangeEvent) => setArea(e.nativeEvent.layout)}
-      testID="channel-header-gradient"
-    >
-      {area ? (
-        <MaterialCommunityIcons
-          aria-hidden
-          importantForAccessibility="no"
-          name="microphone"
-          size={MIC_SIZE}
-          color={alpha(colors.white, 0.24)}
-          style={{
-            position: 'absolute',
-            left: area.width * 0.925 - MIC_SIZE,
-            top: area.height * 0.4 - MIC_SIZE,
-          }}
-        />
-      ) : null}
-    </LinearGradient>
-  );
-}
-
-/**
- * The attach sheet. A tap attaches the title and closes the sheet once it is done; further taps
- * while one runs are ignored. A failure is shown and the sheet stays open.
- */
-export function AttachSheet({
-  candidates,
-  attach,
-  close,
-}: {
-  candidates: readonly Book[];
-  attach: (book: Book) => Promise<void>;
-  close: () => void;
-}) {
-  const styles = useStyles();
-  const colors = usePalette();
-  const mounted = useMountedRef();
-  const busy = useRef(false);
-  const pick = async (book: Book) => {
-    if (busy.current) return;
-    busy.current = true;
-    try {
-      await attach(book);
-    } catch (error) {
-      busy.current = false;
-      if (mounted.current) showNotice(failureNoticeText(error), { background: colors.darkRed });
-      return;
-    }
-    if (mounted.current) close();
-  };
-  return (
-    <View style={styles.sheet} testID="attach-sheet">
-      <Text style={styles.sheetHeading} accessibilityRole="header">
-        Добавить тайтл в канал
-      </Text>
-      <ScrollView>
-        {candidates.map((book, index) => (
-          <Pressable
-            key={book.id}
-            onPress={() => void pick(book)}
-            accessibilityRole="button"
-            style={({ pressed }) => [
-              styles.sheetRow,
-              index > 0 && styles.divider,
-              pressed && styles.rowPressed,
-            ]}
-          >
-            <View style={styles.sheetRowText}>
-              <Text style={styles.sheetTitle} numberOfLines={1}>
-                {book.title}
-              </Text>
-              <Text style={styles.sheetGenres} numberOfLines={1}>
-                {book.genresLabel}
-              </Text>
-            </View>
-            <MaterialIcons
-              aria-hidden
-              importantForAccessibility="no"
-              name="add-circle-outline"
-              size={24}
-              color={colors.brandRed}
-            />
-          </Pressable>
-        ))}
-      </ScrollView>
-    </View>
-  );
-}
-
 const useStyles = themedStyles((colors) =>
   StyleSheet.create({
     screen: { flex: 1, backgroundColor: colors.pageBackground },
@@ -458,42 +334,13 @@ const useStyles = themedStyles((colors) =>
     chipText: { color: colors.darkRed, fontSize: fontSize.body, fontWeight: fontWeight.medium },
     description: { fontSize: fontSize.label, lineHeight: 22, color: colors.nearBlack },
     actions: { flexDirection: 'row', gap: spacing.md },
-    actionButton: {
-      flex: 1,
-      flexDirection: 'row',
-      alignItems: 'center',
-      justifyContent: 'center',
-      gap: 6,
-      borderRadius: radius.sheet,
-      paddingVertical: spacing.md,
-    },
-    filled: { backgroundColor: colors.brandRed },
-    outlined: { borderWidth: 1, borderColor: colors.brandRed },
-    actionLabel: { color: colors.brandRed, fontSize: fontSize.label, fontWeight: fontWeight.semibold },
-    filledLabel: { color: colors.white },
-    pressed: { opacity: 0.75 },
+    actionButton: { flex: 1, gap: 6, borderRadius: radius.sheet, paddingVertical: spacing.md },
+    outlined: { borderWidth: 1 },
+    actionLabel: { fontSize: fontSize.label, fontWeight: fontWeight.semibold, letterSpacing: 0 },
     section: { fontSize: fontSize.heading, fontWeight: fontWeight.bold, color: colors.darkRed },
     grid: { paddingHorizontal: spacing.xxl, paddingBottom: spacing.xxxl, gap: GRID_ROW_GAP },
     gridRow: { flexDirection: 'row', gap: GRID_COLUMN_GAP },
     empty: { flex: 1, alignItems: 'center', justifyContent: 'center', margin: spacing.xxxl },
     emptyText: { fontSize: fontSize.label, lineHeight: 22, color: colors.mutedText, textAlign: 'center' },
-    sheet: {
-      paddingHorizontal: spacing.xxl,
-      paddingBottom: spacing.xxl,
-      paddingTop: spacing.lg,
-      flexShrink: 1,
-    },
-    sheetHeading: {
-      fontSize: fontSize.large,
-      fontWeight: fontWeight.bold,
-      color: colors.darkRed,
-      marginBottom: spacing.sm,
-    },
-    sheetRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, paddingVertical: spacing.md },
-    divider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.line },
-    rowPressed: { backgroundColor: colors.pressedSurface },
-    sheetRowText: { flex: 1, minWidth: 0 },
-    sheetTitle: { fontSize: fontSize.title, fontWeight: fontWeight.semibold, color: colors.nearBlack },
-    sheetGenres: { fontSize: fontSize.small, color: colors.mutedText, marginTop: spacing.xxs },
   }),
 );

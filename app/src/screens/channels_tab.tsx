@@ -2,12 +2,13 @@
 // search text) and the studio with its authoring shortcuts. Neither keeps state of its own.
 
 import type { ComponentProps } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 import type { VoiceChannel } from '../models/voice_channel';
 import type { LoadState } from '../services/load_state';
 import { themedStyles, usePalette } from '../shell/appearance';
 import { useNavigator } from '../shell/navigation';
 import { alpha, BOTTOM_FREE_SPACE, fontSize, fontWeight, radius } from '../theme';
+import { Button } from '../widgets/button';
 import { ChannelCard } from '../widgets/channel_card';
 import { EmptySectionMessage, GenreChip, SearchField } from '../widgets/genre_chips';
 import { MaterialIcons } from '../widgets/icons';
@@ -57,7 +58,6 @@ export function ChannelsTab({
   refresh,
 }: ChannelsTabProps) {
   const styles = useStyles();
-  const colors = usePalette();
   const navigator = useNavigator();
   const openChannel = (channel: VoiceChannel) => {
     void navigator.push('ChannelDetail', { channelId: channel.id });
@@ -87,20 +87,15 @@ export function ChannelsTab({
           style={styles.modeChip}
         />
       </View>
-      <Pressable
+      <Button
+        variant="outlined"
+        label="Создать канал"
+        icon="add"
+        iconSize={22}
         onPress={onCreateChannel}
-        accessibilityRole="button"
-        style={({ pressed }) => [styles.createButton, pressed && styles.pressed]}
-      >
-        <MaterialIcons
-          name="add"
-          size={22}
-          color={colors.brandRed}
-          aria-hidden
-          importantForAccessibility="no"
-        />
-        <Text style={styles.createLabel}>Создать канал</Text>
-      </Pressable>
+        style={styles.createButton}
+        labelStyle={styles.createLabel}
+      />
       {refresh ? <WebRefreshButton refresh={refresh} /> : null}
       {failed !== null ? <LoadFailedCard message={failed} onRetry={onRetry ?? (() => undefined)} /> : null}
     </View>
@@ -199,19 +194,14 @@ export function StudioActionCard({ icon, title, subtitle, onTap }: StudioActionC
   const styles = useStyles();
   const colors = usePalette();
   return (
-    <Pressable
-      onPress={onTap}
-      accessibilityRole="button"
-      android_ripple={{ color: alpha(colors.brandRed, 0.1) }}
-      style={({ pressed }) => [styles.studioCard, pressed && styles.cardPressed]}
-    >
+    <Button variant="plain" onPress={onTap} style={styles.studioCard} pressedStyle={styles.cardPressed}>
       <View style={styles.studioIconBox}>
         <MaterialIcons
           aria-hidden
           importantForAccessibility="no"
           name={icon}
           size={26}
-          color={colors.brandRed}
+          color={colors.brandText}
         />
       </View>
       <View style={styles.studioTexts}>
@@ -225,7 +215,7 @@ export function StudioActionCard({ icon, title, subtitle, onTap }: StudioActionC
         size={16}
         color={colors.grey}
       />
-    </Pressable>
+    </Button>
   );
 }
 
@@ -240,14 +230,9 @@ const useStyles = themedStyles((colors) =>
       marginBottom: 16,
       borderRadius: radius.pill,
       borderWidth: 1,
-      borderColor: colors.brandRed,
-      flexDirection: 'row',
-      alignItems: 'center',
-      justifyContent: 'center',
       gap: 6,
     },
-    createLabel: { color: colors.brandRed, fontSize: fontSize.title, fontWeight: fontWeight.semibold },
-    pressed: { opacity: 0.7 },
+    createLabel: { fontSize: fontSize.title, fontWeight: fontWeight.semibold, letterSpacing: 0 },
     cardGap: { marginBottom: 10 },
     studioHeader: { marginBottom: 18 },
     studioHeading: {
@@ -261,6 +246,7 @@ const useStyles = themedStyles((colors) =>
     studioCard: {
       flexDirection: 'row',
       alignItems: 'center',
+      justifyContent: 'flex-start',
       gap: 14,
       backgroundColor: colors.surface,
       borderRadius: radius.pill,

@@ -1,7 +1,7 @@
 // What the "⋮" of the title and channel screens offers and does: share the link, report, block the
 // author. Fetched on the menu's first opening, so the title screen's first drawing goes without it.
 
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { shareLink } from '../platform/share';
 import { requestFailureText } from '../services/api_client';
 import type { ServiceRegistry } from '../services/service_registry';
@@ -10,6 +10,7 @@ import { themedStyles, usePalette } from '../shell/appearance';
 import { confirmDialog } from '../shell/dialogs';
 import { showNotice } from '../shell/notices';
 import { fontSize, fontWeight, spacing } from '../theme';
+import { Button } from '../widgets/button';
 import { MaterialIcons } from '../widgets/icons';
 import type { ContentMenuProps } from './content_menu';
 
@@ -86,21 +87,22 @@ export function MenuSheet(props: {
   return (
     <View style={styles.sheet}>
       {props.actions.map(({ action, label }) => (
-        <Pressable
+        <Button
           key={action}
-          accessibilityRole="button"
+          variant="plain"
           onPress={() => props.onPick(action)}
-          style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
+          style={styles.row}
+          pressedStyle={styles.rowPressed}
         >
           <MaterialIcons
             aria-hidden
             importantForAccessibility="no"
             name={ICONS[action]}
             size={24}
-            color={action === 'share' ? colors.nearBlack : colors.brandRed}
+            color={action === 'share' ? colors.nearBlack : colors.brandText}
           />
-          <Text style={[styles.rowText, action !== 'share' && { color: colors.brandRed }]}>{label}</Text>
-        </Pressable>
+          <Text style={[styles.rowText, action !== 'share' && { color: colors.brandText }]}>{label}</Text>
+        </Button>
       ))}
     </View>
   );

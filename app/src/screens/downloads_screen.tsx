@@ -108,7 +108,7 @@ export function DownloadsScreen() {
               importantForAccessibility="no"
               name="download"
               size={40}
-              color={colors.brandRed}
+              color={colors.brandText}
             />
             <Text style={styles.emptyHeading}>Скачанных глав пока нет</Text>
             <Text style={styles.emptyLine}>

@@ -50,7 +50,7 @@ export function HiddenNote({ kind, id }: { kind: 'book' | 'channel'; id: string 
         importantForAccessibility="no"
         name="visibility-off"
         size={20}
-        color={colors.brandRed}
+        color={colors.brandText}
       />
       <View style={styles.noteBody}>
         <Text style={styles.noteText}>{HIDDEN_NOTES[kind]}</Text>

@@ -1,7 +1,8 @@
 // "Библиотека": the titles the reader follows, newest chapter first with "Новая глава" while a
 // new chapter is unread, and the channels the reader follows.
+
 import { useEffect } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { LibraryBook } from '../services/library_service';
 import { useLoadState } from '../services/load_state';
@@ -9,6 +10,7 @@ import { useListen } from '../services/registry_context';
 import { themedStyles } from '../shell/appearance';
 import { useNavigator } from '../shell/navigation';
 import { fontSize, fontWeight, radius, spacing } from '../theme';
+import { Button } from '../widgets/button';
 import { ChannelCard } from '../widgets/channel_card';
 import { CoverThumb } from '../widgets/cover_thumb';
 import { AppBar } from '../widgets/form/app_bar';
@@ -22,12 +24,13 @@ function BookRow({ item, onOpen }: { item: LibraryBook; onOpen: () => void }) {
   const listStyles = useListStyles();
   const latest = item.latestChapter;
   return (
-    <Pressable
+    <Button
+      variant="plain"
+      label={item.hasNew ? `${item.book.title}, новая глава` : item.book.title}
       onPress={onOpen}
-      accessibilityRole="button"
-      accessibilityLabel={item.hasNew ? `${item.book.title}, новая глава` : item.book.title}
       testID={`library-book-${item.book.id}`}
-      style={({ pressed }) => [listStyles.row, pressed && listStyles.pressed]}
+      style={listStyles.row}
+      pressedStyle={listStyles.pressed}
     >
       <CoverThumb book={item.book} width={CARD} />
       <View style={styles.rowText}>
@@ -43,7 +46,7 @@ function BookRow({ item, onOpen }: { item: LibraryBook; onOpen: () => void }) {
           </View>
         ) : null}
       </View>
-    </Pressable>
+    </Button>
   );
 }
 

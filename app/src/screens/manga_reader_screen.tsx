@@ -1,5 +1,6 @@
 // The reader: one chapter as a continuous strip of pages on a dark background, with its position saved
 // and restored, controls that hide themselves, auto-scroll, and trigger clips sounding under the reading line.
+
 import { useKeepAwake } from 'expo-keep-awake';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useRef } from 'react';
@@ -22,6 +23,7 @@ import { usePageTitle } from '../shell/page_title';
 import type { RouteParams } from '../shell/routes';
 import { colors, fontSize, fontWeight, spacing } from '../theme';
 import { errorText, log } from '../utils/log';
+import { Button } from '../widgets/button';
 import { AppBar } from '../widgets/form/app_bar';
 import { PageStrip } from '../widgets/page_strip';
 import { useStripScreen } from '../widgets/strip_screen';
@@ -135,9 +137,9 @@ export function MangaReaderScreen({ params }: { params: RouteParams['MangaReader
   // number in the top bar or the bars toggling do not render it again.
   const stripEvents = useMemo(
     () => ({
-      onScroll: () => state._onScroll(),
-      onContentSizeChange: () => state._onContentSizeChanged(),
-      onUserScrollStart: () => state._onUserScrollStart(),
+      onScroll: () => state.onScroll(),
+      onContentSizeChange: () => state.onContentSizeChanged(),
+      onUserScrollStart: () => state.onUserScrollStart(),
     }),
     [state],
   );
@@ -154,7 +156,7 @@ export function MangaReaderScreen({ params }: { params: RouteParams['MangaReader
         next={next}
         onNext={() => endActions.current.openNext()}
         onBack={canGoBack ? () => endActions.current.close() : null}
-        onHeight={state._onEndCardLayout}
+        onHeight={state.onEndCardLayout}
       />
     ),
     [endCardHeight, next, canGoBack, state],
@@ -169,9 +171,13 @@ export function MangaReaderScreen({ params }: { params: RouteParams['MangaReader
           <View style={styles.center}>
             <Text style={styles.plainText}>Не удалось загрузить страницы главы</Text>
             <Text style={styles.plainDetail}>{readerLoadFailureText(state.loadError)}</Text>
-            <Pressable onPress={() => state.retry()} accessibilityRole="button" style={styles.retry}>
-              <Text style={styles.retryText}>Повторить</Text>
-            </Pressable>
+            <Button
+              label="Повторить"
+              color={colors.brandRed}
+              onPress={() => state.retry()}
+              style={styles.retry}
+              labelStyle={styles.retryText}
+            />
           </View>
         </View>
       );
@@ -179,7 +185,7 @@ export function MangaReaderScreen({ params }: { params: RouteParams['MangaReader
     return (
       <View style={[styles.black, styles.center]} testID="reader-loading">
         <StatusBar style="light" />
-        <ActivityIndicator color={colors.brandRed} size="large" accessibilityLabel="Загрузка главы" />
+        <ActivityIndicator color={colors.brandText} size="large" accessibilityLabel="Загрузка главы" />
       </View>
     );
   }
@@ -198,18 +204,18 @@ export function MangaReaderScreen({ params }: { params: RouteParams['MangaReader
 
   const progress = state.pageCount < 1 ? 0 : state.currentPage / state.pageCount;
   return (
-    <Pressable style={styles.reader} onPress={state._toggleChrome} accessible={false} testID="reader">
+    <Pressable style={styles.reader} onPress={state.toggleChrome} accessible={false} testID="reader">
       <StatusBar style="light" />
       {/* The bars lie over the strip, so showing or hiding them never changes its height or offset. */}
-      <View style={styles.column} onTouchStart={state._onTouchStart}>
+      <View style={styles.column} onTouchStart={state.onTouchStart}>
         <Zoomable>
           <PageStrip
             handle={strip}
             testID="reader-strip"
             chapterId={chapterId}
             pages={data}
-            onImageReady={state._preloadAround}
-            onPageHeight={state._onPageHeight}
+            onImageReady={state.preloadAround}
+            onPageHeight={state.onPageHeight}
             onScroll={stripEvents.onScroll}
             onContentSizeChange={stripEvents.onContentSizeChange}
             onUserScrollStart={stripEvents.onUserScrollStart}
@@ -256,9 +262,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.xl,
     paddingVertical: 10,
     borderRadius: spacing.xl,
-    backgroundColor: colors.brandRed,
+    minHeight: 0,
   },
-  retryText: { color: colors.white, fontWeight: fontWeight.semibold },
+  retryText: { fontSize: fontSize.label, fontWeight: fontWeight.semibold, letterSpacing: 0 },
   reader: { flex: 1, backgroundColor: colors.readerBackground, cursor: 'auto' },
   column: { flex: 1 },
 });

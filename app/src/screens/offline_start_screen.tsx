@@ -47,7 +47,7 @@ export function OfflineStartScreen() {
         <MaterialIcons
           name="cloud-off"
           size={48}
-          color={colors.brandRed}
+          color={colors.brandText}
           aria-hidden
           importantForAccessibility="no"
         />

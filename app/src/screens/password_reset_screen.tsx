@@ -139,7 +139,7 @@ export function PasswordResetForm(props: {
         <Button
           variant="text"
           label={step === 'email' ? 'Получить код' : 'Сменить пароль'}
-          color={colors.brandRed}
+          color={colors.brandText}
           disabled={busy}
           onPress={step === 'email' ? sendCode : setNewPassword}
         />
@@ -156,7 +156,7 @@ const useStyles = themedStyles((colors) =>
       alignSelf: 'flex-start',
       fontSize: fontSize.body,
       fontWeight: fontWeight.bold,
-      color: colors.brandRed,
+      color: colors.brandText,
       marginBottom: spacing.sm,
     },
     busy: { opacity: 0.5 },

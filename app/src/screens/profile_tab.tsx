@@ -3,17 +3,15 @@
 
 import { Image, type ImageSource } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
-import type { ComponentProps, ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import type { ComponentProps } from 'react';
+import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import type { AuthService } from '../services/auth_service';
-import { pickPictureBase64 } from '../services/picture_picker';
 import { trafficSaver, useTrafficSaver } from '../services/traffic_saver';
 import { themedStyles, usePalette } from '../shell/appearance';
-import { showBottomSheet } from '../shell/bottom_sheet';
 import { confirmDialog } from '../shell/dialogs';
-import { showNotice } from '../shell/notices';
-import { alpha, BOTTOM_FREE_SPACE, colors, fontSize, fontWeight, radius, spacing } from '../theme';
+import { alpha, BOTTOM_FREE_SPACE, fontSize, fontWeight, radius, spacing } from '../theme';
 import { CHANNELS, type CountForms, countText, countWord, TITLES } from '../utils/plural';
+import { Button } from '../widgets/button';
 import { MaterialCommunityIcons, MaterialIcons } from '../widgets/icons';
 import { SchemeChoiceRow } from '../widgets/scheme_choice';
 import { AccountTiles } from './account_tiles';
@@ -133,10 +131,10 @@ export function ProfileTab(props: ProfileTabProps) {
   return (
     <ScrollView testID="profile-tab" contentContainerStyle={styles.list}>
       <View style={styles.head}>
-        <Pressable
+        <Button
+          variant="plain"
+          label="Сменить аватарку"
           onPress={onAvatar}
-          accessibilityRole="button"
-          accessibilityLabel="Сменить аватарку"
           testID="profile-avatar"
           style={styles.avatarBox}
         >
@@ -150,7 +148,7 @@ export function ProfileTab(props: ProfileTabProps) {
               color={colors.white}
             />
           </View>
-        </Pressable>
+        </Button>
         <View style={styles.headTexts}>
           <Text style={styles.name} numberOfLines={2}>
             {name}
@@ -220,7 +218,7 @@ function TileIcon({ icon }: { icon: IconSpec }) {
       importantForAccessibility="no"
       name={icon.name}
       size={24}
-      color={colors.brandRed}
+      color={colors.brandText}
     />
   ) : (
     <MaterialCommunityIcons
@@ -228,7 +226,7 @@ function TileIcon({ icon }: { icon: IconSpec }) {
       importantForAccessibility="no"
       name={icon.name}
       size={24}
-      color={colors.brandRed}
+      color={colors.brandText}
     />
   );
 }
@@ -237,12 +235,7 @@ export function ProfileMenuTile({ icon, title, subtitle, onTap }: MenuTile) {
   const styles = useStyles();
   const colors = usePalette();
   return (
-    <Pressable
-      onPress={onTap}
-      accessibilityRole="button"
-      android_ripple={{ color: alpha(colors.brandRed, 0.1) }}
-      style={({ pressed }) => [styles.tile, pressed && styles.tilePressed]}
-    >
+    <Button variant="plain" onPress={onTap} style={styles.tile} pressedStyle={styles.tilePressed}>
       <View style={styles.tileIconBox}>
         <TileIcon icon={icon} />
       </View>
@@ -257,7 +250,7 @@ export function ProfileMenuTile({ icon, title, subtitle, onTap }: MenuTile) {
         size={16}
         color={colors.grey}
       />
-    </Pressable>
+    </Button>
   );
 }
 
@@ -287,114 +280,7 @@ function TrafficSaverTile() {
   );
 }
 
-// ---- avatar change flow ----
-
-export type AvatarAction = 'pick' | 'remove';
-
-export function hasAvatar(avatarBase64: string | null | undefined): boolean {
-  return !!avatarBase64 && avatarBase64.trim().length > 0;
-}
-
-/**
- * Lets the user pick a new avatar or remove the current one and stores the result on the server.
- * `isShown` tells whether the screen that started the flow is still shown; every wait is followed
- * by that check, and a flow whose screen has gone ends silently.
- */
-export async function changeProfileAvatar(auth: AuthService, isShown: () => boolean): Promise<void> {
-  const withAvatar = hasAvatar(auth.user?.avatarBase64);
-  const action = await showBottomSheet<AvatarAction>((close) => (
-    <AvatarSheet withRemove={withAvatar} onAnswer={close} />
-  ));
-  if (!action || !isShown()) return;
-
-  if (action === 'remove') {
-    const message = await auth.updateAvatar(null);
-    if (isShown()) showNotice(message ?? 'Аватарка удалена');
-    return;
-  }
-
-  try {
-    const picked = await pickPictureBase64({ maxWidth: 512, maxHeight: 512, quality: 0.75 });
-    if (!picked || !isShown()) return;
-    const message = await auth.updateAvatar(picked.base64);
-    if (!isShown()) return;
-    showNotice(message ?? 'Аватарка обновлена');
-  } catch {
-    if (isShown()) showNotice('Не удалось выбрать изображение');
-  }
-}
-
-function SheetRow({
-  icon,
-  label,
-  color,
-  onPress,
-}: {
-  icon: ReactNode;
-  label: string;
-  color: string;
-  onPress: () => void;
-}) {
-  const styles = useStyles();
-  return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      android_ripple={{ color: alpha(colors.brandRed, 0.1) }}
-      style={({ pressed }) => [styles.sheetRow, pressed && styles.tilePressed]}
-    >
-      {icon}
-      <Text style={[styles.sheetLabel, { color }]}>{label}</Text>
-    </Pressable>
-  );
-}
-
-export function AvatarSheet({
-  withRemove,
-  onAnswer,
-}: {
-  withRemove: boolean;
-  onAnswer: (action: AvatarAction) => void;
-}) {
-  const styles = useStyles();
-  const colors = usePalette();
-  return (
-    // The sheet host keeps it inside the safe area; the margins and the handle are this sheet's own.
-    <View style={styles.sheet}>
-      <View style={styles.sheetHandle} />
-      <SheetRow
-        icon={
-          <MaterialIcons
-            aria-hidden
-            importantForAccessibility="no"
-            name="add-a-photo"
-            size={24}
-            color={colors.nearBlack}
-          />
-        }
-        label="Выбрать аватарку"
-        color={colors.nearBlack}
-        onPress={() => onAnswer('pick')}
-      />
-      {withRemove ? (
-        <SheetRow
-          icon={
-            <MaterialIcons
-              aria-hidden
-              importantForAccessibility="no"
-              name="delete-outline"
-              size={24}
-              color={colors.brandRed}
-            />
-          }
-          label="Убрать аватарку"
-          color={colors.brandRed}
-          onPress={() => onAnswer('remove')}
-        />
-      ) : null}
-    </View>
-  );
-}
+export { type AvatarAction, AvatarSheet, changeProfileAvatar, hasAvatar } from './profile_avatar';
 
 const useStyles = themedStyles((colors) =>
   StyleSheet.create({
@@ -444,23 +330,5 @@ const useStyles = themedStyles((colors) =>
     stats: { borderRadius: radius.card, padding: spacing.xl, marginTop: spacing.xsm },
     statsTitle: { fontSize: fontSize.large, fontWeight: fontWeight.heavy, color: colors.darkRed },
     statsText: { marginTop: spacing.xsm, fontSize: fontSize.label, color: colors.nearBlack },
-    sheet: { paddingHorizontal: spacing.xl, paddingTop: spacing.md, paddingBottom: spacing.xl },
-    sheetHandle: {
-      alignSelf: 'center',
-      width: 42,
-      height: 4,
-      borderRadius: radius.xs,
-      backgroundColor: colors.line,
-      marginBottom: spacing.md,
-    },
-    sheetRow: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      gap: spacing.lg,
-      paddingVertical: spacing.mdl,
-      paddingHorizontal: spacing.sm,
-      borderRadius: radius.md,
-    },
-    sheetLabel: { fontSize: fontSize.title, fontWeight: fontWeight.semibold },
   }),
 );

@@ -1,9 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Chapter } from '../models/chapter';
-import { alpha, colors, fontSize, fontWeight, radius, spacing } from '../theme';
+import { alpha, colors, darkColors, fontSize, fontWeight, radius, spacing } from '../theme';
 import { Button } from '../widgets/button';
-import { MaterialIcons } from '../widgets/icons';
 import { type MangaReaderScreenState, SPEEDS } from './reader_state';
 
 export const hidden = {
@@ -26,19 +25,16 @@ export function ReaderBottomBar({
   const compactBar = compact;
   return (
     <View style={[styles.bottomBar, { paddingBottom: spacing.sm + bottomInset }]} testID="reader-bottom-bar">
-      <Pressable
-        onPress={state._toggleAutoScroll}
-        accessibilityRole="button"
-        accessibilityLabel={state.autoScrolling ? 'Пауза' : 'Автопрокрутка'}
+      <Button
+        variant="icon"
+        label={state.autoScrolling ? 'Пауза' : 'Автопрокрутка'}
+        icon={state.autoScrolling ? 'pause' : 'play-arrow'}
+        iconSize={28}
+        color={darkColors.brandText}
+        onPress={state.toggleAutoScroll}
+        style={styles.playButton}
         hitSlop={8}
-      >
-        <MaterialIcons
-          name={state.autoScrolling ? 'pause' : 'play-arrow'}
-          size={28}
-          color={colors.brandRed}
-          {...hidden}
-        />
-      </Pressable>
+      />
       {compactBar ? null : (
         <Text style={styles.speedLabel} maxFontSizeMultiplier={1.3} {...hidden}>
           Скорость:
@@ -50,7 +46,7 @@ export function ReaderBottomBar({
             key={s.label}
             label={s.label}
             selected={state.speed === s.value}
-            onPress={() => state._setSpeed(s.value)}
+            onPress={() => state.setSpeed(s.value)}
             compact={compactBar}
           />
         ))}
@@ -86,14 +82,15 @@ export function ReaderTopBar({
     <View style={[styles.topBar, { paddingTop: topInset }]} testID="reader-top-bar">
       <View style={styles.topRow}>
         {onBack ? (
-          <Pressable
+          <Button
+            variant="icon"
+            label="Назад"
+            icon="arrow-back"
+            iconSize={24}
+            color={colors.white}
             onPress={onBack}
-            accessibilityRole="button"
-            accessibilityLabel="Назад"
             style={styles.back}
-          >
-            <MaterialIcons name="arrow-back" size={24} color={colors.white} {...hidden} />
-          </Pressable>
+          />
         ) : null}
         <View style={styles.flex}>
           <Text style={styles.bookTitle} numberOfLines={1}>
@@ -104,23 +101,17 @@ export function ReaderTopBar({
           </Text>
         </View>
         {hasTriggers ? (
-          <Pressable
-            onPress={state._toggleMute}
-            accessibilityRole="button"
-            accessibilityLabel={state.muted ? 'Включить звук' : 'Выключить звук'}
-            {...(Platform.OS === 'web'
-              ? { 'aria-pressed': state.muted }
-              : { accessibilityState: { checked: state.muted } })}
+          <Button
+            variant="icon"
+            label={state.muted ? 'Включить звук' : 'Выключить звук'}
+            icon={state.muted ? 'volume-off' : 'volume-up'}
+            iconSize={22}
+            color={colors.white}
+            checked={state.muted}
+            onPress={state.toggleMute}
             style={styles.back}
             testID="reader-has-triggers"
-          >
-            <MaterialIcons
-              name={state.muted ? 'volume-off' : 'volume-up'}
-              size={22}
-              color={colors.white}
-              {...hidden}
-            />
-          </Pressable>
+          />
         ) : null}
         <Button
           variant="icon"
@@ -156,11 +147,11 @@ function SpeedButton({
   compact: boolean;
 }) {
   return (
-    <Pressable
+    <Button
+      variant="plain"
+      label={label}
+      selected={selected}
       onPress={onPress}
-      accessibilityRole="button"
-      // A selected button is a pressed toggle on the web; the web renderer would write aria-selected.
-      {...(Platform.OS === 'web' ? { 'aria-pressed': selected } : { accessibilityState: { selected } })}
       style={[styles.chip, compact && styles.chipCompact, selected ? styles.chipSelected : styles.chipIdle]}
     >
       <Text
@@ -169,7 +160,7 @@ function SpeedButton({
       >
         {label}
       </Text>
-    </Pressable>
+    </Button>
   );
 }
 
@@ -246,14 +237,22 @@ export function EndCard({
           <Text style={styles.endNext} numberOfLines={2}>
             {next.displayTitle}
           </Text>
-          <Pressable onPress={onNext} accessibilityRole="button" style={styles.endButton}>
-            <Text style={styles.endButtonText}>Следующая глава</Text>
-          </Pressable>
+          <Button
+            label="Следующая глава"
+            color={colors.brandRed}
+            onPress={onNext}
+            style={styles.endButton}
+            labelStyle={styles.endButtonText}
+          />
         </>
       ) : onBack ? (
-        <Pressable onPress={onBack} accessibilityRole="button" style={styles.endButton}>
-          <Text style={styles.endButtonText}>К тайтлу</Text>
-        </Pressable>
+        <Button
+          label="К тайтлу"
+          color={colors.brandRed}
+          onPress={onBack}
+          style={styles.endButton}
+          labelStyle={styles.endButtonText}
+        />
       ) : null}
     </View>
   );
@@ -271,7 +270,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.sm,
     gap: spacing.sm,
   },
-  back: { padding: spacing.sm },
+  back: { width: 40, height: 40 },
+  // The icon's own size: the hit slop makes up the touch target without a taller bar.
+  playButton: { width: 28, height: 28 },
   bookTitle: { color: colors.white, fontSize: fontSize.title, fontWeight: fontWeight.semibold },
   chapterTitle: { color: alpha(colors.white, 0.7), fontSize: fontSize.small },
   pageCounter: { color: colors.white, fontSize: fontSize.body, marginRight: spacing.sm },
@@ -316,13 +317,8 @@ const styles = StyleSheet.create({
   },
   endTitle: { color: colors.white, fontSize: fontSize.title, fontWeight: fontWeight.semibold },
   endNext: { color: alpha(colors.white, 0.7), fontSize: fontSize.body, textAlign: 'center' },
-  endButton: {
-    paddingHorizontal: spacing.xl,
-    paddingVertical: 10,
-    borderRadius: spacing.xl,
-    backgroundColor: colors.brandRed,
-  },
-  endButtonText: { color: colors.white, fontWeight: fontWeight.semibold, fontSize: fontSize.body },
+  endButton: { minHeight: 0, paddingHorizontal: spacing.xl, paddingVertical: 10, borderRadius: spacing.xl },
+  endButtonText: { fontWeight: fontWeight.semibold, fontSize: fontSize.body, letterSpacing: 0 },
   speedLabel: { color: colors.white, fontSize: fontSize.small, marginLeft: spacing.xs },
   chip: {
     borderRadius: radius.xl,

@@ -123,25 +123,25 @@ export class MangaReaderScreenState {
   /** The laid-out height of the card after the last page; 0 until the list has drawn it. */
   endCardHeight = 0;
 
-  private readonly _deps: ReaderDeps;
-  private readonly _ticker: Ticker;
+  private readonly deps: ReaderDeps;
+  private readonly ticker: Ticker;
   // Both run from the last scroll change; a scroll only restarts them.
-  private readonly _hideChromeTimer = new QuietTimer(HIDE_CHROME_DELAY_MS, () => this._hideChrome());
-  private readonly _saveTimer = new QuietTimer(SAVE_DELAY_MS, () => this._saveOffset());
-  private _disposed = false;
-  private _cancelRestore: (() => void) | null = null;
+  private readonly hideChromeTimer = new QuietTimer(HIDE_CHROME_DELAY_MS, () => this.hideChrome());
+  private readonly saveTimer = new QuietTimer(SAVE_DELAY_MS, () => this.saveOffset());
+  #disposed = false;
+  private cancelRestore: (() => void) | null = null;
   // A restoring jump that the strip could not reach yet because its content was still too short.
-  private _pendingRestore: number | null = null;
+  private pendingRestore: number | null = null;
   // The offset seen by the last scroll report and the one saved last: a report that does not move
   // the strip (a layout pass, the bars toggling) is no scroll, and an unchanged place is not saved again.
-  private _lastOffset: number | null = null;
-  private _savedOffset: number | null = null;
-  private _offsetToSave = 0;
-  private _lastEstimate: number | null = null;
+  private lastOffset: number | null = null;
+  private savedOffset: number | null = null;
+  private offsetToSave = 0;
+  private lastEstimate: number | null = null;
   // Auto-scroll keeps its own fractional place: a strip that rounds its offset would otherwise stall
   // or run fast at steps under a pixel.
-  private _autoScrollAt: number | null = null;
-  private _lastFrameMs: number | null = null;
+  private autoScrollAt: number | null = null;
+  private lastFrameMs: number | null = null;
   // The chapter counts as read once its last page was in view; that is saved at once, and only once.
   private finished = false;
   private finishSaved = false;
@@ -153,12 +153,12 @@ export class MangaReaderScreenState {
   lastSave: Promise<void> = Promise.resolve();
 
   constructor(deps: ReaderDeps) {
-    this._deps = deps;
-    this._ticker = createTicker((timestampMs) => this._onAutoScrollTick(timestampMs));
+    this.deps = deps;
+    this.ticker = createTicker((timestampMs) => this.onAutoScrollTick(timestampMs));
   }
 
   get disposed(): boolean {
-    return this._disposed;
+    return this.#disposed;
   }
 
   /**
@@ -166,61 +166,61 @@ export class MangaReaderScreenState {
    * list, the triggers, the saved place and the mute setting are all asked for at once, and the strip
    * (whose pictures' URLs come with the page list) is shown as soon as the page list is in.
    */
-  async _init(): Promise<void> {
-    const { chapterId, chapters, triggers } = this._deps;
+  async init(): Promise<void> {
+    const { chapterId, chapters, triggers } = this.deps;
     triggers.invalidateChapter(chapterId);
     const triggersLoaded = triggers.loadTriggers(chapterId).catch(() => undefined);
     const progressLoaded = chapters.loadProgress(chapterId).catch(() => ({ pageIndex: 0, scrollOffset: 0 }));
-    const muted = this._deps.mute?.read().catch(() => false) ?? Promise.resolve(false);
-    const pages = await loadStripPages(this, chapters, chapterId, this._deps.rebuild);
+    const muted = this.deps.mute?.read().catch(() => false) ?? Promise.resolve(false);
+    const pages = await loadStripPages(this, chapters, chapterId, this.deps.rebuild);
     if (pages === null) return;
     if (pages.length === 0) {
       this.pageCount = 0;
       this.loaded = true;
-      this._deps.rebuild();
+      this.deps.rebuild();
       return;
     }
     this.playback = new TriggerPlaybackController(triggers, chapterId);
     this.playback.resetTriggerStates();
     this.playback.onSoundingChange = (t) => {
       const caption = captionOf(t);
-      if (caption === this.caption || this._disposed) return;
+      if (caption === this.caption || this.#disposed) return;
       this.caption = caption;
       this.captionTriggerId = caption === null ? null : (t?.id ?? null);
-      this._deps.rebuild();
+      this.deps.rebuild();
     };
     this.muted = await muted;
-    if (this._disposed) return;
+    if (this.#disposed) return;
     this.playback.setMuted(this.muted);
-    this._fillKnownHeights(pages);
+    this.fillKnownHeights(pages);
     this.pageCount = pages.length;
     this.loaded = true;
-    this._deps.rebuild();
+    this.deps.rebuild();
     const first = Math.min(3, this.pageCount);
     if (!(chapters.hasPageImages?.(chapterId, 1, first) ?? false)) {
       await chapters.preloadPages(chapterId, 1, first);
     }
     await triggersLoaded;
     const progress = await progressLoaded;
-    if (this._disposed) return;
+    if (this.#disposed) return;
     const offset = progress.scrollOffset;
-    this._savedOffset = offset;
+    this.savedOffset = offset;
     this.placeKnown = true;
     if (offset > 0) {
-      this._cancelRestore = afterNextFrame(() => {
-        this._cancelRestore = null;
-        if (this._disposed || !this._deps.strip.attached) return;
-        this._restoreTo(offset);
+      this.cancelRestore = afterNextFrame(() => {
+        this.cancelRestore = null;
+        if (this.#disposed || !this.deps.strip.attached) return;
+        this.restoreTo(offset);
       });
     } else {
-      this._evaluateTriggers();
+      this.evaluateTriggers();
       this.finishIfAllInView();
     }
   }
 
   /** Pages whose picture size is known get their height at once, before any image arrives. */
-  private _fillKnownHeights(pages: readonly MangaPageMeta[]): void {
-    const width = this._deps.stripWidth?.() ?? 0;
+  private fillKnownHeights(pages: readonly MangaPageMeta[]): void {
+    const width = this.deps.stripWidth?.() ?? 0;
     if (width <= 0 || this.playback === null) return;
     for (const page of pages) {
       const ratio = page.aspectRatio;
@@ -230,100 +230,100 @@ export class MangaReaderScreenState {
   }
 
   /** Silences the triggers for this reading, or lets them sound again; remembered on the device. */
-  _toggleMute = (): void => {
+  toggleMute = (): void => {
     this.muted = !this.muted;
     this.playback?.setMuted(this.muted);
     if (this.muted) this.caption = null;
-    this._deps.mute?.write(this.muted);
-    this._deps.rebuild();
-    if (!this.muted) this._evaluateTriggers();
+    this.deps.mute?.write(this.muted);
+    this.deps.rebuild();
+    if (!this.muted) this.evaluateTriggers();
   };
 
   /** Restarts loading after the page list failed. */
   retry(): void {
-    if (this.loaded || this._disposed) return;
+    if (this.loaded || this.#disposed) return;
     this.loadError = null;
-    this._deps.rebuild();
-    void this._init();
+    this.deps.rebuild();
+    void this.init();
   }
 
-  private _restoreTo(offset: number): void {
-    const strip = this._deps.strip;
+  private restoreTo(offset: number): void {
+    const strip = this.deps.strip;
     // Pages above may still be placeholders, making the strip shorter than the saved offset: try again
     // as it grows, until the reader moves the strip by hand. Marked before the jump, so that the scroll
     // change it causes already counts as part of the restore.
-    this._pendingRestore = offset;
+    this.pendingRestore = offset;
     strip.jumpTo(offset);
-    this._evaluateTriggers();
+    this.evaluateTriggers();
     if (strip.offset >= offset - 1) {
-      this._pendingRestore = null;
+      this.pendingRestore = null;
       this.finishIfAllInView();
     }
   }
 
   /** The strip's content size changed. */
-  _onContentSizeChanged(): void {
-    if (this._pendingRestore !== null && !this._disposed && this._deps.strip.attached) {
-      this._restoreTo(this._pendingRestore);
+  onContentSizeChanged(): void {
+    if (this.pendingRestore !== null && !this.#disposed && this.deps.strip.attached) {
+      this.restoreTo(this.pendingRestore);
     }
     this.finishIfAllInView();
   }
 
   /** The reader took the strip in hand: a restore still waiting for content is dropped. */
-  _onUserScrollStart(): void {
-    this._pendingRestore = null;
-    if (this.autoScrolling) this._toggleAutoScroll();
+  onUserScrollStart(): void {
+    this.pendingRestore = null;
+    if (this.autoScrolling) this.toggleAutoScroll();
   }
 
   /** A finger down on the strip: auto-scroll pauses under it. */
-  _onTouchStart = (): void => {
-    if (this.autoScrolling) this._toggleAutoScroll();
+  onTouchStart = (): void => {
+    if (this.autoScrolling) this.toggleAutoScroll();
   };
 
-  _onScroll(): void {
-    const strip = this._deps.strip;
-    if (this._disposed || !strip.attached || this.pageCount === 0) return;
+  onScroll(): void {
+    const strip = this.deps.strip;
+    if (this.#disposed || !strip.attached || this.pageCount === 0) return;
     const offset = strip.offset;
-    if (this._lastOffset !== null && Math.abs(offset - this._lastOffset) < 1) return;
-    this._lastOffset = offset;
+    if (this.lastOffset !== null && Math.abs(offset - this.lastOffset) < 1) return;
+    this.lastOffset = offset;
     const estimate = estimatePage(offset, strip.maxOffset, this.pageCount);
-    const moved = estimate !== (this._lastEstimate ?? this.currentPage);
-    this._lastEstimate = estimate;
-    this._showPage();
-    if (moved) this._preloadAround(estimate);
+    const moved = estimate !== (this.lastEstimate ?? this.currentPage);
+    this.lastEstimate = estimate;
+    this.showPage();
+    if (moved) this.preloadAround(estimate);
     // While a restoring jump still waits for the pages above to grow, the offset is a clamped one, not
     // the reader's place: saving it would overwrite the saved position.
-    if (this._pendingRestore === null) {
+    if (this.pendingRestore === null) {
       if (!this.finished && this.lastPageInView(offset)) {
         this.finishAt(offset);
       } else {
-        this._scheduleSave(offset);
+        this.scheduleSave(offset);
       }
     }
-    this._scheduleHideChrome();
-    this._evaluateTriggers();
+    this.scheduleHideChrome();
+    this.evaluateTriggers();
   }
 
-  private _showPage(): void {
-    const strip = this._deps.strip;
+  private showPage(): void {
+    const strip = this.deps.strip;
     const shown = shownPage(strip.offset, strip.maxOffset, this.pageCount, this.endCardHeight);
     if (shown === this.currentPage) return;
     this.currentPage = shown;
-    this._deps.rebuild();
+    this.deps.rebuild();
   }
 
   /** The card after the last page was laid out: the last page may now count as in view. */
-  _onEndCardLayout = (height: number): void => {
+  onEndCardLayout = (height: number): void => {
     if (Math.abs(height - this.endCardHeight) < 1) return;
     this.endCardHeight = height;
-    if (!this._disposed && this._deps.strip.attached && this.pageCount > 0) this._showPage();
+    if (!this.#disposed && this.deps.strip.attached && this.pageCount > 0) this.showPage();
   };
 
-  _evaluateTriggers(): void {
-    const strip = this._deps.strip;
+  private evaluateTriggers(): void {
+    const strip = this.deps.strip;
     if (this.playback === null || !strip.attached) return;
     this.playback
-      .onScroll(strip.offset, this._deps.screenHeight())
+      .onScroll(strip.offset, this.deps.screenHeight())
       .catch((e) => log('trigger play: ' + errorText(e)));
   }
 
@@ -332,11 +332,11 @@ export class MangaReaderScreenState {
    * top below the screen's top. A last page taller than the screen never fits, so its bottom suffices.
    */
   private lastPageInView(offset: number): boolean {
-    const strip = this._deps.strip;
-    const view = this._deps.screenHeight();
+    const strip = this.deps.strip;
+    const view = this.deps.screenHeight();
     if (view <= 0 || strip.maxOffset <= 0) return false;
     // The end card as laid out once it has been, else the room the screen gives it.
-    const tail = this.endCardHeight > 0 ? this.endCardHeight : (this._deps.endSpace?.() ?? 0);
+    const tail = this.endCardHeight > 0 ? this.endCardHeight : (this.deps.endSpace?.() ?? 0);
     const pagesBottom = strip.maxOffset + view - tail;
     if (offset + view < pagesBottom - 1) return false;
     const height = this.pageHeights.get(this.pageCount) ?? 0;
@@ -348,11 +348,11 @@ export class MangaReaderScreenState {
    * every page's height known, the saved place reached, and the last page between the screen's edges.
    */
   private finishIfAllInView(): void {
-    const strip = this._deps.strip;
-    if (this.finished || this._disposed || !this.placeKnown) return;
-    if (this._cancelRestore !== null || this._pendingRestore !== null) return;
+    const strip = this.deps.strip;
+    if (this.finished || this.#disposed || !this.placeKnown) return;
+    if (this.cancelRestore !== null || this.pendingRestore !== null) return;
     if (!strip.attached || this.pageCount === 0 || this.pageHeights.size < this.pageCount) return;
-    const view = this._deps.screenHeight();
+    const view = this.deps.screenHeight();
     if (view <= 0) return;
     let bottom = 0;
     for (let page = 1; page <= this.pageCount; page++) bottom += this.pageHeights.get(page) ?? 0;
@@ -363,115 +363,115 @@ export class MangaReaderScreenState {
 
   private finishAt(offset: number): void {
     this.finished = true;
-    this._offsetToSave = offset;
-    this._saveTimer.cancel();
-    this._saveOffset();
+    this.offsetToSave = offset;
+    this.saveTimer.cancel();
+    this.saveOffset();
   }
 
-  _onPageHeight = (pageNumber: number, height: number): void => {
+  onPageHeight = (pageNumber: number, height: number): void => {
     this.pageHeights.set(pageNumber, height);
     this.playback?.reportPageHeight(pageNumber, height);
-    this._evaluateTriggers();
+    this.evaluateTriggers();
     this.finishIfAllInView();
   };
 
-  _preloadAround = (page: number): void => {
+  preloadAround = (page: number): void => {
     if (this.pageCount < 1) return;
     const from = clamp(page - 1, 1, this.pageCount);
     const to = clamp(page + 3, 1, this.pageCount);
-    const { chapters, chapterId } = this._deps;
+    const { chapters, chapterId } = this.deps;
     // The page list usually brought every URL: asking for them again would be a wasted round trip.
     if (chapters.hasPageImages?.(chapterId, from, to) ?? false) return;
     void chapters.preloadPages(chapterId, from, to);
   };
 
-  _scheduleSave(offset: number): void {
-    this._offsetToSave = offset;
-    this._saveTimer.restart();
+  private scheduleSave(offset: number): void {
+    this.offsetToSave = offset;
+    this.saveTimer.restart();
   }
 
-  private _saveOffset(): void {
-    const offset = this._offsetToSave;
+  private saveOffset(): void {
+    const offset = this.offsetToSave;
     const finishing = this.finished && !this.finishSaved;
-    if (!finishing && this._savedOffset !== null && Math.abs(this._savedOffset - offset) < 1) return;
-    this._savedOffset = offset;
+    if (!finishing && this.savedOffset !== null && Math.abs(this.savedOffset - offset) < 1) return;
+    this.savedOffset = offset;
     this.finishSaved = this.finished;
-    this.lastSave = this._deps.chapters.saveProgress(
-      this._deps.chapterId,
+    this.lastSave = this.deps.chapters.saveProgress(
+      this.deps.chapterId,
       this.currentPage - 1,
       offset,
       this.finished,
     );
   }
 
-  _scheduleHideChrome(): void {
+  private scheduleHideChrome(): void {
     if (!this.chromeVisible) {
       this.chromeVisible = true;
-      this._deps.rebuild();
+      this.deps.rebuild();
     }
-    this._hideChromeTimer.restart();
+    this.hideChromeTimer.restart();
   }
 
-  private _hideChrome(): void {
-    if (this._disposed || !this.chromeVisible) return;
+  private hideChrome(): void {
+    if (this.#disposed || !this.chromeVisible) return;
     this.chromeVisible = false;
-    this._deps.rebuild();
+    this.deps.rebuild();
   }
 
-  _toggleChrome = (): void => {
+  toggleChrome = (): void => {
     this.chromeVisible = !this.chromeVisible;
-    this._deps.rebuild();
-    if (this.chromeVisible) this._scheduleHideChrome();
+    this.deps.rebuild();
+    if (this.chromeVisible) this.scheduleHideChrome();
   };
 
-  _toggleAutoScroll = (): void => {
+  toggleAutoScroll = (): void => {
     this.autoScrolling = !this.autoScrolling;
     if (this.autoScrolling) {
-      this._pendingRestore = null;
-      this._autoScrollAt = null;
-      this._lastFrameMs = null;
-      this._ticker.start();
+      this.pendingRestore = null;
+      this.autoScrollAt = null;
+      this.lastFrameMs = null;
+      this.ticker.start();
       this.chromeVisible = false;
     } else {
-      this._ticker.stop();
+      this.ticker.stop();
     }
-    this._deps.rebuild();
+    this.deps.rebuild();
   };
 
-  _onAutoScrollTick(timestampMs: number): void {
-    const strip = this._deps.strip;
-    const last = this._lastFrameMs;
-    this._lastFrameMs = timestampMs;
+  private onAutoScrollTick(timestampMs: number): void {
+    const strip = this.deps.strip;
+    const last = this.lastFrameMs;
+    this.lastFrameMs = timestampMs;
     if (!strip.attached) return;
     if (strip.offset >= strip.maxOffset - 0.5) {
-      this._toggleAutoScroll();
+      this.toggleAutoScroll();
       return;
     }
     // The first frame only starts the clock.
     if (last === null) return;
     const elapsed = Math.min(AUTO_SCROLL_MAX_GAP_MS, Math.max(0, timestampMs - last));
-    let at = this._autoScrollAt;
+    let at = this.autoScrollAt;
     if (at === null || Math.abs(at - strip.offset) > 2) at = strip.offset;
     at += (this.speed * AUTO_SCROLL_PER_SECOND * elapsed) / 1000;
-    this._autoScrollAt = at;
+    this.autoScrollAt = at;
     strip.jumpTo(at);
   }
 
-  _setSpeed = (speed: number): void => {
+  setSpeed = (speed: number): void => {
     this.speed = speed;
-    this._deps.rebuild();
+    this.deps.rebuild();
     this.playback?.setPlaybackSpeed(speed);
   };
 
   /** The screen closed: timers, ticker and a pending restore end; the clip stops without waiting. */
   dispose(): void {
-    this._disposed = true;
-    this._ticker.stop();
-    this._hideChromeTimer.cancel();
-    this._saveTimer.cancel();
-    this._cancelRestore?.();
-    this._cancelRestore = null;
-    this._pendingRestore = null;
+    this.#disposed = true;
+    this.ticker.stop();
+    this.hideChromeTimer.cancel();
+    this.saveTimer.cancel();
+    this.cancelRestore?.();
+    this.cancelRestore = null;
+    this.pendingRestore = null;
     this.playback?.dispose().catch((e) => log('trigger play: ' + errorText(e)));
   }
 }

@@ -149,6 +149,6 @@ const useStyles = themedStyles((colors) =>
     dotOn: { borderColor: colors.brandRed },
     dotInner: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.brandRed },
     reasonText: { fontSize: fontSize.title, color: colors.nearBlack },
-    failure: { color: colors.brandRed, fontSize: fontSize.body, fontWeight: fontWeight.semibold },
+    failure: { color: colors.brandText, fontSize: fontSize.body, fontWeight: fontWeight.semibold },
   }),
 );

@@ -1,7 +1,8 @@
 // "Обновления": new chapters of followed titles and of titles in followed channels, newest first,
 // each opening that chapter; opening the list marks what it shows as seen.
+
 import { useEffect } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { UpdateItem } from '../services/library_service';
 import { useLoadState } from '../services/load_state';
@@ -9,6 +10,7 @@ import { useListen } from '../services/registry_context';
 import { themedStyles, usePalette } from '../shell/appearance';
 import { useNavigator } from '../shell/navigation';
 import { fontSize, fontWeight, spacing } from '../theme';
+import { Button } from '../widgets/button';
 import { CoverThumb } from '../widgets/cover_thumb';
 import { AppBar } from '../widgets/form/app_bar';
 import { isPending, LoadFailedCard, LoadingSpinner } from '../widgets/load_views';
@@ -64,16 +66,17 @@ export function UpdatesScreen() {
         }}
         ListFooterComponent={
           items.length > 0 && state.status === 'loading' ? (
-            <ActivityIndicator color={colors.brandRed} style={styles.more} />
+            <ActivityIndicator color={colors.brandText} style={styles.more} />
           ) : undefined
         }
         renderItem={({ item }) => (
-          <Pressable
+          <Button
+            variant="plain"
+            label={`${item.book.title}: ${item.chapter.displayTitle}`}
             onPress={() => open(item)}
-            accessibilityRole="button"
-            accessibilityLabel={`${item.book.title}: ${item.chapter.displayTitle}`}
             testID={`update-${item.chapter.id}`}
-            style={({ pressed }) => [listStyles.row, pressed && listStyles.pressed]}
+            style={listStyles.row}
+            pressedStyle={listStyles.pressed}
           >
             <CoverThumb book={item.book} width={CARD} />
             <View style={styles.rowText}>
@@ -85,7 +88,7 @@ export function UpdatesScreen() {
               </Text>
               <Text style={styles.date}>{dateFormat.format(item.chapter.publishedAt)}</Text>
             </View>
-          </Pressable>
+          </Button>
         )}
       />
     </View>
@@ -96,7 +99,7 @@ const useStyles = themedStyles((colors) =>
   StyleSheet.create({
     content: { padding: spacing.lg, flexGrow: 1 },
     rowText: { flex: 1, gap: spacing.xxs, justifyContent: 'center' },
-    chapter: { fontSize: fontSize.body, color: colors.brandRed, fontWeight: fontWeight.semibold },
+    chapter: { fontSize: fontSize.body, color: colors.brandText, fontWeight: fontWeight.semibold },
     date: { fontSize: fontSize.caption, color: colors.mutedText },
     more: { marginVertical: spacing.lg },
   }),

@@ -87,38 +87,38 @@ export type ConditionalReply =
 /** The REST client: one per registry, handed to every service that talks to the server. */
 export class ApiClient {
   readonly origin: string;
-  private readonly _transport: HttpTransport;
-  private readonly _uploadTransport: HttpTransport;
-  private readonly _tokens: TokenStorage;
+  private readonly transport: HttpTransport;
+  private readonly uploadTransport: HttpTransport;
+  private readonly tokens: TokenStorage;
   /** The device store the token lives in; services keep their small records there too. */
   readonly store: KeyValueStore;
-  private _token: string | null = null;
-  private _offlineReplies: ((path: string) => JsonObject | null) | null = null;
-  private _localMedia: ((url: string) => string | null) | null = null;
-  private _onUnauthorized: ((message: string) => void) | null = null;
+  #token: string | null = null;
+  private offlineReplies: ((path: string) => JsonObject | null) | null = null;
+  private localMedia: ((url: string) => string | null) | null = null;
+  private onUnauthorized: ((message: string) => void) | null = null;
 
   constructor(options: ApiClientOptions) {
     this.origin = options.origin;
-    this._transport = options.transport ?? fetchTransport;
-    this._uploadTransport = options.uploadTransport ?? options.transport ?? xhrTransport();
+    this.transport = options.transport ?? fetchTransport;
+    this.uploadTransport = options.uploadTransport ?? options.transport ?? xhrTransport();
     this.store = options.store ?? deviceKeyValueStore();
-    this._tokens = new TokenStorage(this.store);
+    this.tokens = new TokenStorage(this.store);
   }
 
   get token(): string | null {
-    return this._token;
+    return this.#token;
   }
 
   /** A GET answered by the server only, never by a reply kept on the device. */
   getLive(path: string): Promise<JsonObject> {
-    return this._send('GET', path);
+    return this.send('GET', path);
   }
 
   get(path: string): Promise<JsonObject> {
-    const send = this._send('GET', path);
-    if (this._offlineReplies === null) return send;
+    const send = this.send('GET', path);
+    if (this.offlineReplies === null) return send;
     return send.catch((error: unknown) => {
-      const kept = error instanceof NetworkException ? this._offlineReplies?.(path) : null;
+      const kept = error instanceof NetworkException ? this.offlineReplies?.(path) : null;
       if (kept === null || kept === undefined) throw error;
       return kept;
     });
@@ -132,8 +132,8 @@ export class ApiClient {
     replies: ((path: string) => JsonObject | null) | null,
     localMedia: ((url: string) => string | null) | null = null,
   ): void {
-    this._offlineReplies = replies;
-    this._localMedia = localMedia;
+    this.offlineReplies = replies;
+    this.localMedia = localMedia;
   }
 
   /**
@@ -148,7 +148,7 @@ export class ApiClient {
     let sent = held();
     for (;;) {
       const headers: Record<string, string> = sent === null ? {} : { 'If-None-Match': sent };
-      const { response, body } = await this._exchange('GET', path, undefined, undefined, headers);
+      const { response, body } = await this.exchange('GET', path, undefined, undefined, headers);
       if (sent !== null && response.status === 304) {
         if (held() === sent) return { unchanged: true, tag: sent };
         sent = null;
@@ -161,19 +161,19 @@ export class ApiClient {
   }
 
   post(path: string, body: JsonObject, options?: ApiRequestOptions): Promise<JsonObject> {
-    return this._send('POST', path, body, options);
+    return this.send('POST', path, body, options);
   }
 
   put(path: string, body: JsonObject, options?: ApiRequestOptions): Promise<JsonObject> {
-    return this._send('PUT', path, body, options);
+    return this.send('PUT', path, body, options);
   }
 
   patch(path: string, body?: JsonObject | null): Promise<JsonObject> {
-    return this._send('PATCH', path, body ?? undefined);
+    return this.send('PATCH', path, body ?? undefined);
   }
 
   delete(path: string): Promise<JsonObject> {
-    return this._send('DELETE', path);
+    return this.send('DELETE', path);
   }
 
   async healthCheck(): Promise<boolean> {
@@ -186,13 +186,13 @@ export class ApiClient {
   }
 
   async loadToken(): Promise<void> {
-    this._token = await this._tokens.read();
+    this.#token = await this.tokens.read();
   }
 
   async setToken(value: string | null): Promise<void> {
-    this._token = value;
-    if (value === null) await this._tokens.clear();
-    else await this._tokens.write(value);
+    this.#token = value;
+    if (value === null) await this.tokens.clear();
+    else await this.tokens.write(value);
   }
 
   /**
@@ -201,32 +201,32 @@ export class ApiClient {
    * not reported, so it cannot end a newer session.
    */
   setUnauthorizedHandler(handler: ((message: string) => void) | null): void {
-    this._onUnauthorized = handler;
+    this.onUnauthorized = handler;
   }
 
   /** The absolute address of a server path, such as a media path a reply gave. */
   url(path: string): string {
     const url = this.origin + path;
-    return this._localMedia?.(url) ?? url;
+    return this.localMedia?.(url) ?? url;
   }
 
-  _headers(token: string | null = this._token): Record<string, string> {
+  headers(token: string | null = this.#token): Record<string, string> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     if (token !== null) headers.Authorization = `Bearer ${token}`;
     return headers;
   }
 
-  private async _send(
+  private async send(
     method: HttpMethod,
     path: string,
     body?: JsonObject,
     options?: ApiRequestOptions,
   ): Promise<JsonObject> {
-    return (await this._exchange(method, path, body, options)).body();
+    return (await this.exchange(method, path, body, options)).body();
   }
 
   /** Sends a request; `body` decodes the reply (and reports a 401), a 304 is left to the caller. */
-  private async _exchange(
+  private async exchange(
     method: HttpMethod,
     path: string,
     body?: JsonObject,
@@ -234,10 +234,8 @@ export class ApiClient {
     extraHeaders?: Record<string, string>,
   ): Promise<{ response: HttpResponse; body: () => JsonObject }> {
     const url = this.url(path);
-    const sentToken = options?.withoutToken ? null : this._token;
-    const headers = extraHeaders
-      ? { ...this._headers(sentToken), ...extraHeaders }
-      : this._headers(sentToken);
+    const sentToken = options?.withoutToken ? null : this.#token;
+    const headers = extraHeaders ? { ...this.headers(sentToken), ...extraHeaders } : this.headers(sentToken);
     let text: string | undefined;
     if (body !== undefined) {
       text = JSON.stringify(body);
@@ -245,7 +243,7 @@ export class ApiClient {
     }
     let response: HttpResponse;
     try {
-      const transport = options?.onUploadProgress ? this._uploadTransport : this._transport;
+      const transport = options?.onUploadProgress ? this.uploadTransport : this.transport;
       const { withoutToken: _, ...httpOptions } = options ?? {};
       response =
         options === undefined
@@ -258,18 +256,18 @@ export class ApiClient {
     }
     const decoded = () => {
       try {
-        return this._decode(response);
+        return this.decode(response);
       } catch (error) {
         const message = error instanceof ApiException ? error.message : SERVER_ERROR;
         const refused = response.status === 401 || (response.status === 403 && message === BANNED_TEXT);
-        if (refused && sentToken !== null && sentToken === this._token) this._onUnauthorized?.(message);
+        if (refused && sentToken !== null && sentToken === this.#token) this.onUnauthorized?.(message);
         throw error;
       }
     };
     return { response, body: decoded };
   }
 
-  _decode(response: HttpResponse): JsonObject {
+  private decode(response: HttpResponse): JsonObject {
     const text = decodeBody(response.body, response.headers['content-type']);
     let result: JsonObject = {};
     if (text.length > 0) {

@@ -26,27 +26,27 @@ function serverTextOr(error: unknown, otherwise: string): string {
  * null on success or with a text ready to show.
  */
 export class AuthService extends Notifier {
-  protected _user: AppUser | null = null;
-  private _serverAvailable = false;
-  private _endedText: string | null = null;
-  private _offlineSession = false;
-  private _signingOut = false;
+  protected currentUser: AppUser | null = null;
+  #serverAvailable = false;
+  private endedText: string | null = null;
+  #offlineSession = false;
+  private signingOut = false;
 
-  constructor(private readonly _api: ApiClient) {
+  constructor(private readonly api: ApiClient) {
     super();
-    _api.setUnauthorizedHandler((text) => void this._sessionRefused(text));
+    api.setUnauthorizedHandler((text) => void this.sessionRefused(text));
   }
 
   get user(): AppUser | null {
-    return this._user;
+    return this.currentUser;
   }
 
   get serverAvailable(): boolean {
-    return this._serverAvailable;
+    return this.#serverAvailable;
   }
 
   get isAuthenticated(): boolean {
-    return this._user !== null;
+    return this.currentUser !== null;
   }
 
   /**
@@ -54,19 +54,19 @@ export class AuthService extends Notifier {
    * not signed out, only offline. Cleared by a restore, a sign-in or `leaveOfflineSession`.
    */
   get offlineSession(): boolean {
-    return this._offlineSession;
+    return this.#offlineSession;
   }
 
   /** Restores the session from the stored token. Fails only when the device store fails. */
   async loadSession(): Promise<void> {
-    const client = this._api;
+    const client = this.api;
     await client.loadToken();
-    this._offlineSession = false;
-    this._serverAvailable = await client.healthCheck();
+    this.#offlineSession = false;
+    this.#serverAvailable = await client.healthCheck();
     // Without a server the stored token is kept, so a retry or the next start can still restore the session.
-    if (!this._serverAvailable || client.token === null) {
-      this._user = null;
-      this._offlineSession = client.token !== null;
+    if (!this.#serverAvailable || client.token === null) {
+      this.currentUser = null;
+      this.#offlineSession = client.token !== null;
       this.notifyListeners();
       return;
     }
@@ -77,44 +77,44 @@ export class AuthService extends Notifier {
     } catch (error) {
       // Losing the connection between the two requests says nothing about the token.
       if (error instanceof NetworkException || error instanceof HttpTimeoutError) {
-        this._serverAvailable = false;
-        this._offlineSession = true;
+        this.#serverAvailable = false;
+        this.#offlineSession = true;
       } else {
         await client.setToken(null);
       }
-      this._user = null;
+      this.currentUser = null;
       this.notifyListeners();
       return;
     }
-    this._user = user;
+    this.currentUser = user;
     this.notifyListeners();
   }
 
   /** Goes from the offline notice to the sign-in screen; the stored token stays until a sign-in replaces it. */
   leaveOfflineSession(): void {
-    if (!this._offlineSession) return;
-    this._offlineSession = false;
+    if (!this.#offlineSession) return;
+    this.#offlineSession = false;
     this.notifyListeners();
   }
 
   login(email: string, password: string): Promise<string | null> {
-    return this._signIn('/auth/login', { email, password });
+    return this.signIn('/auth/login', { email, password });
   }
 
   register(name: string, email: string, password: string, confirmPassword: string): Promise<string | null> {
-    return this._signIn('/auth/register', { name, email, password, confirmPassword });
+    return this.signIn('/auth/register', { name, email, password, confirmPassword });
   }
 
-  private async _signIn(path: string, body: JsonMap): Promise<string | null> {
-    const client = this._api;
+  private async signIn(path: string, body: JsonMap): Promise<string | null> {
+    const client = this.api;
     try {
       // Without the token: a refused sign-in is the form's answer, never the session's end.
       const reply = await client.post(path, { ...body }, { withoutToken: true });
       await client.setToken(readString(reply, 'token'));
       const user = AppUser.fromApi(readObject(reply, 'user'));
-      this._user = user;
-      this._serverAvailable = true;
-      this._offlineSession = false;
+      this.currentUser = user;
+      this.#serverAvailable = true;
+      this.#offlineSession = false;
     } catch (error) {
       // A reply of the wrong shape is the server's fault, not the connection's.
       return requestFailureText(error);
@@ -128,16 +128,16 @@ export class AuthService extends Notifier {
    * slow answer never keeps anyone signed in), then forgets the token here.
    */
   async logout(): Promise<void> {
-    this._signingOut = true;
+    this.signingOut = true;
     try {
-      if (this._api.token !== null) await this._endServerSession();
+      if (this.api.token !== null) await this.endServerSession();
     } finally {
-      this._signingOut = false;
+      this.signingOut = false;
     }
-    this._user = null;
-    this._offlineSession = false;
+    this.currentUser = null;
+    this.#offlineSession = false;
     try {
-      await this._api.setToken(null);
+      await this.api.setToken(null);
     } finally {
       // The user is gone already; the root must leave the signed-in screens even if the store fails.
       this.notifyListeners();
@@ -149,31 +149,31 @@ export class AuthService extends Notifier {
    * root shows it over the sign-in screen and the next call gives null.
    */
   takeSessionEndedText(): string | null {
-    const text = this._endedText;
-    this._endedText = null;
+    const text = this.endedText;
+    this.endedText = null;
     return text;
   }
 
   // Only a session held here ends: the sign-in forms and the start-up answer their own refusals.
-  private async _sessionRefused(text: string): Promise<void> {
+  private async sessionRefused(text: string): Promise<void> {
     // A sign-out whose token the server already dropped is still just a sign-out.
-    if (this._user === null || this._signingOut) return;
-    this._user = null;
-    this._endedText = text;
+    if (this.currentUser === null || this.signingOut) return;
+    this.currentUser = null;
+    this.endedText = text;
     try {
-      await this._api.setToken(null);
+      await this.api.setToken(null);
     } finally {
       this.notifyListeners();
     }
   }
 
-  private async _endServerSession(): Promise<void> {
+  private async endServerSession(): Promise<void> {
     let timer: ReturnType<typeof setTimeout> | null = null;
     const gaveUp = new Promise<void>((resolve) => {
       timer = setTimeout(resolve, LOGOUT_WAIT_MS);
     });
     try {
-      await Promise.race([this._api.post('/auth/logout', {}), gaveUp]);
+      await Promise.race([this.api.post('/auth/logout', {}), gaveUp]);
     } catch (e) {
       log('logout: ' + errorText(e));
     } finally {
@@ -184,8 +184,8 @@ export class AuthService extends Notifier {
   /** Replaces the avatar; null removes it. */
   async updateAvatar(avatarBase64: string | null): Promise<string | null> {
     try {
-      const reply = await this._api.put('/auth/me/avatar', { avatarBase64 });
-      this._user = AppUser.fromApi(readObject(reply, 'user'));
+      const reply = await this.api.put('/auth/me/avatar', { avatarBase64 });
+      this.currentUser = AppUser.fromApi(readObject(reply, 'user'));
     } catch (error) {
       return serverTextOr(error, AVATAR_FAILURE_TEXT);
     }
@@ -195,10 +195,10 @@ export class AuthService extends Notifier {
 
   /** A display name for any user id; never fails, falls back to "Автор". */
   async userNameById(userId: string): Promise<string> {
-    const user = this._user;
+    const user = this.currentUser;
     if (user !== null && user.id === userId) return user.name;
     try {
-      const reply = await this._api.get('/auth/users/' + userId + '/name');
+      const reply = await this.api.get('/auth/users/' + userId + '/name');
       const name = reply.name;
       return typeof name === 'string' ? name : DEFAULT_AUTHOR_NAME;
     } catch {

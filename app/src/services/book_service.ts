@@ -68,58 +68,58 @@ function matchesFieldByField(book: Book, q: string): boolean {
  * Lists handed out are frozen; `books` is the same array object until the list changes.
  */
 export class BookService extends Notifier {
-  private _books: readonly Book[] = EMPTY;
+  #books: readonly Book[] = EMPTY;
   // The haystacks of `_books`, index for index: built with each load (while the reply lands,
   // not on the first keystroke) and kept in step by the single-title changes.
-  private _searchIndex: TitleSearch | null = null;
-  private _byViews: { books: readonly Book[]; sorted: readonly Book[] } | null = null;
+  private searchIndex: TitleSearch | null = null;
+  private byViews: { books: readonly Book[]; sorted: readonly Book[] } | null = null;
   // The last plain search, handed out again for the same text.
-  private _lastSearch: LastSearch | null = null;
-  private _loadCount = 0;
-  private _shownLoad = 0;
+  private lastSearch: LastSearch | null = null;
+  private loadCount = 0;
+  private shownLoad = 0;
   // The server's tag of `_books` as loaded; null when it sent none or the list changed here since.
-  private _tag: string | null = null;
+  private tag: string | null = null;
   // The newest reply with a tag whose list is still being mapped: a later load may ask with its
   // tag, and a reply with the same tag waits for this mapping instead of making its own.
-  private _mapping: { tag: string; done: Promise<void> } | null = null;
+  private mapping: { tag: string; done: Promise<void> } | null = null;
 
   /** Where the last `loadBooks` stands; its listeners are apart from the list's. */
   readonly loading = new LoadTracker();
   // Titles looked up one by one (a screen opened by its address), apart from the catalogue's list.
-  private readonly _fetched = new Map<string, Book>();
-  private readonly _lookups = new Map<string, BookLookup>();
+  private readonly fetched = new Map<string, Book>();
+  private readonly lookups = new Map<string, BookLookup>();
 
-  constructor(private readonly _api: ApiClient) {
+  constructor(private readonly api: ApiClient) {
     super();
   }
 
   get books(): readonly Book[] {
-    return this._books;
+    return this.#books;
   }
 
   /** The title with this id: from the catalogue, else as looked up by `loadBook`; null when neither has it. */
   bookById(bookId: string): Book | null {
-    return this._books.find((b) => b.id === bookId) ?? this._fetched.get(bookId) ?? null;
+    return this.#books.find((b) => b.id === bookId) ?? this.fetched.get(bookId) ?? null;
   }
 
   /** Where the lookup of `bookId` by `loadBook` stands; null when none was made or it found the title. */
   lookup(bookId: string): BookLookup | null {
-    return this._lookups.get(bookId) ?? null;
+    return this.lookups.get(bookId) ?? null;
   }
 
   /** Asks the server for one title the catalogue does not hold (yet). Never fails: see `lookup`. */
   async loadBook(bookId: string): Promise<void> {
-    if (this.bookById(bookId) !== null || this._lookups.get(bookId)?.status === 'loading') return;
-    this._lookups.set(bookId, { status: 'loading' });
+    if (this.bookById(bookId) !== null || this.lookups.get(bookId)?.status === 'loading') return;
+    this.lookups.set(bookId, { status: 'loading' });
     this.notifyListeners();
     try {
-      const reply = await this._api.get('/books/' + encodeURIComponent(bookId));
-      this._fetched.set(bookId, Book.fromMap(readObject(reply, 'book'), this._api.origin));
-      this._lookups.delete(bookId);
+      const reply = await this.api.get('/books/' + encodeURIComponent(bookId));
+      this.fetched.set(bookId, Book.fromMap(readObject(reply, 'book'), this.api.origin));
+      this.lookups.delete(bookId);
     } catch (e) {
       log('loadBook error: ' + errorText(e));
       const error = requestFailureText(e);
-      this._lookups.set(
+      this.lookups.set(
         bookId,
         e instanceof ApiException ? { status: 'missing', error } : { status: 'failed', error },
       );
@@ -129,29 +129,29 @@ export class BookService extends Notifier {
 
   /** `books`, most viewed first (ties in catalogue order); sorted once per list. */
   get booksByViews(): readonly Book[] {
-    const books = this._books;
-    if (this._byViews?.books !== books) this._byViews = { books, sorted: byViewsDescending(books) };
-    return this._byViews.sorted;
+    const books = this.#books;
+    if (this.byViews?.books !== books) this.byViews = { books, sorted: byViewsDescending(books) };
+    return this.byViews.sorted;
   }
 
-  private _setBooks(next: Book[], nextIndex: string[] | null = null, tag: string | null = null): void {
-    this._books = Object.freeze(next);
-    this._tag = tag;
-    this._searchIndex = nextIndex && new TitleSearch(nextIndex);
+  private setBooks(next: Book[], nextIndex: string[] | null = null, tag: string | null = null): void {
+    this.#books = Object.freeze(next);
+    this.tag = tag;
+    this.searchIndex = nextIndex && new TitleSearch(nextIndex);
     this.notifyListeners();
-    void this._prepareSearch();
+    void this.prepareSearch();
   }
 
   // The joined texts of the search are built between frames after the list is shown, so neither
   // the list's arrival nor the first keystroke waits for them.
-  private async _prepareSearch(): Promise<void> {
-    const index = this._searchIndex;
+  private async prepareSearch(): Promise<void> {
+    const index = this.searchIndex;
     if (index === null) return;
     let sliceStart = 0;
     const timeUp = () => performance.now() - sliceStart > SLICE_MS;
     do {
       await nextTask();
-      if (this._searchIndex !== index) return;
+      if (this.searchIndex !== index) return;
       sliceStart = performance.now();
     } while (!index.prepare(timeUp));
   }
@@ -163,41 +163,41 @@ export class BookService extends Notifier {
   async loadBooks(): Promise<void> {
     const ticket = this.loading.begin();
     try {
-      const load = ++this._loadCount;
+      const load = ++this.loadCount;
       // A list from a load started later is newer: once one is shown, this one is dropped (its
       // mapping stops at the next slice). A later load still out does not hold this one back.
-      const superseded = () => load < this._shownLoad;
-      let held = () => this._mapping?.tag ?? this._tag;
+      const superseded = () => load < this.shownLoad;
+      let held = () => this.mapping?.tag ?? this.tag;
       let reply: { body: JsonObject; tag: string | null };
       for (;;) {
-        const answer = await this._api.getIfChanged('/books', held);
+        const answer = await this.api.getIfChanged('/books', held);
         if (!answer.unchanged) {
           reply = answer;
           break;
         }
-        const mapping = this._mapping;
+        const mapping = this.mapping;
         if (mapping !== null && mapping.tag === answer.tag) await mapping.done;
-        if (this._tag === answer.tag) {
+        if (this.tag === answer.tag) {
           if (superseded()) return;
-          this._shownLoad = load;
+          this.shownLoad = load;
           this.loading.finish(ticket);
           return;
         }
         // The mapping of that tag was dropped meanwhile: ask for the list whole.
         held = () => null;
       }
-      const mapping = this._mapInSlices(readObjectList(reply.body, 'books'), superseded);
+      const mapping = this.mapInSlices(readObjectList(reply.body, 'books'), superseded);
       const pending = reply.tag === null ? null : { tag: reply.tag, done: mapping.then(noop, noop) };
-      this._mapping = pending;
+      this.mapping = pending;
       let mapped: Awaited<typeof mapping>;
       try {
         mapped = await mapping;
       } finally {
-        if (this._mapping === pending) this._mapping = null;
+        if (this.mapping === pending) this.mapping = null;
       }
       if (mapped === null || superseded()) return;
-      this._shownLoad = load;
-      this._setBooks(mapped.books, mapped.index, reply.tag);
+      this.shownLoad = load;
+      this.setBooks(mapped.books, mapped.index, reply.tag);
       this.loading.finish(ticket);
     } catch (e) {
       log('loadBooks error: ' + errorText(e));
@@ -205,11 +205,11 @@ export class BookService extends Notifier {
     }
   }
 
-  private async _mapInSlices(
+  private async mapInSlices(
     maps: readonly JsonMap[],
     superseded: () => boolean = () => false,
   ): Promise<{ books: Book[]; index: string[] } | null> {
-    const origin = this._api.origin;
+    const origin = this.api.origin;
     const books = new Array<Book>(maps.length);
     const index = new Array<string>(maps.length);
     let sliceStart = performance.now();
@@ -232,35 +232,35 @@ export class BookService extends Notifier {
    */
   search(query: string): readonly Book[] {
     const q = query.trim().toLowerCase();
-    if (q.length === 0) return this._books;
-    const books = this._books;
+    if (q.length === 0) return this.#books;
+    const books = this.#books;
     if (needsFieldSearch(q)) return Object.freeze(books.filter((b) => matchesFieldByField(b, q)));
-    if (this._searchIndex === null) {
-      this._searchIndex = new TitleSearch(books.map(haystackOf));
-      void this._prepareSearch();
+    if (this.searchIndex === null) {
+      this.searchIndex = new TitleSearch(books.map(haystackOf));
+      void this.prepareSearch();
     }
-    const index = this._searchIndex;
-    const last = this._lastSearch;
+    const index = this.searchIndex;
+    const last = this.lastSearch;
     if (last !== null && last.index === index && last.query === q) return last.result;
     const hits = index.hits(q);
     const result = new Array<Book>(hits.length);
     for (let k = 0; k < hits.length; k++) result[k] = books[hits[k]!]!;
     Object.freeze(result);
-    this._lastSearch = { index, query: q, result };
+    this.lastSearch = { index, query: q, result };
     return result;
   }
 
   booksForUser(userId: string): readonly Book[] {
-    return Object.freeze(this._books.filter((b) => b.userId === userId));
+    return Object.freeze(this.#books.filter((b) => b.userId === userId));
   }
 
   booksForChannel(channelId: string): readonly Book[] {
-    return Object.freeze(this._books.filter((b) => b.channelId === channelId));
+    return Object.freeze(this.#books.filter((b) => b.channelId === channelId));
   }
 
   /** The user's titles outside the channel: without a channel or in another one. */
   userBooksNotInChannel(userId: string, channelId: string): readonly Book[] {
-    return Object.freeze(this._books.filter((b) => b.userId === userId && b.channelId !== channelId));
+    return Object.freeze(this.#books.filter((b) => b.userId === userId && b.channelId !== channelId));
   }
 
   async addBook(
@@ -271,7 +271,7 @@ export class BookService extends Notifier {
     coverBase64: string | null,
     channelId: string | null,
   ): Promise<Book> {
-    const reply = await this._api.post('/books', {
+    const reply = await this.api.post('/books', {
       title: title.trim(),
       genres: [...genres],
       type,
@@ -280,14 +280,14 @@ export class BookService extends Notifier {
       pagesBase64: [],
       channelId: channelId ?? null,
     });
-    const book = Book.fromMap(readObject(reply, 'book'), this._api.origin);
-    const index = this._searchIndex?.haystacks ?? null;
-    this._setBooks([book, ...this._books], index && [haystackOf(book), ...index]);
+    const book = Book.fromMap(readObject(reply, 'book'), this.api.origin);
+    const index = this.searchIndex?.haystacks ?? null;
+    this.setBooks([book, ...this.#books], index && [haystackOf(book), ...index]);
     return book;
   }
 
   async updateBook(book: Book): Promise<void> {
-    const reply = await this._api.put('/books/' + book.id, {
+    const reply = await this.api.put('/books/' + book.id, {
       title: book.title,
       genres: [...book.genres],
       type: book.type,
@@ -296,41 +296,41 @@ export class BookService extends Notifier {
       pagesBase64: [...book.pagesBase64],
       channelId: book.channelId,
     });
-    this._replaceBook(readObject(reply, 'book'));
+    this.replaceBook(readObject(reply, 'book'));
   }
 
   async deleteBook(bookId: string): Promise<void> {
-    await this._api.delete('/books/' + bookId);
-    this._fetched.delete(bookId);
-    const index = this._searchIndex?.haystacks ?? null;
+    await this.api.delete('/books/' + bookId);
+    this.fetched.delete(bookId);
+    const index = this.searchIndex?.haystacks ?? null;
     const kept: Book[] = [];
     const keptIndex: string[] | null = index && [];
-    this._books.forEach((b, i) => {
+    this.#books.forEach((b, i) => {
       if (b.id === bookId) return;
       kept.push(b);
       keptIndex?.push(index![i]!);
     });
-    this._setBooks(kept, keptIndex);
+    this.setBooks(kept, keptIndex);
   }
 
   /** Counts a view; the title then shows the server's count. Never fails. */
   async incrementViews(bookId: string): Promise<void> {
     try {
-      const reply = await this._api.patch('/books/' + bookId + '/views');
-      this._replaceBook(readObject(reply, 'book'));
+      const reply = await this.api.patch('/books/' + bookId + '/views');
+      this.replaceBook(readObject(reply, 'book'));
     } catch {
       // a lost view count is not worth telling anyone about
     }
   }
 
   async assignBookToChannel(bookId: string, channelId: string): Promise<void> {
-    const reply = await this._api.patch('/books/' + bookId + '/channel', { channelId });
-    this._replaceBook(readObject(reply, 'book'));
+    const reply = await this.api.patch('/books/' + bookId + '/channel', { channelId });
+    this.replaceBook(readObject(reply, 'book'));
   }
 
   async removeBookFromChannel(bookId: string): Promise<void> {
-    const reply = await this._api.patch('/books/' + bookId + '/channel', { channelId: null });
-    this._replaceBook(readObject(reply, 'book'));
+    const reply = await this.api.patch('/books/' + bookId + '/channel', { channelId: null });
+    this.replaceBook(readObject(reply, 'book'));
   }
 
   /** Takes the channel's titles out one after another; the first failure stops and is thrown. */
@@ -340,21 +340,21 @@ export class BookService extends Notifier {
   }
 
   /** Replaces the first title with the reply's id in place; a title not in the list is not added. */
-  _replaceBook(map: JsonMap): void {
-    const book = Book.fromMap(map, this._api.origin);
-    if (this._fetched.has(book.id)) {
-      this._fetched.set(book.id, book);
+  private replaceBook(map: JsonMap): void {
+    const book = Book.fromMap(map, this.api.origin);
+    if (this.fetched.has(book.id)) {
+      this.fetched.set(book.id, book);
       this.notifyListeners();
     }
-    const index = this._books.findIndex((b) => b.id === book.id);
+    const index = this.#books.findIndex((b) => b.id === book.id);
     if (index < 0) return;
-    const next = [...this._books];
+    const next = [...this.#books];
     next[index] = book;
     let nextIndex: string[] | null = null;
-    if (this._searchIndex !== null) {
-      nextIndex = [...this._searchIndex.haystacks];
+    if (this.searchIndex !== null) {
+      nextIndex = [...this.searchIndex.haystacks];
       nextIndex[index] = haystackOf(book);
     }
-    this._setBooks(next, nextIndex);
+    this.setBooks(next, nextIndex);
   }
 }

@@ -21,24 +21,24 @@ function filterByQuery(list: VoiceChannel[], query: string): readonly VoiceChann
  * and beginner selections are computed on each call.
  */
 export class ChannelService extends Notifier {
-  private _channels: readonly VoiceChannel[] = EMPTY;
+  #channels: readonly VoiceChannel[] = EMPTY;
   /** The server's tag of the list held; null once it was changed here, or when the server sent none. */
-  private _tag: string | null = null;
+  private tag: string | null = null;
 
   /** Where the last `loadChannels` stands; its listeners are apart from the list's. */
   readonly loading = new LoadTracker();
 
-  constructor(private readonly _api: ApiClient) {
+  constructor(private readonly api: ApiClient) {
     super();
   }
 
   get channels(): readonly VoiceChannel[] {
-    return this._channels;
+    return this.#channels;
   }
 
-  private _setChannels(next: VoiceChannel[], tag: string | null = null): void {
-    this._channels = Object.freeze(next);
-    this._tag = tag;
+  private setChannels(next: VoiceChannel[], tag: string | null = null): void {
+    this.#channels = Object.freeze(next);
+    this.tag = tag;
     this.notifyListeners();
   }
 
@@ -49,12 +49,12 @@ export class ChannelService extends Notifier {
   async loadChannels(): Promise<void> {
     const ticket = this.loading.begin();
     try {
-      const answer = await this._api.getIfChanged('/channels', () => this._tag);
+      const answer = await this.api.getIfChanged('/channels', () => this.tag);
       if (!answer.unchanged) {
         const list = readObjectList(answer.body, 'channels').map((m) =>
-          VoiceChannel.fromMap(m, this._api.origin),
+          VoiceChannel.fromMap(m, this.api.origin),
         );
-        this._setChannels(list, answer.tag);
+        this.setChannels(list, answer.tag);
       }
       this.loading.finish(ticket);
     } catch (e) {
@@ -64,13 +64,13 @@ export class ChannelService extends Notifier {
   }
 
   channelsForUser(userId: string): readonly VoiceChannel[] {
-    return Object.freeze(this._channels.filter((c) => c.userId === userId));
+    return Object.freeze(this.#channels.filter((c) => c.userId === userId));
   }
 
   popularChannels(query = ''): readonly VoiceChannel[] {
     const now = Date.now();
     return filterByQuery(
-      this._channels.filter((c) => c.isPopularAt(now)),
+      this.#channels.filter((c) => c.isPopularAt(now)),
       query,
     );
   }
@@ -78,7 +78,7 @@ export class ChannelService extends Notifier {
   beginnerChannels(query = ''): readonly VoiceChannel[] {
     const now = Date.now();
     return filterByQuery(
-      this._channels.filter((c) => !c.isPopularAt(now)),
+      this.#channels.filter((c) => !c.isPopularAt(now)),
       query,
     );
   }
@@ -86,9 +86,9 @@ export class ChannelService extends Notifier {
   async addChannel(name: string, description: string, avatarBase64: string | null): Promise<VoiceChannel> {
     const body: JsonObject = { name: name.trim(), description: description.trim() };
     if (avatarBase64 !== null && avatarBase64 !== undefined) body.avatarBase64 = avatarBase64;
-    const reply = await this._api.post('/channels', body);
-    const channel = VoiceChannel.fromMap(readObject(reply, 'channel'), this._api.origin);
-    this._setChannels([channel, ...this._channels]);
+    const reply = await this.api.post('/channels', body);
+    const channel = VoiceChannel.fromMap(readObject(reply, 'channel'), this.api.origin);
+    this.setChannels([channel, ...this.#channels]);
     return channel;
   }
 
@@ -102,34 +102,34 @@ export class ChannelService extends Notifier {
   ): Promise<VoiceChannel> {
     const body: JsonObject = { name, description };
     if (avatarChanged) body.avatarBase64 = avatarBase64 ?? null;
-    const reply = await this._api.put('/channels/' + channelId, body);
-    const channel = VoiceChannel.fromMap(readObject(reply, 'channel'), this._api.origin);
-    this._replace(channelId, channel);
+    const reply = await this.api.put('/channels/' + channelId, body);
+    const channel = VoiceChannel.fromMap(readObject(reply, 'channel'), this.api.origin);
+    this.replace(channelId, channel);
     return channel;
   }
 
   /** Removes the channel only; its titles are taken out by the title catalogue first. */
   async deleteChannel(channelId: string): Promise<void> {
-    await this._api.delete('/channels/' + channelId);
-    this._setChannels(this._channels.filter((c) => c.id !== channelId));
+    await this.api.delete('/channels/' + channelId);
+    this.setChannels(this.#channels.filter((c) => c.id !== channelId));
   }
 
   /** Counts a visit. Never fails. */
   async incrementViews(channelId: string): Promise<void> {
     try {
-      const reply = await this._api.patch('/channels/' + channelId + '/views');
-      this._replace(channelId, VoiceChannel.fromMap(readObject(reply, 'channel'), this._api.origin));
+      const reply = await this.api.patch('/channels/' + channelId + '/views');
+      this.replace(channelId, VoiceChannel.fromMap(readObject(reply, 'channel'), this.api.origin));
     } catch {
       // a lost visit count is not worth telling anyone about
     }
   }
 
   /** Puts the channel in place of the first one with the id; nothing happens when none has it. */
-  private _replace(channelId: string, channel: VoiceChannel): void {
-    const index = this._channels.findIndex((c) => c.id === channelId);
+  private replace(channelId: string, channel: VoiceChannel): void {
+    const index = this.#channels.findIndex((c) => c.id === channelId);
     if (index < 0) return;
-    const next = [...this._channels];
+    const next = [...this.#channels];
     next[index] = channel;
-    this._setChannels(next);
+    this.setChannels(next);
   }
 }

@@ -28,26 +28,26 @@ function numberOrZero(value: unknown): number {
  * per-scroll lookups allocate nothing.
  */
 export class ChapterService extends Notifier {
-  private readonly _chapters = new Map<string, readonly Chapter[]>();
-  private readonly _pages = new Map<string, readonly MangaPageMeta[]>();
+  private readonly chapters = new Map<string, readonly Chapter[]>();
+  private readonly pages = new Map<string, readonly MangaPageMeta[]>();
   // chapter id → page number → absolute image URL
-  private readonly _pageUrls = new Map<string, Map<number, string>>();
+  private readonly pageUrls = new Map<string, Map<number, string>>();
   // chapter id → the chapter record that came with its page list
-  private readonly _chapterRecords = new Map<string, Chapter>();
+  private readonly chapterRecords = new Map<string, Chapter>();
   // Requests still running, by path: a second caller waits for the same reply instead of asking again.
-  private readonly _inFlight = new Map<string, Promise<unknown>>();
+  private readonly inFlight = new Map<string, Promise<unknown>>();
   // chapter id → page-batch requests still running, with the range each asked for
-  private readonly _batches = new Map<string, { from: number; to: number; done: Promise<void> }[]>();
+  private readonly batches = new Map<string, { from: number; to: number; done: Promise<void> }[]>();
 
   /** Where the last `loadChapters` of each title stands, keyed by the title's id. */
   readonly loading = new LoadTracker();
 
-  private _flushing: Promise<void> | null = null;
-  private _unwatch: (() => void) | null = null;
+  private flushing: Promise<void> | null = null;
+  private unwatch: (() => void) | null = null;
 
   constructor(
-    private readonly _api: ApiClient,
-    private readonly _queue: ProgressQueue = new ProgressQueue(_api.store),
+    private readonly api: ApiClient,
+    private readonly queue: ProgressQueue = new ProgressQueue(api.store),
   ) {
     super();
   }
@@ -55,9 +55,9 @@ export class ChapterService extends Notifier {
   async loadChapters(bookId: string): Promise<void> {
     const ticket = this.loading.begin(bookId);
     try {
-      const reply = await this._api.get('/chapters/book/' + bookId);
+      const reply = await this.api.get('/chapters/book/' + bookId);
       const chapters = readObjectList(reply, 'chapters').map((m) => Chapter.fromMap(m));
-      this._chapters.set(bookId, Object.freeze(chapters));
+      this.chapters.set(bookId, Object.freeze(chapters));
       this.notifyListeners();
       this.loading.finish(ticket, undefined, bookId);
     } catch (e) {
@@ -67,15 +67,15 @@ export class ChapterService extends Notifier {
   }
 
   chaptersForBook(bookId: string): readonly Chapter[] {
-    return this._chapters.get(bookId) ?? NO_CHAPTERS;
+    return this.chapters.get(bookId) ?? NO_CHAPTERS;
   }
 
   /** Runs `request` unless the same one is already running, in which case its result is shared. */
-  private _shared<T>(key: string, request: () => Promise<T>): Promise<T> {
-    const running = this._inFlight.get(key);
+  private shared<T>(key: string, request: () => Promise<T>): Promise<T> {
+    const running = this.inFlight.get(key);
     if (running !== undefined) return running as Promise<T>;
-    const promise = request().finally(() => this._inFlight.delete(key));
-    this._inFlight.set(key, promise);
+    const promise = request().finally(() => this.inFlight.delete(key));
+    this.inFlight.set(key, promise);
     return promise;
   }
 
@@ -84,36 +84,36 @@ export class ChapterService extends Notifier {
    * same reply fill the URL cache, so the pages need no further request before their images.
    */
   loadChapterPagesMeta(chapterId: string): Promise<void> {
-    if (this._pages.has(chapterId)) return Promise.resolve();
-    return this._shared('/chapters/' + chapterId, async () => {
-      const reply = await this._api.get('/chapters/' + chapterId);
+    if (this.pages.has(chapterId)) return Promise.resolve();
+    return this.shared('/chapters/' + chapterId, async () => {
+      const reply = await this.api.get('/chapters/' + chapterId);
       const pages = readObjectList(reply, 'pages').map((m) => MangaPageMeta.fromMap(m));
       for (const page of pages) {
         if (page.imageUrl !== null)
-          this._storePageUrl(chapterId, page.pageNumber, this._api.url(page.imageUrl));
+          this.storePageUrl(chapterId, page.pageNumber, this.api.url(page.imageUrl));
       }
       try {
-        this._chapterRecords.set(chapterId, Chapter.fromMap(readObject(reply, 'chapter')));
+        this.chapterRecords.set(chapterId, Chapter.fromMap(readObject(reply, 'chapter')));
       } catch {
         // The chapter record is a convenience for the reader's next-chapter link; the pages matter.
       }
-      this._pages.set(chapterId, Object.freeze(pages));
+      this.pages.set(chapterId, Object.freeze(pages));
       this.notifyListeners();
     });
   }
 
   /** The absolute URL of a media path the server gave (a page band, for instance). */
   mediaUrl(path: string): string {
-    return this._api.url(path);
+    return this.api.url(path);
   }
 
   /** The chapter record that came with the chapter's page list, when it has been loaded. */
   chapterRecord(chapterId: string): Chapter | null {
-    return this._chapterRecords.get(chapterId) ?? null;
+    return this.chapterRecords.get(chapterId) ?? null;
   }
 
   pagesMetaForChapter(chapterId: string): readonly MangaPageMeta[] {
-    return this._pages.get(chapterId) ?? NO_PAGES;
+    return this.pages.get(chapterId) ?? NO_PAGES;
   }
 
   /** The page's image URL from the cache or the server; null (and a log line) on failure. */
@@ -121,18 +121,18 @@ export class ChapterService extends Notifier {
     const cached = this.cachedPageImage(chapterId, pageNumber);
     if (cached !== null) return cached;
     // A batch already asked for covers this page: its reply serves, not a request of its own.
-    const batch = this._batches.get(chapterId)?.find((b) => b.from <= pageNumber && pageNumber <= b.to);
+    const batch = this.batches.get(chapterId)?.find((b) => b.from <= pageNumber && pageNumber <= b.to);
     if (batch !== undefined) {
       await batch.done;
       const fromBatch = this.cachedPageImage(chapterId, pageNumber);
       if (fromBatch !== null) return fromBatch;
     }
     const path = '/chapters/' + chapterId + '/pages/' + pageNumber;
-    return this._shared(path, async () => {
+    return this.shared(path, async () => {
       try {
-        const reply = await this._api.get(path);
-        const url = this._api.url(readString(reply, 'imageUrl'));
-        this._storePageUrl(chapterId, pageNumber, url);
+        const reply = await this.api.get(path);
+        const url = this.api.url(readString(reply, 'imageUrl'));
+        this.storePageUrl(chapterId, pageNumber, url);
         return url;
       } catch (e) {
         log('loadPageImage ' + pageNumber + ': ' + errorText(e));
@@ -152,7 +152,7 @@ export class ChapterService extends Notifier {
   }
 
   cachedPageImage(chapterId: string, pageNumber: number): string | null {
-    return this._pageUrls.get(chapterId)?.get(pageNumber) ?? null;
+    return this.pageUrls.get(chapterId)?.get(pageNumber) ?? null;
   }
 
   /**
@@ -161,24 +161,24 @@ export class ChapterService extends Notifier {
    */
   preloadPages(chapterId: string, from: number, to: number): Promise<void> {
     const path = '/chapters/' + chapterId + '/pages-batch/' + from + '/' + to;
-    const running = this._inFlight.get(path);
+    const running = this.inFlight.get(path);
     if (running !== undefined) return running as Promise<void>;
-    const done = this._shared(path, () => this._fetchBatch(chapterId, path));
+    const done = this.shared(path, () => this.fetchBatch(chapterId, path));
     const entry = { from, to, done };
-    const list = this._batches.get(chapterId) ?? [];
+    const list = this.batches.get(chapterId) ?? [];
     list.push(entry);
-    this._batches.set(chapterId, list);
+    this.batches.set(chapterId, list);
     void done.finally(() => {
-      const left = (this._batches.get(chapterId) ?? []).filter((b) => b !== entry);
-      if (left.length > 0) this._batches.set(chapterId, left);
-      else this._batches.delete(chapterId);
+      const left = (this.batches.get(chapterId) ?? []).filter((b) => b !== entry);
+      if (left.length > 0) this.batches.set(chapterId, left);
+      else this.batches.delete(chapterId);
     });
     return done;
   }
 
-  private async _fetchBatch(chapterId: string, path: string): Promise<void> {
+  private async fetchBatch(chapterId: string, path: string): Promise<void> {
     try {
-      const reply = await this._api.get(path);
+      const reply = await this.api.get(path);
       const pages = reply.pages;
       if (!Array.isArray(pages)) throw new TypeError('"pages": expected an array');
       // Each page is stored as soon as it is read, so pages before a bad element stay.
@@ -187,19 +187,19 @@ export class ChapterService extends Notifier {
           throw new TypeError('"pages": expected objects');
         }
         const page = element as Record<string, unknown>;
-        const url = this._api.url(readString(page, 'imageUrl'));
-        this._storePageUrl(chapterId, readInt(page, 'pageNumber'), url);
+        const url = this.api.url(readString(page, 'imageUrl'));
+        this.storePageUrl(chapterId, readInt(page, 'pageNumber'), url);
       }
     } catch (e) {
       log('preloadPages: ' + errorText(e));
     }
   }
 
-  private _storePageUrl(chapterId: string, pageNumber: number, url: string): void {
-    let urls = this._pageUrls.get(chapterId);
+  private storePageUrl(chapterId: string, pageNumber: number, url: string): void {
+    let urls = this.pageUrls.get(chapterId);
     if (urls === undefined) {
       urls = new Map();
-      this._pageUrls.set(chapterId, urls);
+      this.pageUrls.set(chapterId, urls);
     }
     urls.set(pageNumber, url);
   }
@@ -209,10 +209,10 @@ export class ChapterService extends Notifier {
    * the device wins over the server's when it is newer (or the server cannot be reached).
    */
   async loadProgress(chapterId: string): Promise<ReadingProgress> {
-    const held = await this._queue.get(chapterId);
-    const queued = held?.session === sessionTag(this._api.token) ? held : null;
+    const held = await this.queue.get(chapterId);
+    const queued = held?.session === sessionTag(this.api.token) ? held : null;
     try {
-      const reply = await this._api.get('/chapters/' + chapterId + '/progress');
+      const reply = await this.api.get('/chapters/' + chapterId + '/progress');
       const kept = {
         pageIndex: numberOrZero(reply.pageIndex),
         scrollOffset: numberOrZero(reply.scrollOffset),
@@ -245,23 +245,21 @@ export class ChapterService extends Notifier {
       pageIndex: Math.trunc(pageIndex),
       scrollOffset,
       savedAt: Date.now(),
-      session: sessionTag(this._api.token),
+      session: sessionTag(this.api.token),
       ...(finished ? { finished: true } : {}),
     };
-    const sent = await this._sendProgress(chapterId, progress);
+    const sent = await this.sendProgress(chapterId, progress);
     if (sent) {
-      await this._queue
-        .sent(chapterId, (await this._queue.get(chapterId)) ?? progress)
-        .catch(() => undefined);
+      await this.queue.sent(chapterId, (await this.queue.get(chapterId)) ?? progress).catch(() => undefined);
       void this.flushProgress();
     }
   }
 
   /** True when the server took the save (or refused it for good); queues it when unreachable. */
-  private async _sendProgress(chapterId: string, progress: TimedProgress): Promise<boolean> {
+  private async sendProgress(chapterId: string, progress: TimedProgress): Promise<boolean> {
     try {
       const { pageIndex, scrollOffset, savedAt, finished } = progress;
-      await this._api.put('/chapters/' + chapterId + '/progress', {
+      await this.api.put('/chapters/' + chapterId + '/progress', {
         pageIndex,
         scrollOffset,
         savedAt,
@@ -271,40 +269,40 @@ export class ChapterService extends Notifier {
     } catch (e) {
       log('saveProgress: ' + errorText(e));
       if (!(e instanceof NetworkException)) return true;
-      await this._queue.put(chapterId, progress);
+      await this.queue.put(chapterId, progress);
       return false;
     }
   }
 
   /** Sends the queued saves now and again whenever the connection comes back. */
   sendQueuedProgressWhenOnline(): void {
-    this._unwatch?.();
-    this._unwatch = connectivity().onChange((state) => {
+    this.unwatch?.();
+    this.unwatch = connectivity().onChange((state) => {
       if (state.online) void this.flushProgress();
     });
     void this.flushProgress();
   }
 
   dispose(): void {
-    this._unwatch?.();
-    this._unwatch = null;
+    this.unwatch?.();
+    this.unwatch = null;
   }
 
   /** Sends the saves queued offline, oldest first; stops at the first that cannot reach the server. */
   flushProgress(): Promise<void> {
-    this._flushing ??= (async () => {
+    this.flushing ??= (async () => {
       try {
-        const session = sessionTag(this._api.token);
-        for (const [chapterId, progress] of await this._queue.pending()) {
+        const session = sessionTag(this.api.token);
+        for (const [chapterId, progress] of await this.queue.pending()) {
           // Saved under another sign-in (signed out meanwhile): not this account's to send.
-          if (progress.session === session && !(await this._sendProgress(chapterId, progress))) return;
-          await this._queue.sent(chapterId, progress);
+          if (progress.session === session && !(await this.sendProgress(chapterId, progress))) return;
+          await this.queue.sent(chapterId, progress);
         }
       } finally {
-        this._flushing = null;
+        this.flushing = null;
       }
     })();
-    return this._flushing;
+    return this.flushing;
   }
 
   /** Posts a chapter with its pages numbered from 1 in the given order; failures reach the caller. */
@@ -317,7 +315,7 @@ export class ChapterService extends Notifier {
     pages: readonly string[],
     options?: ApiRequestOptions,
   ): Promise<Chapter> {
-    const reply = await this._api.post(
+    const reply = await this.api.post(
       '/chapters/book/' + bookId,
       {
         number,
@@ -330,18 +328,18 @@ export class ChapterService extends Notifier {
     );
     const chapter = Chapter.fromMap(readObject(reply, 'chapter'));
     const next = [...this.chaptersForBook(bookId), chapter].sort((a, b) => a.number - b.number);
-    this._chapters.set(bookId, Object.freeze(next));
+    this.chapters.set(bookId, Object.freeze(next));
     this.notifyListeners();
     return chapter;
   }
 
   /** Publishes a draft now (`at` null or past) or schedules it for `at`; the list shows the answer. */
   async publishChapter(bookId: string, chapterId: string, at: Date | null): Promise<Chapter> {
-    const reply = await this._api.post(
+    const reply = await this.api.post(
       '/chapters/' + chapterId + '/publish',
       at === null ? {} : { at: at.toISOString() },
     );
-    return this._replaceChapter(bookId, Chapter.fromMap(readObject(reply, 'chapter')));
+    return this.replaceChapter(bookId, Chapter.fromMap(readObject(reply, 'chapter')));
   }
 
   /** Changes a chapter's number, volume, title and description in one request. */
@@ -350,8 +348,8 @@ export class ChapterService extends Notifier {
     chapterId: string,
     fields: { number: number; volume: number; title: string; description: string },
   ): Promise<Chapter> {
-    const reply = await this._api.put('/chapters/' + chapterId, { ...fields });
-    return this._replaceChapter(bookId, Chapter.fromMap(readObject(reply, 'chapter')));
+    const reply = await this.api.put('/chapters/' + chapterId, { ...fields });
+    return this.replaceChapter(bookId, Chapter.fromMap(readObject(reply, 'chapter')));
   }
 
   /**
@@ -365,31 +363,31 @@ export class ChapterService extends Notifier {
     pages: readonly PageEdit[],
     options?: ApiRequestOptions,
   ): Promise<{ chapter: Chapter; removedTriggers: number }> {
-    const reply = await this._api.put(
+    const reply = await this.api.put(
       '/chapters/' + chapterId + '/pages',
       { pages: pages.map((p) => ({ ...p })) },
       options,
     );
-    this._pages.delete(chapterId);
-    this._pageUrls.delete(chapterId);
-    const chapter = this._replaceChapter(bookId, Chapter.fromMap(readObject(reply, 'chapter')));
+    this.pages.delete(chapterId);
+    this.pageUrls.delete(chapterId);
+    const chapter = this.replaceChapter(bookId, Chapter.fromMap(readObject(reply, 'chapter')));
     return { chapter, removedTriggers: readInt(reply, 'removedTriggers') };
   }
 
-  private _replaceChapter(bookId: string, chapter: Chapter): Chapter {
+  private replaceChapter(bookId: string, chapter: Chapter): Chapter {
     const list = this.chaptersForBook(bookId);
-    this._chapters.set(bookId, Object.freeze(list.map((c) => (c.id === chapter.id ? chapter : c))));
-    this._chapterRecords.set(chapter.id, chapter);
+    this.chapters.set(bookId, Object.freeze(list.map((c) => (c.id === chapter.id ? chapter : c))));
+    this.chapterRecords.set(chapter.id, chapter);
     this.notifyListeners();
     return chapter;
   }
 
   /** Deletes a chapter and forgets its page list; its page image URLs stay cached. */
   async deleteChapter(bookId: string, chapterId: string): Promise<void> {
-    await this._api.delete('/chapters/' + chapterId);
-    const list = this._chapters.get(bookId);
-    if (list !== undefined) this._chapters.set(bookId, Object.freeze(list.filter((c) => c.id !== chapterId)));
-    this._pages.delete(chapterId);
+    await this.api.delete('/chapters/' + chapterId);
+    const list = this.chapters.get(bookId);
+    if (list !== undefined) this.chapters.set(bookId, Object.freeze(list.filter((c) => c.id !== chapterId)));
+    this.pages.delete(chapterId);
     this.notifyListeners();
   }
 }

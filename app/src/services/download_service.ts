@@ -91,90 +91,90 @@ class Cancelled extends Error {}
  * kept, and a download cut off by a restart goes on at the next start.
  */
 export class DownloadService extends Notifier {
-  private _records = new Map<string, ChapterRecord>();
-  private readonly _states = new Map<string, DownloadState>();
-  private readonly _aborts = new Map<string, AbortController>();
-  private _chain: Promise<void> = Promise.resolve();
-  private _started: Promise<void> | null = null;
-  private _cap = DEFAULT_CAP_BYTES;
-  private _waitingForWifi: DownloadRequest[] = [];
-  private _unwatch: (() => void) | null = null;
-  private _disposed = false;
+  private records = new Map<string, ChapterRecord>();
+  private readonly states = new Map<string, DownloadState>();
+  private readonly aborts = new Map<string, AbortController>();
+  private chain: Promise<void> = Promise.resolve();
+  private started: Promise<void> | null = null;
+  private cap = DEFAULT_CAP_BYTES;
+  private waitingForWifi: DownloadRequest[] = [];
+  private unwatch: (() => void) | null = null;
+  private disposed = false;
 
   constructor(
-    private readonly _api: ApiClient,
-    private readonly _files: DownloadFiles = downloadFiles(),
-    private readonly _net: Connectivity = connectivity(),
-    private readonly _settings: KeyValueStore = _api.store,
+    private readonly api: ApiClient,
+    private readonly files: DownloadFiles = downloadFiles(),
+    private readonly net: Connectivity = connectivity(),
+    private readonly settings: KeyValueStore = api.store,
   ) {
     super();
   }
 
   /** Reads what is kept and the space cap, and goes on with downloads a restart cut off. */
   start(): Promise<void> {
-    this._started ??= (async () => {
+    this.started ??= (async () => {
       try {
-        const text = await this._files.readRecord();
+        const text = await this.files.readRecord();
         const parsed = text === null ? {} : (JSON.parse(text) as Record<string, ChapterRecord>);
-        this._records = new Map(Object.entries(parsed));
+        this.records = new Map(Object.entries(parsed));
       } catch (e) {
         log('downloads: ' + errorText(e));
       }
-      const cap = Number(await this._settings.read(CAP_KEY).catch(() => null));
-      if (Number.isFinite(cap) && cap > 0) this._cap = cap;
-      this._unwatch = this._net.onChange((state) => {
+      const cap = Number(await this.settings.read(CAP_KEY).catch(() => null));
+      if (Number.isFinite(cap) && cap > 0) this.cap = cap;
+      this.unwatch = this.net.onChange((state) => {
         if (state.wifi === false) return;
-        const waiting = this._waitingForWifi;
-        this._waitingForWifi = [];
+        const waiting = this.waitingForWifi;
+        this.waitingForWifi = [];
         for (const request of waiting) void this.download(request);
       });
       this.notifyListeners();
-      for (const record of [...this._records.values()]) if (!record.complete) void this.download(record);
+      for (const record of [...this.records.values()]) if (!record.complete) void this.download(record);
     })();
-    return this._started;
+    return this.started;
   }
 
   /** Stops running downloads as closing the app would: what they kept is resumed at the next start. */
   dispose(): void {
-    this._disposed = true;
-    this._unwatch?.();
-    for (const abort of this._aborts.values()) abort.abort();
+    this.disposed = true;
+    this.unwatch?.();
+    for (const abort of this.aborts.values()) abort.abort();
   }
 
   get capBytes(): number {
-    return this._cap;
+    return this.cap;
   }
 
   /** Sets the space cap and makes room under it at once. */
   async setCapBytes(bytes: number): Promise<void> {
-    this._cap = bytes;
-    await this._settings.write(CAP_KEY, String(bytes));
-    await this._makeRoom(null);
+    this.cap = bytes;
+    await this.settings.write(CAP_KEY, String(bytes));
+    await this.makeRoom(null);
     this.notifyListeners();
   }
 
   stateOf(chapterId: string): DownloadState {
-    const state = this._states.get(chapterId);
+    const state = this.states.get(chapterId);
     if (state !== undefined) return state;
-    const record = this._records.get(chapterId);
+    const record = this.records.get(chapterId);
     if (record?.complete) return { kind: 'done', bytes: bytesOf(record), outdated: record.outdated };
     return NONE;
   }
 
   isDownloaded(chapterId: string): boolean {
-    return this._records.get(chapterId)?.complete === true;
+    return this.records.get(chapterId)?.complete === true;
   }
 
   get totalBytes(): number {
     let total = 0;
-    for (const r of this._records.values()) if (r.complete) total += bytesOf(r);
+    for (const r of this.records.values()) if (r.complete) total += bytesOf(r);
     return total;
   }
 
   /** Kept chapters grouped by title, titles by name. */
   titles(): DownloadedTitle[] {
     const byBook = new Map<string, { bookTitle: string; chapters: DownloadedChapter[] }>();
-    for (const r of this._records.values()) {
+    for (const r of this.records.values()) {
       if (!r.complete) continue;
       const entry = byBook.get(r.bookId) ?? { bookTitle: r.bookTitle, chapters: [] };
       entry.chapters.push({ chapterId: r.chapterId, chapterLabel: r.chapterLabel, bytes: bytesOf(r) });
@@ -193,7 +193,7 @@ export class DownloadService extends Notifier {
   /** The kept chapters of a title, in reading order, for its screen while the server is away. */
   chaptersOfBook(bookId: string): Chapter[] {
     const chapters: Chapter[] = [];
-    for (const r of this._records.values()) {
+    for (const r of this.records.values()) {
       if (!r.complete || r.bookId !== bookId) continue;
       try {
         chapters.push(Chapter.fromMap(r.chapterReply?.chapter as Record<string, unknown>));
@@ -206,7 +206,7 @@ export class DownloadService extends Notifier {
 
   /** Removes the title's kept chapters that its fresh chapter list no longer has (deleted or hidden). */
   async pruneTitle(bookId: string, liveChapterIds: readonly string[]): Promise<void> {
-    for (const r of [...this._records.values()]) {
+    for (const r of [...this.records.values()]) {
       if (r.bookId === bookId && r.complete && !liveChapterIds.includes(r.chapterId))
         await this.remove(r.chapterId);
     }
@@ -220,60 +220,59 @@ export class DownloadService extends Notifier {
     const chapter = /^\/chapters\/([^/]+)$/.exec(path);
     const triggers = /^\/triggers\/chapter\/([^/]+)$/.exec(path);
     const id = chapter?.[1] ?? triggers?.[1];
-    const record = id === undefined ? undefined : this._records.get(id);
+    const record = id === undefined ? undefined : this.records.get(id);
     if (record === undefined || !record.complete) return null;
     return chapter !== null ? record.chapterReply : record.triggersReply;
   }
 
   /** Where a kept media file can be read from on the device, or null. */
   localMediaUrl(url: string): Promise<string | null> {
-    for (const r of this._records.values())
-      if (r.complete && url in r.sizes) return this._files.localUrl(url);
+    for (const r of this.records.values()) if (r.complete && url in r.sizes) return this.files.localUrl(url);
     return Promise.resolve(null);
   }
 
   /** The device's own URL of a kept file where it has one the moment it is asked (the phone's files). */
   localMediaUrlNow(url: string): string | null {
-    for (const r of this._records.values())
-      if (r.complete && url in r.sizes) return this._files.localUrlNow(url);
+    for (const r of this.records.values())
+      if (r.complete && url in r.sizes) return this.files.localUrlNow(url);
     return null;
   }
 
   /** Queues the chapter's download; it waits for Wi-Fi where the device says it is on another network. */
   download(request: DownloadRequest): Promise<void> {
     const { chapterId } = request;
-    if (this._aborts.has(chapterId)) return this._chain;
-    this._waitingForWifi = this._waitingForWifi.filter((r) => r.chapterId !== chapterId);
+    if (this.aborts.has(chapterId)) return this.chain;
+    this.waitingForWifi = this.waitingForWifi.filter((r) => r.chapterId !== chapterId);
     const abort = new AbortController();
-    this._aborts.set(chapterId, abort);
-    this._setState(chapterId, { kind: 'waiting', text: QUEUED_TEXT });
-    const run = this._chain.then(() => this._run(request, abort.signal));
-    this._chain = run.catch(() => undefined);
-    return this._chain;
+    this.aborts.set(chapterId, abort);
+    this.setState(chapterId, { kind: 'waiting', text: QUEUED_TEXT });
+    const run = this.chain.then(() => this.run(request, abort.signal));
+    this.chain = run.catch(() => undefined);
+    return this.chain;
   }
 
   /** Stops a download (running or queued) and removes what it kept. */
   cancel(chapterId: string): void {
-    const abort = this._aborts.get(chapterId);
-    this._waitingForWifi = this._waitingForWifi.filter((r) => r.chapterId !== chapterId);
+    const abort = this.aborts.get(chapterId);
+    this.waitingForWifi = this.waitingForWifi.filter((r) => r.chapterId !== chapterId);
     if (abort !== undefined) abort.abort(new Cancelled());
-    else void this._discard(chapterId, true);
-    this._setState(chapterId, null);
+    else void this.discard(chapterId, true);
+    this.setState(chapterId, null);
   }
 
   /** Removes a kept chapter from the device. */
   async remove(chapterId: string): Promise<void> {
     this.cancel(chapterId);
-    await this._discard(chapterId);
-    this._setState(chapterId, null);
+    await this.discard(chapterId);
+    this.setState(chapterId, null);
   }
 
   /** Notes that the chapter was opened: the least recently read go first when space runs out. */
   markRead(chapterId: string): void {
-    const record = this._records.get(chapterId);
+    const record = this.records.get(chapterId);
     if (record === undefined) return;
     record.lastReadAt = Date.now();
-    this._persist().catch((e: unknown) => log('downloads: ' + errorText(e)));
+    this.persist().catch((e: unknown) => log('downloads: ' + errorText(e)));
   }
 
   /**
@@ -282,13 +281,13 @@ export class DownloadService extends Notifier {
    * True when the kept copy is out of date.
    */
   async reconcile(chapterId: string): Promise<boolean> {
-    const record = this._records.get(chapterId);
+    const record = this.records.get(chapterId);
     if (record === undefined || !record.complete) return false;
     let chapterReply: JsonObject;
     let triggersReply: JsonObject;
     try {
-      chapterReply = await this._api.getLive('/chapters/' + chapterId);
-      triggersReply = await this._api.getLive('/triggers/chapter/' + chapterId);
+      chapterReply = await this.api.getLive('/chapters/' + chapterId);
+      triggersReply = await this.api.getLive('/triggers/chapter/' + chapterId);
     } catch (e) {
       // Hidden or deleted chapters answer 404 (403 for one hidden from this reader).
       if (e instanceof ApiException && (e.status === 404 || e.status === 403)) await this.remove(chapterId);
@@ -299,18 +298,18 @@ export class DownloadService extends Notifier {
       contentKey(record.chapterReply ?? {}, record.triggersReply ?? {});
     if (outdated !== record.outdated) {
       record.outdated = outdated;
-      await this._persist();
+      await this.persist();
       this.notifyListeners();
     }
     return outdated;
   }
 
-  private async _run(request: DownloadRequest, signal: AbortSignal): Promise<void> {
+  private async run(request: DownloadRequest, signal: AbortSignal): Promise<void> {
     const { chapterId } = request;
     const fresh: string[] = [];
     try {
       signal.throwIfAborted();
-      const previous = this._records.get(chapterId);
+      const previous = this.records.get(chapterId);
       const record: ChapterRecord = {
         chapterId,
         bookId: request.bookId,
@@ -327,52 +326,52 @@ export class DownloadService extends Notifier {
       };
       // An update keeps the old copy listed until the new one is whole.
       if (previous?.complete !== true) {
-        this._records.set(chapterId, record);
-        await this._persist();
+        this.records.set(chapterId, record);
+        await this.persist();
       }
       // Kept as begun, so a restart meanwhile still waits for Wi-Fi and then goes on.
-      if ((await this._net.state()).wifi === false) {
-        this._waitingForWifi.push(request);
-        this._setState(chapterId, { kind: 'waiting', text: WAITING_WIFI_TEXT });
+      if ((await this.net.state()).wifi === false) {
+        this.waitingForWifi.push(request);
+        this.setState(chapterId, { kind: 'waiting', text: WAITING_WIFI_TEXT });
         return;
       }
-      const chapterReply = await this._api.getLive('/chapters/' + chapterId);
-      const triggersReply = await this._api.getLive('/triggers/chapter/' + chapterId);
-      const urls = mediaPaths(chapterReply, triggersReply).map((p) => this._api.url(p));
-      this._setState(chapterId, { kind: 'running', done: 0, total: urls.length });
+      const chapterReply = await this.api.getLive('/chapters/' + chapterId);
+      const triggersReply = await this.api.getLive('/triggers/chapter/' + chapterId);
+      const urls = mediaPaths(chapterReply, triggersReply).map((p) => this.api.url(p));
+      this.setState(chapterId, { kind: 'running', done: 0, total: urls.length });
       for (const [i, url] of urls.entries()) {
         signal.throwIfAborted();
-        if (record.sizes[url] === undefined || !(await this._files.has(url))) {
+        if (record.sizes[url] === undefined || !(await this.files.has(url))) {
           if (previous?.sizes[url] === undefined) fresh.push(url);
-          record.sizes[url] = await this._files.save(url, signal);
-          if (previous?.complete !== true) await this._persist();
+          record.sizes[url] = await this.files.save(url, signal);
+          if (previous?.complete !== true) await this.persist();
         }
-        this._setState(chapterId, { kind: 'running', done: i + 1, total: urls.length });
+        this.setState(chapterId, { kind: 'running', done: i + 1, total: urls.length });
       }
       signal.throwIfAborted();
       for (const url of Object.keys(record.sizes)) if (!urls.includes(url)) delete record.sizes[url];
       const leftover =
         previous?.complete === true ? Object.keys(previous.sizes).filter((u) => !urls.includes(u)) : [];
       Object.assign(record, { chapterReply, triggersReply, complete: true });
-      this._records.set(chapterId, record);
-      await this._makeRoom(chapterId);
-      await this._persist();
-      await this._removeUnused(leftover);
-      this._setState(chapterId, null);
+      this.records.set(chapterId, record);
+      await this.makeRoom(chapterId);
+      await this.persist();
+      await this.removeUnused(leftover);
+      this.setState(chapterId, null);
     } catch (e) {
-      if (this._disposed) return;
+      if (this.disposed) return;
       const cancelled = signal.aborted;
       if (!cancelled) log('download: ' + errorText(e));
       // Even a record that cannot be written now (a full disk) must not leave the row spinning.
       try {
-        await this._discard(chapterId, true);
-        if (this._records.get(chapterId)?.complete) await this._removeUnused(fresh);
+        await this.discard(chapterId, true);
+        if (this.records.get(chapterId)?.complete) await this.removeUnused(fresh);
       } catch (cleanup) {
         log('download: ' + errorText(cleanup));
       }
-      this._setState(chapterId, cancelled ? null : { kind: 'failed', text: failedText(e) });
+      this.setState(chapterId, cancelled ? null : { kind: 'failed', text: failedText(e) });
     } finally {
-      this._aborts.delete(chapterId);
+      this.aborts.delete(chapterId);
     }
   }
 
@@ -380,41 +379,41 @@ export class DownloadService extends Notifier {
    * Drops a chapter's record and the files no other chapter uses. `unfinished` keeps an older
    * whole copy that an update was replacing.
    */
-  private async _discard(chapterId: string, unfinished = false): Promise<void> {
-    const record = this._records.get(chapterId);
+  private async discard(chapterId: string, unfinished = false): Promise<void> {
+    const record = this.records.get(chapterId);
     if (record === undefined) return;
     if (unfinished && record.complete) return;
-    this._records.delete(chapterId);
-    await this._persist();
-    await this._removeUnused(Object.keys(record.sizes));
+    this.records.delete(chapterId);
+    await this.persist();
+    await this.removeUnused(Object.keys(record.sizes));
   }
 
-  private async _removeUnused(urls: readonly string[]): Promise<void> {
+  private async removeUnused(urls: readonly string[]): Promise<void> {
     const used = new Set<string>();
-    for (const r of this._records.values()) for (const url of Object.keys(r.sizes)) used.add(url);
+    for (const r of this.records.values()) for (const url of Object.keys(r.sizes)) used.add(url);
     const unused = urls.filter((u) => !used.has(u));
-    if (unused.length > 0) await this._files.remove(unused).catch((e) => log('download: ' + errorText(e)));
+    if (unused.length > 0) await this.files.remove(unused).catch((e) => log('download: ' + errorText(e)));
   }
 
   /** Removes the least recently read chapters (never `keep`) until the kept total fits the cap. */
-  private async _makeRoom(keep: string | null): Promise<void> {
-    while (this.totalBytes > this._cap) {
-      const candidates = [...this._records.values()].filter((r) => r.complete && r.chapterId !== keep);
+  private async makeRoom(keep: string | null): Promise<void> {
+    while (this.totalBytes > this.cap) {
+      const candidates = [...this.records.values()].filter((r) => r.complete && r.chapterId !== keep);
       if (candidates.length === 0) return;
       const lastUse = (r: ChapterRecord) => r.lastReadAt ?? r.downloadedAt;
       const oldest = candidates.reduce((a, b) => (lastUse(b) < lastUse(a) ? b : a));
-      await this._discard(oldest.chapterId);
-      this._states.delete(oldest.chapterId);
+      await this.discard(oldest.chapterId);
+      this.states.delete(oldest.chapterId);
     }
   }
 
-  private _persist(): Promise<void> {
-    return this._files.writeRecord(JSON.stringify(Object.fromEntries(this._records)));
+  private persist(): Promise<void> {
+    return this.files.writeRecord(JSON.stringify(Object.fromEntries(this.records)));
   }
 
-  private _setState(chapterId: string, state: DownloadState | null): void {
-    if (state === null) this._states.delete(chapterId);
-    else this._states.set(chapterId, state);
+  private setState(chapterId: string, state: DownloadState | null): void {
+    if (state === null) this.states.delete(chapterId);
+    else this.states.set(chapterId, state);
     this.notifyListeners();
   }
 }

@@ -91,22 +91,22 @@ const EMPTY_LIBRARY: Library = Object.freeze({ books: [], channels: [] });
 export const UNSEEN_MIN_INTERVAL_MS = 60_000;
 
 export class LibraryService extends Notifier {
-  private readonly _follows = new Map<string, FollowState>();
-  private readonly _followBusy = new Set<string>();
-  private readonly _reads = new Map<string, readonly ChapterRead[]>();
-  private _continue: readonly ContinueItem[] = [];
-  private _library: Library = EMPTY_LIBRARY;
-  private _updates: readonly UpdateItem[] = [];
-  private _nextCursor: string | null = null;
-  private _unseen = 0;
-  private _unseenAt = Number.NEGATIVE_INFINITY;
+  private readonly follows = new Map<string, FollowState>();
+  private readonly followBusy = new Set<string>();
+  private readonly reads = new Map<string, readonly ChapterRead[]>();
+  private continue: readonly ContinueItem[] = [];
+  #library: Library = EMPTY_LIBRARY;
+  #updates: readonly UpdateItem[] = [];
+  private nextCursor: string | null = null;
+  #unseen = 0;
+  private unseenAt = Number.NEGATIVE_INFINITY;
 
   /** Keys: "continue", "library", "updates". */
   readonly loading = new LoadTracker();
 
   constructor(
-    private readonly _api: ApiClient,
-    private readonly _now: () => number = Date.now,
+    private readonly api: ApiClient,
+    private readonly now: () => number = Date.now,
   ) {
     super();
   }
@@ -114,12 +114,12 @@ export class LibraryService extends Notifier {
   // ---- follows
 
   followState(kind: FollowKind, id: string): FollowState | null {
-    return this._follows.get(`${kind}/${id}`) ?? null;
+    return this.follows.get(`${kind}/${id}`) ?? null;
   }
 
   async loadFollow(kind: FollowKind, id: string): Promise<void> {
     try {
-      this._setFollow(kind, id, await this._api.get(`/${kind}/${id}/follow`));
+      this.setFollow(kind, id, await this.api.get(`/${kind}/${id}/follow`));
     } catch (e) {
       log('loadFollow: ' + errorText(e));
     }
@@ -128,39 +128,39 @@ export class LibraryService extends Notifier {
   /** Follows or unfollows; a tap while the last one is on its way is ignored. Failures reach the caller. */
   async toggleFollow(kind: FollowKind, id: string): Promise<void> {
     const key = `${kind}/${id}`;
-    if (this._followBusy.has(key)) return;
-    this._followBusy.add(key);
+    if (this.followBusy.has(key)) return;
+    this.followBusy.add(key);
     try {
-      const following = this._follows.get(key)?.following ?? false;
+      const following = this.follows.get(key)?.following ?? false;
       const path = `/${kind}/${id}/follow`;
-      const reply = following ? await this._api.delete(path) : await this._api.put(path, {});
-      this._setFollow(kind, id, reply);
+      const reply = following ? await this.api.delete(path) : await this.api.put(path, {});
+      this.setFollow(kind, id, reply);
       // The library and the updates change with what is followed.
-      this._library = EMPTY_LIBRARY;
-      this._unseenAt = Number.NEGATIVE_INFINITY;
+      this.#library = EMPTY_LIBRARY;
+      this.unseenAt = Number.NEGATIVE_INFINITY;
       void this.loadUnseen();
     } finally {
-      this._followBusy.delete(key);
+      this.followBusy.delete(key);
     }
   }
 
-  private _setFollow(kind: FollowKind, id: string, reply: JsonMap): void {
+  private setFollow(kind: FollowKind, id: string, reply: JsonMap): void {
     const following = readOptionalBool(reply, 'following');
     if (following === null) throw new TypeError('"following": expected a boolean');
-    this._follows.set(`${kind}/${id}`, Object.freeze({ following, followers: readInt(reply, 'followers') }));
+    this.follows.set(`${kind}/${id}`, Object.freeze({ following, followers: readInt(reply, 'followers') }));
     this.notifyListeners();
   }
 
   // ---- reading
 
   readsFor(bookId: string): readonly ChapterRead[] {
-    return this._reads.get(bookId) ?? NO_READS;
+    return this.reads.get(bookId) ?? NO_READS;
   }
 
   async loadReads(bookId: string): Promise<void> {
     try {
-      const reply = await this._api.get(`/books/${bookId}/reads`);
-      this._reads.set(bookId, Object.freeze(readObjectList(reply, 'reads').map(readOf)));
+      const reply = await this.api.get(`/books/${bookId}/reads`);
+      this.reads.set(bookId, Object.freeze(readObjectList(reply, 'reads').map(readOf)));
       this.notifyListeners();
     } catch (e) {
       log('loadReads: ' + errorText(e));
@@ -168,15 +168,15 @@ export class LibraryService extends Notifier {
   }
 
   get continueItems(): readonly ContinueItem[] {
-    return this._continue;
+    return this.continue;
   }
 
   async loadContinue(): Promise<void> {
     const ticket = this.loading.begin('continue');
     try {
-      const reply = await this._api.get('/library/continue');
-      const origin = this._api.origin;
-      this._continue = Object.freeze(
+      const reply = await this.api.get('/library/continue');
+      const origin = this.api.origin;
+      this.continue = Object.freeze(
         readObjectList(reply, 'items').map((m) => ({
           book: Book.fromMap(readObject(m, 'book'), origin),
           chapter: Chapter.fromMap(readObject(m, 'chapter')),
@@ -201,15 +201,15 @@ export class LibraryService extends Notifier {
   // ---- library
 
   get library(): Library {
-    return this._library;
+    return this.#library;
   }
 
   async loadLibrary(): Promise<void> {
     const ticket = this.loading.begin('library');
     try {
-      const reply = await this._api.get('/library');
-      const origin = this._api.origin;
-      this._library = Object.freeze({
+      const reply = await this.api.get('/library');
+      const origin = this.api.origin;
+      this.#library = Object.freeze({
         books: readObjectList(reply, 'books').map((m) => {
           const latest = m.latestChapter;
           return {
@@ -233,66 +233,66 @@ export class LibraryService extends Notifier {
   // ---- updates
 
   get unseen(): number {
-    return this._unseen;
+    return this.#unseen;
   }
 
   get updates(): readonly UpdateItem[] {
-    return this._updates;
+    return this.#updates;
   }
 
   get hasMoreUpdates(): boolean {
-    return this._nextCursor !== null;
+    return this.nextCursor !== null;
   }
 
   /** The bell's count, fetched at most once a minute unless something changed it here. */
   async loadUnseen(): Promise<void> {
-    const now = this._now();
-    if (now - this._unseenAt < UNSEEN_MIN_INTERVAL_MS) return;
-    this._unseenAt = now;
+    const now = this.now();
+    if (now - this.unseenAt < UNSEEN_MIN_INTERVAL_MS) return;
+    this.unseenAt = now;
     try {
-      this._setUnseen(readInt(await this._api.get('/updates/count'), 'unseen'));
+      this.setUnseen(readInt(await this.api.get('/updates/count'), 'unseen'));
     } catch (e) {
       log('loadUnseen: ' + errorText(e));
     }
   }
 
-  private _setUnseen(count: number): void {
-    if (count === this._unseen) return;
-    this._unseen = count;
+  private setUnseen(count: number): void {
+    if (count === this.#unseen) return;
+    this.#unseen = count;
     this.notifyListeners();
   }
 
   /** The first page (from the top) or the next one; the first page marks what it shows as seen. */
   async loadUpdates(more = false): Promise<void> {
-    if (more && this._nextCursor === null) return;
+    if (more && this.nextCursor === null) return;
     const ticket = this.loading.begin('updates');
     try {
-      const query = more ? `?cursor=${encodeURIComponent(this._nextCursor ?? '')}` : '';
-      const reply = await this._api.get('/updates' + query);
-      const origin = this._api.origin;
+      const query = more ? `?cursor=${encodeURIComponent(this.nextCursor ?? '')}` : '';
+      const reply = await this.api.get('/updates' + query);
+      const origin = this.api.origin;
       const page = readObjectList(reply, 'updates').map((m) => ({
         book: Book.fromMap(readObject(m, 'book'), origin),
         chapter: Chapter.fromMap(readObject(m, 'chapter')),
       }));
       const cursor = reply.nextCursor;
-      this._nextCursor = typeof cursor === 'string' ? cursor : null;
-      this._updates = Object.freeze(more ? [...this._updates, ...page] : page);
+      this.nextCursor = typeof cursor === 'string' ? cursor : null;
+      this.#updates = Object.freeze(more ? [...this.#updates, ...page] : page);
       this.notifyListeners();
       this.loading.finish(ticket, undefined, 'updates');
       const newest = page[0]?.chapter.publishedAt;
-      if (!more && newest !== undefined) await this._markSeen(newest);
-      else if (!more) this._setUnseen(readInt(reply, 'unseen'));
+      if (!more && newest !== undefined) await this.markSeen(newest);
+      else if (!more) this.setUnseen(readInt(reply, 'unseen'));
     } catch (e) {
       log('loadUpdates: ' + errorText(e));
       this.loading.finish(ticket, e, 'updates');
     }
   }
 
-  private async _markSeen(until: Date): Promise<void> {
+  private async markSeen(until: Date): Promise<void> {
     try {
-      const reply = await this._api.put('/updates/seen', { until: until.toISOString() });
-      this._unseenAt = this._now();
-      this._setUnseen(readInt(reply, 'unseen'));
+      const reply = await this.api.put('/updates/seen', { until: until.toISOString() });
+      this.unseenAt = this.now();
+      this.setUnseen(readInt(reply, 'unseen'));
     } catch (e) {
       log('markSeen: ' + errorText(e));
     }

@@ -18,36 +18,36 @@ const LOADED: LoadState = Object.freeze({ status: 'loaded', error: null });
 
 /** The load state of one list, or of one list per key (the chapters of each title). */
 export class LoadTracker extends Notifier {
-  private readonly _states = new Map<string, LoadState>();
+  private readonly states = new Map<string, LoadState>();
   // Loads of one key may overlap; only the latest one started decides where it stands.
-  private readonly _latest = new Map<string, number>();
-  private _next = 0;
+  private readonly latest = new Map<string, number>();
+  private next = 0;
 
   stateOf(key = ''): LoadState {
-    return this._states.get(key) ?? IDLE;
+    return this.states.get(key) ?? IDLE;
   }
 
   /** Marks a load started; the returned ticket ends it with `finish`. */
   begin(key = ''): number {
-    const ticket = ++this._next;
-    this._latest.set(key, ticket);
-    this._set(key, LOADING);
+    const ticket = ++this.next;
+    this.latest.set(key, ticket);
+    this.set(key, LOADING);
     return ticket;
   }
 
   /** Ends the load `ticket`: loaded, or failed with the error's text. A superseded load changes nothing. */
   finish(ticket: number, error?: unknown, key = ''): void {
-    if (this._latest.get(key) !== ticket) return;
-    this._latest.delete(key);
-    this._set(
+    if (this.latest.get(key) !== ticket) return;
+    this.latest.delete(key);
+    this.set(
       key,
       error === undefined ? LOADED : Object.freeze({ status: 'failed', error: requestFailureText(error) }),
     );
   }
 
-  private _set(key: string, state: LoadState): void {
-    if (this._states.get(key) === state) return;
-    this._states.set(key, state);
+  private set(key: string, state: LoadState): void {
+    if (this.states.get(key) === state) return;
+    this.states.set(key, state);
     this.notifyListeners();
   }
 }

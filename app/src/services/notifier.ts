@@ -2,24 +2,24 @@
 export type Listener = () => void;
 
 export class Notifier {
-  private readonly _listeners = new Set<Listener>();
-  private _version = 0;
+  private readonly listeners = new Set<Listener>();
+  #version = 0;
 
   addListener(listener: Listener): void {
-    this._listeners.add(listener);
+    this.listeners.add(listener);
   }
 
   removeListener(listener: Listener): void {
-    this._listeners.delete(listener);
+    this.listeners.delete(listener);
   }
 
   /** Grows by one on every notification; a snapshot value for useSyncExternalStore. */
   get version(): number {
-    return this._version;
+    return this.#version;
   }
 
   protected notifyListeners(): void {
-    this._version++;
-    for (const listener of [...this._listeners]) listener();
+    this.#version++;
+    for (const listener of [...this.listeners]) listener();
   }
 }

@@ -38,18 +38,18 @@ function isTimedProgress(value: unknown): value is TimedProgress {
  * newest. Sending is the caller's; `sent` drops an entry only if no newer save replaced it meanwhile.
  */
 export class ProgressQueue {
-  private _entries: Map<string, TimedProgress> | null = null;
-  private _loading: Promise<Map<string, TimedProgress>> | null = null;
-  private _writing: Promise<void> = Promise.resolve();
+  private entries: Map<string, TimedProgress> | null = null;
+  private loading: Promise<Map<string, TimedProgress>> | null = null;
+  private writing: Promise<void> = Promise.resolve();
 
-  constructor(private readonly _store: KeyValueStore) {}
+  constructor(private readonly store: KeyValueStore) {}
 
-  private _load(): Promise<Map<string, TimedProgress>> {
-    if (this._entries !== null) return Promise.resolve(this._entries);
-    this._loading ??= (async () => {
+  private load(): Promise<Map<string, TimedProgress>> {
+    if (this.entries !== null) return Promise.resolve(this.entries);
+    this.loading ??= (async () => {
       const entries = new Map<string, TimedProgress>();
       try {
-        const text = await this._store.read(KEY);
+        const text = await this.store.read(KEY);
         const parsed: unknown = text === null ? {} : JSON.parse(text);
         if (typeof parsed === 'object' && parsed !== null) {
           for (const [id, value] of Object.entries(parsed))
@@ -58,23 +58,23 @@ export class ProgressQueue {
       } catch (e) {
         log('progressQueue: ' + errorText(e));
       }
-      this._entries = entries;
+      this.entries = entries;
       return entries;
     })();
-    return this._loading;
+    return this.loading;
   }
 
-  private _persist(entries: Map<string, TimedProgress>): Promise<void> {
+  private persist(entries: Map<string, TimedProgress>): Promise<void> {
     const text = JSON.stringify(Object.fromEntries(entries));
-    this._writing = this._writing
-      .then(() => (entries.size === 0 ? this._store.remove(KEY) : this._store.write(KEY, text)))
+    this.writing = this.writing
+      .then(() => (entries.size === 0 ? this.store.remove(KEY) : this.store.write(KEY, text)))
       .catch((e: unknown) => log('progressQueue: ' + errorText(e)));
-    return this._writing;
+    return this.writing;
   }
 
   /** Keeps `progress` for the chapter unless a newer save of it is queued already. */
   async put(chapterId: string, progress: TimedProgress): Promise<void> {
-    const entries = await this._load();
+    const entries = await this.load();
     const held = entries.get(chapterId);
     const finished = progress.finished === true || held?.finished === true;
     if (held !== undefined && held.savedAt > progress.savedAt) {
@@ -89,23 +89,23 @@ export class ProgressQueue {
       const oldest = [...entries].reduce((a, b) => (b[1].savedAt < a[1].savedAt ? b : a));
       entries.delete(oldest[0]);
     }
-    await this._persist(entries);
+    await this.persist(entries);
   }
 
   async get(chapterId: string): Promise<TimedProgress | null> {
-    return (await this._load()).get(chapterId) ?? null;
+    return (await this.load()).get(chapterId) ?? null;
   }
 
   /** Every queued save, oldest first. */
   async pending(): Promise<[string, TimedProgress][]> {
-    return [...(await this._load())].sort((a, b) => a[1].savedAt - b[1].savedAt);
+    return [...(await this.load())].sort((a, b) => a[1].savedAt - b[1].savedAt);
   }
 
   /** Drops the chapter's entry if it is still the one that was sent. */
   async sent(chapterId: string, progress: TimedProgress): Promise<void> {
-    const entries = await this._load();
+    const entries = await this.load();
     if (entries.get(chapterId)?.savedAt !== progress.savedAt) return;
     entries.delete(chapterId);
-    await this._persist(entries);
+    await this.persist(entries);
   }
 }

@@ -65,52 +65,52 @@ export class ServiceRegistry {
     return new ServiceRegistry(api, new AuthService(api), factories);
   }
 
-  private _books: BookService | null = null;
-  private _channels: ChannelService | null = null;
-  private _chapters: ChapterService | null = null;
-  private _triggers: TriggerService | null = null;
-  private _library: LibraryService | null = null;
-  private _downloads: DownloadService | null = null;
+  #books: BookService | null = null;
+  #channels: ChannelService | null = null;
+  #chapters: ChapterService | null = null;
+  #triggers: TriggerService | null = null;
+  #library: LibraryService | null = null;
+  #downloads: DownloadService | null = null;
 
   constructor(
     readonly api: ApiClient,
     readonly auth: AuthService,
-    private readonly _factories: ServiceFactories = defaultFactories,
+    private readonly factories: ServiceFactories = defaultFactories,
   ) {}
 
   get books(): BookService {
-    this._books ??= this._factories.books(this.api);
-    return this._books;
+    this.#books ??= this.factories.books(this.api);
+    return this.#books;
   }
 
   get channels(): ChannelService {
-    this._channels ??= this._factories.channels(this.api);
-    return this._channels;
+    this.#channels ??= this.factories.channels(this.api);
+    return this.#channels;
   }
 
   get chapters(): ChapterService {
-    this._chapters ??= this._factories.chapters(this.api);
-    return this._chapters;
+    this.#chapters ??= this.factories.chapters(this.api);
+    return this.#chapters;
   }
 
   get triggers(): TriggerService {
-    this._triggers ??= this._factories.triggers(this.api);
-    return this._triggers;
+    this.#triggers ??= this.factories.triggers(this.api);
+    return this.#triggers;
   }
 
   /** Follows, the library, continue reading and the updates feed; made on first lookup. */
   get library(): LibraryService {
-    this._library ??= (
-      this._factories.library ??
+    this.#library ??= (
+      this.factories.library ??
       defaultFactories.library ??
       ((api) => new LibraryService(api))
     )(this.api);
-    return this._library;
+    return this.#library;
   }
 
   get downloads(): DownloadService {
-    this._downloads ??= (this._factories.downloads ?? defaultFactories.downloads!)(this.api);
-    return this._downloads;
+    this.#downloads ??= (this.factories.downloads ?? defaultFactories.downloads!)(this.api);
+    return this.#downloads;
   }
 
   /** Whether the named service exists already (the session service always does). */
@@ -119,33 +119,33 @@ export class ServiceRegistry {
       case 'auth':
         return true;
       case 'books':
-        return this._books !== null;
+        return this.#books !== null;
       case 'channels':
-        return this._channels !== null;
+        return this.#channels !== null;
       case 'chapters':
-        return this._chapters !== null;
+        return this.#chapters !== null;
       case 'triggers':
-        return this._triggers !== null;
+        return this.#triggers !== null;
       case 'library':
-        return this._library !== null;
+        return this.#library !== null;
       case 'downloads':
-        return this._downloads !== null;
+        return this.#downloads !== null;
     }
   }
 
   /** Tears down the lazily made services; the session service lives as long as the app. */
   dispose(): void {
     for (const service of [
-      this._books,
-      this._channels,
-      this._chapters,
-      this._triggers,
-      this._library,
-      this._downloads,
+      this.#books,
+      this.#channels,
+      this.#chapters,
+      this.#triggers,
+      this.#library,
+      this.#downloads,
     ]) {
       (service as Disposable | null)?.dispose?.();
     }
-    this._books = this._channels = this._chapters = this._triggers = null;
-    this._library = this._downloads = null;
+    this.#books = this.#channels = this.#chapters = this.#triggers = null;
+    this.#library = this.#downloads = null;
   }
 }

@@ -26,12 +26,12 @@ const CHUNK = 1024;
  */
 export class TitleSearch {
   // Where each title's text begins in the joined texts, counting from the first title.
-  private _starts: Int32Array | null = null;
-  private readonly _chunks: (string | undefined)[];
-  private readonly _recent = new Map<string, Int32Array>();
+  private starts: Int32Array | null = null;
+  private readonly chunks: (string | undefined)[];
+  private readonly recent = new Map<string, Int32Array>();
 
   constructor(readonly haystacks: readonly string[]) {
-    this._chunks = new Array<string | undefined>(Math.ceil(haystacks.length / CHUNK));
+    this.chunks = new Array<string | undefined>(Math.ceil(haystacks.length / CHUNK));
   }
 
   /**
@@ -39,16 +39,16 @@ export class TitleSearch {
    * meanwhile reads the chunks not joined yet title by title.
    */
   prepare(timeUp: () => boolean): boolean {
-    for (let c = 0; c < this._chunks.length; c++) {
-      if (this._chunks[c] !== undefined) continue;
+    for (let c = 0; c < this.chunks.length; c++) {
+      if (this.chunks[c] !== undefined) continue;
       if (timeUp()) return false;
-      this._chunk(c);
+      this.chunk(c);
     }
     return true;
   }
 
   hits(q: string): Int32Array {
-    const recent = this._recent;
+    const recent = this.recent;
     const known = recent.get(q);
     if (known !== undefined) {
       // Most recently used last, so the oldest is the one dropped.
@@ -61,13 +61,13 @@ export class TitleSearch {
     for (const [query, hits] of recent) {
       if ((base === null || hits.length < base.length) && q.includes(query)) base = hits;
     }
-    const found = base === null ? this._scan(q) : this._narrow(base, q);
+    const found = base === null ? this.scan(q) : this.narrow(base, q);
     recent.set(q, found);
     if (recent.size > RECENT) recent.delete(recent.keys().next().value!);
     return found;
   }
 
-  private _narrow(base: Int32Array, q: string): Int32Array {
+  private narrow(base: Int32Array, q: string): Int32Array {
     const haystacks = this.haystacks;
     const out = new Int32Array(base.length);
     let n = 0;
@@ -78,21 +78,21 @@ export class TitleSearch {
     return out.slice(0, n);
   }
 
-  private _scan(q: string): Int32Array {
+  private scan(q: string): Int32Array {
     const out = new Int32Array(this.haystacks.length);
     let n = 0;
     const haystacks = this.haystacks;
-    for (let c = 0; c < this._chunks.length; c++) {
+    for (let c = 0; c < this.chunks.length; c++) {
       const first = c * CHUNK;
       const end = Math.min(haystacks.length, first + CHUNK);
-      const text = this._chunks[c];
+      const text = this.chunks[c];
       if (text === undefined) {
         // Not joined yet: joining here would cost this keystroke more than one pass over the
         // texts, so the chunk is searched title by title and left to `prepare`.
         for (let i = first; i < end; i++) if (haystacks[i]!.includes(q)) out[n++] = i;
         continue;
       }
-      const starts = this._starts!;
+      const starts = this.starts!;
       const origin = starts[first]!;
       let i = first;
       let at = text.indexOf(q);
@@ -107,11 +107,11 @@ export class TitleSearch {
     return out.slice(0, n);
   }
 
-  private _chunk(c: number): string {
-    const known = this._chunks[c];
+  private chunk(c: number): string {
+    const known = this.chunks[c];
     if (known !== undefined) return known;
     const haystacks = this.haystacks;
-    let starts = this._starts;
+    let starts = this.starts;
     if (starts === null) {
       starts = new Int32Array(haystacks.length + 1);
       let offset = 0;
@@ -120,10 +120,10 @@ export class TitleSearch {
         offset += haystacks[i]!.length + 1;
       }
       starts[haystacks.length] = offset;
-      this._starts = starts;
+      this.starts = starts;
     }
     const text = haystacks.slice(c * CHUNK, (c + 1) * CHUNK).join(TITLE_SEPARATOR);
-    this._chunks[c] = text;
+    this.chunks[c] = text;
     return text;
   }
 }

@@ -4,17 +4,17 @@ const KEY = 'auth_token';
 
 // The bearer token mirrored on the device so that a session survives a restart.
 export class TokenStorage {
-  constructor(private readonly _store: KeyValueStore) {}
+  constructor(private readonly store: KeyValueStore) {}
 
   read(): Promise<string | null> {
-    return this._store.read(KEY);
+    return this.store.read(KEY);
   }
 
   write(token: string): Promise<void> {
-    return this._store.write(KEY, token);
+    return this.store.write(KEY, token);
   }
 
   clear(): Promise<void> {
-    return this._store.remove(KEY);
+    return this.store.remove(KEY);
   }
 }

@@ -7,45 +7,45 @@ import { errorText, log } from '../utils/log';
 const KEY = 'save_traffic';
 
 export class TrafficSaver {
-  private _on = false;
-  private _loaded: Promise<void> | null = null;
-  private readonly _listeners = new Set<() => void>();
+  #on = false;
+  private loaded: Promise<void> | null = null;
+  private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly _store: () => KeyValueStore = deviceKeyValueStore) {}
+  constructor(private readonly store: () => KeyValueStore = deviceKeyValueStore) {}
 
   get on(): boolean {
-    return this._on;
+    return this.#on;
   }
 
   /** Reads the device's choice once; later calls share the first read. */
   load(): Promise<void> {
-    this._loaded ??= this._store()
+    this.loaded ??= this.store()
       .read(KEY)
       .then((value) => {
-        if (value === '1' && !this._on) this._set(true);
+        if (value === '1' && !this.#on) this.#set(true);
       })
       .catch((e) => log('save traffic: ' + errorText(e)));
-    return this._loaded;
+    return this.loaded;
   }
 
   /** Turns it on or off and keeps the choice on the device. */
   set(on: boolean): void {
-    this._loaded ??= Promise.resolve();
-    if (on === this._on) return;
-    this._set(on);
-    this._store()
+    this.loaded ??= Promise.resolve();
+    if (on === this.#on) return;
+    this.#set(on);
+    this.store()
       .write(KEY, on ? '1' : '0')
       .catch((e) => log('save traffic: ' + errorText(e)));
   }
 
   subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   };
 
-  private _set(on: boolean): void {
-    this._on = on;
-    for (const listener of [...this._listeners]) listener();
+  #set(on: boolean): void {
+    this.#on = on;
+    for (const listener of [...this.listeners]) listener();
   }
 }
 

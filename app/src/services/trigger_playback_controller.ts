@@ -48,8 +48,8 @@ export class TriggerPlaybackController<T extends PlayableTrigger = PlayableTrigg
   preparedId: string | null = null;
 
   // Page tops over `pageHeights`, rebuilt only after a height changes: every scroll event reuses them.
-  private _tops: Map<number, number> | null = null;
-  private _turn = 0;
+  private tops: Map<number, number> | null = null;
+  private turn = 0;
 
   constructor(
     triggerService: TriggerSource<T>,
@@ -66,14 +66,14 @@ export class TriggerPlaybackController<T extends PlayableTrigger = PlayableTrigg
   }
 
   /** The trigger nearest the reading line within the window. */
-  _select(offset: number, viewportHeight: number): T | null {
+  select(offset: number, viewportHeight: number): T | null {
     const triggers = this.triggers;
     if (triggers.length === 0) return null;
     const readingLine = readingLineAt(offset, viewportHeight);
     const window = 0.25 * viewportHeight;
     const heights = this.pageHeights;
-    if (this._tops === null) this._tops = PageLayout.pageTops(heights);
-    const tops = this._tops;
+    if (this.tops === null) this.tops = PageLayout.pageTops(heights);
+    const tops = this.tops;
     let best: T | null = null;
     let bestDistance = Number.POSITIVE_INFINITY;
     for (let i = 0; i < triggers.length; i++) {
@@ -94,14 +94,14 @@ export class TriggerPlaybackController<T extends PlayableTrigger = PlayableTrigg
    * The first trigger below the window of the reading line (the nearest global Y greater than
    * readingLine + window), skipping `exceptId`: the clip that will be wanted next while reading on.
    */
-  _nextAhead(offset: number, viewportHeight: number, exceptId: string | null): T | null {
+  private nextAhead(offset: number, viewportHeight: number, exceptId: string | null): T | null {
     const limit = readingLineAt(offset, viewportHeight) + 0.25 * viewportHeight;
     const heights = this.pageHeights;
-    if (this._tops === null) this._tops = PageLayout.pageTops(heights);
+    if (this.tops === null) this.tops = PageLayout.pageTops(heights);
     let next: T | null = null;
     let nextY = Number.POSITIVE_INFINITY;
     for (const t of this.triggers) {
-      const top = this._tops.get(t.pageNumber);
+      const top = this.tops.get(t.pageNumber);
       if (top === undefined || t.id === exceptId) continue;
       const y = top + t.y * (heights.get(t.pageNumber) as number);
       if (y > limit && y < nextY) {
@@ -114,20 +114,20 @@ export class TriggerPlaybackController<T extends PlayableTrigger = PlayableTrigg
 
   async onScroll(offset: number, viewportHeight: number): Promise<void> {
     if (this.disposed || this.muted) return;
-    const best = this._select(offset, viewportHeight);
-    this._prepareAhead(offset, viewportHeight, best?.id ?? null);
+    const best = this.select(offset, viewportHeight);
+    this.prepareAhead(offset, viewportHeight, best?.id ?? null);
     if (best === null) return;
     if (this.played.has(best.id) || best.id === this.loadingId) return;
     // Marked as it starts, not when it ends: a scroll event while its clip sets up or sounds would
     // otherwise choose it again and start it over.
-    this._mark(best.id);
-    await this._playMarked(best);
+    this.mark(best.id);
+    await this.playMarked(best);
   }
 
   /** Plays a trigger already marked as played; a failed lookup takes the mark back. */
-  private async _playMarked(trigger: T): Promise<void> {
+  private async playMarked(trigger: T): Promise<void> {
     try {
-      await this._playAudio(trigger);
+      await this.playAudio(trigger);
     } catch (e) {
       if (this.lastPlayedId === trigger.id) this.lastPlayedId = null;
       this.played.delete(trigger.id);
@@ -135,10 +135,10 @@ export class TriggerPlaybackController<T extends PlayableTrigger = PlayableTrigg
     }
   }
 
-  private _prepareAhead(offset: number, viewportHeight: number, currentId: string | null): void {
+  private prepareAhead(offset: number, viewportHeight: number, currentId: string | null): void {
     const prepare = this.player.prepare;
     if (prepare === undefined) return;
-    const next = this._nextAhead(offset, viewportHeight, currentId);
+    const next = this.nextAhead(offset, viewportHeight, currentId);
     if (next === null || next.id === this.preparedId) return;
     this.preparedId = next.id;
     this.triggerService
@@ -158,18 +158,18 @@ export class TriggerPlaybackController<T extends PlayableTrigger = PlayableTrigg
     this.preparedId = null;
     if (muted && !this.disposed) {
       this.player.stop().catch((e) => log('trigger play: ' + errorText(e)));
-      this._setSounding(null);
+      this.setSounding(null);
     }
   }
 
-  private _setSounding(trigger: T | null): void {
+  private setSounding(trigger: T | null): void {
     if (this.sounding === trigger) return;
     this.sounding = trigger;
     this.onSoundingChange?.(trigger);
   }
 
   reportPageHeight(pageNumber: number, height: number): void {
-    if (PageLayout.applyPageHeight(this.pageHeights, pageNumber, height)) this._tops = null;
+    if (PageLayout.applyPageHeight(this.pageHeights, pageNumber, height)) this.tops = null;
   }
 
   setPlaybackSpeed(speed: number): void {
@@ -180,11 +180,11 @@ export class TriggerPlaybackController<T extends PlayableTrigger = PlayableTrigg
   }
 
   async previewTrigger(trigger: T): Promise<void> {
-    this._mark(trigger.id);
-    await this._playMarked(trigger);
+    this.mark(trigger.id);
+    await this.playMarked(trigger);
   }
 
-  private _mark(id: string): void {
+  private mark(id: string): void {
     this.lastPlayedId = id;
     this.played.add(id);
   }
@@ -196,11 +196,11 @@ export class TriggerPlaybackController<T extends PlayableTrigger = PlayableTrigg
 
   async dispose(): Promise<void> {
     this.disposed = true;
-    this._setSounding(null);
+    this.setSounding(null);
     await this.player.release();
   }
 
-  async _playAudio(trigger: T): Promise<void> {
+  private async playAudio(trigger: T): Promise<void> {
     if (trigger.id === this.loadingId) return;
     this.loadingId = trigger.id;
     let location: string | null | undefined;
@@ -212,20 +212,20 @@ export class TriggerPlaybackController<T extends PlayableTrigger = PlayableTrigg
     }
     if (this.disposed || !location) return;
     // Each run gets a turn number: only the latest run may clear the caption when its clip stops.
-    const turn = ++this._turn;
+    const turn = ++this.turn;
     try {
       await this.player.stop();
       await this.player.setSource(location);
       await this.player.setVolume(Math.min(1, Math.max(0, trigger.volume)));
       await this.player.setSpeed(this.speed);
-      if (turn !== this._turn || this.disposed) return;
+      if (turn !== this.turn || this.disposed) return;
       const playing = this.player.play();
-      this._setSounding(trigger);
+      this.setSounding(trigger);
       await playing;
     } catch (e) {
       log('trigger play: ' + errorText(e));
     } finally {
-      if (turn === this._turn) this._setSounding(null);
+      if (turn === this.turn) this.setSounding(null);
     }
   }
 }

@@ -30,33 +30,33 @@ export class StateError extends Error {
  * chapter's list changes: the playback controller reads them on every scroll event.
  */
 export class TriggerService extends Notifier {
-  private readonly _triggers = new Map<string, readonly AudioTrigger[]>();
+  private readonly triggers = new Map<string, readonly AudioTrigger[]>();
   // chapter id → trigger id → absolute clip URL (nested so one chapter's entries never
   // mix with another's, whatever characters the ids hold)
-  private readonly _audioUrls = new Map<string, Map<string, string>>();
+  private readonly audioUrls = new Map<string, Map<string, string>>();
   // chapter id → a trigger list request still running, shared by every caller meanwhile
-  private readonly _loading = new Map<string, Promise<readonly AudioTrigger[]>>();
+  private readonly loading = new Map<string, Promise<readonly AudioTrigger[]>>();
 
-  constructor(private readonly _api: ApiClient) {
+  constructor(private readonly api: ApiClient) {
     super();
   }
 
   /** Loads and caches the chapter's triggers; on failure logs and gives the cached (or no) list. */
   loadTriggers(chapterId: string): Promise<readonly AudioTrigger[]> {
-    const running = this._loading.get(chapterId);
+    const running = this.loading.get(chapterId);
     if (running !== undefined) return running;
-    const promise: Promise<readonly AudioTrigger[]> = this._fetchTriggers(chapterId).finally(() => {
-      if (this._loading.get(chapterId) === promise) this._loading.delete(chapterId);
+    const promise: Promise<readonly AudioTrigger[]> = this.fetchTriggers(chapterId).finally(() => {
+      if (this.loading.get(chapterId) === promise) this.loading.delete(chapterId);
     });
-    this._loading.set(chapterId, promise);
+    this.loading.set(chapterId, promise);
     return promise;
   }
 
-  private async _fetchTriggers(chapterId: string): Promise<readonly AudioTrigger[]> {
+  private async fetchTriggers(chapterId: string): Promise<readonly AudioTrigger[]> {
     try {
-      const reply = await this._api.get('/triggers/chapter/' + chapterId);
+      const reply = await this.api.get('/triggers/chapter/' + chapterId);
       const triggers = Object.freeze(readObjectList(reply, 'triggers').map((m) => AudioTrigger.fromMap(m)));
-      this._triggers.set(chapterId, triggers);
+      this.triggers.set(chapterId, triggers);
       this.notifyListeners();
       return triggers;
     } catch (e) {
@@ -66,7 +66,7 @@ export class TriggerService extends Notifier {
   }
 
   triggersForChapter(chapterId: string): readonly AudioTrigger[] {
-    return this._triggers.get(chapterId) ?? NO_TRIGGERS;
+    return this.triggers.get(chapterId) ?? NO_TRIGGERS;
   }
 
   /**
@@ -74,18 +74,18 @@ export class TriggerService extends Notifier {
    * clip. Throws StateError("not found") when the loaded list lacks the trigger. No download.
    */
   async loadTriggerAudio(chapterId: string, triggerId: string): Promise<string | null> {
-    const cached = this._audioUrls.get(chapterId)?.get(triggerId);
+    const cached = this.audioUrls.get(chapterId)?.get(triggerId);
     if (cached !== undefined) return cached;
-    const list = this._triggers.get(chapterId);
+    const list = this.triggers.get(chapterId);
     if (list === undefined) return null;
     const trigger = list.find((t) => t.id === triggerId);
     if (trigger === undefined) throw new StateError('not found');
     if (trigger.audioUrl === null) return null;
-    const url = this._api.url(trigger.audioUrl);
-    let urls = this._audioUrls.get(chapterId);
+    const url = this.api.url(trigger.audioUrl);
+    let urls = this.audioUrls.get(chapterId);
     if (urls === undefined) {
       urls = new Map();
-      this._audioUrls.set(chapterId, urls);
+      this.audioUrls.set(chapterId, urls);
     }
     urls.set(triggerId, url);
     return url;
@@ -101,7 +101,7 @@ export class TriggerService extends Notifier {
     audioBase64: string,
     volume?: number,
   ): Promise<AudioTrigger> {
-    const reply = await this._api.post('/triggers/chapter/' + chapterId, {
+    const reply = await this.api.post('/triggers/chapter/' + chapterId, {
       pageNumber,
       x,
       y,
@@ -111,52 +111,52 @@ export class TriggerService extends Notifier {
       ...(volume === undefined ? {} : { volume }),
     });
     const trigger = AudioTrigger.fromMap(readObject(reply, 'trigger'));
-    this._triggers.set(chapterId, Object.freeze([...this.triggersForChapter(chapterId), trigger]));
+    this.triggers.set(chapterId, Object.freeze([...this.triggersForChapter(chapterId), trigger]));
     this.notifyListeners();
     return trigger;
   }
 
   async deleteTrigger(chapterId: string, triggerId: string): Promise<void> {
-    await this._api.delete('/triggers/' + triggerId);
-    const list = this._triggers.get(chapterId);
+    await this.api.delete('/triggers/' + triggerId);
+    const list = this.triggers.get(chapterId);
     if (list !== undefined) {
-      this._triggers.set(chapterId, Object.freeze(list.filter((t) => t.id !== triggerId)));
+      this.triggers.set(chapterId, Object.freeze(list.filter((t) => t.id !== triggerId)));
     }
-    this._audioUrls.get(chapterId)?.delete(triggerId);
+    this.audioUrls.get(chapterId)?.delete(triggerId);
     this.notifyListeners();
   }
 
   /** Changes a trigger in one request (place, caption, volume or clip) and replaces it in the list. */
   async updateTrigger(chapterId: string, triggerId: string, changes: TriggerChanges): Promise<AudioTrigger> {
-    const reply = await this._api.patch('/triggers/' + triggerId, { ...changes });
+    const reply = await this.api.patch('/triggers/' + triggerId, { ...changes });
     const trigger = AudioTrigger.fromMap(readObject(reply, 'trigger'));
     const list = this.triggersForChapter(chapterId);
-    this._triggers.set(chapterId, Object.freeze(list.map((t) => (t.id === triggerId ? trigger : t))));
-    if (changes.audioBase64 !== undefined) this._audioUrls.get(chapterId)?.delete(triggerId);
+    this.triggers.set(chapterId, Object.freeze(list.map((t) => (t.id === triggerId ? trigger : t))));
+    if (changes.audioBase64 !== undefined) this.audioUrls.get(chapterId)?.delete(triggerId);
     this.notifyListeners();
     return trigger;
   }
 
   /** Brings back a trigger deleted moments ago; it takes its place in page order again. */
   async restoreTrigger(chapterId: string, triggerId: string): Promise<AudioTrigger> {
-    const reply = await this._api.post('/triggers/' + triggerId + '/restore', {});
+    const reply = await this.api.post('/triggers/' + triggerId + '/restore', {});
     const trigger = AudioTrigger.fromMap(readObject(reply, 'trigger'));
     const list = this.triggersForChapter(chapterId).filter((t) => t.id !== triggerId);
     const at = list.findIndex(
       (t) => t.pageNumber > trigger.pageNumber || (t.pageNumber === trigger.pageNumber && t.y > trigger.y),
     );
     const next = at < 0 ? [...list, trigger] : [...list.slice(0, at), trigger, ...list.slice(at)];
-    this._triggers.set(chapterId, Object.freeze(next));
+    this.triggers.set(chapterId, Object.freeze(next));
     this.notifyListeners();
     return trigger;
   }
 
   /** Forgets the chapter's triggers and clip URLs at once and notifies, cached or not. */
   invalidateChapter(chapterId: string): void {
-    this._triggers.delete(chapterId);
-    this._audioUrls.delete(chapterId);
+    this.triggers.delete(chapterId);
+    this.audioUrls.delete(chapterId);
     // A load begun before this forgets is not shared with the loads after it.
-    this._loading.delete(chapterId);
+    this.loading.delete(chapterId);
     this.notifyListeners();
   }
 }

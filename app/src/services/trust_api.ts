@@ -43,22 +43,22 @@ export type ReportAction = 'hide' | 'delete' | 'ban' | 'dismiss';
 const KINDS: readonly string[] = ['book', 'chapter', 'trigger', 'channel'];
 
 export class TrustApi {
-  constructor(private readonly _api: ApiClient) {}
+  constructor(private readonly api: ApiClient) {}
 
   async report(kind: ReportKind, targetId: string, reason: ReportReason, comment: string): Promise<void> {
-    await this._api.post('/reports', { kind, targetId, reason, comment: comment.trim() || null });
+    await this.api.post('/reports', { kind, targetId, reason, comment: comment.trim() || null });
   }
 
   async block(userId: string): Promise<void> {
-    await this._api.post('/blocks', { userId });
+    await this.api.post('/blocks', { userId });
   }
 
   async unblock(userId: string): Promise<void> {
-    await this._api.delete(`/blocks/${encodeURIComponent(userId)}`);
+    await this.api.delete(`/blocks/${encodeURIComponent(userId)}`);
   }
 
   async blockedAuthors(): Promise<BlockedAuthor[]> {
-    const reply = await this._api.get('/blocks');
+    const reply = await this.api.get('/blocks');
     return readObjectList(reply, 'users').map((u) => ({
       id: readString(u, 'id'),
       name: readString(u, 'name'),
@@ -66,28 +66,28 @@ export class TrustApi {
   }
 
   async changePassword(currentPassword: string, newPassword: string): Promise<void> {
-    await this._api.post('/auth/password', { currentPassword, newPassword });
+    await this.api.post('/auth/password', { currentPassword, newPassword });
   }
 
   async deleteAccount(password: string): Promise<void> {
-    await this._api.post('/auth/me/delete', { password });
+    await this.api.post('/auth/me/delete', { password });
   }
 
   async requestResetCode(email: string): Promise<void> {
-    await this._api.post('/auth/password/forgot', { email: email.trim() });
+    await this.api.post('/auth/password/forgot', { email: email.trim() });
   }
 
   async resetPassword(email: string, code: string, newPassword: string): Promise<void> {
-    await this._api.post('/auth/password/reset', { email: email.trim(), code: code.trim(), newPassword });
+    await this.api.post('/auth/password/reset', { email: email.trim(), code: code.trim(), newPassword });
   }
 
   /** An administrator undoes a hide. */
   async show(kind: ReportKind, id: string): Promise<void> {
-    await this._api.post(`/admin/content/${kind}/${encodeURIComponent(id)}/show`, {});
+    await this.api.post(`/admin/content/${kind}/${encodeURIComponent(id)}/show`, {});
   }
 
   async reportQueue(): Promise<QueuedReport[]> {
-    const reply = await this._api.get('/admin/reports');
+    const reply = await this.api.get('/admin/reports');
     return readObjectList(reply, 'reports').flatMap((r) => {
       const kind = readString(r, 'kind');
       if (!KINDS.includes(kind)) return [];
@@ -110,6 +110,6 @@ export class TrustApi {
   }
 
   async settleReport(id: string, action: ReportAction): Promise<void> {
-    await this._api.post(`/admin/reports/${encodeURIComponent(id)}/${action}`, {});
+    await this.api.post(`/admin/reports/${encodeURIComponent(id)}/${action}`, {});
   }
 }

@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { alpha, fontSize, fontWeight, radius } from '../theme';
+import { alpha, fontSize, fontWeight, radius, spacing } from '../theme';
 import { themedStyles, usePalette } from './appearance';
+import { ButtonBase } from './button_base';
 import { openOverlay, useOverlays } from './overlays';
 
 /**
@@ -44,7 +45,7 @@ function ConfirmBody(props: {
         <DialogButton label="Отмена" onPress={() => props.onAnswer(false)} />
         <DialogButton
           label={props.confirmLabel}
-          color={colors.brandRed}
+          color={colors.brandText}
           onPress={() => props.onAnswer(true)}
         />
       </DialogActions>
@@ -75,20 +76,15 @@ export function DialogButton(props: {
   const styles = useStyles();
   const colors = usePalette();
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityState={{ disabled: !!props.disabled }}
-      aria-disabled={!!props.disabled}
+    <ButtonBase
+      variant="text"
+      label={props.label}
+      color={props.color ?? colors.brown}
       disabled={props.disabled}
       onPress={props.onPress}
-      style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
-    >
-      <Text
-        style={[styles.buttonText, { color: props.color ?? colors.brown }, props.disabled && styles.disabled]}
-      >
-        {props.label}
-      </Text>
-    </Pressable>
+      style={styles.button}
+      labelStyle={styles.buttonText}
+    />
   );
 }
 
@@ -153,9 +149,7 @@ const useStyles = themedStyles((colors) =>
     message: { fontSize: fontSize.label, lineHeight: 21, color: colors.nearBlack },
     // Buttons that do not fit one row move to the next, rather than out of the dialog.
     actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', marginTop: 16, gap: 4 },
-    button: { paddingHorizontal: 14, paddingVertical: 10, borderRadius: radius.smd },
-    buttonPressed: { backgroundColor: alpha(colors.brandRed, 0.08) },
-    buttonText: { fontSize: fontSize.label, fontWeight: fontWeight.bold },
-    disabled: { opacity: 0.4 },
+    button: { paddingVertical: spacing.smd },
+    buttonText: { fontSize: fontSize.label, letterSpacing: 0 },
   }),
 );

@@ -1,8 +1,9 @@
 import { Component, type ReactNode } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors, fontSize, fontWeight, radius } from '../theme';
+import { Platform, StyleSheet, Text, View } from 'react-native';
+import { colors, fontSize } from '../theme';
 import { errorText, log } from '../utils/log';
 import { themedStyles } from './appearance';
+import { ButtonBase } from './button_base';
 import { showNotice } from './notices';
 
 // Failures that no screen handles end here: one log line, and the failure's own text as an error
@@ -89,9 +90,7 @@ function FailureFallback({ onRetry }: { onRetry: () => void }) {
   return (
     <View style={styles.fallback} testID="error-fallback">
       <Text style={styles.text}>{GENERIC_FAILURE_TEXT}</Text>
-      <Pressable accessibilityRole="button" onPress={onRetry} style={styles.button}>
-        <Text style={styles.buttonText}>{RETRY_TEXT}</Text>
-      </Pressable>
+      <ButtonBase label={RETRY_TEXT} onPress={onRetry} labelStyle={styles.buttonText} />
     </View>
   );
 }
@@ -100,12 +99,6 @@ const useStyles = themedStyles((colors) =>
   StyleSheet.create({
     fallback: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
     text: { fontSize: fontSize.button, color: colors.nearBlack, textAlign: 'center' },
-    button: {
-      paddingHorizontal: 20,
-      paddingVertical: 12,
-      borderRadius: radius.lg,
-      backgroundColor: colors.brandRed,
-    },
-    buttonText: { fontSize: fontSize.label, fontWeight: fontWeight.bold, color: colors.white },
+    buttonText: { fontSize: fontSize.label },
   }),
 );

@@ -71,18 +71,18 @@ const NOT_FOUND = 'NotFound';
 
 // The openers waiting for a pushed screen's value, one set per mounted stack.
 class PendingResults {
-  private readonly _waiting = new Map<string, (value: unknown) => void>();
-  private _nextId = 1;
+  private readonly waiting = new Map<string, (value: unknown) => void>();
+  private nextId = 1;
 
   wait(): [string, Promise<unknown>] {
-    const id = `result-${this._nextId++}`;
-    return [id, new Promise<unknown>((resolve) => this._waiting.set(id, resolve))];
+    const id = `result-${this.nextId++}`;
+    return [id, new Promise<unknown>((resolve) => this.waiting.set(id, resolve))];
   }
 
   settle(id: string, value: unknown): void {
-    const resolve = this._waiting.get(id);
+    const resolve = this.waiting.get(id);
     if (!resolve) return;
-    this._waiting.delete(id);
+    this.waiting.delete(id);
     resolve(value);
   }
 }

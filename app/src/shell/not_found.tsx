@@ -37,7 +37,7 @@ const useStyles = themedStyles((colors) =>
       marginTop: spacing.sm,
       fontSize: fontSize.label,
       fontWeight: fontWeight.bold,
-      color: colors.brandRed,
+      color: colors.brandText,
       paddingVertical: spacing.smd,
       paddingHorizontal: spacing.lg,
     },

@@ -1,8 +1,9 @@
 import { useSyncExternalStore } from 'react';
-import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { fontSize, fontWeight, lightColors, radius, spacing } from '../theme';
+import { fontSize, lightColors, radius, spacing } from '../theme';
 import { themedStyles } from './appearance';
+import { ButtonBase } from './button_base';
 import { useTimedValue } from './timed_value';
 
 // The transient message bar at the bottom of the screen. The host lives above the navigator,
@@ -87,19 +88,20 @@ function NoticeBar({ notice }: { notice: Notice }) {
     >
       <Text style={styles.text}>{notice.text}</Text>
       {notice.action ? (
-        <Pressable
-          accessibilityRole="button"
+        <ButtonBase
+          variant="text"
+          label={notice.action.label}
+          color={lightColors.peachDeep}
           onPress={() => {
             const action = notice.action;
             if (current === notice) clearNotices();
             action?.onPress();
           }}
           style={styles.action}
+          labelStyle={styles.actionText}
           hitSlop={8}
           testID="notice-action"
-        >
-          <Text style={styles.actionText}>{notice.action.label}</Text>
-        </Pressable>
+        />
       ) : null}
     </Animated.View>
   );
@@ -131,8 +133,13 @@ const useStyles = themedStyles((colors) =>
       elevation: 6,
     },
     text: { flex: 1, color: colors.white, fontSize: fontSize.body, lineHeight: 20 },
-    action: { marginLeft: spacing.md, paddingHorizontal: spacing.sm, paddingVertical: spacing.xs },
     // The bar is dark in both palettes, so its button keeps the light palette's peach.
-    actionText: { color: lightColors.peachDeep, fontSize: fontSize.body, fontWeight: fontWeight.bold },
+    action: {
+      marginLeft: spacing.md,
+      minHeight: 0,
+      paddingHorizontal: spacing.sm,
+      paddingVertical: spacing.xs,
+    },
+    actionText: { fontSize: fontSize.body, letterSpacing: 0 },
   }),
 );

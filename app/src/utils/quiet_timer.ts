@@ -4,30 +4,30 @@
  * on every scroll event, where clearing and setting a timer each time is not.
  */
 export class QuietTimer {
-  private _timer: ReturnType<typeof setTimeout> | null = null;
-  private _due = 0;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private due = 0;
 
   constructor(
-    private readonly _delayMs: number,
-    private readonly _action: () => void,
+    private readonly delayMs: number,
+    private readonly action: () => void,
   ) {}
 
   restart(): void {
-    this._due = Date.now() + this._delayMs;
-    if (this._timer === null) this._arm(this._delayMs);
+    this.due = Date.now() + this.delayMs;
+    if (this.timer === null) this.arm(this.delayMs);
   }
 
   cancel(): void {
-    if (this._timer !== null) clearTimeout(this._timer);
-    this._timer = null;
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
   }
 
-  private _arm(delayMs: number): void {
-    this._timer = setTimeout(() => {
-      this._timer = null;
-      const left = this._due - Date.now();
-      if (left > 0) this._arm(left);
-      else this._action();
+  private arm(delayMs: number): void {
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      const left = this.due - Date.now();
+      if (left > 0) this.arm(left);
+      else this.action();
     }, delayMs);
   }
 }

@@ -11,6 +11,6 @@ export function stringHash30(text: string): number {
   h = (h + (h << 3)) >>> 0;
   h = (h ^ (h >>> 11)) >>> 0;
   h = (h + (h << 15)) >>> 0;
-  h &= 0x3fffffff;
+  h &= 2 ** 30 - 1;
   return h === 0 ? 1 : h;
 }

@@ -1,11 +1,13 @@
 // A voice channel as a full-width row: picture (or accent gradient with a microphone), name, badge, subtitle.
+
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo } from 'react';
-import { Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import type { VoiceChannel } from '../models/voice_channel';
 import { themedStyles, usePalette } from '../shell/appearance';
 import { alpha, argb, fontSize, fontWeight, radius } from '../theme';
+import { Button } from './button';
 import { MaterialCommunityIcons } from './icons';
 
 /** The same ARGB colour with its opacity replaced by `alpha` (0..1), as a colour text. */
@@ -31,16 +33,14 @@ function ChannelCardView({ channel, onPress, onDelete, style }: ChannelCardProps
   const colors = usePalette();
   const avatar = channel.avatarImage;
   const card = (
-    <Pressable
-      onPress={onPress}
-      android_ripple={{ color: alpha(colors.brandRed, 0.122) }}
-      accessibilityRole="button"
+    <Button
+      variant="plain"
       // Every text the card shows, in its order, so the spoken name matches what is seen.
-      accessibilityLabel={channelCardLabel(channel)}
+      label={channelCardLabel(channel)}
+      onPress={onPress}
       testID={`channel-card-${channel.id}`}
-      style={({ pressed }) =>
-        onDelete ? [styles.main, pressed && styles.pressed] : [styles.card, pressed && styles.pressed, style]
-      }
+      style={onDelete ? styles.main : [styles.card, style]}
+      pressedStyle={styles.pressed}
     >
       <View style={styles.picture}>
         {avatar ? (
@@ -86,28 +86,23 @@ function ChannelCardView({ channel, onPress, onDelete, style }: ChannelCardProps
           {channel.subtitle}
         </Text>
       </View>
-    </Pressable>
+    </Button>
   );
   if (!onDelete) return card;
   // The delete button sits beside the card's button, not inside it, so each is reachable on its own.
   return (
     <View style={[styles.card, styles.row, style]} testID={`channel-row-${channel.id}`}>
       {card}
-      <Pressable
+      <Button
+        variant="icon"
+        label="Удалить"
+        icon={{ set: 'community', name: 'delete-outline' }}
+        iconSize={24}
+        color={colors.hintText}
         onPress={onDelete}
         hitSlop={8}
-        accessibilityRole="button"
-        accessibilityLabel="Удалить"
         style={styles.deleteButton}
-      >
-        <MaterialCommunityIcons
-          aria-hidden
-          importantForAccessibility="no"
-          name="delete-outline"
-          size={24}
-          color={colors.hintText}
-        />
-      </Pressable>
+      />
     </View>
   );
 }
@@ -152,8 +147,8 @@ const useStyles = themedStyles((colors) =>
       paddingVertical: 2,
       backgroundColor: alpha(colors.brandRed, 0.122),
     },
-    badgeText: { fontSize: fontSize.tiny, fontWeight: fontWeight.heavy, color: colors.brandRed },
+    badgeText: { fontSize: fontSize.tiny, fontWeight: fontWeight.heavy, color: colors.brandText },
     subtitle: { marginTop: 4, fontSize: fontSize.small, color: colors.brown },
-    deleteButton: { marginLeft: 8, padding: 4 },
+    deleteButton: { marginLeft: 8, width: 32, height: 32 },
   }),
 );

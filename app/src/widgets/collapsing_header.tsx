@@ -119,17 +119,22 @@ export function CollapsingHeaderView({
   );
 }
 
-/** What a collapsing-header screen shows when its subject is gone: a plain bar with back, and `text`. */
+/**
+ * What a collapsing-header screen shows when its subject is gone: a plain bar with back, and `text`;
+ * `body` stands in its place while the subject may still come (loading, or a load to retry).
+ */
 export function HeaderNotFound({
   text,
   collapsed,
   topInset,
   onBack,
+  body,
 }: {
   text: string;
   collapsed: number;
   topInset: number;
   onBack: () => void;
+  body?: ReactNode;
 }) {
   const styles = useStyles();
   const colors = usePalette();
@@ -138,9 +143,7 @@ export function HeaderNotFound({
       <View style={[styles.plainBar, { height: collapsed + topInset, paddingTop: topInset }]}>
         <HeaderIconButton icon="arrow-back" label="Назад" onPress={onBack} color={colors.darkRed} />
       </View>
-      <View style={styles.centred}>
-        <Text style={styles.notFound}>{text}</Text>
-      </View>
+      <View style={styles.centred}>{body ?? <Text style={styles.notFound}>{text}</Text>}</View>
     </View>
   );
 }

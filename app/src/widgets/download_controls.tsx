@@ -68,7 +68,7 @@ export function ChapterDownloadButton({ request }: { request: DownloadRequest })
         : undefined;
   const content = (
     <>
-      <ButtonIconGlyph icon={icon} size={16} color={colors.brandRed} />
+      <ButtonIconGlyph icon={icon} size={16} color={colors.brandText} />
       <Text style={styles.chipLabel} numberOfLines={1}>
         {control.label}
       </Text>
@@ -166,7 +166,7 @@ const useStyles = themedStyles((colors) =>
       maxWidth: 120,
     },
     doneChip: { borderColor: colors.beige, backgroundColor: alpha(colors.brandRed, 0.06) },
-    chipLabel: { color: colors.brandRed, fontSize: fontSize.small, fontWeight: fontWeight.bold },
+    chipLabel: { color: colors.brandText, fontSize: fontSize.small, fontWeight: fontWeight.bold },
     allButton: { alignSelf: 'flex-start', minHeight: 36, paddingHorizontal: 0, marginBottom: spacing.sm },
     allLabel: { fontSize: fontSize.small, letterSpacing: 0 },
     offline: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, paddingVertical: spacing.xs },

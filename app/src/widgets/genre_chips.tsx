@@ -4,7 +4,6 @@
 import {
   Animated,
   Platform,
-  Pressable,
   type StyleProp,
   StyleSheet,
   Text,
@@ -15,7 +14,8 @@ import {
 } from 'react-native';
 import { themedStyles, usePalette } from '../shell/appearance';
 import { useTimedValue } from '../shell/timed_value';
-import { fontSize, fontWeight, radius } from '../theme';
+import { fontSize, fontWeight, radius, spacing } from '../theme';
+import { Button } from './button';
 import { MaterialCommunityIcons, MaterialIcons } from './icons';
 
 // Browsers draw a focus ring around inputs; the rounded red border already marks the field.
@@ -52,7 +52,7 @@ export function SearchField({ value, onChangeText, hint, testID }: SearchFieldPr
         importantForAccessibility="no"
         name="search"
         size={32}
-        color={colors.brandRed}
+        color={colors.brandText}
         style={styles.searchIcon}
       />
     </View>
@@ -75,21 +75,16 @@ export function SectionHeader({ title, onArrow, back = false, style }: SectionHe
       <Text style={styles.headerTitle} accessibilityRole="header">
         {title}
       </Text>
-      <Pressable
+      <Button
+        variant="icon"
+        label={back ? 'Назад' : `Открыть раздел «${title}»`}
+        icon={back ? 'arrow-back' : 'arrow-forward'}
+        iconSize={26}
+        color={colors.darkRed}
         onPress={onArrow}
-        hitSlop={10}
-        accessibilityRole="button"
-        accessibilityLabel={back ? 'Назад' : `Открыть раздел «${title}»`}
+        style={styles.headerArrow}
         testID={back ? 'section-back' : `section-arrow-${title}`}
-      >
-        <MaterialIcons
-          aria-hidden
-          importantForAccessibility="no"
-          name={back ? 'arrow-back' : 'arrow-forward'}
-          size={26}
-          color={colors.darkRed}
-        />
-      </Pressable>
+      />
     </View>
   );
 }
@@ -116,14 +111,7 @@ export function GenreChip({ label, selected, onPress, wide = false, style }: Gen
   const glow = progress.interpolate({ inputRange: [0, 1], outputRange: [0, 0.35] });
 
   return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      // A button cannot be "selected" on the web: there it is a toggle button, pressed or not.
-      {...(Platform.OS === 'web' ? { 'aria-pressed': selected } : { accessibilityState: { selected } })}
-      accessibilityLabel={label}
-      style={style}
-    >
+    <Button variant="plain" label={label} selected={selected} onPress={onPress} style={style}>
       <Animated.View
         style={[
           styles.chip,
@@ -140,7 +128,7 @@ export function GenreChip({ label, selected, onPress, wide = false, style }: Gen
           {label}
         </Animated.Text>
       </Animated.View>
-    </Pressable>
+    </Button>
   );
 }
 
@@ -163,20 +151,19 @@ export function EmptyLibraryCard({ onAdd }: { onAdd?: () => void }) {
         importantForAccessibility="no"
         name="book-open-variant"
         size={44}
-        color={colors.brandRed}
+        color={colors.brandText}
       />
       <Text style={styles.libraryTitle}>Библиотека пуста</Text>
       <Text style={styles.libraryText}>
         Добавьте первую мангу или манхву — она сохранится и будет доступна после перезагрузки.
       </Text>
-      <Pressable
+      <Button
+        label="Добавить тайтл"
         onPress={onAdd}
-        accessibilityRole="button"
-        accessibilityState={{ disabled: !onAdd }}
-        style={({ pressed }) => [styles.libraryButton, pressed && { opacity: 0.85 }]}
-      >
-        <Text style={styles.libraryButtonText}>Добавить тайтл</Text>
-      </Pressable>
+        disabled={!onAdd}
+        style={styles.libraryButton}
+        labelStyle={styles.libraryButtonText}
+      />
     </View>
   );
 }
@@ -205,6 +192,8 @@ const useStyles = themedStyles((colors) =>
     },
     searchIcon: { marginLeft: 8 },
     headerRow: { flexDirection: 'row', alignItems: 'center', marginTop: 26, marginBottom: 14 },
+    // A full touch target that does not make the row taller than its title.
+    headerArrow: { marginVertical: -spacing.sm },
     headerTitle: {
       flex: 1,
       fontSize: fontSize.headline,
@@ -251,13 +240,7 @@ const useStyles = themedStyles((colors) =>
       textAlign: 'center',
       lineHeight: 20,
     },
-    libraryButton: {
-      marginTop: 16,
-      backgroundColor: colors.brandRed,
-      borderRadius: radius.pill,
-      paddingHorizontal: 24,
-      paddingVertical: 12,
-    },
-    libraryButtonText: { color: colors.white, fontSize: fontSize.label, fontWeight: fontWeight.bold },
+    libraryButton: { marginTop: 16, borderRadius: radius.pill, paddingHorizontal: 24, paddingVertical: 12 },
+    libraryButtonText: { fontSize: fontSize.label, letterSpacing: 0 },
   }),
 );

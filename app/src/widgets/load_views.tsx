@@ -6,7 +6,6 @@ import { useCallback, useState } from 'react';
 import {
   ActivityIndicator,
   Platform,
-  Pressable,
   RefreshControl,
   type StyleProp,
   StyleSheet,
@@ -81,7 +80,7 @@ export function LoadingSpinner({ style }: { style?: StyleProp<ViewStyle> }) {
   const colors = usePalette();
   return (
     <View testID="loading" style={[styles.spinnerBox, style]}>
-      <ActivityIndicator color={colors.brandRed} accessibilityLabel={LOADING_LABEL} />
+      <ActivityIndicator color={colors.brandText} accessibilityLabel={LOADING_LABEL} />
     </View>
   );
 }
@@ -103,7 +102,7 @@ export function LoadFailedCard({
       <MaterialIcons
         name="cloud-off"
         size={36}
-        color={colors.brandRed}
+        color={colors.brandText}
         aria-hidden
         importantForAccessibility="no"
       />
@@ -163,28 +162,28 @@ export function WebRefreshButton({
   const colors = usePalette();
   if (Platform.OS !== 'web') return null;
   return (
-    <Pressable
+    <Button
+      variant="text"
+      label={REFRESH_LABEL}
       onPress={refresh.onRefresh}
-      disabled={refresh.refreshing}
-      accessibilityRole="button"
-      accessibilityLabel={REFRESH_LABEL}
-      accessibilityState={{ busy: refresh.refreshing, disabled: refresh.refreshing }}
+      busy={refresh.refreshing}
       testID="refresh-button"
-      style={({ pressed }) => [styles.refreshButton, pressed && styles.pressed, style]}
+      style={[styles.refreshButton, style]}
+      pressedStyle={styles.pressed}
     >
       {refresh.refreshing ? (
-        <ActivityIndicator size="small" color={colors.brandRed} accessibilityLabel="Обновление" />
+        <ActivityIndicator size="small" color={colors.brandText} accessibilityLabel="Обновление" />
       ) : (
         <MaterialIcons
           name="refresh"
           size={20}
-          color={colors.brandRed}
+          color={colors.brandText}
           aria-hidden
           importantForAccessibility="no"
         />
       )}
       <Text style={styles.refreshLabel}>{REFRESH_LABEL}</Text>
-    </Pressable>
+    </Button>
   );
 }
 
@@ -209,14 +208,7 @@ const useStyles = themedStyles((colors) =>
     retry: { marginTop: spacing.sm, borderRadius: radius.pill, paddingHorizontal: spacing.xxl },
     retryLabel: { color: colors.white, fontSize: fontSize.label, fontWeight: fontWeight.bold },
     pressed: { opacity: 0.85 },
-    refreshButton: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      alignSelf: 'flex-end',
-      gap: spacing.xs,
-      minHeight: 44,
-      paddingHorizontal: spacing.md,
-    },
-    refreshLabel: { color: colors.brandRed, fontSize: fontSize.body, fontWeight: fontWeight.semibold },
+    refreshButton: { alignSelf: 'flex-end', gap: spacing.xs, minHeight: 44, paddingHorizontal: spacing.md },
+    refreshLabel: { color: colors.brandText, fontSize: fontSize.body, fontWeight: fontWeight.semibold },
   }),
 );

@@ -81,7 +81,7 @@ function LoadingBox() {
   return (
     <View style={[styles.box, { height: LOADING_BOX_HEIGHT }]} testID="page-loading">
       <ActivityIndicator
-        color={colors.brandRed}
+        color={colors.brandText}
         size={28}
         style={styles.spinner}
         accessibilityLabel="Загрузка страницы"
@@ -259,7 +259,7 @@ function SizedPageTile(props: SizedProps) {
           style={[styles.layer, styles.center, styles.placeholderFill, styles.passThrough]}
         >
           <ActivityIndicator
-            color={colors.brandRed}
+            color={colors.brandText}
             size={28}
             style={styles.spinner}
             accessibilityLabel="Загрузка страницы"
@@ -432,7 +432,7 @@ function MeasuredPageImage({
       />
       {decoded ? null : (
         <ActivityIndicator
-          color={colors.brandRed}
+          color={colors.brandText}
           size={28}
           style={styles.spinner}
           accessibilityLabel="Загрузка страницы"

@@ -85,8 +85,8 @@ export class PageStripHandle implements StripHandle {
   /** Page number → measured height, by the page-height update rule. */
   readonly heights: PageHeights = new Map();
 
-  private _ticker: Ticker | null = null;
-  private _finishAnimation: (() => void) | null = null;
+  private ticker: Ticker | null = null;
+  private finishAnimation: (() => void) | null = null;
 
   get attached(): boolean {
     return this.list !== null;
@@ -97,13 +97,13 @@ export class PageStripHandle implements StripHandle {
   }
 
   get animating(): boolean {
-    return this._ticker !== null;
+    return this.ticker !== null;
   }
 
   /** Moves at once, clamped to the scrollable range; a running animation ends. */
   jumpTo(offset: number): void {
     this.stopAnimation();
-    this._moveTo(offset);
+    this.moveTo(offset);
   }
 
   /**
@@ -115,7 +115,7 @@ export class PageStripHandle implements StripHandle {
     const from = this.offset;
     const to = clamp(offset, 0, this.maxOffset);
     if (durationMs <= 0 || from === to) {
-      this._moveTo(to);
+      this.moveTo(to);
       return Promise.resolve();
     }
     return new Promise((resolve) => {
@@ -123,20 +123,20 @@ export class PageStripHandle implements StripHandle {
       const ticker = createTicker((now) => {
         start ??= now;
         const t = Math.min(1, (now - start) / durationMs);
-        this._moveTo(from + (to - from) * easing(t));
+        this.moveTo(from + (to - from) * easing(t));
         if (t >= 1) this.stopAnimation();
       });
-      this._ticker = ticker;
-      this._finishAnimation = resolve;
+      this.ticker = ticker;
+      this.finishAnimation = resolve;
       ticker.start();
     });
   }
 
   stopAnimation(): void {
-    this._ticker?.stop();
-    this._ticker = null;
-    const finish = this._finishAnimation;
-    this._finishAnimation = null;
+    this.ticker?.stop();
+    this.ticker = null;
+    const finish = this.finishAnimation;
+    this.finishAnimation = null;
     finish?.();
   }
 
@@ -153,7 +153,7 @@ export class PageStripHandle implements StripHandle {
     this.viewportHeight = event.layoutMeasurement.height;
   }
 
-  private _moveTo(offset: number): void {
+  private moveTo(offset: number): void {
     const target = clamp(offset, 0, this.maxOffset);
     this.offset = target;
     this.list?.scrollToOffset({ offset: target, animated: false });

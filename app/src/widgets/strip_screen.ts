@@ -15,7 +15,7 @@ export type StripScreenDeps = {
   rebuild: () => void;
 };
 
-export function useStripScreen<S extends { _init(): Promise<void>; dispose(): void }>(
+export function useStripScreen<S extends { init(): Promise<void>; dispose(): void }>(
   create: (deps: StripScreenDeps) => S,
 ): { strip: PageStripHandle; state: S } {
   const { height: screenHeight } = useWindowDimensions();
@@ -34,7 +34,7 @@ export function useStripScreen<S extends { _init(): Promise<void>; dispose(): vo
   const state = stateRef.current;
 
   useEffect(() => {
-    void state._init();
+    void state.init();
     return () => state.dispose();
   }, [state]);
   return { strip: strip.current, state };

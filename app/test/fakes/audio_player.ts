@@ -8,67 +8,67 @@ export class FakeAudioPlayer implements AudioPlayer {
   /** While set, operations wait for `releaseGate()` before they complete. */
   gated = false;
   released = false;
-  private _playing = false;
-  private _endPlay: (() => void) | null = null;
-  private readonly _gateWaiters: (() => void)[] = [];
+  #playing = false;
+  private endPlay: (() => void) | null = null;
+  private readonly gateWaiters: (() => void)[] = [];
 
-  private async _op(name: string, detail?: string | number): Promise<void> {
+  private async op(name: string, detail?: string | number): Promise<void> {
     this.calls.push(detail === undefined ? name : `${name} ${detail}`);
-    if (this.gated) await new Promise<void>((resolve) => this._gateWaiters.push(resolve));
+    if (this.gated) await new Promise<void>((resolve) => this.gateWaiters.push(resolve));
     if (this.failing.has(name)) throw new Error(`${name} failed`);
   }
 
   /** Lets every gated operation go on. */
   releaseGate(): void {
     this.gated = false;
-    for (const waiter of this._gateWaiters.splice(0)) waiter();
+    for (const waiter of this.gateWaiters.splice(0)) waiter();
   }
 
-  private _cut(): void {
-    this._playing = false;
-    const end = this._endPlay;
-    this._endPlay = null;
+  private cut(): void {
+    this.#playing = false;
+    const end = this.endPlay;
+    this.endPlay = null;
     end?.();
   }
 
   async stop(): Promise<void> {
-    this._cut();
-    await this._op('stop');
+    this.cut();
+    await this.op('stop');
   }
 
   setSource(uri: string): Promise<void> {
-    return this._op('setSource', uri);
+    return this.op('setSource', uri);
   }
 
   setVolume(volume: number): Promise<void> {
-    return this._op('setVolume', volume);
+    return this.op('setVolume', volume);
   }
 
   setSpeed(speed: number): Promise<void> {
-    return this._op('setSpeed', speed);
+    return this.op('setSpeed', speed);
   }
 
   async play(): Promise<void> {
-    await this._op('play');
-    this._cut();
-    this._playing = true;
+    await this.op('play');
+    this.cut();
+    this.#playing = true;
     await new Promise<void>((resolve) => {
-      this._endPlay = resolve;
+      this.endPlay = resolve;
     });
   }
 
   get playing(): boolean {
-    return this._playing;
+    return this.#playing;
   }
 
   /** The sounding clip reaches its end. */
   finish(): void {
-    this._cut();
+    this.cut();
   }
 
   async release(): Promise<void> {
     this.released = true;
-    this._cut();
+    this.cut();
     this.calls.push('release');
   }
 }

@@ -3,19 +3,19 @@ import type { ConnectionState, Connectivity } from '../../src/platform/connectiv
 /** A connection the test switches by hand; `set` tells every listener. */
 export class FakeConnectivity implements Connectivity {
   current: ConnectionState = { online: true, wifi: true };
-  private readonly _listeners = new Set<(state: ConnectionState) => void>();
+  private readonly listeners = new Set<(state: ConnectionState) => void>();
 
   async state() {
     return this.current;
   }
   onChange(listener: (state: ConnectionState) => void) {
-    this._listeners.add(listener);
+    this.listeners.add(listener);
     return () => {
-      this._listeners.delete(listener);
+      this.listeners.delete(listener);
     };
   }
   set(state: Partial<ConnectionState>): void {
     this.current = { ...this.current, ...state };
-    for (const listener of this._listeners) listener(this.current);
+    for (const listener of this.listeners) listener(this.current);
   }
 }

@@ -14,14 +14,14 @@ export class FakeDownloadFiles implements DownloadFiles {
   /** Makes every write of the record fail. */
   recordFailure: Error | null = null;
   sizeOf: (url: string) => number = () => 100;
-  private readonly _held = new Map<string, () => void>();
+  private readonly held = new Map<string, () => void>();
   holdAll = false;
 
   async save(url: string, signal: AbortSignal): Promise<number> {
     this.saves.push(url);
     if (this.holdAll) {
       await new Promise<void>((resolve, reject) => {
-        this._held.set(url, resolve);
+        this.held.set(url, resolve);
         signal.addEventListener('abort', () => reject(signal.reason));
       });
     }
@@ -36,11 +36,11 @@ export class FakeDownloadFiles implements DownloadFiles {
   /** Lets the held saves finish. */
   release(): void {
     this.holdAll = false;
-    for (const resolve of this._held.values()) resolve();
-    this._held.clear();
+    for (const resolve of this.held.values()) resolve();
+    this.held.clear();
   }
   get holding(): number {
-    return this._held.size;
+    return this.held.size;
   }
   async has(url: string) {
     return this.kept.has(url);

@@ -6,16 +6,16 @@ export class FakeFilePicker implements FilePickerBackend {
   readonly reads: string[] = [];
   /** Files readable by path; a path missing here fails to read. */
   readonly files = new Map<string, Uint8Array>();
-  private readonly _queue: (PickedFile | null | Error)[] = [];
+  private readonly queue: (PickedFile | null | Error)[] = [];
 
   willPick(file: PickedFile | null | Error): this {
-    this._queue.push(file);
+    this.queue.push(file);
     return this;
   }
 
   async pickFile(options: FilePickOptions): Promise<PickedFile | null> {
     this.calls.push({ ...options, extensions: [...options.extensions] });
-    const next = this._queue.shift() ?? null;
+    const next = this.queue.shift() ?? null;
     if (next instanceof Error) throw next;
     return next;
   }

@@ -6,16 +6,16 @@ export type FakePick = PickedImage & { original?: Uint8Array };
 
 export class FakeImagePicker implements ImagePickerBackend {
   readonly calls: { multiple: boolean; options: ImagePickOptions }[] = [];
-  private readonly _queue: (FakePick[] | Error)[] = [];
+  private readonly queue: (FakePick[] | Error)[] = [];
 
   /** Scripts the next pick: the images chosen (empty = cancelled) or an error. */
   willPick(images: FakePick[] | Error): this {
-    this._queue.push(images);
+    this.queue.push(images);
     return this;
   }
 
-  private _next({ checkOriginal }: ImagePickOptions): PickedImage[] {
-    const next = this._queue.shift() ?? [];
+  private next({ checkOriginal }: ImagePickOptions): PickedImage[] {
+    const next = this.queue.shift() ?? [];
     if (next instanceof Error) throw next;
     return next.map(({ original, ...image }) => {
       if (original) checkOriginal?.(original);
@@ -27,12 +27,12 @@ export class FakeImagePicker implements ImagePickerBackend {
   async pickImage(options: ImagePickOptions): Promise<PickedImage | null> {
     const { checkOriginal: _, ...asked } = options;
     this.calls.push({ multiple: false, options: asked });
-    return this._next(options)[0] ?? null;
+    return this.next(options)[0] ?? null;
   }
 
   async pickImages(options: ImagePickOptions): Promise<PickedImage[]> {
     const { checkOriginal: _, ...asked } = options;
     this.calls.push({ multiple: true, options: asked });
-    return this._next(options);
+    return this.next(options);
   }
 }

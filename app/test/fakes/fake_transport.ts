@@ -19,13 +19,13 @@ type Responder = (request: RecordedRequest) => Reply | Promise<Reply> | Error;
  */
 export class FakeTransport {
   readonly requests: RecordedRequest[] = [];
-  private readonly _queue: (Reply | Responder | Error)[] = [];
+  private readonly queue: (Reply | Responder | Error)[] = [];
   fallback: Responder | null = null;
 
   constructor(private readonly origin = 'https://api.test') {}
 
   reply(reply: Reply | Responder | Error): this {
-    this._queue.push(reply);
+    this.queue.push(reply);
     return this;
   }
 
@@ -37,7 +37,7 @@ export class FakeTransport {
     const path = url.startsWith(this.origin) ? url.slice(this.origin.length) : url;
     const request: RecordedRequest = { method, url, path, headers: { ...headers }, body, options };
     this.requests.push(request);
-    let next = this._queue.shift() ?? this.fallback;
+    let next = this.queue.shift() ?? this.fallback;
     if (!next) throw new Error(`FakeTransport: no reply scripted for ${method} ${path}`);
     if (typeof next === 'function') next = await next(request);
     if (next instanceof Error) throw next;

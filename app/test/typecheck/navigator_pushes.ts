@@ -1,7 +1,7 @@
 import type { Navigator } from '../../src/shell/navigation';
 
 // Checked by the type checker (npm run typecheck), never run: a wrong route or parameter does not compile.
-export function _pushesThatDoNotCompile(navigator: Navigator): void {
+export function pushesThatDoNotCompile(navigator: Navigator): void {
   // @ts-expect-error a misspelt route
   void navigator.push('BookDetial', { bookId: 'b1' });
   // @ts-expect-error a record where the route takes its id
@@ -15,7 +15,7 @@ export function _pushesThatDoNotCompile(navigator: Navigator): void {
 }
 
 // The same checker accepts the pushes the screens make.
-export function _pushesThatCompile(navigator: Navigator): void {
+export function pushesThatCompile(navigator: Navigator): void {
   void navigator.push('MyBooks');
   void navigator.push('AddBook');
   void navigator.push('AddBook', { channelId: 'c1' });

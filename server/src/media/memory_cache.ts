@@ -13,18 +13,18 @@ import type { MediaStore } from './store.js';
  * is still there (a metadata request instead of the bytes); a copy whose file is gone is dropped.
  */
 export class MemoryCachedMediaStore implements MediaStore {
-  private readonly _entries = new Map<string, Buffer>();
-  private _bytes = 0;
+  private readonly entries = new Map<string, Buffer>();
+  private bytes = 0;
 
   constructor(
     readonly inner: MediaStore,
     readonly limitBytes: number,
-    private readonly _confirm: ((name: string) => Promise<boolean>) | null = null,
+    private readonly confirm: ((name: string) => Promise<boolean>) | null = null,
   ) {}
 
   /** Bytes held now. */
   get heldBytes(): number {
-    return this._bytes;
+    return this.bytes;
   }
 
   init(): Promise<void> {
@@ -37,25 +37,25 @@ export class MemoryCachedMediaStore implements MediaStore {
 
   /** The copy of a file, answered at once; only where no other server can remove it. */
   held(name: string): Buffer | null {
-    if (this._confirm !== null) return null;
-    return this._touch(name);
+    if (this.confirm !== null) return null;
+    return this.touch(name);
   }
 
   async size(name: string): Promise<number | null> {
-    const bytes = this._confirm === null ? this._touch(name) : null;
+    const bytes = this.confirm === null ? this.touch(name) : null;
     return bytes ? bytes.length : this.inner.size(name);
   }
 
   async read(name: string): Promise<Buffer | null> {
-    const copy = await this._copy(name);
+    const copy = await this.copy(name);
     if (copy !== undefined) return copy;
     const bytes = await this.inner.read(name);
-    if (bytes !== null) this._keep(name, bytes);
+    if (bytes !== null) this.keep(name, bytes);
     return bytes;
   }
 
   async stream(name: string, start: number, end: number): Promise<Readable | null> {
-    let bytes = await this._copy(name);
+    let bytes = await this.copy(name);
     if (bytes === undefined) {
       // Too big to keep: streamed from the store, never read whole.
       const size = await this.inner.size(name);
@@ -74,43 +74,43 @@ export class MemoryCachedMediaStore implements MediaStore {
     }, now);
     // What no row names may have been removed just now: it is not served from memory again.
     const kept = named as Set<string> | null;
-    if (kept !== null) for (const name of [...this._entries.keys()]) if (!kept.has(name)) this._drop(name);
+    if (kept !== null) for (const name of [...this.entries.keys()]) if (!kept.has(name)) this._drop(name);
     return removed;
   }
 
   /** The copy (confirmed where needed), null when the file turned out gone, undefined when none is held. */
-  private async _copy(name: string): Promise<Buffer | null | undefined> {
-    const bytes = this._touch(name);
+  private async copy(name: string): Promise<Buffer | null | undefined> {
+    const bytes = this.touch(name);
     if (bytes === null) return undefined;
-    if (this._confirm === null || (await this._confirm(name))) return bytes;
+    if (this.confirm === null || (await this.confirm(name))) return bytes;
     this._drop(name);
     return null;
   }
 
-  private _touch(name: string): Buffer | null {
-    const bytes = this._entries.get(name);
+  private touch(name: string): Buffer | null {
+    const bytes = this.entries.get(name);
     if (bytes === undefined) return null;
     // Most recently used last, so eviction takes from the front.
-    this._entries.delete(name);
-    this._entries.set(name, bytes);
+    this.entries.delete(name);
+    this.entries.set(name, bytes);
     return bytes;
   }
 
-  private _keep(name: string, bytes: Buffer): void {
-    if (bytes.length > this.limitBytes / 16 || this._entries.has(name)) return;
-    this._entries.set(name, bytes);
-    this._bytes += bytes.length;
-    for (const [oldest, held] of this._entries) {
-      if (this._bytes <= this.limitBytes) break;
-      this._entries.delete(oldest);
-      this._bytes -= held.length;
+  private keep(name: string, bytes: Buffer): void {
+    if (bytes.length > this.limitBytes / 16 || this.entries.has(name)) return;
+    this.entries.set(name, bytes);
+    this.bytes += bytes.length;
+    for (const [oldest, held] of this.entries) {
+      if (this.bytes <= this.limitBytes) break;
+      this.entries.delete(oldest);
+      this.bytes -= held.length;
     }
   }
 
   private _drop(name: string): void {
-    const bytes = this._entries.get(name);
+    const bytes = this.entries.get(name);
     if (bytes === undefined) return;
-    this._entries.delete(name);
-    this._bytes -= bytes.length;
+    this.entries.delete(name);
+    this.bytes -= bytes.length;
   }
 }

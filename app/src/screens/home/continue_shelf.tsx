@@ -1,7 +1,7 @@
 // The top of the feed: the way to the library and the bell, then the shelf "Продолжить чтение"
 // with the titles whose reading can go on, each opening the reader where it stopped.
 import { useEffect } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { type ContinueItem, readMark } from '../../services/library_service';
 import { useListen } from '../../services/registry_context';
 import { themedStyles } from '../../shell/appearance';
@@ -75,18 +75,19 @@ export function ContinueShelf() {
         showsHorizontalScrollIndicator={false}
         contentContainerStyle={styles.row}
         renderItem={({ item }) => (
-          <Pressable
+          <Button
+            variant="plain"
+            label={`Продолжить: ${item.book.title}, ${shelfCaption(item)}`}
             onPress={() => open(item)}
-            accessibilityRole="button"
-            accessibilityLabel={`Продолжить: ${item.book.title}, ${shelfCaption(item)}`}
             testID={`continue-${item.book.id}`}
-            style={({ pressed }) => [styles.item, pressed && styles.pressed]}
+            style={styles.item}
+            pressedStyle={styles.pressed}
           >
             <BookCard book={item.book} width={CARD} />
             <Text style={styles.caption} numberOfLines={2}>
               {shelfCaption(item)}
             </Text>
-          </Pressable>
+          </Button>
         )}
       />
     </View>

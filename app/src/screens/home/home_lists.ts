@@ -36,7 +36,7 @@ export function trendingScreenBooks(books: readonly Book[], selectedGenre: strin
  * keep catalogue order, turned round with the rest for the month. `byViews`, when given, is
  * `books` already sorted most-viewed first, so no pass over the list is needed.
  */
-function _rankedByPeriod(
+function rankedByPeriod(
   books: readonly Book[],
   period: string,
   count: number,
@@ -64,12 +64,12 @@ function _rankedByPeriod(
 
 /** The feed's top row: at most three titles, ranked by the period's rule. */
 export function topBooks(visible: readonly Book[], period: string, byViews?: readonly Book[]): Book[] {
-  return _rankedByPeriod(visible, period, 3, byViews);
+  return rankedByPeriod(visible, period, 3, byViews);
 }
 
 /** The top screen's grid: at most six titles, ranked by the period's rule. */
 export function itemsForPeriod(books: readonly Book[], period: string, byViews?: readonly Book[]): Book[] {
-  return _rankedByPeriod(books, period, 6, byViews);
+  return rankedByPeriod(books, period, 6, byViews);
 }
 
 /** The sorted order of `visible` when it is the whole catalogue (a search result has none kept). */

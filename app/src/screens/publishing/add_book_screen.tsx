@@ -1,8 +1,9 @@
 // The title form: creates a title, or edits one of the author's own when opened with its id.
+
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import type { Book } from '../../models/book';
 import { TITLE_TYPES } from '../../models/catalogue';
 import type { BookService } from '../../services/book_service';
@@ -16,6 +17,7 @@ import { useNavigator } from '../../shell/navigation';
 import { showNotice } from '../../shell/notices';
 import { colors, fontSize, fontWeight, radius, spacing } from '../../theme';
 import { base64ImageSource } from '../../utils/base64_image';
+import { Button } from '../../widgets/button';
 import { BusyButton } from '../../widgets/form/busy_button';
 import { FormLayout } from '../../widgets/form/form_layout';
 import { GenreSelector } from '../../widgets/form/genre_selector';
@@ -162,9 +164,9 @@ function BookForm({ book, channelId }: { book: Book | null; channelId: string | 
   return (
     <FormLayout title={editing ? 'Редактировать тайтл' : 'Добавить тайтл'} testID="add-book-screen">
       <Text style={styles.label}>Обложка (корешок)</Text>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={cover ? 'Обложка' : 'Загрузить обложку'}
+      <Button
+        variant="plain"
+        label={cover ? 'Обложка' : 'Загрузить обложку'}
         onPress={() => void pickCover()}
         style={styles.coverBox}
         testID="cover-box"
@@ -193,7 +195,7 @@ function BookForm({ book, channelId }: { book: Book | null; channelId: string | 
             <Text style={styles.coverText}>Загрузить обложку</Text>
           </View>
         )}
-      </Pressable>
+      </Button>
       <TextField
         label="Название"
         value={title}

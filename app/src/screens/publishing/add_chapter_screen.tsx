@@ -3,7 +3,7 @@
 
 import { Image } from 'expo-image';
 import { useEffect, useRef, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ApiException } from '../../services/api_client';
 import { OFFLINE_TEXT } from '../../services/auth_service';
@@ -17,12 +17,11 @@ import { useNavigator } from '../../shell/navigation';
 import { showNotice } from '../../shell/notices';
 import { alpha, BUTTON_HEIGHT, fontSize, fontWeight, radius, spacing } from '../../theme';
 import { base64ImageSource } from '../../utils/base64_image';
-import { Button } from '../../widgets/button';
+import { Button, ButtonIconGlyph } from '../../widgets/button';
 import { PrimaryButton } from '../../widgets/form/busy_button';
 import { FormLayout } from '../../widgets/form/form_layout';
 import { TextField } from '../../widgets/form/text_field';
 import { useSubmitValidation, type Validator } from '../../widgets/form/validation';
-import { MaterialIcons } from '../../widgets/icons';
 import { lendPages } from './preview_pages';
 
 export const PAGE_PICK = { maxWidth: 1400, quality: 0.9 } as const;
@@ -223,35 +222,20 @@ export function AddChapterScreen({ params }: { params: { bookId: string; bookTit
         </Text>
       </View>
       <View style={styles.pickRow}>
-        <Pressable
-          accessibilityRole="button"
+        <Button
+          variant="outlined"
+          label="Загрузить страницы"
+          icon="add-photo-alternate"
+          iconSize={22}
           onPress={() => void pickPages()}
-          style={({ pressed }) => [styles.pickButton, pressed && styles.pressed]}
-        >
-          <MaterialIcons
-            aria-hidden
-            importantForAccessibility="no"
-            name="add-photo-alternate"
-            size={22}
-            color={colors.brandRed}
-          />
-          <Text style={styles.pickLabel}>Загрузить страницы</Text>
-        </Pressable>
+          style={styles.pickButton}
+          pressedStyle={styles.pressed}
+          labelStyle={styles.pickLabel}
+        />
         {pages.length > 0 ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Предпросмотр"
-            onPress={openPreview}
-            style={styles.previewButton}
-          >
-            <MaterialIcons
-              aria-hidden
-              importantForAccessibility="no"
-              name="menu-book"
-              size={24}
-              color={colors.white}
-            />
-          </Pressable>
+          <Button label="Предпросмотр" onPress={openPreview} style={styles.previewButton}>
+            <ButtonIconGlyph icon="menu-book" size={24} color={colors.white} />
+          </Button>
         ) : null}
       </View>
       {pages.length > 0 ? (
@@ -339,21 +323,14 @@ function PickedPage({
       <View style={styles.pageBadge}>
         <Text style={styles.pageBadgeText}>{index + 1}</Text>
       </View>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={`Удалить страницу ${index + 1}`}
+      <Button
+        label={`Удалить страницу ${index + 1}`}
         onPress={onRemove}
         style={styles.removeButton}
         hitSlop={6}
       >
-        <MaterialIcons
-          aria-hidden
-          importantForAccessibility="no"
-          name="close"
-          size={18}
-          color={colors.white}
-        />
-      </Pressable>
+        <ButtonIconGlyph icon="close" size={18} color={colors.white} />
+      </Button>
     </View>
   );
 }
@@ -395,20 +372,14 @@ function AppBarDark({ title, onBack }: { title: string; onBack: () => void }) {
   const colors = usePalette();
   return (
     <View style={styles.darkBar}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Назад"
+      <Button
+        variant="icon"
+        label="Назад"
+        icon="arrow-back"
+        iconSize={24}
+        color={colors.white}
         onPress={onBack}
-        style={styles.darkBack}
-      >
-        <MaterialIcons
-          aria-hidden
-          importantForAccessibility="no"
-          name="arrow-back"
-          size={24}
-          color={colors.white}
-        />
-      </Pressable>
+      />
       <Text style={styles.darkTitle} numberOfLines={1} accessibilityRole="header">
         {title}
       </Text>
@@ -427,24 +398,17 @@ const useStyles = themedStyles((colors) =>
     pickButton: {
       flex: 1,
       height: BUTTON_HEIGHT,
-      flexDirection: 'row',
-      alignItems: 'center',
-      justifyContent: 'center',
-      gap: spacing.sm,
       borderRadius: radius.lg,
       borderWidth: 1.2,
-      borderColor: colors.brandRed,
       backgroundColor: colors.surface,
     },
     pressed: { backgroundColor: colors.pressedSurface },
-    pickLabel: { color: colors.brandRed, fontSize: fontSize.label, fontWeight: fontWeight.bold },
+    pickLabel: { fontSize: fontSize.label, letterSpacing: 0 },
     previewButton: {
       width: BUTTON_HEIGHT,
       height: BUTTON_HEIGHT,
+      paddingHorizontal: 0,
       borderRadius: radius.lg,
-      backgroundColor: colors.brandRed,
-      alignItems: 'center',
-      justifyContent: 'center',
     },
     pages: { gap: 0 },
     count: { fontSize: fontSize.body, color: colors.brown, marginBottom: spacing.sm },
@@ -466,10 +430,9 @@ const useStyles = themedStyles((colors) =>
       right: spacing.sm,
       width: 30,
       height: 30,
+      minHeight: 0,
+      paddingHorizontal: 0,
       borderRadius: radius.full,
-      backgroundColor: colors.brandRed,
-      alignItems: 'center',
-      justifyContent: 'center',
     },
     progressTrack: {
       height: 8,
@@ -483,7 +446,6 @@ const useStyles = themedStyles((colors) =>
     preview: { flex: 1, backgroundColor: colors.black },
     previewBar: { backgroundColor: colors.readerBackground },
     darkBar: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: spacing.sm },
-    darkBack: { padding: spacing.sm },
     darkTitle: {
       flex: 1,
       color: colors.white,

@@ -1,8 +1,9 @@
 // The two channel forms: a new voice channel, and the name, description and avatar of one.
+
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { type ReactNode, useState } from 'react';
-import { Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import type { VoiceChannel } from '../../models/voice_channel';
 import { pickPictureBase64 } from '../../services/picture_picker';
 import { useListen } from '../../services/registry_context';
@@ -14,6 +15,7 @@ import { useNavigator } from '../../shell/navigation';
 import { showNotice } from '../../shell/notices';
 import { alpha, argb, fontSize, fontWeight, radius, spacing } from '../../theme';
 import { base64ImageSource, type ImageUriSource } from '../../utils/base64_image';
+import { Button } from '../../widgets/button';
 import { BusyButton } from '../../widgets/form/busy_button';
 import { FormLayout } from '../../widgets/form/form_layout';
 import { TextField } from '../../widgets/form/text_field';
@@ -124,13 +126,7 @@ function AvatarButton({
   children: ReactNode;
 }) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel="Аватарка"
-      onPress={onPress}
-      style={style}
-      testID="avatar-circle"
-    >
+    <Button variant="plain" label="Аватарка" onPress={onPress} style={style} testID="avatar-circle">
       {picture ? (
         <Image
           source={picture}
@@ -142,7 +138,7 @@ function AvatarButton({
       ) : (
         children
       )}
-    </Pressable>
+    </Button>
   );
 }
 
@@ -192,7 +188,7 @@ export function CreateChannelScreen() {
             importantForAccessibility="no"
             name="add-a-photo"
             size={28}
-            color={colors.brandRed}
+            color={colors.brandText}
           />
           <Text style={styles.avatarText}>Аватарка</Text>
         </AvatarButton>
@@ -266,31 +262,26 @@ function EditChannelForm({ channel }: { channel: VoiceChannel }) {
         </LinearGradient>
       </AvatarButton>
       <View style={styles.avatarActions}>
-        <Pressable accessibilityRole="button" onPress={() => void pickAvatar()} style={styles.textButton}>
-          <MaterialIcons
-            aria-hidden
-            importantForAccessibility="no"
-            name="add-a-photo"
-            size={18}
-            color={colors.brown}
-          />
-          <Text style={styles.textButtonLabel}>Выбрать</Text>
-        </Pressable>
+        <Button
+          variant="text"
+          label="Выбрать"
+          icon="add-a-photo"
+          iconSize={18}
+          color={colors.brown}
+          onPress={() => void pickAvatar()}
+          style={styles.textButton}
+          labelStyle={styles.textButtonLabel}
+        />
         {picture ? (
-          <Pressable
-            accessibilityRole="button"
+          <Button
+            variant="text"
+            label="Убрать"
+            icon="delete-outline"
+            iconSize={18}
             onPress={() => setAvatar(REMOVED_AVATAR)}
             style={styles.textButton}
-          >
-            <MaterialIcons
-              aria-hidden
-              importantForAccessibility="no"
-              name="delete-outline"
-              size={18}
-              color={colors.brandRed}
-            />
-            <Text style={[styles.textButtonLabel, { color: colors.brandRed }]}>Убрать</Text>
-          </Pressable>
+            labelStyle={styles.textButtonLabel}
+          />
         ) : null}
       </View>
       <ChannelFields
@@ -338,7 +329,7 @@ const useStyles = themedStyles((colors) =>
       justifyContent: 'center',
       overflow: 'hidden',
     },
-    avatarText: { fontSize: fontSize.caption, color: colors.brandRed, marginTop: spacing.xxs },
+    avatarText: { fontSize: fontSize.caption, color: colors.brandText, marginTop: spacing.xxs },
     heading: {
       fontSize: fontSize.large,
       fontWeight: fontWeight.bold,
@@ -362,14 +353,8 @@ const useStyles = themedStyles((colors) =>
       gap: spacing.lg,
       marginTop: -spacing.sm,
     },
-    textButton: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      gap: spacing.xs,
-      paddingHorizontal: spacing.sm,
-      paddingVertical: spacing.xs,
-    },
-    textButtonLabel: { fontSize: fontSize.body, fontWeight: fontWeight.semibold, color: colors.brown },
+    textButton: { gap: spacing.xs, minHeight: 0, paddingHorizontal: spacing.sm, paddingVertical: spacing.xs },
+    textButtonLabel: { fontSize: fontSize.body, fontWeight: fontWeight.semibold, letterSpacing: 0 },
     missing: { textAlign: 'center', color: colors.mutedText, fontSize: fontSize.title },
   }),
 );

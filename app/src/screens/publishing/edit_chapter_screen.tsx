@@ -110,7 +110,7 @@ export function EditChapterScreen({ params }: { params: RouteParams['EditChapter
         {chapter === null || loadError !== null ? (
           <Text style={styles.note}>{loadError ?? 'Глава не найдена'}</Text>
         ) : (
-          <ActivityIndicator color={colors.brandRed} accessibilityLabel="Загрузка страниц" />
+          <ActivityIndicator color={colors.brandText} accessibilityLabel="Загрузка страниц" />
         )}
       </FormLayout>
     );
@@ -411,7 +411,7 @@ const useStyles = themedStyles((colors) =>
     numbers: { flexDirection: 'row', gap: spacing.md },
     half: { flex: 1 },
     heading: { fontSize: fontSize.large, fontWeight: fontWeight.bold, color: colors.nearBlack },
-    warning: { fontSize: fontSize.body, color: colors.brandRed },
+    warning: { fontSize: fontSize.body, color: colors.brandText },
     row: {
       flexDirection: 'row',
       alignItems: 'center',

@@ -1,6 +1,7 @@
 // What the signed-in author owns: their titles and their voice channels, to open, add and delete.
+
 import type { ComponentProps, ReactNode } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { FlatList, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Book } from '../../models/book';
 import type { VoiceChannel } from '../../models/voice_channel';
@@ -15,9 +16,10 @@ import { useNavigator } from '../../shell/navigation';
 import { showNotice } from '../../shell/notices';
 import { alpha, fontSize, fontWeight, radius, spacing } from '../../theme';
 import { BookCard } from '../../widgets/book_card';
+import { Button } from '../../widgets/button';
 import { ChannelCard } from '../../widgets/channel_card';
 import { AppBar } from '../../widgets/form/app_bar';
-import { MaterialCommunityIcons, MaterialIcons } from '../../widgets/icons';
+import { MaterialCommunityIcons } from '../../widgets/icons';
 
 const COLUMNS = 2;
 
@@ -170,40 +172,28 @@ function ListLayout(props: {
         title={props.title}
         onBack={navigator.canGoBack() ? () => navigator.pop() : null}
         right={
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Добавить"
+          <Button
+            variant="icon"
+            label="Добавить"
+            icon="add"
+            iconSize={26}
+            color={colors.darkRed}
             onPress={props.onAdd}
-            style={styles.barAction}
             testID="app-bar-add"
-          >
-            <MaterialIcons
-              aria-hidden
-              importantForAccessibility="no"
-              name="add"
-              size={26}
-              color={colors.darkRed}
-            />
-          </Pressable>
+          />
         }
       />
       <View style={styles.body}>{props.children}</View>
       {props.fabLabel !== null ? (
-        <Pressable
-          accessibilityRole="button"
+        <Button
+          label={props.fabLabel}
+          icon="add"
+          iconSize={22}
           onPress={props.onAdd}
           style={[styles.fab, { bottom: insets.bottom + spacing.xl }]}
+          labelStyle={styles.fabLabel}
           testID="fab"
-        >
-          <MaterialIcons
-            aria-hidden
-            importantForAccessibility="no"
-            name="add"
-            size={22}
-            color={colors.white}
-          />
-          <Text style={styles.fabLabel}>{props.fabLabel}</Text>
-        </Pressable>
+        />
       ) : null}
     </View>
   );
@@ -229,10 +219,13 @@ function EmptyState(props: {
       />
       <Text style={styles.emptyHeading}>{props.heading}</Text>
       <Text style={styles.emptyLine}>{props.line}</Text>
-      <Pressable accessibilityRole="button" onPress={props.onAction} style={styles.emptyButton}>
-        <MaterialIcons aria-hidden importantForAccessibility="no" name="add" size={20} color={colors.white} />
-        <Text style={styles.emptyButtonLabel}>{props.action}</Text>
-      </Pressable>
+      <Button
+        label={props.action}
+        icon="add"
+        onPress={props.onAction}
+        style={styles.emptyButton}
+        labelStyle={styles.emptyButtonLabel}
+      />
     </View>
   );
 }
@@ -241,7 +234,6 @@ const useStyles = themedStyles((colors) =>
   StyleSheet.create({
     screen: { flex: 1, backgroundColor: colors.pageBackground },
     body: { flex: 1 },
-    barAction: { padding: spacing.sm },
     grid: { padding: spacing.lg, paddingBottom: 96, gap: spacing.md },
     gridRow: { gap: spacing.md },
     list: { padding: spacing.lg, paddingBottom: 96 },
@@ -249,10 +241,6 @@ const useStyles = themedStyles((colors) =>
     fab: {
       position: 'absolute',
       right: spacing.lg,
-      flexDirection: 'row',
-      alignItems: 'center',
-      gap: spacing.sm,
-      backgroundColor: colors.brandRed,
       borderRadius: radius.xl,
       paddingHorizontal: spacing.xl,
       paddingVertical: spacing.mdl,
@@ -262,7 +250,7 @@ const useStyles = themedStyles((colors) =>
       shadowOffset: { width: 0, height: 3 },
       elevation: 6,
     },
-    fabLabel: { color: colors.white, fontSize: fontSize.label, fontWeight: fontWeight.bold },
+    fabLabel: { fontSize: fontSize.label, letterSpacing: 0 },
     empty: {
       flex: 1,
       alignItems: 'center',
@@ -278,15 +266,12 @@ const useStyles = themedStyles((colors) =>
     },
     emptyLine: { fontSize: fontSize.body, color: colors.mutedText, textAlign: 'center' },
     emptyButton: {
-      flexDirection: 'row',
-      alignItems: 'center',
       gap: spacing.xs,
       marginTop: spacing.sm,
-      backgroundColor: colors.brandRed,
       borderRadius: radius.pill,
       paddingHorizontal: spacing.xl,
       paddingVertical: spacing.md,
     },
-    emptyButtonLabel: { color: colors.white, fontSize: fontSize.label, fontWeight: fontWeight.bold },
+    emptyButtonLabel: { fontSize: fontSize.label, letterSpacing: 0 },
   }),
 );

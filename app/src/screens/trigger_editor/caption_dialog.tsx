@@ -1,8 +1,10 @@
 // The caption asked for after an audio file has been picked.
+
 import { useState } from 'react';
-import { Platform, Pressable, StyleSheet, Text, TextInput, type TextStyle } from 'react-native';
+import { Platform, StyleSheet, Text, TextInput, type TextStyle } from 'react-native';
 import { DialogActions, DialogButton, DialogTitle, showDialog } from '../../shell/dialogs';
-import { colors, fontSize, fontWeight, radius, spacing } from '../../theme';
+import { colors, fontSize, radius, spacing } from '../../theme';
+import { Button } from '../../widgets/button';
 
 export const CAPTION_TITLE = 'Подпись триггера';
 export const CAPTION_HINT = 'Реплика, звук… (необязательно)';
@@ -40,13 +42,14 @@ function CaptionDialog({ fileName, close }: { fileName: string; close: (value?: 
       <DialogActions>
         <DialogButton label="Отмена" onPress={() => close()} />
         <DialogButton label="Без подписи" onPress={() => close('')} />
-        <Pressable
-          accessibilityRole="button"
+        <Button
+          label="Сохранить"
+          color={colors.brandRed}
+          pressedColor={colors.darkRed}
           onPress={() => close(text.trim())}
-          style={({ pressed }) => [styles.save, pressed && styles.savePressed]}
-        >
-          <Text style={styles.saveText}>Сохранить</Text>
-        </Pressable>
+          style={styles.save}
+          labelStyle={styles.saveText}
+        />
       </DialogActions>
     </>
   );
@@ -61,13 +64,6 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.brandRed,
     paddingVertical: spacing.sm,
   },
-  save: {
-    backgroundColor: colors.brandRed,
-    borderRadius: radius.pill,
-    paddingHorizontal: spacing.lg,
-    paddingVertical: 10,
-    marginLeft: spacing.xs,
-  },
-  savePressed: { backgroundColor: colors.darkRed },
-  saveText: { color: colors.white, fontSize: fontSize.label, fontWeight: fontWeight.bold },
+  save: { minHeight: 0, borderRadius: radius.pill, paddingVertical: 10, marginLeft: spacing.xs },
+  saveText: { fontSize: fontSize.label, letterSpacing: 0 },
 });

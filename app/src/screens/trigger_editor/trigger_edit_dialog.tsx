@@ -75,7 +75,7 @@ function TriggerEditDialog({
         <DialogButton label="Отмена" onPress={() => close()} />
         <DialogButton label="Переместить" onPress={() => answer(false, true)} />
         <DialogButton label="Заменить клип" onPress={() => answer(true)} />
-        <DialogButton label="Сохранить" color={colors.brandRed} onPress={() => answer(false)} />
+        <DialogButton label="Сохранить" color={colors.brandText} onPress={() => answer(false)} />
       </DialogActions>
     </>
   );
@@ -116,6 +116,6 @@ const useStyles = themedStyles((colors) =>
       borderRadius: radius.pill,
       borderWidth: 1.2,
     },
-    stepText: { color: colors.brandRed, fontSize: fontSize.heading, fontWeight: fontWeight.bold },
+    stepText: { color: colors.brandText, fontSize: fontSize.heading, fontWeight: fontWeight.bold },
   }),
 );

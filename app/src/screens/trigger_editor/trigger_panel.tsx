@@ -14,6 +14,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { alpha, colors, fontSize, fontWeight, radius, spacing } from '../../theme';
+import { Button } from '../../widgets/button';
 import { MaterialIcons } from '../../widgets/icons';
 
 export const PANEL_SURFACE = colors.panelSurface;
@@ -134,15 +135,12 @@ export function TriggerPanel<T extends PanelTrigger>(props: TriggerPanelProps<T>
             {tapMode ? 'Тап = триггер' : 'Только листать'}
           </Text>
         </Pressable>
-        <Pressable
+        <Button
+          label="+ на линии"
+          color={colors.brandRed}
+          busy={saving}
           onPress={props.onAddAtLine}
-          disabled={saving}
-          accessibilityRole="button"
-          accessibilityLabel="+ на линии"
-          accessibilityState={{ disabled: saving, busy: saving }}
-          aria-disabled={saving}
-          aria-busy={saving}
-          style={[styles.addButton, saving && styles.addButtonBusy]}
+          style={styles.addButton}
           testID="add-at-line"
         >
           {saving ? (
@@ -163,7 +161,7 @@ export function TriggerPanel<T extends PanelTrigger>(props: TriggerPanelProps<T>
           )}
           {/* The icon is the "+" of the name. */}
           <Text style={styles.addText}>на линии</Text>
-        </Pressable>
+        </Button>
       </View>
       {expanded ? (
         <>
@@ -245,23 +243,19 @@ function RowButton(props: {
   onPress: () => void;
 }) {
   return (
-    <Pressable
-      onPress={props.onPress}
-      accessibilityRole="button"
-      accessibilityLabel={props.label}
-      // The web shows it as the tooltip.
-      {...({ title: props.label } as object)}
-      hitSlop={4}
-      style={styles.rowButton}
-    >
-      <MaterialIcons
-        aria-hidden
-        importantForAccessibility="no"
-        name={props.icon}
-        size={22}
+    // The web shows the title as the tooltip.
+    <View {...({ title: props.label } as object)}>
+      <Button
+        variant="icon"
+        label={props.label}
+        icon={props.icon}
+        iconSize={22}
         color={alpha(colors.white, props.opacity)}
+        onPress={props.onPress}
+        hitSlop={4}
+        style={styles.rowButton}
       />
-    </Pressable>
+    </View>
   );
 }
 
@@ -385,15 +379,14 @@ const styles = StyleSheet.create({
   chipText: { color: colors.white, fontSize: fontSize.caption },
   chipTextIdle: { color: alpha(colors.white, 0.7) },
   addButton: {
-    flexDirection: 'row',
-    alignItems: 'center',
+    minHeight: 0,
     gap: spacing.xxs,
-    backgroundColor: colors.brandRed,
     borderRadius: radius.pill,
     paddingHorizontal: 10,
     paddingVertical: spacing.sm,
+    elevation: 0,
+    shadowOpacity: 0,
   },
-  addButtonBusy: { opacity: 0.6 },
   addText: { color: colors.white, fontSize: fontSize.caption, fontWeight: fontWeight.semibold },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: alpha(colors.white, 0.12) },
   listArea: { height: PANEL_LIST_HEIGHT },
@@ -410,7 +403,7 @@ const styles = StyleSheet.create({
   rowText: { flex: 1 },
   rowTitle: { color: colors.white, fontSize: fontSize.body },
   rowSubtitle: { color: alpha(colors.white, 0.6), fontSize: fontSize.caption },
-  rowButton: { padding: 6 },
+  rowButton: { width: 34, height: 34 },
   // Inside the page's overlay, which lets touches through everywhere else.
   markerTouches: { pointerEvents: 'auto' },
   markerSelected: {

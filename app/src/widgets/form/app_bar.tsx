@@ -2,10 +2,10 @@
 // optional slot at the right; it keeps clear of the Android status bar.
 
 import type { ReactNode } from 'react';
-import { Platform, Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
+import { Platform, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { themedStyles, usePalette } from '../../shell/appearance';
 import { fontSize, fontWeight, spacing } from '../../theme';
-import { MaterialIcons } from '../icons';
+import { Button } from '../button';
 
 const statusBarInset = Platform.OS === 'android' ? (StatusBar.currentHeight ?? 0) : 0;
 
@@ -26,20 +26,15 @@ export function AppBar({ title, onBack, right, inverse = false }: AppBarProps) {
     <View style={[styles.bar, inverse && styles.inverseBar, { paddingTop: statusBarInset }]}>
       <View style={styles.row}>
         {onBack ? (
-          <Pressable
+          <Button
+            variant="icon"
+            label="Назад"
+            icon="arrow-back"
+            iconSize={24}
+            color={ink}
             onPress={onBack}
-            accessibilityRole="button"
-            accessibilityLabel="Назад"
             style={styles.back}
-          >
-            <MaterialIcons
-              aria-hidden
-              importantForAccessibility="no"
-              name="arrow-back"
-              size={24}
-              color={ink}
-            />
-          </Pressable>
+          />
         ) : null}
         <Text style={[styles.title, { color: ink }]} accessibilityRole="header" numberOfLines={1}>
           {title}
@@ -55,7 +50,7 @@ const useStyles = themedStyles((colors) =>
     bar: { backgroundColor: colors.pageBackground },
     inverseBar: { backgroundColor: colors.darkRed },
     row: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: spacing.sm },
-    back: { padding: spacing.sm },
+    back: { width: 40, height: 40 },
     title: {
       flex: 1,
       fontSize: fontSize.heading,

@@ -53,7 +53,7 @@ export function GenreSelector({ selected, onChanged }: GenreSelectorProps) {
                   importantForAccessibility="no"
                   name="check"
                   size={16}
-                  color={colors.brandRed}
+                  color={colors.brandText}
                 />
               ) : null}
               <Text style={[styles.chipText, on ? styles.chipTextOn : styles.chipTextOff]}>{genre}</Text>

@@ -14,7 +14,7 @@ export function InfoBox({ text }: { text: string }) {
         importantForAccessibility="no"
         name="info-outline"
         size={20}
-        color={colors.brandRed}
+        color={colors.brandText}
       />
       <Text style={styles.text}>{text}</Text>
     </View>

@@ -48,7 +48,7 @@ export function Select<T>({ label, options, value, onChange, testID }: SelectPro
           importantForAccessibility="no"
           name={open ? 'arrow-drop-up' : 'arrow-drop-down'}
           size={24}
-          color={colors.brandRed}
+          color={colors.brandText}
         />
       </Pressable>
       {open ? (
@@ -75,7 +75,7 @@ export function Select<T>({ label, options, value, onChange, testID }: SelectPro
                     importantForAccessibility="no"
                     name="check"
                     size={18}
-                    color={colors.brandRed}
+                    color={colors.brandText}
                   />
                 ) : null}
               </Pressable>

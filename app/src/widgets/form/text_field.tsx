@@ -5,7 +5,6 @@ import { type ReactNode, useState } from 'react';
 import {
   type KeyboardTypeOptions,
   Platform,
-  Pressable,
   StyleSheet,
   Text,
   TextInput,
@@ -14,7 +13,7 @@ import {
 } from 'react-native';
 import { themedStyles, usePalette } from '../../shell/appearance';
 import { alpha, fontSize, spacing } from '../../theme';
-import { MaterialIcons } from '../icons';
+import { Button } from '../button';
 import { useFieldFrame } from './field_frame';
 
 // Browsers draw a focus ring around inputs; the coloured border already marks the field.
@@ -88,21 +87,16 @@ export function TextField(props: TextFieldProps) {
           underlineColorAndroid="transparent"
         />
         {props.secure ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={hidden ? `${name}: показать` : `${name}: скрыть`}
+          <Button
+            variant="icon"
+            label={hidden ? `${name}: показать` : `${name}: скрыть`}
+            icon={hidden ? 'visibility-off' : 'visibility'}
+            iconSize={22}
+            color={accent}
+            onPress={props.secure.onToggle}
             hitSlop={10}
             style={styles.eye}
-            onPress={props.secure.onToggle}
-          >
-            <MaterialIcons
-              aria-hidden
-              importantForAccessibility="no"
-              name={hidden ? 'visibility-off' : 'visibility'}
-              size={22}
-              color={accent}
-            />
-          </Pressable>
+          />
         ) : null}
       </View>
       {invalid ? (
@@ -126,7 +120,7 @@ const useStyles = themedStyles((colors) =>
       paddingVertical: spacing.sm,
       marginLeft: spacing.xs,
     },
-    eye: { paddingLeft: spacing.sm, paddingVertical: spacing.xsm },
-    error: { fontSize: fontSize.caption, color: colors.brandRed, marginLeft: spacing.xs },
+    eye: { width: 36, height: 36, marginLeft: spacing.xs },
+    error: { fontSize: fontSize.caption, color: colors.brandText, marginLeft: spacing.xs },
   }),
 );
