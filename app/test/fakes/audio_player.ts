@@ -48,6 +48,10 @@ export class FakeAudioPlayer implements AudioPlayer {
     return this._op('setSpeed', speed);
   }
 
+  seekTo(seconds: number): Promise<void> {
+    return this._op('seekTo', seconds);
+  }
+
   async play(): Promise<void> {
     await this._op('play');
     this._cut();

@@ -25,8 +25,11 @@ import { AppBar } from '../../widgets/form/app_bar';
 import { type AnimateOptions, easeOut, PageStrip } from '../../widgets/page_strip';
 import { loadStripPages, useStripScreen } from '../../widgets/strip_screen';
 import { askLabel } from './caption_dialog';
+import { ClipBar } from './clip_bar';
+import { askRecording } from './recorder_sheet';
 import { askTriggerEdit, type TriggerEditAnswer } from './trigger_edit_dialog';
 import { markerBox, TriggerMarker, TriggerPanel, triggerNames } from './trigger_panel';
+import { askClipPreparation, type PreparedClip } from './trim_panel';
 
 export const SCROLL_TO_TRIGGER_MS = 450;
 /** Room below the last page, so that it can be scrolled up past the line. */
@@ -127,7 +130,14 @@ export interface EditorDeps {
   askEdit?: (trigger: AudioTrigger) => Promise<TriggerEditAnswer | null>;
   notify?: (text: string, options?: { background?: string; action?: NoticeAction }) => void;
   createPlayback?: (triggers: EditorTriggers, chapterId: string) => PreviewPlayback;
+  /** A take from the microphone, or null when the recorder is closed. */
+  recordClip?: () => Promise<PickedAudio | null>;
+  /** Trims a clip and sets its level before it is saved; null when cancelled. Without it the clip goes whole. */
+  prepareClip?: (clip: PickedAudio, volume: number) => Promise<PreparedClip | null>;
 }
+
+/** A clip as it goes to the server when nothing prepares it: whole, at the server's volume. */
+const wholeClip = async (clip: PickedAudio): Promise<PreparedClip> => ({ ...clip, trim: {}, keptMs: null });
 
 /** The editor's changing state and its algorithms, apart from the view so that tests drive them. */
 export class ChapterTriggersEditorScreenState {
@@ -142,6 +152,10 @@ export class ChapterTriggersEditorScreenState {
   playback: PreviewPlayback | null = null;
   /** The trigger picked to be moved: the next tap on a page puts it there. */
   selectedId: string | null = null;
+  /** A recorded clip waiting for its place: the next add uses it instead of picking a file. */
+  pendingClip: PreparedClip | null = null;
+  /** The recorder or its trim step is open. */
+  recording = false;
 
   private readonly _deps: EditorDeps;
   private _disposed = false;
@@ -261,11 +275,17 @@ export class ChapterTriggersEditorScreenState {
     try {
       const picked = await pick();
       if (picked === null || this._disposed || this.saving) return;
+      const prepared = await this._prepare(picked, trigger.volume);
+      if (prepared === null || this._disposed || this.saving) return;
       uploading = true;
       this.saving = true;
       this._deps.rebuild();
       await this._deps.triggers.updateTrigger(this._deps.chapterId, trigger.id, {
-        audioBase64: encodeBase64(picked.bytes),
+        audioBase64: encodeBase64(prepared.bytes),
+        ...prepared.trim,
+        ...(prepared.volume !== undefined && prepared.volume !== trigger.volume
+          ? { volume: prepared.volume }
+          : {}),
       });
       this._snack('Клип заменён');
     } catch (e) {
@@ -308,6 +328,35 @@ export class ChapterTriggersEditorScreenState {
     await this._createTriggerAt(target.pageNumber, 0.5, target.y);
   };
 
+  /** The clip trimmed and levelled, or whole where nothing prepares it. */
+  private _prepare(clip: PickedAudio, volume: number): Promise<PreparedClip | null> {
+    return (this._deps.prepareClip ?? wholeClip)(clip, volume);
+  }
+
+  /** "Записать": a take, trimmed and levelled, waits for its place on a page. */
+  _record = async (): Promise<void> => {
+    if (this.recording || this._disposed) return;
+    this.recording = true;
+    try {
+      const take = await (this._deps.recordClip ?? askRecording)();
+      if (take === null || this._disposed) return;
+      const prepared = await this._prepare(take, 1);
+      if (prepared === null || this._disposed) return;
+      this.pendingClip = prepared;
+      this._snack('Запись готова: нажмите «+ на линии» или тапните по странице');
+    } catch (e) {
+      this._snack(editorFailureText(e), true);
+    } finally {
+      this.recording = false;
+      if (!this._disposed) this._deps.rebuild();
+    }
+  };
+
+  _discardPending = (): void => {
+    this.pendingClip = null;
+    this._deps.rebuild();
+  };
+
   async _createTriggerAt(pageNumber: number, x: number, y: number): Promise<void> {
     if (this.saving) return;
     const pick = this._deps.pickAudio ?? pickAudioFile;
@@ -315,15 +364,20 @@ export class ChapterTriggersEditorScreenState {
     // Only the add that started the upload ends it: a second add cancelled meanwhile leaves it alone.
     let uploading = false;
     try {
-      const picked = await pick();
-      if (picked === null) return;
-      const label = await ask(picked.name);
+      let clip = this.pendingClip;
+      if (clip === null) {
+        const picked = await pick();
+        if (picked === null || this._disposed) return;
+        clip = await this._prepare(picked, 1);
+        if (clip === null) return;
+      }
+      const label = await ask(clip.name);
       if (this._disposed || label === null) return;
       if (this.saving) return;
       uploading = true;
       this.saving = true;
       this._deps.rebuild();
-      const audioBase64 = encodeBase64(picked.bytes);
+      const audioBase64 = encodeBase64(clip.bytes);
       await this._deps.triggers.createTrigger(
         this._deps.chapterId,
         pageNumber,
@@ -331,7 +385,10 @@ export class ChapterTriggersEditorScreenState {
         clamp01(y),
         label,
         audioBase64,
+        clip.volume,
+        clip.trim,
       );
+      if (this.pendingClip === clip) this.pendingClip = null;
       this._snack(`Триггер на стр. ${pageNumber} сохранён`);
     } catch (e) {
       this._snack(editorFailureText(e), true);
@@ -427,6 +484,9 @@ export function ChapterTriggersEditorScreen({ params }: { params: RouteParams['C
         chapters: registry.chapters,
         triggers: registry.triggers,
         lineY: () => lineY.current,
+        recordClip: askRecording,
+        prepareClip: (clip, volume) =>
+          askClipPreparation(clip, (audio) => registry.triggers.clipOverview(audio), volume),
         ...deps,
       }),
   );
@@ -502,6 +562,12 @@ export function ChapterTriggersEditorScreen({ params }: { params: RouteParams['C
             <View style={[styles.redLine, { top: stripHeight / 2 - 1 }]} testID="editor-red-line" />
           ) : null}
         </View>
+        <ClipBar
+          pendingMs={state.pendingClip === null ? undefined : state.pendingClip.keptMs}
+          busy={state.recording || state.saving}
+          onRecord={() => void state._record()}
+          onDiscard={state._discardPending}
+        />
         <TriggerPanel
           expanded={state.panelExpanded}
           saving={state.saving}
