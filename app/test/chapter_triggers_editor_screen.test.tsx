@@ -791,7 +791,9 @@ describe('the screen', () => {
       if (req.path === '/triggers/chapter/ch1' && req.method === 'GET')
         return { json: { triggers: [triggerJson({ id: 't1', pageNumber: 1, x: 0.5, y: 0.5 })] } };
       if (req.path === '/clips/overview')
-        return { json: { overview: { durationMs: 2000, peaks: [0.1, 0.5], levels: [0.05, 0.3] }, loudness: -14 } };
+        return {
+          json: { overview: { durationMs: 2000, peaks: [0.1, 0.5], levels: [0.05, 0.3] }, loudness: -14 },
+        };
       if (req.path === '/triggers/chapter/ch1' && req.method === 'POST') {
         created++;
         posted = JSON.parse(req.body as string);

@@ -26,6 +26,7 @@ import { type AnimateOptions, easeOut, PageStrip } from '../../widgets/page_stri
 import { loadStripPages, useStripScreen } from '../../widgets/strip_screen';
 import { askLabel } from './caption_dialog';
 import { ClipBar } from './clip_bar';
+import { closeEditorDialogs } from './editor_dialogs';
 import { askRecording } from './recorder_sheet';
 import { askTriggerEdit, type TriggerEditAnswer } from './trigger_edit_dialog';
 import { markerBox, TriggerMarker, TriggerPanel, triggerNames } from './trigger_panel';
@@ -465,6 +466,7 @@ export class ChapterTriggersEditorScreenState {
   dispose(): void {
     this._disposed = true;
     this._deps.strip.stopAnimation();
+    closeEditorDialogs();
     this.playback?.dispose().catch((e) => log('trigger play: ' + errorText(e)));
   }
 }

@@ -8,11 +8,12 @@ import { type AudioPlayer, createAudioPlayer } from '../../platform/audio_player
 import { type AudioRecorder, createAudioRecorder, type RecordedTake } from '../../platform/audio_recorder';
 import { AUDIO_UNREADABLE, MAX_AUDIO_BYTES, type PickedAudio } from '../../services/audio_picker';
 import { themedStyles, usePalette } from '../../shell/appearance';
-import { DialogTitle, showDialog } from '../../shell/dialogs';
+import { DialogTitle } from '../../shell/dialogs';
 import { fontSize, fontWeight, radius, spacing } from '../../theme';
 import { clockText } from '../../utils/clip_trim';
 import { errorText, log } from '../../utils/log';
 import { Button } from '../../widgets/button';
+import { showEditorDialog } from './editor_dialogs';
 
 /** The longest take: voice triggers are short lines, and a longer one would not fit the size limit once trimmed. */
 export const MAX_RECORDING_MS = 30_000;
@@ -198,7 +199,10 @@ export class RecorderSession {
 
 /** Opens the recorder and starts recording; the take to use, or null when the sheet is closed. */
 export async function askRecording(): Promise<PickedAudio | null> {
-  const take = await showDialog<PickedAudio>((close) => <RecorderSheet close={close} />, RECORDER_TITLE);
+  const take = await showEditorDialog<PickedAudio>(
+    (close) => <RecorderSheet close={close} />,
+    RECORDER_TITLE,
+  );
   return take ?? null;
 }
 

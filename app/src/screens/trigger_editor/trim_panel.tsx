@@ -9,7 +9,7 @@ import { type AudioPlayer, createAudioPlayer } from '../../platform/audio_player
 import type { PickedAudio } from '../../services/audio_picker';
 import type { ClipOverview, ClipTrim } from '../../services/trigger_service';
 import { themedStyles, usePalette } from '../../shell/appearance';
-import { DialogTitle, showDialog } from '../../shell/dialogs';
+import { DialogTitle } from '../../shell/dialogs';
 import { fontSize, fontWeight, radius, spacing } from '../../theme';
 import { encodeBase64 } from '../../utils/base64';
 import {
@@ -28,6 +28,7 @@ import {
 } from '../../utils/clip_trim';
 import { errorText, log } from '../../utils/log';
 import { Button } from '../../widgets/button';
+import { showEditorDialog } from './editor_dialogs';
 import { stepVolume, volumeText } from './trigger_edit_dialog';
 
 export const TRIM_TITLE = 'Обрезка и громкость';
@@ -56,7 +57,7 @@ export async function askClipPreparation(
   loadOverview: LoadOverview,
   volume = 1,
 ): Promise<PreparedClip | null> {
-  const prepared = await showDialog<PreparedClip>(
+  const prepared = await showEditorDialog<PreparedClip>(
     (close) => <TrimPanel clip={clip} loadOverview={loadOverview} initialVolume={volume} close={close} />,
     TRIM_TITLE,
   );
