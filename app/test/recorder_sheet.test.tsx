@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import {
   MAX_RECORDING_MS,
@@ -5,6 +7,7 @@ import {
   RecorderSheet,
   TEXT_MIC_BLOCKED,
   TEXT_MIC_FAILED,
+  TEXT_MIC_PURPOSE,
   TEXT_MIC_REFUSED,
   TEXT_TAKE_EMPTY,
   TEXT_TAKE_TOO_LARGE,
@@ -171,6 +174,11 @@ describe('the recorder sheet', () => {
     await act(settle);
     expect(screen.getByText('Не длиннее 30 секунд')).toBeTruthy();
     expect(screen.getByText('Ждём разрешения на микрофон…')).toBeTruthy();
+    // The purpose the app gives while asking is the one the build declares.
+    const config = JSON.parse(readFileSync(path.join(__dirname, '..', 'app.json'), 'utf8'));
+    const audio = config.expo.plugins.find((p: unknown) => Array.isArray(p) && p[0] === 'expo-audio');
+    expect(screen.getByText(TEXT_MIC_PURPOSE)).toBeTruthy();
+    expect(audio[1].microphonePermission).toBe(TEXT_MIC_PURPOSE);
     fireEvent.press(screen.getByTestId('record-start'));
     expect(recorder.calls).toEqual(['requestPermission']);
     expect(screen.getByTestId('record-use').props.accessibilityState).toMatchObject({ disabled: true });

@@ -19,6 +19,9 @@ import { showEditorDialog } from './editor_dialogs';
 export const MAX_RECORDING_MS = 30_000;
 export const RECORDER_TITLE = 'Запись';
 export const RECORDING_LIMIT_TEXT = 'Не длиннее 30 секунд';
+/** Why the microphone is asked for; the same words the system shows where it shows a purpose. */
+export const TEXT_MIC_PURPOSE =
+  'Микрофон нужен, чтобы записывать голос для триггеров в студии. Запись идёт, только пока вы её ведёте.';
 export const TEXT_MIC_REFUSED =
   'Нет доступа к микрофону. Нажмите «Записать» ещё раз и разрешите запись звука.';
 export const TEXT_MIC_BLOCKED =
@@ -261,6 +264,7 @@ export function RecorderSheet({
               ? `Запись готова · ${clockText(session.elapsedMs)}`
               : ' '}
       </Text>
+      {phase === 'asking' ? <Text style={styles.purpose}>{TEXT_MIC_PURPOSE}</Text> : null}
       {message !== null ? (
         <Text style={styles.message} testID="record-message">
           {message}
@@ -330,6 +334,7 @@ const useStyles = themedStyles((colors) =>
       color: colors.nearBlack,
       fontVariant: ['tabular-nums'],
     },
+    purpose: { marginTop: spacing.sm, fontSize: fontSize.body, lineHeight: 20, color: colors.nearBlack },
     message: { marginTop: spacing.sm, fontSize: fontSize.body, lineHeight: 20, color: colors.danger },
     actions: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm, marginTop: spacing.lg },
     footer: {
