@@ -114,7 +114,9 @@ describe('recording in the studio', () => {
     for (let i = 0; i < 3; i++) fireEvent.press(screen.getByLabelText('Конец раньше'));
     expect(screen.getByTestId('trim-range').props.children).toBe('0:00,0 – 0:01,7 · 0:01,7 из 0:02,0');
     await press(screen.getByText('Готово'));
-    expect(screen.getByTestId('pending-clip').props.children).toMatch(/^0:01,7 · Запись готова/);
+    expect(screen.getByTestId('pending-clip').props.children).toBe(
+      'Запись 0:01,7 готова: «+ на линии» или тап по странице',
+    );
 
     fireEvent.press(screen.getByTestId('page-tap-layer'), {
       nativeEvent: { locationX: 200, locationY: 600 },

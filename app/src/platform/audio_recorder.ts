@@ -70,7 +70,16 @@ class ExpoAudioRecorder implements AudioRecorder {
     if (this.released) throw new Error('recorder released');
     this.closeRecorder();
     if (Platform.OS !== 'web') await this.audio.setAudioModeAsync({ allowsRecording: true });
-    const recorder = new this.audio.AudioModule.AudioRecorder(this.options());
+    // The web build of the module names its recorder class apart.
+    const classes = this.audio.AudioModule as unknown as Record<
+      string,
+      new (
+        options: object,
+      ) => ExpoRecorder
+    >;
+    const Recorder = classes[Platform.OS === 'web' ? 'AudioRecorderWeb' : 'AudioRecorder'];
+    if (!Recorder) throw new Error('no audio recorder on this platform');
+    const recorder = new Recorder(this.options());
     this.recorder = recorder;
     await recorder.prepareToRecordAsync();
     if (this.released || this.recorder !== recorder) {

@@ -6,7 +6,7 @@ import { clockText } from '../../utils/clip_trim';
 import { Button } from '../../widgets/button';
 import { PANEL_SURFACE } from './trigger_panel';
 
-export const PENDING_CLIP_HINT = 'Запись готова: «+ на линии» или тап по странице';
+export const PENDING_CLIP_HINT = '«+ на линии» или тап по странице';
 
 export function ClipBar(props: {
   /** The length of the recorded clip waiting to be placed; undefined when there is none. */
@@ -31,8 +31,8 @@ export function ClipBar(props: {
         <>
           <Text style={styles.text} numberOfLines={2} testID="pending-clip">
             {pendingMs === null || pendingMs === undefined
-              ? PENDING_CLIP_HINT
-              : `${clockText(pendingMs)} · ${PENDING_CLIP_HINT}`}
+              ? `Запись готова: ${PENDING_CLIP_HINT}`
+              : `Запись ${clockText(pendingMs)} готова: ${PENDING_CLIP_HINT}`}
           </Text>
           <Button
             variant="icon"

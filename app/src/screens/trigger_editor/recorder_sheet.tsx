@@ -250,7 +250,9 @@ export function RecorderSheet({
         style={styles.meter}
         accessibilityRole="progressbar"
         accessibilityLabel="Уровень звука"
-        accessibilityValue={{ min: 0, max: 100, now: Math.round(fill * 100) }}
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={Math.round(fill * 100)}
         testID="record-level"
       >
         <View style={[styles.meterFill, { width: `${Math.round(fill * 100)}%` }]} />

@@ -230,6 +230,8 @@ export function TrimPanel(props: {
             {...responder}
             style={styles.wave}
             onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
+            // A picture to screen readers: the steps below are its controls without a pointer.
+            accessibilityRole="image"
             accessibilityLabel={`Звуковая дорожка: оставлено с ${clockText(range.startMs)} по ${clockText(range.endMs)}`}
             testID="trim-wave"
           >
