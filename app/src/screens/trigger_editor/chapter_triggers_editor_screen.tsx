@@ -26,7 +26,7 @@ import { type AnimateOptions, easeOut, PageStrip } from '../../widgets/page_stri
 import { loadStripPages, useStripScreen } from '../../widgets/strip_screen';
 import { askLabel } from './caption_dialog';
 import { ClipBar } from './clip_bar';
-import { closeEditorDialogs } from './editor_dialogs';
+import { closeEditorDialogs, keepingFocus } from './editor_dialogs';
 import { askRecording } from './recorder_sheet';
 import { askTriggerEdit, type TriggerEditAnswer } from './trigger_edit_dialog';
 import { markerBox, TriggerMarker, TriggerPanel, triggerNames } from './trigger_panel';
@@ -252,7 +252,7 @@ export class ChapterTriggersEditorScreenState {
   /** Caption and volume of a trigger, asked for and sent in one request. */
   _editTrigger = async (trigger: AudioTrigger): Promise<void> => {
     const ask = this._deps.askEdit ?? askTriggerEdit;
-    const answer = await ask(trigger);
+    const answer = await keepingFocus(() => ask(trigger));
     if (answer === null || this._disposed) return;
     const { label, volume } = answer;
     try {
@@ -372,7 +372,8 @@ export class ChapterTriggersEditorScreenState {
         clip = await this._prepare(picked, 1);
         if (clip === null) return;
       }
-      const label = await ask(clip.name);
+      const name = clip.name;
+      const label = await keepingFocus(() => ask(name));
       if (this._disposed || label === null) return;
       if (this.saving) return;
       uploading = true;
