@@ -110,12 +110,12 @@ describe('recording in the studio', () => {
     await press(screen.getByText('Использовать'));
 
     // The trim panel draws the server's waveform; the end goes back three steps.
-    expect(screen.getByTestId('trim-loudness').props.children).toBe('Уровень записи: −20,0 дБ');
+    expect(screen.getByTestId('trim-loudness').props.children).toBe('Уровень записи: −20,0\u00a0дБ');
     for (let i = 0; i < 3; i++) fireEvent.press(screen.getByLabelText('Конец раньше'));
     expect(screen.getByTestId('trim-range').props.children).toBe('0:00,0 – 0:01,7 · 0:01,7 из 0:02,0');
     await press(screen.getByText('Готово'));
     expect(screen.getByTestId('pending-clip').props.children).toBe(
-      'Запись 0:01,7 готова: «+ на линии» или тап по странице',
+      'Запись 0:01,7 готова: «+ на линии» или тап',
     );
 
     fireEvent.press(screen.getByTestId('page-tap-layer'), {

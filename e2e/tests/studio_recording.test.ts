@@ -86,7 +86,7 @@ test('a take is recorded, trimmed, levelled, placed under the red line and heard
   await expect(panel.getByTestId('trim-wave')).toBeVisible();
   for (let i = 0; i < 5; i++) await panel.getByRole('button', { name: 'Начало позже' }).click();
   await expect(panel.getByTestId('trim-range')).toHaveText(/^0:00,5 – /);
-  await expect(panel.getByTestId('trim-loudness')).toHaveText(/^Уровень записи: −\d+,\d дБ$/);
+  await expect(panel.getByTestId('trim-loudness')).toHaveText(/^Уровень записи: −\d+,\d\sдБ$/);
   await panel.getByRole('button', { name: 'Выровнять' }).click();
   const volumeText = (await panel.getByTestId('trim-volume').textContent()) ?? '';
   const volume = Number(volumeText.replace('%', '')) / 100;
@@ -95,7 +95,9 @@ test('a take is recorded, trimmed, levelled, placed under the red line and heard
   await bothSizes(page, 'recording-trim');
   await expectAccessible(page, 'the trim panel');
   await panel.getByRole('button', { name: 'Готово' }).click();
-  await expect(page.getByTestId('pending-clip')).toContainText('Запись готова');
+  await expect(page.getByTestId('pending-clip')).toHaveText(
+    /^Запись 0:0\d,\d готова: «\+ на линии» или тап$/,
+  );
 
   // ---- placed under the red line, with no file picked ----
   const strip = page.getByTestId('editor-strip');

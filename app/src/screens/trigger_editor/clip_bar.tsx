@@ -6,7 +6,7 @@ import { clockText } from '../../utils/clip_trim';
 import { Button } from '../../widgets/button';
 import { PANEL_SURFACE } from './trigger_panel';
 
-export const PENDING_CLIP_HINT = '«+ на линии» или тап по странице';
+export const PENDING_CLIP_HINT = '«+ на линии» или тап';
 
 export function ClipBar(props: {
   /** The length of the recorded clip waiting to be placed; undefined when there is none. */

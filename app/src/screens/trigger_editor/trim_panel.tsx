@@ -78,7 +78,8 @@ function previewUri(clip: PickedAudio): { uri: string | null; revoke: () => void
   return { uri, revoke: () => URL.revokeObjectURL(uri) };
 }
 
-const dbText = (db: number) => `${db.toFixed(1).replace('.', ',').replace('-', '−')} дБ`;
+// A no-break space keeps the unit with its figure.
+const dbText = (db: number) => `${db.toFixed(1).replace('.', ',').replace('-', '−')}\u00a0дБ`;
 
 export function TrimPanel(props: {
   clip: PickedAudio;
@@ -309,7 +310,7 @@ export function TrimPanel(props: {
           />
         </View>
       ) : null}
-      <View style={styles.footer}>
+      <View style={styles.previewRow}>
         <Button
           variant="outlined"
           label={previewing ? 'Остановить' : 'Прослушать'}
@@ -318,7 +319,8 @@ export function TrimPanel(props: {
           onPress={() => void preview()}
           testID="trim-preview"
         />
-        <View style={styles.grow} />
+      </View>
+      <View style={styles.footer}>
         <Button variant="text" label="Отмена" color={colors.brown} onPress={() => close()} />
         <Button
           variant="text"
@@ -405,13 +407,13 @@ const useStyles = themedStyles((colors) =>
       borderWidth: 1.2,
     },
     stepText: { color: colors.brandRed, fontSize: fontSize.heading, fontWeight: fontWeight.bold },
+    previewRow: { flexDirection: 'row', marginTop: spacing.md },
     footer: {
       flexDirection: 'row',
       flexWrap: 'wrap',
-      alignItems: 'center',
+      justifyContent: 'flex-end',
       gap: spacing.xs,
-      marginTop: spacing.md,
+      marginTop: spacing.sm,
     },
-    grow: { flexGrow: 1 },
   }),
 );
