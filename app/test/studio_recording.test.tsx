@@ -55,15 +55,21 @@ function Opener() {
 }
 
 /** The editor over a scripted server, opened from a screen below it; its one page measured. */
-async function openEditor() {
+async function openEditor(existing: Record<string, unknown>[] = []) {
   const app = makeTestApp();
   const posts: Record<string, unknown>[] = [];
+  const patches: Record<string, unknown>[] = [];
   app.transport.fallback = (req) => {
     if (req.path === '/chapters/ch1')
       return { json: { chapter: { id: 'ch1', bookId: 'b1' }, pages: [{ id: 'p1', pageNumber: 1 }] } };
     if (req.path === '/chapters/ch1/pages-batch/1/1')
       return { json: { pages: [{ pageNumber: 1, imageUrl: '/media/p1.png' }] } };
-    if (req.path === '/triggers/chapter/ch1' && req.method === 'GET') return { json: { triggers: [] } };
+    if (req.path === '/triggers/chapter/ch1' && req.method === 'GET') return { json: { triggers: existing } };
+    if (req.method === 'PATCH') {
+      const body = JSON.parse(req.body as string);
+      patches.push(body);
+      return { json: { trigger: { ...existing[0], ...body } } };
+    }
     if (req.path === '/clips/overview')
       return {
         json: { overview: { durationMs: 2000, peaks: [0.2, 0.6, 0.4, 0.1], levels: [] }, loudness: -20 },
@@ -87,7 +93,7 @@ async function openEditor() {
     nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 1200 } },
   });
   act(() => frames.runFrame());
-  return { posts };
+  return { posts, patches };
 }
 
 async function press(target: ReturnType<typeof screen.getByText>): Promise<void> {
@@ -130,6 +136,19 @@ describe('recording in the studio', () => {
     expect(posts[0]).not.toHaveProperty('trimStartMs');
     // The take is used once: the next tap picks a file again.
     expect(screen.queryByTestId('pending-clip')).toBeNull();
+  });
+
+  test("a replaced clip passes the trim panel too, and keeps the trigger's volume", async () => {
+    const { patches } = await openEditor([
+      triggerJson({ id: 't1', pageNumber: 1, volume: 0.4, label: 'Шаг' }),
+    ]);
+    await press(screen.getByLabelText('Изменить'));
+    files.willPick({ name: 'new.wav', path: null, bytes: new Uint8Array([7, 7, 7]) });
+    await press(screen.getByText('Заменить клип'));
+    expect(screen.getByTestId('trim-volume').props.children).toBe('40%');
+    fireEvent.press(screen.getByLabelText('Начало позже'));
+    await press(screen.getByText('Готово'));
+    expect(patches).toEqual([{ audioBase64: 'BwcH', trimStartMs: 100 }]);
   });
 
   test('leaving the editor while recording closes the recorder and the microphone', async () => {
