@@ -1,5 +1,6 @@
 import type { Browser, Page } from '@playwright/test';
 import { apiJson as api, expect, saveArtifact, signIn, uniqueEmail } from './helpers';
+import { picturePng } from './pictures';
 
 // What the studio's browser tests share: accounts, both phone sizes, markers, and a reader who
 // reads until a trigger's clip is heard and tells the volumes its players were given.
@@ -90,4 +91,26 @@ export async function readerHearsAt(
   } finally {
     await context.close();
   }
+}
+
+/** A new author's title with one draft chapter of three pages (900, 1200 and 900 px high). */
+export async function draftChapter(authorName: string, title: string, chapterTitle: string) {
+  const author = await register(authorName);
+  const { book } = (await api('/books', {
+    method: 'POST',
+    token: author.token,
+    body: { title, genres: ['Драма'], type: 'Манга', description: 'Проверка студии' },
+  })) as { book: { id: string } };
+  const pictures = [picturePng(600, 900, 40), picturePng(600, 1200, 120), picturePng(600, 900, 200)];
+  const { chapter } = (await api(`/chapters/book/${book.id}`, {
+    method: 'POST',
+    token: author.token,
+    body: {
+      number: 1,
+      volume: 1,
+      title: chapterTitle,
+      pages: pictures.map((p, i) => ({ pageNumber: i + 1, imageBase64: p.toString('base64') })),
+    },
+  })) as { chapter: { id: string; isDraft: boolean } };
+  return { author, book, chapter };
 }

@@ -1,6 +1,14 @@
 import { apiJson as api, expect, expectAccessible, notice, signIn, test } from '../helpers';
 import { chooseFiles, picturePng, writePictures } from '../pictures';
-import { bothSizes, markerCentres, readerHearsAt, register, settle, tile } from '../studio_helpers';
+import {
+  bothSizes,
+  draftChapter,
+  markerCentres,
+  readerHearsAt,
+  register,
+  settle,
+  tile,
+} from '../studio_helpers';
 
 // The studio against the real server: an author's new chapter is a draft no reader sees; the author
 // places a trigger under the red line, moves it, lowers its volume and publishes; a reader then hears
@@ -32,23 +40,7 @@ test('a draft stays hidden until published; its trigger is placed, moved, set an
   browser,
 }) => {
   test.setTimeout(180_000);
-  const author = await register('Автор студии');
-  const { book } = (await api('/books', {
-    method: 'POST',
-    token: author.token,
-    body: { title: 'Студийный тайтл', genres: ['Драма'], type: 'Манга', description: 'Проверка студии' },
-  })) as { book: { id: string } };
-  const pictures = [picturePng(600, 900, 40), picturePng(600, 1200, 120), picturePng(600, 900, 200)];
-  const { chapter } = (await api(`/chapters/book/${book.id}`, {
-    method: 'POST',
-    token: author.token,
-    body: {
-      number: 1,
-      volume: 1,
-      title: 'Черновая',
-      pages: pictures.map((p, i) => ({ pageNumber: i + 1, imageBase64: p.toString('base64') })),
-    },
-  })) as { chapter: { id: string; isDraft: boolean } };
+  const { author, book, chapter } = await draftChapter('Автор студии', 'Студийный тайтл', 'Черновая');
   expect(chapter.isDraft).toBe(true);
 
   // ---- a reader does not see the draft, neither listed nor opened ----

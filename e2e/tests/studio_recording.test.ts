@@ -1,7 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { apiJson as api, expect, expectAccessible, serverUrl, signIn, test } from '../helpers';
-import { picturePng } from '../pictures';
-import { bothSizes, markerCentres, readerHearsAt, register, settle, tile } from '../studio_helpers';
+import { bothSizes, draftChapter, markerCentres, readerHearsAt, settle, tile } from '../studio_helpers';
 
 // Recording in the studio against the real server, with Chromium's fake microphone (a beeping
 // tone, granted without asking): the author records a take, hears it, trims its start, evens its
@@ -22,22 +21,7 @@ test('a take is recorded, trimmed, levelled, placed under the red line and heard
   browser,
 }) => {
   test.setTimeout(180_000);
-  const author = await register('Автор записи');
-  const { book } = (await api('/books', {
-    method: 'POST',
-    token: author.token,
-    body: { title: 'Записанный тайтл', genres: ['Драма'], type: 'Манга', description: 'Проверка записи' },
-  })) as { book: { id: string } };
-  const pictures = [picturePng(600, 900, 40), picturePng(600, 1200, 120), picturePng(600, 900, 200)];
-  const { chapter } = (await api(`/chapters/book/${book.id}`, {
-    method: 'POST',
-    token: author.token,
-    body: {
-      number: 1,
-      title: 'С голосом',
-      pages: pictures.map((p, i) => ({ pageNumber: i + 1, imageBase64: p.toString('base64') })),
-    },
-  })) as { chapter: { id: string } };
+  const { author, book, chapter } = await draftChapter('Автор записи', 'Записанный тайтл', 'С голосом');
 
   await signIn(page, author.email, author.password);
   await page.goto(`/book/${book.id}`);
