@@ -12,7 +12,6 @@ const expoCli = require.resolve('expo/bin/cli', { paths: [appDir] });
 
 // Permissions the app never uses; plugins add some of them unless told not to.
 const BLOCKED = [
-  'android.permission.RECORD_AUDIO',
   'android.permission.SYSTEM_ALERT_WINDOW',
   'android.permission.CAMERA',
   'android.permission.READ_EXTERNAL_STORAGE',
@@ -53,6 +52,17 @@ function prebuild(env: Record<string, string>): string {
 
 function publicConfig(env: Record<string, string>): { extra?: { serverOrigin?: string } } {
   const out = execFileSync(process.execPath, [expoCli, 'config', '--type', 'public', '--json'], {
+    cwd: appDir,
+    env: { ...process.env, ...env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  return JSON.parse(out);
+}
+
+/** The config after every plugin ran, as a build would see it. */
+function introspectedConfig(env: Record<string, string>): { ios?: { infoPlist?: Record<string, unknown> } } {
+  const out = execFileSync(process.execPath, [expoCli, 'config', '--type', 'introspect', '--json'], {
     cwd: appDir,
     env: { ...process.env, ...env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
     encoding: 'utf8',
@@ -103,6 +113,29 @@ for (const name of ['preview', 'production']) {
         assert.ok(lines.length > 0, `${permission} is not marked for removal`);
         for (const line of lines) assert.match(line, /tools:node="remove"/, line);
       }
+    });
+
+    test('asks for the microphone, for recording in the studio, with a Russian purpose', () => {
+      const lines = [...manifest.matchAll(/<uses-permission\b[^>]*>/g)]
+        .map((m) => m[0])
+        .filter((line) => line.includes('"android.permission.RECORD_AUDIO"'));
+      assert.ok(lines.length > 0, 'RECORD_AUDIO is not requested');
+      for (const line of lines) assert.doesNotMatch(line, /tools:node="remove"/, line);
+      // Both plugins that can ask for the microphone carry the same purpose; the app shows it too.
+      const plugins = (JSON.parse(read(path.join(appDir, 'app.json'))).expo.plugins as unknown[]).filter(
+        (p): p is [string, Record<string, unknown>] => Array.isArray(p),
+      );
+      const purposes = plugins
+        .filter(([name]) => name === 'expo-audio' || name === 'expo-image-picker')
+        .map(([, options]) => options.microphonePermission);
+      assert.equal(purposes.length, 2);
+      const purpose = purposes[0];
+      assert.ok(
+        typeof purpose === 'string' && /^Микрофон нужен, чтобы записывать голос/.test(purpose),
+        String(purpose),
+      );
+      assert.deepEqual(purposes, [purpose, purpose]);
+      assert.equal(introspectedConfig(env).ios?.infoPlist?.NSMicrophoneUsageDescription, purpose);
     });
 
     test('has the package id, the versionCode and release signing from settings', () => {

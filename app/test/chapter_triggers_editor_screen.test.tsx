@@ -782,6 +782,7 @@ describe('the screen', () => {
     const ui = <ChapterTriggersEditorScreen params={{ chapterId: 'ch1', chapterTitle: 'Глава 1' }} />;
     const app = makeTestApp();
     let created = 0;
+    let posted: Record<string, unknown> = {};
     app.transport.fallback = (req) => {
       if (req.path === '/chapters/ch1')
         return { json: { chapter: { id: 'ch1', bookId: 'b1' }, pages: [{ id: 'p1', pageNumber: 1 }] } };
@@ -789,8 +790,13 @@ describe('the screen', () => {
         return { json: { pages: [{ pageNumber: 1, imageUrl: '/media/p1.png' }] } };
       if (req.path === '/triggers/chapter/ch1' && req.method === 'GET')
         return { json: { triggers: [triggerJson({ id: 't1', pageNumber: 1, x: 0.5, y: 0.5 })] } };
+      if (req.path === '/clips/overview')
+        return {
+          json: { overview: { durationMs: 2000, peaks: [0.1, 0.5], levels: [0.05, 0.3] }, loudness: -14 },
+        };
       if (req.path === '/triggers/chapter/ch1' && req.method === 'POST') {
         created++;
+        posted = JSON.parse(req.body as string);
         return {
           status: 201,
           json: { trigger: triggerJson({ id: 'n1', ...JSON.parse(req.body as string) }) },
@@ -820,12 +826,24 @@ describe('the screen', () => {
       nativeEvent: { locationX: 150, locationY: 300 },
     });
     await act(settle);
+    // Every picked clip passes the trim panel: the start moved on by two steps, the level evened out.
+    expect(screen.getByTestId('trim-range').props.children).toBe('0:00,0 – 0:02,0 · 0:02,0 из 0:02,0');
+    fireEvent.press(screen.getByLabelText('Начало позже'));
+    fireEvent.press(screen.getByLabelText('Начало позже'));
+    fireEvent.press(screen.getByText('Выровнять'));
+    await act(async () => {
+      fireEvent.press(screen.getByText('Готово'));
+      await settle();
+    });
     fireEvent.changeText(screen.getByTestId('caption-field'), ' Шаги ');
     await act(async () => {
       fireEvent.press(screen.getByText('Сохранить'));
       await settle();
     });
     expect(created).toBe(1);
+    // The kept bars' level is −13.3 dB: 12.7 dB over the target, a volume of 0.2.
+    expect(posted).toMatchObject({ trimStartMs: 200, volume: 0.2, audioBase64: 'AQIDBAU=' });
+    expect(posted).not.toHaveProperty('trimEndMs');
     expect(currentNotice()?.text).toBe('Триггер на стр. 1 сохранён');
     expect(screen.getByTestId('trigger-count').props.children).toBe('2 тригг.');
     expect(screen.getByText('Шаги')).toBeTruthy();

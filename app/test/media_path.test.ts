@@ -61,7 +61,7 @@ describe('pickAudioFile', () => {
     if (failure) expect((result as Error).message).toBe(failure);
     else {
       // The very bytes delivered (compared by identity: a deep compare of 5 MiB is slow).
-      expect(result).toEqual({ bytes: expect.any(Uint8Array), name: 'clip.webm' });
+      expect(result).toEqual({ bytes: expect.any(Uint8Array), name: 'clip.webm', uri: '/cache/clip.webm' });
       expect((result as { bytes: Uint8Array }).bytes).toBe(bytes);
     }
     // Delivered content is never read again from the path.
@@ -73,7 +73,11 @@ describe('pickAudioFile', () => {
     files.files.set('/cache/big.mp3', new Uint8Array(MAX_AUDIO_BYTES + 1));
     files.willPick({ name: 'a.mp3', path: '/cache/a.mp3', bytes: null });
     files.willPick({ name: 'big.mp3', path: '/cache/big.mp3', bytes: null });
-    expect(await pickAudioFile()).toEqual({ bytes: new Uint8Array([1, 2, 3]), name: 'a.mp3' });
+    expect(await pickAudioFile()).toEqual({
+      bytes: new Uint8Array([1, 2, 3]),
+      name: 'a.mp3',
+      uri: '/cache/a.mp3',
+    });
     await expect(pickAudioFile()).rejects.toThrow(AUDIO_TOO_LARGE);
     expect(files.reads).toEqual(['/cache/a.mp3', '/cache/big.mp3']);
   });

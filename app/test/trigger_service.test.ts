@@ -1,6 +1,6 @@
 import type { AudioTrigger } from '../src/models/audio_trigger';
 import { ApiException } from '../src/services/api_client';
-import { StateError, TriggerService } from '../src/services/trigger_service';
+import { type ClipOverview, StateError, TriggerService } from '../src/services/trigger_service';
 import { captureLog } from '../src/utils/log';
 import { fakeServer, notifications, ORIGIN, triggerJson } from './fake_server';
 import type { FakeTransport } from './fakes/fake_transport';
@@ -174,5 +174,38 @@ describe('invalidateChapter', () => {
     const seen = notifications(service);
     service.invalidateChapter('nothing');
     expect(seen.count).toBe(1);
+  });
+});
+
+describe('clip overview', () => {
+  test('posts the clip and reads its waveform; a reply of the wrong shape reads as undecodable', async () => {
+    fake.json({ overview: { durationMs: 1500, peaks: [0.1, 0.9], levels: [0.05, 0.4] }, loudness: -18.5 });
+    expect(await service.clipOverview('AAAA')).toEqual({
+      overview: { durationMs: 1500, peaks: [0.1, 0.9], levels: [0.05, 0.4] },
+      loudness: -18.5,
+    });
+    expect(fake.requests.at(-1)).toMatchObject({ method: 'POST', path: '/clips/overview' });
+    expect(JSON.parse(fake.requests.at(-1)?.body as string)).toEqual({ audioBase64: 'AAAA' });
+
+    const cases: [Record<string, unknown>, ClipOverview][] = [
+      [
+        { overview: null, loudness: null },
+        { overview: null, loudness: null },
+      ],
+      [
+        { overview: { durationMs: 0, peaks: [] }, loudness: -3 },
+        { overview: null, loudness: -3 },
+      ],
+      [{ overview: 'x' }, { overview: null, loudness: null }],
+      // Levels that do not match the bars are dropped; the waveform stays.
+      [
+        { overview: { durationMs: 900, peaks: [0.5, 'a', 0.2], levels: [0.1] }, loudness: 'loud' },
+        { overview: { durationMs: 900, peaks: [0.5, 0.2], levels: [] }, loudness: null },
+      ],
+    ];
+    for (const [reply, read] of cases) {
+      fake.json(reply);
+      expect(await service.clipOverview('AAAA')).toEqual(read);
+    }
   });
 });

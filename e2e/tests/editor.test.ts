@@ -141,6 +141,9 @@ test('the author voices a point on page 2, hears it, finds it, a reader hears it
   await page.mouse.click(tap.x, tap.y);
   const clip = wav(1024 * 1024);
   await (await chooser).setFiles({ name: 'door.wav', mimeType: 'audio/wav', buffer: clip });
+  // Every picked clip passes the trim panel first; this one is kept whole.
+  await expect(page.getByTestId('trim-wave')).toBeVisible();
+  await page.getByRole('button', { name: 'Готово' }).click();
   await expect(page.getByText('Подпись триггера')).toBeVisible();
   await expect(page.getByText('Файл: door.wav')).toBeVisible();
   await expect(page.getByRole('dialog', { name: 'Подпись триггера' })).toBeVisible();

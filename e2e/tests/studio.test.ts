@@ -1,31 +1,18 @@
-import type { Browser, Page } from '@playwright/test';
-import {
-  apiJson as api,
-  expect,
-  expectAccessible,
-  notice,
-  saveArtifact,
-  signIn,
-  test,
-  uniqueEmail,
-} from '../helpers';
+import { apiJson as api, expect, expectAccessible, notice, signIn, test } from '../helpers';
 import { chooseFiles, picturePng, writePictures } from '../pictures';
+import {
+  bothSizes,
+  draftChapter,
+  markerCentres,
+  readerHearsAt,
+  register,
+  settle,
+  tile,
+} from '../studio_helpers';
 
 // The studio against the real server: an author's new chapter is a draft no reader sees; the author
 // places a trigger under the red line, moves it, lowers its volume and publishes; a reader then hears
 // it at that volume; the author replaces the page it is on and the trigger stays.
-
-const settle = (page: Page) => page.waitForTimeout(400);
-
-async function register(name: string) {
-  const email = uniqueEmail('studio');
-  const password = 'secret-pass-42';
-  const reply = await api('/auth/register', {
-    method: 'POST',
-    body: { name, email, password, confirmPassword: password },
-  });
-  return { email, password, token: reply.token as string };
-}
 
 /** A mono 16-bit PCM WAV tone of about a second. */
 function wav(): Buffer {
@@ -48,96 +35,12 @@ function wav(): Buffer {
   return Buffer.concat([header, data]);
 }
 
-/** Screenshots at both phone sizes, back at 390 × 844 after. */
-async function bothSizes(page: Page, name: string) {
-  await settle(page);
-  await saveArtifact(page, `${name}-390`);
-  await page.setViewportSize({ width: 360, height: 800 });
-  await settle(page);
-  await saveArtifact(page, `${name}-360`);
-  await page.setViewportSize({ width: 390, height: 844 });
-  await settle(page);
-}
-
-const tile = (page: Page, n: number) => page.getByTestId(`page-tile-${n}`);
-
-async function markerCentres(page: Page, n: number) {
-  return tile(page, n)
-    .getByTestId('trigger-marker')
-    .evaluateAll((els) =>
-      els.map((el) => {
-        const r = el.getBoundingClientRect();
-        return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
-      }),
-    );
-}
-
-/** A new reader reads the chapter until the clip is asked for; returns the volumes the page set on its players. */
-async function readerHearsAt(browser: Browser, bookId: string, clipPath: string): Promise<number[] | null> {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  await page.addInitScript(() => {
-    const seen: number[] = [];
-    (window as unknown as { __volumes: number[] }).__volumes = seen;
-    const own = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'volume')!;
-    Object.defineProperty(HTMLMediaElement.prototype, 'volume', {
-      get() {
-        return own.get!.call(this);
-      },
-      set(value: number) {
-        seen.push(value);
-        own.set!.call(this, value);
-      },
-    });
-  });
-  try {
-    // The clip may be fetched as soon as the chapter opens.
-    let asked = false;
-    page.on('request', (r) => {
-      if (new URL(r.url()).pathname === clipPath) asked = true;
-    });
-    const reader = await register('Читатель');
-    await signIn(page, reader.email, reader.password);
-    await page.goto(`/book/${bookId}`);
-    await page.getByTestId('book-detail').getByRole('button', { name: 'Читать' }).first().click();
-    await expect(tile(page, 1).getByTestId('page-image')).toBeVisible();
-    await page.getByTestId('reader-strip').hover();
-    // The clip may be fetched ahead; it is heard once a player is given its source and volume.
-    const volumes = () => page.evaluate(() => (window as unknown as { __volumes: number[] }).__volumes);
-    // Players may be made at volume 1 ahead of time: the loop runs until the trigger's own volume is set.
-    for (let i = 0; i < 300 && !(asked && (await volumes()).includes(0.5)); i++) {
-      await page.mouse.wheel(0, 40);
-      await page.waitForTimeout(50);
-    }
-    await saveArtifact(page, 'studio-reader-heard');
-    return asked ? await volumes() : null;
-  } finally {
-    await context.close();
-  }
-}
-
 test('a draft stays hidden until published; its trigger is placed, moved, set and kept through a page change', async ({
   page,
   browser,
 }) => {
   test.setTimeout(180_000);
-  const author = await register('Автор студии');
-  const { book } = (await api('/books', {
-    method: 'POST',
-    token: author.token,
-    body: { title: 'Студийный тайтл', genres: ['Драма'], type: 'Манга', description: 'Проверка студии' },
-  })) as { book: { id: string } };
-  const pictures = [picturePng(600, 900, 40), picturePng(600, 1200, 120), picturePng(600, 900, 200)];
-  const { chapter } = (await api(`/chapters/book/${book.id}`, {
-    method: 'POST',
-    token: author.token,
-    body: {
-      number: 1,
-      volume: 1,
-      title: 'Черновая',
-      pages: pictures.map((p, i) => ({ pageNumber: i + 1, imageBase64: p.toString('base64') })),
-    },
-  })) as { chapter: { id: string; isDraft: boolean } };
+  const { author, book, chapter } = await draftChapter('Автор студии', 'Студийный тайтл', 'Черновая');
   expect(chapter.isDraft).toBe(true);
 
   // ---- a reader does not see the draft, neither listed nor opened ----
@@ -165,6 +68,9 @@ test('a draft stays hidden until published; its trigger is placed, moved, set an
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: '+ на линии' }).click();
   await (await chooser).setFiles({ name: 'step.wav', mimeType: 'audio/wav', buffer: clip });
+  // Every clip passes the trim panel; this one is kept whole.
+  await expect(page.getByTestId('trim-wave')).toBeVisible();
+  await page.getByRole('button', { name: 'Готово' }).click();
   await page.getByPlaceholder('Реплика, звук… (необязательно)').fill('Шаг');
   await bothSizes(page, 'studio-caption-dialog');
   const created = page.waitForResponse(
@@ -226,7 +132,7 @@ test('a draft stays hidden until published; its trigger is placed, moved, set an
   await bothSizes(page, 'studio-published');
 
   // ---- a reader hears it, at its volume ----
-  const volumes = await readerHearsAt(browser, book.id, trigger.audioUrl);
+  const volumes = await readerHearsAt(browser, book.id, trigger.audioUrl, 0.5);
   expect(volumes, 'the clip was asked for').not.toBeNull();
   expect(volumes).toContain(0.5);
 

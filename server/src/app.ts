@@ -34,6 +34,7 @@ import { authPrivateRoutes, authPublicRoutes } from './routes/auth.js';
 import { booksRoutes } from './routes/books.js';
 import { channelsRoutes } from './routes/channels.js';
 import { chaptersRoutes } from './routes/chapters.js';
+import { clipsRoutes } from './routes/clips.js';
 import { libraryRoutes } from './routes/library.js';
 import { mediaRoutes } from './routes/media.js';
 import { studioRoutes } from './routes/studio.js';
@@ -225,6 +226,7 @@ export async function buildApp(settings: Settings): Promise<MarivelApp> {
     await scope.register(chaptersRoutes, { ctx });
     await scope.register(triggersRoutes, { ctx });
     await scope.register(studioRoutes, { ctx });
+    await scope.register(clipsRoutes, { ctx });
     await scope.register(channelsRoutes, { ctx });
     await scope.register(adminRoutes, { ctx });
     await scope.register(trustPrivateRoutes, { ctx });

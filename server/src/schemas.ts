@@ -272,6 +272,9 @@ export const TriggerBody = Type.Object({
     nullable(Type.Integer({ minimum: -1_000_000_000, maximum: 1_000_000_000, title: 'порядок' })),
   ),
   volume: Type.Optional(nullable(Type.Number({ minimum: 0, maximum: 10, title: 'громкость' }))),
+  // Where the stored clip starts and ends within the sent one; older apps send neither.
+  trimStartMs: Type.Optional(Type.Integer({ minimum: 0, maximum: 3_600_000, title: 'начало клипа' })),
+  trimEndMs: Type.Optional(Type.Integer({ minimum: 0, maximum: 3_600_000, title: 'конец клипа' })),
 });
 
 export const TriggerEditBody = Type.Object({
@@ -281,6 +284,23 @@ export const TriggerEditBody = Type.Object({
   label: Type.Optional(nullable(text(500, 'подпись'))),
   volume: Type.Optional(Type.Number({ minimum: 0, maximum: 10, title: 'громкость' })),
   audioBase64: Type.Optional(base64('аудиофайл')),
+  // Where the stored clip starts and ends within the sent one; older apps send neither.
+  trimStartMs: Type.Optional(Type.Integer({ minimum: 0, maximum: 3_600_000, title: 'начало клипа' })),
+  trimEndMs: Type.Optional(Type.Integer({ minimum: 0, maximum: 3_600_000, title: 'конец клипа' })),
+});
+
+export const ClipBody = Type.Object({ audioBase64: base64('аудиофайл') });
+
+export const ClipOverviewReply = Type.Object({
+  /** Null when the clip cannot be decoded here: it is stored whole, and cannot be trimmed. */
+  overview: nullable(
+    Type.Object({
+      durationMs: Type.Integer(),
+      peaks: Type.Array(Type.Number()),
+      levels: Type.Array(Type.Number()),
+    }),
+  ),
+  loudness: nullable(Type.Number()),
 });
 
 export const ChannelBody = Type.Object({

@@ -9,6 +9,8 @@ export interface AudioPlayer {
   setSource(uri: string): Promise<void>;
   setVolume(volume: number): Promise<void>;
   setSpeed(speed: number): Promise<void>;
+  /** Moves to `seconds` into the clip, so that `play` starts there (a preview of a trimmed part). */
+  seekTo?(seconds: number): Promise<void>;
   /** Starts playing and completes once playback stops: at the end, on stop or pause, or on an error. */
   play(): Promise<void>;
   readonly playing: boolean;
@@ -140,6 +142,11 @@ class ExpoAudioPlayer implements AudioPlayer {
   async setSpeed(speed: number): Promise<void> {
     this.check();
     this.player.setPlaybackRate(speed);
+  }
+
+  async seekTo(seconds: number): Promise<void> {
+    this.check();
+    await this.player.seekTo(seconds);
   }
 
   play(): Promise<void> {

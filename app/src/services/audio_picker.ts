@@ -6,6 +6,8 @@ export interface PickedAudio {
   /** The whole file; never empty, at most `MAX_AUDIO_BYTES`. */
   bytes: Uint8Array;
   name: string;
+  /** A local address the audio player can play it from, where the platform gave one. */
+  uri?: string;
 }
 
 export const AUDIO_EXTENSIONS: readonly string[] = ['mp3', 'm4a', 'wav', 'ogg', 'aac', 'flac', 'webm'];
@@ -26,5 +28,5 @@ export async function pickAudioFile(): Promise<PickedAudio | null> {
   const bytes = file.bytes ?? (await readAudioFromPath(file.path));
   if (!bytes || bytes.length === 0) throw new Error(AUDIO_UNREADABLE);
   if (bytes.length > MAX_AUDIO_BYTES) throw new Error(AUDIO_TOO_LARGE);
-  return { bytes, name: file.name };
+  return file.path ? { bytes, name: file.name, uri: file.path } : { bytes, name: file.name };
 }

@@ -14,6 +14,39 @@ export interface TriggerChanges {
   label?: string;
   volume?: number;
   audioBase64?: string;
+  /** With a new clip: the part of it to keep; the server cuts what it can decode. */
+  trimStartMs?: number;
+  trimEndMs?: number;
+}
+
+/** The part of a sent clip that the server keeps; absent ends keep the clip's own. */
+export interface ClipTrim {
+  trimStartMs?: number;
+  trimEndMs?: number;
+}
+
+/** A clip as the server decoded it, before it is stored; `overview` is null when it cannot. */
+export interface ClipOverview {
+  overview: { durationMs: number; peaks: number[]; levels: number[] } | null;
+  loudness: number | null;
+}
+
+const numbers = (value: unknown): number[] =>
+  Array.isArray(value) ? value.filter((v): v is number => typeof v === 'number') : [];
+
+/** The overview from the server's reply; what is missing or of the wrong kind reads as undecodable. */
+export function readClipOverview(reply: Record<string, unknown>): ClipOverview {
+  const raw = reply.overview as Record<string, unknown> | null | undefined;
+  const loudness = typeof reply.loudness === 'number' ? reply.loudness : null;
+  if (!raw || typeof raw !== 'object' || typeof raw.durationMs !== 'number' || raw.durationMs <= 0) {
+    return { overview: null, loudness };
+  }
+  const peaks = numbers(raw.peaks);
+  const levels = numbers(raw.levels);
+  return {
+    overview: { durationMs: raw.durationMs, peaks, levels: levels.length === peaks.length ? levels : [] },
+    loudness,
+  };
 }
 
 /** Asked for a trigger that the chapter's loaded list does not hold. */
@@ -100,6 +133,7 @@ export class TriggerService extends Notifier {
     label: string,
     audioBase64: string,
     volume?: number,
+    trim?: ClipTrim,
   ): Promise<AudioTrigger> {
     const reply = await this.api.post('/triggers/chapter/' + chapterId, {
       pageNumber,
@@ -109,6 +143,7 @@ export class TriggerService extends Notifier {
       audioBase64,
       sortOrder: 0,
       ...(volume === undefined ? {} : { volume }),
+      ...trim,
     });
     const trigger = AudioTrigger.fromMap(readObject(reply, 'trigger'));
     this.triggers.set(chapterId, Object.freeze([...this.triggersForChapter(chapterId), trigger]));
@@ -124,6 +159,11 @@ export class TriggerService extends Notifier {
     }
     this.audioUrls.get(chapterId)?.delete(triggerId);
     this.notifyListeners();
+  }
+
+  /** The length, waveform and loudness of a clip not yet stored, for trimming it. */
+  async clipOverview(audioBase64: string): Promise<ClipOverview> {
+    return readClipOverview(await this.api.post('/clips/overview', { audioBase64 }));
   }
 
   /** Changes a trigger in one request (place, caption, volume or clip) and replaces it in the list. */

@@ -48,6 +48,10 @@ export class FakeAudioPlayer implements AudioPlayer {
     return this.op('setSpeed', speed);
   }
 
+  seekTo(seconds: number): Promise<void> {
+    return this.op('seekTo', seconds);
+  }
+
   async play(): Promise<void> {
     await this.op('play');
     this.cut();

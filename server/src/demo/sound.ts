@@ -1,3 +1,4 @@
+import { encodeWav } from '../media/clip_cut.js';
 import { rng } from './rng.js';
 
 /** Short 16-bit mono WAV clips synthesised from simple waves. */
@@ -7,7 +8,7 @@ export type ClipShape = 'tone' | 'chirpUp' | 'chirpDown' | 'twoTone' | 'whoosh' 
 
 export function wavClip(shape: ClipShape, seconds: number, baseHz: number, seed = 1): Buffer {
   const n = Math.floor(RATE * seconds);
-  const data = Buffer.alloc(n * 2);
+  const samples = new Float32Array(n);
   const noise = rng(seed);
   let phase = 0;
   for (let i = 0; i < n; i++) {
@@ -26,21 +27,7 @@ export function wavClip(shape: ClipShape, seconds: number, baseHz: number, seed 
     if (shape === 'tremolo') v *= 0.6 + 0.4 * Math.sin(2 * Math.PI * 12 * t);
     // 10 ms fade in and out avoids clicks.
     const fade = Math.min(1, t / 0.01, (seconds - t) / 0.01);
-    data.writeInt16LE(Math.round(v * fade * 0.5 * 32767), i * 2);
+    samples[i] = v * fade * 0.5;
   }
-  const header = Buffer.alloc(44);
-  header.write('RIFF', 0, 'latin1');
-  header.writeUInt32LE(36 + data.length, 4);
-  header.write('WAVE', 8, 'latin1');
-  header.write('fmt ', 12, 'latin1');
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20);
-  header.writeUInt16LE(1, 22);
-  header.writeUInt32LE(RATE, 24);
-  header.writeUInt32LE(RATE * 2, 28);
-  header.writeUInt16LE(2, 32);
-  header.writeUInt16LE(16, 34);
-  header.write('data', 36, 'latin1');
-  header.writeUInt32LE(data.length, 40);
-  return Buffer.concat([header, data]);
+  return encodeWav(samples, RATE);
 }

@@ -74,7 +74,7 @@ export class MemoryCachedMediaStore implements MediaStore {
     }, now);
     // What no row names may have been removed just now: it is not served from memory again.
     const kept = named as Set<string> | null;
-    if (kept !== null) for (const name of [...this.entries.keys()]) if (!kept.has(name)) this._drop(name);
+    if (kept !== null) for (const name of [...this.entries.keys()]) if (!kept.has(name)) this.forget(name);
     return removed;
   }
 
@@ -83,7 +83,7 @@ export class MemoryCachedMediaStore implements MediaStore {
     const bytes = this.touch(name);
     if (bytes === null) return undefined;
     if (this.confirm === null || (await this.confirm(name))) return bytes;
-    this._drop(name);
+    this.forget(name);
     return null;
   }
 
@@ -107,7 +107,7 @@ export class MemoryCachedMediaStore implements MediaStore {
     }
   }
 
-  private _drop(name: string): void {
+  private forget(name: string): void {
     const bytes = this.entries.get(name);
     if (bytes === undefined) return;
     this.entries.delete(name);

@@ -7,6 +7,7 @@ import { type StoredPicture, sliceRows, storePagePictures, withSlices } from '..
 import { userOf } from '../domain/rights.js';
 import { findWritableTrigger } from '../domain/triggers.js';
 import { ApiError, texts } from '../errors.js';
+import { trimmedClip } from '../media/clip_cut.js';
 import { acceptPagePicture } from '../media/lifted.js';
 import { measureLoudness } from '../media/loudness.js';
 import { acceptClip } from '../media/payload.js';
@@ -241,7 +242,10 @@ export const studioRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app,
           .executeTakeFirst();
         if (!page) throw new ApiError(400, texts.pageOutOfChapter);
       }
-      const clip = b.audioBase64 === undefined ? null : acceptClip(b.audioBase64, settings.clipLimitBytes);
+      const clip =
+        b.audioBase64 === undefined
+          ? null
+          : await trimmedClip(acceptClip(b.audioBase64, settings.clipLimitBytes), b, settings.clipLimitBytes);
       const row = await db
         .updateTable('triggers')
         .set({

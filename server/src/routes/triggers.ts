@@ -6,6 +6,7 @@ import { userOf } from '../domain/rights.js';
 import { findWritableTrigger } from '../domain/triggers.js';
 import { findVisibleTarget } from '../domain/trust.js';
 import { ApiError, texts } from '../errors.js';
+import { trimmedClip } from '../media/clip_cut.js';
 import { measureLoudness } from '../media/loudness.js';
 import { acceptClip } from '../media/payload.js';
 import { bodyOf } from '../plugins/limits.js';
@@ -58,7 +59,11 @@ export const triggersRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (ap
       const chapter = await findWritableChapter(ctx, me, req.params.chapterId);
       const page = await ctx.hot.pageId(chapter.id, req.body.pageNumber);
       if (!page) throw new ApiError(400, texts.pageOutOfChapter);
-      const clip = acceptClip(req.body.audioBase64, settings.clipLimitBytes);
+      const clip = await trimmedClip(
+        acceptClip(req.body.audioBase64, settings.clipLimitBytes),
+        req.body,
+        settings.clipLimitBytes,
+      );
       const row: TriggerRow = {
         id: newId(),
         chapter_id: chapter.id,

@@ -14,6 +14,7 @@ import { Button } from '../../widgets/button';
 import { AppBar } from '../../widgets/form/app_bar';
 import { PageStrip } from '../../widgets/page_strip';
 import { useStripScreen } from '../../widgets/strip_screen';
+import { ClipBar } from './clip_bar';
 import {
   BOTTOM_PADDING_COLLAPSED,
   BOTTOM_PADDING_EXPANDED,
@@ -21,7 +22,9 @@ import {
   HINT_SCROLL_MODE,
   HINT_TAP_MODE,
 } from './editor_state';
+import { askRecording } from './recorder_sheet';
 import { markerBox, TriggerMarker, TriggerPanel, triggerNames } from './trigger_panel';
+import { askClipPreparation } from './trim_panel';
 
 export * from './editor_state';
 
@@ -40,6 +43,9 @@ export function ChapterTriggersEditorScreen({ params }: { params: RouteParams['C
         chapters: registry.chapters,
         triggers: registry.triggers,
         lineY: () => lineY.current,
+        recordClip: askRecording,
+        prepareClip: (clip, volume) =>
+          askClipPreparation(clip, (audio) => registry.triggers.clipOverview(audio), volume),
         ...deps,
       }),
   );
@@ -119,6 +125,12 @@ export function ChapterTriggersEditorScreen({ params }: { params: RouteParams['C
             <View style={[styles.redLine, { top: stripHeight / 2 - 1 }]} testID="editor-red-line" />
           ) : null}
         </View>
+        <ClipBar
+          pendingMs={state.pendingClip === null ? undefined : state.pendingClip.keptMs}
+          busy={state.recording || state.saving}
+          onRecord={() => void state.record()}
+          onDiscard={state.discardPending}
+        />
         <TriggerPanel
           expanded={state.panelExpanded}
           saving={state.saving}

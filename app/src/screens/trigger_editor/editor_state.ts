@@ -14,7 +14,10 @@ import { type PageHeights, PageLayout } from '../../utils/page_layout';
 import { type AnimateOptions, easeOut } from '../../widgets/page_strip';
 import { loadStripPages } from '../../widgets/strip_screen';
 import { askLabel } from './caption_dialog';
+import { closeEditorDialogs, keepingFocus } from './editor_dialogs';
+import { askRecording } from './recorder_sheet';
 import { askTriggerEdit, type TriggerEditAnswer } from './trigger_edit_dialog';
+import type { PreparedClip } from './trim_panel';
 
 export const SCROLL_TO_TRIGGER_MS = 450;
 /** Room below the last page, so that it can be scrolled up past the line. */
@@ -115,7 +118,14 @@ export interface EditorDeps {
   askEdit?: (trigger: AudioTrigger) => Promise<TriggerEditAnswer | null>;
   notify?: (text: string, options?: { background?: string; action?: NoticeAction }) => void;
   createPlayback?: (triggers: EditorTriggers, chapterId: string) => PreviewPlayback;
+  /** A take from the microphone, or null when the recorder is closed. */
+  recordClip?: () => Promise<PickedAudio | null>;
+  /** Trims a clip and sets its level before it is saved; null when cancelled. Without it the clip goes whole. */
+  prepareClip?: (clip: PickedAudio, volume: number) => Promise<PreparedClip | null>;
 }
+
+/** A clip as it goes to the server when nothing prepares it: whole, at the server's volume. */
+const wholeClip = async (clip: PickedAudio): Promise<PreparedClip> => ({ ...clip, trim: {}, keptMs: null });
 
 /** The editor's changing state and its algorithms, apart from the view so that tests drive them. */
 export class ChapterTriggersEditorScreenState {
@@ -130,6 +140,10 @@ export class ChapterTriggersEditorScreenState {
   playback: PreviewPlayback | null = null;
   /** The trigger picked to be moved: the next tap on a page puts it there. */
   selectedId: string | null = null;
+  /** A recorded clip waiting for its place: the next add uses it instead of picking a file. */
+  pendingClip: PreparedClip | null = null;
+  /** The recorder or its trim step is open. */
+  recording = false;
 
   private readonly deps: EditorDeps;
   #disposed = false;
@@ -225,7 +239,7 @@ export class ChapterTriggersEditorScreenState {
   /** Caption and volume of a trigger, asked for and sent in one request. */
   editTrigger = async (trigger: AudioTrigger): Promise<void> => {
     const ask = this.deps.askEdit ?? askTriggerEdit;
-    const answer = await ask(trigger);
+    const answer = await keepingFocus(() => ask(trigger));
     if (answer === null || this.#disposed) return;
     const { label, volume } = answer;
     try {
@@ -249,11 +263,17 @@ export class ChapterTriggersEditorScreenState {
     try {
       const picked = await pick();
       if (picked === null || this.#disposed || this.saving) return;
+      const prepared = await this.prepare(picked, trigger.volume);
+      if (prepared === null || this.#disposed || this.saving) return;
       uploading = true;
       this.saving = true;
       this.deps.rebuild();
       await this.deps.triggers.updateTrigger(this.deps.chapterId, trigger.id, {
-        audioBase64: encodeBase64(picked.bytes),
+        audioBase64: encodeBase64(prepared.bytes),
+        ...prepared.trim,
+        ...(prepared.volume !== undefined && prepared.volume !== trigger.volume
+          ? { volume: prepared.volume }
+          : {}),
       });
       this.snack('Клип заменён');
     } catch (e) {
@@ -296,6 +316,35 @@ export class ChapterTriggersEditorScreenState {
     await this.createTriggerAt(target.pageNumber, 0.5, target.y);
   };
 
+  /** The clip trimmed and levelled, or whole where nothing prepares it. */
+  private prepare(clip: PickedAudio, volume: number): Promise<PreparedClip | null> {
+    return (this.deps.prepareClip ?? wholeClip)(clip, volume);
+  }
+
+  /** "Записать": a take, trimmed and levelled, waits for its place on a page. */
+  record = async (): Promise<void> => {
+    if (this.recording || this.#disposed) return;
+    this.recording = true;
+    try {
+      const take = await (this.deps.recordClip ?? askRecording)();
+      if (take === null || this.#disposed) return;
+      const prepared = await this.prepare(take, 1);
+      if (prepared === null || this.#disposed) return;
+      this.pendingClip = prepared;
+      this.snack('Запись готова: нажмите «+ на линии» или тапните по странице');
+    } catch (e) {
+      this.snack(editorFailureText(e), true);
+    } finally {
+      this.recording = false;
+      if (!this.#disposed) this.deps.rebuild();
+    }
+  };
+
+  discardPending = (): void => {
+    this.pendingClip = null;
+    this.deps.rebuild();
+  };
+
   private async createTriggerAt(pageNumber: number, x: number, y: number): Promise<void> {
     if (this.saving) return;
     const pick = this.deps.pickAudio ?? pickAudioFile;
@@ -303,15 +352,21 @@ export class ChapterTriggersEditorScreenState {
     // Only the add that started the upload ends it: a second add cancelled meanwhile leaves it alone.
     let uploading = false;
     try {
-      const picked = await pick();
-      if (picked === null) return;
-      const label = await ask(picked.name);
+      let clip = this.pendingClip;
+      if (clip === null) {
+        const picked = await pick();
+        if (picked === null || this.#disposed) return;
+        clip = await this.prepare(picked, 1);
+        if (clip === null) return;
+      }
+      const name = clip.name;
+      const label = await keepingFocus(() => ask(name));
       if (this.#disposed || label === null) return;
       if (this.saving) return;
       uploading = true;
       this.saving = true;
       this.deps.rebuild();
-      const audioBase64 = encodeBase64(picked.bytes);
+      const audioBase64 = encodeBase64(clip.bytes);
       await this.deps.triggers.createTrigger(
         this.deps.chapterId,
         pageNumber,
@@ -319,7 +374,10 @@ export class ChapterTriggersEditorScreenState {
         clamp01(y),
         label,
         audioBase64,
+        clip.volume,
+        clip.trim,
       );
+      if (this.pendingClip === clip) this.pendingClip = null;
       this.snack(`Триггер на стр. ${pageNumber} сохранён`);
     } catch (e) {
       this.snack(editorFailureText(e), true);
@@ -396,6 +454,7 @@ export class ChapterTriggersEditorScreenState {
   dispose(): void {
     this.#disposed = true;
     this.deps.strip.stopAnimation();
+    closeEditorDialogs();
     this.playback?.dispose().catch((e) => log('trigger play: ' + errorText(e)));
   }
 }
