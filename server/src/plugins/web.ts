@@ -66,11 +66,18 @@ export const webFiles = fp<{ webDir: string }>(
 export const pagesOnApiPaths = fp<{ webDir: string }>(
   async (app, { webDir }) => {
     const page = path.join(webDir, 'index.html');
-    app.addHook('onRequest', async (req, reply) => {
-      if (req.method !== 'GET' && req.method !== 'HEAD') return;
-      if (!PAGE_PATHS_ON_API.has(req.url) || !(req.headers.accept ?? '').includes('text/html')) return;
-      if (!fs.existsSync(page)) return;
-      return reply
+    // A callback hook: it runs on every request, media included, and an async one costs a promise.
+    app.addHook('onRequest', (req, reply, done) => {
+      if (
+        !PAGE_PATHS_ON_API.has(req.url) ||
+        (req.method !== 'GET' && req.method !== 'HEAD') ||
+        !(req.headers.accept ?? '').includes('text/html') ||
+        !fs.existsSync(page)
+      ) {
+        done();
+        return;
+      }
+      reply
         .header('Cache-Control', REVALIDATE)
         .type('text/html; charset=utf-8')
         .send(fs.createReadStream(page));
