@@ -14,8 +14,12 @@ const dist = path.resolve(process.argv[2] ?? 'app/dist');
 // Pictures and fonts in compressed formats gain nothing; these do.
 const TEXT = /\.(js|html|css|json|webmanifest|ttf|ico|svg|txt|map)$/i;
 
+// The service worker's scripts are sent as they are on disk: a browser compares them byte for byte
+// to find a new build, and a copy left from an older build must never hide one.
+const WORKER = /^(sw|sw-downloads|workbox-.*)\.js$/;
+
 const files = (await readdir(dist, { recursive: true, withFileTypes: true }))
-  .filter((entry) => entry.isFile() && TEXT.test(entry.name))
+  .filter((entry) => entry.isFile() && TEXT.test(entry.name) && !WORKER.test(entry.name))
   .map((entry) => path.join(entry.parentPath, entry.name));
 
 let plain = 0;

@@ -51,7 +51,9 @@
   const add = (parent, tag, className, text) => {
     const node = document.createElement(tag);
     if (className) node.className = className;
-    if (text) node.textContent = text;
+    // Drawn by the style sheet from the attribute: a picture of the screen to come, not text of
+    // its own that a checker or a reader would take for the page's.
+    if (text) node.dataset.text = text;
     parent.appendChild(node);
     return node;
   };
@@ -132,10 +134,15 @@
     });
 
   let gone = false;
-  const leave = () => {
+  /** Fades over the app's feed, which lies in the same places; goes at once over anything else. */
+  const leave = (now) => {
     if (gone) return;
     gone = true;
     observer.disconnect();
+    if (now === true) {
+      shell.remove();
+      return;
+    }
     shell.classList.add('gone');
     setTimeout(() => shell.remove(), 150);
   };
@@ -157,10 +164,14 @@
       else for (const img of covers) img.addEventListener('load', check, { once: true });
       return;
     }
-    // Anything else drawn (the sign-in screen, a notice of no connection) replaces the shell.
+    // Anything else drawn (the sign-in screen, a notice of no connection) replaces the shell at once.
+    if (root.querySelector('[data-testid="offline-start"], input[type="password"]')) {
+      leave(true);
+      return;
+    }
     if (root.childElementCount === 0) return;
     otherSince ||= Date.now();
-    if (Date.now() - otherSince >= 400) leave();
+    if (Date.now() - otherSince >= 400) leave(true);
     else setTimeout(check, 400);
   };
   const observer = new MutationObserver(check);

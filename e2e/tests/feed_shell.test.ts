@@ -44,7 +44,7 @@ test('a signed-in reload shows the feed covers before the app, which then takes 
   const shellCards: Box[] = await page.locator('#feed-shell .card').evaluateAll((cards) =>
     cards.map((card) => {
       const box = card.getBoundingClientRect();
-      const name = card.querySelector('.name')?.textContent ?? '';
+      const name = card.querySelector('.name')?.getAttribute('data-text') ?? '';
       return { name, x: box.x, y: box.y, width: box.width, height: box.height };
     }),
   );
