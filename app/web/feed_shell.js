@@ -26,7 +26,7 @@
     }
   };
   // Whatever happens below, the app starts.
-  setTimeout(startApp, 3000);
+  setTimeout(startApp, 2000);
   if (!shell || !root) {
     startApp();
     return;
@@ -157,11 +157,19 @@
     const feed = root.querySelector('[data-testid="home-feed"]');
     if (feed) {
       if (feed.querySelector('[data-testid="skeleton-card"]')) return;
-      feedSince ||= Date.now();
+      if (!feedSince) {
+        feedSince = Date.now();
+        // Covers that never come do not keep the shell up.
+        setTimeout(check, 1600);
+      }
       const covers = [...feed.querySelectorAll('img')].filter(inView);
       // The app's covers fade in over 150 ms: the shell leaves once they have.
       if (covers.every((img) => img.complete) || Date.now() - feedSince > 1500) setTimeout(leave, 160);
-      else for (const img of covers) img.addEventListener('load', check, { once: true });
+      else
+        for (const img of covers) {
+          img.addEventListener('load', check, { once: true });
+          img.addEventListener('error', check, { once: true });
+        }
       return;
     }
     // Anything else drawn (the sign-in screen, a notice of no connection) replaces the shell at once.
@@ -176,10 +184,7 @@
   };
   const observer = new MutationObserver(check);
   observer.observe(root, { childList: true, subtree: true });
-  setTimeout(() => {
-    check();
-    if (feedSince) setTimeout(check, 1600);
-  }, 0);
+  setTimeout(check, 0);
   // Never in the way for long, whatever the app does.
   setTimeout(leave, 10000);
 })();
