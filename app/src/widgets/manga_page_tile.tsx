@@ -297,9 +297,8 @@ function MeasuredPageTile(props: MangaPageTileProps) {
   // not measure has none (it could not make them either), so that page loads its original.
   const windowWidth = useWindowDimensions().width;
   const saveTraffic = useTrafficSaver();
-  const variant = props.page
-    ? chooseVariant(props.page.variants, windowWidth, PixelRatio.get(), saveTraffic)
-    : null;
+  const copies = props.page?.variants ?? [];
+  const variant = chooseVariant(copies, windowWidth, PixelRatio.get(), saveTraffic);
 
   const load = () => {
     const cached = chapters.cachedPageImage(chapterId, pageNumber);
