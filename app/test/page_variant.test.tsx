@@ -64,10 +64,10 @@ describe('a page tile with copies', () => {
     act(() => trafficSaver.set(false));
   });
 
-  function renderPage() {
+  function renderPage(size: { width?: number; height?: number }) {
     const app = makeTestApp();
     app.transport.json({ imageUrl: '/media/p1.jpg' });
-    const page = new MangaPageMeta({ id: 'p1', pageNumber: 1, width: 2000, height: 3000, variants: COPIES });
+    const page = new MangaPageMeta({ id: 'p1', pageNumber: 1, ...size, variants: COPIES });
     renderInShell(
       <MangaPageTile
         chapterId="ch1"
@@ -81,13 +81,22 @@ describe('a page tile with copies', () => {
   }
   const shownUri = () => [screen.getByTestId('page-image').props.source].flat()[0].uri;
 
-  test('loads the copy that covers the strip, and the narrowest while saving traffic', async () => {
-    const needed = Dimensions.get('window').width * PixelRatio.get();
-    const covering = COPIES.find((c) => c.width >= needed);
-    renderPage();
-    await act(async () => {});
-    expect(shownUri()).toBe(covering ? `${TEST_ORIGIN}${covering.imageUrl}` : `${TEST_ORIGIN}/media/p1.jpg`);
-    await act(async () => trafficSaver.set(true));
-    expect(shownUri()).toBe(`${TEST_ORIGIN}/media/w720.webp`);
-  });
+  // A page of unknown size is measured once its picture loads; its copies serve all the same.
+  test.each([
+    ['of known size', { width: 2000, height: 3000 }],
+    ['of unknown size', {}],
+  ])(
+    'a page %s loads the copy that covers the strip, the narrowest while saving traffic',
+    async (_, size) => {
+      const needed = Dimensions.get('window').width * PixelRatio.get();
+      const covering = COPIES.find((c) => c.width >= needed);
+      renderPage(size);
+      await act(async () => {});
+      expect(shownUri()).toBe(
+        covering ? `${TEST_ORIGIN}${covering.imageUrl}` : `${TEST_ORIGIN}/media/p1.jpg`,
+      );
+      await act(async () => trafficSaver.set(true));
+      expect(shownUri()).toBe(`${TEST_ORIGIN}/media/w720.webp`);
+    },
+  );
 });

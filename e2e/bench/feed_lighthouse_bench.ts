@@ -45,7 +45,25 @@ async function audit(url: string, port: number, keepStorage: boolean): Promise<s
   const unusedKb = unused?.overallSavingsBytes
     ? `, unused script ${(unused.overallSavingsBytes / 1024).toFixed(0)} KiB`
     : '';
-  return `score ${score}, ${figures.join(', ')}${unusedKb} (Lighthouse ${lhr.lighthouseVersion})`;
+  return `score ${score}, ${figures.join(', ')}${unusedKb}, first script ${firstScript(lhr)} (Lighthouse ${lhr.lighthouseVersion})`;
+}
+
+interface NetworkItem {
+  url: string;
+  resourceType?: string;
+  transferSize?: number;
+  resourceSize?: number;
+}
+
+/** The app's entry script: its bytes on the wire and unpacked. */
+function firstScript(lhr: LighthouseResult): string {
+  const items =
+    (lhr.audits['network-requests']?.details as { items?: NetworkItem[] } | undefined)?.items ?? [];
+  const index = items.find(
+    (item) => item.resourceType === 'Script' && /\/index-[0-9a-f]+\.js/.test(item.url),
+  );
+  if (!index) return '?';
+  return `${(index.transferSize ?? 0).toLocaleString('en-US')} B sent, ${(index.resourceSize ?? 0).toLocaleString('en-US')} B`;
 }
 
 async function main() {

@@ -293,6 +293,12 @@ function MeasuredPageTile(props: MangaPageTileProps) {
   const [loading, setLoading] = useState(imageUrl === null);
   // Bumped by a retry, so a picture that failed mounts afresh and fetches again.
   const [attempt, setAttempt] = useState(0);
+  // Copies need no size to be chosen: the window's width bounds the strip's. A page the server could
+  // not measure has none (it could not make them either), so that page loads its original.
+  const windowWidth = useWindowDimensions().width;
+  const saveTraffic = useTrafficSaver();
+  const copies = props.page?.variants ?? [];
+  const variant = chooseVariant(copies, windowWidth, PixelRatio.get(), saveTraffic);
 
   const load = () => {
     const cached = chapters.cachedPageImage(chapterId, pageNumber);
@@ -325,7 +331,7 @@ function MeasuredPageTile(props: MangaPageTileProps) {
       <MeasuredPageImage
         key={attempt}
         onRetry={retry}
-        url={imageUrl}
+        url={variant !== null ? chapters.mediaUrl(variant) : imageUrl}
         pageNumber={pageNumber}
         label={pageLabel(pageNumber, props.pageCount)}
         onPageHeight={(page, height) => latest.current.onPageHeight(page, height)}

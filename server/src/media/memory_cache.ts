@@ -2,18 +2,25 @@ import { Readable } from 'node:stream';
 import type { MediaKind } from './sniff.js';
 import type { MediaStore } from './store.js';
 
+/** A held file, and whether it was used since eviction last passed it. */
+interface Entry {
+  bytes: Buffer;
+  used: boolean;
+}
+
 /**
  * A bounded in-memory copy of hot media, in front of the disk or the bucket store. Media are
- * content-addressed and never change, so a copy is right for as long as the file exists; the
- * least recently used files leave first once `limitBytes` is reached, and a file larger than a
- * sixteenth of the limit is never kept (one big file must not push out every clip).
+ * content-addressed and never change, so a copy is right for as long as the file exists. Once
+ * `limitBytes` is reached the oldest files leave first, save those used since (a second chance, as
+ * a clock does); a file larger than a sixteenth of the limit is never kept (one big file must not
+ * push out every clip).
  *
  * A sweep through this store drops what it may have removed. A bucket is shared: another server may
  * sweep it, so for a bucket `confirm` is given and asked on every use of a copy whether the file
  * is still there (a metadata request instead of the bytes); a copy whose file is gone is dropped.
  */
 export class MemoryCachedMediaStore implements MediaStore {
-  private readonly entries = new Map<string, Buffer>();
+  private readonly entries = new Map<string, Entry>();
   private bytes = 0;
 
   constructor(
@@ -88,29 +95,35 @@ export class MemoryCachedMediaStore implements MediaStore {
   }
 
   private touch(name: string): Buffer | null {
-    const bytes = this.entries.get(name);
-    if (bytes === undefined) return null;
-    // Most recently used last, so eviction takes from the front.
-    this.entries.delete(name);
-    this.entries.set(name, bytes);
-    return bytes;
+    const entry = this.entries.get(name);
+    if (entry === undefined) return null;
+    // Only marked: moving the entry on every hit costs more than the rest of a held reply.
+    entry.used = true;
+    return entry.bytes;
   }
 
   private keep(name: string, bytes: Buffer): void {
     if (bytes.length > this.limitBytes / 16 || this.entries.has(name)) return;
-    this.entries.set(name, bytes);
+    this.entries.set(name, { bytes, used: false });
     this.bytes += bytes.length;
-    for (const [oldest, held] of this.entries) {
+    // Oldest first; one used since it was last passed gets a second chance at the back. Each
+    // entry is passed at most twice, so this ends.
+    for (const [oldest, entry] of this.entries) {
       if (this.bytes <= this.limitBytes) break;
       this.entries.delete(oldest);
-      this.bytes -= held.length;
+      if (entry.used) {
+        entry.used = false;
+        this.entries.set(oldest, entry);
+      } else {
+        this.bytes -= entry.bytes.length;
+      }
     }
   }
 
   private forget(name: string): void {
-    const bytes = this.entries.get(name);
-    if (bytes === undefined) return;
+    const entry = this.entries.get(name);
+    if (entry === undefined) return;
     this.entries.delete(name);
-    this.bytes -= bytes.length;
+    this.bytes -= entry.bytes.length;
   }
 }

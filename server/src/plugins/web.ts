@@ -23,8 +23,12 @@ const REVALIDATE = 'no-cache';
 
 /** The Cache-Control of a web file, by its name. */
 export function webCacheControl(filePath: string): string {
-  return HASHED_NAME.test(path.basename(filePath)) ? IMMUTABLE : REVALIDATE;
+  // A compressed copy written beside a file ("<name>.br", "<name>.gz") is cached as the file is.
+  const name = path.basename(filePath).replace(COPY_SUFFIX, '');
+  return HASHED_NAME.test(name) ? IMMUTABLE : REVALIDATE;
 }
+
+const COPY_SUFFIX = /\.(br|gz)$/;
 
 /** The web build of the app at "/", and the not-found answer of everything else. */
 export const webFiles = fp<{ webDir: string }>(
@@ -38,6 +42,8 @@ export const webFiles = fp<{ webDir: string }>(
         wildcard: true,
         index: false,
         dotfiles: 'ignore',
+        // The build writes Brotli and gzip copies beside its text files; the one accepted is sent.
+        preCompressed: true,
         cacheControl: false,
         setHeaders: (reply, filePath) => reply.header('Cache-Control', webCacheControl(filePath)),
       });
@@ -66,11 +72,18 @@ export const webFiles = fp<{ webDir: string }>(
 export const pagesOnApiPaths = fp<{ webDir: string }>(
   async (app, { webDir }) => {
     const page = path.join(webDir, 'index.html');
-    app.addHook('onRequest', async (req, reply) => {
-      if (req.method !== 'GET' && req.method !== 'HEAD') return;
-      if (!PAGE_PATHS_ON_API.has(req.url) || !(req.headers.accept ?? '').includes('text/html')) return;
-      if (!fs.existsSync(page)) return;
-      return reply
+    // A callback hook: it runs on every request, media included, and an async one costs a promise.
+    app.addHook('onRequest', (req, reply, done) => {
+      if (
+        !PAGE_PATHS_ON_API.has(req.url) ||
+        (req.method !== 'GET' && req.method !== 'HEAD') ||
+        !(req.headers.accept ?? '').includes('text/html') ||
+        !fs.existsSync(page)
+      ) {
+        done();
+        return;
+      }
+      reply
         .header('Cache-Control', REVALIDATE)
         .type('text/html; charset=utf-8')
         .send(fs.createReadStream(page));

@@ -99,14 +99,16 @@ export const mediaRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, 
     schema: { params: Type.Object({ name: Type.String() }) },
     // Not async: a file held in memory is answered without a promise (the hooks take callbacks too).
     handler: (req, reply) => {
-      const found = parseMediaName(req.params.name);
-      if (!found) {
-        reply.code(404).send({ error: texts.notFound });
+      const name = req.params.name;
+      const held = ctx.media.held?.(name) ?? null;
+      if (held) {
+        // Only names the store accepted are held: "<hash>.<ext>" without another look.
+        answer(ctx, req, reply, name, { hash: name.slice(0, 64), ext: name.slice(65) }, held.length, held);
         return;
       }
-      const held = ctx.media.held?.(req.params.name) ?? null;
-      if (held) {
-        answer(ctx, req, reply, req.params.name, found, held.length, held);
+      const found = parseMediaName(name);
+      if (!found) {
+        reply.code(404).send({ error: texts.notFound });
         return;
       }
       ctx.media
