@@ -20,6 +20,7 @@ function variables(selector: string): Record<string, string> {
 
 const ROLES: Record<string, keyof Palette> = {
   'brand-red': 'brandRed',
+  'brand-text': 'brandText',
   'dark-red': 'darkRed',
   page: 'pageBackground',
   surface: 'surface',
