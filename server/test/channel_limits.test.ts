@@ -97,6 +97,12 @@ describe('the channel list at scale', () => {
       assert.equal(one.json.channel.avatarBase64, avatar(7));
       assert.equal(one.json.channel.description, descriptions[7]);
       assert.equal(one.json.channel.descriptionCut, undefined);
+      // The plain read gives the same whole channel and counts no visit.
+      const read = await t.call('GET', '/channels/c7', { token: owners[0]?.token });
+      assert.deepEqual(
+        [read.json.channel.description, read.json.channel.avatarBase64, read.json.channel.views],
+        [descriptions[7], avatar(7), one.json.channel.views],
+      );
 
       // Saved back as the list gave it, the description stays whole; a real edit is taken.
       const owner = owners[7 % 50] as Account;

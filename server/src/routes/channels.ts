@@ -124,6 +124,22 @@ export const channelsRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (ap
     },
   );
 
+  // One channel as it is stored (whole description, picture), without counting a visit: what an
+  // edit form starts from when the list gave a cut text.
+  app.get(
+    '/channels/:id',
+    { schema: { params: IdParams, response: replies({ 200: ChannelReply }) } },
+    async (req) => {
+      const me = userOf(req);
+      let reading = db.selectFrom('channels').selectAll().where('id', '=', req.params.id);
+      if (!isAdmin(me))
+        reading = reading.where((eb) => eb.or([eb('hidden_at', 'is', null), eb('user_id', '=', me.id)]));
+      const row = await reading.executeTakeFirst();
+      if (!row) throw new ApiError(404, texts.channelNotFound);
+      return { channel: channelJson(row) };
+    },
+  );
+
   app.patch(
     '/channels/:id/views',
     { schema: { params: IdParams, response: replies({ 200: ChannelReply }) } },
