@@ -27,7 +27,10 @@ function picture(n: number): PickedImage {
 const b64 = (n: number) => Buffer.from([0xff, 0xd8, 0xff, n]).toString('base64');
 
 // A tiny stand-in for the server: the lists, and the writes echoed back as records.
-function serve(state: { books: JsonMap[]; channels: JsonMap[] }, fail?: (r: RecordedRequest) => boolean) {
+// `full` is what a single channel read gives, where it differs from the list.
+type ServedState = { books: JsonMap[]; channels: JsonMap[]; full?: JsonMap[] };
+
+function serve(state: ServedState, fail?: (r: RecordedRequest) => boolean) {
   return (req: RecordedRequest) => {
     if (fail?.(req)) return { status: 500, json: { error: 'Сервер занят' } };
     const body = req.body === undefined ? {} : (JSON.parse(req.body) as JsonMap);
@@ -39,6 +42,8 @@ function serve(state: { books: JsonMap[]; channels: JsonMap[] }, fail?: (r: Reco
       return { json: { channel: channelJson({ ...body, id: 'cnew' }) } };
     }
     const id = req.path.split('/')[2]!;
+    if (req.method === 'GET' && req.path === `/channels/${id}`)
+      return { json: { channel: (state.full ?? state.channels).find((c) => c.id === id) } };
     if (req.method === 'PUT' && req.path.startsWith('/books/'))
       return { json: { book: bookJson({ ...body, id }) } };
     if (req.method === 'PUT' && req.path.startsWith('/channels/')) {
@@ -71,7 +76,7 @@ function Opener<R extends RouteName>({ route, args }: { route: R; args: RouteArg
 async function setup<R extends RouteName>(
   route: R,
   args: RouteArgs<R>,
-  state: { books: JsonMap[]; channels: JsonMap[] },
+  state: ServedState,
   fail?: (r: RecordedRequest) => boolean,
 ) {
   const app = makeTestApp({ user: userJson() });
@@ -366,6 +371,29 @@ describe('channel forms', () => {
     if (sent === undefined) expect('avatarBase64' in body).toBe(false);
     else expect(body.avatarBase64).toBe(sent === 'new' ? b64(9) : null);
   });
+});
+
+test('a channel whose list entry was cut is edited from its whole text, after a retry if need be', async () => {
+  const whole = 'Длинное описание '.repeat(30).trim();
+  const cut = channelJson({
+    id: 'c1',
+    name: 'Эхо',
+    description: `${whole.slice(0, 40)}…`,
+    descriptionCut: true,
+  });
+  let reads = 0;
+  const full = [channelJson({ id: 'c1', name: 'Эхо', description: whole })];
+  const app = await setup('EditChannel', [{ channelId: 'c1' }], { books: [], channels: [cut], full }, (r) => {
+    if (r.method !== 'GET' || r.path !== '/channels/c1') return false;
+    reads += 1;
+    return reads === 1;
+  });
+  fireEvent.press(await screen.findByText('Повторить'));
+  expect(await screen.findByDisplayValue(whole)).toBeTruthy();
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Сохранить' })));
+  expect(await screen.findByText('open:true')).toBeTruthy();
+  const body = app.transport.bodyOf(app.transport.requests.length - 1) as JsonMap;
+  expect(body.description).toBe(whole);
 });
 
 describe('my lists', () => {

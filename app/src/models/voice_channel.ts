@@ -34,6 +34,8 @@ export interface VoiceChannelFields {
   createdAt: Date;
   /** Hidden by an administrator after a report: only its owner and administrators get it. */
   hidden?: boolean;
+  /** The list gave the description cut short; the single read has it whole. */
+  descriptionCut?: boolean;
 }
 
 // The avatar decode is kept beside the immutable record so a list of cards does not
@@ -52,6 +54,7 @@ export class VoiceChannel {
   readonly mediaOrigin: string;
   readonly createdAt: Date;
   readonly hidden: boolean;
+  readonly descriptionCut: boolean;
 
   constructor(fields: VoiceChannelFields) {
     this.id = fields.id;
@@ -64,6 +67,7 @@ export class VoiceChannel {
     this.mediaOrigin = fields.mediaOrigin ?? '';
     this.createdAt = fields.createdAt;
     this.hidden = fields.hidden ?? false;
+    this.descriptionCut = fields.descriptionCut ?? false;
     Object.freeze(this);
   }
 
@@ -79,6 +83,7 @@ export class VoiceChannel {
       mediaOrigin,
       createdAt: readDate(map, 'createdAt'),
       hidden: readOptionalBool(map, 'hidden') ?? false,
+      descriptionCut: readOptionalBool(map, 'descriptionCut') ?? false,
     });
   }
 

@@ -114,6 +114,14 @@ export class ChannelService extends Notifier {
     this.setChannels(this.#channels.filter((c) => c.id !== channelId));
   }
 
+  /** One channel read whole (the list may cut its description), put in place of the list's copy. */
+  async loadChannel(channelId: string): Promise<VoiceChannel> {
+    const reply = await this.api.get('/channels/' + channelId);
+    const channel = VoiceChannel.fromMap(readObject(reply, 'channel'), this.api.origin);
+    this.replace(channelId, channel);
+    return channel;
+  }
+
   /** Counts a visit. Never fails. */
   async incrementViews(channelId: string): Promise<void> {
     try {

@@ -2,7 +2,7 @@
 
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useCallback, useState } from 'react';
 import { type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import type { VoiceChannel } from '../../models/voice_channel';
 import { pickPictureBase64 } from '../../services/picture_picker';
@@ -21,6 +21,8 @@ import { FormLayout } from '../../widgets/form/form_layout';
 import { TextField } from '../../widgets/form/text_field';
 import { required, useSubmitValidation } from '../../widgets/form/validation';
 import { MaterialIcons } from '../../widgets/icons';
+import { LoadFailedCard, LoadingSpinner } from '../../widgets/load_views';
+import { useLoaded } from '../use_loaded';
 
 export const AVATAR_PICK = { maxWidth: 512, maxHeight: 512, quality: 0.75 } as const;
 export const PICK_FAILED_TEXT = 'Не удалось выбрать изображение';
@@ -217,6 +219,8 @@ export function EditChannelScreen({ params }: { params: { channelId: string } })
   const styles = useStyles();
   const channelService = useListen('channels');
   const channel = channelService.channels.find((c) => c.id === params.channelId) ?? null;
+  // Decided once: a list reload while the form is open must not swap the form under the typing.
+  const [cutAtOpen] = useState(() => channel?.descriptionCut === true);
   if (channel === null) {
     return (
       <FormLayout title="Редактировать канал">
@@ -224,7 +228,25 @@ export function EditChannelScreen({ params }: { params: { channelId: string } })
       </FormLayout>
     );
   }
+  if (cutAtOpen) return <WholeChannel channelId={channel.id} />;
   return <EditChannelForm channel={channel} />;
+}
+
+/** The list cut the description: the form starts from the whole channel, or a cut text would be saved. */
+function WholeChannel({ channelId }: { channelId: string }) {
+  const channelService = useListen('channels');
+  const load = useCallback(() => channelService.loadChannel(channelId), [channelService, channelId]);
+  const { state, reload } = useLoaded(load);
+  if (state.kind === 'loaded') return <EditChannelForm channel={state.value} />;
+  return (
+    <FormLayout title="Редактировать канал">
+      {state.kind === 'loading' ? (
+        <LoadingSpinner />
+      ) : (
+        <LoadFailedCard message={state.text} onRetry={() => void reload()} />
+      )}
+    </FormLayout>
+  );
 }
 
 function EditChannelForm({ channel }: { channel: VoiceChannel }) {
