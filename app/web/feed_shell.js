@@ -64,15 +64,15 @@
   add(shell, 'div', 'top', 'Библиотека');
   add(shell, 'div', 'search', 'Введите название...');
   add(shell, 'div', 'refresh', 'Обновить');
-  at(add(shell, 'h2', '', 'В тренде сейчас'), 202);
-  const genres = at(add(shell, 'div', 'chips'), 248);
+  at(add(shell, 'h2', '', 'В тренде сейчас'), 203);
+  const genres = at(add(shell, 'div', 'chips'), 250);
   for (const name of ['Все жанры', 'Романтика', 'Фантастика', 'Драма']) add(genres, 'span', '', name);
-  const trending = at(add(shell, 'div', 'row'), 308);
+  const trending = at(add(shell, 'div', 'row'), 310);
   for (let i = 0; i < 6; i++) add(trending, 'div', 'card');
-  at(add(shell, 'h2', '', 'Топы'), 524);
-  const periods = at(add(shell, 'div', 'chips periods'), 568);
+  at(add(shell, 'h2', '', 'Топы'), 527);
+  const periods = at(add(shell, 'div', 'chips periods'), 572);
   for (const name of ['Дня', 'Недели', 'Месяца']) add(periods, 'span', '', name);
-  const top = at(add(shell, 'div', 'row top3'), 625);
+  const top = at(add(shell, 'div', 'row top3'), 629);
   for (let i = 0; i < 3; i++) add(top, 'div', 'card');
   add(shell, 'div', 'bar');
 
