@@ -1,0 +1,181 @@
+// Decodes one clip at a time off the server's event loop, feeding the decoder small slices so
+// that only one slice of samples is held at once. Plain JavaScript: it starts the same way
+// whichever way the server was started.
+import { parentPort } from 'node:worker_threads';
+import decode from 'audio-decode';
+import getType from 'audio-type';
+
+/** Encoded bytes handed to the decoder at a time. */
+const SLICE_BYTES = 16 * 1024;
+/** Waveform resolution before the bars are drawn from it. */
+const BIN_MS = 5;
+
+class TooLong extends Error {}
+
+/** Per-bin peak, energy and sample count, grown as the clip goes on. */
+function bins() {
+  const self = {
+    peak: new Float32Array(1024),
+    power: new Float64Array(1024),
+    samples: new Float64Array(1024),
+    length: 0,
+  };
+  self.reach = (n) => {
+    if (n > self.length) self.length = n;
+    if (n <= self.peak.length) return;
+    let size = self.peak.length;
+    while (size < n) size *= 2;
+    for (const key of ['peak', 'power', 'samples']) {
+      const next = new self[key].constructor(size);
+      next.set(self[key]);
+      self[key] = next;
+    }
+  };
+  return self;
+}
+
+/**
+ * Feeds the clip to its decoder slice by slice and hands each decoded run to `take` with the
+ * frame number it starts at; `take` returns false to stop early. Resolves with the frame count
+ * and sample rate, or null when the clip cannot be decoded.
+ */
+async function stream(bytes, maxMs, take) {
+  // The format detector reads the view's whole buffer, so it gets one of its own.
+  if (bytes.byteOffset !== 0 || bytes.byteLength !== bytes.buffer.byteLength) bytes = bytes.slice();
+  const type = getType(bytes);
+  if (!type || typeof decode[type] !== 'function') return null;
+  const dec = await decode[type]();
+  let frames = 0;
+  let sampleRate = 0;
+  let stopped = false;
+  const feed = (out) => {
+    const run = out.channelData;
+    if (stopped || !run.length || !(out.sampleRate > 0)) return;
+    if (sampleRate === 0) sampleRate = out.sampleRate;
+    if (out.sampleRate !== sampleRate) throw new Error('sample rate changed');
+    if (frames + run[0].length > (maxMs * sampleRate) / 1000) throw new TooLong();
+    if (take(run, frames, sampleRate) === false) stopped = true;
+    frames += run[0].length;
+  };
+  try {
+    for (let at = 0; at < bytes.length && !stopped; at += SLICE_BYTES) {
+      feed(await dec(bytes.subarray(at, at + SLICE_BYTES)));
+    }
+    if (stopped) dec.free();
+    else feed(await dec());
+  } catch (err) {
+    dec.free();
+    if (err instanceof TooLong) return { tooLong: true };
+    return null;
+  }
+  return frames > 0 && sampleRate > 0 ? { frames, sampleRate } : null;
+}
+
+const round3 = (value) => Math.round(value * 1000) / 1000;
+
+/** Length, waveform bars and loudness, in one pass. */
+async function analyse(job) {
+  let sum = 0;
+  let count = 0;
+  let binFrames = 0;
+  const b = bins();
+  const done = await stream(job.bytes, job.maxMs, (run, start, rate) => {
+    if (binFrames === 0) binFrames = Math.max(1, Math.round((rate * BIN_MS) / 1000));
+    b.reach(Math.ceil((start + run[0].length) / binFrames));
+    const { peak, power, samples } = b;
+    for (const channel of run) {
+      for (let i = 0; i < channel.length; i++) {
+        const s = channel[i];
+        const a = s < 0 ? -s : s;
+        const bin = Math.floor((start + i) / binFrames);
+        sum += s * s;
+        if (a > peak[bin]) peak[bin] = a;
+        power[bin] += s * s;
+        samples[bin] += 1;
+      }
+      count += channel.length;
+    }
+  });
+  if (done === null || done.tooLong) return { overview: null, loudness: null };
+  const { frames, sampleRate } = done;
+  const bars = Math.min(job.bars, frames);
+  const peaks = [];
+  const levels = [];
+  for (let bar = 0; bar < bars; bar++) {
+    const from = Math.floor((bar * frames) / bars);
+    const to = Math.floor(((bar + 1) * frames) / bars);
+    const first = Math.floor(from / binFrames);
+    const last = Math.max(first + 1, Math.ceil(to / binFrames));
+    let p = 0;
+    let e = 0;
+    let n = 0;
+    for (let i = first; i < last && i < b.length; i++) {
+      if (b.peak[i] > p) p = b.peak[i];
+      e += b.power[i];
+      n += b.samples[i];
+    }
+    peaks.push(round3(Math.min(1, p)));
+    levels.push(round3(Math.min(1, n > 0 ? Math.sqrt(e / n) : 0)));
+  }
+  const rms = Math.sqrt(sum / count);
+  const loudness =
+    rms <= 10 ** (job.silenceDbfs / 20) ? job.silenceDbfs : Math.round(20 * Math.log10(rms) * 10) / 10;
+  return {
+    overview: { durationMs: Math.round((frames / sampleRate) * 1000), peaks, levels },
+    loudness,
+  };
+}
+
+/**
+ * The frames from startMs to endMs mixed to one channel as 16-bit samples. Decoding stops once
+ * past the end, or once the samples kept would not fit the limit.
+ */
+async function cut(job) {
+  let from = -1;
+  let to = Infinity;
+  let kept = 0;
+  let pcm = null;
+  let tooBig = false;
+  const done = await stream(job.bytes, job.maxMs, (run, start, rate) => {
+    if (from < 0) {
+      from = Math.max(0, Math.round(((job.startMs ?? 0) * rate) / 1000));
+      if (job.endMs !== undefined) to = Math.max(0, Math.round((job.endMs * rate) / 1000));
+      pcm = new Int16Array(
+        Math.max(0, Math.min(Number.isFinite(to) ? to - from : 0, job.maxSamples)) || 1024,
+      );
+    }
+    const length = run[0].length;
+    const lo = Math.max(from, start);
+    const hi = Math.min(to, start + length);
+    for (let f = lo; f < hi; f++) {
+      if (kept >= job.maxSamples) {
+        tooBig = true;
+        return false;
+      }
+      let s = 0;
+      for (const channel of run) s += channel[f - start];
+      s = Math.max(-1, Math.min(1, s / run.length));
+      if (kept >= pcm.length) {
+        const next = new Int16Array(Math.min(pcm.length * 2, job.maxSamples));
+        next.set(pcm);
+        pcm = next;
+      }
+      pcm[kept++] = Math.round(s < 0 ? s * 32768 : s * 32767);
+    }
+    return start + length < to;
+  });
+  if (tooBig) return { tooBig: true };
+  if (done === null || done.tooLong) return { undecodable: true };
+  if (kept === 0) return { empty: true };
+  return { sampleRate: done.sampleRate, pcm: pcm.subarray(0, kept) };
+}
+
+parentPort.on('message', async (job) => {
+  try {
+    const result = job.op === 'cut' ? await cut(job) : await analyse(job);
+    const transfer = result.pcm ? [result.pcm.buffer] : [];
+    parentPort.postMessage({ id: job.id, result }, transfer);
+  } catch (err) {
+    parentPort.postMessage({ id: job.id, error: String(err?.message || err) });
+  }
+});
