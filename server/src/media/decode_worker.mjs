@@ -1,14 +1,24 @@
 // Decodes one clip at a time off the server's event loop, feeding the decoder small slices so
 // that only one slice of samples is held at once. Plain JavaScript: it starts the same way
 // whichever way the server was started.
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import { parentPort } from 'node:worker_threads';
 import decode from 'audio-decode';
 import getType from 'audio-type';
 
 /** Encoded bytes handed to the decoder at a time. */
-const SLICE_BYTES = 16 * 1024;
+const SLICE_BYTES = 4 * 1024;
 /** Waveform resolution before the bars are drawn from it. */
 const BIN_MS = 5;
+
+/** Decoded bytes after which the spent runs are collected. */
+const COLLECT_BYTES = 2 * 1024 * 1024;
+
+// Each slice's samples are garbage as soon as they are summed, but the collector counts them only
+// loosely and would let about a hundred megabytes of them pile up first: they are collected often.
+v8.setFlagsFromString('--expose-gc');
+const collect = vm.runInNewContext('gc');
 
 class TooLong extends Error {}
 
@@ -48,9 +58,15 @@ async function stream(bytes, maxMs, take) {
   let frames = 0;
   let sampleRate = 0;
   let stopped = false;
+  let spent = 0;
   const feed = (out) => {
     const run = out.channelData;
     if (stopped || !run.length || !(out.sampleRate > 0)) return;
+    spent += run.length * run[0].byteLength;
+    if (spent > COLLECT_BYTES) {
+      spent = 0;
+      collect();
+    }
     if (sampleRate === 0) sampleRate = out.sampleRate;
     if (out.sampleRate !== sampleRate) throw new Error('sample rate changed');
     if (frames + run[0].length > (maxMs * sampleRate) / 1000) throw new TooLong();
