@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import decode from 'audio-decode';
+import { texts } from '../src/errors.js';
 import { analyseClip, cutClip, encodeWav, OVERVIEW_BARS } from '../src/media/clip_cut.js';
 import { DecodePool, DecodeQueueFull, MAX_DECODED_MS, SILENCE_DBFS } from '../src/media/decode_pool.js';
 import { type Account, createBook, createChapter, signUp, startApp, type TestApp } from './helpers.js';
@@ -111,6 +112,11 @@ describe('the decoding pool', () => {
     } finally {
       await pool.close();
     }
+    // The routes' pool, filled in one go: the one past its queue is told the server is busy.
+    const routes = await Promise.allSettled(Array.from({ length: 40 }, () => analyseClip(wav)));
+    const refused = routes.filter((r): r is PromiseRejectedResult => r.status === 'rejected');
+    assert.ok(refused.length > 0 && refused.length < routes.length);
+    for (const r of refused) assert.deepEqual([r.reason.statusCode, r.reason.message], [503, texts.busy]);
   });
 });
 
