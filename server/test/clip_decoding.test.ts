@@ -5,6 +5,7 @@ import decode from 'audio-decode';
 import { texts } from '../src/errors.js';
 import { analyseClip, cutClip, encodeWav, OVERVIEW_BARS } from '../src/media/clip_cut.js';
 import { DecodePool, DecodeQueueFull, MAX_DECODED_MS, SILENCE_DBFS } from '../src/media/decode_pool.js';
+import { AAC_FRAME_SAMPLES, AAC_RATE, silentAdts, silentM4a } from './aac_clip.js';
 import { type Account, createBook, createChapter, signUp, startApp, type TestApp } from './helpers.js';
 import { mp3SecondsIn, silentMp3 } from './long_clip.js';
 
@@ -35,17 +36,34 @@ describe('decoding long and broken clips', () => {
     // The decoding happens elsewhere: this thread's loop stays free to run timers meanwhile.
     assert.ok(fired);
     assert.ok(busy.utilization < 0.5, String(busy.utilization));
-
-    const cut = await cutClip(longest, 1000, 3000, CLIP_LIMIT);
-    assert.ok(cut);
-    const audio = await decode(cut);
-    assert.equal(audio.channelData[0]?.length, 2 * audio.sampleRate);
-    // The whole clip cut to one channel of 16-bit samples would not fit the limit.
-    await assert.rejects(cutClip(longest, 0, undefined, CLIP_LIMIT), /слишком велик/);
     console.log(
       `# ${(longest.length / MiB).toFixed(1)} MiB, ${mp3SecondsIn(longest.length)} s of MP3: main loop busy ` +
         `${(busy.utilization * 100).toFixed(0)}% of ${(busy.idle + busy.active) | 0} ms, RSS +${((process.memoryUsage().rss - started) / MiB).toFixed(0)} MiB`,
     );
+
+    // Hours of AAC fit the limit too; an M4A's index after its audio must not make it decode whole.
+    const frames = Math.floor((CLIP_LIMIT - 1024) / 11);
+    const cases: [string, Buffer][] = [
+      ['MP3', longest],
+      ['AAC in ADTS', silentAdts(frames)],
+      ['M4A, index last', silentM4a(frames)],
+    ];
+    for (const [name, clip] of cases) {
+      if (name !== 'MP3') assert.deepEqual(await analyseClip(clip), { overview: null, loudness: null }, name);
+      const cut = await cutClip(clip, 1000, 3000, CLIP_LIMIT);
+      assert.ok(cut, name);
+      const audio = await decode(cut);
+      assert.equal(audio.channelData[0]?.length, 2 * audio.sampleRate, name);
+      // The whole clip cut to one channel of 16-bit samples would not fit the limit.
+      await assert.rejects(cutClip(clip, 0, undefined, CLIP_LIMIT), /слишком велик/, name);
+    }
+  });
+
+  test('an M4A with its index last decodes to the same overview as its frames alone', async () => {
+    const [m4a, adts] = [await analyseClip(silentM4a(4000)), await analyseClip(silentAdts(4000))];
+    assert.ok(m4a.overview);
+    assert.ok(Math.abs(m4a.overview.durationMs - (4000 * AAC_FRAME_SAMPLES * 1000) / AAC_RATE) < 200);
+    assert.deepEqual(m4a, adts);
   });
 
   test('a long clip within the cap gets its whole length, silent bars and the silence figure', async () => {

@@ -44,6 +44,73 @@ function bins() {
   return self;
 }
 
+/** Top-level boxes of an MP4 file as [type, start, end], or null when they do not tile it. */
+function boxesOf(bytes, from, to) {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const boxes = [];
+  for (let at = from; at < to; ) {
+    if (at + 8 > to) return null;
+    let size = view.getUint32(at);
+    let head = 8;
+    if (size === 1) {
+      if (at + 16 > to) return null;
+      size = Number(view.getBigUint64(at + 8));
+      head = 16;
+    } else if (size === 0) size = to - at;
+    if (size < head || at + size > to) return null;
+    boxes.push([String.fromCharCode(...bytes.subarray(at + 4, at + 8)), at, at + size, head]);
+    at += size;
+  }
+  return boxes;
+}
+
+/**
+ * An MP4 file with its index (moov) moved before the audio (mdat), chunk offsets shifted to match.
+ * The demuxer holds every byte until it has the index and then decodes all the audio at once;
+ * with the index first it decodes slice by slice. Null when the file is not laid out so.
+ */
+function indexFirst(bytes) {
+  const top = boxesOf(bytes, 0, bytes.length);
+  if (!top) return null;
+  const moovAt = top.findIndex(([type]) => type === 'moov');
+  const mdatAt = top.findIndex(([type]) => type === 'mdat');
+  if (moovAt < 0 || mdatAt < 0 || moovAt < mdatAt) return null;
+  const [, start, end, moovHead] = top[moovAt];
+  const moov = bytes.slice(start, end);
+  const shift = end - start;
+  const mdatStart = top[mdatAt][1];
+  const view = new DataView(moov.buffer);
+  const containers = new Set(['moov', 'trak', 'mdia', 'minf', 'stbl']);
+  const visit = (from, to) => {
+    const inner = boxesOf(moov, from, to);
+    if (!inner) return false;
+    for (const [type, at, stop, head] of inner) {
+      if (containers.has(type) && !visit(at + head, stop)) return false;
+      if (type !== 'stco' && type !== 'co64') continue;
+      const wide = type === 'co64';
+      const count = at + head + 8 <= stop ? view.getUint32(at + head + 4) : -1;
+      if (count < 0 || at + head + 8 + count * (wide ? 8 : 4) > stop) return false;
+      for (let i = 0, p = at + head + 8; i < count; i++, p += wide ? 8 : 4) {
+        const offset = wide ? Number(view.getBigUint64(p)) : view.getUint32(p);
+        if (offset < mdatStart) continue;
+        if (wide) view.setBigUint64(p, BigInt(offset + shift));
+        else if (offset + shift > 0xffffffff) return false;
+        else view.setUint32(p, offset + shift);
+      }
+    }
+    return true;
+  };
+  if (!visit(moovHead, moov.length)) return null;
+  const out = new Uint8Array(bytes.length);
+  out.set(bytes.subarray(0, mdatStart));
+  out.set(moov, mdatStart);
+  out.set(bytes.subarray(mdatStart, start), mdatStart + shift);
+  out.set(bytes.subarray(end), end);
+  return out;
+}
+
+const MP4_TYPES = new Set(['m4a', 'mp4', 'mov']);
+
 /**
  * Feeds the clip to its decoder slice by slice and hands each decoded run to `take` with the
  * frame number it starts at; `take` returns false to stop early. Resolves with the frame count
@@ -54,6 +121,7 @@ async function stream(bytes, maxMs, take) {
   if (bytes.byteOffset !== 0 || bytes.byteLength !== bytes.buffer.byteLength) bytes = bytes.slice();
   const type = getType(bytes);
   if (!type || typeof decode[type] !== 'function') return null;
+  if (MP4_TYPES.has(type)) bytes = indexFirst(bytes) ?? bytes;
   const dec = await decode[type]();
   let frames = 0;
   let sampleRate = 0;
