@@ -12,6 +12,7 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import { wavClip } from '../src/demo/sound.js';
+import { AAC_FRAME_SAMPLES, AAC_RATE, silentM4a } from '../test/aac_clip.js';
 import { mp3SecondsIn, silentMp3 } from '../test/long_clip.js';
 import {
   agent,
@@ -227,7 +228,7 @@ async function worstBodies(): Promise<void> {
   }
 }
 
-/** Twenty minutes of silent MP3 within the clip limit, on each route that decodes a clip. */
+/** Twenty minutes of silent MP3 within the clip limit on each route that decodes a clip; hours of AAC. */
 async function longClips(): Promise<void> {
   const server = await startServer();
   try {
@@ -236,6 +237,9 @@ async function longClips(): Promise<void> {
     const clip = silentMp3(mp3SecondsIn(5 * MiB - 64));
     const minutes = `${(mp3SecondsIn(clip.length) / 60).toFixed(0)} min`;
     const audioBase64 = clip.toString('base64');
+    const aacFrames = Math.floor((5 * MiB - 1024) / 4);
+    const m4a = silentM4a(aacFrames);
+    const hours = `${((aacFrames * AAC_FRAME_SAMPLES) / AAC_RATE / 3600).toFixed(0)} h`;
     const trigger = (extra: string) =>
       `{"pageNumber":1,"x":0.5,"y":0.5,"audioBase64":"${audioBase64}"${extra}}`;
     await measureBodies(server, token, [
@@ -246,6 +250,11 @@ async function longClips(): Promise<void> {
         () => trigger(',"trimEndMs":2000'),
       ],
       [`trigger: ${minutes} of MP3, measured whole`, `/triggers/chapter/${chapterId}`, () => trigger('')],
+      [
+        `overview: ${hours} of AAC in an M4A, index last`,
+        '/clips/overview',
+        () => `{"audioBase64":"${m4a.toString('base64')}"}`,
+      ],
     ]);
   } finally {
     await stopServer(server);
