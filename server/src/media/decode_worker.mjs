@@ -92,7 +92,8 @@ function indexFirst(bytes) {
       if (count < 0 || at + head + 8 + count * (wide ? 8 : 4) > stop) return false;
       for (let i = 0, p = at + head + 8; i < count; i++, p += wide ? 8 : 4) {
         const offset = wide ? Number(view.getBigUint64(p)) : view.getUint32(p);
-        if (offset < mdatStart) continue;
+        // Only what lay between the first mdat and the index moves.
+        if (offset < mdatStart || offset >= start) continue;
         if (wide) view.setBigUint64(p, BigInt(offset + shift));
         else if (offset + shift > 0xffffffff) return false;
         else view.setUint32(p, offset + shift);
