@@ -17,6 +17,7 @@ const COLLECT_BYTES = 2 * 1024 * 1024;
 
 // Each slice's samples are garbage as soon as they are summed, but the collector counts them only
 // loosely and would let about a hundred megabytes of them pile up first: they are collected often.
+// The flag is the process's, but only contexts made after it see a `gc`; the server makes none.
 v8.setFlagsFromString('--expose-gc');
 const collect = vm.runInNewContext('gc');
 
@@ -44,7 +45,7 @@ function bins() {
   return self;
 }
 
-/** Top-level boxes of an MP4 file as [type, start, end], or null when they do not tile it. */
+/** The boxes from `from` to `to` as [type, start, end, header size], or null when they do not tile it. */
 function boxesOf(bytes, from, to) {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const boxes = [];
@@ -115,7 +116,7 @@ const MP4_TYPES = new Set(['m4a', 'mp4', 'mov']);
 /**
  * Feeds the clip to its decoder slice by slice and hands each decoded run to `take` with the
  * frame number it starts at; `take` returns false to stop early. Resolves with the frame count
- * and sample rate, or null when the clip cannot be decoded.
+ * and sample rate, { tooLong } once past `maxMs` of audio, or null when it cannot be decoded.
  */
 async function stream(bytes, maxMs, take) {
   // The format detector reads the view's whole buffer, so it gets one of its own.
