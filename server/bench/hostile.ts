@@ -13,6 +13,8 @@ import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import { wavClip } from '../src/demo/sound.js';
+import { AAC_FRAME_SAMPLES, AAC_RATE, silentM4a } from '../test/aac_clip.js';
+import { mp3SecondsIn, silentMp3 } from '../test/long_clip.js';
 import {
   agent,
   memoryOf,
@@ -156,6 +158,36 @@ const healthLine = (h: Health) =>
   `(first second ${h.firstSecond.toFixed(0)} ms, ${h.failed} failed), ` +
   `${h.kept.longest.toFixed(0)} ms at ${(h.kept.at / 1000).toFixed(1)} s on a kept one (first second ${h.kept.firstSecond.toFixed(0)} ms)`;
 
+type Server = Awaited<ReturnType<typeof startServer>>;
+
+/** Each body's answer, the longest /health wait while it is handled, and the server's peak RSS. */
+async function measureBodies(server: Server, token: string, cases: Array<[string, string, () => string]>) {
+  for (const [name, url, make] of cases) {
+    const body = make();
+    const fromNow = resetPeak(server.child.pid);
+    const before = memoryOf(server.child.pid);
+    const probe = await healthProbe(server.port);
+    await new Promise((r) => setTimeout(r, 50));
+    const sent = performance.now();
+    // A refusal may close the connection before the whole body is sent: that is an answer too.
+    const r = await request(server.port, 'POST', url, body, token, true).catch((e: Error) => ({
+      status: `closed while sending (${e.message})`,
+      ms: performance.now() - sent,
+      body: Buffer.alloc(0),
+    }));
+    await new Promise((r) => setTimeout(r, 50));
+    const health = await probe.stop();
+    const after = memoryOf(server.child.pid);
+    const grown =
+      before && after
+        ? `${((after.peak - before.now) / MiB).toFixed(0)} MiB over the RSS before${fromNow ? '' : ' (peak since start)'}`
+        : 'n/a';
+    console.log(
+      `  ${name} (${(body.length / MiB).toFixed(0)} MiB): ${r.status} in ${r.ms.toFixed(0)} ms; longest /health ${health.longest.toFixed(0)} ms; peak RSS ${grown}`,
+    );
+  }
+}
+
 async function worstBodies(): Promise<void> {
   const server = await startServer();
   try {
@@ -195,30 +227,40 @@ async function worstBodies(): Promise<void> {
         () => `{"pageNumber":1,"x":0,"y":0,"audioBase64":[${'1,'.repeat(3 * MiB)}1]}`,
       ],
     ];
-    for (const [name, url, make] of cases) {
-      const body = make();
-      const fromNow = resetPeak(server.child.pid);
-      const before = memoryOf(server.child.pid);
-      const probe = await healthProbe(server.port);
-      await new Promise((r) => setTimeout(r, 50));
-      const sent = performance.now();
-      // A refusal may close the connection before the whole body is sent: that is an answer too.
-      const r = await request(server.port, 'POST', url, body, token, true).catch((e: Error) => ({
-        status: `closed while sending (${e.message})`,
-        ms: performance.now() - sent,
-        body: Buffer.alloc(0),
-      }));
-      await new Promise((r) => setTimeout(r, 50));
-      const health = await probe.stop();
-      const after = memoryOf(server.child.pid);
-      const grown =
-        before && after
-          ? `${((after.peak - before.now) / MiB).toFixed(0)} MiB over the RSS before${fromNow ? '' : ' (peak since start)'}`
-          : 'n/a';
-      console.log(
-        `  ${name} (${(body.length / MiB).toFixed(0)} MiB): ${r.status} in ${r.ms.toFixed(0)} ms; longest /health ${health.longest.toFixed(0)} ms; peak RSS ${grown}`,
-      );
-    }
+    await measureBodies(server, token, cases);
+  } finally {
+    await stopServer(server);
+  }
+}
+
+/** Twenty minutes of silent MP3 within the clip limit on each route that decodes a clip; hours of AAC. */
+async function longClips(): Promise<void> {
+  const server = await startServer();
+  try {
+    const { token } = await account(server.port, 'clips@example.com');
+    const { chapterId } = await titleAndChapter(server.port, token);
+    const clip = silentMp3(mp3SecondsIn(5 * MiB - 64));
+    const minutes = `${(mp3SecondsIn(clip.length) / 60).toFixed(0)} min`;
+    const audioBase64 = clip.toString('base64');
+    const aacFrames = Math.floor((5 * MiB - 1024) / 4);
+    const m4a = silentM4a(aacFrames);
+    const hours = `${((aacFrames * AAC_FRAME_SAMPLES) / AAC_RATE / 3600).toFixed(0)} h`;
+    const trigger = (extra: string) =>
+      `{"pageNumber":1,"x":0.5,"y":0.5,"audioBase64":"${audioBase64}"${extra}}`;
+    await measureBodies(server, token, [
+      [`overview: ${minutes} of MP3`, '/clips/overview', () => `{"audioBase64":"${audioBase64}"}`],
+      [
+        `trigger: ${minutes} of MP3 trimmed to 2 s`,
+        `/triggers/chapter/${chapterId}`,
+        () => trigger(',"trimEndMs":2000'),
+      ],
+      [`trigger: ${minutes} of MP3, measured whole`, `/triggers/chapter/${chapterId}`, () => trigger('')],
+      [
+        `overview: ${hours} of AAC in an M4A, index last`,
+        '/clips/overview',
+        () => `{"audioBase64":"${m4a.toString('base64')}"}`,
+      ],
+    ]);
   } finally {
     await stopServer(server);
   }
@@ -430,6 +472,7 @@ try {
   const only = process.env.BENCH_ONLY?.split(',');
   const cases: Array<[string, string, () => Promise<void>]> = [
     ['bodies', 'worst bodies (event loop and memory):', worstBodies],
+    ['clips', 'long clips (decoding off the event loop):', longClips],
     [
       'signin',
       'refused sign-ins, wrong password (scrypt cost changed since some accounts were made):',

@@ -1,7 +1,6 @@
 import { promoteAdmin } from './admin_tools.js';
 import { buildApp, type MarivelApp } from './app.js';
 import { seedDemoIfEmpty } from './demo/seed.js';
-import { warmDecoders } from './media/loudness.js';
 import { listenShared } from './plugins/listeners.js';
 import { loadSettings, SettingError, type Settings } from './settings.js';
 import { probeListen, StartupError, step } from './startup.js';
@@ -48,7 +47,6 @@ try {
     });
   }
 
-  await warmDecoders();
   await step('MARIVEL_HOST', `cannot listen on ${settings.host} port ${settings.port}`, () =>
     listenShared(app, settings.host, settings.port, LISTEN_SOCKETS),
   );

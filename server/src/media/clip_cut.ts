@@ -1,5 +1,5 @@
-import decode, { type AudioData } from 'audio-decode';
-import { ApiError } from '../errors.js';
+import { ApiError, texts } from '../errors.js';
+import { type AnalyseResult, DecodeQueueFull, decodePool, SILENCE_DBFS } from './decode_pool.js';
 import type { Payload } from './payload.js';
 import { kinds } from './sniff.js';
 
@@ -19,51 +19,43 @@ export interface ClipOverview {
   levels: number[];
 }
 
-async function decoded(bytes: Uint8Array): Promise<AudioData | null> {
+/** A full decoding queue answers "busy" rather than piling up clips. */
+async function busyAsApiError<T>(job: () => Promise<T>): Promise<T> {
   try {
-    const audio = await decode(bytes);
-    const frames = audio.channelData[0]?.length ?? 0;
-    return frames > 0 && audio.sampleRate > 0 ? audio : null;
-  } catch {
-    return null;
+    return await job();
+  } catch (err) {
+    if (err instanceof DecodeQueueFull) throw new ApiError(503, texts.busy);
+    throw err;
   }
 }
 
-const round3 = (value: number) => Math.round(value * 1000) / 1000;
+/**
+ * The clip's length, waveform and loudness from one decoding pass off the event loop; nulls when
+ * it cannot be decoded here (unknown or broken, longer than the decoding cap, or too slow).
+ */
+export async function analyseClip(bytes: Uint8Array, bars = OVERVIEW_BARS): Promise<AnalyseResult> {
+  return busyAsApiError(() => decodePool().analyse({ bytes, bars, silenceDbfs: SILENCE_DBFS }));
+}
 
 /** The clip's length and waveform, or null when it cannot be decoded here. */
 export async function clipOverview(bytes: Uint8Array, bars = OVERVIEW_BARS): Promise<ClipOverview | null> {
-  const audio = await decoded(bytes);
-  if (audio === null) return null;
-  const frames = audio.channelData[0]?.length ?? 0;
-  const count = Math.min(bars, frames);
-  const peaks: number[] = [];
-  const levels: number[] = [];
-  for (let bar = 0; bar < count; bar++) {
-    const from = Math.floor((bar * frames) / count);
-    const to = Math.floor(((bar + 1) * frames) / count);
-    let peak = 0;
-    let sum = 0;
-    for (const channel of audio.channelData) {
-      for (let i = from; i < to; i++) {
-        const s = Math.abs(channel[i] as number);
-        if (s > peak) peak = s;
-        sum += s * s;
-      }
-    }
-    peaks.push(round3(Math.min(1, peak)));
-    levels.push(round3(Math.min(1, Math.sqrt(sum / ((to - from) * audio.channelData.length)))));
-  }
-  return { durationMs: Math.round((frames / audio.sampleRate) * 1000), peaks, levels };
+  return (await analyseClip(bytes, bars)).overview;
 }
 
 /** 16-bit PCM mono WAV of the given samples. */
 export function encodeWav(samples: Float32Array, sampleRate: number): Buffer {
-  const data = Buffer.alloc(samples.length * 2);
+  const pcm = new Int16Array(samples.length);
   for (let i = 0; i < samples.length; i++) {
     const s = Math.max(-1, Math.min(1, samples[i] as number));
-    data.writeInt16LE(Math.round(s < 0 ? s * 32768 : s * 32767), i * 2);
+    pcm[i] = Math.round(s < 0 ? s * 32768 : s * 32767);
   }
+  return wavOf(pcm, sampleRate);
+}
+
+/** A mono WAV file around 16-bit samples. */
+function wavOf(pcm: Int16Array, sampleRate: number): Buffer {
+  const data = Buffer.alloc(pcm.length * 2);
+  for (let i = 0; i < pcm.length; i++) data.writeInt16LE(pcm[i] as number, i * 2);
   const header = Buffer.alloc(44);
   header.write('RIFF', 0, 'latin1');
   header.writeUInt32LE(36 + data.length, 4);
@@ -92,21 +84,12 @@ export async function cutClip(
   endMs: number | undefined,
   limit: number,
 ): Promise<Buffer | null> {
-  const audio = await decoded(bytes);
-  if (audio === null) return null;
-  const frames = audio.channelData[0]?.length ?? 0;
-  const frameAt = (ms: number) => Math.min(frames, Math.max(0, Math.round((ms * audio.sampleRate) / 1000)));
-  const from = frameAt(startMs ?? 0);
-  const to = endMs === undefined ? frames : frameAt(endMs);
-  if (to <= from) throw new ApiError(400, CUT_TEXTS.emptyCut);
-  if (44 + (to - from) * 2 > limit) throw new ApiError(413, CUT_TEXTS.cutTooBig);
-  const mono = new Float32Array(to - from);
-  for (const channel of audio.channelData) {
-    for (let i = from; i < to; i++) mono[i - from] = (mono[i - from] as number) + (channel[i] as number);
-  }
-  const channels = audio.channelData.length;
-  if (channels > 1) for (let i = 0; i < mono.length; i++) mono[i] = (mono[i] as number) / channels;
-  return encodeWav(mono, audio.sampleRate);
+  const maxSamples = Math.max(0, Math.floor((limit - 44) / 2));
+  const cut = await busyAsApiError(() => decodePool().cut({ bytes, startMs, endMs, maxSamples }));
+  if ('undecodable' in cut) return null;
+  if ('empty' in cut) throw new ApiError(400, CUT_TEXTS.emptyCut);
+  if ('tooBig' in cut) throw new ApiError(413, CUT_TEXTS.cutTooBig);
+  return wavOf(cut.pcm, cut.sampleRate);
 }
 
 /**

@@ -1,7 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Ctx } from '../context.js';
-import { clipOverview } from '../media/clip_cut.js';
-import { measureLoudness } from '../media/loudness.js';
+import { analyseClip } from '../media/clip_cut.js';
 import { acceptClip } from '../media/payload.js';
 import { bodyOf } from '../plugins/limits.js';
 import { ClipBody, ClipOverviewReply, replies } from '../schemas.js';
@@ -20,8 +19,7 @@ export const clipsRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, 
     },
     async (req) => {
       const clip = acceptClip(req.body.audioBase64, settings.clipLimitBytes);
-      const overview = await clipOverview(clip.bytes);
-      return { overview, loudness: overview === null ? null : await measureLoudness(clip.bytes) };
+      return analyseClip(clip.bytes);
     },
   );
 };
