@@ -5,6 +5,7 @@ import decode from 'audio-decode';
 import { texts } from '../src/errors.js';
 import { analyseClip, cutClip, encodeWav, OVERVIEW_BARS } from '../src/media/clip_cut.js';
 import { DecodePool, DecodeQueueFull, MAX_DECODED_MS, SILENCE_DBFS } from '../src/media/decode_pool.js';
+import { measureLoudness } from '../src/media/loudness.js';
 import { AAC_FRAME_SAMPLES, AAC_RATE, silentAdts, silentM4a } from './aac_clip.js';
 import { type Account, createBook, createChapter, signUp, startApp, type TestApp } from './helpers.js';
 import { mp3SecondsIn, silentMp3 } from './long_clip.js';
@@ -131,10 +132,13 @@ describe('the decoding pool', () => {
       await pool.close();
     }
     // The routes' pool, filled in one go: the one past its queue is told the server is busy.
-    const routes = await Promise.allSettled(Array.from({ length: 40 }, () => analyseClip(wav)));
+    const routes = await Promise.allSettled(Array.from({ length: 200 }, () => analyseClip(wav)));
     const refused = routes.filter((r): r is PromiseRejectedResult => r.status === 'rejected');
     assert.ok(refused.length > 0 && refused.length < routes.length);
     for (const r of refused) assert.deepEqual([r.reason.statusCode, r.reason.message], [503, texts.busy]);
+    // A trigger's loudness is only a measurement: past the queue the clip is kept, unmeasured.
+    const levels = await Promise.all(Array.from({ length: 200 }, () => measureLoudness(wav)));
+    assert.ok(levels.includes(null) && levels.some((level) => typeof level === 'number'), String(levels));
   });
 });
 
