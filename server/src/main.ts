@@ -1,6 +1,7 @@
 import { promoteAdmin } from './admin_tools.js';
 import { buildApp, type MarivelApp } from './app.js';
 import { seedDemoIfEmpty } from './demo/seed.js';
+import { decodePool } from './media/decode_pool.js';
 import { listenShared } from './plugins/listeners.js';
 import { loadSettings, SettingError, type Settings } from './settings.js';
 import { probeListen, StartupError, step } from './startup.js';
@@ -47,6 +48,7 @@ try {
     });
   }
 
+  await decodePool().warm();
   await step('MARIVEL_HOST', `cannot listen on ${settings.host} port ${settings.port}`, () =>
     listenShared(app, settings.host, settings.port, LISTEN_SOCKETS),
   );

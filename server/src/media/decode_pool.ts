@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 
 /**
@@ -32,6 +33,10 @@ export interface CutJob {
   maxSamples: number;
 }
 
+interface WarmJob {
+  op: 'warm';
+}
+
 export interface AnalyseResult {
   overview: { durationMs: number; peaks: number[]; levels: number[] } | null;
   loudness: number | null;
@@ -49,7 +54,8 @@ export class DecodeQueueFull extends Error {
 }
 
 interface Pending {
-  job: AnalyseJob | CutJob;
+  id: number;
+  job: AnalyseJob | CutJob | WarmJob;
   resolve: (result: unknown) => void;
   reject: (err: Error) => void;
   /** The answer when the job runs out of time or its worker dies. */
@@ -58,9 +64,18 @@ interface Pending {
 
 interface Slot {
   worker: Worker;
-  current: Pending | null;
+  /** Sent to the worker, in order: the first is the one it works on. */
+  current: Pending[];
+  /** Runs out when the worker's first job has taken its budget. */
   timer: NodeJS.Timeout | null;
 }
+
+/**
+ * Jobs sent to one worker ahead of its answers. The next job is sent while the main thread is
+ * still busy elsewhere: with one at a time, a worker waited a whole event-loop turn for each new
+ * clip, and a burst of uploads went at a few hundred clips a second however short they were.
+ */
+const SENT_AHEAD = 8;
 
 export interface DecodePoolOptions {
   size: number;
@@ -87,7 +102,7 @@ export class DecodePool {
 
   /** Jobs running plus waiting. */
   get load(): number {
-    return this.queue.length + this.slots.filter((s) => s.current).length;
+    return this.queue.length + this.slots.reduce((n, s) => n + s.current.length, 0);
   }
 
   analyse(job: Omit<AnalyseJob, 'op'>): Promise<AnalyseResult> {
@@ -98,95 +113,114 @@ export class DecodePool {
     return this.run({ op: 'cut', ...job }, { undecodable: true }) as Promise<CutResult>;
   }
 
+  /**
+   * Starts every thread and its decoders before the server listens: started on the first clips,
+   * each took about 90 ms, which the first burst of uploads waited for.
+   */
+  async warm(): Promise<void> {
+    await Promise.all(Array.from({ length: this.size }, () => this.run({ op: 'warm' }, {})));
+  }
+
   /** Ends every worker; queued and running jobs fail. */
   async close(): Promise<void> {
     const slots = this.slots.splice(0);
     for (const p of this.queue.splice(0)) p.reject(new Error('decode pool closed'));
     for (const s of slots) {
       if (s.timer) clearTimeout(s.timer);
-      s.current?.reject(new Error('decode pool closed'));
-      s.current = null;
+      for (const p of s.current.splice(0)) p.reject(new Error('decode pool closed'));
     }
     await Promise.all(slots.map((s) => s.worker.terminate()));
   }
 
-  private run(job: AnalyseJob | CutJob, fallback: unknown): Promise<unknown> {
+  private run(job: AnalyseJob | CutJob | WarmJob, fallback: unknown): Promise<unknown> {
     return new Promise((resolve, reject) => {
-      if (this.queue.length >= this.maxQueued) {
+      // As many as the threads work on, and `maxQueued` more, whether sent ahead or held here.
+      if (this.load >= this.size + this.maxQueued) {
         reject(new DecodeQueueFull());
         return;
       }
-      this.queue.push({ job, resolve, reject, fallback });
+      this.queue.push({ id: this.nextId++, job, resolve, reject, fallback });
       this.dispatch();
     });
   }
 
   private dispatch(): void {
     while (this.queue.length > 0) {
-      let slot = this.slots.find((s) => !s.current);
+      let slot = this.slots.find((s) => s.current.length === 0);
       if (!slot && this.slots.length < this.size) slot = this.spawn();
-      if (!slot) return;
+      slot ??= this.slots.reduce((a, b) => (b.current.length < a.current.length ? b : a));
+      if (slot.current.length >= SENT_AHEAD) return;
       const pending = this.queue.shift() as Pending;
-      slot.current = pending;
-      // A busy worker keeps the process alive; an idle one does not.
-      slot.worker.ref();
-      const s = slot;
-      s.timer = setTimeout(() => {
-        // The decoder cannot be interrupted from outside: the thread goes, and with it its memory.
-        this.drop(s);
-        void s.worker.terminate();
-        pending.resolve(pending.fallback);
-        this.dispatch();
-      }, this.budgetMs);
-      slot.worker.postMessage({ id: this.nextId++, maxMs: this.maxDecodedMs, ...pending.job });
+      slot.current.push(pending);
+      if (slot.current.length === 1) {
+        // A busy worker keeps the process alive; an idle one does not.
+        slot.worker.ref();
+        this.arm(slot);
+      }
+      slot.worker.postMessage({ id: pending.id, maxMs: this.maxDecodedMs, ...pending.job });
     }
   }
 
-  private drop(slot: Slot): void {
+  private arm(slot: Slot): void {
+    if (slot.timer) clearTimeout(slot.timer);
+    slot.timer = setTimeout(() => {
+      // The decoder cannot be interrupted from outside: the thread goes, and with it its memory.
+      void slot.worker.terminate();
+      this.lose(slot);
+    }, this.budgetMs);
+  }
+
+  /**
+   * A worker gone (out of time, or brought down by its clip): the job it was on counts as a clip
+   * that cannot be decoded here; those sent behind it go back to the front of the queue.
+   */
+  private lose(slot: Slot): void {
     const i = this.slots.indexOf(slot);
-    if (i >= 0) this.slots.splice(i, 1);
+    if (i < 0) return;
+    this.slots.splice(i, 1);
     if (slot.timer) clearTimeout(slot.timer);
     slot.timer = null;
-    slot.current = null;
+    const [running, ...behind] = slot.current.splice(0);
+    this.queue.unshift(...behind);
+    running?.resolve(running.fallback);
+    this.dispatch();
   }
 
   private spawn(): Slot {
     const worker = new Worker(WORKER_URL);
-    const slot: Slot = { worker, current: null, timer: null };
+    const slot: Slot = { worker, current: [], timer: null };
     worker.unref();
-    worker.on('message', (msg: { result?: unknown; error?: string }) => {
-      const pending = slot.current;
-      if (slot.timer) clearTimeout(slot.timer);
-      slot.timer = null;
-      slot.current = null;
-      worker.unref();
-      if (pending) {
-        if (msg.error === undefined) pending.resolve(msg.result);
-        else pending.reject(new Error(msg.error));
+    worker.on('message', (msg: { id: number; result?: unknown; error?: string }) => {
+      const at = slot.current.findIndex((p) => p.id === msg.id);
+      if (at < 0) return;
+      const [pending] = slot.current.splice(at, 1) as [Pending];
+      if (slot.current.length > 0) this.arm(slot);
+      else {
+        if (slot.timer) clearTimeout(slot.timer);
+        slot.timer = null;
+        worker.unref();
       }
+      if (msg.error === undefined) pending.resolve(msg.result);
+      else pending.reject(new Error(msg.error));
       this.dispatch();
     });
-    // A decoder that brings its thread down had a clip it cannot decode.
-    const lose = () => {
-      const pending = slot.current;
-      this.drop(slot);
-      pending?.resolve(pending.fallback);
-      this.dispatch();
-    };
-    worker.on('error', lose);
-    worker.on('exit', lose);
+    worker.on('error', () => this.lose(slot));
+    worker.on('exit', () => this.lose(slot));
     this.slots.push(slot);
     return slot;
   }
 }
 
 /** Clips waiting for a decoding thread past this many are told the server is busy. */
-const MAX_QUEUED = 16;
+// A voice clip decodes in milliseconds: a burst of uploads from many authors waits its turn rather
+// than being refused; the queue holds references to bodies the requests hold anyway.
+const MAX_QUEUED = 64;
+const THREADS = Math.min(4, Math.max(2, Math.floor(availableParallelism() / 4)));
 
 let pool: DecodePool | null = null;
 
 /** The pool the routes use. */
 export function decodePool(): DecodePool {
-  pool ??= new DecodePool({ size: 2, maxQueued: MAX_QUEUED });
+  pool ??= new DecodePool({ size: THREADS, maxQueued: MAX_QUEUED });
   return pool;
 }

@@ -256,12 +256,35 @@ async function cut(job) {
   return { sampleRate: done.sampleRate, pcm: pcm.subarray(0, kept) };
 }
 
-parentPort.on('message', async (job) => {
+/** The decoders of the clip formats the server takes, by the names the decoding library gives them. */
+const CLIP_DECODERS = ['mp3', 'm4a', 'aac', 'wav', 'oga', 'opus', 'flac', 'webm'];
+
+/** Loads and starts each decoder once, so that the first clip of a burst does not wait for it. */
+async function warm() {
+  for (const name of CLIP_DECODERS) {
+    if (typeof decode[name] !== 'function') continue;
+    try {
+      (await decode[name]()).free();
+    } catch {
+      // a decoder that cannot start leaves its format's clips undecoded, as they would be anyway
+    }
+  }
+  return {};
+}
+
+async function answer(job) {
   try {
-    const result = job.op === 'cut' ? await cut(job) : await analyse(job);
+    const result = job.op === 'cut' ? await cut(job) : job.op === 'warm' ? await warm() : await analyse(job);
     const transfer = result.pcm ? [result.pcm.buffer] : [];
     parentPort.postMessage({ id: job.id, result }, transfer);
   } catch (err) {
     parentPort.postMessage({ id: job.id, error: String(err?.message || err) });
   }
+}
+
+// Several jobs may be sent ahead; they run one after another, in the order sent, so the pool
+// knows which one a stuck thread is on.
+let last = Promise.resolve();
+parentPort.on('message', (job) => {
+  last = last.then(() => answer(job));
 });
