@@ -64,8 +64,10 @@ export function ChapterTile({
   const styles = useStyles();
   const readable = chapter.pageCount >= 1;
   return (
-    <View style={styles.tile} testID={`chapter-${chapter.id}`}>
-      <View style={styles.tileText}>
+    // An owner's row has three buttons beside the text: on a narrow phone they left the name a
+    // word or two wide, so they go on a line of their own under it.
+    <View style={[styles.tile, canEdit && styles.tileStacked]} testID={`chapter-${chapter.id}`}>
+      <View style={[styles.tileText, canEdit && styles.tileTextStacked]}>
         <Text style={styles.tileTitle} numberOfLines={2}>
           {chapter.displayTitle}
         </Text>
@@ -87,34 +89,36 @@ export function ChapterTile({
           />
         ) : null}
       </View>
-      {canEdit && chapter.pageCount > 0 ? (
+      <View style={styles.actions}>
+        {canEdit && chapter.pageCount > 0 ? (
+          <Button
+            label="Триггер"
+            icon="record-voice-over"
+            iconSize={16}
+            onPress={onVoice}
+            style={[styles.smallButton, styles.voiceButton]}
+            labelStyle={styles.smallButtonLabel}
+          />
+        ) : null}
+        {canEdit ? (
+          <Button
+            variant="icon"
+            label="Удалить главу"
+            icon="delete-outline"
+            iconSize={22}
+            hitSlop={4}
+            onPress={onDelete}
+            style={styles.binButton}
+          />
+        ) : null}
         <Button
-          label="Триггер"
-          icon="record-voice-over"
-          iconSize={16}
-          onPress={onVoice}
-          style={[styles.smallButton, styles.voiceButton]}
-          labelStyle={styles.smallButtonLabel}
+          label="Читать"
+          onPress={onRead}
+          disabled={!readable}
+          style={[styles.smallButton, !readable && styles.disabledButton]}
+          labelStyle={[styles.smallButtonLabel, !readable && styles.disabledLabel]}
         />
-      ) : null}
-      {canEdit ? (
-        <Button
-          variant="icon"
-          label="Удалить главу"
-          icon="delete-outline"
-          iconSize={22}
-          hitSlop={4}
-          onPress={onDelete}
-          style={styles.binButton}
-        />
-      ) : null}
-      <Button
-        label="Читать"
-        onPress={onRead}
-        disabled={!readable}
-        style={[styles.smallButton, !readable && styles.disabledButton]}
-        labelStyle={[styles.smallButtonLabel, !readable && styles.disabledLabel]}
-      />
+      </View>
     </View>
   );
 }
@@ -133,7 +137,10 @@ const useStyles = themedStyles((colors) =>
       paddingVertical: 12,
       marginBottom: 10,
     },
+    tileStacked: { flexDirection: 'column', alignItems: 'stretch', gap: spacing.sm },
     tileText: { flex: 1, minWidth: 0 },
+    tileTextStacked: { flex: 0, flexBasis: 'auto' },
+    actions: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', gap: 8 },
     tileTitle: { fontSize: fontSize.title, fontWeight: fontWeight.semibold, color: colors.nearBlack },
     tileSubtitle: { fontSize: fontSize.small, color: colors.brown, marginTop: 2 },
     hiddenChapter: {
