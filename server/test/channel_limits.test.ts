@@ -62,6 +62,8 @@ describe('the channel list at scale', () => {
       const description = (i: number) =>
         Array.from(randomBytes(10_000), (b) => letters[(b + i) % letters.length]).join('');
       const descriptions = Array.from({ length: 1000 }, (_, i) => description(i));
+      // A stored text may begin with a blank: the saved-back cut is compared as the route trims it.
+      descriptions[7] = ` ${descriptions[7]}`;
       for (let i = 0; i < 1000; i += 100) {
         await t.ctx.db
           .insertInto('channels')

@@ -25,5 +25,6 @@ export function listDescription(text: string): { description: string; descriptio
  */
 export function editedDescription(sent: string, stored: string): string {
   const cut = listDescription(stored);
-  return cut.descriptionCut && sent === cut.description ? stored : sent;
+  // What is sent comes trimmed, while a stored text need not be (rows written before trimming).
+  return cut.descriptionCut && sent === cut.description.trim() ? stored : sent;
 }
