@@ -8,7 +8,7 @@ test('a burst of busy requests is served in order over several turns; /health wa
   sliceTurns(app);
   const finished: string[] = [];
   // Each request holds the loop for a fifth of a slice, as a synchronous database write would.
-  app.get('/work/:n', (req) => {
+  app.get('/busy/:n', (req) => {
     const until = performance.now() + SLICE_MS / 5;
     while (performance.now() < until);
     finished.push((req.params as { n: string }).n);
@@ -27,7 +27,7 @@ test('a burst of busy requests is served in order over several turns; /health wa
       if (counting) setImmediate(count);
     };
     setImmediate(count);
-    const burst = Array.from({ length: 50 }, (_, n) => app.inject({ url: `/work/${n}` }));
+    const burst = Array.from({ length: 50 }, (_, n) => app.inject({ url: `/busy/${n}` }));
     const health = app.inject({ url: '/health' });
     let turnsAtHealth = -1;
     void health.then(() => {
