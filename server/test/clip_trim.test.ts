@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import decode from 'audio-decode';
-import { cutClip, encodeWav, OVERVIEW_BARS } from '../src/media/clip_cut.js';
+import { cutClip, encodeWav, OVERVIEW_BARS, wavFile } from '../src/media/clip_cut.js';
 import {
   type Account,
   createBook,
@@ -24,25 +24,12 @@ function silenceThenTone(silentMs: number, toneMs: number, amplitude = 0.5): Buf
 
 /** A two-channel 16-bit WAV whose left channel is `left` and right channel `right` throughout. */
 function stereoWav(frames: number, left: number, right: number): Buffer {
-  const data = Buffer.alloc(frames * 4);
+  const pcm = new Int16Array(frames * 2);
   for (let i = 0; i < frames; i++) {
-    data.writeInt16LE(Math.round(left * 32767), i * 4);
-    data.writeInt16LE(Math.round(right * 32767), i * 4 + 2);
+    pcm[i * 2] = Math.round(left * 32767);
+    pcm[i * 2 + 1] = Math.round(right * 32767);
   }
-  const h = Buffer.alloc(44);
-  h.write('RIFF', 0, 'latin1');
-  h.writeUInt32LE(36 + data.length, 4);
-  h.write('WAVEfmt ', 8, 'latin1');
-  h.writeUInt32LE(16, 16);
-  h.writeUInt16LE(1, 20);
-  h.writeUInt16LE(2, 22);
-  h.writeUInt32LE(RATE, 24);
-  h.writeUInt32LE(RATE * 4, 28);
-  h.writeUInt16LE(4, 32);
-  h.writeUInt16LE(16, 34);
-  h.write('data', 36, 'latin1');
-  h.writeUInt32LE(data.length, 40);
-  return Buffer.concat([h, data]);
+  return wavFile(pcm, RATE, 2);
 }
 
 const undecodable = Buffer.concat([Buffer.from('ID3'), Buffer.alloc(64, 7)]);

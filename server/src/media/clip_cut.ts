@@ -49,11 +49,11 @@ export function encodeWav(samples: Float32Array, sampleRate: number): Buffer {
     const s = Math.max(-1, Math.min(1, samples[i] as number));
     pcm[i] = Math.round(s < 0 ? s * 32768 : s * 32767);
   }
-  return wavOf(pcm, sampleRate);
+  return wavFile(pcm, sampleRate);
 }
 
-/** A mono WAV file around 16-bit samples. */
-function wavOf(pcm: Int16Array, sampleRate: number): Buffer {
+/** A WAV file around 16-bit samples, interleaved when there is more than one channel. */
+export function wavFile(pcm: Int16Array, sampleRate: number, channels = 1): Buffer {
   const data = Buffer.alloc(pcm.length * 2);
   for (let i = 0; i < pcm.length; i++) data.writeInt16LE(pcm[i] as number, i * 2);
   const header = Buffer.alloc(44);
@@ -63,10 +63,10 @@ function wavOf(pcm: Int16Array, sampleRate: number): Buffer {
   header.write('fmt ', 12, 'latin1');
   header.writeUInt32LE(16, 16);
   header.writeUInt16LE(1, 20);
-  header.writeUInt16LE(1, 22);
+  header.writeUInt16LE(channels, 22);
   header.writeUInt32LE(sampleRate, 24);
-  header.writeUInt32LE(sampleRate * 2, 28);
-  header.writeUInt16LE(2, 32);
+  header.writeUInt32LE(sampleRate * 2 * channels, 28);
+  header.writeUInt16LE(2 * channels, 32);
   header.writeUInt16LE(16, 34);
   header.write('data', 36, 'latin1');
   header.writeUInt32LE(data.length, 40);
@@ -89,7 +89,7 @@ export async function cutClip(
   if ('undecodable' in cut) return null;
   if ('empty' in cut) throw new ApiError(400, CUT_TEXTS.emptyCut);
   if ('tooBig' in cut) throw new ApiError(413, CUT_TEXTS.cutTooBig);
-  return wavOf(cut.pcm, cut.sampleRate);
+  return wavFile(cut.pcm, cut.sampleRate);
 }
 
 /**
