@@ -182,7 +182,18 @@
     if (Date.now() - otherSince >= 400) leave(true);
     else setTimeout(check, 400);
   };
-  const observer = new MutationObserver(check);
+  // The app's first render changes the tree thousands of times; one look per frame is enough, and
+  // each look measures the page.
+  let looking = false;
+  const lookSoon = () => {
+    if (looking) return;
+    looking = true;
+    requestAnimationFrame(() => {
+      looking = false;
+      check();
+    });
+  };
+  const observer = new MutationObserver(lookSoon);
   observer.observe(root, { childList: true, subtree: true });
   setTimeout(check, 0);
   // Never in the way for long, whatever the app does.
