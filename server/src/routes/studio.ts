@@ -246,6 +246,9 @@ export const studioRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app,
         b.audioBase64 === undefined
           ? null
           : await trimmedClip(acceptClip(b.audioBase64, settings.clipLimitBytes), b, settings.clipLimitBytes);
+      const stored = clip
+        ? await Promise.all([media.put(clip.bytes, clip.kind), measureLoudness(clip.bytes)])
+        : null;
       const row = await db
         .updateTable('triggers')
         .set({
@@ -254,12 +257,7 @@ export const studioRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app,
           y: b.y ?? trigger.y,
           label: b.label === undefined ? trigger.label : (b.label ?? '').trim(),
           volume: b.volume ?? trigger.volume,
-          ...(clip
-            ? {
-                audio_path: await media.put(clip.bytes, clip.kind),
-                loudness: await measureLoudness(clip.bytes),
-              }
-            : {}),
+          ...(stored ? { audio_path: stored[0], loudness: stored[1] } : {}),
         })
         .where('id', '=', trigger.id)
         .returningAll()

@@ -64,19 +64,24 @@ export const triggersRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (ap
         req.body,
         settings.clipLimitBytes,
       );
+      // Both on threads of their own: the write need not wait for the measurement.
+      const [audioPath, loudness] = await Promise.all([
+        media.put(clip.bytes, clip.kind),
+        measureLoudness(clip.bytes),
+      ]);
       const row: TriggerRow = {
         id: newId(),
         chapter_id: chapter.id,
         page_number: req.body.pageNumber,
         x: req.body.x,
         y: req.body.y,
-        audio_path: await media.put(clip.bytes, clip.kind),
+        audio_path: audioPath,
         label: (req.body.label ?? '').trim(),
         sort_order: req.body.sortOrder ?? null,
         volume: req.body.volume ?? 1,
         created_at: nowIso(),
         deleted_at: null,
-        loudness: await measureLoudness(clip.bytes),
+        loudness,
       };
       await ctx.hot.insertTrigger(row);
       return reply.code(201).send({ trigger: triggerJson(row) });
