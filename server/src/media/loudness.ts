@@ -1,5 +1,4 @@
-import { ApiError } from '../errors.js';
-import { analyseClip } from './clip_cut.js';
+import { DecodeQueueFull, decodePool, SILENCE_DBFS } from './decode_pool.js';
 
 /** Quieter than this is taken as silence (the figure of a clip with no sound at all). */
 export { SILENCE_DBFS } from './decode_pool.js';
@@ -10,11 +9,12 @@ export { SILENCE_DBFS } from './decode_pool.js';
  */
 export async function measureLoudness(bytes: Uint8Array): Promise<number | null> {
   try {
-    return (await analyseClip(bytes)).loudness;
+    // One bar: only the level is wanted, not the waveform.
+    return (await decodePool().analyse({ bytes, bars: 1, silenceDbfs: SILENCE_DBFS })).loudness;
   } catch (err) {
     // Decoding threads all taken and their queue full: the clip is stored unmeasured rather than
     // refused; it plays at its manual volume, like a clip that cannot be decoded here.
-    if (err instanceof ApiError && err.statusCode === 503) return null;
+    if (err instanceof DecodeQueueFull) return null;
     throw err;
   }
 }
